@@ -1,0 +1,141 @@
+import http from 'node:http'
+import fs from 'node:fs'
+import path from 'node:path'
+import { createState, handleApi, here, parseJson, preflight, readBody, send, serveStatic, startHooks } from './core.mjs'
+import { UserDirectory } from './fixtures/users.mjs'
+
+/** Test-only routes under "/__test/": name -> (state, body, url) => reply. */
+export const testRoutes = new Map()
+
+export function defineTestRoute(name, fn) {
+  testRoutes.set(name, fn)
+}
+
+async function loadModules() {
+  const dir = path.join(here, 'modules')
+  const files = fs.readdirSync(dir).filter((f) => f.endsWith('.mjs')).sort()
+  for (const f of files) await import(path.join(dir, f))
+}
+
+function builtInTestRoutes() {
+  defineTestRoute('health', () => ({ ok: true }))
+  defineTestRoute('reports', (state, body, url) => {
+    const name = url.searchParams.get('eventName')
+    return state.reports.filter((r) => !name || r.eventName === name)
+  })
+  defineTestRoute('calls', (state, body, url) => {
+    const key = url.searchParams.get('key')
+    const phone = url.searchParams.get('phone')
+    return state.calls.filter((c) => (!key || c.key === key) && (!phone || c.phone === phone))
+  })
+  // { match: method or REST path or "*", kind, times?, mobile? }
+  defineTestRoute('fault', (state, body) => {
+    state.faults.push({ times: 1, ...body })
+    return { ok: true }
+  })
+  defineTestRoute('clear-faults', (state) => {
+    state.faults.length = 0
+    return { ok: true }
+  })
+  // { mobile, mode: ok | status500 | badhost | httpRemote | drop }
+  defineTestRoute('directory', (state, body) => {
+    state.directory[body.mobile] = body.mode
+    return { ok: true }
+  })
+  defineTestRoute('user', (state, body, url) => {
+    const u = state.users.get(url.searchParams.get('phone'))
+    if (!u) return { error: 'no such user' }
+    const { passwordHash, ...rest } = u
+    return rest
+  })
+}
+
+/**
+ * Starts the stand-in. Ports of 0 pick free ones. Returns the addresses and a close().
+ */
+export async function startStandIn(opts = {}) {
+  const {
+    port = 4173,
+    dirPort = 0,
+    racePort = 9502,
+    pkPort = 8383,
+    host = '127.0.0.1',
+    dist = path.join(here, '..', 'dist'),
+    quiet = false,
+  } = opts
+  if (testRoutes.size === 0) builtInTestRoutes()
+  await loadModules()
+  const state = createState(new UserDirectory())
+  const ctx = { state, host, racePort, pkPort, apiOrigin: '', dirOrigin: '', closers: [] }
+
+  const api = http.createServer(async (req, res) => {
+    const url = new URL(req.url, `http://${req.headers.host || host}`)
+    const origin = req.headers.origin
+    try {
+      if (req.method === 'OPTIONS') return preflight(req, res)
+      if (url.pathname.startsWith('/topapi')) return await handleApi(state, req, res, url, origin)
+      if (url.pathname.startsWith('/__test/')) {
+        const fn = testRoutes.get(url.pathname.slice(8))
+        if (!fn) return send(res, 404, { error: 'no such test route' })
+        const raw = req.method === 'POST' ? (await readBody(req)).toString('utf8') : ''
+        return send(res, 200, await fn(state, raw ? parseJson(raw, {}) : {}, url, ctx))
+      }
+      if (url.pathname === '/app-settings.json') {
+        return send(res, 200, {
+          defaultApiBase: ctx.apiOrigin + '/topapi',
+          accountDirectory: ctx.dirOrigin,
+          realtimeHost: `ws://${host}`,
+          racePort: ctx.racePort,
+          pkPort: ctx.pkPort,
+          probeUrl: ctx.apiOrigin + '/__probe',
+          imageProxy: ctx.apiOrigin + '/__imgproxy',
+          updateHosts: [host],
+        })
+      }
+      if (url.pathname === '/__probe') return send(res, 200, 'ok', { 'Cache-Control': 'no-store' })
+      return serveStatic(dist, req, res, url)
+    } catch (err) {
+      if (!quiet) console.error('stand-in failed', err)
+      if (!res.headersSent) send(res, 500, { error_msg: '服务器内部错误' })
+    }
+  })
+
+  const directory = http.createServer(async (req, res) => {
+    const origin = req.headers.origin
+    if (req.method === 'OPTIONS') return preflight(req, res)
+    const url = new URL(req.url, `http://${host}`)
+    if (url.pathname !== '/user/sso_login' || req.method !== 'POST') return send(res, 404, { msg: 'not found' }, {}, origin)
+    const body = parseJson((await readBody(req)).toString('utf8'), {}) ?? {}
+    const mobile = String(body.mobile ?? '')
+    const mode = state.directory[mobile] || 'ok'
+    if (mode === 'drop') return req.socket.destroy()
+    if (mode === 'status500') return send(res, 500, { msg: '目录服务异常', hostname: 'https://evil.example.com' }, {}, origin)
+    if (mode === 'badhost') return send(res, 200, { hostname: 'javascript:alert(1)//' }, {}, origin)
+    if (mode === 'httpRemote') return send(res, 200, { hostname: 'http://api.example.com' }, {}, origin)
+    if (!state.users.get(mobile)) return send(res, 200, { hostname: '', msg: '用户不存在' }, {}, origin)
+    return send(res, 200, { hostname: ctx.apiOrigin }, {}, origin)
+  })
+
+  const listen = (srv, p) =>
+    new Promise((resolve, reject) => {
+      srv.once('error', reject)
+      srv.listen(p, host, () => resolve(srv.address().port))
+    })
+  const apiPort = await listen(api, port)
+  const dPort = await listen(directory, dirPort)
+  ctx.apiOrigin = `http://${host}:${apiPort}`
+  ctx.dirOrigin = `http://${host}:${dPort}`
+  ctx.api = api
+  for (const hook of startHooks) await hook(ctx)
+  return {
+    state,
+    apiOrigin: ctx.apiOrigin,
+    dirOrigin: ctx.dirOrigin,
+    racePort: ctx.racePort,
+    pkPort: ctx.pkPort,
+    async close() {
+      for (const c of ctx.closers) await c()
+      await Promise.all([api, directory].map((s) => new Promise((r) => { s.closeAllConnections?.(); s.close(() => r()) })))
+    },
+  }
+}

@@ -1,0 +1,244 @@
+// Stand-in of the app's outside parties: API server (RPC + REST under /v3),
+// account directory, realtime sockets and probe. Plain Node, no framework.
+import http from 'node:http'
+import fs from 'node:fs'
+import path from 'node:path'
+import crypto from 'node:crypto'
+import { fileURLToPath } from 'node:url'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+/** RPC methods by their three-part name: (ctx) => reply body. */
+export const methods = new Map()
+/** REST routes: { verb, pattern (RegExp on the path after /topapi), handler }. */
+export const restRoutes = []
+/** Extra start hooks (websocket endpoints and the like): (server) => void|Promise. */
+export const startHooks = []
+
+export function defineMethods(table) {
+  for (const [name, fn] of Object.entries(table)) methods.set(name, fn)
+}
+
+export function defineRest(verb, pattern, handler) {
+  const re = typeof pattern === 'string' ? new RegExp('^' + pattern.replace(/:(\w+)/g, '(?<$1>[^/]+)') + '$') : pattern
+  restRoutes.push({ verb: verb.toUpperCase(), re, handler })
+}
+
+export function onStart(fn) {
+  startHooks.push(fn)
+}
+
+/** A reply with a status other than 200 (or extra headers). */
+export function reply(status, body, headers = {}) {
+  return { __reply: true, status, body, headers }
+}
+
+export const ok = (data, extra = {}) => ({ error_code: 200, error_msg: '操作成功', data, ...extra })
+export const okText = (data, extra = {}) => ({ error_code: '200', error_msg: '操作成功', data, ...extra })
+export const refuse = (msg, code = 400) => ({ error_code: code, error_msg: msg })
+
+export class HttpError extends Error {
+  constructor(status, body) {
+    super(typeof body === 'string' ? body : JSON.stringify(body))
+    this.status = status
+    this.body = body
+  }
+}
+
+const MIME = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.pdf': 'application/pdf',
+  '.wgt': 'application/octet-stream',
+}
+
+function readBody(req) {
+  return new Promise((resolve, reject) => {
+    const chunks = []
+    let size = 0
+    req.on('data', (c) => {
+      size += c.length
+      if (size > 20 * 1024 * 1024) {
+        reject(new HttpError(413, 'too large'))
+        req.destroy()
+      } else chunks.push(c)
+    })
+    req.on('end', () => resolve(Buffer.concat(chunks)))
+    req.on('error', reject)
+  })
+}
+
+function parseCookies(h = '') {
+  const out = {}
+  for (const part of h.split(';')) {
+    const i = part.indexOf('=')
+    if (i > 0) out[part.slice(0, i).trim()] = decodeURIComponent(part.slice(i + 1).trim())
+  }
+  return out
+}
+
+function parseJson(text, fallback) {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return fallback
+  }
+}
+
+function send(res, status, body, headers = {}, origin) {
+  const cors = origin
+    ? {
+        'Access-Control-Allow-Origin': origin,
+        'Access-Control-Allow-Credentials': 'true',
+        Vary: 'Origin',
+      }
+    : {}
+  if (typeof body === 'string' || Buffer.isBuffer(body)) {
+    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...cors, ...headers })
+    res.end(body)
+    return
+  }
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...cors, ...headers })
+  res.end(body === undefined ? '' : JSON.stringify(body))
+}
+
+function preflight(req, res) {
+  res.writeHead(204, {
+    'Access-Control-Allow-Origin': req.headers.origin || '*',
+    'Access-Control-Allow-Credentials': 'true',
+    'Access-Control-Allow-Methods': 'GET,POST,PUT,PATCH,DELETE,OPTIONS',
+    'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] || 'Content-Type',
+    'Access-Control-Max-Age': '600',
+  })
+  res.end()
+}
+
+/**
+ * Mutable state of one server run. Per-user module state lives in user.data[module].
+ */
+export function createState(users) {
+  return {
+    users, // phone -> user record
+    sessions: new Map(), // sid -> { phone, vcode, verifiedSms }
+    reports: [],
+    calls: [], // { method | path, verb, at, phone }
+    faults: [], // { match, kind, times }
+    directory: { mode: 'ok' },
+  }
+}
+
+function matchFault(state, key) {
+  const i = state.faults.findIndex((f) => f.match === key || f.match === '*')
+  if (i < 0) return null
+  const f = state.faults[i]
+  if (f.times !== undefined && --f.times <= 0) state.faults.splice(i, 1)
+  return f
+}
+
+function applyFault(fault, res, origin) {
+  switch (fault.kind) {
+    case 'html502':
+      return send(res, 502, '<html><body><h1>502 Bad Gateway</h1></body></html>', { 'Content-Type': 'text/html' }, origin)
+    case 'text200':
+      return send(res, 200, 'upstream says hello', { 'Content-Type': 'text/plain' }, origin)
+    case 'unknown':
+      return send(res, 200, { status: 'weird', payload: 1 }, {}, origin)
+    case 'status500':
+      return send(res, 500, { error_code: 500, error_msg: fault.msg || '服务器内部错误' }, {}, origin)
+    case 'timeout':
+      return // never answer; the client's time-out fires
+    case 'drop':
+      return res.socket?.destroy()
+    default:
+      return send(res, 500, { error_msg: 'bad fault' }, {}, origin)
+  }
+}
+
+export async function handleApi(state, req, res, url, origin) {
+  const cookies = parseCookies(req.headers.cookie)
+  let sid = cookies.lcsid
+  let session = sid && state.sessions.get(sid)
+  const setCookie = []
+  if (!session) {
+    sid = crypto.randomBytes(16).toString('hex')
+    session = { phone: null }
+    state.sessions.set(sid, session)
+    setCookie.push(`lcsid=${sid}; Path=/; HttpOnly; SameSite=Lax`)
+  }
+  const raw = req.method === 'GET' || req.method === 'DELETE' ? null : (await readBody(req)).toString('utf8')
+  let body = {}
+  if (raw) body = parseJson(raw, null)
+  if (body === null) return send(res, 400, { error_msg: 'bad json' }, {}, origin)
+  if (req.method === 'GET' || req.method === 'DELETE') {
+    body = Object.fromEntries(url.searchParams)
+  }
+  const sub = url.pathname.replace(/^\/topapi/, '') || ''
+  const user = session.phone ? state.users.get(session.phone) : null
+  const ctx = {
+    state,
+    session,
+    user,
+    body,
+    query: Object.fromEntries(url.searchParams),
+    verb: req.method,
+    payload: body && typeof body.data === 'string' ? parseJson(body.data, {}) : body,
+    headers: req.headers,
+    req,
+  }
+  const headers = setCookie.length ? { 'Set-Cookie': setCookie } : {}
+  const key = sub === '' || sub === '/' ? body.method : sub
+  state.calls.push({ key, verb: req.method, at: Date.now(), phone: session.phone, body })
+  const fault = matchFault(state, key)
+  if (fault) return applyFault(fault, res, origin)
+  let result
+  try {
+    if (sub === '' || sub === '/') {
+      const fn = methods.get(body.method)
+      if (!fn) return send(res, 200, { error_code: 404, error_msg: `未知方法 ${body.method}` }, headers, origin)
+      if (!fn.public && !user) return send(res, 200, { error_code: 401, error_msg: '请先登录' }, headers, origin)
+      result = await fn(ctx)
+    } else {
+      const route = restRoutes.find((r) => r.verb === req.method && r.re.test(sub))
+      if (!route) return send(res, 404, { error_msg: 'not found' }, headers, origin)
+      if (!route.handler.public && !user) return send(res, 401, { error_msg: '请先登录' }, headers, origin)
+      ctx.params = sub.match(route.re).groups ?? {}
+      result = await route.handler(ctx)
+    }
+  } catch (err) {
+    if (err instanceof HttpError) return send(res, err.status, err.body, headers, origin)
+    console.error('stand-in handler failed', key, err)
+    return send(res, 500, { error_msg: '服务器内部错误' }, headers, origin)
+  }
+  if (ctx.setCookie) headers['Set-Cookie'] = [...(headers['Set-Cookie'] ?? []), ...ctx.setCookie]
+  if (result && result.__reply) return send(res, result.status, result.body, { ...headers, ...result.headers }, origin)
+  return send(res, 200, result, headers, origin)
+}
+
+export function serveStatic(root, req, res, url) {
+  let p = decodeURIComponent(url.pathname)
+  if (p.endsWith('/')) p += 'index.html'
+  const file = path.normalize(path.join(root, p))
+  if (!file.startsWith(path.normalize(root))) return send(res, 403, 'forbidden')
+  fs.stat(file, (err, st) => {
+    if (err || !st.isFile()) {
+      if (!path.extname(p)) return serveStatic(root, req, res, new URL('/index.html', url))
+      return send(res, 404, 'not found')
+    }
+    const type = MIME[path.extname(file)] || 'application/octet-stream'
+    const cache = /\/assets\//.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': st.size, 'Cache-Control': cache })
+    fs.createReadStream(file).pipe(res)
+  })
+}
+
+export { here, send, readBody, parseJson, preflight }

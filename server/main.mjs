@@ -1,0 +1,20 @@
+#!/usr/bin/env node
+// Runs the stand-in: node server/main.mjs [--port 4173] [--dir-port 0] [--race-port 9502] [--pk-port 8383]
+import { startStandIn } from './app.mjs'
+import { FIXTURE_PASSWORD } from './fixtures/users.mjs'
+
+function arg(name, fallback) {
+  const i = process.argv.indexOf(name)
+  return i >= 0 ? Number(process.argv[i + 1]) : fallback
+}
+
+const s = await startStandIn({
+  port: arg('--port', Number(process.env.PORT || 4173)),
+  dirPort: arg('--dir-port', 0),
+  racePort: arg('--race-port', 9502),
+  pkPort: arg('--pk-port', 8383),
+})
+console.log(`翎川学测 stand-in server: ${s.apiOrigin}/`)
+console.log(`  account directory ${s.dirOrigin}, race ws :${s.racePort}, PK ws :${s.pkPort}`)
+console.log(`  sign in with 13800138000 / ${FIXTURE_PASSWORD} (manager 13800138002, forced password change 13800138001)`)
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => s.close().then(() => process.exit(0)))

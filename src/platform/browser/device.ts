@@ -1,0 +1,58 @@
+import { appConfig } from '../../pages.config'
+import type { Device, DeviceInfo, KeyValueStorage } from '../types'
+
+function randomId(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16))
+  return [...b].map((x) => x.toString(16).padStart(2, '0')).join('').toUpperCase()
+}
+
+function osName(ua: string): string {
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
+  if (/Android/i.test(ua)) return 'android'
+  return 'web'
+}
+
+export class BrowserDevice implements Device {
+  constructor(private storage: KeyValueStorage) {}
+
+  async deviceId(): Promise<string> {
+    let id = this.storage.get<string>('__device_id')
+    if (!id) {
+      id = randomId()
+      this.storage.set('__device_id', id)
+    }
+    return id
+  }
+
+  async pushClientId(): Promise<string> {
+    let id = this.storage.get<string>('__push_cid')
+    if (!id) {
+      id = randomId().slice(0, 32).toLowerCase()
+      this.storage.set('__push_cid', id)
+    }
+    return id
+  }
+
+  info(): DeviceInfo {
+    const ua = navigator.userAgent
+    const model = ua.match(/;\s*([^;)]+)\s+Build\//)?.[1] ?? (/(iPhone|iPad)/.exec(ua)?.[1] || 'browser')
+    return {
+      model,
+      osName: osName(ua),
+      osVersion: ua.match(/(?:Android|OS) ([\d._]+)/)?.[1]?.replace(/_/g, '.') ?? '',
+      windowWidth: window.innerWidth,
+      windowHeight: window.innerHeight,
+      appId: appConfig.appid,
+      appVersion: appConfig.versionName,
+      appVersionCode: appConfig.versionCode,
+      appWgtVersion: this.storage.get<string>('__wgt_version') || appConfig.versionName,
+    }
+  }
+
+  async installUpdate(pkg: { url: string; version: string }): Promise<void> {
+    // A browser build cannot swap its own code: the verified version is recorded
+    // and the app reloads onto what the server now serves.
+    this.storage.set('__wgt_version', pkg.version)
+    location.reload()
+  }
+}

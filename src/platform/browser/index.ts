@@ -1,0 +1,66 @@
+import { Emitter } from '../core/emitter'
+import { NavStack, type PageLoader } from '../core/stack'
+import { JsonStorage } from '../core/storage'
+import { UiCore } from '../core/ui'
+import type { AppLifecycle, Platform, Query } from '../types'
+import { BrowserCredentials } from './credentials'
+import { BrowserDevice } from './device'
+import { BrowserHttp } from './http'
+import { BrowserMedia } from './media'
+import { BrowserSockets } from './sockets'
+
+export interface BrowserPlatform {
+  platform: Platform
+  stack: NavStack
+  ui: UiCore
+  lifecycle: {
+    launch(opts: { path: string; query: Query }): void
+    show(): void
+    hide(): void
+  }
+}
+
+export function createBrowserPlatform(loaders: Record<string, PageLoader>): BrowserPlatform {
+  const stack = new NavStack({ loaders })
+  const ui = new UiCore()
+  ui.titleSetter = (text) => {
+    const top = stack.top()
+    if (top) top.title.value = text
+  }
+  const storage = new JsonStorage(window.localStorage)
+  const appEvents = new Emitter()
+  const app: AppLifecycle = {
+    onLaunch: (fn) => appEvents.on('launch', fn as (...a: unknown[]) => void),
+    onShow: (fn) => appEvents.on('show', fn),
+    onHide: (fn) => appEvents.on('hide', fn),
+  }
+  const platform: Platform = {
+    nav: stack,
+    bus: new Emitter(),
+    storage,
+    credentials: new BrowserCredentials(),
+    http: new BrowserHttp(),
+    sockets: new BrowserSockets(),
+    ui,
+    device: new BrowserDevice(storage),
+    media: new BrowserMedia(),
+    app,
+    now: () => Date.now(),
+  }
+  return {
+    platform,
+    stack,
+    ui,
+    lifecycle: {
+      launch: (opts) => appEvents.emit('launch', opts),
+      show: () => {
+        appEvents.emit('show')
+        stack.appShown()
+      },
+      hide: () => {
+        appEvents.emit('hide')
+        stack.appHidden()
+      },
+    },
+  }
+}
