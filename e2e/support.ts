@@ -1,0 +1,77 @@
+import { expect, type Page } from '@playwright/test'
+
+export const PASSWORD = 'Lc123456'
+export const SMS_CODE = '246810'
+
+let counter = 0
+/**
+ * A phone number no other test uses: the stand-in signs it in as a fresh copy
+ * of a base account ("139" normal, "137" manager, "136" must change password).
+ */
+export function uniquePhone(prefix: '139' | '137' | '136' = '139'): string {
+  counter++
+  const n = (Date.now() % 1e5) * 1000 + (process.pid % 100) * 10 + counter
+  return prefix + String(n % 1e8).padStart(8, '0')
+}
+
+/** Calls a stand-in test route ("/__test/<name>"). */
+export async function testApi<T = unknown>(page: Page, name: string, body?: unknown, query = ''): Promise<T> {
+  const res = await page.request.fetch(`/__test/${name}${query}`, body === undefined ? {} : { method: 'POST', data: body })
+  return (await res.json()) as T
+}
+
+/** The route of the page on top of the stack. */
+export async function topRoute(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const nav = (window as unknown as { __app: { nav: { pages(): { route: string }[] } } }).__app.nav
+    const p = nav.pages()
+    return p[p.length - 1]?.route ?? ''
+  })
+}
+
+export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
+  await expect.poll(() => topRoute(page).catch(() => ''), { timeout }).toBe(route)
+}
+
+/** Opens a route on top of the stack, as a page of the app would. */
+export async function openRoute(page: Page, url: string): Promise<void> {
+  await page.evaluate((u) => (window as unknown as { __app: { nav: { open(u: string): Promise<unknown> } } }).__app.nav.open(u), url)
+}
+
+/** The visible page element of a route. */
+export function pageOf(page: Page, route: string) {
+  return page.locator(`.page-host[data-route="${route}"]:visible`)
+}
+
+/** Fills and submits the login form by hand; reads the captcha off the screen. */
+export async function fillLogin(page: Page, phone: string, password = PASSWORD): Promise<void> {
+  const form = page.getByTestId('login-form')
+  await expect(form).toBeVisible({ timeout: 15000 })
+  await page.getByTestId('phone').fill(phone)
+  await page.getByTestId('password').fill(password)
+  const captcha = page.getByTestId('captcha')
+  await expect(captcha).not.toHaveText('')
+  const code = (await captcha.innerText()).replace(/\s|\u00a0/g, '')
+  await page.getByTestId('vcode').fill(code)
+  await page.getByTestId('login-btn').tap()
+}
+
+/** Signs a fresh user in and waits for the home tab. Returns the phone number. */
+export async function signIn(page: Page, phone = uniquePhone()): Promise<string> {
+  await page.goto('/')
+  await fillLogin(page, phone)
+  await waitForRoute(page, 'pages/index/index')
+  return phone
+}
+
+/** The last toast text shown. */
+export async function lastToast(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const ui = (window as unknown as { __app: { ui: { model: { toastLog: string[] } } } }).__app.ui
+    return ui.model.toastLog[ui.model.toastLog.length - 1] ?? ''
+  })
+}
+
+export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
+  await expect.poll(() => lastToast(page), { timeout: 10000 }).toMatch(text)
+}

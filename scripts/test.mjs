@@ -1,0 +1,64 @@
+#!/usr/bin/env node
+// Type check, unit tests (vitest), build, browser tests (Playwright); then one
+// summary line. A runner that crashes or finds no test counts as a failure.
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+
+const results = []
+function run(label, cmd, args, env = {}) {
+  console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`)
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+  return r.status ?? 1
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'))
+  } catch {
+    return null
+  }
+}
+
+fs.rmSync('test-results', { recursive: true, force: true })
+fs.mkdirSync('test-results', { recursive: true })
+
+let passed = 0
+let failed = 0
+
+const tc = run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
+if (tc === 0) passed++
+else failed++
+
+run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=test-results/unit.json'])
+const unit = readJson('test-results/unit.json')
+if (!unit || !unit.numTotalTests) {
+  console.log('unit tests: no report or no tests')
+  failed++
+} else {
+  passed += unit.numPassedTests
+  failed += unit.numFailedTests
+  // A file that failed to load has no tests in the count; count it once.
+  failed += (unit.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length
+}
+
+const build = run('build', 'npx', ['vite', 'build'])
+if (build !== 0) {
+  failed++
+} else {
+  run('browser tests', 'npx', ['playwright', 'test'], { PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' })
+  const e2e = readJson('test-results/e2e.json')
+  if (!e2e || !e2e.stats) {
+    console.log('browser tests: no report')
+    failed++
+  } else {
+    const s = e2e.stats
+    const total = (s.expected ?? 0) + (s.unexpected ?? 0) + (s.flaky ?? 0)
+    if (total === 0) failed++
+    passed += (s.expected ?? 0) + (s.flaky ?? 0)
+    failed += s.unexpected ?? 0
+    if ((e2e.errors ?? []).length) failed += e2e.errors.length
+  }
+}
+
+console.log(`\n${passed} passed, ${failed} failed`)
+process.exit(failed ? 1 : 0)
