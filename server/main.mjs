@@ -13,6 +13,7 @@ const s = await startStandIn({
   dirPort: arg('--dir-port', 0),
   racePort: arg('--race-port', 9502),
   pkPort: arg('--pk-port', 8383),
+  ...(process.argv.includes('--dist') ? { dist: process.argv[process.argv.indexOf('--dist') + 1] } : {}),
 })
 console.log(`翎川学测 stand-in server: ${s.apiOrigin}/`)
 console.log(`  account directory ${s.dirOrigin}, race ws :${s.racePort}, PK ws :${s.pkPort}`)
