@@ -1,0 +1,105 @@
+import { reactive } from 'vue'
+import { createLogger, platform, type PageContext, type Query } from '@/platform'
+import { api, rpc, type ApiEnvelope } from '@/utils/request'
+import { REMEMBERED_PASSWORD } from '@/pages/login/index.ctrl'
+
+const log = createLogger('pages/my/change_password/index')
+
+export const MODIFY = 'my.My.modify'
+export const LOGOUT = 'my.My.logout'
+export const VERSION = 'user.Passport.version'
+
+export interface LogoutRequest {
+  phone_unique: string
+  phone_type: string
+  version?: unknown
+}
+
+/** The first complaint about the form, in the order the checks run. */
+export function changeProblem(old: string, pw: string, again: string): { text: string; duration?: number; clear?: boolean } | null {
+  if (old === '') return { text: '原密码不能为空' }
+  if (pw === '') return { text: '新密码不能为空' }
+  if (again === '') return { text: '确认新密码不能为空' }
+  if (pw.length < 6) return { text: '密码必须6位以上' }
+  if (pw !== again) return { text: '两次密码不一致' }
+  if (!/[A-Za-z]/.test(pw) || !/[0-9]/.test(pw)) {
+    return { text: '您的密码强度太低（密码中必须包含字母、数字），请再次输入密码', duration: 3000, clear: true }
+  }
+  return null
+}
+
+export function createChangePasswordPage(_page?: PageContext) {
+  const state = reactive({
+    oldPassword: '',
+    newPassword: '',
+    confirmPassword: '',
+    show: { old: false, new: false, confirm: false },
+    modify: undefined as string | undefined,
+    busy: false,
+  })
+  const logoutRequest: LogoutRequest = { phone_unique: '', phone_type: '' }
+  const toast = (title: string, duration?: number) => platform.ui.toast({ title, icon: 'none', duration })
+
+  async function forcedLogout(): Promise<void> {
+    try {
+      const v = await api.post<ApiEnvelope>('', rpc(VERSION))
+      const req: LogoutRequest = { phone_unique: logoutRequest.phone_unique, phone_type: logoutRequest.phone_type }
+      if (v?.version !== undefined) req.version = v.version
+      const res = await api.post<ApiEnvelope>('', rpc(LOGOUT, req))
+      if (res?.error_code !== 200) {
+        toast(String(res?.errmsg ?? ''))
+        return
+      }
+      platform.storage.remove('user_login')
+      await platform.credentials.remove(REMEMBERED_PASSWORD)
+      platform.storage.remove('authToken')
+      platform.storage.remove('tournamentId')
+      await platform.nav.open('/pages/login/index')
+    } catch (err) {
+      log.error('logout after the password change failed', (err as { errMsg?: string })?.errMsg)
+    }
+  }
+
+  async function submitPasswordChange(): Promise<void> {
+    if (state.busy) return
+    const problem = changeProblem(state.oldPassword, state.newPassword, state.confirmPassword)
+    if (problem) {
+      toast(problem.text, problem.duration)
+      if (problem.clear) {
+        state.newPassword = ''
+        state.confirmPassword = ''
+      }
+      return
+    }
+    state.busy = true
+    let res: ApiEnvelope
+    try {
+      res = await api.post<ApiEnvelope>('', rpc(MODIFY, { password: state.oldPassword, new_password: state.newPassword }))
+    } catch {
+      state.busy = false
+      return
+    }
+    toast(String(res?.errmsg ?? ''))
+    const changed = res?.error_code === 200
+    // The wait belongs to the road, not the page: leaving within it still logs out.
+    setTimeout(() => {
+      state.busy = false
+      if (state.modify === 'false' && changed) void forcedLogout()
+    }, 1000)
+  }
+
+  return {
+    state,
+    submitPasswordChange,
+    toggle(field: 'old' | 'new' | 'confirm') {
+      state.show[field] = !state.show[field]
+    },
+    back: () => platform.nav.back(1),
+    onLoad(q: Query) {
+      state.modify = q.modify
+      log.log('modify', q.modify)
+      void platform.device.deviceId().then((id) => (logoutRequest.phone_unique = id)).catch(() => {})
+      logoutRequest.phone_type = platform.device.info().model
+    },
+  }
+}
