@@ -1,5 +1,6 @@
 import { createLogger, platform, type PageContext, type PageHooks } from '@/platform'
-import { type LegalText, privacyPolicy } from './text'
+import type { LegalText } from './legal'
+import { privacyPolicy } from './text'
 
 const log = createLogger('pages/login/privacy/index')
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { openPage } from '../../../../tests/page-harness'
 import { createPrivacyPage } from './index.ctrl'
-import { MAKER, privacyPolicy } from './text'
+import { MAKER } from './legal'
+import { privacyPolicy } from './text'
 
 describe('privacy page', () => {
   it('the arrow goes back one page to a login page that is not reloaded', async () => {

@@ -1,6 +1,6 @@
 import { createLogger, platform, type PageContext, type PageHooks } from '@/platform'
 import { serviceAgreement } from './text'
-import type { LegalText } from '../privacy/text'
+import type { LegalText } from '../privacy/legal'
 
 const log = createLogger('pages/login/user_service/index')
 
