@@ -1,0 +1,152 @@
+import { createLogger, pageUrl, platform } from '@/platform'
+import { settings } from '@/settings'
+import { api, CHECK_VERSION_PATH } from './request'
+
+const log = createLogger('utils/check-update')
+
+/** Storage key under which the check leaves the record for the upgrade popup page. */
+export const upgradeRecordKey = '__UNI__UPGRADE_RECORD'
+export const UPGRADE_POPUP_ROUTE = 'pages/system/upgradecenter/upgrade-popup'
+
+/** Reply of the update check; fields stand at the top level. */
+export interface UpdateInfo {
+  /** Above 0 an update exists, 0 none, below 0 the check failed. */
+  code?: number | string
+  message?: string
+  is_silently?: boolean
+  /** Package address. */
+  url?: string
+  /** Version the package brings. */
+  version?: string
+  /** Hex SHA-256 of the package bytes. */
+  sha256?: string
+  title?: string
+  contents?: string
+  is_mandatory?: boolean
+  [k: string]: unknown
+}
+
+export interface CheckVersionBody {
+  appid: string
+  appVersion: string
+  wgtVersion: string
+}
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i
+
+/** Why a package address may not be fetched, or null when it may. */
+export function packageUrlFault(url: unknown): string | null {
+  if (typeof url !== 'string' || url === '') return '缺少安装包地址'
+  let u: URL
+  try {
+    u = new URL(url)
+  } catch {
+    return '安装包地址无效'
+  }
+  if (u.username || u.password) return '安装包地址带有凭据'
+  const secure = u.protocol === 'https:' || (u.protocol === 'http:' && LOOPBACK.test(u.hostname))
+  if (!secure) return '安装包地址不是 https'
+  if (!settings.updateHosts.includes(u.hostname)) return `安装包来源 ${u.hostname} 不在允许列表`
+  return null
+}
+
+export async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
+  const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes)
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+export class PackageRefused extends Error {
+  constructor(readonly reason: string) {
+    super(reason)
+  }
+}
+
+async function bytesOf(res: { blob?: Blob; tempFilePath: string }): Promise<ArrayBuffer> {
+  if (res.blob) return res.blob.arrayBuffer()
+  const r = await fetch(res.tempFilePath)
+  return r.arrayBuffer()
+}
+
+/**
+ * Downloads the record's package and checks its origin and its SHA-256 against
+ * the record. Fails with `PackageRefused` (reason logged by the caller) or the
+ * download's failure.
+ */
+export async function downloadVerifiedPackage(record: UpdateInfo): Promise<ArrayBuffer> {
+  const urlFault = packageUrlFault(record.url)
+  if (urlFault) throw new PackageRefused(urlFault)
+  const expected = typeof record.sha256 === 'string' ? record.sha256.trim().toLowerCase() : ''
+  if (!/^[0-9a-f]{64}$/.test(expected)) throw new PackageRefused('更新记录缺少安装包校验值')
+  const res = await platform.http.download({ url: record.url as string })
+  if (res.statusCode !== 200) throw new PackageRefused(`下载安装包失败，状态 ${res.statusCode}`)
+  let bytes: ArrayBuffer
+  try {
+    bytes = await bytesOf(res)
+  } catch {
+    throw new PackageRefused('无法读取下载的安装包')
+  }
+  const actual = await sha256Hex(bytes)
+  if (actual !== expected) throw new PackageRefused('安装包校验值不符')
+  return bytes
+}
+
+/** Verifies, then installs. Yields false (reason logged) when the package was refused. */
+export async function installVerifiedUpdate(record: UpdateInfo): Promise<boolean> {
+  let bytes: ArrayBuffer
+  try {
+    bytes = await downloadVerifiedPackage(record)
+  } catch (err) {
+    const reason = err instanceof PackageRefused ? err.reason : (err as { errMsg?: string })?.errMsg ?? String(err)
+    log.error('更新包未安装：' + reason)
+    return false
+  }
+  await platform.device.installUpdate({ url: record.url as string, version: String(record.version ?? ''), bytes })
+  return true
+}
+
+function numericCode(v: unknown): number | undefined {
+  if (typeof v === 'number') return v
+  if (typeof v === 'string' && v.trim() !== '' && !isNaN(Number(v))) return Number(v)
+  return undefined
+}
+
+function openUpgradePopup(record: UpdateInfo): void {
+  platform.storage.set(upgradeRecordKey, record)
+  platform.nav.open(pageUrl(UPGRADE_POPUP_ROUTE, { local_storage_key: upgradeRecordKey })).catch((err) => {
+    log.error('更新弹框跳转失败', err)
+    platform.storage.remove(upgradeRecordKey)
+  })
+}
+
+/**
+ * Asks the server for a newer package. Yields the record (code >= 0), fails
+ * with the record (code < 0) or with the call's failure; an empty reply yields
+ * undefined. A silent update installs in the background once verified.
+ */
+export async function checkUpdate(): Promise<UpdateInfo | undefined> {
+  const info = platform.device.info()
+  const body: CheckVersionBody = { appid: info.appId, appVersion: info.appVersion, wgtVersion: info.appWgtVersion }
+  let res: UpdateInfo | null | undefined
+  try {
+    res = await api.post<UpdateInfo>(CHECK_VERSION_PATH, body, { noMask: true })
+  } catch (err) {
+    log.log((err as { errMsg?: string })?.errMsg ?? String(err))
+    throw err
+  }
+  if (!res || typeof res !== 'object' || Object.keys(res).length === 0) return undefined
+  const code = numericCode(res.code)
+  if (code !== undefined && code > 0) {
+    const record = res
+    if (record.is_silently === true) {
+      installVerifiedUpdate(record).catch((err) => log.error('更新包安装失败', err))
+    } else {
+      openUpgradePopup(record)
+    }
+    return record
+  }
+  if (code !== undefined && code < 0) {
+    log.log(res.message ?? '')
+    throw res
+  }
+  return res
+}
