@@ -1,0 +1,326 @@
+// Exams: the list, attempts with a server clock, saved answers, switch
+// counting, grading, results and the exam history. State per user lives in
+// user.data.exam.
+import { defineMethods, defineRest, ok, refuse } from '../core.mjs'
+import { defineTestRoute } from '../app.mjs'
+import { defaultPolicy, exams, pastExams, questions, typeNames } from '../fixtures/exam-data.mjs'
+
+/** Saves and question loads are still taken this long after the clock ran out (the client hands in at 0). */
+const GRACE_MS = 15000
+
+function store(user) {
+  user.data.exam ??= { attempts: {}, setup: {}, policy: null, refuseSubmit: null }
+  return user.data.exam
+}
+
+function examById(id) {
+  return exams.find((e) => String(e.exam_id) === String(id)) ?? null
+}
+
+function sortedChoice(text) {
+  return String(text ?? '')
+    .split('-')
+    .filter(Boolean)
+    .sort()
+    .join('-')
+}
+
+function hm(minutes) {
+  return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`
+}
+
+function remainText(ms) {
+  if (ms <= 0) return '已结束'
+  const d = Math.floor(ms / 86400000)
+  const h = Math.floor((ms % 86400000) / 3600000)
+  const m = Math.floor((ms % 3600000) / 60000)
+  return `${d}天${h}小时${m}分钟`
+}
+
+function secondsLeft(att, now = Date.now()) {
+  return Math.ceil((att.deadline - now) / 1000)
+}
+
+function grade(exam, answers) {
+  let score = 0
+  for (const qid of exam.order) {
+    const q = questions[qid]
+    const a = answers[qid] ?? ''
+    if (q.type === 3) score += String(a).trim() ? q.score : 0
+    else if (a !== '' && sortedChoice(a) === q.right) score += q.score
+  }
+  return score
+}
+
+function submit(att, exam) {
+  att.submitted = true
+  att.submittedAt = Date.now()
+  att.score = grade(exam, att.answers)
+}
+
+/** Closes an attempt whose clock ran out (grace included); true when closed now or before. */
+function closedByClock(att, exam) {
+  if (att.submitted) return true
+  if (Date.now() > att.deadline + GRACE_MS) {
+    submit(att, exam)
+    return true
+  }
+  return false
+}
+
+function listRow(user, exam) {
+  const st = store(user)
+  const att = st.attempts[exam.exam_id]
+  const row = {
+    exam_id: exam.exam_id,
+    exam_name: exam.exam_name,
+    start_time: exam.start_time,
+    count: exam.order.length,
+    full_mark: exam.full_mark,
+    passing_score: exam.passing_score,
+    exam_time: hm(exam.minutes),
+    my_score: att?.submitted ? att.score : '',
+    remain_time: remainText(exam.endsAt - Date.now()),
+    is_show_button: 1,
+    button_text: '开始考试',
+    is_join: exam.exempt ? '免考' : '参考',
+  }
+  if (att?.submitted) row.is_show_button = 0
+  else if (exam.state === 'pending') row.button_text = '尚未开始'
+  else if (exam.state === 'closed') row.button_text = '已结束'
+  else if (att) row.button_text = secondsLeft(att) > 0 ? '继续考试' : '补交试卷'
+  return row
+}
+
+function attemptOf(ctx) {
+  const p = ctx.payload ?? {}
+  const exam = examById(p.exam_id)
+  const att = exam ? store(ctx.user).attempts[exam.exam_id] : null
+  return { p, exam, att }
+}
+
+function cardGroups(exam, att) {
+  const keys = ['dan', 'duo', 'pan', 'zhu']
+  const list = {}
+  // Grouped by question id, as the database hands them out; the client sorts by listorder.
+  const byId = [...exam.order].sort((a, b) => a - b)
+  for (const qid of byId) {
+    const q = questions[qid]
+    const key = keys[q.type]
+    ;(list[key] ??= []).push({ id: qid, listorder: exam.order.indexOf(qid) + 1, current: att.answers[qid] ? 1 : 0 })
+  }
+  return list
+}
+
+defineRest('GET', '/v3/exam', (ctx) => {
+  const type = ctx.query.type === 'resit' ? 'resit' : 'exam'
+  return exams.filter((e) => e.type === type).map((e) => listRow(ctx.user, e))
+})
+
+defineMethods({
+  'exam.Exam.getExamCountOnly': (ctx) => ok(store(ctx.user).policy ?? defaultPolicy),
+
+  'exam.Exam.startExam': (ctx) => {
+    const p = ctx.payload ?? {}
+    const exam = examById(p.exam_id)
+    if (!exam || exam.type !== (p.type === 'resit' ? 'resit' : 'exam')) return refuse('考试不存在')
+    if (exam.exempt) return refuse('您是免考人员')
+    if (exam.state !== 'open') return refuse(exam.state === 'pending' ? '考试尚未开始' : '考试已结束')
+    if (!p.unique_code) return refuse('设备信息缺失，无法开始考试')
+    const st = store(ctx.user)
+    let att = st.attempts[exam.exam_id]
+    if (att && closedByClock(att, exam)) return ok({ result: 'submit' })
+    if (!att) {
+      const setup = st.setup[exam.exam_id] ?? {}
+      const seconds = setup.seconds ?? exam.minutes * 60
+      att = st.attempts[exam.exam_id] = {
+        exam_id: exam.exam_id,
+        type: exam.type,
+        startedAt: Date.now(),
+        deadline: Date.now() + seconds * 1000,
+        uniqueCode: p.unique_code,
+        answers: {},
+        saves: [],
+        switches: 0,
+        submitted: false,
+        submitCalls: 0,
+        score: 0,
+      }
+    } else if (secondsLeft(att) <= 0) {
+      // Came back after the clock ran out: the attempt is handed in for the user.
+      submit(att, exam)
+      return ok({ result: 'submit' })
+    }
+    return ok({ question_arr: JSON.stringify(exam.order), surplus_time: Math.max(0, secondsLeft(att)), result: '' })
+  },
+
+  'exam.Exam.getQuestion': (ctx) => {
+    const { p, exam, att } = attemptOf(ctx)
+    if (!exam || !att) return refuse('请先开始考试')
+    if (closedByClock(att, exam)) return ok({ result: 'submit' })
+    const q = questions[p.question_id]
+    if (!q || !exam.order.includes(q.id)) return refuse('题目不存在')
+    const saved = att.answers[q.id] ?? ''
+    const chosen = q.type === 3 ? [] : saved.split('-')
+    const info = {
+      id: q.id,
+      type: q.type,
+      title: q.title,
+      title_img: q.title_img ?? '',
+      option: q.options.map((o, i) => ({ rank_serial: q.id * 10 + i, ...o, current: chosen.includes(o.choice_serial) ? 1 : 0 })),
+      textarea: q.type === 3 ? saved : '',
+    }
+    return ok({ result: '', question_info: info })
+  },
+
+  'exam.Exam.updateAnswer': (ctx) => {
+    const { p, exam, att } = attemptOf(ctx)
+    if (!exam || !att) return refuse('请先开始考试')
+    if (closedByClock(att, exam)) return ok({ result: 'submit' })
+    const qid = Number(p.question_id)
+    if (!exam.order.includes(qid)) return refuse('题目不存在')
+    const text = String(p.chooses ?? '').slice(0, 1000)
+    att.answers[qid] = text
+    att.saves.push({ question_id: qid, chooses: text, at: Date.now() })
+    return ok({ result: 'success' })
+  },
+
+  'exam.Exam.examcar': (ctx) => {
+    const { exam, att } = attemptOf(ctx)
+    if (!exam || !att) return refuse('请先开始考试')
+    return ok({ list: cardGroups(exam, att) })
+  },
+
+  'exam.Exam.checkExamGrade': (ctx) => {
+    const { exam, att } = attemptOf(ctx)
+    if (!exam || !att) return refuse('请先开始考试')
+    const unfinish = exam.order.filter((qid) => !String(att.answers[qid] ?? '').trim()).length
+    return ok({ unfinish })
+  },
+
+  'exam.Exam.examSubmit': (ctx) => {
+    const { exam, att } = attemptOf(ctx)
+    if (!exam || !att) return refuse('请先开始考试')
+    att.submitCalls++
+    const st = store(ctx.user)
+    if (st.refuseSubmit && st.refuseSubmit.times > 0) {
+      st.refuseSubmit.times--
+      return refuse(st.refuseSubmit.msg || '交卷失败，请稍后重试')
+    }
+    if (att.submitted) return refuse('试卷已提交，请勿重复交卷')
+    submit(att, exam)
+    return ok(null, { error_msg: '交卷成功' })
+  },
+
+  'exam.Exam.getExamSwitchCount': (ctx) => {
+    const { exam, att } = attemptOf(ctx)
+    if (!exam || !att) return refuse('请先开始考试')
+    const st = store(ctx.user)
+    const limit = st.setup[exam.exam_id]?.max_num ?? (st.policy ?? defaultPolicy).max_num
+    att.switches++
+    const over = att.switches > limit
+    return ok({ flag: over ? 1 : 0, msg: over ? `切屏已超过${limit}次，系统自动交卷` : '', num: att.switches })
+  },
+
+  'exam.Exam.getResult': (ctx) => {
+    const { exam, att } = attemptOf(ctx)
+    if (!exam) return refuse('考试不存在')
+    return ok({
+      rules: { count: exam.order.length, full_mark: exam.full_mark, passing_score: exam.passing_score, exam_time: hm(exam.minutes) },
+      staff: { result: att?.submitted ? 2 : 1, score: att?.submitted ? att.score : 0 },
+    })
+  },
+
+  'my.My.myExam': (ctx) => {
+    const p = ctx.payload ?? {}
+    const first = Math.max(0, Number(p.firstRow) || 0)
+    const limit = Math.min(50, Math.max(1, Number(p.limitCounts) || 10))
+    const st = store(ctx.user)
+    const mine = Object.values(st.attempts)
+      .filter((a) => a.submitted)
+      .sort((a, b) => b.submittedAt - a.submittedAt)
+      .map((a) => {
+        const e = examById(a.exam_id)
+        return { exam_id: e.exam_id, paper_id: 8000 + e.exam_id, exam_name: e.exam_name, start_time: stamp(a.startedAt), end_time: stamp(a.submittedAt), score: a.score }
+      })
+    const past = pastExams.map((e) => ({
+      exam_id: e.exam_id, paper_id: e.paper_id, exam_name: e.exam_name, start_time: e.start_time, end_time: e.end_time,
+      score: grade({ order: e.order }, e.answers),
+    }))
+    const rows = [...mine, ...past].slice(first, first + limit)
+    return ok({ exam_lists: rows, total: mine.length + past.length })
+  },
+
+  'my.My.myExamDetail': (ctx) => {
+    const p = ctx.payload ?? {}
+    let order, answers
+    const past = pastExams.find((e) => String(e.exam_id) === String(p.exam_id) && String(e.paper_id) === String(p.paper_id))
+    if (past) ({ order, answers } = past)
+    else {
+      const exam = examById(p.exam_id)
+      const att = exam && store(ctx.user).attempts[exam.exam_id]
+      if (!att?.submitted || String(8000 + exam.exam_id) !== String(p.paper_id)) return refuse('未找到该考试记录')
+      order = exam.order
+      answers = att.answers
+    }
+    const question_info = order.map((qid) => {
+      const q = questions[qid]
+      return {
+        question_id: q.id,
+        type: q.type,
+        type_name: typeNames[q.type],
+        title: q.title,
+        // True/false options are made on the device in the review.
+        option: q.type === 2 ? [] : q.options.map((o) => ({ choice_serial: o.choice_serial, choice_info: o.choice_info })),
+        answer: answers[qid] ?? '',
+        right: q.right,
+        subjective_answer: q.subjective_answer ?? '',
+      }
+    })
+    return ok({ question_info })
+  },
+})
+
+function stamp(ms) {
+  const d = new Date(ms + 8 * 3600000)
+  return d.toISOString().slice(0, 19).replace('T', ' ')
+}
+
+function userOf(state, url, body) {
+  return state.users.get(body?.phone ?? url.searchParams.get('phone'))
+}
+
+// What the stand-in holds for one user's exam: answers, saves, switches, hand-ins.
+defineTestRoute('exam-state', (state, body, url) => {
+  const u = userOf(state, url, body)
+  if (!u) return { error: 'no such user' }
+  const id = url.searchParams.get('exam_id') ?? body?.exam_id
+  const st = store(u)
+  return id ? (st.attempts[id] ?? null) : st
+})
+
+// { phone, exam_id?, seconds?, max_num?, is_show? }: a short or limited attempt, or another warning policy.
+defineTestRoute('exam-setup', (state, body) => {
+  const u = state.users.get(body.phone)
+  if (!u) return { error: 'no such user' }
+  const st = store(u)
+  if (body.exam_id !== undefined) {
+    st.setup[body.exam_id] = { ...(st.setup[body.exam_id] ?? {}) }
+    if (body.seconds !== undefined) st.setup[body.exam_id].seconds = Number(body.seconds)
+    if (body.max_num !== undefined) st.setup[body.exam_id].max_num = Number(body.max_num)
+  }
+  if (body.is_show !== undefined || body.policy_max !== undefined) {
+    st.policy = { ...(st.policy ?? defaultPolicy) }
+    if (body.is_show !== undefined) st.policy.is_show = body.is_show
+    if (body.policy_max !== undefined) st.policy.max_num = Number(body.policy_max)
+  }
+  return { ok: true }
+})
+
+// { phone, times, msg }: the next hand-ins are refused with the message.
+defineTestRoute('exam-refuse-submit', (state, body) => {
+  const u = state.users.get(body.phone)
+  if (!u) return { error: 'no such user' }
+  store(u).refuseSubmit = { times: Number(body.times ?? 1), msg: body.msg }
+  return { ok: true }
+})
