@@ -1,0 +1,346 @@
+import { createLogger, platform, type SocketTask } from '@/platform'
+
+const log = createLogger('utils/websocket')
+
+export type SocketStatus = 'CLOSED' | 'CONNECTING' | 'ACTIVE' | 'RECONNECTING'
+
+export interface SocketClientOptions {
+  /** Kept as given (lower-cased); not otherwise used. */
+  format?: string
+  reconnection?: boolean
+  /** N allows N + 1 attempts per outage; unlimited when not given. */
+  reconnectionAttempts?: number
+  reconnectionDelay?: number
+  reconnectionDelayIncrease?: number
+  pingPongDelay?: number
+  /** Makes the ping record; without it the client never pings. */
+  pingPacketHandler?: () => unknown
+  protocol?: string[]
+  /** An existing socket used in place of opening one. */
+  socket?: SocketTask
+}
+
+export interface SocketErrorInfo {
+  message: string
+  detail: string
+}
+
+/** [ISO time in UTC with milliseconds, frame text] */
+export type SocketLogEntry = [string, string]
+
+export const MSG_REQUEST_REFUSED = '连接服务失败，网络错误或者服务没有正确响应'
+export const MSG_FIRST_FAILED = '连接失败，网络错误或者服务不可用'
+export const MSG_RECONNECT_FAILED = '重连失败'
+
+const DEFAULT_DELAY = 1000
+const DEFAULT_INCREASE = 300
+const DEFAULT_PING = 10000
+/** No wait before a reconnection is longer than this. */
+export const MAX_RECONNECT_DELAY = 3000
+const QUEUE_SENT_ON_OPEN = 3
+
+type Timer = ReturnType<typeof setTimeout> | null
+type MessageEvent = { data: string }
+
+function given<T>(v: T | undefined | null | 0 | ''): v is T {
+  return v !== undefined && v !== null && v !== 0 && (v as unknown) !== ''
+}
+
+function isPong(frame: unknown): boolean {
+  if (!frame || typeof frame !== 'object') return false
+  const f = frame as { DateType?: unknown; code?: unknown }
+  const kind = given(f.DateType as number | string) ? f.DateType : f.code
+  return (typeof kind === 'number' || typeof kind === 'string') && String(kind).trim() !== '' && Number(kind) === 999
+}
+
+function errText(e: unknown): string {
+  if (e && typeof e === 'object' && typeof (e as { errMsg?: unknown }).errMsg === 'string') return (e as { errMsg: string }).errMsg
+  return e instanceof Error ? e.message : String(e ?? '')
+}
+
+function clip(text: string): string {
+  return text.length > 200 ? text.slice(0, 200) + `…(${text.length})` : text
+}
+
+/**
+ * The realtime socket client: four states, reconnection with a growing delay,
+ * an optional ping/pong watchdog, a queue for texts sent while not open and a
+ * log of every frame sent and received.
+ */
+export class SocketClient {
+  onopen: () => void = () => {}
+  onmessage: (e: MessageEvent) => void = () => {}
+  /** Never called by the client; kept so pages may set it. */
+  onclose: (e?: unknown) => void = () => {}
+  onerror: (info: SocketErrorInfo) => void = () => {}
+  onreconnecting: () => void = () => {}
+  onreconnect: () => void = () => {}
+
+  queuedPackets: string[] = []
+  status: SocketStatus = 'CLOSED'
+  format: string | null = null
+  connectionUrl = ''
+  opts: SocketClientOptions = {}
+  reconnection = false
+  reconnectionAttempts = Infinity
+  reconnectionDelay = DEFAULT_DELAY
+  reconnectionDelayIncrease = DEFAULT_INCREASE
+  reconnectTimeoutId: Timer = null
+  reconnectionCount = 0
+  pingPongDelay = DEFAULT_PING
+  pingTimeoutId: Timer = null
+  pongTimeoutId: Timer = null
+  pingPacketHandler: (() => unknown) | null = null
+  isFirstConnection = false
+  logs: SocketLogEntry[] = []
+  socket: SocketTask | null = null
+  /** Bumped whenever the current socket is given up: events of older sockets are ignored. */
+  private generation = 0
+
+  isClosed(): boolean {
+    return this.status === 'CLOSED'
+  }
+  isConnecting(): boolean {
+    return this.status === 'CONNECTING'
+  }
+  isActive(): boolean {
+    return this.status === 'ACTIVE'
+  }
+  isReconnecting(): boolean {
+    return this.status === 'RECONNECTING'
+  }
+
+  setStatus(status: SocketStatus): void {
+    this.status = status
+  }
+
+  init(url: string, options: SocketClientOptions = {}): void {
+    // A socket of an earlier init must not live on beside the new one.
+    this.cancelTimers()
+    this.clearSocket()
+    this.format = given(options.format) ? String(options.format).toLowerCase() : null
+    this.connectionUrl = url
+    this.opts = options
+    this.reconnection = !!options.reconnection
+    this.reconnectionAttempts = given(options.reconnectionAttempts) ? options.reconnectionAttempts : Infinity
+    this.reconnectionDelay = given(options.reconnectionDelay) ? options.reconnectionDelay : DEFAULT_DELAY
+    this.reconnectionDelayIncrease = given(options.reconnectionDelayIncrease) ? options.reconnectionDelayIncrease : DEFAULT_INCREASE
+    this.pingPongDelay = given(options.pingPongDelay) ? options.pingPongDelay : DEFAULT_PING
+    this.pingPacketHandler = typeof options.pingPacketHandler === 'function' ? options.pingPacketHandler : null
+    this.reconnectionCount = 0
+    this.isFirstConnection = true
+    this.logs = []
+    // Texts queued for an earlier game or endpoint never reach this one.
+    if (this.queuedPackets.length) {
+      for (const t of this.queuedPackets) log.log('dropped queued frame at init', clip(t))
+      this.queuedPackets = []
+    }
+    this.connect(url, options)
+    this.onEvent()
+  }
+
+  connect(url: string, options: SocketClientOptions = this.opts): void {
+    this.setStatus(this.isFirstConnection ? 'CONNECTING' : 'RECONNECTING')
+    let task: SocketTask
+    try {
+      task = options.socket ?? platform.sockets.connect({ url, protocols: options.protocol ?? [], timeout: 60000 })
+    } catch (err) {
+      this.socket = null
+      if (this.isFirstConnection) {
+        this.setStatus('CLOSED')
+        this.call('onerror', { message: MSG_REQUEST_REFUSED, detail: errText(err) })
+      } else {
+        this.reconnect()
+      }
+      return
+    }
+    this.socket = task
+    this.generation++
+    this.isFirstConnection = false
+  }
+
+  clearSocket(): void {
+    this.generation++
+    const s = this.socket
+    this.socket = null
+    if (!s) return
+    try {
+      s.close()
+    } catch {
+      // Already closed.
+    }
+  }
+
+  disconnect(): void {
+    this.reconnection = false
+    this.cancelTimers()
+    this.clearSocket()
+    this.setStatus('CLOSED')
+  }
+
+  nextPing(): void {
+    if (!this.pingPacketHandler) return
+    this.clearTimer('pingTimeoutId')
+    this.clearTimer('pongTimeoutId')
+    this.pingTimeoutId = setTimeout(() => {
+      this.pingTimeoutId = null
+      this.ping()
+    }, this.pingPongDelay)
+  }
+
+  ping(): void {
+    if (!this.isActive() || !this.pingPacketHandler) return
+    let packet: unknown
+    try {
+      packet = this.pingPacketHandler()
+    } catch (err) {
+      log.error('ping packet handler failed', err)
+      return
+    }
+    this.sendObj(packet)
+    this.clearTimer('pongTimeoutId')
+    this.pongTimeoutId = setTimeout(() => {
+      this.pongTimeoutId = null
+      log.log('no pong in time, reconnecting')
+      this.reconnect()
+    }, this.pingPongDelay * 3)
+  }
+
+  reconnect(): void {
+    // One pending attempt at a time, and the given-up socket says nothing more.
+    this.clearTimer('reconnectTimeoutId')
+    this.clearTimer('pingTimeoutId')
+    this.clearTimer('pongTimeoutId')
+    this.generation++
+    if (this.reconnectionCount <= this.reconnectionAttempts) {
+      this.setStatus('RECONNECTING')
+      this.reconnectionDelay = Math.min(this.reconnectionDelay + this.reconnectionDelayIncrease, MAX_RECONNECT_DELAY)
+      this.reconnectTimeoutId = setTimeout(() => {
+        this.reconnectTimeoutId = null
+        this.clearSocket()
+        this.connect(this.connectionUrl, this.opts)
+        this.onEvent()
+      }, this.reconnectionDelay)
+    } else {
+      this.disconnect()
+      this.call('onerror', { message: MSG_RECONNECT_FAILED, detail: '' })
+    }
+    if (this.reconnectionCount === 0) this.call('onreconnecting')
+    this.reconnectionCount++
+  }
+
+  send(text: string): void {
+    const frame = String(text)
+    this.appendLog(frame)
+    if (this.isActive() && this.socket) {
+      try {
+        this.socket.send(frame)
+      } catch (err) {
+        // An open state over a socket the server closed (no reconnection): the frame is lost.
+        log.log('dropped frame on a closed socket', errText(err), clip(frame))
+      }
+      return
+    }
+    if (this.queuedPackets.includes(frame)) return
+    this.queuedPackets.push(frame)
+  }
+
+  sendObj(record: unknown): void {
+    this.send(JSON.stringify(record))
+  }
+
+  emitQueuedPackets(): void {
+    const queue = this.queuedPackets
+    this.queuedPackets = []
+    const dropped = queue.slice(0, Math.max(0, queue.length - QUEUE_SENT_ON_OPEN))
+    for (const t of dropped) log.log('dropped queued frame beyond the last three', clip(t))
+    for (const t of queue.slice(dropped.length)) this.send(t)
+  }
+
+  onEvent(): void {
+    const s = this.socket
+    if (!s) return
+    const gen = this.generation
+    const mine = () => gen === this.generation && s === this.socket
+    s.onOpen(() => mine() && this.handleSocketOpen())
+    s.onMessage((e) => mine() && this.handleSocketMessage(e))
+    s.onClose(() => mine() && this.handleSocketClose())
+    s.onError((e) => mine() && this.handleSocketError(e))
+  }
+
+  handleSocketOpen(): void {
+    if (this.isConnecting()) {
+      this.call('onopen')
+    } else if (this.isReconnecting()) {
+      this.call('onreconnect')
+      this.reconnectionCount = 0
+      this.reconnectionDelay = given(this.opts.reconnectionDelay) ? this.opts.reconnectionDelay : DEFAULT_DELAY
+    }
+    this.setStatus('ACTIVE')
+    this.emitQueuedPackets()
+    this.nextPing()
+  }
+
+  handleSocketMessage(e: MessageEvent): void {
+    const text = typeof e?.data === 'string' ? e.data : String(e?.data ?? '')
+    this.appendLog(text)
+    let frame: unknown = {}
+    try {
+      frame = JSON.parse(text)
+    } catch {
+      log.log('non-JSON frame', clip(text))
+      frame = {}
+    }
+    if (isPong(frame)) this.nextPing()
+    this.call('onmessage', e)
+  }
+
+  handleSocketClose(): void {
+    if (this.reconnection && this.isActive()) this.reconnect()
+    // An attempt that closes without an error would otherwise leave the outage stuck.
+    else if (this.isReconnecting()) this.reconnect()
+  }
+
+  handleSocketError(e: { errMsg?: string }): void {
+    if (this.isConnecting()) {
+      this.call('onerror', { message: MSG_FIRST_FAILED, detail: errText(e) })
+      return
+    }
+    if (this.isReconnecting() || (this.isActive() && this.reconnection)) this.reconnect()
+  }
+
+  getLogs(): SocketLogEntry[] {
+    return this.logs
+  }
+
+  private appendLog(text: string): void {
+    this.logs.push([new Date(platform.now()).toISOString(), text])
+  }
+
+  private call<K extends 'onopen' | 'onmessage' | 'onerror' | 'onreconnecting' | 'onreconnect'>(
+    name: K,
+    ...args: Parameters<SocketClient[K]>
+  ): void {
+    // A page's faulty callback must not break the client's own bookkeeping.
+    try {
+      ;(this[name] as (...a: unknown[]) => void)(...args)
+    } catch (err) {
+      log.error(`socket ${name} callback failed`, err)
+    }
+  }
+
+  private clearTimer(name: 'reconnectTimeoutId' | 'pingTimeoutId' | 'pongTimeoutId'): void {
+    const t = this[name]
+    if (t) clearTimeout(t)
+    this[name] = null
+  }
+
+  private cancelTimers(): void {
+    this.clearTimer('reconnectTimeoutId')
+    this.clearTimer('pingTimeoutId')
+    this.clearTimer('pongTimeoutId')
+  }
+}
+
+/** The app's one socket client. */
+export const $socket = new SocketClient()
