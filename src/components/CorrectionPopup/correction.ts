@@ -1,0 +1,52 @@
+import { createLogger, platform } from '@/platform'
+import { api, envelopeCode, failureText, rpc, type ApiEnvelope } from '@/utils/request'
+
+const log = createLogger('components/CorrectionPopup/correction')
+
+export const CORRECTION = 'course.Course.correction'
+
+/** An error report on a question, course or data-bank entry. */
+export interface CorrectionRequest {
+  object_id: string | number
+  content: string
+  /** "A" question wrong, "B" option wrong, "C" other. */
+  type: 'A' | 'B' | 'C'
+  /** "exec", "data", "issue_curr" or "" (road-section course). */
+  source: string
+}
+
+export const CORRECTION_TYPES = [
+  { type: '题目错误', option: 'A' },
+  { type: '选项错误', option: 'B' },
+  { type: '其他', option: 'C' },
+] as const
+
+/** The check of pages that list the three error types; the first failed rule's text, or null. */
+export function checkCorrection(content: string, option: string, withType = true): string | null {
+  if (withType && !option) return '请选择纠错类型'
+  if (content.trim() === '') return '请您输入纠错内容！'
+  return null
+}
+
+/**
+ * Sends a report. Yields true only when the server took it (the page then
+ * closes the dialog); a refusal or a failed call shows the server's message
+ * and yields false, so the dialog stays open with the text.
+ */
+export async function submitCorrection(req: CorrectionRequest): Promise<boolean> {
+  let res: ApiEnvelope
+  try {
+    res = await api.post<ApiEnvelope>('', rpc(CORRECTION, req))
+  } catch (err) {
+    log.error('correction failed', (err as { errMsg?: string })?.errMsg)
+    platform.ui.toast({ title: failureText(err), icon: 'none' })
+    return false
+  }
+  if (envelopeCode(res) !== 200) {
+    const msg = [res?.error_msg, res?.errmsg, res?.msg, typeof res?.data === 'string' ? res.data : ''].find((m) => typeof m === 'string' && m !== '')
+    platform.ui.toast({ title: msg || '提交失败', icon: 'none' })
+    return false
+  }
+  platform.ui.toast({ title: typeof res.data === 'string' && res.data !== '' ? res.data : '提交成功', icon: 'none' })
+  return true
+}
