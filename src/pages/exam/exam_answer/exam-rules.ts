@@ -1,0 +1,79 @@
+// Small pure rules of the exam answer page, kept apart so they are easy to test.
+
+export type QuestionType = 0 | 1 | 2 | 3
+export const TYPE_NAMES = ['单选题', '多选题', '判断题', '主观题'] as const
+export const CARD_KEYS = ['dan', 'duo', 'pan', 'zhu'] as const
+export type CardKey = (typeof CARD_KEYS)[number]
+
+export interface CardCell {
+  id: number | string
+  listorder: number
+  current?: unknown
+}
+
+export type AnswerCard = Partial<Record<CardKey, CardCell[]>>
+
+/** Seconds as "HH:MM:SS"; hours are not capped. */
+export function formatCountdown(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds))
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${pad(Math.floor(s / 3600))}:${pad(Math.floor((s % 3600) / 60))}:${pad(s % 60)}`
+}
+
+/** Chosen letters sorted and joined with "-". */
+export function choiceString(letters: readonly string[]): string {
+  return [...letters].sort().join('-')
+}
+
+/** Single choice and true/false replace the choice; multiple choice toggles the letter. */
+export function toggleChoice(type: number, chosen: readonly string[], letter: string): string[] {
+  if (type !== 1) return [letter]
+  return chosen.includes(letter) ? chosen.filter((l) => l !== letter) : [...chosen, letter]
+}
+
+/** Each present group sorted by `listorder` (stable), groups in the fixed order. */
+export function sortAnswerCard(list: unknown): AnswerCard {
+  const out: AnswerCard = {}
+  if (!list || typeof list !== 'object') return out
+  for (const key of CARD_KEYS) {
+    const g = (list as Record<string, unknown>)[key]
+    if (!Array.isArray(g)) continue
+    out[key] = g
+      .filter((c): c is CardCell => !!c && typeof c === 'object')
+      .map((c, i) => ({ c, i }))
+      .sort((a, b) => Number(a.c.listorder) - Number(b.c.listorder) || a.i - b.i)
+      .map((x) => x.c)
+  }
+  return out
+}
+
+/**
+ * Lets at most one call through per interval: the first of a burst runs, the
+ * rest within `ms` are dropped.
+ */
+export function rateLimit<A extends unknown[], R>(fn: (...args: A) => R, ms: number, now: () => number = Date.now): (...args: A) => R | undefined {
+  let last = -Infinity
+  return (...args: A) => {
+    const t = now()
+    if (t - last < ms) return undefined
+    last = t
+    return fn(...args)
+  }
+}
+
+/** Resolves with the promise's value, or undefined once `ms` have passed. */
+export function within<T>(p: Promise<T>, ms: number): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const t = setTimeout(() => resolve(undefined), ms)
+    p.then(
+      (v) => {
+        clearTimeout(t)
+        resolve(v)
+      },
+      () => {
+        clearTimeout(t)
+        resolve(undefined)
+      },
+    )
+  })
+}

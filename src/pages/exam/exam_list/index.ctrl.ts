@@ -1,0 +1,162 @@
+import { reactive } from 'vue'
+import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
+import { api, rpc, type ApiEnvelope } from '@/utils/request'
+
+const log = createLogger('pages/exam/exam_list/index')
+
+export const EXAM_LIST_PATH = '/v3/exam'
+export const SWITCH_POLICY = 'exam.Exam.getExamCountOnly'
+export const ANSWER_ROUTE = 'pages/exam/exam_answer/index'
+export const HOME_ROUTE = 'pages/index/index'
+/** Titles longer than this fold to three lines. */
+export const FOLD_LIMIT = 51
+
+export type TabMode = 'left' | 'right'
+
+export interface ExamListItem {
+  exam_id: number | string
+  exam_name: string
+  start_time: string
+  count: number | string
+  full_mark: number | string
+  passing_score: number | string
+  exam_time: string
+  my_score?: number | string
+  remain_time: string
+  is_show_button?: unknown
+  button_text?: string
+  is_join?: string
+}
+
+export interface ExamSwitchPolicy {
+  is_show?: unknown
+  max_num?: number | string
+}
+
+export type ButtonTone = 'grey' | 'blue' | 'orange'
+
+/** The action button's label and colour, by the server's texts. */
+export function examButton(row: Pick<ExamListItem, 'is_join' | 'button_text'>): { label: string; tone: ButtonTone } {
+  const text = String(row.button_text ?? '')
+  if (row.is_join === '免考') return { label: '免考', tone: 'grey' }
+  if (text === '开始考试' || text === '补交试卷') return { label: text, tone: 'blue' }
+  if (text === '尚未开始' || text === '已结束') return { label: text, tone: 'grey' }
+  return { label: text, tone: 'orange' }
+}
+
+/** "1:30" is 90 minutes. */
+export function examMinutes(examTime: unknown): number {
+  const [h, m] = String(examTime ?? '').split(':')
+  return 60 * (Number(h) || 0) + (Number(m) || 0)
+}
+
+export function isLongTitle(name: unknown): boolean {
+  return [...String(name ?? '')].length > FOLD_LIMIT
+}
+
+const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
+
+export function createExamListPage(_page?: PageContext) {
+  const state = reactive({
+    mode: 'left' as TabMode,
+    rows: [] as ExamListItem[],
+    policy: {} as ExamSwitchPolicy,
+    folded: true,
+  })
+  let listSeq = 0
+
+  const listType = (mode: TabMode) => (mode === 'left' ? 'exam' : 'resit')
+
+  async function loadSwitchPolicy(): Promise<void> {
+    try {
+      const res = await api.post<ApiEnvelope<ExamSwitchPolicy>>('', rpc(SWITCH_POLICY))
+      if (res?.data && typeof res.data === 'object') state.policy = res.data
+    } catch (err) {
+      // Without a policy the exam opens without the warning.
+      log.error('switch policy failed', (err as { errMsg?: string })?.errMsg)
+    }
+  }
+
+  async function loadExamList(): Promise<void> {
+    const seq = ++listSeq
+    const mode = state.mode
+    let res: unknown
+    try {
+      res = await api.get<unknown>(EXAM_LIST_PATH, { type: listType(mode) })
+    } catch (err) {
+      log.error('exam list failed', (err as { errMsg?: string })?.errMsg)
+      return
+    }
+    // A reply for a tab that is no longer selected, or overtaken by a newer call, is dropped.
+    if (seq !== listSeq || mode !== state.mode) return
+    if (Array.isArray(res)) state.rows = res as ExamListItem[]
+  }
+
+  function changeMode(mode: string): void {
+    state.mode = mode === 'right' ? 'right' : 'left'
+    void loadExamList()
+  }
+
+  function openExam(row: ExamListItem): void {
+    const url = pageUrl(ANSWER_ROUTE, { id: row.exam_id, type: listType(state.mode) })
+    platform.nav.open(url).catch((e) => log.error('open exam failed', e))
+  }
+
+  async function onExamButtonTap(row: ExamListItem): Promise<void> {
+    if (row.is_join === '免考') return toast('您是免考人员~')
+    const minutes = examMinutes(row.exam_time)
+    const text = String(row.button_text ?? '')
+    switch (text) {
+      case '尚未开始':
+        return toast('考试尚未开始~')
+      case '已结束':
+        return toast('考试已结束~')
+      case '开始考试': {
+        if (state.policy.is_show === true) {
+          const r = await platform.ui.modal({
+            title: '温馨提示',
+            content: `开始考试后，不允许切换屏幕，切换超过${state.policy.max_num ?? ''}次或超过答题时间将自动交卷，本次考试时间为${minutes}分钟`,
+            cancelText: '稍后再考',
+            confirmText: '开始考试',
+          })
+          if (r.confirm) openExam(row)
+          return
+        }
+        return openExam(row)
+      }
+      case '补交试卷':
+      case '继续考试':
+        return openExam(row)
+      default:
+        return toast(text)
+    }
+  }
+
+  function goHome(): void {
+    platform.nav.switchTab('/' + HOME_ROUTE).catch((e) => log.error('back to home failed', e))
+  }
+
+  return {
+    state,
+    changeMode,
+    onExamButtonTap,
+    toggleFold: () => {
+      state.folded = !state.folded
+    },
+    goHome,
+    loadExamList,
+    onLoad() {
+      void loadSwitchPolicy()
+    },
+    onShow() {
+      void loadExamList()
+    },
+    onBackPress(e: { from: string }) {
+      if (e.from !== 'backbutton') return false
+      goHome()
+      return true
+    },
+  }
+}
+
+export type ExamListPage = ReturnType<typeof createExamListPage>
