@@ -1,0 +1,1 @@
+export const DEFAULT_COURSE_PICTURE = 'static/images/home/courses.svg'
