@@ -1,0 +1,127 @@
+// The realtime server's two websocket endpoints: races and PK battles. For now
+// both echo; the PK endpoint answers its ping (DateType 999) with a pong. Tests
+// can drop every connection, silence pongs, or take an endpoint down a while.
+import http from 'node:http'
+import { WebSocketServer } from 'ws'
+import { onStart } from '../core.mjs'
+import { defineTestRoute } from '../app.mjs'
+
+/** Endpoints of each running stand-in, by its start context. */
+const running = new WeakMap()
+
+function parse(text) {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return null
+  }
+}
+
+function createEndpoint(kind, host, port) {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 })
+  const ep = { kind, host, port, wss, server: null, mutedPongs: new Set(), muteAll: false, accepted: 0 }
+
+  wss.on('connection', (ws, req) => {
+    ep.accepted++
+    const query = Object.fromEntries(new URL(req.url, 'http://x').searchParams)
+    ws.on('message', (raw, isBinary) => {
+      const text = isBinary ? raw.toString('base64') : raw.toString('utf8')
+      const frame = parse(text)
+      if (kind === 'pk' && frame && Number(frame.DateType) === 999) {
+        const uid = String(frame.UserId ?? '')
+        if (ep.muteAll || ep.mutedPongs.has(uid)) return
+        ws.send(JSON.stringify({ DateType: 999, msg: 'pong', UserId: frame.UserId ?? null }))
+        return
+      }
+      ws.send(text)
+    })
+    ws.on('error', () => {})
+    ws.query = query
+  })
+
+  ep.listen = () =>
+    new Promise((resolve, reject) => {
+      const server = http.createServer((req, res) => {
+        res.writeHead(426, { 'Content-Type': 'text/plain' })
+        res.end('websocket only')
+      })
+      server.on('upgrade', (req, socket, head) => {
+        wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
+      })
+      server.once('error', reject)
+      server.listen(ep.port, host, () => {
+        ep.port = server.address().port
+        ep.server = server
+        resolve(ep.port)
+      })
+    })
+
+  ep.dropAll = () => {
+    for (const c of wss.clients) c.terminate()
+  }
+
+  ep.stop = () =>
+    new Promise((resolve) => {
+      ep.dropAll()
+      const s = ep.server
+      ep.server = null
+      if (!s) return resolve()
+      s.closeAllConnections?.()
+      s.close(() => resolve())
+    })
+
+  /** Takes the endpoint down (every client dropped, no listener) for `downMs`. */
+  ep.kill = async (downMs = 500) => {
+    await ep.stop()
+    setTimeout(() => {
+      ep.listen().catch((err) => console.error('realtime endpoint restart failed', kind, err))
+    }, downMs)
+  }
+
+  ep.open = () => [...wss.clients].filter((c) => c.readyState === 1).length
+  return ep
+}
+
+onStart(async (srv) => {
+  const race = createEndpoint('race', srv.host, srv.racePort)
+  const pk = createEndpoint('pk', srv.host, srv.pkPort)
+  srv.racePort = await race.listen()
+  srv.pkPort = await pk.listen()
+  running.set(srv, { race, pk })
+  srv.closers.push(async () => {
+    await race.stop()
+    await pk.stop()
+    race.wss.close()
+    pk.wss.close()
+  })
+})
+
+// { endpoint: "race" | "pk", action: "drop" | "kill" | "mute" | "unmute" | "stats", downMs?, userId? }
+defineTestRoute('realtime', async (state, body, url, srv) => {
+  const eps = running.get(srv)
+  const ep = eps?.[body.endpoint === 'race' ? 'race' : 'pk']
+  if (!ep) return { error: 'no endpoint' }
+  switch (body.action) {
+    case 'drop':
+      ep.dropAll()
+      break
+    case 'kill':
+      await ep.kill(Number(body.downMs) || 500)
+      break
+    case 'mute':
+      if (body.userId === undefined) ep.muteAll = true
+      else ep.mutedPongs.add(String(body.userId))
+      break
+    case 'unmute':
+      if (body.userId === undefined) {
+        ep.muteAll = false
+        ep.mutedPongs.clear()
+      } else ep.mutedPongs.delete(String(body.userId))
+      break
+    case 'stats':
+      break
+    default:
+      return { error: 'unknown action' }
+  }
+  return { ok: true, open: ep.open(), accepted: ep.accepted, up: !!ep.server, port: ep.port }
+})

@@ -1,0 +1,158 @@
+// The socket client against the stand-in's real websocket endpoints on 127.0.0.1.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { SocketClient, MSG_RECONNECT_FAILED } from '@/utils/websocket'
+import { WsSockets } from './ws-sockets'
+// @ts-expect-error plain ESM module without types
+import { startStandIn } from '../server/app.mjs'
+
+interface StandIn {
+  apiOrigin: string
+  racePort: number
+  pkPort: number
+  close(): Promise<void>
+}
+
+let srv: StandIn
+let p: FakePlatform
+let sockets: WsSockets
+const clients: SocketClient[] = []
+
+async function control(body: Record<string, unknown>): Promise<{ open: number; accepted: number; up: boolean }> {
+  const res = await fetch(`${srv.apiOrigin}/__test/realtime`, { method: 'POST', body: JSON.stringify(body) })
+  return res.json()
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+async function until(fn: () => boolean, timeout = 8000): Promise<void> {
+  const t0 = Date.now()
+  while (!fn()) {
+    if (Date.now() - t0 > timeout) throw new Error('timed out waiting')
+    await sleep(10)
+  }
+}
+
+function client(): SocketClient {
+  const c = new SocketClient()
+  clients.push(c)
+  return c
+}
+
+function counting(c: SocketClient) {
+  const n = { open: 0, reconnecting: 0, reconnect: 0, errors: [] as string[], frames: [] as string[] }
+  c.onopen = () => void n.open++
+  c.onreconnecting = () => void n.reconnecting++
+  c.onreconnect = () => void n.reconnect++
+  c.onerror = (e) => void n.errors.push(e.message)
+  c.onmessage = (e) => void n.frames.push(e.data)
+  return n
+}
+
+describe('socket client on a real server', () => {
+  beforeAll(async () => {
+    srv = await startStandIn({ port: 0, racePort: 0, pkPort: 0, quiet: true })
+  })
+  afterAll(async () => {
+    await srv.close()
+  })
+  afterEach(() => {
+    while (clients.length) clients.pop()?.disconnect()
+  })
+
+  function setup() {
+    p = createFakePlatform()
+    sockets = new WsSockets()
+    ;(p as unknown as { sockets: WsSockets }).sockets = sockets
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+  }
+
+  it('race endpoint echoes; a dropped connection without reconnection stays ACTIVE', async () => {
+    setup()
+    const c = client()
+    const n = counting(c)
+    c.init(`ws://127.0.0.1:${srv.racePort}?player_id=1&game_id=9&token=t`, { format: 'json' })
+    c.sendObj({ msg_type: 11999 })
+    await until(() => n.frames.length === 1)
+    expect(JSON.parse(n.frames[0])).toEqual({ msg_type: 11999 })
+    await control({ endpoint: 'race', action: 'drop' })
+    await sleep(300)
+    expect(c.status).toBe('ACTIVE')
+    expect(n.reconnecting).toBe(0)
+    expect(() => c.sendObj({ msg_type: 11999 })).not.toThrow()
+  })
+
+  it('waits 1300 then 1600 ms between attempts while the endpoint is down', async () => {
+    setup()
+    const c = client()
+    const n = counting(c)
+    const at: number[] = []
+    const connect = sockets.connect.bind(sockets)
+    sockets.connect = (o) => {
+      at.push(Date.now())
+      return connect(o)
+    }
+    c.init(`ws://127.0.0.1:${srv.pkPort}`, { reconnection: true })
+    await until(() => c.isActive())
+    const down = Date.now()
+    await control({ endpoint: 'pk', action: 'kill', downMs: 2200 })
+    await until(() => n.reconnect === 1, 10000)
+    const gaps = [at[1] - down, at[2] - at[1]]
+    expect(gaps[0]).toBeGreaterThanOrEqual(1250)
+    expect(gaps[0]).toBeLessThan(1700)
+    expect(gaps[1]).toBeGreaterThanOrEqual(1550)
+    expect(gaps[1]).toBeLessThan(2000)
+    expect(n.reconnecting).toBe(1)
+  }, 20000)
+
+  it('survives ten server kills: back each time, one live socket', async () => {
+    setup()
+    const c = client()
+    const n = counting(c)
+    c.init(`ws://127.0.0.1:${srv.pkPort}`, { reconnection: true })
+    await until(() => c.isActive())
+    for (let i = 1; i <= 10; i++) {
+      await control({ endpoint: 'pk', action: 'kill', downMs: i % 2 ? 200 : 1400 })
+      await until(() => n.reconnect === i, 10000)
+      expect(c.status).toBe('ACTIVE')
+      expect(n.reconnecting).toBe(i)
+      c.sendObj({ DateType: 1001, round: i })
+      await until(() => n.frames.some((f) => f.includes(`"round":${i}`)))
+    }
+    await sleep(100)
+    expect(sockets.live()).toBe(1)
+    expect((await control({ endpoint: 'pk', action: 'stats' })).open).toBe(1)
+    expect(n.errors).toEqual([])
+  }, 60000)
+
+  it('a silenced pong reconnects within three ping intervals; pongs keep it open', async () => {
+    setup()
+    const c = client()
+    const n = counting(c)
+    c.init(`ws://127.0.0.1:${srv.pkPort}`, { reconnection: true, pingPongDelay: 150, pingPacketHandler: () => ({ DateType: 999, UserId: 'u-77' }) })
+    await until(() => c.isActive())
+    await sleep(1000)
+    expect(n.reconnecting).toBe(0)
+    expect(n.frames.filter((f) => f.includes('pong')).length).toBeGreaterThanOrEqual(4)
+    await control({ endpoint: 'pk', action: 'mute', userId: 'u-77' })
+    await until(() => n.reconnecting === 1, 3000)
+    await control({ endpoint: 'pk', action: 'unmute', userId: 'u-77' })
+    await until(() => n.reconnect === 1, 5000)
+    await sleep(100)
+    expect(sockets.live()).toBe(1)
+  }, 20000)
+
+  it('gives up after the allowed attempts with "重连失败"', async () => {
+    setup()
+    const c = client()
+    const n = counting(c)
+    c.init(`ws://127.0.0.1:${srv.racePort}`, { reconnection: true, reconnectionAttempts: 1 })
+    await until(() => c.isActive())
+    await control({ endpoint: 'race', action: 'kill', downMs: 3500 })
+    await until(() => n.errors.length > 0, 8000)
+    expect(n.errors).toEqual([MSG_RECONNECT_FAILED])
+    expect(c.status).toBe('CLOSED')
+    await until(() => sockets.live() === 0)
+    // Let the endpoint come back for whatever runs next.
+    await sleep(800)
+  }, 20000)
+})
