@@ -45,15 +45,17 @@ export function pageOf(page: Page, route: string) {
 
 /** Fills and submits the login form by hand; reads the captcha off the screen. */
 export async function fillLogin(page: Page, phone: string, password = PASSWORD): Promise<void> {
-  const form = page.getByTestId('login-form')
+  // Scoped to the login page in front: an older one may lie hidden below it.
+  const login = pageOf(page, 'pages/login/index')
+  const form = login.getByTestId('login-form')
   await expect(form).toBeVisible({ timeout: 15000 })
-  await page.getByTestId('phone').fill(phone)
-  await page.getByTestId('password').fill(password)
-  const captcha = page.getByTestId('captcha')
+  await login.getByTestId('phone').fill(phone)
+  await login.getByTestId('password').fill(password)
+  const captcha = login.getByTestId('captcha')
   await expect(captcha).not.toHaveText('')
   const code = (await captcha.innerText()).replace(/\s|\u00a0/g, '')
-  await page.getByTestId('vcode').fill(code)
-  await page.getByTestId('login-btn').tap()
+  await login.getByTestId('vcode').fill(code)
+  await login.getByTestId('login-btn').tap()
 }
 
 /** Signs a fresh user in and waits for the home tab. Returns the phone number. */

@@ -137,8 +137,16 @@ export function createState(users) {
   }
 }
 
-function matchFault(state, key) {
-  const i = state.faults.findIndex((f) => f.match === key || f.match === '*')
+// A fault may name a phone number: it then hits only that user's calls
+// (signed in, or naming the number in the payload), so parallel tests never collide.
+function faultHits(f, key, who) {
+  if (f.match !== key && f.match !== '*') return false
+  if (!f.mobile) return true
+  return who.includes(String(f.mobile))
+}
+
+function matchFault(state, key, who = []) {
+  const i = state.faults.findIndex((f) => faultHits(f, key, who))
   if (i < 0) return null
   const f = state.faults[i]
   if (f.times !== undefined && --f.times <= 0) state.faults.splice(i, 1)
@@ -198,7 +206,9 @@ export async function handleApi(state, req, res, url, origin) {
   const headers = setCookie.length ? { 'Set-Cookie': setCookie } : {}
   const key = sub === '' || sub === '/' ? body.method : sub
   state.calls.push({ key, verb: req.method, at: Date.now(), phone: session.phone, body })
-  const fault = matchFault(state, key)
+  const p = ctx.payload && typeof ctx.payload === 'object' ? ctx.payload : {}
+  const who = [session.phone, p.user_login, p.mobile, p.send_mobile].filter(Boolean).map(String)
+  const fault = matchFault(state, key, who)
   if (fault) return applyFault(fault, res, origin)
   let result
   try {
