@@ -1,8 +1,159 @@
-import { platform } from './platform'
+import { watch, type App as VueApp } from 'vue'
+import { getActivePinia } from 'pinia'
+import { createLogger, platform } from './platform'
+import { envelopeCode, reportEvent } from './utils/request'
+import { $socket } from './utils/websocket'
+import { checkUpdate } from './utils/check-update'
+import { usePkStore } from './stores/pk'
+import { usePopupStore, HOME_ROUTE } from './stores/popup'
 
-/** The app root: what runs at launch, show and hide of the whole app. */
+const log = createLogger('App')
+
+export const LEVEL_LOG_KEY = 'level.log'
+export const LEVEL_GAME_ROUTE = 'pages/break_through/game/index'
+const LOGIN_ROUTE = 'pages/login/index'
+
+/** One app switch during a level-challenge game. */
+export interface SwitchAppEntry {
+  name: 'switchApp'
+  /** Ms since the epoch, when the app was hidden. */
+  time: number
+  /** The signed-in user the switch belongs to. */
+  userId?: string | number | null
+}
+
+export interface LevelSwitchLog {
+  userId: unknown
+  time: number
+  data: SwitchAppEntry[]
+}
+
+function readLevelLog(): SwitchAppEntry[] {
+  const v = platform.storage.get<unknown>(LEVEL_LOG_KEY)
+  return Array.isArray(v) ? (v as SwitchAppEntry[]) : []
+}
+
+function signedIn(): boolean {
+  const t = platform.storage.get('authToken')
+  return t !== undefined && t !== null && t !== ''
+}
+
+function sameEntry(a: SwitchAppEntry, b: SwitchAppEntry): boolean {
+  return a?.name === b?.name && a?.time === b?.time && (a?.userId ?? null) === (b?.userId ?? null)
+}
+
+/** Takes the reported entries out of what is stored now (entries added meanwhile stay). */
+function removeReported(reported: SwitchAppEntry[]): void {
+  const left = readLevelLog().slice()
+  for (const r of reported) {
+    const i = left.findIndex((e) => sameEntry(e, r))
+    if (i >= 0) left.splice(i, 1)
+  }
+  if (left.length) platform.storage.set(LEVEL_LOG_KEY, left)
+  else platform.storage.remove(LEVEL_LOG_KEY)
+}
+
+let reporting = false
+
+/**
+ * Reports the stored app switches as "levelSwitchLog", one report per user
+ * they were written under. Skipped while nobody is signed in: the entries wait.
+ */
+export async function reportLevelLog(): Promise<void> {
+  const entries = readLevelLog()
+  if (entries.length === 0 || reporting) return
+  if (!signedIn()) {
+    log.log('level.log kept: nobody signed in')
+    return
+  }
+  reporting = true
+  try {
+    const fallbackUser = platform.storage.get('user_id') ?? null
+    const groups = new Map<string, { userId: unknown; items: SwitchAppEntry[] }>()
+    for (const e of entries) {
+      const userId = e && e.userId !== undefined && e.userId !== null ? e.userId : fallbackUser
+      const key = JSON.stringify(userId)
+      const g = groups.get(key) ?? { userId, items: [] }
+      g.items.push(e)
+      groups.set(key, g)
+    }
+    for (const g of groups.values()) {
+      const record: LevelSwitchLog = { userId: g.userId, time: platform.now(), data: g.items }
+      try {
+        const res = await reportEvent('levelSwitchLog', record)
+        const code = envelopeCode(res)
+        if (code !== undefined && code !== 200) throw { errMsg: 'report refused' }
+        removeReported(g.items)
+      } catch (err) {
+        log.error('levelSwitchLog report failed; kept for the next launch', (err as { errMsg?: string })?.errMsg)
+      }
+    }
+  } finally {
+    reporting = false
+  }
+}
+
+function onLaunch(): void {
+  platform.storage.set('first_flag', true)
+  log.log('App Launch 第一次启动app', platform.storage.get('first_flag'))
+  void reportLevelLog()
+}
+
+function onShow(): void {
+  log.log('App Show')
+}
+
+function onHide(): void {
+  log.log('App Hide')
+  const pages = platform.nav.pages()
+  if (pages[pages.length - 1]?.route !== LEVEL_GAME_ROUTE) return
+  const list = readLevelLog().slice()
+  const uid = platform.storage.get<string | number>('user_id')
+  list.push({ name: 'switchApp', time: platform.now(), userId: uid ?? null })
+  platform.storage.set(LEVEL_LOG_KEY, list)
+}
+
+/** Keeps the popup queue from sticking and from outliving the session it was filled for. */
+function watchPopupQueue(): void {
+  watch(
+    () => platform.nav.pages().map((p) => p.route).join('|'),
+    (routes) => {
+      if (!getActivePinia()) return
+      const store = usePopupStore()
+      const list = routes.split('|')
+      if (list[list.length - 1] === LOGIN_ROUTE) {
+        store.clearPopups()
+        return
+      }
+      if (list[list.length - 1] === HOME_ROUTE) store.showPending()
+    },
+  )
+}
+
+/** The app root: lifecycle handlers; call once, before the first page. */
 export function installAppRoot(): void {
-  platform.app.onLaunch(() => {
-    platform.storage.set('first_flag', true)
-  })
+  platform.app.onLaunch(onLaunch)
+  platform.app.onShow(onShow)
+  platform.app.onHide(onHide)
+  watchPopupQueue()
+  if (typeof window !== 'undefined') {
+    // Reached by browser tests, beside window.__app.
+    ;(window as unknown as { __shell: unknown }).__shell = {
+      socket: $socket,
+      checkUpdate,
+      popupStore: () => usePopupStore(),
+      pkStore: () => usePkStore(),
+    }
+  }
+}
+
+/** App-wide properties on the Vue app: `$socket`, next to the Pinia store registry. */
+export function installAppGlobals(app: VueApp): void {
+  app.config.globalProperties.$socket = $socket
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $socket: typeof $socket
+  }
 }

@@ -40,30 +40,23 @@ describe('popup store', () => {
     expect(s.popupMap.map((e) => e.popupName)).toEqual(['tourney', 'inform'])
   })
 
-  it('keeps entries queued while the home tab is hidden and shows them once it is in front again', async () => {
+  it('keeps entries queued while the home tab is hidden; a later entry does not stick behind them', async () => {
     const s = usePopupStore()
+    await p.nav.open('/pages/webview/index')
     p.storage.set('isShowPopup', 'noIndex')
     s.setPopupMap(tourney)
     await flush()
-    expect(routes(p)).toEqual(['pages/index/index'])
-    // A later entry after a refresh does not stick behind the first one.
-    p.storage.set('isShowPopup', 'index')
+    expect(routes(p)).toEqual(['pages/index/index', 'pages/webview/index'])
+    await p.nav.back()
     s.setPopupMap(banner)
     await flush()
     expect(routes(p)).toEqual(['pages/index/index', POPUP_PAGE_ROUTE])
-    expect(s.popupMap).toHaveLength(2)
-  })
-
-  it('opens nothing when another page is on top of the home tab', async () => {
-    await p.nav.open('/pages/webview/index')
-    usePopupStore().setPopupMap(tourney)
-    await flush()
-    expect(routes(p)).toEqual(['pages/index/index', 'pages/webview/index'])
+    expect(s.popupMap.map((e) => e.popupName)).toEqual(['tourney', 'banner'])
   })
 
   it('empties the queue when the session changes', async () => {
     const s = usePopupStore()
-    p.storage.set('isShowPopup', 'noIndex')
+    await p.nav.open('/pages/webview/index')
     s.setPopupMap(tourney)
     p.storage.set('authToken', 1700000999)
     s.setPopupMap(banner)

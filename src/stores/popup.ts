@@ -70,9 +70,12 @@ function popupPageOpen(): boolean {
   return platform.nav.pages().some((p) => p.route === POPUP_PAGE_ROUTE)
 }
 
+// The home tab writes "isShowPopup" ("index" / "noIndex"), but it is not set
+// again when the tab comes back to the front, so entries queued meanwhile would
+// stick; whether the home tab is on top is read from the stack instead.
 function homeInFront(): boolean {
   const pages = platform.nav.pages()
-  return pages[pages.length - 1]?.route === HOME_ROUTE && platform.storage.get('isShowPopup') === 'index'
+  return pages[pages.length - 1]?.route === HOME_ROUTE
 }
 
 export const usePopupStore = defineStore('popup', {

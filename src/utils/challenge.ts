@@ -1,0 +1,63 @@
+import { api, rpc, type ApiEnvelope } from './request'
+
+export const LEVEL_INDEX = 'level.Level.index'
+export const LEVEL_END = 'level.Level.endLevel'
+
+export interface RankingRow {
+  user_name?: string
+  name?: string
+  unit?: string
+  win_rate?: number | string
+  level_name?: string
+  layer?: number
+  stars?: number
+  integral?: number
+  rank?: number
+  avatar?: string
+  [k: string]: unknown
+}
+
+export interface ChallengeStatus {
+  user: {
+    avatar?: string
+    integral?: number
+    is_pop?: number
+    layer?: number
+    level?: number
+    level_name?: string
+    level_num?: number
+    month_num?: number
+    pop_title?: string
+    stars?: number
+    user_name?: string
+    win_rate?: number | string
+    recovery?: unknown
+    [k: string]: unknown
+  }
+  rank_user: { one?: number | string; all?: number | string }
+  rank_list: RankingRow[]
+}
+
+/** The `submit` record of the end call, read by the end page. */
+export type ChallengeOutcome = Record<string, unknown>
+
+export interface ChallengeEndReply extends ApiEnvelope {
+  code?: number | string
+  message?: string
+  submit?: ChallengeOutcome
+}
+
+export interface ChallengeAnswers {
+  /** Question id to the tapped letters joined with "-", in tap order ("" when none). */
+  answers: Record<string, string>
+}
+
+/** The user's level-challenge standing; readers use `data` as it comes. */
+export function fetchChallengeStatus(): Promise<ApiEnvelope<ChallengeStatus>> {
+  return api.post<ApiEnvelope<ChallengeStatus>>('', rpc(LEVEL_INDEX), { noMask: true })
+}
+
+/** Hands a finished game in; `code`, `message` and `submit` stand beside `data`. */
+export function endChallengeGame(payload: ChallengeAnswers): Promise<ChallengeEndReply> {
+  return api.post<ChallengeEndReply>('', rpc(LEVEL_END, payload))
+}
