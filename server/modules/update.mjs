@@ -1,0 +1,67 @@
+// The update check and its package. Each user starts with nothing to update;
+// a test picks what the check answers with POST /__test/update {phone, mode}.
+import crypto from 'node:crypto'
+import { defineRest, reply } from '../core.mjs'
+import { defineTestRoute } from '../app.mjs'
+
+const LATEST = '3.0.51'
+const PACKAGE = Buffer.from(`翎川学测资源包 ${LATEST}\n` + 'lc-wgt-payload;'.repeat(512), 'utf8')
+const TAMPERED = Buffer.concat([PACKAGE.subarray(0, PACKAGE.length - 1), Buffer.from('!')])
+const SHA256 = crypto.createHash('sha256').update(PACKAGE).digest('hex')
+
+const MODES = new Set(['none', 'popup', 'silent', 'tampered', 'tamperedPopup', 'badhost', 'fail', 'missing'])
+
+function newer(a, b) {
+  const pa = String(a ?? '0').split('.').map(Number)
+  const pb = String(b ?? '0').split('.').map(Number)
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] || 0) - (pb[i] || 0)
+    if (d) return d > 0
+  }
+  return false
+}
+
+function record(origin, mode) {
+  const file = mode === 'tampered' || mode === 'tamperedPopup' ? `lc-${LATEST}-t.wgt` : mode === 'missing' ? `lc-${LATEST}-gone.wgt` : `lc-${LATEST}.wgt`
+  return {
+    code: 1,
+    message: '发现新版本',
+    is_silently: mode === 'silent' || mode === 'tampered' || mode === 'missing',
+    is_mandatory: false,
+    type: 'wgt',
+    title: '发现新版本',
+    version: LATEST,
+    contents: '<p>1. 优化闯关答题体验</p><p>2. 修复已知问题</p>',
+    url: mode === 'badhost' ? `https://downloads.example.com/${file}` : `${origin}/topapi/v3/system/package/${file}`,
+    sha256: SHA256,
+  }
+}
+
+const check = (ctx) => {
+  const mode = ctx.user?.data.update?.mode ?? 'none'
+  if (mode === 'fail') return { code: -1, message: '版本信息获取失败' }
+  const wgt = ctx.body?.wgtVersion
+  if (mode === 'none' || !newer(LATEST, wgt)) return { code: 0, message: '当前已是最新版本' }
+  const origin = `http://${ctx.headers.host}`
+  ctx.user.data.update.checks = (ctx.user.data.update.checks ?? 0) + 1
+  return record(origin, mode)
+}
+defineRest('POST', '/v3/system/checkversion', check)
+
+const pkg = (ctx) => {
+  const name = ctx.params.file
+  if (name === `lc-${LATEST}.wgt`) return reply(200, PACKAGE, { 'Content-Type': 'application/octet-stream' })
+  if (name === `lc-${LATEST}-t.wgt`) return reply(200, TAMPERED, { 'Content-Type': 'application/octet-stream' })
+  return reply(404, { error_msg: 'not found' })
+}
+pkg.public = true
+defineRest('GET', '/v3/system/package/:file', pkg)
+
+// { phone, mode: none | popup | silent | tampered | tamperedPopup | badhost | fail | missing }
+defineTestRoute('update', (state, body) => {
+  const u = state.users.get(body.phone)
+  if (!u) return { error: 'no such user' }
+  if (!MODES.has(body.mode)) return { error: 'unknown mode' }
+  u.data.update = { mode: body.mode }
+  return { ok: true, sha256: SHA256, version: LATEST }
+})
