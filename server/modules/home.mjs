@@ -1,0 +1,59 @@
+// Home tab: menu, counts, notices, pushed tournaments, title, recommendations,
+// the management flag, the user's record and the account switch.
+import { defineMethods, methods, ok } from '../core.mjs'
+import { APP_NAME, CASES, COUNTS, COURSES, INFORMS, MENU, POPUP_INFORMS, pushedTournaments, switchList } from '../fixtures/home-data.mjs'
+
+function home(user) {
+  user.data.home ??= { favourites: new Set(), currentId: user.id }
+  return user.data.home
+}
+
+const MANAGER_ROLE = { 1: 'admin', 2: 'desktop' }
+
+defineMethods({
+  'index.Index.getMenu': () => ok(MENU.map((m) => ({ ...m }))),
+  'index.Index.index_info': () => ok({ ...COUNTS }),
+  'index.Index.getRecentInform': () => ok({ informs: INFORMS, popup: POPUP_INFORMS }),
+  'tournament.Index.getPushTourney': () => ({ code: 200, msg: '获取成功', data: pushedTournaments() }),
+  'index.Index.getAppname': () => ok({ ...APP_NAME }),
+  'index.Index.recommend_case': () => ok({ caseList: CASES }),
+  'index.Index.recommend_course': (ctx) => {
+    const fav = home(ctx.user).favourites
+    return ok({ courseList: COURSES.map((c) => ({ ...c, collect: fav.has(c.id) ? 1 : 0 })) })
+  },
+  'index.Index.getIsJump': (ctx) => {
+    const t = ctx.user.type
+    if (!t) return ok({ isJump: 0, type: '' }, { todo: { sum: 0 } })
+    return ok({ isJump: 1, type: MANAGER_ROLE[t] ?? 'admin' }, { todo: { sum: 5 } })
+  },
+  'index.Index.jumpToManage': () => ok(null),
+  'my.My.information': (ctx) => {
+    const u = ctx.user
+    return ok({ user: { user_id: u.id, user_name: u.name, avatar: u.avatar, mobile: u.phone, position: u.role === 'manager' ? '安全主管' : '收费员', unit: u.unit } })
+  },
+  'user.User.getSwitchList': (ctx) => ok(switchList(ctx.user)),
+  'user.User.switchAccount': (ctx) => {
+    const p = ctx.payload ?? {}
+    const ids = switchList(ctx.user).map((r) => String(r.user_id))
+    if (!ids.includes(String(p.user_id))) return { error_code: 400, error_msg: '无权切换到该账号' }
+    if (!p.phone_unique) return { error_code: 400, error_msg: '设备信息缺失' }
+    home(ctx.user).currentId = Number(p.user_id)
+    return { error_code: 200, error_msg: '切换成功' }
+  },
+})
+
+// The course area's own module may define the favourite switch over the whole
+// catalogue; this one only covers the recommended courses when it does not.
+if (!methods.has('course.Course.addOrDelFavorite')) {
+  defineMethods({
+    'course.Course.addOrDelFavorite': (ctx) => {
+      const p = ctx.payload ?? {}
+      const id = Number(p.object_id)
+      if (p.table !== 'course' || !COURSES.some((c) => c.id === id)) return ok('操作失败！')
+      const fav = home(ctx.user).favourites
+      if (fav.has(id)) fav.delete(id)
+      else fav.add(id)
+      return ok('操作成功！')
+    },
+  })
+}
