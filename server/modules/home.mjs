@@ -1,6 +1,7 @@
 // Home tab: menu, counts, notices, pushed tournaments, title, recommendations,
 // the management flag, the user's record and the account switch.
 import { defineMethods, methods, ok } from '../core.mjs'
+import { defineTestRoute } from '../app.mjs'
 import { APP_NAME, CASES, COUNTS, COURSES, INFORMS, MENU, POPUP_INFORMS, pushedTournaments, switchList } from '../fixtures/home-data.mjs'
 
 function home(user) {
@@ -10,12 +11,30 @@ function home(user) {
 
 const MANAGER_ROLE = { 1: 'admin', 2: 'desktop' }
 
+// The home popups cover the tab on arrival, so fresh test users get them only
+// when a test asks; the fixed demo accounts always get them.
+const DEMO_PHONES = new Set(['13800138000', '13800138001', '13800138002'])
+function popupsOn(ctx) {
+  const phone = ctx.user?.phone
+  return DEMO_PHONES.has(phone) || !!ctx.state.homePopups?.has(phone)
+}
+defineTestRoute('home-popups', (state, body) => {
+  state.homePopups ??= new Set()
+  if (body.on === false) state.homePopups.delete(String(body.phone))
+  else state.homePopups.add(String(body.phone))
+  return { ok: true }
+})
+
 defineMethods({
   'index.Index.getMenu': () => ok(MENU.map((m) => ({ ...m }))),
   'index.Index.index_info': () => ok({ ...COUNTS }),
-  'index.Index.getRecentInform': () => ok({ informs: INFORMS, popup: POPUP_INFORMS }),
-  'tournament.Index.getPushTourney': () => ({ code: 200, msg: '获取成功', data: pushedTournaments() }),
-  'index.Index.getAppname': () => ok({ ...APP_NAME }),
+  'index.Index.getRecentInform': (ctx) => ok({ informs: INFORMS, popup: popupsOn(ctx) ? POPUP_INFORMS : [] }),
+  'tournament.Index.getPushTourney': (ctx) => {
+    const list = pushedTournaments()
+    // Without popups the ended tournament comes first, so none is queued.
+    return { code: 200, msg: '获取成功', data: popupsOn(ctx) ? list : list.reverse() }
+  },
+  'index.Index.getAppname': (ctx) => ok({ ...APP_NAME, home_is_show_banner: popupsOn(ctx) ? 1 : 0 }),
   'index.Index.recommend_case': () => ok({ caseList: CASES }),
   'index.Index.recommend_course': (ctx) => {
     const fav = home(ctx.user).favourites
@@ -27,10 +46,6 @@ defineMethods({
     return ok({ isJump: 1, type: MANAGER_ROLE[t] ?? 'admin' }, { todo: { sum: 5 } })
   },
   'index.Index.jumpToManage': () => ok(null),
-  'my.My.information': (ctx) => {
-    const u = ctx.user
-    return ok({ user: { user_id: u.id, user_name: u.name, avatar: u.avatar, mobile: u.phone, position: u.role === 'manager' ? '安全主管' : '收费员', unit: u.unit } })
-  },
   'user.User.getSwitchList': (ctx) => ok(switchList(ctx.user)),
   'user.User.switchAccount': (ctx) => {
     const p = ctx.payload ?? {}
@@ -41,6 +56,17 @@ defineMethods({
     return { error_code: 200, error_msg: '切换成功' }
   },
 })
+
+// The personal centre may define the user's record with editing; this is the
+// read-only stand-in for when it does not.
+if (!methods.has('my.My.information')) {
+  defineMethods({
+    'my.My.information': (ctx) => {
+      const u = ctx.user
+      return ok({ user: { user_id: u.id, user_name: u.name, avatar: u.avatar, mobile: u.phone, position: u.role === 'manager' ? '安全主管' : '收费员', unit: u.unit } })
+    },
+  })
+}
 
 // The course area's own module may define the favourite switch over the whole
 // catalogue; this one only covers the recommended courses when it does not.

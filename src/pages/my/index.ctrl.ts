@@ -1,0 +1,155 @@
+import { reactive } from 'vue'
+import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
+import { api, rpc, type ApiEnvelope } from '@/utils/request'
+
+const log = createLogger('pages/my/index')
+
+export const GET_SHOW_HERO = 'my.My.getShowHero'
+export const SHOW_SERVICE = 'my.My.showService'
+export const GET_MY_INFO = 'my.My.getMyInfo'
+
+export const DEFAULT_AVATAR = 'static/images/my/head-default.svg'
+const ICONS = 'static/images/my/'
+export const ZOOM_WINDOW_MS = 300
+
+export interface MyEntry {
+  text: string
+  icon: string
+  url: string
+}
+
+export const FIXED_ENTRIES: MyEntry[] = [
+  { text: '我的错题', icon: 'mistake', url: '/pages/my/my_mistake/index' },
+  { text: '我的收藏', icon: 'collection', url: '/pages/my/my_collection/index' },
+  { text: '我的考试', icon: 'exams', url: '/pages/my/my_exams/index' },
+  { text: '我的积分', icon: 'integral', url: '/pages/my/my_integral/index' },
+  { text: '当日练习', icon: 'daily', url: '/pages/my/daily_practice/index' },
+  { text: '我的活跃度', icon: 'vitality', url: '/pages/my/my_vitality/index' },
+  { text: '我的地址', icon: 'address', url: '/pages/my/my_address/index' },
+  { text: '测试分析报告', icon: 'analysis', url: '/pages/my/my_analysis/index' },
+  { text: '我的档案', icon: 'profile', url: '/pages/my/my_profile/index' },
+  { text: '设置', icon: 'settings', url: '/pages/my/my_settings/index' },
+  { text: '关于', icon: 'about', url: '/pages/my/about/index' },
+  { text: '积分商城', icon: 'mall', url: '/pages/my/points_mall/index' },
+].map((e) => ({ ...e, icon: ICONS + e.icon + '.svg' }))
+
+export const HERO_ENTRY: MyEntry = { text: ' 竞赛英雄榜 ', icon: ICONS + 'ranking.svg', url: '/pages/competition/hero_rankingList/index' }
+
+export const MANAGER_ENTRIES: MyEntry[] = [
+  { text: '用户管理', icon: ICONS + 'user-manager.svg', url: '/pages/my/userManager/index' },
+  { text: '闯关管理', icon: ICONS + 'game-manager.svg', url: pageUrl('pages/my/gameManager/index', { type: 'game' }) },
+  { text: 'PK管理', icon: ICONS + 'pk-manager.svg', url: pageUrl('pages/my/gameManager/index', { type: 'pk' }) },
+]
+
+export interface MyHeader {
+  avatar?: string
+  user_name?: string
+  mobile?: string
+}
+
+function showOf(res: ApiEnvelope<{ show?: unknown }> | undefined): unknown {
+  const d = res?.data
+  return d && typeof d === 'object' ? (d as { show?: unknown }).show : undefined
+}
+
+export function createMyPage(_page?: PageContext) {
+  const state = reactive({
+    header: {} as MyHeader,
+    hero: 0,
+    service: undefined as unknown,
+    zoom: { scale: 1, current: '', preview: false, touchNum: 0, startData: { pageX: 0, pageY: 0 } },
+  })
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  async function loadServiceFlag(): Promise<void> {
+    try {
+      state.service = showOf(await api.post<ApiEnvelope<{ show?: unknown }>>('', rpc(SHOW_SERVICE)))
+    } catch (err) {
+      log.error('service flag failed', (err as { errMsg?: string })?.errMsg)
+    }
+  }
+
+  async function loadMyTabFlags(): Promise<void> {
+    try {
+      const n = Number(showOf(await api.post<ApiEnvelope<{ show?: unknown }>>('', rpc(GET_SHOW_HERO))))
+      state.hero = Number.isFinite(n) ? n : 0
+    } catch (err) {
+      log.error('hero flag failed', (err as { errMsg?: string })?.errMsg)
+    }
+    // The manager entries do not depend on the hero flag.
+    void loadServiceFlag()
+  }
+
+  async function loadMyHeader(): Promise<void> {
+    try {
+      const res = await api.get<ApiEnvelope<MyHeader>>('', { method: GET_MY_INFO })
+      if (res?.data && typeof res.data === 'object') state.header = res.data
+    } catch (err) {
+      log.error('header failed', (err as { errMsg?: string })?.errMsg)
+    }
+  }
+
+  function entries(): MyEntry[] {
+    const out = [...FIXED_ENTRIES]
+    if (state.hero === 1) out.push(HERO_ENTRY)
+    if (state.service === 1) out.push(...MANAGER_ENTRIES)
+    return out
+  }
+
+  function avatar(): string {
+    return state.header.avatar ? state.header.avatar : DEFAULT_AVATAR
+  }
+
+  function openAvatarZoom(): void {
+    state.zoom.scale = 1
+    state.zoom.current = avatar()
+    state.zoom.preview = true
+  }
+
+  function onZoomTouchStart(pageX: number, pageY: number): void {
+    state.zoom.startData = { pageX, pageY }
+  }
+
+  function onZoomTouchEnd(pageX: number, pageY: number): void {
+    const z = state.zoom
+    z.touchNum++
+    const dx = Math.abs(pageX - z.startData.pageX)
+    const dy = Math.abs(pageY - z.startData.pageY)
+    const t = setTimeout(() => {
+      timers.delete(t)
+      if (z.touchNum === 1 && dx === 0 && dy === 0) z.preview = false
+      else if (z.touchNum >= 2) z.scale = z.scale === 4 ? 1 : 4
+      z.touchNum = 0
+    }, ZOOM_WINDOW_MS)
+    timers.add(t)
+  }
+
+  function open(url: string): void {
+    platform.nav.open(url).catch((e) => log.error('open failed', url, (e as { errMsg?: string })?.errMsg ?? e))
+  }
+
+  return {
+    state,
+    entries,
+    avatar,
+    loadMyTabFlags,
+    loadMyHeader,
+    openAvatarZoom,
+    onZoomTouchStart,
+    onZoomTouchEnd,
+    openEntry: (e: MyEntry) => open(e.url),
+    openInformation: () => open('/pages/my/my_information/index'),
+    onLoad() {
+      void loadMyTabFlags()
+    },
+    onShow() {
+      void loadMyHeader()
+    },
+    onUnload() {
+      for (const t of timers) clearTimeout(t)
+      timers.clear()
+    },
+  }
+}
+
+export type MyPage = ReturnType<typeof createMyPage>
