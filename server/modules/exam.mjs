@@ -1,7 +1,7 @@
 // Exams: the list, attempts with a server clock, saved answers, switch
 // counting, grading, results and the exam history. State per user lives in
 // user.data.exam.
-import { defineMethods, defineRest, ok, refuse } from '../core.mjs'
+import { defineMethods, defineRest, ok, refuse, reply } from '../core.mjs'
 import { defineTestRoute } from '../app.mjs'
 import { defaultPolicy, exams, pastExams, questions, typeNames } from '../fixtures/exam-data.mjs'
 
@@ -112,6 +112,20 @@ function cardGroups(exam, att) {
   return list
 }
 
+// The picture of a question, drawn here so the stand-in needs no image files.
+const picture = (ctx) => {
+  const label = questions[Number(ctx.params.id)]?.title_img_label ?? '示意图'
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="320" viewBox="0 0 600 320">
+<rect width="600" height="320" fill="#e9f1fb"/><rect x="0" y="230" width="600" height="90" fill="#9aa5b1"/>
+<rect x="60" y="110" width="200" height="40" fill="#3795f9"/><rect x="40" y="150" width="240" height="80" fill="#cfd8e3"/>
+<rect x="380" y="170" width="150" height="60" rx="10" fill="#5b6b7c"/><circle cx="410" cy="235" r="14" fill="#333"/><circle cx="500" cy="235" r="14" fill="#333"/>
+<path d="M430 170 C420 120 460 120 450 80 C490 110 500 140 480 170 Z" fill="#ff7a1a"/><path d="M450 170 C445 140 465 135 462 115 C480 135 482 150 472 170 Z" fill="#ffd23f"/>
+<text x="300" y="300" font-size="22" text-anchor="middle" fill="#fff" font-family="sans-serif">${label}</text></svg>`
+  return reply(200, svg, { 'Content-Type': 'image/svg+xml; charset=utf-8', 'Cache-Control': 'max-age=3600' })
+}
+picture.public = true
+defineRest('GET', '/v3/exam/picture/:id', picture)
+
 defineRest('GET', '/v3/exam', (ctx) => {
   const type = ctx.query.type === 'resit' ? 'resit' : 'exam'
   return exams.filter((e) => e.type === type).map((e) => listRow(ctx.user, e))
@@ -166,7 +180,7 @@ defineMethods({
       id: q.id,
       type: q.type,
       title: q.title,
-      title_img: q.title_img ?? '',
+      title_img: q.title_img ? `http://${ctx.headers.host}/topapi/v3/exam/picture/${q.id}` : '',
       option: q.options.map((o, i) => ({ rank_serial: q.id * 10 + i, ...o, current: chosen.includes(o.choice_serial) ? 1 : 0 })),
       textarea: q.type === 3 ? saved : '',
     }

@@ -1,0 +1,374 @@
+import { expect, test, type Page } from '@playwright/test'
+import { expectToast, fillLogin, openRoute, pageOf, testApi, topRoute, uniquePhone, waitForRoute } from './support'
+
+const LIST = 'pages/exam/exam_list/index'
+const ANSWER = 'pages/exam/exam_answer/index'
+const RESULT = 'pages/exam/exam_result/index'
+const HISTORY = 'pages/my/my_exams/index'
+const DETAILS = 'pages/my/my_exams/answer_details/index'
+const SHOTS = process.env.EXAM_SHOTS ?? '/tmp/exam'
+
+interface Attempt {
+  answers: Record<string, string>
+  saves: { question_id: number; chooses: string }[]
+  switches: number
+  submitted: boolean
+  submitCalls: number
+  uniqueCode: string
+  score: number
+}
+
+const attempt = (page: Page, phone: string, examId = 501) => testApi<Attempt | null>(page, 'exam-state', undefined, `?phone=${phone}&exam_id=${examId}`)
+
+async function toastLog(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __app: { ui: { model: { toastLog: string[] } } } }).__app.ui.model.toastLog.slice())
+}
+
+async function expectToastSeen(page: Page, text: string, timeout = 10000): Promise<void> {
+  await expect.poll(async () => (await toastLog(page)).includes(text), { timeout }).toBe(true)
+}
+
+async function setVisibility(page: Page, value: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((v) => {
+    Object.defineProperty(document, 'visibilityState', { value: v, configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, value)
+}
+
+async function switchAway(page: Page): Promise<void> {
+  await setVisibility(page, 'hidden')
+  await page.waitForTimeout(300)
+  await setVisibility(page, 'visible')
+}
+
+const HOME = 'pages/index/index'
+const POPUP = 'pages/common/popup/popup-page'
+
+/** Signs a fresh user in and closes the home popups the user is greeted with. */
+async function signIn(page: Page): Promise<string> {
+  const phone = uniquePhone()
+  await page.goto('/')
+  await fillLogin(page, phone)
+  await expect.poll(() => topRoute(page), { timeout: 15000 }).toMatch(new RegExp(`^(${HOME}|${POPUP})$`))
+  for (let i = 0; i < 8; i++) {
+    await page.waitForTimeout(300)
+    if ((await topRoute(page)) !== POPUP) break
+    const close = pageOf(page, POPUP).locator('[data-testid="popup-close"], [aria-label="关闭"]').first()
+    if (!(await close.count())) break
+    await close.tap()
+  }
+  return phone
+}
+
+/** Opens the exam list through the home menu, the way a user does. */
+async function openExamList(page: Page): Promise<void> {
+  if ((await topRoute(page)) === HOME) {
+    const entry = pageOf(page, HOME).locator('[data-menu="exam"]')
+    await expect(entry).toBeVisible({ timeout: 15000 })
+    await entry.tap()
+  } else {
+    // A popup that cannot be closed by hand still covers the tab.
+    await openRoute(page, '/' + LIST)
+  }
+  await waitForRoute(page, LIST)
+}
+
+function card(page: Page, examId: number) {
+  return pageOf(page, LIST).locator(`[data-testid="exam-card"][data-exam-id="${examId}"]`)
+}
+
+async function startExam(page: Page, examId = 501, warn = true): Promise<void> {
+  await card(page, examId).getByTestId('exam-action').tap()
+  if (warn) {
+    const dialog = page.getByRole('dialog')
+    await expect(dialog).toContainText(/本次考试时间为\d+分钟/)
+    await dialog.locator('.modal-confirm').tap()
+  }
+  await waitForRoute(page, ANSWER)
+  await expect(answerPage(page).getByTestId('question')).toBeVisible({ timeout: 10000 })
+}
+
+const answerPage = (page: Page) => pageOf(page, ANSWER)
+
+async function questionId(page: Page): Promise<string> {
+  return (await answerPage(page).getByTestId('question').getAttribute('data-question-id')) ?? ''
+}
+
+async function expectQuestion(page: Page, id: number): Promise<void> {
+  await expect(answerPage(page).getByTestId('question')).toHaveAttribute('data-question-id', String(id))
+}
+
+async function tapOption(page: Page, letter: string): Promise<void> {
+  await answerPage(page).locator(`[data-testid="option"][data-letter="${letter}"]`).tap()
+}
+
+async function next(page: Page, expectId: number): Promise<void> {
+  await answerPage(page).getByTestId('next').tap()
+  await expectQuestion(page, expectId)
+  // The step buttons pass once in 500 ms.
+  await page.waitForTimeout(550)
+}
+
+async function jump(page: Page, id: number): Promise<void> {
+  await answerPage(page).getByTestId('card-entry').tap()
+  const cell = answerPage(page).locator(`[data-testid="card-cell"][data-id="${id}"]`)
+  await expect(cell).toBeVisible()
+  await cell.tap()
+  await expectQuestion(page, id)
+  await expect(answerPage(page).getByTestId('answer-card')).toBeHidden()
+}
+
+test.describe.configure({ mode: 'serial' })
+
+test.describe('exam road', () => {
+  test('home menu → list → warning → answer every kind → card → change → hand in → result → history → review', async ({ page }) => {
+    const phone = await signIn(page)
+    await openExamList(page)
+    const list = pageOf(page, LIST)
+    await expect(card(page, 501)).toBeVisible()
+    await expect(card(page, 501).getByTestId('exam-action')).toHaveText('开始考试')
+    await page.screenshot({ path: `${SHOTS}-list.png` })
+
+    // "稍后再考" leaves the user on the list.
+    await card(page, 501).getByTestId('exam-action').tap()
+    await expect(page.getByRole('dialog')).toContainText('切换超过3次或超过答题时间将自动交卷')
+    await page.getByRole('dialog').locator('.modal-cancel').tap()
+    expect(await topRoute(page)).toBe(LIST)
+
+    await startExam(page)
+    expect((await attempt(page, phone))?.uniqueCode).toMatch(/^[0-9A-F]{32}$/)
+    await expect(answerPage(page).getByTestId('page-header')).toContainText(/01:0[45]:\d\d/)
+    // Multiple choice, tapped C then A.
+    await expectQuestion(page, 3103)
+    await tapOption(page, 'C')
+    await tapOption(page, 'A')
+    await page.screenshot({ path: `${SHOTS}-answer.png` })
+    await next(page, 3101)
+    await tapOption(page, 'B')
+    await next(page, 3105)
+    await expect(answerPage(page).getByTestId('question-type')).toHaveText('判断题')
+    await tapOption(page, 'A')
+    await next(page, 3106)
+    await answerPage(page).getByTestId('answer-area').fill('立即报告监控中心，开启事故模式，疏散人员。')
+    await next(page, 3102)
+    await tapOption(page, 'D')
+    await expect(answerPage(page).getByTestId('position')).toHaveText('5/6')
+
+    // Through the card back to the first question, and change it.
+    await answerPage(page).getByTestId('card-entry').tap()
+    await expect(answerPage(page).getByTestId('answer-card')).toContainText('多选题 共 2 题')
+    await expect(answerPage(page).getByTestId('answer-card')).not.toContainText('主观题 共 0')
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: `${SHOTS}-card.png` })
+    const cellOrder = await answerPage(page).locator('[data-group="duo"] [data-testid="card-cell"]').allInnerTexts()
+    expect(cellOrder.map((t) => t.trim())).toEqual(['1', '6'])
+    await answerPage(page).locator('[data-testid="card-cell"][data-id="3103"]').tap()
+    await expectQuestion(page, 3103)
+    await expect(answerPage(page).locator('[data-testid="option"].chosen')).toHaveCount(2)
+    await tapOption(page, 'B')
+    await jump(page, 3104)
+    for (const l of ['D', 'A', 'B']) await tapOption(page, l)
+
+    // Hand in: the answer on screen is saved first, then the count decides the dialog.
+    await page.waitForTimeout(2100)
+    await answerPage(page).getByTestId('hand-in').tap()
+    const dialog = page.getByRole('dialog')
+    await expect(dialog).toContainText('考试时间尚未结束，是否提前交卷?')
+    await expect(dialog.locator('.modal-cancel')).toHaveText('不，我再想想')
+    await dialog.locator('.modal-confirm').tap()
+    await expectToastSeen(page, '交卷完成')
+    await waitForRoute(page, RESULT)
+    const result = pageOf(page, RESULT)
+    await expect(result.getByTestId('result-score')).toHaveText('90分')
+    await expect(result).toContainText('满分100分 , 60分及格')
+    await page.screenshot({ path: `${SHOTS}-result.png` })
+
+    const a = (await attempt(page, phone))!
+    expect(a.submitted).toBe(true)
+    expect(a.submitCalls).toBe(1)
+    expect(a.answers).toEqual({
+      3103: 'A-B-C',
+      3101: 'B',
+      3105: 'A',
+      3106: '立即报告监控中心，开启事故模式，疏散人员。',
+      3102: 'D',
+      3104: 'A-B-D',
+    })
+    // The first save of the multiple choice went out sorted.
+    expect(a.saves.find((s) => s.question_id === 3103)?.chooses).toBe('A-C')
+
+    // The result's back replaces it with a fresh list, where the exam now shows its score.
+    await result.getByTestId('page-header-back').tap()
+    await waitForRoute(page, LIST)
+    await expect(card(page, 501).getByTestId('score')).toHaveText('考试成绩：90')
+    await expect(card(page, 501).getByTestId('exam-action')).toHaveCount(0)
+    void list
+
+    // History: the exam just taken comes first; its review shows every answer.
+    await openRoute(page, '/' + HISTORY)
+    await waitForRoute(page, HISTORY)
+    const first = pageOf(page, HISTORY).getByTestId('history-row').first()
+    await expect(first).toHaveAttribute('data-exam-id', '501')
+    await expect(first).toContainText('考试成绩: 90')
+    await first.tap()
+    await waitForRoute(page, DETAILS)
+    const review = pageOf(page, DETAILS)
+    await expect(review.getByTestId('review-card')).toHaveCount(6)
+    const multi = review.locator('[data-question-id="3103"]')
+    await expect(multi.locator('[data-letter="A"]')).toHaveClass(/right/)
+    await expect(multi.locator('[data-letter="B"]')).toHaveClass(/right/)
+    await expect(multi.locator('[data-letter="C"]')).toHaveClass(/right/)
+    await expect(multi.locator('[data-letter="D"]')).not.toHaveClass(/right|wrong/)
+    const wrong = review.locator('[data-question-id="3102"]')
+    await expect(wrong.locator('[data-letter="D"]')).toHaveClass(/wrong/)
+    await expect(wrong.locator('[data-letter="B"]')).not.toHaveClass(/right|wrong/)
+    const tf = review.locator('[data-question-id="3105"]')
+    await expect(tf.getByTestId('review-option')).toHaveText(['A .正确', 'B .错误'])
+    await expect(review.locator('[data-question-id="3106"] [data-testid="review-own"]')).toHaveText('答：立即报告监控中心，开启事故模式，疏散人员。')
+    await page.screenshot({ path: `${SHOTS}-review.png` })
+  })
+
+  test('the list: exempt, not yet begun, a long title folds, make-up exams open as resit, back goes home', async ({ page }) => {
+    await signIn(page)
+    await openExamList(page)
+    await card(page, 504).getByTestId('exam-action').tap()
+    await expectToast(page, '您是免考人员~')
+    await card(page, 502).getByTestId('exam-action').tap()
+    await expectToast(page, '考试尚未开始~')
+    await card(page, 503).getByTestId('exam-action').tap()
+    await expectToast(page, '考试已结束~')
+    const fold = card(page, 502).getByTestId('fold')
+    await expect(fold).toHaveText('展开')
+    await fold.tap()
+    await expect(fold).toHaveText('收起')
+    expect(await topRoute(page)).toBe(LIST)
+
+    await pageOf(page, LIST).locator('[data-side="right"]').tap()
+    await expect(card(page, 601)).toBeVisible()
+    await expect(card(page, 501)).toHaveCount(0)
+    await startExam(page, 601)
+    expect(await page.evaluate(() => (window as unknown as { __app: { nav: { pages(): { query: Record<string, string> }[] } } }).__app.nav.pages().at(-1)?.query)).toEqual({ id: '601', type: 'resit' })
+
+    // Leaving asks first; the attempt goes on and the list offers to continue.
+    await page.goBack()
+    await expect(page.getByRole('dialog')).toContainText('考试正在进行中，是否退出本次考试？')
+    await page.getByRole('dialog').locator('.modal-cancel').tap()
+    expect(await topRoute(page)).toBe(ANSWER)
+    await answerPage(page).getByTestId('page-header-back').tap()
+    await page.getByRole('dialog').locator('.modal-confirm').tap()
+    await waitForRoute(page, LIST)
+    await expect(card(page, 601).getByTestId('exam-action')).toHaveText('继续考试')
+    await page.goBack()
+    await waitForRoute(page, 'pages/index/index')
+  })
+})
+
+test.describe('exam rules', () => {
+  test('screen switches count, a picture preview does not, and the limit hands in 3 s later with answers saved', async ({ page }) => {
+    const phone = await signIn(page)
+    await testApi(page, 'exam-setup', { phone, exam_id: 501, max_num: 1 })
+    await openExamList(page)
+    await startExam(page)
+    await tapOption(page, 'B')
+
+    await switchAway(page)
+    await expectToast(page, '切屏了~')
+    await expect.poll(async () => (await attempt(page, phone))?.switches).toBe(1)
+    // The question on screen was saved when the app went to the background.
+    await expect.poll(async () => (await attempt(page, phone))?.answers['3103']).toBe('B')
+
+    await jump(page, 3102)
+    await answerPage(page).getByTestId('question-picture').tap()
+    await expect(page.getByTestId('image-preview')).toBeVisible()
+    await switchAway(page)
+    await page.getByTestId('image-preview').tap()
+    await expect(page.getByTestId('image-preview')).toBeHidden()
+    await page.waitForTimeout(500)
+    expect((await attempt(page, phone))?.switches).toBe(1)
+
+    await tapOption(page, 'C')
+    const before = (await toastLog(page)).length
+    await switchAway(page)
+    await expectToastSeen(page, '切屏已超过1次，系统自动交卷')
+    expect((await toastLog(page)).slice(before)).toContain('切屏了~')
+    // Not yet: the hand-in comes 3 s after the return.
+    expect((await attempt(page, phone))?.submitted).toBe(false)
+    await waitForRoute(page, RESULT)
+    const a = (await attempt(page, phone))!
+    expect(a.submitted).toBe(true)
+    expect(a.submitCalls).toBe(1)
+    expect(a.switches).toBe(2)
+    expect(a.answers).toMatchObject({ 3103: 'B', 3102: 'C' })
+  })
+
+  test('time-out: the countdown reaches 0, the answer on screen is saved, and the paper goes in', async ({ page }) => {
+    const phone = await signIn(page)
+    await testApi(page, 'exam-setup', { phone, exam_id: 501, seconds: 5 })
+    await openExamList(page)
+    await startExam(page)
+    const header = answerPage(page).getByTestId('page-header')
+    await expect(header).toContainText(/00:00:0[0-5]/)
+    await tapOption(page, 'D')
+    await next(page, 3101)
+    await tapOption(page, 'A')
+    await expect(header).toContainText('00:00:00', { timeout: 8000 })
+    await expectToastSeen(page, '考试时间到，自动交卷')
+    await waitForRoute(page, RESULT)
+    const a = (await attempt(page, phone))!
+    expect(a.submitted).toBe(true)
+    expect(a.answers).toEqual({ 3103: 'D', 3101: 'A' })
+    expect(a.submitCalls).toBe(1)
+  })
+
+  test('network faults: a failed save or load keeps the answer and retries; a refused hand-in can be tried again, never twice', async ({ page }) => {
+    const phone = await signIn(page)
+    await openExamList(page)
+    await startExam(page)
+    await tapOption(page, 'A')
+
+    await testApi(page, 'fault', { match: 'exam.Exam.updateAnswer', kind: 'html502', times: 1 })
+    await answerPage(page).getByTestId('next').tap()
+    await expectToast(page, '答案保存失败，请检查网络后重试')
+    await expectQuestion(page, 3103)
+    await expect(answerPage(page).locator('[data-testid="option"].chosen')).toHaveAttribute('data-letter', 'A')
+    await page.waitForTimeout(550)
+    await next(page, 3101)
+    expect((await attempt(page, phone))?.answers['3103']).toBe('A')
+
+    await tapOption(page, 'C')
+    await testApi(page, 'fault', { match: 'exam.Exam.getQuestion', kind: 'text200', times: 1 })
+    await answerPage(page).getByTestId('next').tap()
+    await expectToast(page, '题目加载失败，请检查网络后重试')
+    await expectQuestion(page, 3101)
+    await expect(answerPage(page).getByTestId('position')).toHaveText('2/6')
+    expect((await attempt(page, phone))?.answers['3101']).toBe('C')
+    await page.waitForTimeout(550)
+    await next(page, 3105)
+    await tapOption(page, 'B')
+
+    // The footer's hand-in twice in a row asks once.
+    await testApi(page, 'exam-refuse-submit', { phone, times: 1, msg: '阅卷服务繁忙，请稍后再交' })
+    await answerPage(page).getByTestId('hand-in').evaluate((b) => {
+      ;(b as HTMLElement).click()
+      ;(b as HTMLElement).click()
+    })
+    const dialog = page.getByRole('dialog')
+    await expect(dialog).toContainText('您还有3道题没有完成，是否提前交卷?')
+    await dialog.locator('.modal-confirm').tap()
+    await expectToast(page, '阅卷服务繁忙，请稍后再交')
+    await page.waitForTimeout(300)
+    expect(await topRoute(page)).toBe(ANSWER)
+    expect((await attempt(page, phone))?.answers['3105']).toBe('B')
+    expect(await page.evaluate(() => (window as unknown as { __app: { ui: { model: { modals: unknown[] } } } }).__app.ui.model.modals.length)).toBe(0)
+
+    await page.waitForTimeout(2100)
+    await answerPage(page).getByTestId('hand-in').tap()
+    await page.getByRole('dialog').locator('.modal-confirm').tap()
+    await waitForRoute(page, RESULT)
+    const a = (await attempt(page, phone))!
+    expect(a.submitCalls).toBe(2)
+    expect(a.submitted).toBe(true)
+    const grades = await testApi<unknown[]>(page, 'calls', undefined, `?key=exam.Exam.checkExamGrade&phone=${phone}`)
+    expect(grades).toHaveLength(2)
+  })
+})
