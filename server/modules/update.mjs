@@ -26,7 +26,7 @@ function record(origin, mode) {
   return {
     code: 1,
     message: '发现新版本',
-    is_silently: mode === 'silent' || mode === 'tampered' || mode === 'missing',
+    is_silently: mode === 'silent' || mode === 'tampered' || mode === 'missing' || mode === 'badhost',
     is_mandatory: false,
     type: 'wgt',
     title: '发现新版本',
