@@ -1,0 +1,173 @@
+import { reactive } from 'vue'
+import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
+import { api } from '@/utils/request'
+import { DETAILS_ROUTE, END_TEXT, applyCounts, parseCountsUpdate, toggleCardFavorite, type CourseCard, type CourseCountsUpdate } from './components/course-cards'
+
+const log = createLogger('pages/course/index')
+
+export const ROAD_COURSES = '/v3/course'
+export const COMPANY_COURSES = '/v3/sendCourse'
+
+export type SortKey = 'time' | 'comment' | 'browse'
+export const SORT_ITEMS: { key: SortKey; label: string }[] = [
+  { key: 'time', label: '时间' },
+  { key: 'comment', label: '评分' },
+  { key: 'browse', label: '人气' },
+]
+export const PASS_OPTIONS = [
+  { value: 0, label: '全部' },
+  { value: 1, label: '已完成' },
+  { value: 2, label: '未完成' },
+]
+
+export function createCourseListPage(_page?: PageContext) {
+  const state = reactive({
+    type: 'left' as string,
+    cateId: '',
+    page: 1,
+    isPass: 0,
+    choice: 0,
+    sort: '',
+    flags: { time: true, comment: true, browse: true } as Record<SortKey, boolean>,
+    keyword: '',
+    searchMode: false,
+    left: [] as CourseCard[],
+    right: [] as CourseCard[],
+    lastCount: 0,
+    status: 'more' as 'more' | 'loading' | 'noMore',
+    filterShow: false,
+  })
+  let kept: CourseCountsUpdate | null = null
+  // Bumped whenever the columns are emptied: a reply of an earlier load is dropped.
+  let generation = 0
+  let statusTimer: ReturnType<typeof setTimeout> | null = null
+
+  const onUpdate = (payload: unknown) => {
+    const u = parseCountsUpdate(payload)
+    if (u) kept = u
+  }
+
+  function empty(): void {
+    generation++
+    state.left = []
+    state.right = []
+  }
+
+  async function loadCourseList(): Promise<void> {
+    const gen = generation
+    let body: { data?: unknown }
+    try {
+      body = await api.get<{ data?: unknown }>(state.type === 'right' ? COMPANY_COURSES : ROAD_COURSES, {
+        page: state.page,
+        type: 0,
+        is_pass: state.isPass,
+        kind: 0,
+        sort: state.sort,
+        keyword: state.keyword,
+        category_id: state.cateId,
+      })
+    } catch (err) {
+      log.error('course list failed', (err as { errMsg?: string })?.errMsg)
+      return
+    }
+    if (gen !== generation) return
+    const cards = Array.isArray(body?.data) ? (body.data as CourseCard[]) : []
+    state.lastCount = cards.length
+    cards.forEach((card, i) => {
+      const col = i % 2 === 0 ? state.left : state.right
+      if (!col.some((c) => c.id === card.id)) col.push(card)
+    })
+    // The details page's counts win once over what the server sent, then they are spent.
+    if (kept) {
+      applyCounts(state.left, kept)
+      applyCounts(state.right, kept)
+      kept = null
+    }
+  }
+
+  return {
+    state,
+    sortItems: SORT_ITEMS,
+    passOptions: PASS_OPTIONS,
+    onLoad(q: Query): void {
+      state.type = q.type === 'right' ? 'right' : 'left'
+      state.cateId = q.cateId ?? ''
+      platform.bus.on('update', onUpdate)
+    },
+    onShow(): void {
+      empty()
+      state.page = 1
+      void loadCourseList()
+    },
+    onUnload(): void {
+      platform.bus.off('update', onUpdate)
+      if (statusTimer) clearTimeout(statusTimer)
+    },
+    onReachBottom(): void {
+      if (state.lastCount > 0) {
+        state.status = 'loading'
+        state.page++
+        void loadCourseList()
+        if (statusTimer) clearTimeout(statusTimer)
+        statusTimer = setTimeout(() => (state.status = 'more'), 500)
+      } else {
+        state.status = 'noMore'
+        platform.ui.toast({ title: END_TEXT, icon: 'none' })
+      }
+    },
+    tapSort(key: SortKey): void {
+      empty()
+      state.flags[key] = !state.flags[key]
+      state.page = 1
+      state.sort = `${key} ${state.flags[key] ? 'asc' : 'desc'}`
+      void loadCourseList()
+    },
+    openFilter(): void {
+      state.filterShow = true
+      state.page = 1
+    },
+    chooseFilter(v: number): void {
+      state.choice = v
+    },
+    resetFilter(): void {
+      state.choice = 0
+    },
+    accomplishFilter(): void {
+      empty()
+      state.isPass = state.choice
+      void loadCourseList()
+      state.filterShow = false
+    },
+    closeFilter(): void {
+      state.filterShow = false
+    },
+    openSearch(): void {
+      state.searchMode = true
+      empty()
+      state.lastCount = 0
+    },
+    handleSearch(text: string): void {
+      state.page = 1
+      empty()
+      state.keyword = text
+      void loadCourseList()
+    },
+    backSearch(): void {
+      state.keyword = ''
+      state.page = 1
+      empty()
+      state.searchMode = false
+      void loadCourseList()
+    },
+    toggleFavorite(card: CourseCard): Promise<void> {
+      return toggleCardFavorite(card, state.type === 'right')
+    },
+    openCard(card: CourseCard): void {
+      platform.nav.open(pageUrl(DETAILS_ROUTE, { id: card.id, type: state.type })).catch((e) => log.error('details failed', e))
+    },
+    onBack(): void {
+      platform.bus.emit('updateUnread', JSON.stringify({ cateId: state.cateId, unreadNum: 0 }))
+      platform.nav.back(1).catch((e) => log.error('going back failed', e))
+    },
+  }
+}

@@ -1,0 +1,261 @@
+import { reactive } from 'vue'
+import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
+import { api, failureText, rpc, type ApiEnvelope } from '@/utils/request'
+
+const log = createLogger('pages/question_bank/entrance/index')
+
+export const GET_HANDLE_LIST = 'exercise.Exercise.getHandleList'
+export const GET_NEW_COUNT = 'exercise.Exercise.getNewExerciseCount'
+export const GET_LIST = 'exercise.Exercise.getList'
+export const HANDLE_CATE = 'exercise.Exercise.handleCate'
+export const SEARCH_LISTS = 'exercise.Exercise.lists'
+export const NEW_QUESTION_PATH = '/v3/newQuestion'
+export const PRACTICE_ROUTE = 'pages/question_bank/answer_reciteTopic/index'
+export const NEW_QUESTION_ROUTE = 'pages/question_bank/new_question/index'
+export const SEARCH_LIMIT = 15
+export const BANK_NAMES: Record<string, string> = { '1': '路段题库', '2': '公司题库' }
+
+export interface PracticeSubject {
+  id: number
+  name: string
+  cur_index?: number
+  max_count?: number
+  update_time?: string
+  status?: string
+  subject_id: number
+}
+
+export interface SearchRow {
+  id: number
+  type: number
+  title: string
+}
+
+export interface Panel {
+  name: 'unhandle' | 'handle'
+  title: string
+  handleType: 0 | 1
+  lines: [string, string]
+  open: boolean
+  list: PracticeSubject[]
+}
+
+export const SEARCH_TAGS: Record<number, string> = { 0: '单选', 1: '多选', 2: '判断' }
+
+function toast(title: string): void {
+  platform.ui.toast({ title, icon: 'none' })
+}
+
+export function createEntrancePage(_page?: PageContext) {
+  const state = reactive({
+    type: '2',
+    name: BANK_NAMES['2'],
+    extype: 'type' as 'type' | 'cate',
+    counts: { handle: 0, unhandle: 0 },
+    panels: [
+      { name: 'unhandle', title: '未掌握题目', handleType: 0, lines: ['一 键', '掌 握'], open: false, list: [] },
+      { name: 'handle', title: '已掌握题目', handleType: 1, lines: ['取 消', '掌 握'], open: false, list: [] },
+    ] as Panel[],
+    search: { text: '', rows: [] as SearchRow[], page: 1, status: 'more' as 'more' | 'loading' | 'noMore' },
+    newCount: { answer: 0, total: 0 },
+    noNew: false,
+    hasNewCount: false,
+  })
+  let listening = false
+  let searchSeq = 0
+
+  const onUpdate = (payload: unknown) => {
+    // Only the practice page's own payload; course pages send JSON text on the same event.
+    if (payload && typeof payload === 'object' && 'msg' in payload) {
+      const msg = (payload as { msg?: unknown }).msg
+      state.search.text = typeof msg === 'string' ? msg : ''
+    }
+  }
+
+  function listen(): void {
+    if (listening) return
+    platform.bus.on('update', onUpdate)
+    listening = true
+  }
+
+  async function loadMasteryCounts(): Promise<void> {
+    try {
+      const res = await api.post<ApiEnvelope<{ handle?: number; unhandle?: number }>>('', rpc(GET_HANDLE_LIST, { question_type: state.type }))
+      if (res?.error_code === '200' && res.data) {
+        state.counts.handle = Number(res.data.handle) || 0
+        state.counts.unhandle = Number(res.data.unhandle) || 0
+      }
+    } catch (err) {
+      log.error('mastery counts failed', (err as { errMsg?: string })?.errMsg)
+    }
+  }
+
+  async function loadNewQuestionCount(): Promise<void> {
+    if (state.type !== '2') return
+    try {
+      const res = await api.post<ApiEnvelope<{ answer_num?: number; total_num?: number }>>('', rpc(GET_NEW_COUNT))
+      if (res?.error_code === '200' && res.data) {
+        state.newCount.answer = Number(res.data.answer_num) || 0
+        state.newCount.total = Number(res.data.total_num) || 0
+        state.hasNewCount = true
+        if (state.newCount.total === 0) state.noNew = true
+      }
+    } catch (err) {
+      log.error('new-question count failed', (err as { errMsg?: string })?.errMsg)
+    }
+  }
+
+  async function loadPracticeSubjects(panel: Panel): Promise<void> {
+    try {
+      const res = await api.post<ApiEnvelope<{ exerciseList?: PracticeSubject[] }>>(
+        '',
+        rpc(GET_LIST, { extype: state.extype, question_type: state.type, handle_type: panel.handleType }),
+      )
+      const list = res?.data?.exerciseList
+      if (Array.isArray(list)) panel.list = list
+    } catch (err) {
+      toast(failureText(err))
+    }
+  }
+
+  async function searchQuestions(): Promise<void> {
+    const text = state.search.text.trim()
+    const seq = ++searchSeq
+    try {
+      const res = await api.post<{ rows?: SearchRow[] }>('', rpc(SEARCH_LISTS, { search: text, question_type: state.type, page: state.search.page, limit: SEARCH_LIMIT }))
+      if (seq !== searchSeq) return
+      const rows = Array.isArray(res?.rows) ? res.rows : []
+      state.search.rows.push(...rows)
+      state.search.status = rows.length < SEARCH_LIMIT ? 'noMore' : 'more'
+    } catch (err) {
+      if (seq !== searchSeq) return
+      state.search.status = 'more'
+      toast(failureText(err))
+    }
+  }
+
+  function startSearch(): void {
+    if (state.search.text.trim() === '') return
+    state.search.rows = []
+    state.search.page = 1
+    void searchQuestions()
+  }
+
+  function clearSearch(): void {
+    searchSeq++
+    state.search.text = ''
+    state.search.rows = []
+    state.search.page = 1
+    state.search.status = 'more'
+  }
+
+  function refresh(): void {
+    void loadMasteryCounts()
+    void loadNewQuestionCount()
+    clearSearch()
+    for (const p of state.panels) void loadPracticeSubjects(p)
+    state.panels[0].open = false
+  }
+
+  return {
+    state,
+    searchTags: SEARCH_TAGS,
+    get newLabel(): string {
+      return `新题(${state.newCount.answer}/${state.newCount.total})`
+    },
+    onLoad(q: Query): void {
+      state.type = q.type === '1' ? '1' : '2'
+      state.name = BANK_NAMES[state.type]
+      listen()
+    },
+    onShow(): void {
+      listen()
+      if (state.search.text.trim() !== '') {
+        state.search.rows = []
+        state.search.page = 1
+        void searchQuestions()
+        return
+      }
+      refresh()
+    },
+    onUnload(): void {
+      platform.bus.off('update', onUpdate)
+      listening = false
+    },
+    togglePanel(panel: Panel): void {
+      panel.open = !panel.open
+      if (panel.open) void loadPracticeSubjects(panel)
+    },
+    changeMode(side: 'left' | 'right'): void {
+      state.extype = side === 'right' ? 'cate' : 'type'
+      for (const p of state.panels) {
+        p.list = []
+        p.open = false
+      }
+    },
+    openSubject(row: PracticeSubject, panel: Panel): void {
+      if (!(Number(row.max_count) > 0)) return
+      void platform.nav.open(
+        pageUrl(PRACTICE_ROUTE, {
+          extype: row.status,
+          subjectId: row.subject_id,
+          type: state.type,
+          handleType: panel.handleType,
+          maxCount: row.max_count,
+          curIndex: row.cur_index ?? 0,
+        }),
+      )
+    },
+    async handleCate(row: PracticeSubject, panel: Panel): Promise<void> {
+      try {
+        const res = await api.post<{ code?: unknown }>(
+          '',
+          rpc(HANDLE_CATE, { extype: state.extype, question_type: state.type, handle_type: panel.handleType, subject_id: row.subject_id }),
+        )
+        if (Number(res?.code) !== 200) return
+      } catch (err) {
+        toast(failureText(err))
+        return
+      }
+      void loadMasteryCounts()
+      for (const p of state.panels) if (p.open) void loadPracticeSubjects(p)
+    },
+    onSearchInput(text: string): void {
+      state.search.text = text
+      if (text === '') clearSearch()
+    },
+    startSearch,
+    clearSearch,
+    onReachBottom(): void {
+      if (state.search.text.trim() === '' || state.search.status !== 'more' || state.search.rows.length === 0) return
+      state.search.status = 'loading'
+      state.search.page++
+      void searchQuestions()
+    },
+    openSearchRow(row: SearchRow): void {
+      void platform.nav.open(pageUrl(PRACTICE_ROUTE, { subjectId: row.id, maxCount: 1, toDetail: 1, type: state.type, searchVal: state.search.text }))
+    },
+    async openNewQuestions(): Promise<void> {
+      if (state.type !== '2') return
+      if (state.noNew) {
+        toast('暂未有新题')
+        return
+      }
+      let ids = ''
+      try {
+        const body = await api.get<unknown>(NEW_QUESTION_PATH)
+        // The ids come as one comma-separated text, bare or inside the envelope's data.
+        const v = typeof body === 'string' ? body : (body as ApiEnvelope)?.data
+        ids = typeof v === 'string' ? v.trim() : ''
+      } catch (err) {
+        toast(failureText(err))
+        return
+      }
+      if (!ids) return
+      void platform.nav.open(pageUrl(NEW_QUESTION_ROUTE, { Ids: ids, curIndex: state.newCount.answer, allIndex: state.newCount.total }))
+    },
+    onBack(): void {
+      platform.nav.back(1).catch((e) => log.error('going back failed', e))
+    },
+  }
+}

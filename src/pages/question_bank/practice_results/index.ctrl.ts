@@ -1,0 +1,59 @@
+import { reactive } from 'vue'
+import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
+
+const log = createLogger('pages/question_bank/practice_results/index')
+
+export const WRONG_LIST_ROUTE = 'pages/question_bank/new_question_errors/index'
+
+export interface PracticeSummary {
+  time_interval: number
+  exercise_count: number
+  right_count: number
+  wrong_list: unknown[]
+}
+
+function parseSummary(text: string | undefined): PracticeSummary {
+  let v: unknown = null
+  try {
+    v = JSON.parse(text ?? '')
+  } catch {
+    log.error('summary is not JSON')
+  }
+  const o = v && typeof v === 'object' ? (v as Record<string, unknown>) : {}
+  return {
+    time_interval: Number(o.time_interval) || 0,
+    exercise_count: Number(o.exercise_count) || 0,
+    right_count: Number(o.right_count) || 0,
+    wrong_list: Array.isArray(o.wrong_list) ? o.wrong_list : [],
+  }
+}
+
+export function createPracticeResultsPage(_page?: PageContext) {
+  const state = reactive({ summary: parseSummary(undefined) })
+  // Taken at creation: the way back skips the practice page to the bank entrance.
+  const depth = platform.nav.pages().length
+
+  function goBack(): void {
+    const delta = Math.max(1, depth - 3)
+    platform.nav.back(delta).catch((e) => log.error('going back failed', e))
+  }
+
+  return {
+    state,
+    onLoad(q: Query): void {
+      state.summary = parseSummary(q.data)
+    },
+    openWrongList(): void {
+      if (!state.summary.wrong_list.length) {
+        platform.ui.toast({ title: '暂无错题~', icon: 'none' })
+        return
+      }
+      void platform.nav.open(pageUrl(WRONG_LIST_ROUTE, { data: state.summary.wrong_list }))
+    },
+    onBack: goBack,
+    onBackPress(): boolean {
+      goBack()
+      return true
+    },
+  }
+}

@@ -1,0 +1,142 @@
+import { reactive } from 'vue'
+import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
+import { api } from '@/utils/request'
+import {
+  DETAILS_ROUTE,
+  END_TEXT,
+  applyCounts,
+  parseCountsUpdate,
+  periodText,
+  toggleCardFavorite,
+  type CourseCard,
+  type CourseCountsUpdate,
+} from '../course/components/course-cards'
+
+const log = createLogger('pages/theme/index')
+
+export const THEME_COURSES = '/v3/course'
+export const HOME_TAB = 'pages/index/index'
+export const KIND_OPTIONS = [
+  { value: '0', label: '全部' },
+  { value: '1', label: '路段' },
+  { value: '2', label: '收费站' },
+]
+
+export function createThemeListPage(_page?: PageContext) {
+  const state = reactive({
+    page: 1,
+    kind: '0' as string,
+    choice: null as string | null,
+    keyword: '',
+    searchMode: false,
+    list: [] as CourseCard[],
+    lastCount: 0,
+    status: 'more' as 'more' | 'loading' | 'noMore',
+    filterShow: false,
+  })
+  let kept: CourseCountsUpdate | null = null
+  let generation = 0
+  let statusTimer: ReturnType<typeof setTimeout> | null = null
+
+  const onUpdate = (payload: unknown) => {
+    const u = parseCountsUpdate(payload)
+    if (u) kept = u
+  }
+
+  function empty(): void {
+    generation++
+    state.list = []
+  }
+
+  async function loadThemeCourses(): Promise<void> {
+    const gen = generation
+    let body: { data?: unknown }
+    try {
+      body = await api.get<{ data?: unknown }>(THEME_COURSES, { page: state.page, type: 1, is_pass: 0, kind: state.kind, keyword: state.keyword })
+    } catch (err) {
+      log.error('theme list failed', (err as { errMsg?: string })?.errMsg)
+      return
+    }
+    if (gen !== generation) return
+    const cards = Array.isArray(body?.data) ? (body.data as CourseCard[]) : []
+    state.lastCount = cards.length
+    state.list.push(...cards)
+  }
+
+  platform.bus.on('update', onUpdate)
+  void loadThemeCourses()
+
+  return {
+    state,
+    kindOptions: KIND_OPTIONS,
+    periodText,
+    onShow(): void {
+      if (kept && state.list.length) {
+        applyCounts(state.list, kept)
+        kept = null
+      }
+    },
+    onUnload(): void {
+      platform.bus.off('update', onUpdate)
+      if (statusTimer) clearTimeout(statusTimer)
+    },
+    onReachBottom(): void {
+      if (state.lastCount > 0) {
+        state.status = 'loading'
+        state.page++
+        void loadThemeCourses()
+        if (statusTimer) clearTimeout(statusTimer)
+        statusTimer = setTimeout(() => (state.status = 'more'), 500)
+      } else {
+        state.status = 'noMore'
+        platform.ui.toast({ title: END_TEXT, icon: 'none' })
+      }
+    },
+    openFilter(): void {
+      state.filterShow = true
+      state.page = 1
+    },
+    chooseFilter(v: string): void {
+      state.choice = v
+    },
+    resetFilter(): void {
+      state.choice = null
+    },
+    accomplishFilter(): void {
+      empty()
+      state.kind = state.choice ?? ''
+      void loadThemeCourses()
+      state.filterShow = false
+    },
+    closeFilter(): void {
+      state.filterShow = false
+    },
+    openSearch(): void {
+      state.searchMode = true
+      empty()
+      state.lastCount = 0
+    },
+    handleSearch(text: string): void {
+      state.page = 1
+      empty()
+      state.keyword = text
+      void loadThemeCourses()
+    },
+    backSearch(): void {
+      state.keyword = ''
+      state.page = 1
+      empty()
+      state.searchMode = false
+      void loadThemeCourses()
+    },
+    toggleFavorite(card: CourseCard): Promise<void> {
+      return toggleCardFavorite(card)
+    },
+    openCard(card: CourseCard): void {
+      platform.nav.open(pageUrl(DETAILS_ROUTE, { id: card.id, type: 'left', modules: 'theme' })).catch((e) => log.error('details failed', e))
+    },
+    onBack(): void {
+      platform.nav.switchTab('/' + HOME_TAB).catch((e) => log.error('home failed', e))
+    },
+  }
+}
