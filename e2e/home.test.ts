@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { pageOf, signIn, testApi, topRoute, uniquePhone, waitForRoute } from './support'
+import { fillLogin, pageOf, signIn, testApi, topRoute, uniquePhone, waitForRoute } from './support'
 
 const HOME = 'pages/index/index'
 const POPUP = 'pages/common/popup/popup-page'
@@ -34,8 +34,10 @@ test.describe('home tab', () => {
     const phone = uniquePhone()
     await page.goto('/')
     await testApi(page, 'home-popups', { phone })
-    await signIn(page, phone).catch(() => {})
-    await expect.poll(() => topRoute(page)).toBe(POPUP)
+    await fillLogin(page, phone)
+    // The popup page covers the home tab as soon as the tab has loaded.
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(POPUP)
+    expect(await page.evaluate(() => (window as unknown as { __app: { nav: { pages(): { route: string }[] } } }).__app.nav.pages().map((x) => x.route))).toEqual([HOME, POPUP])
     const popup = pageOf(page, POPUP)
     await expect(popup.getByTestId('popup-tourney')).toBeVisible()
     await expect(popup.getByTestId('popup-tourney-name')).toContainText('安全杯')
@@ -59,7 +61,10 @@ test.describe('home tab', () => {
 
     await page.locator('[data-tab="pages/my/index"]').tap()
     await waitForRoute(page, 'pages/my/index')
-    await expect(pageOf(page, 'pages/my/index').getByTestId('my-name')).not.toHaveText('')
+    const my = pageOf(page, 'pages/my/index')
+    await expect(my.getByTestId('my-name')).not.toHaveText('')
+    await expect(my.getByText('竞赛英雄榜')).toBeVisible()
+    await expect(my.getByText('用户管理')).toHaveCount(0)
     await page.locator('[data-tab="pages/ranking/index"]').tap()
     await waitForRoute(page, 'pages/ranking/index')
     await expect(pageOf(page, 'pages/ranking/index').getByTestId('rank-row').first()).toBeVisible()

@@ -1,0 +1,108 @@
+import { expect, test } from '@playwright/test'
+import { openRoute, pageOf, signIn, testApi, topRoute, waitForRoute } from './support'
+
+const HOME = 'pages/index/index'
+const MY = 'pages/my/index'
+const RANK = 'pages/ranking/index'
+
+test.describe('ranking pages', () => {
+  test('the ranking tab shows the podium and list, switches kind and scope, survives a failed load', async ({ page }) => {
+    const phone = await signIn(page)
+    await page.locator(`[data-tab="${RANK}"]`).tap()
+    const rank = pageOf(page, RANK)
+    await expect(rank.locator('[data-slot="middle"] [data-testid="podium-person"]')).toHaveText('陈静')
+    await expect(rank.locator('[data-slot="middle"] [data-testid="podium-unit"]')).toHaveText('(翎川路段管理处) 92%')
+    await expect(rank.locator('[data-slot="left"] [data-testid="podium-person"]')).toHaveText('刘洋')
+    await expect(rank.getByTestId('rank-row')).toHaveCount(3)
+    await expect(rank.getByTestId('rank-row').first()).toContainText('4')
+    await expect(rank.getByTestId('own-rank')).toContainText('我的排名')
+
+    await rank.getByTestId('kind-pk').tap()
+    await expect(rank.locator('[data-slot="middle"] [data-testid="podium-person"]')).toHaveText('刘洋')
+    await expect(rank.getByTestId('rank-row')).toHaveCount(2)
+    await rank.getByTestId('scope-company').tap()
+    await expect(rank.locator('[data-slot="middle"] [data-testid="podium-person"]')).toHaveText('王强')
+    const calls = await testApi<{ body: { data: string } }[]>(page, 'calls', undefined, `?key=game.Battle.topRankList&phone=${phone}`)
+    expect(calls.map((c) => c.body.data)).toEqual(['{"type":1}', '{"type":0}'])
+
+    // A failed load leaves the ranking as it was and the switches still work.
+    let fail = true
+    await page.route('**/topapi', async (route) => {
+      const method = (route.request().postDataJSON() as { method?: string } | null)?.method
+      if (fail && method === 'game.Battle.topRankList') {
+        fail = false
+        return route.fulfill({ status: 502, contentType: 'text/html', body: '<html>502</html>' })
+      }
+      return route.continue()
+    })
+    await rank.getByTestId('scope-road').tap()
+    await page.waitForTimeout(500)
+    await expect(rank.locator('[data-slot="middle"] [data-testid="podium-person"]')).toHaveText('王强')
+    await rank.getByTestId('scope-road').tap()
+    await expect(rank.locator('[data-slot="middle"] [data-testid="podium-person"]')).toHaveText('刘洋')
+  })
+
+  test('the challenge ranking page for PK has its title, podium and a back button', async ({ page }) => {
+    await signIn(page)
+    await openRoute(page, '/pages/break_through/break_through_ranking/index?type=pk')
+    const route = 'pages/break_through/break_through_ranking/index'
+    await waitForRoute(page, route)
+    const p = pageOf(page, route)
+    await expect(p.getByTestId('ranking-title')).toHaveText('PK排名')
+    await expect(p.getByTestId('podium')).toBeVisible()
+    await expect(p.locator('[data-slot="right"] [data-testid="podium-person"]')).toHaveText('徐丽')
+    await page.screenshot({ path: '/tmp/ranking-pk-390.png' })
+    await p.getByTestId('ranking-back').tap()
+    await waitForRoute(page, HOME)
+  })
+})
+
+test.describe('my tab', () => {
+  test('the avatar zoom opens on the avatar, doubles to scale 4 and closes on a still tap', async ({ page }) => {
+    await signIn(page)
+    await page.locator(`[data-tab="${MY}"]`).tap()
+    const my = pageOf(page, MY)
+    await my.getByTestId('my-avatar').tap()
+    const zoom = my.getByTestId('avatar-zoom')
+    await expect(zoom).toBeVisible()
+    expect(await topRoute(page)).toBe(MY)
+    const pic = zoom.locator('img')
+    await expect(pic).toHaveAttribute('data-scale', '1')
+    await zoom.tap({ position: { x: 50, y: 100 } })
+    await zoom.tap({ position: { x: 50, y: 100 } })
+    await expect(pic).toHaveAttribute('data-scale', '4')
+    await page.waitForTimeout(400)
+    await zoom.tap({ position: { x: 50, y: 100 } })
+    await expect(zoom).toHaveCount(0)
+    // Outside the avatar the header leads to the information page (not built yet here: nothing breaks).
+    await my.getByTestId('my-name').tap()
+    await page.waitForTimeout(300)
+    await expect(my.getByTestId('my-grid')).toBeVisible()
+  })
+})
+
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 360, height: 740 },
+]) {
+  test(`tab screenshots at ${size.width}x${size.height}: nothing overflows`, async ({ page }) => {
+    await page.setViewportSize(size)
+    await signIn(page)
+    for (const route of [HOME, MY, RANK]) {
+      await page.locator(`[data-tab="${route}"]`).tap()
+      await waitForRoute(page, route)
+      const host = pageOf(page, route)
+      await page.waitForTimeout(700)
+      await page.screenshot({ path: `/tmp/tab-${route.split('/')[1]}-${size.width}.png` })
+      const scroller = host.locator('.page-scroll')
+      const over = await scroller.evaluate((el) => el.scrollWidth - el.clientWidth)
+      expect(over, `${route} overflows sideways`).toBeLessThanOrEqual(0)
+      const tab = page.locator(`[data-tab="${route}"]`)
+      expect(await tab.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(55, 150, 250)')
+    }
+    const header = pageOf(page, HOME).locator('.home-header')
+    await page.locator(`[data-tab="${HOME}"]`).tap()
+    expect(await header.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(55, 149, 249)')
+    expect(await page.locator(`[data-tab="${MY}"]`).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(140, 141, 141)')
+  })
+}
