@@ -124,7 +124,6 @@ test.describe('exam road', () => {
   test('home menu → list → warning → answer every kind → card → change → hand in → result → history → review', async ({ page }) => {
     const phone = await signIn(page)
     await openExamList(page)
-    const list = pageOf(page, LIST)
     await expect(card(page, 501)).toBeVisible()
     await expect(card(page, 501).getByTestId('exam-action')).toHaveText('开始考试')
     await page.screenshot({ path: `${SHOTS}-list.png` })
@@ -202,10 +201,13 @@ test.describe('exam road', () => {
     await waitForRoute(page, LIST)
     await expect(card(page, 501).getByTestId('score')).toHaveText('考试成绩：90')
     await expect(card(page, 501).getByTestId('exam-action')).toHaveCount(0)
-    void list
 
-    // History: the exam just taken comes first; its review shows every answer.
-    await openRoute(page, '/' + HISTORY)
+    // History from the "我的" tab: the exam just taken comes first; its review shows every answer.
+    await page.goBack()
+    await waitForRoute(page, HOME)
+    await page.locator('.tab-item[data-tab="pages/my/index"]').tap()
+    await waitForRoute(page, 'pages/my/index')
+    await pageOf(page, 'pages/my/index').getByTestId('my-entry').filter({ hasText: '我的考试' }).tap()
     await waitForRoute(page, HISTORY)
     const first = pageOf(page, HISTORY).getByTestId('history-row').first()
     await expect(first).toHaveAttribute('data-exam-id', '501')
@@ -278,6 +280,8 @@ test.describe('exam rules', () => {
     await expect.poll(async () => (await attempt(page, phone))?.answers['3103']).toBe('B')
 
     await jump(page, 3102)
+    await expect(answerPage(page).getByTestId('question-picture')).toBeVisible()
+    await page.screenshot({ path: `${SHOTS}-picture.png` })
     await answerPage(page).getByTestId('question-picture').tap()
     await expect(page.getByTestId('image-preview')).toBeVisible()
     await switchAway(page)
