@@ -5,7 +5,7 @@ import { api, CHECK_VERSION_PATH } from './request'
 const log = createLogger('utils/check-update')
 
 /** Storage key under which the check leaves the record for the upgrade popup page. */
-export const upgradeRecordKey = '__UNI__UPGRADE_RECORD'
+export const upgradeRecordKey = 'upgrade.record'
 export const UPGRADE_POPUP_ROUTE = 'pages/system/upgradecenter/upgrade-popup'
 
 /** Reply of the update check; fields stand at the top level. */
