@@ -1,7 +1,7 @@
 // The socket client against the stand-in's real websocket endpoints on 127.0.0.1.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { SocketClient, MSG_RECONNECT_FAILED } from '@/utils/websocket'
+import { SocketClient, MSG_FIRST_FAILED, MSG_RECONNECT_FAILED, MSG_REQUEST_REFUSED } from '@/utils/websocket'
 import { WsSockets } from './ws-sockets'
 // @ts-expect-error plain ESM module without types
 import { startStandIn } from '../server/app.mjs'
@@ -124,11 +124,36 @@ describe('socket client on a real server', () => {
     expect(n.errors).toEqual([])
   }, 60000)
 
-  it('a silenced pong reconnects within three ping intervals; pongs keep it open', async () => {
+  it('a refused request and a failed first connection report their messages and never retry', async () => {
     setup()
     const c = client()
     const n = counting(c)
-    c.init(`ws://127.0.0.1:${srv.pkPort}`, { reconnection: true, pingPongDelay: 150, pingPacketHandler: () => ({ DateType: 999, UserId: 'u-77' }) })
+    c.init('not a url', { reconnection: true })
+    expect(c.status).toBe('CLOSED')
+    // A port nobody listens on: the first connection fails.
+    const dead = await import('node:net').then(
+      ({ createServer }) =>
+        new Promise<number>((resolve) => {
+          const s = createServer()
+          s.listen(0, '127.0.0.1', () => {
+            const port = (s.address() as { port: number }).port
+            s.close(() => resolve(port))
+          })
+        }),
+    )
+    c.init(`ws://127.0.0.1:${dead}`, { reconnection: true })
+    await until(() => n.errors.length === 2)
+    expect(n.errors).toEqual([MSG_REQUEST_REFUSED, MSG_FIRST_FAILED])
+    await sleep(1800)
+    expect(c.status).toBe('CONNECTING')
+    expect(sockets.opened).toHaveLength(1)
+  }, 10000)
+
+  it('a silenced pong reconnects within three ping intervals even without reconnection; pongs keep it open', async () => {
+    setup()
+    const c = client()
+    const n = counting(c)
+    c.init(`ws://127.0.0.1:${srv.pkPort}`, { reconnection: false, pingPongDelay: 150, pingPacketHandler: () => ({ DateType: 999, UserId: 'u-77' }) })
     await until(() => c.isActive())
     await sleep(1000)
     expect(n.reconnecting).toBe(0)
