@@ -467,6 +467,7 @@ export function createExamAnswerPage(_page?: PageContext) {
     }
     try {
       const res = await api.post<ApiEnvelope<SwitchVerdict>>('', rpc(SWITCH_COUNT, base()))
+      if (unloaded) return
       if (!isOk(res) || !res.data || typeof res.data !== 'object') return
       verdict = res.data
       if (visible) announceVerdict()

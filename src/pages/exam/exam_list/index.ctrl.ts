@@ -62,6 +62,8 @@ export function createExamListPage(_page?: PageContext) {
     rows: [] as ExamListItem[],
     policy: {} as ExamSwitchPolicy,
     folded: true,
+    /** A list reply has arrived, so an empty list means no exams. */
+    loaded: false,
   })
   let listSeq = 0
 
@@ -89,7 +91,10 @@ export function createExamListPage(_page?: PageContext) {
     }
     // A reply for a tab that is no longer selected, or overtaken by a newer call, is dropped.
     if (seq !== listSeq || mode !== state.mode) return
-    if (Array.isArray(res)) state.rows = res as ExamListItem[]
+    if (Array.isArray(res)) {
+      state.rows = res as ExamListItem[]
+      state.loaded = true
+    }
   }
 
   function changeMode(mode: string): void {
