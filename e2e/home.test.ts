@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { fillLogin, pageOf, signIn, testApi, topRoute, uniquePhone, waitForRoute } from './support'
+import { expectToast, fillLogin, pageOf, signIn, testApi, topRoute, uniquePhone, waitForRoute } from './support'
 
 const HOME = 'pages/index/index'
 const POPUP = 'pages/common/popup/popup-page'
@@ -133,6 +133,24 @@ test.describe('home tab', () => {
     await page.evaluate(() => (window as unknown as { __app: { nav: { startPullDownRefresh(): void } } }).__app.nav.startPullDownRefresh())
     await expect(home.locator('[data-menu]')).toHaveCount(8)
     await expect(home.getByTestId('ticker')).toBeVisible()
+  })
+
+  test('the account switch lists the accounts, refuses the current one and switches to another', async ({ page }) => {
+    await signIn(page)
+    const home = pageOf(page, HOME)
+    await home.getByTestId('switch-entry').tap()
+    const picker = home.locator('.van-picker')
+    await expect(picker).toBeVisible()
+    await expect(picker).toContainText('(当前)')
+    await picker.locator('.van-picker__confirm').tap()
+    await expectToast(page, '当前账号')
+    await home.getByTestId('switch-entry').tap()
+    await picker.locator('.van-picker-column__item').nth(1).tap()
+    await page.waitForTimeout(400)
+    await picker.locator('.van-picker__confirm').tap()
+    await expectToast(page, '切换成功')
+    await waitForRoute(page, HOME)
+    await expect(pageOf(page, HOME).locator('[data-menu]')).toHaveCount(8)
   })
 
   test('a menu key whose page is not built opens nothing and the tab stays usable', async ({ page }) => {
