@@ -21,6 +21,7 @@ describe('deployPopup', () => {
     const layer = w.find('[data-testid="fireworks"]')
     expect(layer.exists()).toBe(true)
     expect(layer.findAll('.spark').length).toBeGreaterThan(10)
+    expect((layer.element as HTMLElement).style.pointerEvents).toBe('none')
     // The close button still works while the fireworks play.
     await w.find('[data-testid="deploy-close"]').trigger('click')
     expect(w.emitted('handleClose')).toHaveLength(1)

@@ -225,7 +225,7 @@ export function createHomePage(_page?: PageContext) {
     const res = await post<ManagementRecord>(GET_IS_JUMP)
     if (!isObject(res?.data)) missing('management record')
     state.manage = res.data as ManagementRecord
-    platform.storage.set('userType', (res.data as ManagementRecord).type)
+    platform.storage.set('userType', (res.data as ManagementRecord).type ?? '')
     const todo = isObject(res.todo) ? Number(res.todo.sum) : 0
     state.todo = Number.isFinite(todo) ? todo : 0
     await post(JUMP_TO_MANAGE, { type: (res.data as ManagementRecord).type })
@@ -234,9 +234,9 @@ export function createHomePage(_page?: PageContext) {
   async function cacheUserRecord(): Promise<void> {
     const res = await post<{ user?: Record<string, unknown> }>(MY_INFORMATION)
     const user = isObject(res?.data) && isObject(res.data.user) ? res.data.user : missing('user record')
-    platform.storage.set('user_id', user.user_id)
-    platform.storage.set('user_img', user.avatar)
-    platform.storage.set('user_name', user.user_name)
+    platform.storage.set('user_id', user.user_id ?? '')
+    platform.storage.set('user_img', user.avatar ?? '')
+    platform.storage.set('user_name', user.user_name ?? '')
   }
 
   async function loadSwitchList(): Promise<void> {
