@@ -97,6 +97,8 @@ function onLaunch(): void {
   platform.storage.set('first_flag', true)
   log.log('App Launch 第一次启动app', platform.storage.get('first_flag'))
   void reportLevelLog()
+  // The launch brings the app to the front: its first show.
+  onShow()
 }
 
 function onShow(): void {
