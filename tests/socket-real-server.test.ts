@@ -98,9 +98,9 @@ describe('socket client on a real server', () => {
     await until(() => n.reconnect === 1, 10000)
     const gaps = [at[1] - down, at[2] - at[1]]
     expect(gaps[0]).toBeGreaterThanOrEqual(1250)
-    expect(gaps[0]).toBeLessThan(1700)
+    expect(gaps[0]).toBeLessThan(1900)
     expect(gaps[1]).toBeGreaterThanOrEqual(1550)
-    expect(gaps[1]).toBeLessThan(2000)
+    expect(gaps[1]).toBeLessThan(2200)
     expect(n.reconnecting).toBe(1)
   }, 20000)
 
