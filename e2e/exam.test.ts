@@ -307,11 +307,11 @@ test.describe('exam rules', () => {
 
   test('time-out: the countdown reaches 0, the answer on screen is saved, and the paper goes in', async ({ page }) => {
     const phone = await signIn(page)
-    await testApi(page, 'exam-setup', { phone, exam_id: 501, seconds: 5 })
+    await testApi(page, 'exam-setup', { phone, exam_id: 501, seconds: 6 })
     await openExamList(page)
     await startExam(page)
     const header = answerPage(page).getByTestId('page-header')
-    await expect(header).toContainText(/00:00:0[0-5]/)
+    await expect(header).toContainText(/00:00:0[0-6]/)
     await tapOption(page, 'D')
     await next(page, 3101)
     await tapOption(page, 'A')
