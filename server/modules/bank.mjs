@@ -3,6 +3,7 @@
 // Per-user state lives in user.data.bank; question favourites in
 // user.data.favorites.exercise (shared with the favourite switch).
 import { defineMethods, defineRest, ok, okText, refuse } from '../core.mjs'
+import { defineTestRoute } from '../app.mjs'
 import { BANK_NAMES, UPDATE_TIME, byId, newQuestionIds, questions, subjectsOf } from '../fixtures/bank-data.mjs'
 
 function store(user) {
@@ -238,3 +239,23 @@ defineRest('GET', '/v3/question', (ctx) => {
 })
 
 defineRest('GET', '/v3/newQuestion', () => ok(newQuestionIds.join(',')))
+
+// Test set-up: leaves only the first `keep` questions of one category unmastered.
+defineTestRoute('bank-keep', (state, body) => {
+  const user = state.users.get(body.phone)
+  if (!user) return { error: 'no such user' }
+  const b = store(user)
+  const bank = bankOf(body.bank)
+  const subject = subjectsOf(bank, 'cate')[Number(body.cate) || 0]
+  const list = questions[bank].filter((q) => subject.match(q))
+  list.forEach((q, k) => {
+    if (k >= body.keep) b.mastered[q.id] = true
+  })
+  return { subject_id: subject.subject_id, ids: list.slice(0, body.keep).map((q) => q.id) }
+})
+
+// Test read-out of a question's type and answer.
+defineTestRoute('bank-question', (state, body, url) => {
+  const q = byId.get(Number(url.searchParams.get('id')))
+  return q ? { id: q.id, type: q.type, answer: q.answer } : { error: 'no such question' }
+})

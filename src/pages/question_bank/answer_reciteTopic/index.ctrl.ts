@@ -90,7 +90,17 @@ export function createAnswerRecitePage(_page?: PageContext) {
     // A short page ends the sequence: the total follows the server, so the last question stays reachable.
     const end = (page - 1) * PAGE_SIZE + body.length
     if (body.length < PAGE_SIZE && end < w.questionTotal) w.questionTotal = end
-    return (body as PracticeQuestion[]).map(normalizeQuestion)
+    // A reload must not wipe an answer the server has not confirmed yet.
+    return (body as PracticeQuestion[]).map((raw) => {
+      const row = normalizeQuestion(raw)
+      const local = unsaved.get(row.id)
+      if (local?.userAnswer?.length) {
+        row.userAnswer = local.userAnswer.slice()
+        row.answered = true
+        unsaved.set(row.id, row)
+      }
+      return row
+    })
   }
 
   function deriveShown(): void {
@@ -98,7 +108,11 @@ export function createAnswerRecitePage(_page?: PageContext) {
     state.showAnswer = state.mode === 2 || state.detail || !!c?.answered
   }
 
+  const pendingSaves = new Set<Promise<boolean>>()
+
   async function jump(i: number): Promise<void> {
+    // Rows fetched while a save is in flight would come back without that answer.
+    if (pendingSaves.size) await Promise.allSettled([...pendingSaves])
     try {
       await win.loadAroundIndex(i)
       edgeFailed = null
@@ -144,7 +158,14 @@ export function createAnswerRecitePage(_page?: PageContext) {
    * Saves a question's held answer. A failure clears the swipe lock (the user
    * can go on) and keeps the answer for a later retry, so none is lost.
    */
-  async function saveBankAnswer(item: PracticeQuestion | undefined, kind?: 'submit'): Promise<boolean> {
+  function saveBankAnswer(item: PracticeQuestion | undefined, kind?: 'submit'): Promise<boolean> {
+    const p = sendAnswer(item, kind)
+    pendingSaves.add(p)
+    void p.finally(() => pendingSaves.delete(p))
+    return p
+  }
+
+  async function sendAnswer(item: PracticeQuestion | undefined, kind?: 'submit'): Promise<boolean> {
     if (!item || !item.userAnswer || item.userAnswer.length === 0) return kind !== 'submit'
     const choice = choiceString(item.userAnswer)
     state.saving++
@@ -306,6 +327,9 @@ export function createAnswerRecitePage(_page?: PageContext) {
   // ---- mode, mastery, favourite, correction ----
   function changeMode(side: 'left' | 'right'): void {
     if (side === 'right') {
+      // Recite swipes save nothing: keep the answer on screen before leaving answer mode.
+      const c = current.value
+      if (state.mode === 1 && c?.userAnswer?.length && c.answered && savedChoice.get(c.id) !== choiceString(c.userAnswer)) void saveBankAnswer(c)
       state.mode = 2
       state.showAnswer = true
       state.returnIndex = w.currentIndex
@@ -385,15 +409,24 @@ export function createAnswerRecitePage(_page?: PageContext) {
     if (src) void platform.media.previewImage({ urls: [src], current: src })
   }
 
-  function saveOnLeave(): void {
-    if (state.detail || state.mode !== 1 || state.isSubmit) return
+  /** The answer on screen that no swipe has saved yet, plus any earlier failed save. */
+  async function saveBeforeLeave(): Promise<boolean> {
+    if (state.detail || state.mode !== 1 || handedIn) return true
     const c = current.value
-    if (c && c.userAnswer?.length && savedChoice.get(c.id) !== choiceString(c.userAnswer) && (c.answered || c.type !== 1)) void saveBankAnswer(c)
-    void flushUnsaved()
+    let ok = true
+    if (c && c.userAnswer?.length && savedChoice.get(c.id) !== choiceString(c.userAnswer) && (c.answered || c.type !== 1)) ok = await saveBankAnswer(c)
+    return (await flushUnsaved()) && ok
   }
 
-  function onBack(): void {
-    saveOnLeave()
+  let leaveWarned = false
+  async function onBack(): Promise<void> {
+    // Leave only once the answers are with the server; a failed save keeps the
+    // user here once, so an answer is never dropped without a word.
+    if (!(await saveBeforeLeave()) && !leaveWarned) {
+      leaveWarned = true
+      toast('答案保存失败，再次返回将不保存本题答案')
+      return
+    }
     platform.bus.emit('update', { msg: q.searchVal })
     setTimeout(() => void platform.nav.back(1).catch((e) => log.error('going back failed', e)), 0)
   }
@@ -436,7 +469,8 @@ export function createAnswerRecitePage(_page?: PageContext) {
       void load()
     },
     onUnload(): void {
-      saveOnLeave()
+      // The system back key leaves at once; still send what is unsaved.
+      void saveBeforeLeave()
     },
     get query(): Readonly<Query> {
       return q
