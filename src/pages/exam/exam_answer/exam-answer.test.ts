@@ -263,6 +263,16 @@ describe('saving answers', () => {
     expect(p.ui.model.toastLog.at(-1)).toBe('题目加载失败，请检查网络后重试')
   })
 
+  it('when the first question did not arrive, a step fetches it again instead of skipping it', async () => {
+    const srv = examServer(p)
+    srv.fault(GET_QUESTION, () => ({ throw: { errMsg: 'request:fail' } }))
+    const c = await startExam()
+    expect(c.state.question).toBeNull()
+    await c.internals.step(1)
+    expect(c.state.question?.id).toBe(11)
+    expect(c.state.currentIndex).toBe(0)
+  })
+
   it('says so at the first and the last question without fetching', async () => {
     examServer(p)
     const c = await startExam()

@@ -345,6 +345,12 @@ export function createExamAnswerPage(_page?: PageContext) {
 
   async function step(delta: -1 | 1): Promise<void> {
     if (state.isDisabled || !state.started || state.ending) return
+    if (!state.question) {
+      // The first question never arrived: fetch it again rather than skip past it.
+      state.isDisabled = true
+      await loadExamQuestion(state.examTopicIds[state.currentIndex], state.currentIndex)
+      return
+    }
     const target = state.currentIndex + delta
     if (target < 0) return toast('已是本次考试第一道题')
     if (target >= state.questionTotal) return toast('已是本次考试最后一题')
