@@ -100,6 +100,19 @@ describe('exam list page', () => {
     expect(p.nav.top()?.route === 'pages/exam/exam_answer/index').toBe(opens)
   })
 
+  it('a second tap while the warning is open does not stack a second exam', async () => {
+    serve({ is_show: true, max_num: 3 }, { exam: [row()] })
+    const { ctrl } = await openPage(p, '/' + ROUTE, createExamListPage)
+    await flush()
+    void ctrl.onExamButtonTap(ctrl.state.rows[0])
+    void ctrl.onExamButtonTap(ctrl.state.rows[0])
+    await flush()
+    expect(p.ui.model.modals).toHaveLength(1)
+    p.ui.model.modals[0].resolve({ confirm: true, cancel: false })
+    await flush()
+    expect(p.nav.pages().filter((x) => x.route === 'pages/exam/exam_answer/index')).toHaveLength(1)
+  })
+
   it('the make-up tab opens exams as "resit"', async () => {
     serve({}, { exam: [row()], resit: [row({ exam_id: 601, button_text: '继续考试' })] })
     const { ctrl } = await openPage(p, '/' + ROUTE, createExamListPage)

@@ -66,6 +66,8 @@ export function createExamListPage(_page?: PageContext) {
     loaded: false,
   })
   let listSeq = 0
+  /** A warning dialog or an opening is under way: further taps would stack a second exam page. */
+  let busy = false
 
   const listType = (mode: TabMode) => (mode === 'left' ? 'exam' : 'resit')
 
@@ -102,12 +104,22 @@ export function createExamListPage(_page?: PageContext) {
     void loadExamList()
   }
 
-  function openExam(row: ExamListItem): void {
+  async function openExam(row: ExamListItem): Promise<void> {
     const url = pageUrl(ANSWER_ROUTE, { id: row.exam_id, type: listType(state.mode) })
-    platform.nav.open(url).catch((e) => log.error('open exam failed', e))
+    await platform.nav.open(url).catch((e) => log.error('open exam failed', e))
   }
 
   async function onExamButtonTap(row: ExamListItem): Promise<void> {
+    if (busy) return
+    busy = true
+    try {
+      await buttonAction(row)
+    } finally {
+      busy = false
+    }
+  }
+
+  async function buttonAction(row: ExamListItem): Promise<void> {
     if (row.is_join === '免考') return toast('您是免考人员~')
     const minutes = examMinutes(row.exam_time)
     const text = String(row.button_text ?? '')
@@ -124,10 +136,10 @@ export function createExamListPage(_page?: PageContext) {
             cancelText: '稍后再考',
             confirmText: '开始考试',
           })
-          if (r.confirm) openExam(row)
+          if (r.confirm) await openExam(row)
           return
         }
-        return openExam(row)
+        return await openExam(row)
       }
       case '补交试卷':
       case '继续考试':
