@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { installAppRoot } from './App'
+import { installAppGlobals, installAppRoot } from './App'
 import { appConfig } from './pages.config'
 import { installPlatform } from './platform'
 import AppShell from './platform/browser/AppShell.vue'
@@ -16,6 +16,7 @@ async function start(): Promise<void> {
 
   const app = createApp(AppShell, { stack: bp.stack, ui: bp.ui })
   app.use(createPinia())
+  installAppGlobals(app)
   app.mount('#app')
 
   // Hardware back is the browser's back: keep one guard entry in the history
