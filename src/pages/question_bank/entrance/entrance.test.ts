@@ -1,0 +1,176 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
+import { openPage } from '../../../../tests/page-harness'
+import { createEntrancePage, GET_LIST, HANDLE_CATE, SEARCH_LISTS } from './index.ctrl'
+import { badgeText, createBankIndexPage } from '../index.ctrl'
+import { createPracticeResultsPage } from '../practice_results/index.ctrl'
+import { createWrongListPage, toCards } from '../new_question_errors/index.ctrl'
+
+let p: FakePlatform
+const rpcData = (b: Record<string, unknown>) => JSON.parse(String(b.data))
+
+beforeEach(() => {
+  p = createFakePlatform()
+  p.storage.set('authToken', 1)
+  p.http.on('exercise.Exercise.getHandleList', () => json({ error_code: '200', data: { handle: 3, unhandle: 40 } }))
+  p.http.on('exercise.Exercise.getNewExerciseCount', () => json({ error_code: '200', data: { answer_num: 12, total_num: 30 } }))
+  p.http.on(GET_LIST, (r) => {
+    const d = rpcData(r.data as Record<string, unknown>)
+    return json({ error_code: 200, data: { exerciseList: [{ id: 1, name: `科目${d.handle_type}`, cur_index: 2, max_count: d.handle_type === 0 ? 20 : 0, update_time: 't', status: d.extype, subject_id: 201 }] } })
+  })
+})
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+async function entrance(type = '2') {
+  const { ctrl } = await openPage(p, `/pages/question_bank/entrance/index?type=${type}`, createEntrancePage)
+  await flush()
+  return ctrl
+}
+
+describe('bank index', () => {
+  it.each([
+    [150, '99+'],
+    [99, '99'],
+    [0, ''],
+    [undefined, ''],
+  ])('num %s shows badge %j', (n, text) => expect(badgeText(n)).toBe(text))
+
+  it('a tile opens the entrance of its bank', async () => {
+    const { ctrl } = await openPage(p, '/pages/question_bank/index?num=5', createBankIndexPage)
+    ctrl.openBank('1')
+    await flush()
+    expect(p.nav.top()?.fullPath).toBe('/pages/question_bank/entrance/index?type=1')
+  })
+})
+
+describe('entrance', () => {
+  it('shows the counts and the new-question label, and loads both panels on show', async () => {
+    const c = await entrance()
+    expect(c.state.counts).toEqual({ handle: 3, unhandle: 40 })
+    expect(c.newLabel).toBe('新题(12/30)')
+    expect(c.state.panels.map((x) => x.list[0]?.name)).toEqual(['科目0', '科目1'])
+  })
+
+  it('opens practice with the row query; a subject without questions does not open', async () => {
+    const c = await entrance()
+    const [un, done] = c.state.panels
+    c.openSubject(done.list[0], done)
+    await flush()
+    expect(p.nav.top()?.route).toBe('pages/question_bank/entrance/index')
+    c.openSubject(un.list[0], un)
+    await flush()
+    expect(p.nav.top()?.query).toEqual({ extype: 'type', subjectId: '201', type: '2', handleType: '0', maxCount: '20', curIndex: '2' })
+  })
+
+  it('switching to 按分类 empties and closes the panels; opening one asks for cate', async () => {
+    const c = await entrance()
+    c.togglePanel(c.state.panels[1])
+    c.changeMode('right')
+    expect(c.state.panels.every((x) => !x.open && x.list.length === 0)).toBe(true)
+    c.togglePanel(c.state.panels[0])
+    await flush()
+    expect(rpcData(p.http.calls(GET_LIST).at(-1)!)).toEqual({ extype: 'cate', question_type: '2', handle_type: 0 })
+  })
+
+  it('one-tap mastering reloads counts and the open panels only on code 200', async () => {
+    let code = 500
+    p.http.on(HANDLE_CATE, () => json({ code }))
+    const c = await entrance()
+    c.togglePanel(c.state.panels[0])
+    await flush()
+    const before = p.http.calls(GET_LIST).length
+    await c.handleCate(c.state.panels[0].list[0], c.state.panels[0])
+    expect(p.http.calls(GET_LIST).length).toBe(before)
+    code = 200
+    await c.handleCate(c.state.panels[0].list[0], c.state.panels[0])
+    await flush()
+    expect(p.http.calls(GET_LIST).length).toBe(before + 1)
+    expect(rpcData(p.http.calls(HANDLE_CATE).at(-1)!)).toMatchObject({ handle_type: 0, subject_id: 201 })
+  })
+
+  it('searches page by page, stops at a short page, and ignores a blank text', async () => {
+    const sizes = [15, 3]
+    p.http.on(SEARCH_LISTS, (r) => {
+      const d = rpcData(r.data as Record<string, unknown>)
+      return json({ error_code: 200, rows: Array.from({ length: sizes[d.page - 1] ?? 0 }, (_, k) => ({ id: d.page * 100 + k, type: 0, title: '安全' })) })
+    })
+    const c = await entrance()
+    c.onSearchInput('   ')
+    c.startSearch()
+    expect(p.http.calls(SEARCH_LISTS)).toHaveLength(0)
+    c.onSearchInput(' 安全 ')
+    c.startSearch()
+    await flush()
+    expect(c.state.search.status).toBe('more')
+    c.onReachBottom()
+    await flush()
+    expect(c.state.search.rows).toHaveLength(18)
+    expect(c.state.search.status).toBe('noMore')
+    c.onReachBottom()
+    expect(p.http.calls(SEARCH_LISTS)).toHaveLength(2)
+    expect(rpcData(p.http.calls(SEARCH_LISTS)[0])).toEqual({ search: '安全', question_type: '2', page: 1, limit: 15 })
+  })
+
+  it('a search hit opens the detail form with the text encoded; coming back searches it again from page 1', async () => {
+    p.http.on(SEARCH_LISTS, () => json({ error_code: 200, rows: [{ id: 9, type: 1, title: 'x' }] }))
+    const c = await entrance()
+    c.onSearchInput('a&b=c')
+    c.startSearch()
+    await flush()
+    c.openSearchRow(c.state.search.rows[0])
+    await flush()
+    expect(p.nav.top()?.fullPath).toContain('searchVal=a%26b%3Dc')
+    expect(p.nav.top()?.query.searchVal).toBe('a&b=c')
+    p.bus.emit('update', { msg: 'a&b=c' })
+    p.bus.emit('update', JSON.stringify({ courseId: 1 })) // the course payload is not ours
+    await p.nav.back(1)
+    await flush()
+    expect(c.state.search.text).toBe('a&b=c')
+    expect(c.state.search.rows).toHaveLength(1)
+    expect(rpcData(p.http.calls(SEARCH_LISTS).at(-1)!).page).toBe(1)
+  })
+
+  it('new questions: none toasts; otherwise the ids open the new-question page', async () => {
+    p.http.on('/v3/newQuestion', () => json({ error_code: 200, data: '5,6,7' }))
+    const c = await entrance()
+    await c.openNewQuestions()
+    await flush()
+    expect(p.nav.top()?.query).toEqual({ Ids: '5,6,7', curIndex: '12', allIndex: '30' })
+    c.state.noNew = true
+    await c.openNewQuestions()
+    expect(p.ui.model.toastLog.at(-1)).toBe('暂未有新题')
+  })
+})
+
+describe('results and wrong list', () => {
+  it('shows the summary, refuses an empty wrong list, and goes back to the entrance', async () => {
+    await p.nav.switchTab('/pages/index/index')
+    for (const r of ['pages/question_bank/index', 'pages/question_bank/entrance/index', 'pages/question_bank/answer_reciteTopic/index']) await p.nav.open('/' + r)
+    const summary = { time_interval: 95, exercise_count: 10, right_count: 7, wrong_list: [] }
+    const { ctrl } = await openPage(p, `/pages/question_bank/practice_results/index?data=${encodeURIComponent(JSON.stringify(summary))}`, createPracticeResultsPage)
+    expect(ctrl.state.summary.time_interval).toBe(95)
+    ctrl.openWrongList()
+    expect(p.ui.model.toastLog.at(-1)).toBe('暂无错题~')
+    p.nav.hardwareBack()
+    await flush()
+    expect(p.nav.top()?.route).toBe('pages/question_bank/entrance/index')
+  })
+
+  it('marks the wrongly chosen letters and labels the type', () => {
+    const cards = toCards([
+      { question_id: 1, type: 2, title: 't', option: JSON.stringify({ A: '正确', B: '错误' }), user_answer: 'B', answer: 'A' },
+      { question_id: 2, type: 1, title: 'u', option: JSON.stringify({ A: '1', B: '2', C: '3' }), user_answer: '', answer: 'A-C' },
+    ])
+    expect(cards[0].label).toBe('判断题')
+    expect(cards[0].options.map((o) => o.wrong)).toEqual([false, true])
+    expect(cards[1].options.some((o) => o.wrong)).toBe(false)
+  })
+
+  it('a wrong list with texts of any characters arrives whole', async () => {
+    const rows = [{ question_id: 1, type: 0, title: '50% & "引号" #1', option: '{"A":"a&b"}', user_answer: 'A', answer: 'B' }]
+    const { ctrl } = await openPage(p, `/pages/question_bank/new_question_errors/index?data=${encodeURIComponent(JSON.stringify(rows))}`, createWrongListPage)
+    expect(ctrl.state.cards[0].title).toBe('50% & "引号" #1')
+    expect(ctrl.state.cards[0].options[0].text).toBe('a&b')
+  })
+})
