@@ -58,7 +58,7 @@ describe('swiper core', () => {
     await c.touchChange((s.slot + 2) % 3)
     expect(s.current).toBe(expected)
     expect(changes.at(-1)).toBe(expected)
-    expect(s.indexes[s.slot]).toBe(entryOnScreen + (result || 0))
+    expect(s.indexes[s.slot]).toBe(entryOnScreen + Number(result))
   })
 
   it('insertPrevious keeps the same entry on screen', () => {
