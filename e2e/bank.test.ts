@@ -77,8 +77,11 @@ test('bank road: menu, entrance, answering every type, recite, resume, hand-in, 
   expect(keep.ids).toHaveLength(7)
   const cdp = await page.context().newCDPSession(page)
 
-  await pageOf(page, 'pages/index/index').locator('[data-menu="exercise"]').tap()
-  await waitForRoute(page, INDEX)
+  // The home tab may still be settling its menu; tap again until the bank index opens.
+  await expect(async () => {
+    if ((await topRoute(page)) !== INDEX) await pageOf(page, 'pages/index/index').locator('[data-menu="exercise"]').tap({ timeout: 3000 })
+    await waitForRoute(page, INDEX, 3000)
+  }).toPass({ timeout: 20000 })
   await page.screenshot({ path: '/tmp/bank-index.png' })
   await pageOf(page, INDEX).getByTestId('bank-company').tap()
   await waitForRoute(page, ENTRANCE)

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectToast, openRoute, pageOf, signIn, testApi, waitForRoute } from './support'
+import { expectToast, openRoute, pageOf, signIn, testApi, topRoute, waitForRoute } from './support'
 
 const COURSE = 'pages/course/index'
 const THEME = 'pages/theme/index'
@@ -60,8 +60,10 @@ test('course list: two columns, sorting, completion filter, hearts and search', 
 
 test('theme list from the home menu: period and days-left tags, kind filter, back to the home tab', async ({ page }) => {
   const phone = await signIn(page)
-  await pageOf(page, 'pages/index/index').locator('[data-menu="theme"]').tap()
-  await waitForRoute(page, THEME)
+  await expect(async () => {
+    if ((await topRoute(page)) !== THEME) await pageOf(page, 'pages/index/index').locator('[data-menu="theme"]').tap({ timeout: 3000 })
+    await waitForRoute(page, THEME, 3000)
+  }).toPass({ timeout: 20000 })
   const list = pageOf(page, THEME)
   const cards = list.getByTestId('theme-card')
   await expect(cards).toHaveCount(10)
@@ -69,13 +71,18 @@ test('theme list from the home menu: period and days-left tags, kind filter, bac
   await expect(cards.first()).toContainText(/距结束还剩\d+天/)
   await page.screenshot({ path: '/tmp/theme-list.png' })
 
-  // Scrolling to the end appends the next page, then the end toast.
-  await list.locator('.theme-list').evaluate((el) => el.closest('.page-scroll')!.scrollTo(0, 1e6))
+  // Scrolling to the end appends the next page; past an empty page comes the end toast.
+  const scroll = async (y: number) => {
+    await list.locator('.theme-list').evaluate((el, top) => el.closest('.page-scroll')!.scrollTo(0, top), y)
+    await page.waitForTimeout(400)
+  }
+  await scroll(1e6)
   await expect(cards).toHaveCount(16)
-  await list.locator('.theme-list').evaluate((el) => el.closest('.page-scroll')!.scrollTo(0, 0))
-  await list.locator('.theme-list').evaluate((el) => el.closest('.page-scroll')!.scrollTo(0, 1e6))
-  await list.locator('.theme-list').evaluate((el) => el.closest('.page-scroll')!.scrollTo(0, 0))
-  await list.locator('.theme-list').evaluate((el) => el.closest('.page-scroll')!.scrollTo(0, 1e6))
+  await scroll(0)
+  await scroll(1e6)
+  await expect.poll(async () => (await lastListQuery(page, phone)).page).toBe('3')
+  await scroll(0)
+  await scroll(1e6)
   await expectToast(page, '哎呀，我也是有底线的~')
 
   await list.getByTestId('theme-filter').tap()

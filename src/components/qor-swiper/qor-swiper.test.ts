@@ -248,6 +248,33 @@ describe('qor-swiper', () => {
     expect(current().text()).toBe('Q0B')
   })
 
+  it('a page put in front while a swipe waits keeps the same entry on screen, with no frame of the wrong one', async () => {
+    const seen: string[] = []
+    let m!: ReturnType<typeof mountSwiper>
+    const getPreviousHandler = async () => {
+      await new Promise((r) => setTimeout(r, 5))
+      m.state.list = rows(20, 100).concat(m.state.list)
+      return false
+    }
+    m = mountSwiper(rows(20, 120), {
+      getPreviousHandler,
+      onChange: (i: number) => {
+        // the window's reaction: the same question now sits 20 places on
+        if (m && i === 0 && m.state.list.length === 40) m.state.index = 20
+      },
+    })
+    m.state.index = 1
+    await nextTick()
+    const obs = new MutationObserver(() => seen.push(m.current().text()))
+    obs.observe(m.w.element.parentElement!, { subtree: true, childList: true, characterData: true, attributes: true })
+    await m.swipe(150)
+    await new Promise((r) => setTimeout(r, 20))
+    await nextTick()
+    obs.disconnect()
+    expect(m.current().text()).toBe('Q120')
+    expect(seen.filter((x) => x !== 'Q120' && x !== 'Q121')).toEqual([])
+  })
+
   it('attributes and listeners of the page land on the root', async () => {
     const onTouchend = vi.fn()
     const { root } = mountSwiper(rows(3), { onTouchend, 'data-testid': 'sw' })

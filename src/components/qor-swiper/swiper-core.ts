@@ -12,6 +12,8 @@ export interface SwiperCoreEvents {
   indexesChange(indexes: number[]): void
   /** A handler failed; the touch change still ended with `change`. */
   handlerError?(err: unknown): void
+  /** The handler is done, `change` comes next: the moment to take a list held back meanwhile. */
+  settled?(): void
 }
 
 export interface SwiperCoreState {
@@ -109,6 +111,7 @@ export class SwiperCore {
     } finally {
       this.s.pending = false
     }
+    this.events.settled?.()
     this.events.change(this.s.current)
   }
 }
