@@ -5,8 +5,16 @@ import { defineTestRoute } from '../app.mjs'
 import { APP_NAME, CASES, COUNTS, COURSES, INFORMS, MENU, POPUP_INFORMS, pushedTournaments, switchList } from '../fixtures/home-data.mjs'
 
 function home(user) {
-  user.data.home ??= { favourites: new Set(), currentId: user.id }
+  user.data.home ??= { currentId: user.id }
   return user.data.home
+}
+
+// Favourites live where the course area keeps them (user.data.favorites[table], id -> true),
+// so a heart set on the home tab and one set in a course list are the same heart.
+function courseFavourites(user) {
+  user.data.favorites ??= {}
+  user.data.favorites.course ??= {}
+  return user.data.favorites.course
 }
 
 const MANAGER_ROLE = { 1: 'admin', 2: 'desktop' }
@@ -37,8 +45,8 @@ defineMethods({
   'index.Index.getAppname': (ctx) => ok({ ...APP_NAME, home_is_show_banner: popupsOn(ctx) ? 1 : 0 }),
   'index.Index.recommend_case': () => ok({ caseList: CASES }),
   'index.Index.recommend_course': (ctx) => {
-    const fav = home(ctx.user).favourites
-    return ok({ courseList: COURSES.map((c) => ({ ...c, collect: fav.has(c.id) ? 1 : 0 })) })
+    const fav = courseFavourites(ctx.user)
+    return ok({ courseList: COURSES.map((c) => ({ ...c, collect: fav[String(c.id)] ? 1 : 0 })) })
   },
   'index.Index.getIsJump': (ctx) => {
     const t = ctx.user.type
@@ -76,9 +84,9 @@ if (!methods.has('course.Course.addOrDelFavorite')) {
       const p = ctx.payload ?? {}
       const id = Number(p.object_id)
       if (p.table !== 'course' || !COURSES.some((c) => c.id === id)) return ok('操作失败！')
-      const fav = home(ctx.user).favourites
-      if (fav.has(id)) fav.delete(id)
-      else fav.add(id)
+      const fav = courseFavourites(ctx.user)
+      if (fav[String(id)]) delete fav[String(id)]
+      else fav[String(id)] = true
       return ok('操作成功！')
     },
   })

@@ -49,9 +49,12 @@ describe('envelope rules', () => {
     if (ok) expect(reports()).toHaveLength(0)
   })
 
-  it('REST replies keep their own shapes', async () => {
+  it('REST replies keep their own shapes, bare text included', async () => {
     p.http.on('/v3/exam', () => json([{ id: 1 }]))
+    p.http.on('/v3/newQuestion', () => json('12,15,19'))
     await expect(api.get('/v3/exam', { type: 'exam' })).resolves.toEqual([{ id: 1 }])
+    await expect(api.get('/v3/newQuestion')).resolves.toBe('12,15,19')
+    expect(reports()).toHaveLength(0)
   })
 
   it('errMsg takes the first non-empty message in the fixed order', () => {

@@ -178,10 +178,10 @@ export async function apiRequest<T = ApiEnvelope>(
   const data = res.data
   const readable = data !== null && typeof data === 'object'
   if (res.statusCode === 200) {
-    // A body we cannot read (an HTML page, plain text), or a remote procedure
-    // call answered without any envelope code, is a failed call, not a reply.
-    if (!readable && data !== '') fail('fail')
-    if (path === '' && !(readable && ('error_code' in data || 'code' in data))) fail(replyMessage(data))
+    // A remote procedure call answered with something other than an envelope
+    // (an HTML page, plain text, a record without any code) is a failed call,
+    // not a reply. REST paths answer in shapes of their own, bare text included.
+    if (path === '' && !(readable && ('error_code' in data || 'code' in data))) fail(readable ? replyMessage(data) : 'fail')
     return data as T
   }
   if (envelopeCode(data) === 200) return data as T
