@@ -11,6 +11,18 @@ export function defineTestRoute(name, fn) {
   testRoutes.set(name, fn)
 }
 
+/** The given origin when it names this API server on a loopback name, else ''. */
+function sameServerOrigin(origin, ctx) {
+  try {
+    const u = new URL(origin)
+    const port = new URL(ctx.apiOrigin).port
+    if (u.protocol === 'http:' && u.port === port && /^(localhost|127\.0\.0\.1|\[::1\])$/.test(u.hostname)) return u.origin
+  } catch {
+    // not an origin
+  }
+  return ''
+}
+
 async function loadModules() {
   const dir = path.join(here, 'modules')
   const files = fs.readdirSync(dir).filter((f) => f.endsWith('.mjs')).sort()
@@ -81,8 +93,11 @@ export async function startStandIn(opts = {}) {
         return send(res, 200, await fn(state, raw ? parseJson(raw, {}) : {}, url, ctx))
       }
       if (url.pathname === '/app-settings.json') {
+        // Point the app at the origin it was loaded from (localhost or 127.0.0.1),
+        // so the session cookie stays on one site.
+        const here = sameServerOrigin(req.headers.host ? `http://${req.headers.host}` : '', ctx) || ctx.apiOrigin
         return send(res, 200, {
-          defaultApiBase: ctx.apiOrigin + '/topapi',
+          defaultApiBase: here + '/topapi',
           accountDirectory: ctx.dirOrigin,
           realtimeHost: `ws://${host}`,
           racePort: ctx.racePort,
@@ -113,7 +128,7 @@ export async function startStandIn(opts = {}) {
     if (mode === 'badhost') return send(res, 200, { hostname: 'javascript:alert(1)//' }, {}, origin)
     if (mode === 'httpRemote') return send(res, 200, { hostname: 'http://api.example.com' }, {}, origin)
     if (!state.users.get(mobile)) return send(res, 200, { hostname: '', msg: '用户不存在' }, {}, origin)
-    return send(res, 200, { hostname: ctx.apiOrigin }, {}, origin)
+    return send(res, 200, { hostname: sameServerOrigin(origin, ctx) || ctx.apiOrigin }, {}, origin)
   })
 
   const listen = (srv, p) =>
