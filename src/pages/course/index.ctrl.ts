@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
 import { api } from '@/utils/request'
-import { DETAILS_ROUTE, END_TEXT, applyCounts, parseCountsUpdate, toggleCardFavorite, type CourseCard, type CourseCountsUpdate } from './components/course-cards'
+import { DETAILS_ROUTE, applyCounts, cardListControls, parseCountsUpdate, toggleCardFavorite, type CourseCard, type CourseCountsUpdate } from './components/course-cards'
 
 const log = createLogger('pages/course/index')
 
@@ -40,7 +40,6 @@ export function createCourseListPage(_page?: PageContext) {
   let kept: CourseCountsUpdate | null = null
   // Bumped whenever the columns are emptied: a reply of an earlier load is dropped.
   let generation = 0
-  let statusTimer: ReturnType<typeof setTimeout> | null = null
 
   const onUpdate = (payload: unknown) => {
     const u = parseCountsUpdate(payload)
@@ -85,8 +84,11 @@ export function createCourseListPage(_page?: PageContext) {
     }
   }
 
+  const controls = cardListControls(state, empty, loadCourseList)
+
   return {
     state,
+    ...controls,
     sortItems: SORT_ITEMS,
     passOptions: PASS_OPTIONS,
     onLoad(q: Query): void {
@@ -101,19 +103,7 @@ export function createCourseListPage(_page?: PageContext) {
     },
     onUnload(): void {
       platform.bus.off('update', onUpdate)
-      if (statusTimer) clearTimeout(statusTimer)
-    },
-    onReachBottom(): void {
-      if (state.lastCount > 0) {
-        state.status = 'loading'
-        state.page++
-        void loadCourseList()
-        if (statusTimer) clearTimeout(statusTimer)
-        statusTimer = setTimeout(() => (state.status = 'more'), 500)
-      } else {
-        state.status = 'noMore'
-        platform.ui.toast({ title: END_TEXT, icon: 'none' })
-      }
+      controls.dispose()
     },
     tapSort(key: SortKey): void {
       empty()
@@ -121,10 +111,6 @@ export function createCourseListPage(_page?: PageContext) {
       state.page = 1
       state.sort = `${key} ${state.flags[key] ? 'asc' : 'desc'}`
       void loadCourseList()
-    },
-    openFilter(): void {
-      state.filterShow = true
-      state.page = 1
     },
     chooseFilter(v: number): void {
       state.choice = v
@@ -137,27 +123,6 @@ export function createCourseListPage(_page?: PageContext) {
       state.isPass = state.choice
       void loadCourseList()
       state.filterShow = false
-    },
-    closeFilter(): void {
-      state.filterShow = false
-    },
-    openSearch(): void {
-      state.searchMode = true
-      empty()
-      state.lastCount = 0
-    },
-    handleSearch(text: string): void {
-      state.page = 1
-      empty()
-      state.keyword = text
-      void loadCourseList()
-    },
-    backSearch(): void {
-      state.keyword = ''
-      state.page = 1
-      empty()
-      state.searchMode = false
-      void loadCourseList()
     },
     toggleFavorite(card: CourseCard): Promise<void> {
       return toggleCardFavorite(card, state.type === 'right')

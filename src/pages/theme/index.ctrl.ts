@@ -3,8 +3,8 @@ import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
 import { api } from '@/utils/request'
 import {
   DETAILS_ROUTE,
-  END_TEXT,
   applyCounts,
+  cardListControls,
   parseCountsUpdate,
   periodText,
   toggleCardFavorite,
@@ -36,7 +36,6 @@ export function createThemeListPage(_page?: PageContext) {
   })
   let kept: CourseCountsUpdate | null = null
   let generation = 0
-  let statusTimer: ReturnType<typeof setTimeout> | null = null
 
   const onUpdate = (payload: unknown) => {
     const u = parseCountsUpdate(payload)
@@ -66,8 +65,11 @@ export function createThemeListPage(_page?: PageContext) {
   platform.bus.on('update', onUpdate)
   void loadThemeCourses()
 
+  const controls = cardListControls(state, empty, loadThemeCourses)
+
   return {
     state,
+    ...controls,
     kindOptions: KIND_OPTIONS,
     periodText,
     onShow(): void {
@@ -78,23 +80,7 @@ export function createThemeListPage(_page?: PageContext) {
     },
     onUnload(): void {
       platform.bus.off('update', onUpdate)
-      if (statusTimer) clearTimeout(statusTimer)
-    },
-    onReachBottom(): void {
-      if (state.lastCount > 0) {
-        state.status = 'loading'
-        state.page++
-        void loadThemeCourses()
-        if (statusTimer) clearTimeout(statusTimer)
-        statusTimer = setTimeout(() => (state.status = 'more'), 500)
-      } else {
-        state.status = 'noMore'
-        platform.ui.toast({ title: END_TEXT, icon: 'none' })
-      }
-    },
-    openFilter(): void {
-      state.filterShow = true
-      state.page = 1
+      controls.dispose()
     },
     chooseFilter(v: string): void {
       state.choice = v
@@ -107,27 +93,6 @@ export function createThemeListPage(_page?: PageContext) {
       state.kind = state.choice ?? ''
       void loadThemeCourses()
       state.filterShow = false
-    },
-    closeFilter(): void {
-      state.filterShow = false
-    },
-    openSearch(): void {
-      state.searchMode = true
-      empty()
-      state.lastCount = 0
-    },
-    handleSearch(text: string): void {
-      state.page = 1
-      empty()
-      state.keyword = text
-      void loadThemeCourses()
-    },
-    backSearch(): void {
-      state.keyword = ''
-      state.page = 1
-      empty()
-      state.searchMode = false
-      void loadThemeCourses()
     },
     toggleFavorite(card: CourseCard): Promise<void> {
       return toggleCardFavorite(card)

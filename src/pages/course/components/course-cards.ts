@@ -78,3 +78,63 @@ export function periodText(start = '', end = ''): string {
   }
   return `${part(start)} ~ ${part(end)}`
 }
+
+/** What the course and theme lists keep alike for paging, search and the filter sheet. */
+export interface CardListState {
+  page: number
+  keyword: string
+  searchMode: boolean
+  lastCount: number
+  status: 'more' | 'loading' | 'noMore'
+  filterShow: boolean
+}
+
+/**
+ * Paging at the bottom, the search mode and the filter sheet's open and close,
+ * the same for both lists; `empty` drops the rows (and any load under way).
+ */
+export function cardListControls(state: CardListState, empty: () => void, load: () => Promise<void>) {
+  let statusTimer: ReturnType<typeof setTimeout> | null = null
+  return {
+    onReachBottom(): void {
+      if (state.lastCount > 0) {
+        state.status = 'loading'
+        state.page++
+        void load()
+        if (statusTimer) clearTimeout(statusTimer)
+        statusTimer = setTimeout(() => (state.status = 'more'), 500)
+      } else {
+        state.status = 'noMore'
+        platform.ui.toast({ title: END_TEXT, icon: 'none' })
+      }
+    },
+    openFilter(): void {
+      state.filterShow = true
+      state.page = 1
+    },
+    closeFilter(): void {
+      state.filterShow = false
+    },
+    openSearch(): void {
+      state.searchMode = true
+      empty()
+      state.lastCount = 0
+    },
+    handleSearch(text: string): void {
+      state.page = 1
+      empty()
+      state.keyword = text
+      void load()
+    },
+    backSearch(): void {
+      state.keyword = ''
+      state.page = 1
+      empty()
+      state.searchMode = false
+      void load()
+    },
+    dispose(): void {
+      if (statusTimer) clearTimeout(statusTimer)
+    },
+  }
+}
