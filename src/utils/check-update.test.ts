@@ -79,16 +79,15 @@ describe('update check', () => {
       throw { errMsg: 'navigateTo:fail' }
     }
     await checkUpdate()
-    await flush()
-    expect(p.storage.get(upgradeRecordKey)).toBeUndefined()
+    await vi.waitFor(() => expect(p.storage.get(upgradeRecordKey)).toBeUndefined())
     expect(errors.some((e) => e.includes('更新弹框跳转失败'))).toBe(true)
   })
 
   it('a silent update installs only after its hash and origin check out', async () => {
     reply({ code: 1, is_silently: true, url: URL_OK, version: '3.0.51', sha256: HASH.toUpperCase() })
     await checkUpdate()
-    await flush()
-    expect(p.device.installed).toEqual([expect.objectContaining({ url: URL_OK, version: '3.0.51' })])
+    // Hashing runs off the call; wait for its outcome rather than a fixed delay.
+    await vi.waitFor(() => expect(p.device.installed).toEqual([expect.objectContaining({ url: URL_OK, version: '3.0.51' })]))
     expect(p.nav.pages()).toHaveLength(1)
   })
 
@@ -101,7 +100,7 @@ describe('update check', () => {
   ])('refuses a silent package: %s', async (_n, fields, reason, downloaded) => {
     reply({ code: 1, is_silently: true, version: '3.0.51', ...fields })
     await checkUpdate()
-    await flush()
+    await vi.waitFor(() => expect(errors.some((e) => e.includes(reason))).toBe(true))
     expect(p.device.installed).toEqual([])
     expect(downloads.length > 0).toBe(downloaded)
     expect(errors.some((e) => e.includes(reason))).toBe(true)
@@ -111,7 +110,7 @@ describe('update check', () => {
     p.http.download = async () => ({ statusCode: 404, tempFilePath: '' })
     reply({ code: 1, is_silently: true, url: URL_OK, sha256: HASH })
     await checkUpdate()
-    await flush()
+    await vi.waitFor(() => expect(errors.some((e) => e.includes('状态 404'))).toBe(true))
     expect(p.device.installed).toEqual([])
   })
 
