@@ -113,7 +113,7 @@ test.describe('home tab', () => {
     await page.screenshot({ path: '/tmp/my-390.png' })
   })
 
-  test('failed menu and notice calls keep the page usable', async ({ page }) => {
+  test('failed menu and notice calls show the server message and keep the page usable', async ({ page }) => {
     // Faults for this page only: the stand-in's own faults are shared by parallel tests.
     const failing = new Set(['index.Index.getMenu', 'index.Index.getRecentInform'])
     await page.route('**/topapi', async (route) => {
@@ -126,6 +126,7 @@ test.describe('home tab', () => {
     })
     await signIn(page)
     const home = pageOf(page, HOME)
+    await expectToast(page, '服务维护中')
     await expect(home.getByTestId('course-row')).toHaveCount(3)
     await expect(home.locator('[data-menu]')).toHaveCount(0)
     await expect(home.getByText('暂无通知')).toBeVisible()

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { openRoute, pageOf, signIn, testApi, topRoute, waitForRoute } from './support'
+import { expectToast, openRoute, pageOf, signIn, testApi, topRoute, waitForRoute } from './support'
 
 const HOME = 'pages/index/index'
 const MY = 'pages/my/index'
@@ -36,7 +36,7 @@ test.describe('ranking pages', () => {
       return route.continue()
     })
     await rank.getByTestId('scope-road').tap()
-    await page.waitForTimeout(500)
+    await expectToast(page, '排名加载失败，请稍后重试')
     await expect(rank.locator('[data-slot="middle"] [data-testid="podium-person"]')).toHaveText('王强')
     await rank.getByTestId('scope-road').tap()
     await expect(rank.locator('[data-slot="middle"] [data-testid="podium-person"]')).toHaveText('刘洋')

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
-import { api, rpc, type ApiEnvelope } from '@/utils/request'
+import { api, envelopeCode, failureText, replyMessage, rpc, type ApiEnvelope, type ApiFailure } from '@/utils/request'
 import { checkUpdate } from '@/utils/check-update'
 import { fetchChallengeStatus } from '@/utils/challenge'
 import { usePopupStore } from '@/stores/popup'
@@ -112,7 +112,7 @@ export function endTimeMs(endTime: unknown): number {
 
 export function switchLabel(row: { branch_name?: unknown; company_name?: unknown; is_current?: unknown }): string {
   const base = `${String(row.branch_name ?? '')} - ${String(row.company_name ?? '')}`
-  return row.is_current !== 0 ? base + ' (当前)' : base
+  return isCurrentAccount(row.is_current) ? base + ' (当前)' : base
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -121,6 +121,16 @@ function isObject(v: unknown): v is Record<string, unknown> {
 
 function missing(what: string): never {
   throw new Error(`reply without ${what}`)
+}
+
+/** A refusal or a reply without the expected rows, as a failure carrying the server's message. */
+function refused(res: unknown): never {
+  throw { errMsg: envelopeCode(res) !== 200 ? replyMessage(res) : 'fail' } satisfies ApiFailure
+}
+
+/** The marked entry of the switch list: anything but the number 0. */
+export function isCurrentAccount(isCurrent: unknown): boolean {
+  return isCurrent !== 0
 }
 
 export function createHomePage(_page?: PageContext) {
@@ -161,7 +171,7 @@ export function createHomePage(_page?: PageContext) {
 
   async function loadHomeMenu(): Promise<void> {
     const res = await post<unknown[]>(GET_MENU)
-    if (!Array.isArray(res?.data)) missing('menu rows')
+    if (!Array.isArray(res?.data)) refused(res)
     const rows: MenuEntry[] = res.data.filter(isObject).map((r) => {
       const menu = String(r.menu ?? '')
       const entry: MenuEntry = { menu, menu_name: String(r.menu_name ?? '') }
@@ -192,7 +202,7 @@ export function createHomePage(_page?: PageContext) {
   async function loadRecentNotices(): Promise<void> {
     const res = await post<{ informs?: unknown; popup?: unknown }>(GET_RECENT_INFORM)
     const data = res?.data
-    if (!isObject(data)) missing('notices')
+    if (!isObject(data)) refused(res)
     state.informs = Array.isArray(data.informs) ? (data.informs.filter(isObject) as unknown as InformTickerRow[]) : []
     if (Array.isArray(data.popup) && data.popup.length > 0) {
       usePopupStore().setPopupMap({ ...data, popupName: 'inform' } as never)
@@ -250,7 +260,7 @@ export function createHomePage(_page?: PageContext) {
     state.pickerOpen = false
     const entry = state.switchList[index]
     if (!entry) return
-    if (entry.is_current !== 0 && entry.is_current !== undefined && entry.is_current !== null && entry.is_current !== '' && entry.is_current !== false) {
+    if (isCurrentAccount(entry.is_current)) {
       platform.ui.toast({ title: '当前账号', icon: 'none' })
       return
     }
@@ -298,12 +308,19 @@ export function createHomePage(_page?: PageContext) {
     state.device.phone_unique = await platform.device.deviceId().catch(() => '')
   }
 
+  // The menu and the notices are what the user came for: their failures are told, the rest only logged.
+  const TOLD = new Set(['loadHomeMenu', 'loadRecentNotices'])
+
   /** Runs a step; a failure is logged and the caller goes on. */
   async function step(name: string, fn: () => Promise<void>): Promise<void> {
     try {
       await fn()
     } catch (err) {
-      log.error(`${name} failed`, (err as { errMsg?: string })?.errMsg ?? (err as Error)?.message ?? err)
+      const errMsg = (err as { errMsg?: string })?.errMsg
+      log.error(`${name} failed`, errMsg ?? (err as Error)?.message ?? err)
+      if (TOLD.has(name) && errMsg !== 'need login') {
+        platform.ui.toast({ title: failureText(err, name === 'loadHomeMenu' ? '菜单加载失败，请下拉刷新' : '通知加载失败，请下拉刷新'), icon: 'none' })
+      }
     }
   }
   const detached = (name: string, fn: () => Promise<void>) => void step(name, fn)

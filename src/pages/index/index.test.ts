@@ -88,9 +88,14 @@ describe('home load', () => {
     expect(p.nav.pages().map((x) => x.route)).toContain('pages/common/popup/popup-page')
   })
 
-  it('a failing step is skipped and the rest still load; the mask goes away', async () => {
-    script({ [GET_MENU]: { status: 500, body: { error_msg: '服务器内部错误' } }, [GET_RECENT_INFORM]: { error_code: 200 } })
+  it('a failing step is skipped and the rest still load; menu and notice failures are told', async () => {
+    script({
+      [GET_MENU]: { status: 500, body: { error_msg: '服务器内部错误' } },
+      [GET_RECENT_INFORM]: { error_code: 403, error_msg: '无权查看通知' },
+      [RECOMMEND_CASE]: { status: 500, body: { error_msg: '案例服务异常' } },
+    })
     const { ctrl } = await openHome()
+    expect(p.ui.model.toastLog).toEqual(['服务器内部错误', '无权查看通知'])
     expect(ctrl.state.menu).toEqual([])
     expect(ctrl.state.informs).toEqual([])
     expect(ctrl.state.courses).toHaveLength(1)
@@ -224,9 +229,15 @@ describe('account switch', () => {
     expect(page.phase === 'unloaded').toBe(relaunched)
   })
 
-  it('labels mark anything but the number 0 as current', () => {
+  it('labels mark anything but the number 0 as current, and a marked entry is never switched to', async () => {
     expect(switchLabel({ branch_name: 'A', company_name: 'B', is_current: 0 })).toBe('A - B')
     expect(switchLabel({ branch_name: 'A', company_name: 'B', is_current: '0' })).toBe('A - B (当前)')
+    script({ [GET_SWITCH_LIST]: { error_code: 200, data: [{ branch_name: 'A', company_name: 'B', user_id: 1 }, { branch_name: 'C', company_name: 'B', user_id: 2, is_current: 0 }] } })
+    const { ctrl } = await openHome()
+    expect(ctrl.state.switchList[0].label).toBe('A - B (当前)')
+    await ctrl.onAccountPicked(0)
+    expect(p.ui.model.toastLog.at(-1)).toBe('当前账号')
+    expect(p.http.calls(SWITCH_ACCOUNT)).toHaveLength(0)
   })
 })
 

@@ -2,7 +2,7 @@
 // challenge ranking page.
 import { reactive } from 'vue'
 import { createLogger, platform } from '@/platform'
-import { api, envelopeCode, replyMessage, rpc, type ApiEnvelope } from '@/utils/request'
+import { api, envelopeCode, failureText, replyMessage, rpc, type ApiEnvelope } from '@/utils/request'
 
 const log = createLogger('pages/ranking/ranking-core')
 
@@ -96,7 +96,10 @@ export function createRanking(kind: RankKind) {
     try {
       res = await api.post<ApiEnvelope<Record<string, unknown>>>('', rpc(method, { type: state.scope }))
     } catch (err) {
-      log.error('ranking load failed', (err as { errMsg?: string })?.errMsg)
+      const errMsg = (err as { errMsg?: string })?.errMsg
+      log.error('ranking load failed', errMsg)
+      // The last ranking stays; only the latest load tells its failure.
+      if (mine === seq && errMsg !== 'need login') platform.ui.toast({ title: failureText(err, '排名加载失败，请稍后重试'), icon: 'none' })
       return
     }
     if (mine !== seq) return
@@ -104,7 +107,7 @@ export function createRanking(kind: RankKind) {
     if (envelopeCode(res) !== 200 || !data || typeof data !== 'object' || !Array.isArray(data.rank_list)) {
       // A refusal keeps the last ranking; its message is the server's to give.
       const msg = replyMessage(res)
-      if (msg !== 'fail') platform.ui.toast({ title: msg, icon: 'none' })
+      platform.ui.toast({ title: msg !== 'fail' ? msg : '排名加载失败，请稍后重试', icon: 'none' })
       return
     }
     const rows = (data.rank_list as unknown[]).filter((r): r is RawRow => !!r && typeof r === 'object').map((r, i) => readRow(r, i + 1))

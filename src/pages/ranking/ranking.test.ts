@@ -102,7 +102,7 @@ describe('ranking tab', () => {
     expect(ctrl.state.scope).toBe(0)
   })
 
-  it('a failed load keeps the last ranking and shows nothing; a refusal shows the server message', async () => {
+  it('a failed load or a refusal keeps the last ranking and shows the server message', async () => {
     let mode = 'ok'
     p.http.on(LEVEL_RANK_LIST, () =>
       mode === 'ok'
@@ -118,12 +118,12 @@ describe('ranking tab', () => {
     await flush()
     expect(ctrl.state.ownRank).toBe(5)
     expect(ctrl.state.total).toBe(2)
-    expect(p.ui.model.toastLog).toEqual([])
+    expect(p.ui.model.toastLog).toEqual(['服务器内部错误'])
     mode = 'refuse'
     ctrl.setScope(1)
     await flush()
     expect(ctrl.state.total).toBe(2)
-    expect(p.ui.model.toastLog).toEqual(['排行榜统计中，请稍后再看'])
+    expect(p.ui.model.toastLog).toEqual(['服务器内部错误', '排行榜统计中，请稍后再看'])
   })
 })
 
