@@ -238,7 +238,8 @@ defineRest('GET', '/v3/question', (ctx) => {
   return list.slice((page - 1) * limit, page * limit).map((q) => questionRow(ctx.user, b, q, Number(exerciseID) || 0, session))
 })
 
-defineRest('GET', '/v3/newQuestion', () => ok(newQuestionIds.join(',')))
+// The body is the bare comma-separated ids text.
+defineRest('GET', '/v3/newQuestion', () => newQuestionIds.join(','))
 
 // Test set-up: leaves only the first `keep` questions of one category unmastered.
 defineTestRoute('bank-keep', (state, body) => {

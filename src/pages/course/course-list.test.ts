@@ -121,6 +121,25 @@ describe('course list', () => {
     }
   })
 
+  it('a failed load-more asks for the same page again on the next scroll', async () => {
+    const c = await courseList()
+    vi.useFakeTimers()
+    try {
+      reply = () => {
+        throw { errMsg: 'request:fail timeout' }
+      }
+      c.onReachBottom()
+      await vi.runAllTimersAsync()
+      expect(c.state.left.map((x) => x.id)).toEqual([1, 3])
+      reply = () => ({ data: [card(8)] })
+      c.onReachBottom()
+      await vi.runAllTimersAsync()
+      expect(p.http.requests.filter((r) => r.url.endsWith('/v3/course')).map((r) => (r.data as { page: number }).page)).toEqual([1, 2, 2])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('search mode before any search ends with the end toast; back leaves search and reloads', async () => {
     const c = await courseList()
     c.openSearch()

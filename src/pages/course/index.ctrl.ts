@@ -54,10 +54,11 @@ export function createCourseListPage(_page?: PageContext) {
 
   async function loadCourseList(): Promise<void> {
     const gen = generation
+    const page = state.page
     let body: { data?: unknown }
     try {
       body = await api.get<{ data?: unknown }>(state.type === 'right' ? COMPANY_COURSES : ROAD_COURSES, {
-        page: state.page,
+        page,
         type: 0,
         is_pass: state.isPass,
         kind: 0,
@@ -67,6 +68,8 @@ export function createCourseListPage(_page?: PageContext) {
       })
     } catch (err) {
       log.error('course list failed', (err as { errMsg?: string })?.errMsg)
+      // The next scroll asks for the same page again instead of skipping it.
+      if (gen === generation && state.page === page && page > 1) state.page = page - 1
       return
     }
     if (gen !== generation) return

@@ -49,11 +49,14 @@ export function createThemeListPage(_page?: PageContext) {
 
   async function loadThemeCourses(): Promise<void> {
     const gen = generation
+    const page = state.page
     let body: { data?: unknown }
     try {
-      body = await api.get<{ data?: unknown }>(THEME_COURSES, { page: state.page, type: 1, is_pass: 0, kind: state.kind, keyword: state.keyword })
+      body = await api.get<{ data?: unknown }>(THEME_COURSES, { page, type: 1, is_pass: 0, kind: state.kind, keyword: state.keyword })
     } catch (err) {
       log.error('theme list failed', (err as { errMsg?: string })?.errMsg)
+      // The next scroll asks for the same page again instead of skipping it.
+      if (gen === generation && state.page === page && page > 1) state.page = page - 1
       return
     }
     if (gen !== generation) return

@@ -220,10 +220,7 @@ export function createAnswerRecitePage(_page?: PageContext) {
   function onSwiperChange(e: number): void {
     guardUntil = platform.now() + CHANGE_GUARD_MS
     const step = win.onWindowChange(e)
-    if (step.moved && state.mode === 1 && !state.detail && step.left) {
-      const left = step.left
-      if (savedChoice.get(left.id) !== choiceString(left.userAnswer) || unsaved.has(left.id)) void saveBankAnswer(left)
-    }
+    if (step.moved && state.mode === 1 && !state.detail && step.left) void saveBankAnswer(step.left)
     deriveShown()
   }
 
@@ -277,7 +274,7 @@ export function createAnswerRecitePage(_page?: PageContext) {
     const dx = t.clientX - touchStart.x
     const dy = t.clientY - touchStart.y
     const moved = (dx !== 0 || dy !== 0) && (Math.abs(dx) > SWIPE_PX || Math.abs(dy) > SWIPE_PX)
-    if (state.mode === 1 && disableTouchs.value && moved && !isRoll.value && !w.jumping) {
+    if (state.mode === 1 && disableTouchs.value && moved) {
       if (isMultiLabel(c) && c.userAnswer.length < 2) return toast(TEXT_MULTI)
       if (c.userAnswer.length === 0) return toast(TEXT_EMPTY)
     }
@@ -388,7 +385,7 @@ export function createAnswerRecitePage(_page?: PageContext) {
   }
 
   function openCorrection(): void {
-    if (state.bank === '2') state.correctionShow = true
+    if (q.type === '2') state.correctionShow = true
   }
   async function onCorrectionSubmit(content: string, option: string): Promise<void> {
     const msg = checkCorrection(content, option)

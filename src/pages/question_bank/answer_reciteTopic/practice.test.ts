@@ -152,6 +152,19 @@ describe('answering and swiping', () => {
     expect(c.markOf(c.current.value!, 'A')).toBe('right')
   })
 
+  it('every step in answer mode saves the question left, also one saved before', async () => {
+    const c = await open(subjectQuery())
+    c.onOptionTap('B')
+    await stepForward(c)
+    c.onSwiperChange(0) // back: question 2 holds no letter, nothing to send
+    await flush()
+    await stepForward(c)
+    expect(saves.map((s) => [s.question_id, s.choice])).toEqual([
+      [1000, 'B'],
+      [1000, 'B'],
+    ])
+  })
+
   it.each([
     ['multiple choice, one letter', 1, ['A'], TEXT_MULTI],
     ['multiple choice, no letter', 1, [], TEXT_MULTI],
@@ -312,8 +325,11 @@ describe('mastery, favourite, correction, back', () => {
     expect(c.state.correctionShow).toBe(false)
   })
 
-  it('the road-section bank opens no correction', async () => {
-    const c = await open('extype=type&subjectId=101&type=1&handleType=0&maxCount=45')
+  it.each([
+    ['the road-section bank', '&type=1'],
+    ['a bank given as no type', ''],
+  ])('%s opens no correction', async (_n, bank) => {
+    const c = await open(`extype=type&subjectId=101${bank}&handleType=0&maxCount=45`)
     c.openCorrection()
     expect(c.state.correctionShow).toBe(false)
   })

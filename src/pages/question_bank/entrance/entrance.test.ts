@@ -112,6 +112,27 @@ describe('entrance', () => {
     expect(rpcData(p.http.calls(SEARCH_LISTS)[0])).toEqual({ search: '安全', question_type: '2', page: 1, limit: 15 })
   })
 
+  it('a failed search page is asked for again by the next scroll', async () => {
+    let down = false
+    p.http.on(SEARCH_LISTS, (r) => {
+      const d = rpcData(r.data as Record<string, unknown>)
+      if (down) return json('<html>bad gateway</html>', 502)
+      return json({ error_code: 200, rows: Array.from({ length: 15 }, (_, k) => ({ id: d.page * 100 + k, type: 0, title: '安全' })) })
+    })
+    const c = await entrance()
+    c.onSearchInput('安全')
+    c.startSearch()
+    await flush()
+    down = true
+    c.onReachBottom()
+    await flush()
+    down = false
+    c.onReachBottom()
+    await flush()
+    expect(p.http.calls(SEARCH_LISTS).map((b) => rpcData(b).page)).toEqual([1, 2, 2])
+    expect(c.state.search.rows).toHaveLength(30)
+  })
+
   it('a search hit opens the detail form with the text encoded; coming back searches it again from page 1', async () => {
     p.http.on(SEARCH_LISTS, () => json({ error_code: 200, rows: [{ id: 9, type: 1, title: 'x' }] }))
     const c = await entrance()

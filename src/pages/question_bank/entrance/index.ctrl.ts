@@ -37,6 +37,7 @@ export interface Panel {
   handleType: 0 | 1
   lines: [string, string]
   open: boolean
+  loading: boolean
   list: PracticeSubject[]
 }
 
@@ -53,8 +54,8 @@ export function createEntrancePage(_page?: PageContext) {
     extype: 'type' as 'type' | 'cate',
     counts: { handle: 0, unhandle: 0 },
     panels: [
-      { name: 'unhandle', title: '未掌握题目', handleType: 0, lines: ['一 键', '掌 握'], open: false, list: [] },
-      { name: 'handle', title: '已掌握题目', handleType: 1, lines: ['取 消', '掌 握'], open: false, list: [] },
+      { name: 'unhandle', title: '未掌握题目', handleType: 0, lines: ['一 键', '掌 握'], open: false, loading: false, list: [] },
+      { name: 'handle', title: '已掌握题目', handleType: 1, lines: ['取 消', '掌 握'], open: false, loading: false, list: [] },
     ] as Panel[],
     search: { text: '', rows: [] as SearchRow[], page: 1, status: 'more' as 'more' | 'loading' | 'noMore' },
     newCount: { answer: 0, total: 0 },
@@ -106,6 +107,7 @@ export function createEntrancePage(_page?: PageContext) {
   }
 
   async function loadPracticeSubjects(panel: Panel): Promise<void> {
+    panel.loading = true
     try {
       const res = await api.post<ApiEnvelope<{ exerciseList?: PracticeSubject[] }>>(
         '',
@@ -115,20 +117,25 @@ export function createEntrancePage(_page?: PageContext) {
       if (Array.isArray(list)) panel.list = list
     } catch (err) {
       toast(failureText(err))
+    } finally {
+      panel.loading = false
     }
   }
 
   async function searchQuestions(): Promise<void> {
     const text = state.search.text.trim()
     const seq = ++searchSeq
+    const page = state.search.page
     try {
-      const res = await api.post<{ rows?: SearchRow[] }>('', rpc(SEARCH_LISTS, { search: text, question_type: state.type, page: state.search.page, limit: SEARCH_LIMIT }))
+      const res = await api.post<{ rows?: SearchRow[] }>('', rpc(SEARCH_LISTS, { search: text, question_type: state.type, page, limit: SEARCH_LIMIT }))
       if (seq !== searchSeq) return
       const rows = Array.isArray(res?.rows) ? res.rows : []
       state.search.rows.push(...rows)
       state.search.status = rows.length < SEARCH_LIMIT ? 'noMore' : 'more'
     } catch (err) {
       if (seq !== searchSeq) return
+      // The page that failed is asked for again by the next scroll, so no hits are skipped.
+      if (page > 1) state.search.page = page - 1
       state.search.status = 'more'
       toast(failureText(err))
     }
