@@ -113,6 +113,22 @@ export function createLoginPage(_page?: PageContext) {
     state.phase = 1
   }
 
+  // A credential store that cannot work here (no IndexedDB, no Web Crypto) must
+  // not undo a sign-in the server has accepted: nothing is remembered then.
+  async function rememberCredentials(form: LoginPayload): Promise<void> {
+    try {
+      if (state.remberpwd) {
+        await platform.credentials.set(REMEMBERED_PASSWORD, form.password)
+        platform.storage.set('user_login', form.user_login)
+        return
+      }
+    } catch (err) {
+      log.error('remembering the password failed', (err as Error)?.name ?? 'error')
+    }
+    platform.storage.remove('user_login')
+    await platform.credentials.remove(REMEMBERED_PASSWORD).catch((err) => log.error('forgetting the password failed', (err as Error)?.name ?? 'error'))
+  }
+
   async function passwordLogin(): Promise<void> {
     const form = { ...state.form }
     let res: ApiEnvelope<{ modify?: unknown }>
@@ -129,13 +145,7 @@ export function createLoginPage(_page?: PageContext) {
       platform.ui.toast({ title: String(res?.error_msg ?? '登录失败'), icon: 'none', duration: 2000 })
       return
     }
-    if (state.remberpwd) {
-      platform.storage.set('user_login', form.user_login)
-      await platform.credentials.set(REMEMBERED_PASSWORD, form.password)
-    } else {
-      platform.storage.remove('user_login')
-      await platform.credentials.remove(REMEMBERED_PASSWORD)
-    }
+    await rememberCredentials(form)
     platform.storage.set('authToken', platform.now())
     fetchGlobalSettings()
       .then((r) => {

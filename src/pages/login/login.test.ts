@@ -173,6 +173,21 @@ describe('sign-in', () => {
     expect(await p.credentials.get(REMEMBERED_PASSWORD)).toBeUndefined()
   })
 
+  it('a credential store that fails does not undo an accepted sign-in', async () => {
+    serve()
+    vi.spyOn(p.credentials, 'set').mockRejectedValue(new DOMException('no database', 'InvalidStateError'))
+    const c = await open()
+    await vi.advanceTimersByTimeAsync(5000)
+    await fill(c)
+    c.state.remberpwd = true
+    c.onLoginTap()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(typeof p.storage.get('authToken')).toBe('number')
+    expect(p.nav.top()?.route).toBe('pages/index/index')
+    // Nothing half-remembered: the number alone would skip the lookup next time.
+    expect(p.storage.get('user_login')).toBeUndefined()
+  })
+
   it.each([
     ['"false" opens the forced change', 'false', 'pages/my/change_password/index'],
     ['"true" goes home', 'true', 'pages/index/index'],

@@ -51,9 +51,10 @@ export function createChangePasswordPage(_page?: PageContext) {
         return
       }
       platform.storage.remove('user_login')
-      await platform.credentials.remove(REMEMBERED_PASSWORD)
       platform.storage.remove('authToken')
       platform.storage.remove('tournamentId')
+      // The server has ended the session: a store that fails here must not keep the login page away.
+      await platform.credentials.remove(REMEMBERED_PASSWORD).catch((e) => log.error('forgetting the password failed', (e as Error)?.name ?? 'error'))
       await platform.nav.open('/pages/login/index')
     } catch (err) {
       log.error('logout after the password change failed', (err as { errMsg?: string })?.errMsg)
