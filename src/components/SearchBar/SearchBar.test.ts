@@ -21,10 +21,10 @@ describe('SearchBar', () => {
     expect(w.emitted('handleSearch')?.at(-1)).toEqual(['隧道'])
   })
 
-  it('clearing searches for "" at once', async () => {
+  it('shows the clear button while the field holds text; clearing searches for "" at once', async () => {
     const w = mount(SearchBar)
+    expect(w.find('.van-field__clear').exists()).toBe(false)
     await w.find('input').setValue('收费')
-    await w.find('input').trigger('focus')
     await w.find('.van-field__clear').trigger('touchstart')
     expect(w.emitted('handleSearch')).toEqual([['']])
     expect((w.find('input').element as HTMLInputElement).value).toBe('')
