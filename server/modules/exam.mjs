@@ -221,7 +221,8 @@ defineMethods({
       st.refuseSubmit.times--
       return refuse(st.refuseSubmit.msg || '交卷失败，请稍后重试')
     }
-    if (att.submitted) return refuse('试卷已提交，请勿重复交卷')
+    // A repeat (its first reply lost on the way) is answered as done, so the page can move on.
+    if (att.submitted) return ok(null, { error_msg: '试卷已提交' })
     submit(att, exam)
     return ok(null, { error_msg: '交卷成功' })
   },

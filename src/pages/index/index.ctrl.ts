@@ -273,8 +273,9 @@ export function createHomePage(_page?: PageContext) {
         appVersion: state.device.appVersion,
       }, true)
     } catch (err) {
-      log.error('account switch failed', (err as { errMsg?: string })?.errMsg)
-      platform.ui.toast({ title: (err as { errMsg?: string })?.errMsg && (err as { errMsg: string }).errMsg !== 'fail' ? (err as { errMsg: string }).errMsg : '切换失败，请稍后重试', icon: 'none' })
+      const errMsg = (err as { errMsg?: string })?.errMsg
+      log.error('account switch failed', errMsg)
+      if (errMsg !== 'need login') platform.ui.toast({ title: failureText(err, '切换失败，请稍后重试'), icon: 'none' })
       return
     }
     if (Number(res?.error_code) === 200) {

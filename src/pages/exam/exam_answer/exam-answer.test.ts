@@ -225,6 +225,23 @@ describe('saving answers', () => {
     expect(updates().at(-1)).toMatchObject({ question_id: 12, chooses: '' })
   })
 
+  it('an answer changed back to the one it was loaded with, after a save, is sent again', async () => {
+    const srv = examServer(p)
+    const c = await startExam()
+    c.onOptionTap('A')
+    await c.internals.step(1)
+    await c.internals.step(-1)
+    expect(c.state.question?.userAnswer).toEqual(['A'])
+    // Loaded as A; B goes to the server with the card, then A again must not be taken as unchanged.
+    c.onOptionTap('B')
+    await c.openAnswerCard()
+    expect(srv.answers[11]).toBe('B')
+    c.onOptionTap('A')
+    await c.internals.step(1)
+    expect(srv.answers[11]).toBe('A')
+    expect(updates().map((u) => u.chooses)).toEqual(['A', 'B', 'A'])
+  })
+
   it('keeps a subjective answer to 1000 characters and does not resend it unchanged', async () => {
     examServer(p)
     const c = await startExam()

@@ -344,7 +344,7 @@ export function createExamAnswerPage(_page?: PageContext) {
   // ---- moving ---------------------------------------------------------------
 
   async function step(delta: -1 | 1): Promise<void> {
-    if (state.isDisabled || !state.started || state.ending) return
+    if (state.isDisabled || !state.started || state.ending || !state.questionTotal) return
     if (!state.question) {
       // The first question never arrived: fetch it again rather than skip past it.
       state.isDisabled = true

@@ -36,6 +36,8 @@ export function createMyExamsPage(_page?: PageContext) {
     loaded: false,
   })
   let busy = false
+  /** Some page has arrived; until then a bottom reach asks for the first page again. */
+  let received = false
 
   async function loadPage(): Promise<boolean> {
     busy = true
@@ -43,6 +45,7 @@ export function createMyExamsPage(_page?: PageContext) {
       const res = await api.post<ApiEnvelope<{ exam_lists?: unknown }>>('', rpc(MY_EXAM, { firstRow: state.firstRow, limitCounts: state.limitCounts }))
       const list = res?.data && typeof res.data === 'object' ? res.data.exam_lists : undefined
       if (!Array.isArray(list)) return false
+      received = true
       state.rows.push(...(list as ExamHistoryRow[]))
       state.lastCount = list.length
       if (list.length === 0) state.status = 'noMore'
@@ -60,6 +63,10 @@ export function createMyExamsPage(_page?: PageContext) {
   async function onReachBottom(): Promise<void> {
     // One page at a time, so rows keep their order and no offset is skipped.
     if (busy) return
+    if (!received) {
+      await loadPage()
+      return
+    }
     if (state.lastCount > 0 && state.status !== 'noMore') {
       state.status = 'loading'
       state.firstRow += PAGE_SIZE

@@ -55,8 +55,8 @@ describe('exam history', () => {
     expect(shortTime('2024-03-05 08:30:00')).toBe('03-05 08:30')
   })
 
-  it('a failed page is asked again at the same offset', async () => {
-    let fail = false
+  it('a failed page, the first one too, is asked again at the same offset', async () => {
+    let fail = true
     p.http.on(MY_EXAM, (r) => {
       if (fail) return { throw: { errMsg: 'request:fail' } }
       const d = JSON.parse(String((r.data as { data: string }).data))
@@ -64,14 +64,19 @@ describe('exam history', () => {
     })
     const { ctrl } = await openPage(p, '/pages/my/my_exams/index', createMyExamsPage)
     await flush()
+    fail = false
+    ctrl.onReachBottom()
+    await flush()
+    expect(ctrl.state.rows).toHaveLength(10)
     fail = true
     ctrl.onReachBottom()
     await flush()
     fail = false
     ctrl.onReachBottom()
     await flush()
-    expect(p.http.calls(MY_EXAM).map((b) => JSON.parse(String(b.data)).firstRow)).toEqual([0, 10, 10])
+    expect(p.http.calls(MY_EXAM).map((b) => JSON.parse(String(b.data)).firstRow)).toEqual([0, 0, 10, 10])
     expect(ctrl.state.rows.map((r) => r.exam_id)).toEqual([...Array(20).keys()])
+    expect(p.ui.model.toastLog).not.toContain('哎呀，我也是有底线的~')
   })
 })
 
