@@ -185,7 +185,8 @@ export function createLoginPage(_page?: PageContext) {
         // No host of its own: the user's calls go to the default server.
         platform.storage.set('hostname', '')
       } else if (isSafeOrigin(host)) {
-        platform.storage.set('hostname', host)
+        // Kept bare: the API base appends "/topapi" to it.
+        platform.storage.set('hostname', host.replace(/\/$/, ''))
       } else {
         log.error('account directory gave an unusable host')
         platform.ui.toast({ title: '账号服务返回的地址无效，请联系管理员', icon: 'none' })

@@ -252,8 +252,20 @@ describe('account directory', () => {
     expect(p.ui.model.loading.count).toBe(0)
   })
 
+  it('keeps an origin given with a trailing slash bare, so calls go to <origin>/topapi', async () => {
+    serve({ directory: () => json({ hostname: 'https://org.example.com/' }) })
+    const c = await open()
+    await vi.advanceTimersByTimeAsync(5000)
+    await fill(c)
+    c.onLoginTap()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.storage.get('hostname')).toBe('https://org.example.com')
+    expect(p.http.requests.find((r) => (r.data as { method?: string })?.method === 'user.Passport.pwdLogin')?.url).toBe('https://org.example.com/topapi')
+  })
+
   it.each([
     ['https://org.example.com', true],
+    ['https://org.example.com/', true],
     ['https://org.example.com:8443', true],
     ['http://127.0.0.1:4173', true],
     ['http://localhost:4173', true],
