@@ -110,18 +110,24 @@ export function createAnswerRecitePage(_page?: PageContext) {
 
   const pendingSaves = new Set<Promise<boolean>>()
 
+  /** Every jump asks for the subject's exercise id first, then loads the pages around question i. */
+  async function jumpTo(i: number): Promise<void> {
+    await fetchProgress()
+    await win.loadAroundIndex(i)
+    edgeFailed = null
+    deriveShown()
+  }
+
   async function jump(i: number): Promise<void> {
     // Rows fetched while a save is in flight would come back without that answer.
     if (pendingSaves.size) await Promise.allSettled([...pendingSaves])
     try {
-      await win.loadAroundIndex(i)
-      edgeFailed = null
+      await jumpTo(i)
     } catch (err) {
       log.error('jump failed', i, (err as { errMsg?: string })?.errMsg)
       toast(failureText(err, '题目加载失败，请稍后重试'))
       throw err
     }
-    deriveShown()
   }
 
   async function load(): Promise<void> {
@@ -138,9 +144,9 @@ export function createAnswerRecitePage(_page?: PageContext) {
         return
       }
       const cur = Number(q.curIndex) || 0
-      await fetchProgress()
-      if (cur > 1) await jump(cur - 1)
+      if (cur > 1) await jumpTo(cur - 1)
       else {
+        await fetchProgress()
         const rows = await fetchBankQuestionPage(1)
         win.reset(rows)
         deriveShown()

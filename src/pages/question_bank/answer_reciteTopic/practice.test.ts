@@ -222,7 +222,8 @@ describe('answering and swiping', () => {
     c.changeMode('right')
     c.changeMode('left')
     await flush()
-    // back at question 1 after the jump, which fetched page 1 again
+    // back at question 1 after the jump, which asked for the exercise id again and fetched page 1 again
+    expect(p.http.requests.filter((r) => r.url.endsWith('/v3/progress'))).toHaveLength(2)
     expect(c.win.currentIndex).toBe(1)
     expect(c.win.dataList[0].userAnswer).toEqual(['A'])
   })
