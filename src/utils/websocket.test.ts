@@ -118,9 +118,39 @@ describe('SocketClient', () => {
       p.sockets.connect = () => {
         throw { errMsg: 'connectSocket:fail invalid url' }
       }
-      c.init('bad-url', PK)
+      c.init(URL, PK)
       expect(c.status).toBe('CLOSED')
       expect(calls.error).toEqual([{ message: MSG_REQUEST_REFUSED, detail: 'connectSocket:fail invalid url' }])
+    })
+
+    it.each(['bad-url', 'http://127.0.0.1:8383', ''])('%j is refused without asking the platform', (url) => {
+      const calls = watch(c)
+      c.init(url, PK)
+      expect(c.status).toBe('CLOSED')
+      expect(calls.error.map((e) => e.message)).toEqual([MSG_REQUEST_REFUSED])
+      expect(p.sockets.tasks).toHaveLength(0)
+    })
+
+    it('a refused request during an outage counts as a failed attempt', () => {
+      const calls = watch(c)
+      c.init(URL, PK)
+      last().open()
+      last().drop()
+      const connect = p.sockets.connect.bind(p.sockets)
+      let refusals = 0
+      p.sockets.connect = (o) => {
+        if (refusals++ === 0) throw { errMsg: 'connectSocket:fail busy' }
+        return connect(o)
+      }
+      vi.advanceTimersByTime(1300)
+      expect(c.status).toBe('RECONNECTING')
+      vi.advanceTimersByTime(1599)
+      expect(p.sockets.tasks).toHaveLength(1)
+      vi.advanceTimersByTime(1)
+      expect(p.sockets.tasks).toHaveLength(2)
+      last().open()
+      expect(c.status).toBe('ACTIVE')
+      expect([calls.reconnecting, calls.reconnect, calls.error.length]).toEqual([1, 1, 0])
     })
 
     it('an error of the first connection stays CONNECTING and never retries, even with reconnection on', () => {
@@ -164,6 +194,9 @@ describe('SocketClient', () => {
       [{ DateType: '999' }, true],
       [{ code: '999' }, true],
       [{ DateType: 0, code: 999 }, true],
+      [{ DateType: '0', code: 999 }, true],
+      [{ DateType: '', code: '999' }, true],
+      [{ DateType: null, code: 999 }, true],
       [{ DateType: 1001, code: 999 }, false],
       [{ DateType: 1001 }, false],
       ['999', false],

@@ -46,11 +46,29 @@ function given<T>(v: T | undefined | null | 0 | ''): v is T {
   return v !== undefined && v !== null && v !== 0 && (v as unknown) !== ''
 }
 
+function numberOf(v: unknown): number | null {
+  if (typeof v === 'number') return v
+  if (typeof v === 'string' && v.trim() !== '') return Number(v)
+  return null
+}
+
 function isPong(frame: unknown): boolean {
   if (!frame || typeof frame !== 'object') return false
   const f = frame as { DateType?: unknown; code?: unknown }
-  const kind = given(f.DateType as number | string) ? f.DateType : f.code
-  return (typeof kind === 'number' || typeof kind === 'string') && String(kind).trim() !== '' && Number(kind) === 999
+  // DateType absent, 0 or empty ("0" and "" too): the code decides.
+  const dt = numberOf(f.DateType)
+  const kind = dt === null || dt === 0 ? numberOf(f.code) : dt
+  return kind === 999
+}
+
+/** Only websocket addresses are asked for; anything else is refused before the platform sees it. */
+function socketUrlFault(url: string): string | null {
+  try {
+    const u = new URL(url)
+    return u.protocol === 'ws:' || u.protocol === 'wss:' ? null : `connectSocket:fail unsupported protocol ${u.protocol}`
+  } catch {
+    return 'connectSocket:fail invalid url'
+  }
 }
 
 function errText(e: unknown): string {
@@ -143,7 +161,12 @@ export class SocketClient {
     this.setStatus(this.isFirstConnection ? 'CONNECTING' : 'RECONNECTING')
     let task: SocketTask
     try {
-      task = options.socket ?? platform.sockets.connect({ url, protocols: options.protocol ?? [], timeout: 60000 })
+      if (options.socket) task = options.socket
+      else {
+        const fault = socketUrlFault(url)
+        if (fault) throw { errMsg: fault }
+        task = platform.sockets.connect({ url, protocols: options.protocol ?? [], timeout: 60000 })
+      }
     } catch (err) {
       this.socket = null
       if (this.isFirstConnection) {
@@ -241,7 +264,10 @@ export class SocketClient {
       }
       return
     }
-    if (this.queuedPackets.includes(frame)) return
+    if (this.queuedPackets.includes(frame)) {
+      log.log('dropped frame already queued', clip(frame))
+      return
+    }
     this.queuedPackets.push(frame)
   }
 
@@ -263,7 +289,10 @@ export class SocketClient {
     const gen = this.generation
     const mine = () => gen === this.generation && s === this.socket
     s.onOpen(() => mine() && this.handleSocketOpen())
-    s.onMessage((e) => mine() && this.handleSocketMessage(e))
+    s.onMessage((e) => {
+      if (mine()) this.handleSocketMessage(e)
+      else log.log('dropped frame of a replaced socket', clip(String(e?.data ?? '')))
+    })
     s.onClose(() => mine() && this.handleSocketClose())
     s.onError((e) => mine() && this.handleSocketError(e))
   }
