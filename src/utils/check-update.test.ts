@@ -106,6 +106,22 @@ describe('update check', () => {
     expect(errors.some((e) => e.includes(reason))).toBe(true)
   })
 
+  it('overlapping checks open one upgrade popup', async () => {
+    reply({ code: 1, is_silently: false, url: URL_OK, version: '3.0.51', sha256: HASH })
+    await Promise.all([checkUpdate(), checkUpdate()])
+    await vi.waitFor(() => expect(p.nav.pages().at(-1)?.route).toBe(UPGRADE_POPUP_ROUTE))
+    await checkUpdate()
+    await flush()
+    expect(p.nav.pages().filter((pg) => pg.route === UPGRADE_POPUP_ROUTE)).toHaveLength(1)
+  })
+
+  it('overlapping silent checks fetch and install the package once', async () => {
+    reply({ code: 1, is_silently: true, url: URL_OK, version: '3.0.51', sha256: HASH })
+    await Promise.all([checkUpdate(), checkUpdate()])
+    await vi.waitFor(() => expect(p.device.installed).toHaveLength(1))
+    expect(downloads).toEqual([URL_OK])
+  })
+
   it('a download that is not status 200 installs nothing', async () => {
     p.http.download = async () => ({ statusCode: 404, tempFilePath: '' })
     reply({ code: 1, is_silently: true, url: URL_OK, sha256: HASH })

@@ -110,12 +110,35 @@ function numericCode(v: unknown): number | undefined {
   return undefined
 }
 
+// Background installs under way, by package address: checks that overlap
+// (the home tab shown twice quickly) fetch and install a package once.
+const installing = new Set<string>()
+
+function installInBackground(record: UpdateInfo): void {
+  const key = String(record.url ?? '')
+  if (installing.has(key)) return
+  installing.add(key)
+  installVerifiedUpdate(record)
+    .catch((err) => log.error('更新包安装失败', err))
+    .finally(() => installing.delete(key))
+}
+
+let popupOpening = false
+
 function openUpgradePopup(record: UpdateInfo): void {
   platform.storage.set(upgradeRecordKey, record)
-  platform.nav.open(pageUrl(UPGRADE_POPUP_ROUTE, { local_storage_key: upgradeRecordKey })).catch((err) => {
-    log.error('更新弹框跳转失败', err)
-    platform.storage.remove(upgradeRecordKey)
-  })
+  // One upgrade popup at a time: overlapping checks do not stack a second one.
+  if (popupOpening || platform.nav.pages().some((pg) => pg.route === UPGRADE_POPUP_ROUTE)) return
+  popupOpening = true
+  platform.nav
+    .open(pageUrl(UPGRADE_POPUP_ROUTE, { local_storage_key: upgradeRecordKey }))
+    .catch((err) => {
+      log.error('更新弹框跳转失败', err)
+      platform.storage.remove(upgradeRecordKey)
+    })
+    .finally(() => {
+      popupOpening = false
+    })
 }
 
 /**
@@ -138,7 +161,7 @@ export async function checkUpdate(): Promise<UpdateInfo | undefined> {
   if (code !== undefined && code > 0) {
     const record = res
     if (record.is_silently === true) {
-      installVerifiedUpdate(record).catch((err) => log.error('更新包安装失败', err))
+      installInBackground(record)
     } else {
       openUpgradePopup(record)
     }
