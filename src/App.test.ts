@@ -84,6 +84,19 @@ describe('app root', () => {
     expect(p.http.requests).toEqual([])
     expect(p.nav.pages().map((x) => x.route)).not.toContain('pages/login/index')
     expect(p.storage.get(LEVEL_LOG_KEY)).toHaveLength(1)
+
+    // Once someone has signed in and the home tab is up, the kept entries go out, once.
+    setActivePinia(createPinia())
+    p.storage.set('authToken', 2)
+    await p.nav.switchTab('/pages/index/index')
+    await nextTick()
+    await vi.waitFor(() => expect(p.storage.get(LEVEL_LOG_KEY)).toBeUndefined())
+    expect(reports(p).map((r) => [r.eventName, JSON.parse(r.eventData).userId])).toEqual([['levelSwitchLog', 1]])
+    await p.nav.open('/pages/webview/index')
+    await p.nav.back()
+    await nextTick()
+    await flush()
+    expect(reports(p)).toHaveLength(1)
   })
 
   it('keeps the entries when the report fails, and entries added during a report stay', async () => {

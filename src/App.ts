@@ -54,6 +54,8 @@ function removeReported(reported: SwitchAppEntry[]): void {
 }
 
 let reporting = false
+// Set when the launch found entries but nobody signed in: they go out once someone is.
+let reportKept = false
 
 /**
  * Reports the stored app switches as "levelSwitchLog", one report per user
@@ -64,8 +66,10 @@ export async function reportLevelLog(): Promise<void> {
   if (entries.length === 0 || reporting) return
   if (!signedIn()) {
     log.log('level.log kept: nobody signed in')
+    reportKept = true
     return
   }
+  reportKept = false
   reporting = true
   try {
     const fallbackUser = platform.storage.get('user_id') ?? null
@@ -115,7 +119,10 @@ function onHide(): void {
   platform.storage.set(LEVEL_LOG_KEY, list)
 }
 
-/** Keeps the popup queue from sticking and from outliving the session it was filled for. */
+/**
+ * Keeps the popup queue from sticking and from outliving the session it was
+ * filled for; a switch log kept at a signed-out launch goes out on the home tab.
+ */
 function watchPopupQueue(): void {
   watch(
     () => platform.nav.pages().map((p) => p.route).join('|'),
@@ -127,7 +134,9 @@ function watchPopupQueue(): void {
         store.clearPopups()
         return
       }
-      if (list[list.length - 1] === HOME_ROUTE) store.showPending()
+      if (list[list.length - 1] !== HOME_ROUTE) return
+      store.showPending()
+      if (reportKept && signedIn()) void reportLevelLog()
     },
   )
 }
