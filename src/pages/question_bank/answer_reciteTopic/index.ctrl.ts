@@ -274,7 +274,8 @@ export function createAnswerRecitePage(_page?: PageContext) {
 
   function onTouchEnd(e: TouchEvent): void {
     const c = current.value
-    if (platform.now() < guardUntil || !c || !c.userAnswer || !touchStart) return
+    // While a jump waits for its rows the question on screen is about to change: input waits too.
+    if (w.jumping || platform.now() < guardUntil || !c || !c.userAnswer || !touchStart) return
     const t = e.changedTouches?.[0]
     if (!t) return
     const dx = t.clientX - touchStart.x
@@ -291,7 +292,7 @@ export function createAnswerRecitePage(_page?: PageContext) {
       return
     }
     // A failed edge load left the view at the window's end: a swipe there retries it.
-    if (moved && edgeFailed && !w.jumping) void retryEdge(dx)
+    if (moved && edgeFailed) void retryEdge(dx)
   }
 
   async function retryEdge(dx: number): Promise<void> {

@@ -31,6 +31,7 @@ let saves: Record<string, unknown>[]
 let saveReply: () => unknown
 let mastered: Set<number>
 let override: unknown[] | null
+let gate: Promise<void> | null
 
 function data(r: HttpRequest): Record<string, unknown> {
   return r.data as Record<string, unknown>
@@ -46,9 +47,11 @@ beforeEach(() => {
   saveReply = () => ({ error_code: 200, data: null })
   mastered = new Set()
   override = null
+  gate = null
   p.http.on('/v3/progress', () => json({ exercise_id: 77 }))
-  p.http.on('/v3/question', (r) => {
+  p.http.on('/v3/question', async (r) => {
     const d = data(r)
+    if (gate && Number(d.is_submit) !== 1) await gate
     if (Number(d.is_submit) === 1) return json({ time_interval: 95, exercise_count: 3, right_count: 2, wrong_list: [] })
     const page = Number(d.page)
     pagesAsked.push(page)
@@ -266,6 +269,25 @@ describe('the last question and the hand-in', () => {
     expect(p.nav.top()?.route).toBe(ROUTE)
     expect(c.state.isSubmit).toBe(false)
     saveReply = () => ({ error_code: 200 })
+    touchEnd(c, -80)
+    await flush()
+    expect(p.nav.top()?.route).toBe('pages/question_bank/practice_results/index')
+  })
+
+  it('a swipe while a jump waits for its rows does nothing; once they are in it hands in', async () => {
+    const c = await toLast()
+    c.changeMode('right')
+    let release!: () => void
+    gate = new Promise((r) => (release = r))
+    c.changeMode('left')
+    await flush()
+    const n = saves.length
+    touchEnd(c, -80)
+    await flush()
+    expect([saves.length, p.nav.top()?.route]).toEqual([n, ROUTE])
+    release()
+    await flush()
+    c.onOptionTap('B') // this stand-in sends rows without earlier answers
     touchEnd(c, -80)
     await flush()
     expect(p.nav.top()?.route).toBe('pages/question_bank/practice_results/index')
