@@ -17,6 +17,11 @@ export interface DarkPopupOptions {
   timeNum?: number
 }
 
+/** Names the dialog an answer comes from, so stacked dialogs settle their own callers. */
+export interface DarkPopupAnswer {
+  popupId?: string
+}
+
 export const DARK_POPUP_DEFAULTS: Required<DarkPopupOptions> = {
   title: '提示',
   content: '提示内容',
@@ -31,35 +36,49 @@ export interface PopupCancelled {
   errMsg: 'popupCancel'
 }
 
+let popupSeq = 0
+
 export const usePkStore = defineStore('PK', {
   state: () => ({
     /** True while a dark popup opened here awaits its answer. */
     waiting: false,
+    pending: 0,
   }),
   actions: {
     /** Opens the dark popup; resolves on confirm, fails on cancel (or when it cannot open). */
     showPopup(options: DarkPopupOptions = {}): Promise<void> {
       const bus = platform.bus
+      const popupId = `dark-${++popupSeq}`
       return new Promise<void>((resolve, reject) => {
-        // Exactly one of the two answers settles the call; the other listener goes with it.
-        const onConfirm = () => {
+        // An answer naming another dialog (one stacked above or below) is not ours;
+        // an answer naming none settles every waiting call.
+        const ours = (a: unknown) => {
+          const id = (a as DarkPopupAnswer | undefined)?.popupId
+          return id === undefined || id === popupId
+        }
+        const settle = () => {
+          bus.off('popupConfirm', onConfirm)
           bus.off('popupCancel', onCancel)
-          this.waiting = false
+          this.pending = Math.max(0, this.pending - 1)
+          this.waiting = this.pending > 0
+        }
+        const onConfirm = (a?: unknown) => {
+          if (!ours(a)) return
+          settle()
           resolve()
         }
-        const onCancel = () => {
-          bus.off('popupConfirm', onConfirm)
-          this.waiting = false
+        const onCancel = (a?: unknown) => {
+          if (!ours(a)) return
+          settle()
           reject({ errMsg: 'popupCancel' } satisfies PopupCancelled)
         }
-        bus.once('popupConfirm', onConfirm)
-        bus.once('popupCancel', onCancel)
+        bus.on('popupConfirm', onConfirm)
+        bus.on('popupCancel', onCancel)
+        this.pending++
         this.waiting = true
-        platform.nav.open(pageUrl(DARK_POPUP_ROUTE, { data: options })).catch((err) => {
+        platform.nav.open(pageUrl(DARK_POPUP_ROUTE, { data: { ...options, popupId } })).catch((err) => {
           log.error('更新弹框跳转失败', err)
-          bus.off('popupConfirm', onConfirm)
-          bus.off('popupCancel', onCancel)
-          this.waiting = false
+          settle()
           reject(err)
         })
       })

@@ -1,15 +1,17 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
-import { DARK_POPUP_DEFAULTS, type DarkPopupOptions } from '@/stores/pk'
+import { DARK_POPUP_DEFAULTS, type DarkPopupAnswer, type DarkPopupOptions } from '@/stores/pk'
 
 const log = createLogger('pages/common/popup/popup-dark')
 
 /** Delay between leaving the page and the answer, so the page below hears it in front. */
 export const ANSWER_DELAY_MS = 10
 
+export type DarkPopupState = Required<DarkPopupOptions> & DarkPopupAnswer
+
 /** The caller's options laid over the defaults; fields of the wrong type keep their default. */
-export function readDarkOptions(raw: string | undefined): Required<DarkPopupOptions> {
-  const out = { ...DARK_POPUP_DEFAULTS }
+export function readDarkOptions(raw: string | undefined): DarkPopupState {
+  const out: DarkPopupState = { ...DARK_POPUP_DEFAULTS }
   if (raw === undefined || raw === '') return out
   let parsed: unknown
   try {
@@ -31,12 +33,13 @@ export function readDarkOptions(raw: string | undefined): Required<DarkPopupOpti
     const v = typeof o[k] === 'string' && o[k] !== '' ? Number(o[k]) : o[k]
     if (typeof v === 'number' && Number.isFinite(v)) out[k] = v
   }
+  if (typeof o.popupId === 'string') out.popupId = o.popupId
   return out
 }
 
 export function createPopupDarkPage(page: PageContext) {
   const state = reactive({
-    options: { ...DARK_POPUP_DEFAULTS } as Required<DarkPopupOptions>,
+    options: { ...DARK_POPUP_DEFAULTS } as DarkPopupState,
     timeNum: 1,
     answered: false,
   })
@@ -58,9 +61,22 @@ export function createPopupDarkPage(page: PageContext) {
     if (state.answered) return
     state.answered = true
     stop()
+    goBack()
+    setTimeout(() => answer(event), ANSWER_DELAY_MS)
+  }
+
+  function answer(event: 'popupConfirm' | 'popupCancel'): void {
+    const id = state.options.popupId
+    if (id) platform.bus.emit(event, { popupId: id } satisfies DarkPopupAnswer)
+    else platform.bus.emit(event)
+  }
+
+  let wentBack = false
+  function goBack(): void {
     const pages = platform.nav.pages()
-    if (pages[pages.length - 1]?.id === page.id) void platform.nav.back(1)
-    setTimeout(() => platform.bus.emit(event), ANSWER_DELAY_MS)
+    if (wentBack || pages[pages.length - 1]?.id !== page.id) return
+    wentBack = true
+    void platform.nav.back(1)
   }
 
   function confirmDarkPopup(): void {
@@ -99,6 +115,10 @@ export function createPopupDarkPage(page: PageContext) {
       listening = true
       startCounter()
     },
+    onShow() {
+      // Answered while another page lay above it (its count-down ran out): leave now.
+      if (state.answered) goBack()
+    },
     onBackPress() {
       cancelDarkPopup()
       return true
@@ -108,7 +128,7 @@ export function createPopupDarkPage(page: PageContext) {
       if (!state.answered) {
         state.answered = true
         stop()
-        setTimeout(() => platform.bus.emit('popupCancel'), ANSWER_DELAY_MS)
+        setTimeout(() => answer('popupCancel'), ANSWER_DELAY_MS)
       }
       stop()
     },

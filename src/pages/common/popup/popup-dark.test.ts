@@ -114,4 +114,35 @@ describe('dark popup page', () => {
     expect(await settled).toEqual({ errMsg: 'popupCancel' })
     expect(top()).toBe('pages/index/index')
   })
+
+  it('a count-down that ends under another page answers at once and leaves when in front', async () => {
+    await open({ duration: 2 })
+    await p.nav.open('/pages/webview/index')
+    vi.advanceTimersByTime(2010)
+    expect(answers).toEqual(['cancel'])
+    expect(top()).toBe('pages/webview/index')
+    await p.nav.back()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.nav.pages().map((x) => x.route)).toEqual(['pages/index/index'])
+    expect(answers).toEqual(['cancel'])
+  })
+
+  it('stacked dialogs each settle their own caller', async () => {
+    p.register(ROUTE, createPopupDarkPage)
+    const pk = usePkStore()
+    const outcome: string[] = []
+    const track = (name: string, pr: Promise<void>) => pr.then(() => outcome.push(`${name} accepted`), () => outcome.push(`${name} refused`))
+    track('王芳', pk.showPopup({ content: '王芳邀请你', duration: 10 }))
+    await vi.advanceTimersByTimeAsync(0)
+    track('李强', pk.showPopup({ content: '李强邀请你', duration: 0 }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.nav.pages().filter((x) => x.route === ROUTE)).toHaveLength(2)
+    ;(p.controllerOf(ROUTE) as PopupDarkPage).confirmDarkPopup()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(outcome).toEqual(['李强 accepted'])
+    // The lower dialog's count-down ends on its own and answers only its caller.
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(outcome).toEqual(['李强 accepted', '王芳 refused'])
+    expect(p.bus.listenerCount('popupConfirm') + p.bus.listenerCount('popupCancel')).toBe(2)
+  })
 })
