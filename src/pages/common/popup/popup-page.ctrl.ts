@@ -49,10 +49,17 @@ export function createPopupPage(page: PageContext) {
     return pages[pages.length - 1]?.id === page.id
   }
 
+  let wentBack = false
+  function goBack(): void {
+    if (wentBack || !isTop()) return
+    wentBack = true
+    void platform.nav.back(1)
+  }
+
   function back(): void {
     if (leaving) return
     leaving = true
-    if (isTop()) void platform.nav.back(1)
+    goBack()
   }
 
   /** An entry of an unknown kind could never be closed: it goes at once. */
@@ -76,7 +83,7 @@ export function createPopupPage(page: PageContext) {
     store.clearPopups()
     platform.nav.replace(url).catch((err) => {
       log.error('popup jump failed', err)
-      if (isTop()) void platform.nav.back(1)
+      goBack()
     })
   }
 
@@ -108,6 +115,10 @@ export function createPopupPage(page: PageContext) {
       store.syncSession()
       dropUnknown()
       if (store.popupMap.length === 0) back()
+    },
+    onShow() {
+      // Emptied while another page lay above it: leave now that it is in front.
+      if (leaving) goBack()
     },
     onBackPress() {
       closeHomePopup()

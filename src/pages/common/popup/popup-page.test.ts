@@ -51,6 +51,17 @@ describe('home popup page', () => {
     expect(ctrl().head.value?.popupName).toBe('inform')
   })
 
+  it('a queue emptied while a page lies above it leaves once in front, going back one page only', async () => {
+    const s = await queue(banner)
+    await p.nav.open('/pages/webview/index')
+    s.clearPopups()
+    await flush()
+    expect(routes()).toEqual(['pages/index/index', ROUTE, 'pages/webview/index'])
+    await p.nav.back()
+    await flush()
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
   it('a jump drops the rest of the queue and replaces the popup page', async () => {
     const s = await queue(inform, tourney, banner)
     ctrl().openInform(31)
