@@ -140,9 +140,12 @@ test.describe('home tab', () => {
     await signIn(page)
     const home = pageOf(page, HOME)
     await home.getByTestId('switch-entry').tap()
-    const picker = home.locator('.van-picker')
+    const picker = page.getByTestId('switch-picker').locator('.van-picker')
     await expect(picker).toBeVisible()
     await expect(picker).toContainText('(当前)')
+    // The sheet is not cut off by the tab bar.
+    const vh = page.viewportSize()!.height
+    await expect.poll(() => page.evaluate((y) => !!document.elementFromPoint(20, y)?.closest('.van-popup'), vh - 10)).toBe(true)
     await picker.locator('.van-picker__confirm').tap()
     await expectToast(page, '当前账号')
     await home.getByTestId('switch-entry').tap()

@@ -63,9 +63,12 @@ test.describe('my tab', () => {
     await page.locator(`[data-tab="${MY}"]`).tap()
     const my = pageOf(page, MY)
     await my.getByTestId('my-avatar').tap()
-    const zoom = my.getByTestId('avatar-zoom')
+    const zoom = page.getByTestId('avatar-zoom')
     await expect(zoom).toBeVisible()
     expect(await topRoute(page)).toBe(MY)
+    // The grey layer lies over the tab bar too.
+    const bar = (await page.locator(`[data-tab="${MY}"]`).boundingBox())!
+    await expect.poll(() => page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.my-zoom'), [bar.x + bar.width / 2, bar.y + bar.height / 2])).toBe(true)
     const pic = zoom.locator('img')
     await expect(pic).toHaveAttribute('data-scale', '1')
     await zoom.tap({ position: { x: 50, y: 100 } })
