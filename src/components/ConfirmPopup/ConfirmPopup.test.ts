@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h } from 'vue'
 import ConfirmPopup from './ConfirmPopup.vue'
@@ -17,6 +17,10 @@ describe('ConfirmPopup', () => {
     await w.find('[data-testid="confirm-submit"]').trigger('click')
     expect(w.emitted('handleClose')).toHaveLength(2)
     expect(w.emitted('handleSubmit')).toHaveLength(1)
+    // Only the placing page closes it.
+    expect(w.find('.van-popup').attributes('style') ?? '').not.toContain('display: none')
+    await w.setProps({ popupShow: false })
+    await vi.waitFor(() => expect(w.find('.van-popup').attributes('style') ?? '').toContain('display: none'))
   })
 
   it('with both buttons hidden offers the close mark and the mask only', async () => {
