@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { SocketClient, MSG_FIRST_FAILED, MSG_RECONNECT_FAILED, MSG_REQUEST_REFUSED } from '@/utils/websocket'
+import WebSocket from 'ws'
 import { WsSockets } from './ws-sockets'
 // @ts-expect-error plain ESM module without types
 import { startStandIn } from '../server/app.mjs'
@@ -24,9 +25,9 @@ async function control(body: Record<string, unknown>): Promise<{ open: number; a
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-async function until(fn: () => boolean, timeout = 8000): Promise<void> {
+async function until(fn: () => boolean | Promise<boolean>, timeout = 8000): Promise<void> {
   const t0 = Date.now()
-  while (!fn()) {
+  while (!(await fn())) {
     if (Date.now() - t0 > timeout) throw new Error('timed out waiting')
     await sleep(10)
   }
@@ -75,8 +76,10 @@ describe('socket client on a real server', () => {
     await until(() => n.frames.length === 1)
     expect(JSON.parse(n.frames[0])).toEqual({ msg_type: 11999 })
     await control({ endpoint: 'race', action: 'drop' })
-    await sleep(300)
+    // The client has seen the close once its socket reads CLOSED.
+    await until(() => sockets.opened[0].readyState === WebSocket.CLOSED)
     expect(c.status).toBe('ACTIVE')
+    expect(c.reconnectTimeoutId).toBeNull()
     expect(n.reconnecting).toBe(0)
     expect(() => c.sendObj({ msg_type: 11999 })).not.toThrow()
   })
@@ -85,22 +88,30 @@ describe('socket client on a real server', () => {
     setup()
     const c = client()
     const n = counting(c)
-    const at: number[] = []
+    // Each wait runs from the moment an attempt is scheduled to the next connection request.
+    const scheduled: number[] = []
+    const requested: number[] = []
+    const reconnect = c.reconnect.bind(c)
+    c.reconnect = () => {
+      scheduled.push(performance.now())
+      reconnect()
+    }
     const connect = sockets.connect.bind(sockets)
     sockets.connect = (o) => {
-      at.push(Date.now())
+      requested.push(performance.now())
       return connect(o)
     }
     c.init(`ws://127.0.0.1:${srv.pkPort}`, { reconnection: true })
     await until(() => c.isActive())
-    const down = Date.now()
     await control({ endpoint: 'pk', action: 'kill', downMs: 2200 })
     await until(() => n.reconnect === 1, 10000)
-    const gaps = [at[1] - down, at[2] - at[1]]
-    expect(gaps[0]).toBeGreaterThanOrEqual(1250)
-    expect(gaps[0]).toBeLessThan(1900)
-    expect(gaps[1]).toBeGreaterThanOrEqual(1550)
-    expect(gaps[1]).toBeLessThan(2200)
+    expect(requested.length).toBeGreaterThanOrEqual(3)
+    const waits = [requested[1] - scheduled[0], requested[2] - scheduled[1]]
+    // Timers fire late under load, never early.
+    expect(waits[0]).toBeGreaterThanOrEqual(1295)
+    expect(waits[0]).toBeLessThan(1550)
+    expect(waits[1]).toBeGreaterThanOrEqual(1595)
+    expect(waits[1]).toBeLessThan(1850)
     expect(n.reconnecting).toBe(1)
   }, 20000)
 
@@ -118,9 +129,8 @@ describe('socket client on a real server', () => {
       c.sendObj({ DateType: 1001, round: i })
       await until(() => n.frames.some((f) => f.includes(`"round":${i}`)))
     }
-    await sleep(100)
-    expect(sockets.live()).toBe(1)
-    expect((await control({ endpoint: 'pk', action: 'stats' })).open).toBe(1)
+    expect(c.reconnectTimeoutId).toBeNull()
+    await until(async () => sockets.live() === 1 && (await control({ endpoint: 'pk', action: 'stats' })).open === 1)
     expect(n.errors).toEqual([])
   }, 60000)
 
@@ -144,7 +154,8 @@ describe('socket client on a real server', () => {
     c.init(`ws://127.0.0.1:${dead}`, { reconnection: true })
     await until(() => n.errors.length === 2)
     expect(n.errors).toEqual([MSG_REQUEST_REFUSED, MSG_FIRST_FAILED])
-    await sleep(1800)
+    // Nothing is scheduled: no retry can follow.
+    expect(c.reconnectTimeoutId).toBeNull()
     expect(c.status).toBe('CONNECTING')
     expect(sockets.opened).toHaveLength(1)
   }, 10000)
@@ -155,15 +166,14 @@ describe('socket client on a real server', () => {
     const n = counting(c)
     c.init(`ws://127.0.0.1:${srv.pkPort}`, { reconnection: false, pingPongDelay: 150, pingPacketHandler: () => ({ DateType: 999, UserId: 'u-77' }) })
     await until(() => c.isActive())
-    await sleep(1000)
+    await until(() => n.frames.filter((f) => f.includes('pong')).length >= 4)
     expect(n.reconnecting).toBe(0)
-    expect(n.frames.filter((f) => f.includes('pong')).length).toBeGreaterThanOrEqual(4)
     await control({ endpoint: 'pk', action: 'mute', userId: 'u-77' })
     await until(() => n.reconnecting === 1, 3000)
     await control({ endpoint: 'pk', action: 'unmute', userId: 'u-77' })
     await until(() => n.reconnect === 1, 5000)
-    await sleep(100)
-    expect(sockets.live()).toBe(1)
+    expect(c.reconnectTimeoutId).toBeNull()
+    await until(() => sockets.live() === 1)
   }, 20000)
 
   it('gives up after the allowed attempts with "重连失败"', async () => {
@@ -177,7 +187,7 @@ describe('socket client on a real server', () => {
     expect(n.errors).toEqual([MSG_RECONNECT_FAILED])
     expect(c.status).toBe('CLOSED')
     await until(() => sockets.live() === 0)
-    // Let the endpoint come back for whatever runs next.
-    await sleep(800)
+    // Let the endpoint come back before the stand-in closes.
+    await until(async () => (await control({ endpoint: 'race', action: 'stats' })).up, 8000)
   }, 20000)
 })
