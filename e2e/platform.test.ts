@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { openRoute, pageOf, topRoute, waitForRoute } from './support'
+import { openRoute, pageOf, signIn, topRoute, waitForRoute } from './support'
 
 test.describe('shell', () => {
   test.beforeEach(async ({ page }) => {
@@ -46,5 +46,18 @@ test.describe('shell', () => {
       return p[p.length - 1].query
     })
     expect(JSON.parse(q.rec)).toEqual(rec)
+  })
+})
+
+test.describe('session', () => {
+  test('a session the server no longer knows brings the login page back on top', async ({ page, context }) => {
+    await signIn(page)
+    await context.clearCookies()
+    // The "我的" tab reads the user's record as it shows.
+    await page.evaluate(() => (window as unknown as { __app: { nav: { switchTab(u: string): Promise<void> } } }).__app.nav.switchTab('/pages/my/index'))
+    await waitForRoute(page, 'pages/login/index')
+    const routes = await page.evaluate(() => (window as unknown as { __app: { nav: { pages(): { route: string }[] } } }).__app.nav.pages().map((p) => p.route))
+    // One login page, however many calls were refused.
+    expect(routes.filter((r) => r === 'pages/login/index')).toHaveLength(1)
   })
 })

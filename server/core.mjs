@@ -215,7 +215,8 @@ export async function handleApi(state, req, res, url, origin) {
     if (sub === '' || sub === '/') {
       const fn = methods.get(body.method)
       if (!fn) return send(res, 200, { error_code: 404, error_msg: `未知方法 ${body.method}` }, headers, origin)
-      if (!fn.public && !user) return send(res, 200, { error_code: 401, error_msg: '请先登录' }, headers, origin)
+      // A lapsed or unknown session answers 401, so the app goes back to its login page.
+      if (!fn.public && !user) return send(res, 401, { error_code: 401, error_msg: '请先登录' }, headers, origin)
       result = await fn(ctx)
     } else {
       const route = restRoutes.find((r) => r.verb === req.method && r.re.test(sub))

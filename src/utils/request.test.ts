@@ -104,6 +104,15 @@ describe('sign-in gate', () => {
     await expect(api.post('', rpc('a.B.c'))).resolves.toEqual({ error_code: 401, error_msg: '过期' })
     await vi.waitFor(() => expect(p.nav.top()?.route).toBe('pages/login/index'))
   })
+
+  it('calls refused together push one login page, not one each', async () => {
+    p.http.on('a.B.c', () => json({ error_code: 401 }, 401))
+    await Promise.all([api.post('', rpc('a.B.c')), api.post('', rpc('a.B.c'))])
+    p.storage.remove('authToken')
+    await Promise.all([outcome(api.post('', rpc('d.E.f'))), outcome(api.post('', rpc('d.E.f')))])
+    await vi.waitFor(() => expect(p.nav.top()?.route).toBe('pages/login/index'))
+    expect(p.nav.pages().map((x) => x.route)).toEqual(['pages/login/index'])
+  })
 })
 
 describe('failure reports', () => {

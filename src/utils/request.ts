@@ -132,10 +132,18 @@ function sendPortError(record: PortErrorData, header: Record<string, string>): v
   platform.http.request({ url: apiBase() + REPORT_PATH, method: 'POST', data: report, header }).catch(() => {})
 }
 
+// Calls refused together must not stack a login page each: the page is still
+// loading while the next refusal looks at the top of the stack.
+let loginOpening: Promise<unknown> | null = null
+
 function openLoginPage(): void {
+  if (loginOpening) return
   const pages = platform.nav.pages()
   if (pages[pages.length - 1]?.route === LOGIN_ROUTE) return
-  platform.nav.open('/' + LOGIN_ROUTE).catch((e) => log.error('open login page failed', e))
+  loginOpening = platform.nav
+    .open('/' + LOGIN_ROUTE)
+    .catch((e) => log.error('open login page failed', e))
+    .finally(() => (loginOpening = null))
 }
 
 function isFailure(e: unknown): e is ApiFailure {
