@@ -136,6 +136,21 @@ describe('forced password change', () => {
     expect(await p.credentials.get(REMEMBERED_PASSWORD)).toBeUndefined()
   })
 
+  it('a credential store that fails still ends the session and opens the login page', async () => {
+    p.storage.set('authToken', 1)
+    p.storage.set('user_login', '13800138001')
+    vi.spyOn(p.credentials, 'remove').mockRejectedValue(new DOMException('no database', 'InvalidStateError'))
+    p.http.on('my.My.modify', () => json({ error_code: 200, errmsg: '修改成功' }))
+    p.http.on('my.My.logout', () => json({ error_code: 200, errmsg: '退出成功' }))
+    const { ctrl: c } = await openPage(p, '/pages/my/change_password/index?modify=false', createChangePasswordPage)
+    Object.assign(c.state, { oldPassword: 'Lc123456', newPassword: 'New2026a', confirmPassword: 'New2026a' })
+    await c.submitPasswordChange()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(p.storage.get('authToken')).toBeUndefined()
+    expect(p.storage.get('user_login')).toBeUndefined()
+    expect(p.nav.top()?.route).toBe('pages/login/index')
+  })
+
   it('a refused change keeps the fields and does not log out', async () => {
     p.storage.set('authToken', 1)
     p.http.on('my.My.modify', () => json({ error_code: 400, errmsg: '原密码错误' }))
