@@ -234,6 +234,10 @@ export function createLoginPage(_page?: PageContext) {
     shuffleCaptchaColors,
     onCaptchaTap,
     onVideoEnded: finishStartScreen,
+    // A server icon that cannot be loaded falls back to our own logo.
+    onLogoError: () => {
+      state.logo = DEFAULT_LOGO
+    },
     openRecovery: () => open('/pages/login/retrieve_password/index'),
     openPrivacy: () => open('/pages/login/privacy/index'),
     openService: () => open('/pages/login/user_service/index'),
