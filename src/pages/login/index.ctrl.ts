@@ -76,7 +76,8 @@ export function createLoginPage(_page?: PageContext) {
     const phone = platform.storage.get<string>('user_login')
     if (typeof phone === 'string') state.form.user_login = phone
     const pw = await platform.credentials.get(REMEMBERED_PASSWORD)
-    state.form.password = pw ?? ''
+    // The read is asynchronous: never wipe what the user has typed meanwhile.
+    if (pw) state.form.password = pw
     state.remberpwd = !!pw
   }
 
