@@ -4,6 +4,12 @@ import { expectToast, fillLogin, pageOf, signIn, testApi, topRoute, uniquePhone,
 const HOME = 'pages/index/index'
 const POPUP = 'pages/common/popup/popup-page'
 
+/** The home tab has loaded through its account switch list, and no loading mask takes the taps. */
+async function homeSettled(page: Page): Promise<void> {
+  await expect(pageOf(page, HOME).getByTestId('switch-entry')).toBeVisible({ timeout: 15000 })
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __app: { ui: { model: { loading: { count: number } } } } }).__app.ui.model.loading.count)).toBe(0)
+}
+
 type Call = { key: string; phone: string | null; body: Record<string, unknown> }
 
 async function callCount(page: Page, key: string, phone: string): Promise<number> {
@@ -55,6 +61,7 @@ test.describe('home tab', () => {
     const phone = await signIn(page)
     const home = pageOf(page, HOME)
     await expect(home.getByTestId('course-row')).toHaveCount(3)
+    await homeSettled(page)
     // Scroll a little so a reload would show.
     await home.locator('.page-scroll').evaluate((el) => (el.scrollTop = 120))
     const menuCalls = await callCount(page, 'index.Index.getMenu', phone)
@@ -103,6 +110,7 @@ test.describe('home tab', () => {
     const home = pageOf(page, HOME)
     await expect(home.getByTestId('manage-entry')).toBeVisible()
     await expect(home.getByTestId('todo-badge')).toHaveText('5')
+    await homeSettled(page)
     await page.screenshot({ path: '/tmp/home-390.png' })
     await page.locator('[data-tab="pages/my/index"]').tap()
     const my = pageOf(page, 'pages/my/index')

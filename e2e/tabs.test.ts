@@ -1,13 +1,20 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { expectToast, openRoute, pageOf, signIn, testApi, topRoute, waitForRoute } from './support'
 
 const HOME = 'pages/index/index'
 const MY = 'pages/my/index'
 const RANK = 'pages/ranking/index'
 
+/** The home tab has loaded through its account switch list, and no loading mask takes the taps. */
+async function homeSettled(page: Page): Promise<void> {
+  await expect(pageOf(page, HOME).getByTestId('switch-entry')).toBeVisible({ timeout: 15000 })
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __app: { ui: { model: { loading: { count: number } } } } }).__app.ui.model.loading.count)).toBe(0)
+}
+
 test.describe('ranking pages', () => {
   test('the ranking tab shows the podium and list, switches kind and scope, survives a failed load', async ({ page }) => {
     const phone = await signIn(page)
+    await homeSettled(page)
     await page.locator(`[data-tab="${RANK}"]`).tap()
     const rank = pageOf(page, RANK)
     await expect(rank.locator('[data-slot="middle"] [data-testid="podium-person"]')).toHaveText('陈静')
@@ -60,6 +67,7 @@ test.describe('ranking pages', () => {
 test.describe('my tab', () => {
   test('the avatar zoom opens on the avatar, doubles to scale 4 and closes on a still tap', async ({ page }) => {
     await signIn(page)
+    await homeSettled(page)
     await page.locator(`[data-tab="${MY}"]`).tap()
     const my = pageOf(page, MY)
     await my.getByTestId('my-avatar').tap()
@@ -91,6 +99,7 @@ for (const size of [
   test(`tab screenshots at ${size.width}x${size.height}: nothing overflows`, async ({ page }) => {
     await page.setViewportSize(size)
     await signIn(page)
+    await homeSettled(page)
     for (const route of [HOME, MY, RANK]) {
       await page.locator(`[data-tab="${route}"]`).tap()
       await waitForRoute(page, route)
