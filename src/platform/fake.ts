@@ -171,8 +171,10 @@ export function createFakePlatform(): FakePlatform {
       page.attach(c)
       page.call('onReady')
     },
+    onUnloaded: (page) => ui.dismissModalsOf(page.id),
   })
   const ui = new UiCore()
+  ui.ownerOf = () => nav.top()?.id ?? null
   ui.titleSetter = (t) => {
     const top = nav.top()
     if (top) top.title.value = t

@@ -90,6 +90,18 @@ describe('navigation stack', () => {
     expect(log.filter((l) => l.endsWith('unload'))).toEqual(['list:unload', 'answer:unload', 'login:unload'])
   })
 
+  it('a dialog goes with the page that opened it; dialogs of pages still alive stay', async () => {
+    await p.nav.relaunch('/pages/exam/exam_list/index')
+    const kept = p.ui.modal({ title: '列表' })
+    await p.nav.open('/pages/exam/exam_answer/index')
+    const gone = p.ui.modal({ title: '确认交卷' })
+    await p.nav.replace('/pages/exam/exam_answer/index')
+    await expect(gone).resolves.toEqual({ confirm: false, cancel: true })
+    expect(p.ui.model.modals.map((m) => m.title)).toEqual(['列表'])
+    p.ui.model.modals[0].resolve({ confirm: true, cancel: false })
+    await expect(kept).resolves.toEqual({ confirm: true, cancel: false })
+  })
+
   it('refuses unknown routes, routes without a view and tab routes opened as pages, logging each', async () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {})
     p.nav.setLoaders({ 'pages/login/index': async () => ({}) })

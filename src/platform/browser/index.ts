@@ -21,8 +21,9 @@ export interface BrowserPlatform {
 }
 
 export function createBrowserPlatform(loaders: Record<string, PageLoader>): BrowserPlatform {
-  const stack = new NavStack({ loaders })
+  const stack = new NavStack({ loaders, onUnloaded: (page) => ui.dismissModalsOf(page.id) })
   const ui = new UiCore()
+  ui.ownerOf = () => stack.top()?.id ?? null
   ui.titleSetter = (text) => {
     const top = stack.top()
     if (top) top.title.value = text

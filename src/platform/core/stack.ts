@@ -94,6 +94,8 @@ export interface StackOptions {
   loaders: Record<string, PageLoader>
   /** Called once a page instance exists; fakes attach controllers here. */
   onCreated?(page: PageInstance): void
+  /** Called once a page has been unloaded. */
+  onUnloaded?(page: PageInstance): void
 }
 
 function fail(errMsg: string): never {
@@ -252,5 +254,6 @@ export class NavStack implements Navigation {
       return
     }
     page.unload()
+    this.opts.onUnloaded?.(page)
   }
 }

@@ -4,6 +4,8 @@ import type { ModalOptions, ToastOptions, UI } from '../types'
 export interface ModalEntry extends Required<Omit<ModalOptions, 'title'>> {
   id: number
   title: string
+  /** The page on top when it opened; the dialog goes with that page. */
+  owner: number | null
   resolve(r: { confirm: boolean; cancel: boolean }): void
 }
 
@@ -30,6 +32,7 @@ export class UiCore implements UI {
   }) as UiModel
   private toastTimer: ReturnType<typeof setTimeout> | null = null
   titleSetter: (text: string) => void = () => {}
+  ownerOf: () => number | null = () => null
 
   toast(opts: ToastOptions | string): void {
     const o = typeof opts === 'string' ? { title: opts } : opts
@@ -70,6 +73,7 @@ export class UiCore implements UI {
         showCancel: opts.showCancel ?? true,
         confirmText: opts.confirmText ?? '确定',
         cancelText: opts.cancelText ?? '取消',
+        owner: this.ownerOf(),
         resolve: (r) => {
           const i = this.model.modals.findIndex((m) => m.id === entry.id)
           if (i >= 0) this.model.modals.splice(i, 1)
@@ -78,6 +82,11 @@ export class UiCore implements UI {
       }
       this.model.modals.push(entry)
     })
+  }
+
+  /** Answers cancel for the dialogs of a page that is gone, so none is left over the next one. */
+  dismissModalsOf(owner: number): void {
+    for (const m of this.model.modals.filter((e) => e.owner === owner)) m.resolve({ confirm: false, cancel: true })
   }
 
   setTitle(text: string): void {
