@@ -118,7 +118,7 @@ describe('sign-in gate', () => {
 describe('failure reports', () => {
   it('reports the URL, method and payload with every password key gone at any depth', async () => {
     p.http.on('user.Passport.pwdLogin', () => json({ error_msg: 'down' }, 503))
-    const payload = { user_login: '13800138000', password: 'Secret1', nested: { new_password: 'x9', list: [{ newPassw: 'a1', keep: 1 }] }, newPasswAgain: 'b2' }
+    const payload = { user_login: '13800138000', password: 'Secret1', nested: { new_password: 'x9', list: [{ newPassw: 'a1', keep: 1, send_vcode: '246810' }] }, newPasswAgain: 'b2', vcode: 'k7Qp' }
     await outcome(api.post('', rpc('user.Passport.pwdLogin', payload), { noAuth: true }))
     const [rep] = reports()
     const body = rep.data as { eventName: string; eventData: string; remarks: string }
@@ -128,7 +128,7 @@ describe('failure reports', () => {
     expect(Object.keys(data)).toEqual(['url', 'method', 'data'])
     expect(data.method).toBe('user.Passport.pwdLogin')
     expect(JSON.parse(data.data)).toEqual({ user_login: '13800138000', nested: { list: [{ keep: 1 }] } })
-    expect(JSON.stringify(p.http.requests.slice(1))).not.toMatch(/Secret1|x9|a1|b2/)
+    expect(JSON.stringify(p.http.requests.slice(1))).not.toMatch(/Secret1|x9|a1|b2|246810|k7Qp/)
   })
 
   it('reports null method and data for a failed body-less call, and never reports a failed report', async () => {

@@ -82,7 +82,8 @@ export function envelopeCode(body: unknown): number | undefined {
   return undefined
 }
 
-const SECRET_KEYS = new Set(['password', 'newPassw', 'newPasswAgain', 'new_password'])
+// Passwords and the SMS or captcha codes that stand in for them.
+const SECRET_KEYS = new Set(['password', 'newPassw', 'newPasswAgain', 'new_password', 'send_vcode', 'vcode'])
 
 function stripSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(stripSecrets)
