@@ -3,6 +3,7 @@ import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import { openPage } from '../../../tests/page-harness'
 import { createRetrievePasswordPage } from './retrieve_password/index.ctrl'
 import { createSetPasswordPage, passwordProblem } from './set_password/index.ctrl'
+import { handOverVerifiedCode, takeVerifiedCode } from './verified-code'
 import { changeProblem, createChangePasswordPage } from '../my/change_password/index.ctrl'
 import { REMEMBERED_PASSWORD } from './index.ctrl'
 
@@ -46,14 +47,14 @@ describe('retrieve password', () => {
     p.http.on('user.Passport.checkVcode', () => json({ error_code: '200', error_msg: '验证成功' }))
     const { ctrl: c } = await openPage(p, '/pages/login/retrieve_password/index', createRetrievePasswordPage)
     c.state.mobile = '13800138000'
-    c.state.vcode = ''
+    c.state.vcode = '246810'
     await c.checkRecoveryCode()
     expect(JSON.parse(p.http.calls('user.Passport.checkVcode')[0].data as string)).toEqual({
-      send_mobile: '13800138000', send_vcode: '', send_type: 2, phone_unique: 'DEV-TEST-0001', appVersion: '3.0.50',
+      send_mobile: '13800138000', send_vcode: '246810', send_type: 2, phone_unique: 'DEV-TEST-0001', appVersion: '3.0.50',
     })
     await vi.advanceTimersByTimeAsync(0)
     expect(p.nav.top()?.route).toBe('pages/login/set_password/index')
-    expect(p.nav.top()?.query).toEqual({ mobile: '13800138000', code: '' })
+    expect(p.nav.top()?.query).toEqual({ mobile: '13800138000' })
     expect([c.state.mobile, c.state.vcode]).toEqual(['', ''])
   })
 
@@ -98,7 +99,8 @@ describe('new password checks', () => {
 describe('set password', () => {
   it('sends the reset with the verified code and opens the login page 1 s later', async () => {
     p.http.on('user.Passport.changePassw', () => json({ error_code: '200', error_msg: '修改成功' }))
-    const { ctrl: c } = await openPage(p, '/pages/login/set_password/index?mobile=13800138000&code=246810', createSetPasswordPage)
+    handOverVerifiedCode('13800138000', '246810')
+    const { ctrl: c } = await openPage(p, '/pages/login/set_password/index?mobile=13800138000', createSetPasswordPage)
     c.state.newPassword = 'abc123'
     c.state.confirmPassword = 'abc123'
     await c.setRecoveredPassword()
@@ -108,6 +110,14 @@ describe('set password', () => {
     expect(p.nav.top()?.route).toBe('pages/login/set_password/index')
     await vi.advanceTimersByTimeAsync(1000)
     expect(p.nav.top()?.route).toBe('pages/login/index')
+  })
+
+  it('the code is read once and only for the number it was verified for', () => {
+    handOverVerifiedCode('13800138000', '246810')
+    expect(takeVerifiedCode('13900000000')).toBe('')
+    handOverVerifiedCode('13800138000', '246810')
+    expect(takeVerifiedCode('13800138000')).toBe('246810')
+    expect(takeVerifiedCode('13800138000')).toBe('')
   })
 })
 

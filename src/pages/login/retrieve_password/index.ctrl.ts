@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
 import { api, rpc, type ApiEnvelope } from '@/utils/request'
+import { handOverVerifiedCode } from '../verified-code'
 
 const log = createLogger('pages/login/retrieve_password/index')
 
@@ -71,7 +72,8 @@ export function createRetrievePasswordPage(_page?: PageContext) {
     toast(String(res?.error_msg ?? ''))
     if (res?.error_code !== '200') return
     // The verified code travels on to the reset, so the server can tie the two together.
-    platform.nav.open(pageUrl('pages/login/set_password/index', { mobile, code })).catch((e) => log.error('open failed', e))
+    handOverVerifiedCode(mobile, code)
+    platform.nav.open(pageUrl('pages/login/set_password/index', { mobile })).catch((e) => log.error('open failed', e))
     state.mobile = ''
     state.vcode = ''
   }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
 import { api, rpc, type ApiEnvelope } from '@/utils/request'
+import { takeVerifiedCode } from '../verified-code'
 
 const log = createLogger('pages/login/set_password/index')
 
@@ -67,7 +68,7 @@ export function createSetPasswordPage(_page?: PageContext) {
     back: () => platform.nav.back(1),
     onLoad(q: Query) {
       state.mobile = q.mobile ?? ''
-      code = q.code ?? ''
+      code = takeVerifiedCode(state.mobile)
     },
     onUnload() {
       if (timer) clearTimeout(timer)
