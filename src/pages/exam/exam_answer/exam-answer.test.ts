@@ -280,6 +280,20 @@ describe('saving answers', () => {
     expect(p.ui.model.toastLog.at(-1)).toBe('题目加载失败，请检查网络后重试')
   })
 
+  it('broken option rows are dropped and the steps keep working', async () => {
+    const srv = examServer(p)
+    const c = await startExam()
+    srv.fault(GET_QUESTION, () =>
+      json({ error_code: 200, data: { question_info: { id: 12, type: 1, title: '多选一', option: [null, 'B', { choice_serial: 'C', choice_info: '选项C', current: 1 }] } } }),
+    )
+    await c.internals.step(1)
+    expect(c.state.question?.option.map((o) => o.choice_serial)).toEqual(['C'])
+    expect(c.state.question?.userAnswer).toEqual(['C'])
+    expect([c.state.currentIndex, c.state.isDisabled]).toEqual([1, false])
+    await c.internals.step(1)
+    expect(c.state.question?.id).toBe(13)
+  })
+
   it('when the first question did not arrive, a step fetches it again instead of skipping it', async () => {
     const srv = examServer(p)
     srv.fault(GET_QUESTION, () => ({ throw: { errMsg: 'request:fail' } }))

@@ -250,7 +250,8 @@ export function createExamAnswerPage(_page?: PageContext) {
       return false
     }
     const type = Number(info.type)
-    const option = Array.isArray(info.option) ? (info.option as ExamOption[]) : []
+    // A broken row must not stall the steps: keep only the options that are records.
+    const option = Array.isArray(info.option) ? (info.option as unknown[]).filter((o): o is ExamOption => !!o && typeof o === 'object') : []
     const chosen = type === 3 ? [] : option.filter((o) => !!o.current && o.current !== '0').map((o) => String(o.choice_serial))
     const textarea = typeof info.textarea === 'string' ? info.textarea : ''
     state.question = {
