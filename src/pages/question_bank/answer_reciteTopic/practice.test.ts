@@ -3,6 +3,7 @@ import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
 import { openPage } from '../../../../tests/page-harness'
 import { createAnswerRecitePage, TEXT_EMPTY, TEXT_LAST, TEXT_MULTI, UPDATE_ANSWER } from './index.ctrl'
+import { normalizeQuestion, type PracticeOption, type PracticeQuestion } from './question'
 
 const ROUTE = 'pages/question_bank/answer_reciteTopic/index'
 type Ctrl = ReturnType<typeof createAnswerRecitePage>
@@ -367,5 +368,13 @@ describe('mastery, favourite, correction, back', () => {
     expect(got).toEqual([{ msg: '安全' }])
     await flush()
     expect(p.nav.top()?.route).toBe('pages/question_bank/entrance/index')
+  })
+})
+
+describe('reading a question', () => {
+  it('drops option rows that are not records and keeps the chosen ones', () => {
+    const q = normalizeQuestion({ id: 7, type: 1, title: '多选', option: [null, 3, { choice_serial: 'B', choice_info: '乙', current: 1 }] } as unknown as PracticeQuestion)
+    expect((q.option as PracticeOption[]).map((o) => o.choice_serial)).toEqual(['B'])
+    expect(q.userAnswer).toEqual(['B'])
   })
 })

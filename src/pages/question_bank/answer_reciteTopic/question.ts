@@ -48,7 +48,8 @@ export function choiceString(letters: readonly string[] | string | undefined): s
 }
 
 export function normalizeQuestion(raw: PracticeQuestion): PracticeQuestion {
-  const sent = Array.isArray(raw.option) ? raw.option : optionRows(raw)
+  // Option rows that are not records are dropped rather than failing the whole page.
+  const sent = Array.isArray(raw.option) ? (raw.option as unknown[]).filter((o): o is PracticeOption => !!o && typeof o === 'object') : optionRows(raw)
   const userAnswer = sent.filter((o) => Number(o.current) === 1).map((o) => o.choice_serial)
   return {
     ...raw,
