@@ -3,6 +3,7 @@ import { createFakePlatform, type FakePlatform } from './fake'
 import { pageUrl, parsePageUrl } from './core/url'
 import { JsonStorage, MemoryRawStore } from './core/storage'
 import type { PageHooks } from './types'
+import { isOpenableDocument } from './browser/media'
 
 describe('page URLs', () => {
   it.each([
@@ -140,4 +141,16 @@ describe('navigation stack', () => {
     expect(heard).toEqual([{ id: 3 }, 'got x'])
     expect(log.slice(-2)).toEqual(['list:hide', 'list:show'])
   })
+})
+
+describe('document addresses', () => {
+  it.each([
+    ['https://files.example.com/a.pdf', true],
+    ['blob:http://127.0.0.1:4173/5f1c', true],
+    ['/static/doc/a.pdf', true],
+    ['http://127.0.0.1:4173/a.pdf', true],
+    ['http://files.example.com/a.pdf', false],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+  ])('%s → %s', (url, ok) => expect(isOpenableDocument(url, 'http://127.0.0.1:4173')).toBe(ok))
 })

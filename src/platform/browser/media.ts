@@ -4,6 +4,17 @@ import type { Media } from '../types'
 /** The full-screen image preview the shell draws. */
 export const previewModel = reactive({ urls: [] as string[], index: 0, open: false, done: null as null | (() => void) })
 
+/** Documents open from https, our own origin or a downloaded blob; anything else (javascript:, data:) never. */
+export function isOpenableDocument(url: string, ownOrigin: string): boolean {
+  let u: URL
+  try {
+    u = new URL(url, ownOrigin)
+  } catch {
+    return false
+  }
+  return u.protocol === 'https:' || u.protocol === 'blob:' || u.origin === ownOrigin
+}
+
 export function closePreview(): void {
   previewModel.open = false
   const done = previewModel.done
@@ -39,6 +50,7 @@ export class BrowserMedia implements Media {
   }
 
   async openDocument(opts: { filePath: string }): Promise<void> {
+    if (!isOpenableDocument(opts.filePath, location.origin)) throw { errMsg: 'openDocument:fail unsafe address' }
     const w = window.open(opts.filePath, '_blank', 'noopener')
     if (!w) throw { errMsg: 'openDocument:fail blocked' }
   }
