@@ -26,7 +26,7 @@ function scrub(html: string): string {
     for (const a of Array.from(el.attributes)) {
       const name = a.name.toLowerCase()
       const value = a.value.replace(/[\s\u0000-\u001f\u007f]/g, '')
-      if (name.startsWith('on') || name === 'style' || name === 'srcdoc' || (URL_ATTRS.has(name) && !SAFE_URL.test(value))) {
+      if (name.startsWith('on') || name === 'style' || name === 'class' || name === 'id' || name === 'srcdoc' || (URL_ATTRS.has(name) && !SAFE_URL.test(value))) {
         el.removeAttribute(a.name)
       }
     }
@@ -50,7 +50,8 @@ export function sanitizeHtml(html: string): string {
   const clean = DOMPurify.sanitize(String(html ?? ''), {
     USE_PROFILES: { html: true },
     FORBID_TAGS,
-    FORBID_ATTR: ['style'],
+    // class and id would let server text borrow the app's own styles (full-screen layers) or clobber globals.
+    FORBID_ATTR: ['style', 'class', 'id'],
   })
   return scrub(clean)
 }

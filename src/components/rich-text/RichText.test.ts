@@ -15,6 +15,12 @@ describe('rich text', () => {
     expect((window as unknown as { __xss?: number }).__xss).toBeUndefined()
   })
 
+  it('keeps text and plain markup but drops the app\'s classes and ids', () => {
+    const out = sanitizeHtml('<div><p class="van-overlay" id="__app" style="position:fixed">通知<b>正文</b></p></div>')
+    expect(out).toContain('<p>通知<b>正文</b></p>')
+    expect(out).not.toMatch(/class|id=|style/)
+  })
+
   it('takes null and a tag', () => {
     const w = mount(RichText, { props: { html: null, tag: 'span' } })
     expect(w.element.tagName).toBe('SPAN')
