@@ -34,7 +34,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node server/main.mjs --port ${port} --race-port ${port + 2} --pk-port ${port + 3}${process.env.E2E_DIST ? ` --dist ${process.env.E2E_DIST}` : ''}`,
+    command: `node server/main.mjs --test-routes --port ${port} --race-port ${port + 2} --pk-port ${port + 3}${process.env.E2E_DIST ? ` --dist ${process.env.E2E_DIST}` : ''}`,
     url: `http://127.0.0.1:${port}/__test/health`,
     reuseExistingServer: false,
     timeout: 30000,

@@ -1,7 +1,7 @@
 import http from 'node:http'
 import fs from 'node:fs'
 import path from 'node:path'
-import { createState, handleApi, here, parseJson, preflight, readBody, send, serveStatic, startHooks } from './core.mjs'
+import { HttpError, createState, handleApi, here, loopbackAlias, parseJson, preflight, readBody, send, serveStatic, startHooks } from './core.mjs'
 import { UserDirectory } from './fixtures/users.mjs'
 
 /** Test-only routes under "/__test/": name -> (state, body, url) => reply. */
@@ -11,16 +11,28 @@ export function defineTestRoute(name, fn) {
   testRoutes.set(name, fn)
 }
 
-/** The given origin when it names this API server on a loopback name, else ''. */
+/** The given origin when it names this API server (or a loopback alias of it), else ''. */
 function sameServerOrigin(origin, ctx) {
-  try {
-    const u = new URL(origin)
-    const port = new URL(ctx.apiOrigin).port
-    if (u.protocol === 'http:' && u.port === port && /^(localhost|127\.0\.0\.1|\[::1\])$/.test(u.hostname)) return u.origin
-  } catch {
-    // not an origin
+  return loopbackAlias(origin, ctx.apiOrigin)
+}
+
+const isJson = (req) => /^application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/i.test(req.headers['content-type'] ?? '')
+
+// Test routes read and change every user's state: only this server's own
+// pages and clients without an Origin (test runners) may call them.
+async function handleTestRoute(req, res, url, state, ctx) {
+  const fn = testRoutes.get(url.pathname.slice(8))
+  if (!fn) return send(res, 404, { error: 'no such test route' })
+  if (req.headers.origin && !sameServerOrigin(req.headers.origin, ctx)) return send(res, 403, { error: 'origin not allowed' })
+  let body = {}
+  if (req.method === 'POST') {
+    // A JSON type cannot be sent cross-site without a preflight, which foreign pages never pass.
+    if (!isJson(req)) return send(res, 415, { error: 'send JSON' })
+    const raw = (await readBody(req)).toString('utf8')
+    body = raw ? parseJson(raw, null) : {}
+    if (body === null) return send(res, 400, { error: 'bad json' })
   }
-  return ''
+  return send(res, 200, await fn(state, body, url, ctx))
 }
 
 async function loadModules() {
@@ -74,6 +86,7 @@ export async function startStandIn(opts = {}) {
     host = '127.0.0.1',
     dist = path.join(here, '..', 'dist'),
     quiet = false,
+    testRoutes: withTestRoutes = false,
   } = opts
   if (testRoutes.size === 0) builtInTestRoutes()
   await loadModules()
@@ -81,16 +94,16 @@ export async function startStandIn(opts = {}) {
   const ctx = { state, host, racePort, pkPort, apiOrigin: '', dirOrigin: '', closers: [] }
 
   const api = http.createServer(async (req, res) => {
-    const url = new URL(req.url, `http://${req.headers.host || host}`)
-    const origin = req.headers.origin
+    // Same-origin calls need no CORS; a loopback alias of this server (the app
+    // loaded from localhost, the API at 127.0.0.1) is the only other origin granted.
+    const origin = sameServerOrigin(req.headers.origin, ctx)
     try {
-      if (req.method === 'OPTIONS') return preflight(req, res)
+      const url = new URL(req.url, `http://${host}`)
+      if (req.method === 'OPTIONS') return preflight(req, res, origin)
       if (url.pathname.startsWith('/topapi')) return await handleApi(state, req, res, url, origin)
       if (url.pathname.startsWith('/__test/')) {
-        const fn = testRoutes.get(url.pathname.slice(8))
-        if (!fn) return send(res, 404, { error: 'no such test route' })
-        const raw = req.method === 'POST' ? (await readBody(req)).toString('utf8') : ''
-        return send(res, 200, await fn(state, raw ? parseJson(raw, {}) : {}, url, ctx))
+        if (!withTestRoutes) return send(res, 404, 'not found')
+        return await handleTestRoute(req, res, url, state, ctx)
       }
       if (url.pathname === '/app-settings.json') {
         // Point the app at the origin it was loaded from (localhost or 127.0.0.1),
@@ -107,20 +120,34 @@ export async function startStandIn(opts = {}) {
           updateHosts: [host],
         })
       }
-      if (url.pathname === '/__probe') return send(res, 200, 'ok', { 'Cache-Control': 'no-store' })
+      if (url.pathname === '/__probe') return send(res, 200, 'ok', { 'Cache-Control': 'no-store' }, origin)
       return serveStatic(dist, req, res, url)
     } catch (err) {
+      if (res.headersSent) return
+      if (err instanceof HttpError) return send(res, err.status, err.body, { Connection: 'close' }, origin)
       if (!quiet) console.error('stand-in failed', err)
-      if (!res.headersSent) send(res, 500, { error_msg: '服务器内部错误' })
+      send(res, 500, { error_msg: '服务器内部错误' })
     }
   })
 
-  const directory = http.createServer(async (req, res) => {
-    const origin = req.headers.origin
-    if (req.method === 'OPTIONS') return preflight(req, res)
+  // The directory is called from the app, which the API server serves: that origin is the only one granted.
+  const directory = http.createServer((req, res) => {
+    const origin = sameServerOrigin(req.headers.origin, ctx)
+    directoryLookup(req, res, origin).catch((err) => {
+      if (res.headersSent) return
+      if (err instanceof HttpError) return send(res, err.status, err.body, { Connection: 'close' }, origin)
+      if (!quiet) console.error('stand-in directory failed', err)
+      send(res, 500, { msg: '服务器内部错误' }, {}, origin)
+    })
+  })
+
+  async function directoryLookup(req, res, origin) {
+    if (req.method === 'OPTIONS') return preflight(req, res, origin)
     const url = new URL(req.url, `http://${host}`)
     if (url.pathname !== '/user/sso_login' || req.method !== 'POST') return send(res, 404, { msg: 'not found' }, {}, origin)
-    const body = parseJson((await readBody(req)).toString('utf8'), {}) ?? {}
+    const raw = (await readBody(req)).toString('utf8')
+    const body = raw ? parseJson(raw, null) : {}
+    if (!body || typeof body !== 'object') return send(res, 400, { msg: '请求格式错误' }, {}, origin)
     const mobile = String(body.mobile ?? '')
     const mode = state.directory[mobile] || 'ok'
     if (mode === 'drop') return req.socket.destroy()
@@ -128,8 +155,8 @@ export async function startStandIn(opts = {}) {
     if (mode === 'badhost') return send(res, 200, { hostname: 'javascript:alert(1)//' }, {}, origin)
     if (mode === 'httpRemote') return send(res, 200, { hostname: 'http://api.example.com' }, {}, origin)
     if (!state.users.get(mobile)) return send(res, 200, { hostname: '', msg: '用户不存在' }, {}, origin)
-    return send(res, 200, { hostname: sameServerOrigin(origin, ctx) || ctx.apiOrigin }, {}, origin)
-  })
+    return send(res, 200, { hostname: origin || ctx.apiOrigin }, {}, origin)
+  }
 
   const listen = (srv, p) =>
     new Promise((resolve, reject) => {

@@ -62,20 +62,67 @@ const MIME = {
   '.wgt': 'application/octet-stream',
 }
 
-function readBody(req) {
+export const MAX_BODY = 20 * 1024 * 1024
+
+// An oversized body is refused with 413; the rest of it is drained, not kept,
+// so the reply can still reach the client before the connection closes.
+function readBody(req, limit = MAX_BODY) {
   return new Promise((resolve, reject) => {
+    if (Number(req.headers['content-length']) > limit) {
+      req.resume()
+      return reject(new HttpError(413, { error_msg: '请求内容过大' }))
+    }
     const chunks = []
     let size = 0
+    let over = false
     req.on('data', (c) => {
+      if (over) return
       size += c.length
-      if (size > 20 * 1024 * 1024) {
-        reject(new HttpError(413, 'too large'))
-        req.destroy()
+      if (size > limit) {
+        over = true
+        chunks.length = 0
+        reject(new HttpError(413, { error_msg: '请求内容过大' }))
       } else chunks.push(c)
     })
     req.on('end', () => resolve(Buffer.concat(chunks)))
     req.on('error', reject)
   })
+}
+
+/**
+ * The origin when it names the server at ownOrigin under a loopback alias
+ * (localhost, 127.0.0.1, [::1]; same scheme and port), else ''.
+ */
+export function loopbackAlias(origin, ownOrigin) {
+  if (!origin || !ownOrigin) return ''
+  try {
+    const u = new URL(origin)
+    const own = new URL(ownOrigin)
+    const loop = /^(localhost|127\.0\.0\.1|\[::1\])$/
+    if (u.protocol !== own.protocol || u.port !== own.port) return ''
+    if (u.origin === own.origin || (loop.test(u.hostname) && loop.test(own.hostname))) return u.origin
+  } catch {
+    // not an origin
+  }
+  return ''
+}
+
+// Keys whose values never go into the call log.
+const SECRET_KEYS = new Set(['password', 'new_password', 'newPassw', 'newPasswAgain', 'send_vcode', 'vcode'])
+
+/** A copy of a request body without secrets, at any depth and inside a JSON-text `data`. */
+export function redactSecrets(value) {
+  if (Array.isArray(value)) return value.map(redactSecrets)
+  if (!value || typeof value !== 'object') return value
+  const out = {}
+  for (const [k, v] of Object.entries(value)) {
+    if (SECRET_KEYS.has(k)) continue
+    if (k === 'data' && typeof v === 'string') {
+      const inner = parseJson(v, undefined)
+      out[k] = inner && typeof inner === 'object' ? JSON.stringify(redactSecrets(inner)) : v
+    } else out[k] = redactSecrets(v)
+  }
+  return out
 }
 
 function parseCookies(h = '') {
@@ -112,9 +159,16 @@ function send(res, status, body, headers = {}, origin) {
   res.end(body === undefined ? '' : JSON.stringify(body))
 }
 
-function preflight(req, res) {
+/** Answers a CORS preflight; only an allowed origin gets the grant. */
+function preflight(req, res, allowOrigin) {
+  if (!allowOrigin) {
+    res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' })
+    res.end('origin not allowed')
+    return
+  }
   res.writeHead(204, {
-    'Access-Control-Allow-Origin': req.headers.origin || '*',
+    'Access-Control-Allow-Origin': allowOrigin,
+    Vary: 'Origin',
     'Access-Control-Allow-Credentials': 'true',
     'Access-Control-Allow-Methods': 'GET,POST,PUT,PATCH,DELETE,OPTIONS',
     'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] || 'Content-Type',
@@ -129,7 +183,9 @@ function preflight(req, res) {
 export function createState(users) {
   return {
     users, // phone -> user record
-    sessions: new Map(), // sid -> { phone, vcode, verifiedSms }
+    sessions: new Map(), // sid -> { phone, vcode, sms, device, seen }
+    sessionIdleMs: 8 * 60 * 60 * 1000,
+    sessionsSweptAt: 0,
     reports: [],
     calls: [], // { method | path, verb, at, phone }
     faults: [], // { match, kind, times }
@@ -172,18 +228,39 @@ function applyFault(fault, res, origin) {
   }
 }
 
+function sweepSessions(state, now) {
+  if (now - state.sessionsSweptAt < 60 * 1000) return
+  state.sessionsSweptAt = now
+  for (const [sid, s] of state.sessions) if (now - (s.seen ?? 0) > state.sessionIdleMs) state.sessions.delete(sid)
+}
+
+function holdsSomething(session) {
+  return Object.entries(session).some(([k, v]) => k !== 'seen' && v !== null && v !== undefined)
+}
+
+const sessionCookie = (sid) => `lcsid=${sid}; Path=/; HttpOnly; SameSite=Lax`
+
 export async function handleApi(state, req, res, url, origin) {
+  const now = Date.now()
+  sweepSessions(state, now)
   const cookies = parseCookies(req.headers.cookie)
   let sid = cookies.lcsid
   let session = sid && state.sessions.get(sid)
-  const setCookie = []
-  if (!session) {
-    sid = crypto.randomBytes(16).toString('hex')
-    session = { phone: null }
-    state.sessions.set(sid, session)
-    setCookie.push(`lcsid=${sid}; Path=/; HttpOnly; SameSite=Lax`)
+  // A visitor without a session gets a scratch one; it is kept (and a cookie
+  // issued) only once a handler stores something in it.
+  const fresh = !session
+  if (fresh) session = { phone: null }
+  session.seen = now
+  let renew = false
+  let raw = null
+  if (req.method !== 'GET' && req.method !== 'DELETE') {
+    try {
+      raw = (await readBody(req)).toString('utf8')
+    } catch (err) {
+      if (err instanceof HttpError) return send(res, err.status, err.body, { Connection: 'close' }, origin)
+      throw err
+    }
   }
-  const raw = req.method === 'GET' || req.method === 'DELETE' ? null : (await readBody(req)).toString('utf8')
   let body = {}
   if (raw) body = parseJson(raw, null)
   if (body === null) return send(res, 400, { error_msg: 'bad json' }, {}, origin)
@@ -202,10 +279,14 @@ export async function handleApi(state, req, res, url, origin) {
     payload: body && typeof body.data === 'string' ? parseJson(body.data, {}) : body,
     headers: req.headers,
     req,
+    // New session id for the same session, e.g. on sign-in, so an id known before it is worthless after.
+    renewSession() {
+      renew = true
+    },
   }
-  const headers = setCookie.length ? { 'Set-Cookie': setCookie } : {}
+  const headers = {}
   const key = sub === '' || sub === '/' ? body.method : sub
-  state.calls.push({ key, verb: req.method, at: Date.now(), phone: session.phone, body })
+  state.calls.push({ key, verb: req.method, at: now, phone: session.phone, body: redactSecrets(body) })
   const p = ctx.payload && typeof ctx.payload === 'object' ? ctx.payload : {}
   const who = [session.phone, p.user_login, p.mobile, p.send_mobile].filter(Boolean).map(String)
   const fault = matchFault(state, key, who)
@@ -230,16 +311,29 @@ export async function handleApi(state, req, res, url, origin) {
     console.error('stand-in handler failed', key, err)
     return send(res, 500, { error_msg: '服务器内部错误' }, headers, origin)
   }
+  if (renew || (fresh && holdsSomething(session))) {
+    if (!fresh) state.sessions.delete(sid)
+    sid = crypto.randomBytes(16).toString('hex')
+    state.sessions.set(sid, session)
+    headers['Set-Cookie'] = [sessionCookie(sid)]
+  }
   if (ctx.setCookie) headers['Set-Cookie'] = [...(headers['Set-Cookie'] ?? []), ...ctx.setCookie]
   if (result && result.__reply) return send(res, result.status, result.body, { ...headers, ...result.headers }, origin)
   return send(res, 200, result, headers, origin)
 }
 
 export function serveStatic(root, req, res, url) {
-  let p = decodeURIComponent(url.pathname)
+  let p
+  try {
+    p = decodeURIComponent(url.pathname)
+  } catch {
+    return send(res, 400, 'bad path')
+  }
   if (p.endsWith('/')) p += 'index.html'
-  const file = path.normalize(path.join(root, p))
-  if (!file.startsWith(path.normalize(root))) return send(res, 403, 'forbidden')
+  const r = path.resolve(root)
+  const file = path.resolve(r, '.' + path.sep + p)
+  // Inside the root itself, not merely a sibling whose name starts the same.
+  if (file !== r && !file.startsWith(r + path.sep)) return send(res, 403, 'forbidden')
   fs.stat(file, (err, st) => {
     if (err || !st.isFile()) {
       if (!path.extname(p)) return serveStatic(root, req, res, new URL('/index.html', url))

@@ -16,7 +16,7 @@ async function post(path: string, body: unknown) {
 
 describe('stand-in update check and package', () => {
   beforeAll(async () => {
-    srv = await startStandIn({ port: 0, racePort: 0, pkPort: 0, quiet: true })
+    srv = await startStandIn({ port: 0, racePort: 0, pkPort: 0, quiet: true, testRoutes: true })
     await post('/topapi', { method: 'user.Passport.pwdLogin', data: JSON.stringify({ user_login: phone, password: 'Lc123456' }) })
   })
   afterAll(() => srv.close())

@@ -20,7 +20,7 @@ let sockets: WsSockets
 const clients: SocketClient[] = []
 
 async function control(body: Record<string, unknown>): Promise<{ open: number; accepted: number; up: boolean }> {
-  const res = await fetch(`${srv.apiOrigin}/__test/realtime`, { method: 'POST', body: JSON.stringify(body) })
+  const res = await fetch(`${srv.apiOrigin}/__test/realtime`, { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } })
   return res.json()
 }
 
@@ -51,7 +51,7 @@ function counting(c: SocketClient) {
 
 describe('socket client on a real server', () => {
   beforeAll(async () => {
-    srv = await startStandIn({ port: 0, racePort: 0, pkPort: 0, quiet: true })
+    srv = await startStandIn({ port: 0, racePort: 0, pkPort: 0, quiet: true, testRoutes: true })
   })
   afterAll(async () => {
     await srv.close()

@@ -11,6 +11,14 @@ function pub(fn) {
   return fn
 }
 
+const MAX_SMS_FAILURES = 5
+
+// Wrong SMS codes per number, across sessions: a new cookie buys no new guesses.
+function smsFailures(state) {
+  state.smsFailures ??= new Map()
+  return state.smsFailures
+}
+
 function strong(pw) {
   return typeof pw === 'string' && pw.length >= 6 && /[A-Za-z]/.test(pw) && /\d/.test(pw)
 }
@@ -30,6 +38,7 @@ defineMethods({
       return { error_code: '400', error_msg: '账号或密码错误' }
     }
     ctx.session.phone = user.phone
+    ctx.renewSession()
     ctx.session.device = { phone_unique: p.phone_unique, phone_type: p.phone_type, os_name: p.os_name, appVersion: p.appVersion }
     return okText({ user_id: user.id, user_name: user.name, modify: user.mustChange ? 'false' : 'true' }, { error_msg: '登录成功' })
   }),
@@ -41,15 +50,23 @@ defineMethods({
     if (!/^1\d{10}$/.test(String(p.user_login ?? ''))) return { error_code: '400', error_msg: '手机号码格式不正确' }
     if (!ctx.state.users.get(p.user_login)) return { error_code: '400', error_msg: '该手机号未注册' }
     ctx.session.sms = { mobile: String(p.user_login), code: SMS_CODE, verified: false }
+    smsFailures(ctx.state).delete(String(p.user_login))
     return okText(null, { error_msg: '验证码已发送' })
   }),
 
   'user.Passport.checkVcode': pub((ctx) => {
     const p = ctx.payload ?? {}
+    const mobile = String(p.send_mobile ?? '')
+    const failures = smsFailures(ctx.state)
+    if ((failures.get(mobile) ?? 0) >= MAX_SMS_FAILURES) {
+      return { error_code: '400', error_msg: '验证码错误次数过多，请重新获取' }
+    }
     const sms = ctx.session.sms
-    if (!sms || sms.mobile !== String(p.send_mobile) || String(p.send_vcode) !== sms.code) {
+    if (!sms || sms.mobile !== mobile || String(p.send_vcode) !== sms.code) {
+      failures.set(mobile, (failures.get(mobile) ?? 0) + 1)
       return { error_code: '400', error_msg: '验证码错误' }
     }
+    failures.delete(mobile)
     sms.verified = true
     return okText(null, { error_msg: '验证成功' })
   }),

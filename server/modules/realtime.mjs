@@ -3,7 +3,7 @@
 // can drop every connection, silence pongs, or take an endpoint down a while.
 import http from 'node:http'
 import { WebSocketServer } from 'ws'
-import { onStart } from '../core.mjs'
+import { loopbackAlias, onStart } from '../core.mjs'
 import { defineTestRoute } from '../app.mjs'
 
 /** Endpoints of each running stand-in, by its start context. */
@@ -17,7 +17,7 @@ function parse(text) {
   }
 }
 
-function createEndpoint(kind, host, port) {
+function createEndpoint(kind, host, port, appOrigin) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 })
   const ep = { kind, host, port, wss, server: null, mutedPongs: new Set(), muteAll: false, accepted: 0 }
 
@@ -46,6 +46,13 @@ function createEndpoint(kind, host, port) {
         res.end('websocket only')
       })
       server.on('upgrade', (req, socket, head) => {
+        // Browsers always name the page's origin: only the app's own pages may connect.
+        // Clients without an Origin (native apps, test tools) are let through.
+        const origin = req.headers.origin
+        if (origin && !loopbackAlias(origin, appOrigin())) {
+          socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+          return
+        }
         wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
       })
       server.once('error', reject)
@@ -83,8 +90,8 @@ function createEndpoint(kind, host, port) {
 }
 
 onStart(async (srv) => {
-  const race = createEndpoint('race', srv.host, srv.racePort)
-  const pk = createEndpoint('pk', srv.host, srv.pkPort)
+  const race = createEndpoint('race', srv.host, srv.racePort, () => srv.apiOrigin)
+  const pk = createEndpoint('pk', srv.host, srv.pkPort, () => srv.apiOrigin)
   srv.racePort = await race.listen()
   srv.pkPort = await pk.listen()
   running.set(srv, { race, pk })
