@@ -100,7 +100,11 @@ export async function startStandIn(opts = {}) {
     try {
       const url = new URL(req.url, `http://${host}`)
       if (req.method === 'OPTIONS') return preflight(req, res, origin)
-      if (url.pathname.startsWith('/topapi')) return await handleApi(state, req, res, url, origin)
+      if (url.pathname.startsWith('/topapi')) {
+        // Another page on this machine must not act with the user's cookie: a foreign Origin is refused.
+        if (req.headers.origin && !origin) return send(res, 403, { error_msg: 'origin not allowed' })
+        return await handleApi(state, req, res, url, origin)
+      }
       if (url.pathname.startsWith('/__test/')) {
         if (!withTestRoutes) return send(res, 404, 'not found')
         return await handleTestRoute(req, res, url, state, ctx)

@@ -116,6 +116,8 @@ describe('cross-origin grants', () => {
   it.each(cases)('API server, %s', async (_, origin, granted) => {
     const res = await fetch(srv.apiOrigin + '/topapi', { method: 'POST', body: JSON.stringify({ method: 'user.Passport.version' }), headers: { origin: origin() } })
     expect(res.headers.get('access-control-allow-origin')).toBe(granted ? origin() : null)
+    // Refused outright, not only unreadable: a foreign page must not act with the user's cookie.
+    expect(res.status).toBe(granted ? 200 : 403)
     const pre = await fetch(srv.apiOrigin + '/topapi', { method: 'OPTIONS', headers: { origin: origin(), 'access-control-request-method': 'POST' } })
     expect(pre.status).toBe(granted ? 204 : 403)
     expect(pre.headers.get('access-control-allow-origin')).toBe(granted ? origin() : null)
