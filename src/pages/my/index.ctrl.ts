@@ -145,6 +145,15 @@ export function createMyPage(_page?: PageContext) {
     onShow() {
       void loadMyHeader()
     },
+    // The zoom lies over the whole screen, outside the page: it must not outlive the page's showing.
+    onHide() {
+      state.zoom.preview = false
+    },
+    onBackPress() {
+      if (!state.zoom.preview) return false
+      state.zoom.preview = false
+      return true
+    },
     onUnload() {
       for (const t of timers) clearTimeout(t)
       timers.clear()

@@ -101,6 +101,17 @@ describe('avatar zoom', () => {
     expect(c.state.zoom.preview).toBe(false)
   })
 
+  it('the back key closes it first; leaving the tab closes it too', async () => {
+    const c = await zoomPage()
+    p.nav.hardwareBack()
+    expect(c.state.zoom.preview).toBe(false)
+    expect(p.nav.top()?.route).toBe(ROUTE)
+    expect(c.onBackPress()).toBe(false)
+    c.openAvatarZoom()
+    await p.nav.switchTab('/pages/index/index')
+    expect(c.state.zoom.preview).toBe(false)
+  })
+
   it('a tap that moves one pixel leaves it open', async () => {
     const c = await zoomPage()
     tap(c, 100, 100, 101, 100)
