@@ -180,6 +180,22 @@ describe('theme list', () => {
     expect(lastQuery().kind).toBe('2')
   })
 
+  it.each([
+    ['/pages/course/index?type=left', createCourseListPage],
+    ['/pages/theme/index', createThemeListPage],
+  ] as const)('on %s the back key closes the filter sheet and keeps the page', async (url, factory) => {
+    await p.nav.switchTab('/pages/index/index')
+    const { ctrl: c } = await openPage(p, url, factory as typeof createCourseListPage)
+    await flush()
+    c.openFilter()
+    p.nav.hardwareBack()
+    expect(c.state.filterShow).toBe(false)
+    expect(p.nav.top()?.route).toBe(url.slice(1).split('?')[0])
+    p.nav.hardwareBack()
+    await flush()
+    expect(p.nav.top()?.route).toBe('pages/index/index')
+  })
+
   it('shows the period by month and day', () => {
     expect(periodText('2026-03-05 08:00:00', '2026-04-30 18:00:00')).toBe('03月05日 ~ 04月30日')
   })

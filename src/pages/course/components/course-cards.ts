@@ -115,6 +115,12 @@ export function cardListControls(state: CardListState, empty: () => void, load: 
     closeFilter(): void {
       state.filterShow = false
     },
+    // The back key closes an open filter sheet before it leaves the list.
+    onBackPress(): boolean {
+      if (!state.filterShow) return false
+      state.filterShow = false
+      return true
+    },
     openSearch(): void {
       state.searchMode = true
       empty()
