@@ -146,6 +146,7 @@ describe('exam list page', () => {
     fail = true
     await ctrl.loadExamList()
     expect(ctrl.state.rows).toHaveLength(1)
+    expect(p.ui.model.toastLog.at(-1)).toBe('考试列表加载失败，请稍后重试')
     await ctrl.onExamButtonTap(ctrl.state.rows[0])
     await flush()
     expect(p.ui.model.modals).toHaveLength(0)

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
-import { api, rpc, type ApiEnvelope } from '@/utils/request'
+import { api, failureText, rpc, type ApiEnvelope } from '@/utils/request'
 
 const log = createLogger('pages/exam/exam_list/index')
 
@@ -54,6 +54,7 @@ export function isLongTitle(name: unknown): boolean {
   return [...String(name ?? '')].length > FOLD_LIMIT
 }
 
+const LIST_FAILED = '考试列表加载失败，请稍后重试'
 const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
 
 export function createExamListPage(_page?: PageContext) {
@@ -89,6 +90,9 @@ export function createExamListPage(_page?: PageContext) {
       res = await api.get<unknown>(EXAM_LIST_PATH, { type: listType(mode) })
     } catch (err) {
       log.error('exam list failed', (err as { errMsg?: string })?.errMsg)
+      // Told, not silent (unless the sign-in page is what answers): the rows stay and the next showing asks again.
+      const errMsg = (err as { errMsg?: string })?.errMsg
+      if (seq === listSeq && mode === state.mode && errMsg !== 'need login') toast(failureText(err, LIST_FAILED))
       return
     }
     // A reply for a tab that is no longer selected, or overtaken by a newer call, is dropped.
@@ -96,7 +100,7 @@ export function createExamListPage(_page?: PageContext) {
     if (Array.isArray(res)) {
       state.rows = res as ExamListItem[]
       state.loaded = true
-    }
+    } else toast(LIST_FAILED)
   }
 
   function changeMode(mode: string): void {
