@@ -196,6 +196,24 @@ describe('theme list', () => {
     expect(p.nav.top()?.route).toBe('pages/index/index')
   })
 
+  it.each([
+    ['/pages/course/index?type=left', createCourseListPage],
+    ['/pages/theme/index', createThemeListPage],
+  ] as const)('on %s "no data" waits for the answer of the load under way, success or failure', async (url, factory) => {
+    let release!: (v: unknown) => void
+    reply = () => new Promise((r) => (release = r))
+    const { ctrl: c } = await openPage(p, url, factory as typeof createCourseListPage)
+    await flush()
+    expect(c.state.waiting).toBe(true)
+    release({ data: [] })
+    await flush()
+    expect(c.state.waiting).toBe(false)
+    reply = () => Promise.reject({ errMsg: 'request:fail' })
+    c.handleSearch('隧道')
+    await flush()
+    expect(c.state.waiting).toBe(false)
+  })
+
   it('shows the period by month and day', () => {
     expect(periodText('2026-03-05 08:00:00', '2026-04-30 18:00:00')).toBe('03月05日 ~ 04月30日')
   })

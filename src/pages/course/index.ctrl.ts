@@ -36,6 +36,8 @@ export function createCourseListPage(_page?: PageContext) {
     lastCount: 0,
     status: 'more' as 'more' | 'loading' | 'noMore',
     filterShow: false,
+    /** A load of the list on screen is under way: "no data" is not known yet. */
+    waiting: false,
   })
   let kept: CourseCountsUpdate | null = null
   // Bumped whenever the columns are emptied: a reply of an earlier load is dropped.
@@ -48,6 +50,7 @@ export function createCourseListPage(_page?: PageContext) {
 
   function empty(): void {
     generation++
+    state.waiting = false
     state.left = []
     state.right = []
   }
@@ -56,6 +59,7 @@ export function createCourseListPage(_page?: PageContext) {
     const gen = generation
     const page = state.page
     let body: { data?: unknown }
+    state.waiting = true
     try {
       body = await api.get<{ data?: unknown }>(state.type === 'right' ? COMPANY_COURSES : ROAD_COURSES, {
         page,
@@ -70,9 +74,11 @@ export function createCourseListPage(_page?: PageContext) {
       log.error('course list failed', (err as { errMsg?: string })?.errMsg)
       // The next scroll asks for the same page again instead of skipping it.
       if (gen === generation && state.page === page && page > 1) state.page = page - 1
+      if (gen === generation) state.waiting = false
       return
     }
     if (gen !== generation) return
+    state.waiting = false
     const cards = Array.isArray(body?.data) ? (body.data as CourseCard[]) : []
     state.lastCount = cards.length
     cards.forEach((card, i) => {

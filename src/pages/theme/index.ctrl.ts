@@ -33,6 +33,8 @@ export function createThemeListPage(_page?: PageContext) {
     lastCount: 0,
     status: 'more' as 'more' | 'loading' | 'noMore',
     filterShow: false,
+    /** A load of the list on screen is under way: "no data" is not known yet. */
+    waiting: false,
   })
   let kept: CourseCountsUpdate | null = null
   let generation = 0
@@ -44,6 +46,7 @@ export function createThemeListPage(_page?: PageContext) {
 
   function empty(): void {
     generation++
+    state.waiting = false
     state.list = []
   }
 
@@ -51,15 +54,18 @@ export function createThemeListPage(_page?: PageContext) {
     const gen = generation
     const page = state.page
     let body: { data?: unknown }
+    state.waiting = true
     try {
       body = await api.get<{ data?: unknown }>(THEME_COURSES, { page, type: 1, is_pass: 0, kind: state.kind, keyword: state.keyword })
     } catch (err) {
       log.error('theme list failed', (err as { errMsg?: string })?.errMsg)
       // The next scroll asks for the same page again instead of skipping it.
       if (gen === generation && state.page === page && page > 1) state.page = page - 1
+      if (gen === generation) state.waiting = false
       return
     }
     if (gen !== generation) return
+    state.waiting = false
     const cards = Array.isArray(body?.data) ? (body.data as CourseCard[]) : []
     state.lastCount = cards.length
     state.list.push(...cards)
