@@ -139,14 +139,20 @@ describe('form checks', () => {
 })
 
 describe('sign-in', () => {
-  it('looks the host up for a new number, signs in, remembers when asked and lands on the home tab', async () => {
-    serve()
+  /** Past the start phase, fills the form, ticks "记住密码" and taps sign-in. */
+  async function signInRemembering() {
     const c = await open()
     await vi.advanceTimersByTimeAsync(5000)
     await fill(c)
     c.state.remberpwd = true
     c.onLoginTap()
     await vi.advanceTimersByTimeAsync(0)
+    return c
+  }
+
+  it('looks the host up for a new number, signs in, remembers when asked and lands on the home tab', async () => {
+    serve()
+    await signInRemembering()
     expect(p.storage.get('hostname')).toBe('https://org.example.com')
     expect(p.http.calls('user.Passport.pwdLogin')[0]).toBeTruthy()
     expect(p.storage.get('user_login')).toBe('13800138000')
@@ -176,12 +182,7 @@ describe('sign-in', () => {
   it('a credential store that fails does not undo an accepted sign-in', async () => {
     serve()
     vi.spyOn(p.credentials, 'set').mockRejectedValue(new DOMException('no database', 'InvalidStateError'))
-    const c = await open()
-    await vi.advanceTimersByTimeAsync(5000)
-    await fill(c)
-    c.state.remberpwd = true
-    c.onLoginTap()
-    await vi.advanceTimersByTimeAsync(0)
+    await signInRemembering()
     expect(typeof p.storage.get('authToken')).toBe('number')
     expect(p.nav.top()?.route).toBe('pages/index/index')
     // Nothing half-remembered: the number alone would skip the lookup next time.
