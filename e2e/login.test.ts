@@ -218,7 +218,7 @@ test.describe('bad replies', () => {
     })
   }
 
-  for (const kind of ['html502', 'text200', 'unknown', 'drop'] as const) {
+  for (const kind of ['html502', 'text200', 'unknown', 'drop', 'timeout'] as const) {
     test(`a sign-in answered with "${kind}" fails cleanly with one report`, async ({ page }) => {
       const phone = uniquePhone()
       await fillLogin(page, phone)
@@ -228,8 +228,15 @@ test.describe('bad replies', () => {
       await expect(page.getByTestId('login-form')).toBeVisible()
       await page.evaluate((p) => (window as unknown as { __app: { platform: { storage: { set(k: string, v: unknown): void } } } }).__app.platform.storage.set('user_login', p), phone)
       await testApi(page, 'fault', { match: 'user.Passport.pwdLogin', kind, times: kind === 'drop' ? 100 : 1, mobile: phone })
+      // The server never answers: fake time carries the call to its 60000 ms time-out.
+      if (kind === 'timeout') await page.clock.install()
       await fillLogin(page, phone)
-      await expectToast(page, /登录失败，请稍后重试|网络异常/)
+      if (kind === 'timeout') {
+        // The call is out once its loading mask is up.
+        await expect.poll(() => page.evaluate(() => (window as unknown as { __app: { ui: { model: { loading: { count: number } } } } }).__app.ui.model.loading.count)).toBeGreaterThan(0)
+        await page.clock.fastForward(60000)
+      }
+      await expectToast(page, /登录失败，请稍后重试|网络异常|请求超时/)
       await expect(page.getByTestId('phone')).toHaveValue(phone)
       await expect(page.getByTestId('password')).toHaveValue(PASSWORD)
       expect(await topRoute(page)).toBe('pages/login/index')
