@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
 import { api } from '@/utils/request'
-import { DETAILS_ROUTE, applyCounts, cardListControls, parseCountsUpdate, toggleCardFavorite, type CourseCard, type CourseCountsUpdate } from './components/course-cards'
+import { DETAILS_ROUTE, applyCounts, cardListControls, cardPageLoader, parseCountsUpdate, toggleCardFavorite, type CourseCard, type CourseCountsUpdate } from './components/course-cards'
 
 const log = createLogger('pages/course/index')
 
@@ -36,51 +36,16 @@ export function createCourseListPage(_page?: PageContext) {
     lastCount: 0,
     status: 'more' as 'more' | 'loading' | 'noMore',
     filterShow: false,
-    /** A load of the list on screen is under way: "no data" is not known yet. */
     waiting: false,
   })
   let kept: CourseCountsUpdate | null = null
-  // Bumped whenever the columns are emptied: a reply of an earlier load is dropped.
-  let generation = 0
 
   const onUpdate = (payload: unknown) => {
     const u = parseCountsUpdate(payload)
     if (u) kept = u
   }
 
-  function empty(): void {
-    generation++
-    state.waiting = false
-    state.left = []
-    state.right = []
-  }
-
-  async function loadCourseList(): Promise<void> {
-    const gen = generation
-    const page = state.page
-    let body: { data?: unknown }
-    state.waiting = true
-    try {
-      body = await api.get<{ data?: unknown }>(state.type === 'right' ? COMPANY_COURSES : ROAD_COURSES, {
-        page,
-        type: 0,
-        is_pass: state.isPass,
-        kind: 0,
-        sort: state.sort,
-        keyword: state.keyword,
-        category_id: state.cateId,
-      })
-    } catch (err) {
-      log.error('course list failed', (err as { errMsg?: string })?.errMsg)
-      // The next scroll asks for the same page again instead of skipping it.
-      if (gen === generation && state.page === page && page > 1) state.page = page - 1
-      if (gen === generation) state.waiting = false
-      return
-    }
-    if (gen !== generation) return
-    state.waiting = false
-    const cards = Array.isArray(body?.data) ? (body.data as CourseCard[]) : []
-    state.lastCount = cards.length
+  function takeCards(cards: CourseCard[]): void {
     cards.forEach((card, i) => {
       const col = i % 2 === 0 ? state.left : state.right
       if (!col.some((c) => c.id === card.id)) col.push(card)
@@ -91,6 +56,29 @@ export function createCourseListPage(_page?: PageContext) {
       applyCounts(state.right, kept)
       kept = null
     }
+  }
+
+  const loader = cardPageLoader(
+    state,
+    (page) =>
+      api.get<{ data?: unknown }>(state.type === 'right' ? COMPANY_COURSES : ROAD_COURSES, {
+        page,
+        type: 0,
+        is_pass: state.isPass,
+        kind: 0,
+        sort: state.sort,
+        keyword: state.keyword,
+        category_id: state.cateId,
+      }),
+    takeCards,
+    (err) => log.error('course list failed', (err as { errMsg?: string })?.errMsg),
+  )
+  const loadCourseList = loader.load
+
+  function empty(): void {
+    loader.reset()
+    state.left = []
+    state.right = []
   }
 
   const controls = cardListControls(state, empty, loadCourseList)

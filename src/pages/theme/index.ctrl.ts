@@ -5,6 +5,7 @@ import {
   DETAILS_ROUTE,
   applyCounts,
   cardListControls,
+  cardPageLoader,
   parseCountsUpdate,
   periodText,
   toggleCardFavorite,
@@ -33,42 +34,26 @@ export function createThemeListPage(_page?: PageContext) {
     lastCount: 0,
     status: 'more' as 'more' | 'loading' | 'noMore',
     filterShow: false,
-    /** A load of the list on screen is under way: "no data" is not known yet. */
     waiting: false,
   })
   let kept: CourseCountsUpdate | null = null
-  let generation = 0
 
   const onUpdate = (payload: unknown) => {
     const u = parseCountsUpdate(payload)
     if (u) kept = u
   }
 
-  function empty(): void {
-    generation++
-    state.waiting = false
-    state.list = []
-  }
+  const loader = cardPageLoader(
+    state,
+    (page) => api.get<{ data?: unknown }>(THEME_COURSES, { page, type: 1, is_pass: 0, kind: state.kind, keyword: state.keyword }),
+    (cards) => state.list.push(...cards),
+    (err) => log.error('theme list failed', (err as { errMsg?: string })?.errMsg),
+  )
+  const loadThemeCourses = loader.load
 
-  async function loadThemeCourses(): Promise<void> {
-    const gen = generation
-    const page = state.page
-    let body: { data?: unknown }
-    state.waiting = true
-    try {
-      body = await api.get<{ data?: unknown }>(THEME_COURSES, { page, type: 1, is_pass: 0, kind: state.kind, keyword: state.keyword })
-    } catch (err) {
-      log.error('theme list failed', (err as { errMsg?: string })?.errMsg)
-      // The next scroll asks for the same page again instead of skipping it.
-      if (gen === generation && state.page === page && page > 1) state.page = page - 1
-      if (gen === generation) state.waiting = false
-      return
-    }
-    if (gen !== generation) return
-    state.waiting = false
-    const cards = Array.isArray(body?.data) ? (body.data as CourseCard[]) : []
-    state.lastCount = cards.length
-    state.list.push(...cards)
+  function empty(): void {
+    loader.reset()
+    state.list = []
   }
 
   platform.bus.on('update', onUpdate)

@@ -87,6 +87,47 @@ export interface CardListState {
   lastCount: number
   status: 'more' | 'loading' | 'noMore'
   filterShow: boolean
+  /** A load of the list on screen is under way: "no data" is not known yet. */
+  waiting: boolean
+}
+
+/**
+ * Loads pages of cards for the list on screen. `reset` starts a new list: a reply
+ * for an earlier one is dropped. A failed page is asked for again on the next scroll.
+ */
+export function cardPageLoader(
+  state: CardListState,
+  fetch: (page: number) => Promise<{ data?: unknown }>,
+  take: (cards: CourseCard[]) => void,
+  failed: (err: unknown) => void,
+) {
+  let generation = 0
+  return {
+    reset(): void {
+      generation++
+      state.waiting = false
+    },
+    async load(): Promise<void> {
+      const gen = generation
+      const page = state.page
+      let body: { data?: unknown }
+      state.waiting = true
+      try {
+        body = await fetch(page)
+      } catch (err) {
+        failed(err)
+        if (gen !== generation) return
+        if (state.page === page && page > 1) state.page = page - 1
+        state.waiting = false
+        return
+      }
+      if (gen !== generation) return
+      state.waiting = false
+      const cards = Array.isArray(body?.data) ? (body.data as CourseCard[]) : []
+      state.lastCount = cards.length
+      take(cards)
+    },
+  }
 }
 
 /**
