@@ -109,21 +109,10 @@ export class PagedQuestionWindow<T> {
   loadPreviousPage = async (): Promise<false> => {
     const s = this.state
     if (this.opts.previous === false || s.firstPage <= 1 || s.page <= 1) return false
-    const keep = s.page
     const want = s.firstPage - 1
-    s.page = keep - 1
-    let rows: T[]
-    try {
-      rows = await this.opts.fetchPage(want)
-    } catch (err) {
-      s.page = keep
-      throw err
-    }
-    if (!rows.length) {
-      // Nothing came: shift nothing, so the view stays where it is.
-      s.page = keep
-      return false
-    }
+    const rows = await this.fetchStepped(-1, want)
+    // Nothing came: shift nothing, so the view stays where it is.
+    if (!rows) return false
     s.dataList = rows.concat(s.dataList)
     s.firstPage = want
     return false
@@ -136,9 +125,17 @@ export class PagedQuestionWindow<T> {
     const endByIndex = s.currentIndex + 2 >= s.questionTotal
     const endByLength = (s.firstPage - 1) * s.limit + held >= s.questionTotal
     if ((this.opts.endRule ?? 'length') === 'current' ? endByIndex || endByLength : endByLength) return false
+    const rows = await this.fetchStepped(1, s.firstPage + Math.ceil(held / s.limit))
+    if (!rows) return false
+    s.dataList = s.dataList.concat(rows)
+    return false
+  }
+
+  /** Fetches a page with the page counter moved by `delta`; the counter goes back when the fetch fails or brings nothing. */
+  private async fetchStepped(delta: number, want: number): Promise<T[] | null> {
+    const s = this.state
     const keep = s.page
-    s.page = keep + 1
-    const want = s.firstPage + Math.ceil(held / s.limit)
+    s.page = keep + delta
     let rows: T[]
     try {
       rows = await this.opts.fetchPage(want)
@@ -146,12 +143,9 @@ export class PagedQuestionWindow<T> {
       s.page = keep
       throw err
     }
-    if (!rows.length) {
-      s.page = keep
-      return false
-    }
-    s.dataList = s.dataList.concat(rows)
-    return false
+    if (rows.length) return rows
+    s.page = keep
+    return null
   }
 
   /** Turns a swiper `change` at window position e into a step of the sequence. */
