@@ -347,3 +347,12 @@ export function serveStatic(root, req, res, url) {
 }
 
 export { here, send, readBody, parseJson, preflight }
+
+/** Choice letters as the servers keep them: sorted and joined with "-". */
+export function sortedChoice(text) {
+  return String(text ?? '')
+    .split('-')
+    .filter(Boolean)
+    .sort()
+    .join('-')
+}

@@ -2,7 +2,7 @@
 // with saved answers and progress, the hand-in summary, search and detail.
 // Per-user state lives in user.data.bank; question favourites in
 // user.data.favorites.exercise (shared with the favourite switch).
-import { defineMethods, defineRest, ok, okText, refuse } from '../core.mjs'
+import { defineMethods, defineRest, ok, okText, refuse, sortedChoice } from '../core.mjs'
 import { defineTestRoute } from '../app.mjs'
 import { BANK_NAMES, UPDATE_TIME, byId, newQuestionIds, questions, subjectsOf } from '../fixtures/bank-data.mjs'
 
@@ -39,14 +39,6 @@ function subjectList(b, bank, extype, subjectId, handleType) {
 
 function progressKey(bank, extype, subjectId, handleType) {
   return [bank, extype === 'cate' ? 'cate' : 'type', subjectId, String(handleType) === '1' ? 1 : 0].join('|')
-}
-
-function sortedChoice(text) {
-  return String(text ?? '')
-    .split('-')
-    .filter(Boolean)
-    .sort()
-    .join('-')
 }
 
 function openSession(b, key) {

@@ -1,7 +1,7 @@
 // Exams: the list, attempts with a server clock, saved answers, switch
 // counting, grading, results and the exam history. State per user lives in
 // user.data.exam.
-import { defineMethods, defineRest, ok, refuse, reply } from '../core.mjs'
+import { defineMethods, defineRest, ok, refuse, reply, sortedChoice } from '../core.mjs'
 import { defineTestRoute } from '../app.mjs'
 import { defaultPolicy, exams, pastExams, questions, typeNames } from '../fixtures/exam-data.mjs'
 
@@ -15,14 +15,6 @@ function store(user) {
 
 function examById(id) {
   return exams.find((e) => String(e.exam_id) === String(id)) ?? null
-}
-
-function sortedChoice(text) {
-  return String(text ?? '')
-    .split('-')
-    .filter(Boolean)
-    .sort()
-    .join('-')
 }
 
 function hm(minutes) {
