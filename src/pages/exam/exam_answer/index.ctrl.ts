@@ -24,6 +24,9 @@ export const EXAM_SUBMIT = 'exam.Exam.examSubmit'
 export const SWITCH_COUNT = 'exam.Exam.getExamSwitchCount'
 export const RESULT_ROUTE = 'pages/exam/exam_result/index'
 
+/** A server "current" flag: set unless empty, 0 or the text "0". */
+export const flagSet = (v: unknown): boolean => !!v && v !== '0'
+
 export const START_DELAY_MS = 500
 /** How long the start waits for the device's identifier before giving up. */
 export const DEVICE_ID_WAIT_MS = 5000
@@ -252,7 +255,7 @@ export function createExamAnswerPage(_page?: PageContext) {
     const type = Number(info.type)
     // A broken row must not stall the steps: keep only the options that are records.
     const option = Array.isArray(info.option) ? (info.option as unknown[]).filter((o): o is ExamOption => !!o && typeof o === 'object') : []
-    const chosen = type === 3 ? [] : option.filter((o) => !!o.current && o.current !== '0').map((o) => String(o.choice_serial))
+    const chosen = type === 3 ? [] : option.filter((o) => flagSet(o.current)).map((o) => String(o.choice_serial))
     const textarea = typeof info.textarea === 'string' ? info.textarea : ''
     state.question = {
       id: info.id as number | string,
