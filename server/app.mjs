@@ -1,15 +1,8 @@
 import http from 'node:http'
 import fs from 'node:fs'
 import path from 'node:path'
-import { HttpError, createState, handleApi, here, loopbackAlias, parseJson, preflight, readBody, send, serveStatic, startHooks } from './core.mjs'
+import { HttpError, createRegistry, createState, handleApi, here, loopbackAlias, parseJson, preflight, readBody, send, serveStatic } from './core.mjs'
 import { UserDirectory } from './fixtures/users.mjs'
-
-/** Test-only routes under "/__test/": name -> (state, body, url) => reply. */
-export const testRoutes = new Map()
-
-export function defineTestRoute(name, fn) {
-  testRoutes.set(name, fn)
-}
 
 /** The given origin when it names this API server (or a loopback alias of it), else ''. */
 function sameServerOrigin(origin, ctx) {
@@ -21,7 +14,7 @@ const isJson = (req) => /^application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/i.test(req.
 // Test routes read and change every user's state: only this server's own
 // pages and clients without an Origin (test runners) may call them.
 async function handleTestRoute(req, res, url, state, ctx) {
-  const fn = testRoutes.get(url.pathname.slice(8))
+  const fn = ctx.registry.testRoutes.get(url.pathname.slice(8))
   if (!fn) return send(res, 404, { error: 'no such test route' })
   if (req.headers.origin && !sameServerOrigin(req.headers.origin, ctx)) return send(res, 403, { error: 'origin not allowed' })
   let body = {}
@@ -35,13 +28,18 @@ async function handleTestRoute(req, res, url, state, ctx) {
   return send(res, 200, await fn(state, body, url, ctx))
 }
 
-async function loadModules() {
+/** Every area module registers into the given registry. */
+export async function loadModules(registry) {
   const dir = path.join(here, 'modules')
-  const files = fs.readdirSync(dir).filter((f) => f.endsWith('.mjs')).sort()
-  for (const f of files) await import(path.join(dir, f))
+  const files = fs.readdirSync(dir).filter((f) => f.endsWith('.mjs') && !f.endsWith('.test.mjs')).sort()
+  for (const f of files) {
+    const mod = await import(path.join(dir, f))
+    if (typeof mod.default !== 'function') throw new Error(`stand-in: module ${f} exports no register function`)
+    mod.default(registry)
+  }
 }
 
-function builtInTestRoutes() {
+function builtInTestRoutes({ defineTestRoute }) {
   defineTestRoute('health', () => ({ ok: true }))
   defineTestRoute('reports', (state, body, url) => {
     const name = url.searchParams.get('eventName')
@@ -88,10 +86,11 @@ export async function startStandIn(opts = {}) {
     quiet = false,
     testRoutes: withTestRoutes = false,
   } = opts
-  if (testRoutes.size === 0) builtInTestRoutes()
-  await loadModules()
+  const registry = createRegistry()
+  builtInTestRoutes(registry)
+  await loadModules(registry)
   const state = createState(new UserDirectory())
-  const ctx = { state, host, racePort, pkPort, apiOrigin: '', dirOrigin: '', closers: [] }
+  const ctx = { state, registry, host, racePort, pkPort, apiOrigin: '', dirOrigin: '', closers: [] }
 
   const api = http.createServer(async (req, res) => {
     // Same-origin calls need no CORS; a loopback alias of this server (the app
@@ -103,7 +102,7 @@ export async function startStandIn(opts = {}) {
       if (url.pathname.startsWith('/topapi')) {
         // Another page on this machine must not act with the user's cookie: a foreign Origin is refused.
         if (req.headers.origin && !origin) return send(res, 403, { error_msg: 'origin not allowed' })
-        return await handleApi(state, req, res, url, origin)
+        return await handleApi(state, registry, req, res, url, origin)
       }
       if (url.pathname.startsWith('/__test/')) {
         if (!withTestRoutes) return send(res, 404, 'not found')
@@ -172,9 +171,10 @@ export async function startStandIn(opts = {}) {
   ctx.apiOrigin = `http://${host}:${apiPort}`
   ctx.dirOrigin = `http://${host}:${dPort}`
   ctx.api = api
-  for (const hook of startHooks) await hook(ctx)
+  for (const hook of registry.startHooks) await hook(ctx)
   return {
     state,
+    registry,
     apiOrigin: ctx.apiOrigin,
     dirOrigin: ctx.dirOrigin,
     racePort: ctx.racePort,

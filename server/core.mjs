@@ -8,24 +8,45 @@ import { fileURLToPath } from 'node:url'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
-/** RPC methods by their three-part name: (ctx) => reply body. */
-export const methods = new Map()
-/** REST routes: { verb, pattern (RegExp on the path after /topapi), handler }. */
-export const restRoutes = []
-/** Extra start hooks (websocket endpoints and the like): (server) => void|Promise. */
-export const startHooks = []
-
-export function defineMethods(table) {
-  for (const [name, fn] of Object.entries(table)) methods.set(name, fn)
-}
-
-export function defineRest(verb, pattern, handler) {
-  const re = typeof pattern === 'string' ? new RegExp('^' + pattern.replace(/:(\w+)/g, '(?<$1>[^/]+)') + '$') : pattern
-  restRoutes.push({ verb: verb.toUpperCase(), re, handler })
-}
-
-export function onStart(fn) {
-  startHooks.push(fn)
+/**
+ * The handlers of one running stand-in. Each area module's default export
+ * registers into it; a name defined twice is a mistake and refused at start.
+ */
+export function createRegistry() {
+  /** RPC methods by their three-part name: (ctx) => reply body. */
+  const methods = new Map()
+  /** REST routes: { verb, path, re (RegExp on the path after /topapi), handler }. */
+  const restRoutes = []
+  /** Test-only routes under "/__test/": name -> (state, body, url, ctx) => reply. */
+  const testRoutes = new Map()
+  /** Start hooks (websocket endpoints and the like): (ctx) => void|Promise. */
+  const startHooks = []
+  return {
+    methods,
+    restRoutes,
+    testRoutes,
+    startHooks,
+    defineMethods(table) {
+      for (const [name, fn] of Object.entries(table)) {
+        if (methods.has(name)) throw new Error(`stand-in: method ${name} defined twice`)
+        methods.set(name, fn)
+      }
+    },
+    defineRest(verb, pattern, handler) {
+      const v = verb.toUpperCase()
+      const p = String(pattern)
+      if (restRoutes.some((r) => r.verb === v && r.path === p)) throw new Error(`stand-in: REST ${v} ${p} defined twice`)
+      const re = typeof pattern === 'string' ? new RegExp('^' + pattern.replace(/:(\w+)/g, '(?<$1>[^/]+)') + '$') : pattern
+      restRoutes.push({ verb: v, path: p, re, handler })
+    },
+    defineTestRoute(name, fn) {
+      if (testRoutes.has(name)) throw new Error(`stand-in: test route ${name} defined twice`)
+      testRoutes.set(name, fn)
+    },
+    onStart(fn) {
+      startHooks.push(fn)
+    },
+  }
 }
 
 /** A reply with a status other than 200 (or extra headers). */
@@ -240,7 +261,7 @@ function holdsSomething(session) {
 
 const sessionCookie = (sid) => `lcsid=${sid}; Path=/; HttpOnly; SameSite=Lax`
 
-export async function handleApi(state, req, res, url, origin) {
+export async function handleApi(state, registry, req, res, url, origin) {
   const now = Date.now()
   sweepSessions(state, now)
   const cookies = parseCookies(req.headers.cookie)
@@ -294,13 +315,13 @@ export async function handleApi(state, req, res, url, origin) {
   let result
   try {
     if (sub === '' || sub === '/') {
-      const fn = methods.get(body.method)
+      const fn = registry.methods.get(body.method)
       if (!fn) return send(res, 200, { error_code: 404, error_msg: `未知方法 ${body.method}` }, headers, origin)
       // A lapsed or unknown session answers 401, so the app goes back to its login page.
       if (!fn.public && !user) return send(res, 401, { error_code: 401, error_msg: '请先登录' }, headers, origin)
       result = await fn(ctx)
     } else {
-      const route = restRoutes.find((r) => r.verb === req.method && r.re.test(sub))
+      const route = registry.restRoutes.find((r) => r.verb === req.method && r.re.test(sub))
       if (!route) return send(res, 404, { error_msg: 'not found' }, headers, origin)
       if (!route.handler.public && !user) return send(res, 401, { error_msg: '请先登录' }, headers, origin)
       ctx.params = sub.match(route.re).groups ?? {}

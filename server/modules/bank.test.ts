@@ -1,16 +1,18 @@
 import { describe, expect, it } from 'vitest'
 // @ts-expect-error plain ESM stand-in modules without type declarations
-import { methods, restRoutes } from '../core.mjs'
+import { createRegistry } from '../core.mjs'
 // @ts-expect-error as above
-import '../app.mjs'
+import registerBank from './bank.mjs'
 // @ts-expect-error as above
-import './bank.mjs'
-// @ts-expect-error as above
-import './course.mjs'
+import registerCourse from './course.mjs'
 // @ts-expect-error as above
 import { byId, subjectsOf } from '../fixtures/bank-data.mjs'
 
 type Fn = (ctx: unknown) => unknown
+const registry = createRegistry()
+registerBank(registry)
+registerCourse(registry)
+const { methods, restRoutes } = registry
 const user = () => ({ id: 1, data: {} as Record<string, unknown> })
 const call = (u: unknown, name: string, payload: Record<string, unknown>) => (methods.get(name) as Fn)({ user: u, payload })
 function rest(u: unknown, path: string, query: Record<string, unknown>) {

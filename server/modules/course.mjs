@@ -1,7 +1,7 @@
 // Course lists (road-section and company), theme courses, the favourite switch
 // for courses, cases and questions, and error reports. Favourites are kept per
 // user in user.data.favorites[table] (id -> true).
-import { defineMethods, defineRest, ok, refuse } from '../core.mjs'
+import { ok, refuse } from '../core.mjs'
 import { companyCourses, roadCourses, themeCourses } from '../fixtures/course-data.mjs'
 
 const PAGE_SIZE = 10
@@ -64,27 +64,29 @@ function courseList(ctx, source, table) {
   return { error_code: 200, data: pageOf(list, q.page).map((c) => card(ctx.user, c, table)) }
 }
 
-defineRest('GET', '/v3/course', (ctx) => courseList(ctx, roadCourses, 'course'))
-defineRest('GET', '/v3/sendCourse', (ctx) => courseList(ctx, companyCourses, 'sendcourse'))
+export default function register({ defineMethods, defineRest }) {
+  defineRest('GET', '/v3/course', (ctx) => courseList(ctx, roadCourses, 'course'))
+  defineRest('GET', '/v3/sendCourse', (ctx) => courseList(ctx, companyCourses, 'sendcourse'))
 
-defineMethods({
-  'course.Course.addOrDelFavorite': (ctx) => {
-    const { object_id, table } = ctx.payload
-    if (!['course', 'case', 'exercise'].includes(table) || object_id === undefined || object_id === '') return refuse('参数错误')
-    flip(ctx.user, table, String(object_id))
-    return ok(FAVORITE_OK)
-  },
-  'sendcourse.SendCourse.addOrDelFavorite': (ctx) => {
-    const { object_id } = ctx.payload
-    if (object_id === undefined || object_id === '') return refuse('参数错误')
-    flip(ctx.user, 'sendcourse', String(object_id))
-    return ok(FAVORITE_OK)
-  },
-  'course.Course.correction': (ctx) => {
-    const { object_id, content, type, source } = ctx.payload
-    if (!object_id || !String(content ?? '').trim()) return refuse('请您输入纠错内容！')
-    ctx.user.data.corrections ??= []
-    ctx.user.data.corrections.push({ object_id, content: String(content), type: type || 'C', source: source ?? '', at: Date.now() })
-    return ok('提交成功，感谢您的反馈')
-  },
-})
+  defineMethods({
+    'course.Course.addOrDelFavorite': (ctx) => {
+      const { object_id, table } = ctx.payload
+      if (!['course', 'case', 'exercise'].includes(table) || object_id === undefined || object_id === '') return refuse('参数错误')
+      flip(ctx.user, table, String(object_id))
+      return ok(FAVORITE_OK)
+    },
+    'sendcourse.SendCourse.addOrDelFavorite': (ctx) => {
+      const { object_id } = ctx.payload
+      if (object_id === undefined || object_id === '') return refuse('参数错误')
+      flip(ctx.user, 'sendcourse', String(object_id))
+      return ok(FAVORITE_OK)
+    },
+    'course.Course.correction': (ctx) => {
+      const { object_id, content, type, source } = ctx.payload
+      if (!object_id || !String(content ?? '').trim()) return refuse('请您输入纠错内容！')
+      ctx.user.data.corrections ??= []
+      ctx.user.data.corrections.push({ object_id, content: String(content), type: type || 'C', source: source ?? '', at: Date.now() })
+      return ok('提交成功，感谢您的反馈')
+    },
+  })
+}

@@ -1,8 +1,7 @@
 // Exams: the list, attempts with a server clock, saved answers, switch
 // counting, grading, results and the exam history. State per user lives in
 // user.data.exam.
-import { defineMethods, defineRest, ok, refuse, reply, sortedChoice } from '../core.mjs'
-import { defineTestRoute } from '../app.mjs'
+import { ok, refuse, reply, sortedChoice } from '../core.mjs'
 import { defaultPolicy, exams, pastExams, questions, typeNames } from '../fixtures/exam-data.mjs'
 
 /** Saves and question loads are still taken this long after the clock ran out (the client hands in at 0). */
@@ -116,218 +115,221 @@ const picture = (ctx) => {
   return reply(200, svg, { 'Content-Type': 'image/svg+xml; charset=utf-8', 'Cache-Control': 'max-age=3600' })
 }
 picture.public = true
-defineRest('GET', '/v3/exam/picture/:id', picture)
 
-defineRest('GET', '/v3/exam', (ctx) => {
-  const type = ctx.query.type === 'resit' ? 'resit' : 'exam'
-  return exams.filter((e) => e.type === type).map((e) => listRow(ctx.user, e))
-})
+export default function register({ defineMethods, defineRest, defineTestRoute }) {
+  defineRest('GET', '/v3/exam/picture/:id', picture)
 
-defineMethods({
-  'exam.Exam.getExamCountOnly': (ctx) => ok(store(ctx.user).policy ?? defaultPolicy),
+  defineRest('GET', '/v3/exam', (ctx) => {
+    const type = ctx.query.type === 'resit' ? 'resit' : 'exam'
+    return exams.filter((e) => e.type === type).map((e) => listRow(ctx.user, e))
+  })
 
-  'exam.Exam.startExam': (ctx) => {
-    const p = ctx.payload ?? {}
-    const exam = examById(p.exam_id)
-    if (!exam || exam.type !== (p.type === 'resit' ? 'resit' : 'exam')) return refuse('考试不存在')
-    if (exam.exempt) return refuse('您是免考人员')
-    if (exam.state !== 'open') return refuse(exam.state === 'pending' ? '考试尚未开始' : '考试已结束')
-    if (!p.unique_code) return refuse('设备信息缺失，无法开始考试')
-    const st = store(ctx.user)
-    let att = st.attempts[exam.exam_id]
-    if (att && closedByClock(att, exam)) return ok({ result: 'submit' })
-    if (!att) {
-      const setup = st.setup[exam.exam_id] ?? {}
-      const seconds = setup.seconds ?? exam.minutes * 60
-      att = st.attempts[exam.exam_id] = {
-        exam_id: exam.exam_id,
-        type: exam.type,
-        startedAt: Date.now(),
-        deadline: Date.now() + seconds * 1000,
-        uniqueCode: p.unique_code,
-        answers: {},
-        saves: [],
-        switches: 0,
-        submitted: false,
-        submitCalls: 0,
-        score: 0,
-      }
-    } else if (secondsLeft(att) <= 0) {
-      // Came back after the clock ran out: the attempt is handed in for the user.
-      submit(att, exam)
-      return ok({ result: 'submit' })
-    }
-    return ok({ question_arr: JSON.stringify(exam.order), surplus_time: Math.max(0, secondsLeft(att)), result: '' })
-  },
+  defineMethods({
+    'exam.Exam.getExamCountOnly': (ctx) => ok(store(ctx.user).policy ?? defaultPolicy),
 
-  'exam.Exam.getQuestion': (ctx) => {
-    const { p, exam, att } = attemptOf(ctx)
-    if (!exam || !att) return refuse('请先开始考试')
-    if (closedByClock(att, exam)) return ok({ result: 'submit' })
-    const q = questions[p.question_id]
-    if (!q || !exam.order.includes(q.id)) return refuse('题目不存在')
-    const saved = att.answers[q.id] ?? ''
-    const chosen = q.type === 3 ? [] : saved.split('-')
-    const info = {
-      id: q.id,
-      type: q.type,
-      title: q.title,
-      title_img: q.title_img ? `http://${ctx.headers.host}/topapi/v3/exam/picture/${q.id}` : '',
-      option: q.options.map((o, i) => ({ rank_serial: q.id * 10 + i, ...o, current: chosen.includes(o.choice_serial) ? 1 : 0 })),
-      textarea: q.type === 3 ? saved : '',
-    }
-    return ok({ result: '', question_info: info })
-  },
-
-  'exam.Exam.updateAnswer': (ctx) => {
-    const { p, exam, att } = attemptOf(ctx)
-    if (!exam || !att) return refuse('请先开始考试')
-    if (closedByClock(att, exam)) return ok({ result: 'submit' })
-    const qid = Number(p.question_id)
-    if (!exam.order.includes(qid)) return refuse('题目不存在')
-    const text = String(p.chooses ?? '').slice(0, 1000)
-    att.answers[qid] = text
-    att.saves.push({ question_id: qid, chooses: text, at: Date.now() })
-    return ok({ result: 'success' })
-  },
-
-  'exam.Exam.examcar': (ctx) => {
-    const { exam, att } = attemptOf(ctx)
-    if (!exam || !att) return refuse('请先开始考试')
-    return ok({ list: cardGroups(exam, att) })
-  },
-
-  'exam.Exam.checkExamGrade': (ctx) => {
-    const { exam, att } = attemptOf(ctx)
-    if (!exam || !att) return refuse('请先开始考试')
-    const unfinish = exam.order.filter((qid) => !String(att.answers[qid] ?? '').trim()).length
-    return ok({ unfinish })
-  },
-
-  'exam.Exam.examSubmit': (ctx) => {
-    const { exam, att } = attemptOf(ctx)
-    if (!exam || !att) return refuse('请先开始考试')
-    att.submitCalls++
-    const st = store(ctx.user)
-    if (st.refuseSubmit && st.refuseSubmit.times > 0) {
-      st.refuseSubmit.times--
-      return refuse(st.refuseSubmit.msg || '交卷失败，请稍后重试')
-    }
-    // A repeat (its first reply lost on the way) is answered as done, so the page can move on.
-    if (att.submitted) return ok(null, { error_msg: '试卷已提交' })
-    submit(att, exam)
-    return ok(null, { error_msg: '交卷成功' })
-  },
-
-  'exam.Exam.getExamSwitchCount': (ctx) => {
-    const { exam, att } = attemptOf(ctx)
-    if (!exam || !att) return refuse('请先开始考试')
-    const st = store(ctx.user)
-    const limit = st.setup[exam.exam_id]?.max_num ?? (st.policy ?? defaultPolicy).max_num
-    att.switches++
-    const over = att.switches > limit
-    return ok({ flag: over ? 1 : 0, msg: over ? `切屏已超过${limit}次，系统自动交卷` : '', num: att.switches })
-  },
-
-  'exam.Exam.getResult': (ctx) => {
-    const { exam, att } = attemptOf(ctx)
-    if (!exam) return refuse('考试不存在')
-    return ok({
-      rules: { count: exam.order.length, full_mark: exam.full_mark, passing_score: exam.passing_score, exam_time: hm(exam.minutes) },
-      staff: { result: att?.submitted ? 2 : 1, score: att?.submitted ? att.score : 0 },
-    })
-  },
-
-  'my.My.myExam': (ctx) => {
-    const p = ctx.payload ?? {}
-    const first = Math.max(0, Number(p.firstRow) || 0)
-    const limit = Math.min(50, Math.max(1, Number(p.limitCounts) || 10))
-    const st = store(ctx.user)
-    const mine = Object.values(st.attempts)
-      .filter((a) => a.submitted)
-      .sort((a, b) => b.submittedAt - a.submittedAt)
-      .map((a) => {
-        const e = examById(a.exam_id)
-        return { exam_id: e.exam_id, paper_id: 8000 + e.exam_id, exam_name: e.exam_name, start_time: stamp(a.startedAt), end_time: stamp(a.submittedAt), score: a.score }
-      })
-    const past = pastExams.map((e) => ({
-      exam_id: e.exam_id, paper_id: e.paper_id, exam_name: e.exam_name, start_time: e.start_time, end_time: e.end_time,
-      score: grade({ order: e.order }, e.answers),
-    }))
-    const rows = [...mine, ...past].slice(first, first + limit)
-    return ok({ exam_lists: rows, total: mine.length + past.length })
-  },
-
-  'my.My.myExamDetail': (ctx) => {
-    const p = ctx.payload ?? {}
-    let order, answers
-    const past = pastExams.find((e) => String(e.exam_id) === String(p.exam_id) && String(e.paper_id) === String(p.paper_id))
-    if (past) ({ order, answers } = past)
-    else {
+    'exam.Exam.startExam': (ctx) => {
+      const p = ctx.payload ?? {}
       const exam = examById(p.exam_id)
-      const att = exam && store(ctx.user).attempts[exam.exam_id]
-      if (!att?.submitted || String(8000 + exam.exam_id) !== String(p.paper_id)) return refuse('未找到该考试记录')
-      order = exam.order
-      answers = att.answers
-    }
-    const question_info = order.map((qid) => {
-      const q = questions[qid]
-      return {
-        question_id: q.id,
-        type: q.type,
-        type_name: typeNames[q.type],
-        title: q.title,
-        // True/false options are made on the device in the review.
-        option: q.type === 2 ? [] : q.options.map((o) => ({ choice_serial: o.choice_serial, choice_info: o.choice_info })),
-        answer: answers[qid] ?? '',
-        right: q.right,
-        subjective_answer: q.subjective_answer ?? '',
+      if (!exam || exam.type !== (p.type === 'resit' ? 'resit' : 'exam')) return refuse('考试不存在')
+      if (exam.exempt) return refuse('您是免考人员')
+      if (exam.state !== 'open') return refuse(exam.state === 'pending' ? '考试尚未开始' : '考试已结束')
+      if (!p.unique_code) return refuse('设备信息缺失，无法开始考试')
+      const st = store(ctx.user)
+      let att = st.attempts[exam.exam_id]
+      if (att && closedByClock(att, exam)) return ok({ result: 'submit' })
+      if (!att) {
+        const setup = st.setup[exam.exam_id] ?? {}
+        const seconds = setup.seconds ?? exam.minutes * 60
+        att = st.attempts[exam.exam_id] = {
+          exam_id: exam.exam_id,
+          type: exam.type,
+          startedAt: Date.now(),
+          deadline: Date.now() + seconds * 1000,
+          uniqueCode: p.unique_code,
+          answers: {},
+          saves: [],
+          switches: 0,
+          submitted: false,
+          submitCalls: 0,
+          score: 0,
+        }
+      } else if (secondsLeft(att) <= 0) {
+        // Came back after the clock ran out: the attempt is handed in for the user.
+        submit(att, exam)
+        return ok({ result: 'submit' })
       }
-    })
-    return ok({ question_info })
-  },
-})
+      return ok({ question_arr: JSON.stringify(exam.order), surplus_time: Math.max(0, secondsLeft(att)), result: '' })
+    },
 
-function stamp(ms) {
-  const d = new Date(ms + 8 * 3600000)
-  return d.toISOString().slice(0, 19).replace('T', ' ')
-}
+    'exam.Exam.getQuestion': (ctx) => {
+      const { p, exam, att } = attemptOf(ctx)
+      if (!exam || !att) return refuse('请先开始考试')
+      if (closedByClock(att, exam)) return ok({ result: 'submit' })
+      const q = questions[p.question_id]
+      if (!q || !exam.order.includes(q.id)) return refuse('题目不存在')
+      const saved = att.answers[q.id] ?? ''
+      const chosen = q.type === 3 ? [] : saved.split('-')
+      const info = {
+        id: q.id,
+        type: q.type,
+        title: q.title,
+        title_img: q.title_img ? `http://${ctx.headers.host}/topapi/v3/exam/picture/${q.id}` : '',
+        option: q.options.map((o, i) => ({ rank_serial: q.id * 10 + i, ...o, current: chosen.includes(o.choice_serial) ? 1 : 0 })),
+        textarea: q.type === 3 ? saved : '',
+      }
+      return ok({ result: '', question_info: info })
+    },
 
-function userOf(state, url, body) {
-  return state.users.get(body?.phone ?? url.searchParams.get('phone'))
-}
+    'exam.Exam.updateAnswer': (ctx) => {
+      const { p, exam, att } = attemptOf(ctx)
+      if (!exam || !att) return refuse('请先开始考试')
+      if (closedByClock(att, exam)) return ok({ result: 'submit' })
+      const qid = Number(p.question_id)
+      if (!exam.order.includes(qid)) return refuse('题目不存在')
+      const text = String(p.chooses ?? '').slice(0, 1000)
+      att.answers[qid] = text
+      att.saves.push({ question_id: qid, chooses: text, at: Date.now() })
+      return ok({ result: 'success' })
+    },
 
-// What the stand-in holds for one user's exam: answers, saves, switches, hand-ins.
-defineTestRoute('exam-state', (state, body, url) => {
-  const u = userOf(state, url, body)
-  if (!u) return { error: 'no such user' }
-  const id = url.searchParams.get('exam_id') ?? body?.exam_id
-  const st = store(u)
-  return id ? (st.attempts[id] ?? null) : st
-})
+    'exam.Exam.examcar': (ctx) => {
+      const { exam, att } = attemptOf(ctx)
+      if (!exam || !att) return refuse('请先开始考试')
+      return ok({ list: cardGroups(exam, att) })
+    },
 
-// { phone, exam_id?, seconds?, max_num?, is_show? }: a short or limited attempt, or another warning policy.
-defineTestRoute('exam-setup', (state, body) => {
-  const u = state.users.get(body.phone)
-  if (!u) return { error: 'no such user' }
-  const st = store(u)
-  if (body.exam_id !== undefined) {
-    st.setup[body.exam_id] = { ...(st.setup[body.exam_id] ?? {}) }
-    if (body.seconds !== undefined) st.setup[body.exam_id].seconds = Number(body.seconds)
-    if (body.max_num !== undefined) st.setup[body.exam_id].max_num = Number(body.max_num)
+    'exam.Exam.checkExamGrade': (ctx) => {
+      const { exam, att } = attemptOf(ctx)
+      if (!exam || !att) return refuse('请先开始考试')
+      const unfinish = exam.order.filter((qid) => !String(att.answers[qid] ?? '').trim()).length
+      return ok({ unfinish })
+    },
+
+    'exam.Exam.examSubmit': (ctx) => {
+      const { exam, att } = attemptOf(ctx)
+      if (!exam || !att) return refuse('请先开始考试')
+      att.submitCalls++
+      const st = store(ctx.user)
+      if (st.refuseSubmit && st.refuseSubmit.times > 0) {
+        st.refuseSubmit.times--
+        return refuse(st.refuseSubmit.msg || '交卷失败，请稍后重试')
+      }
+      // A repeat (its first reply lost on the way) is answered as done, so the page can move on.
+      if (att.submitted) return ok(null, { error_msg: '试卷已提交' })
+      submit(att, exam)
+      return ok(null, { error_msg: '交卷成功' })
+    },
+
+    'exam.Exam.getExamSwitchCount': (ctx) => {
+      const { exam, att } = attemptOf(ctx)
+      if (!exam || !att) return refuse('请先开始考试')
+      const st = store(ctx.user)
+      const limit = st.setup[exam.exam_id]?.max_num ?? (st.policy ?? defaultPolicy).max_num
+      att.switches++
+      const over = att.switches > limit
+      return ok({ flag: over ? 1 : 0, msg: over ? `切屏已超过${limit}次，系统自动交卷` : '', num: att.switches })
+    },
+
+    'exam.Exam.getResult': (ctx) => {
+      const { exam, att } = attemptOf(ctx)
+      if (!exam) return refuse('考试不存在')
+      return ok({
+        rules: { count: exam.order.length, full_mark: exam.full_mark, passing_score: exam.passing_score, exam_time: hm(exam.minutes) },
+        staff: { result: att?.submitted ? 2 : 1, score: att?.submitted ? att.score : 0 },
+      })
+    },
+
+    'my.My.myExam': (ctx) => {
+      const p = ctx.payload ?? {}
+      const first = Math.max(0, Number(p.firstRow) || 0)
+      const limit = Math.min(50, Math.max(1, Number(p.limitCounts) || 10))
+      const st = store(ctx.user)
+      const mine = Object.values(st.attempts)
+        .filter((a) => a.submitted)
+        .sort((a, b) => b.submittedAt - a.submittedAt)
+        .map((a) => {
+          const e = examById(a.exam_id)
+          return { exam_id: e.exam_id, paper_id: 8000 + e.exam_id, exam_name: e.exam_name, start_time: stamp(a.startedAt), end_time: stamp(a.submittedAt), score: a.score }
+        })
+      const past = pastExams.map((e) => ({
+        exam_id: e.exam_id, paper_id: e.paper_id, exam_name: e.exam_name, start_time: e.start_time, end_time: e.end_time,
+        score: grade({ order: e.order }, e.answers),
+      }))
+      const rows = [...mine, ...past].slice(first, first + limit)
+      return ok({ exam_lists: rows, total: mine.length + past.length })
+    },
+
+    'my.My.myExamDetail': (ctx) => {
+      const p = ctx.payload ?? {}
+      let order, answers
+      const past = pastExams.find((e) => String(e.exam_id) === String(p.exam_id) && String(e.paper_id) === String(p.paper_id))
+      if (past) ({ order, answers } = past)
+      else {
+        const exam = examById(p.exam_id)
+        const att = exam && store(ctx.user).attempts[exam.exam_id]
+        if (!att?.submitted || String(8000 + exam.exam_id) !== String(p.paper_id)) return refuse('未找到该考试记录')
+        order = exam.order
+        answers = att.answers
+      }
+      const question_info = order.map((qid) => {
+        const q = questions[qid]
+        return {
+          question_id: q.id,
+          type: q.type,
+          type_name: typeNames[q.type],
+          title: q.title,
+          // True/false options are made on the device in the review.
+          option: q.type === 2 ? [] : q.options.map((o) => ({ choice_serial: o.choice_serial, choice_info: o.choice_info })),
+          answer: answers[qid] ?? '',
+          right: q.right,
+          subjective_answer: q.subjective_answer ?? '',
+        }
+      })
+      return ok({ question_info })
+    },
+  })
+
+  function stamp(ms) {
+    const d = new Date(ms + 8 * 3600000)
+    return d.toISOString().slice(0, 19).replace('T', ' ')
   }
-  if (body.is_show !== undefined || body.policy_max !== undefined) {
-    st.policy = { ...(st.policy ?? defaultPolicy) }
-    if (body.is_show !== undefined) st.policy.is_show = body.is_show
-    if (body.policy_max !== undefined) st.policy.max_num = Number(body.policy_max)
-  }
-  return { ok: true }
-})
 
-// { phone, times, msg }: the next hand-ins are refused with the message.
-defineTestRoute('exam-refuse-submit', (state, body) => {
-  const u = state.users.get(body.phone)
-  if (!u) return { error: 'no such user' }
-  store(u).refuseSubmit = { times: Number(body.times ?? 1), msg: body.msg }
-  return { ok: true }
-})
+  function userOf(state, url, body) {
+    return state.users.get(body?.phone ?? url.searchParams.get('phone'))
+  }
+
+  // What the stand-in holds for one user's exam: answers, saves, switches, hand-ins.
+  defineTestRoute('exam-state', (state, body, url) => {
+    const u = userOf(state, url, body)
+    if (!u) return { error: 'no such user' }
+    const id = url.searchParams.get('exam_id') ?? body?.exam_id
+    const st = store(u)
+    return id ? (st.attempts[id] ?? null) : st
+  })
+
+  // { phone, exam_id?, seconds?, max_num?, is_show? }: a short or limited attempt, or another warning policy.
+  defineTestRoute('exam-setup', (state, body) => {
+    const u = state.users.get(body.phone)
+    if (!u) return { error: 'no such user' }
+    const st = store(u)
+    if (body.exam_id !== undefined) {
+      st.setup[body.exam_id] = { ...(st.setup[body.exam_id] ?? {}) }
+      if (body.seconds !== undefined) st.setup[body.exam_id].seconds = Number(body.seconds)
+      if (body.max_num !== undefined) st.setup[body.exam_id].max_num = Number(body.max_num)
+    }
+    if (body.is_show !== undefined || body.policy_max !== undefined) {
+      st.policy = { ...(st.policy ?? defaultPolicy) }
+      if (body.is_show !== undefined) st.policy.is_show = body.is_show
+      if (body.policy_max !== undefined) st.policy.max_num = Number(body.policy_max)
+    }
+    return { ok: true }
+  })
+
+  // { phone, times, msg }: the next hand-ins are refused with the message.
+  defineTestRoute('exam-refuse-submit', (state, body) => {
+    const u = state.users.get(body.phone)
+    if (!u) return { error: 'no such user' }
+    store(u).refuseSubmit = { times: Number(body.times ?? 1), msg: body.msg }
+    return { ok: true }
+  })
+}

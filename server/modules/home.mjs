@@ -1,7 +1,6 @@
 // Home tab: menu, counts, notices, pushed tournaments, title, recommendations,
 // the management flag, the user's record and the account switch.
-import { defineMethods, methods, ok } from '../core.mjs'
-import { defineTestRoute } from '../app.mjs'
+import { ok } from '../core.mjs'
 import { APP_NAME, CASES, COUNTS, COURSES, INFORMS, MENU, POPUP_INFORMS, pushedTournaments, switchList } from '../fixtures/home-data.mjs'
 
 function home(user) {
@@ -26,68 +25,52 @@ function popupsOn(ctx) {
   const phone = ctx.user?.phone
   return DEMO_PHONES.has(phone) || !!ctx.state.homePopups?.has(phone)
 }
-defineTestRoute('home-popups', (state, body) => {
-  state.homePopups ??= new Set()
-  if (body.on === false) state.homePopups.delete(String(body.phone))
-  else state.homePopups.add(String(body.phone))
-  return { ok: true }
-})
 
-defineMethods({
-  'index.Index.getMenu': () => ok(MENU.map((m) => ({ ...m }))),
-  'index.Index.index_info': () => ok({ ...COUNTS }),
-  'index.Index.getRecentInform': (ctx) => ok({ informs: INFORMS, popup: popupsOn(ctx) ? POPUP_INFORMS : [] }),
-  'tournament.Index.getPushTourney': (ctx) => {
-    const list = pushedTournaments()
-    // Without popups the ended tournament comes first, so none is queued.
-    return { code: 200, msg: '获取成功', data: popupsOn(ctx) ? list : list.reverse() }
-  },
-  'index.Index.getAppname': (ctx) => ok({ ...APP_NAME, home_is_show_banner: popupsOn(ctx) ? 1 : 0 }),
-  'index.Index.recommend_case': () => ok({ caseList: CASES }),
-  'index.Index.recommend_course': (ctx) => {
-    const fav = courseFavourites(ctx.user)
-    return ok({ courseList: COURSES.map((c) => ({ ...c, collect: fav[String(c.id)] ? 1 : 0 })) })
-  },
-  'index.Index.getIsJump': (ctx) => {
-    const t = ctx.user.type
-    if (!t) return ok({ isJump: 0, type: '' }, { todo: { sum: 0 } })
-    return ok({ isJump: 1, type: MANAGER_ROLE[t] ?? 'admin' }, { todo: { sum: 5 } })
-  },
-  'index.Index.jumpToManage': () => ok(null),
-  'user.User.getSwitchList': (ctx) => ok(switchList(ctx.user)),
-  'user.User.switchAccount': (ctx) => {
-    const p = ctx.payload ?? {}
-    const ids = switchList(ctx.user).map((r) => String(r.user_id))
-    if (!ids.includes(String(p.user_id))) return { error_code: 400, error_msg: '无权切换到该账号' }
-    if (!p.phone_unique) return { error_code: 400, error_msg: '设备信息缺失' }
-    home(ctx.user).currentId = Number(p.user_id)
-    return { error_code: 200, error_msg: '切换成功' }
-  },
-})
+export default function register({ defineMethods, defineTestRoute }) {
+  defineTestRoute('home-popups', (state, body) => {
+    state.homePopups ??= new Set()
+    if (body.on === false) state.homePopups.delete(String(body.phone))
+    else state.homePopups.add(String(body.phone))
+    return { ok: true }
+  })
 
-// The personal centre may define the user's record with editing; this is the
-// read-only stand-in for when it does not.
-if (!methods.has('my.My.information')) {
+  defineMethods({
+    'index.Index.getMenu': () => ok(MENU.map((m) => ({ ...m }))),
+    'index.Index.index_info': () => ok({ ...COUNTS }),
+    'index.Index.getRecentInform': (ctx) => ok({ informs: INFORMS, popup: popupsOn(ctx) ? POPUP_INFORMS : [] }),
+    'tournament.Index.getPushTourney': (ctx) => {
+      const list = pushedTournaments()
+      // Without popups the ended tournament comes first, so none is queued.
+      return { code: 200, msg: '获取成功', data: popupsOn(ctx) ? list : list.reverse() }
+    },
+    'index.Index.getAppname': (ctx) => ok({ ...APP_NAME, home_is_show_banner: popupsOn(ctx) ? 1 : 0 }),
+    'index.Index.recommend_case': () => ok({ caseList: CASES }),
+    'index.Index.recommend_course': (ctx) => {
+      const fav = courseFavourites(ctx.user)
+      return ok({ courseList: COURSES.map((c) => ({ ...c, collect: fav[String(c.id)] ? 1 : 0 })) })
+    },
+    'index.Index.getIsJump': (ctx) => {
+      const t = ctx.user.type
+      if (!t) return ok({ isJump: 0, type: '' }, { todo: { sum: 0 } })
+      return ok({ isJump: 1, type: MANAGER_ROLE[t] ?? 'admin' }, { todo: { sum: 5 } })
+    },
+    'index.Index.jumpToManage': () => ok(null),
+    'user.User.getSwitchList': (ctx) => ok(switchList(ctx.user)),
+    'user.User.switchAccount': (ctx) => {
+      const p = ctx.payload ?? {}
+      const ids = switchList(ctx.user).map((r) => String(r.user_id))
+      if (!ids.includes(String(p.user_id))) return { error_code: 400, error_msg: '无权切换到该账号' }
+      if (!p.phone_unique) return { error_code: 400, error_msg: '设备信息缺失' }
+      home(ctx.user).currentId = Number(p.user_id)
+      return { error_code: 200, error_msg: '切换成功' }
+    },
+  })
+
+  // The user's record, read-only until the personal centre edits it.
   defineMethods({
     'my.My.information': (ctx) => {
       const u = ctx.user
       return ok({ user: { user_id: u.id, user_name: u.name, avatar: u.avatar, mobile: u.phone, position: u.role === 'manager' ? '安全主管' : '收费员', unit: u.unit } })
-    },
-  })
-}
-
-// The course area's own module may define the favourite switch over the whole
-// catalogue; this one only covers the recommended courses when it does not.
-if (!methods.has('course.Course.addOrDelFavorite')) {
-  defineMethods({
-    'course.Course.addOrDelFavorite': (ctx) => {
-      const p = ctx.payload ?? {}
-      const id = Number(p.object_id)
-      if (p.table !== 'course' || !COURSES.some((c) => c.id === id)) return ok('操作失败！')
-      const fav = courseFavourites(ctx.user)
-      if (fav[String(id)]) delete fav[String(id)]
-      else fav[String(id)] = true
-      return ok('操作成功！')
     },
   })
 }

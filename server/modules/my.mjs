@@ -1,13 +1,13 @@
 // The "我的" tab: the hero-list flag, the manager flag and the header record.
-import { defineMethods, methods, ok } from '../core.mjs'
+import { ok } from '../core.mjs'
 
-defineMethods({
-  // The server answers the hero flag as text.
-  'my.My.getShowHero': () => ok({ show: '1' }),
-  'my.My.showService': (ctx) => ok({ show: ctx.user.type ? 1 : 0 }),
-})
+export default function register({ defineMethods }) {
+  defineMethods({
+    // The server answers the hero flag as text.
+    'my.My.getShowHero': () => ok({ show: '1' }),
+    'my.My.showService': (ctx) => ok({ show: ctx.user.type ? 1 : 0 }),
+  })
 
-if (!methods.has('my.My.getMyInfo')) {
   defineMethods({
     'my.My.getMyInfo': (ctx) => {
       const u = ctx.user

@@ -3,8 +3,7 @@
 // can drop every connection, silence pongs, or take an endpoint down a while.
 import http from 'node:http'
 import { WebSocketServer } from 'ws'
-import { loopbackAlias, onStart } from '../core.mjs'
-import { defineTestRoute } from '../app.mjs'
+import { loopbackAlias } from '../core.mjs'
 
 /** Endpoints of each running stand-in, by its start context. */
 const running = new WeakMap()
@@ -89,46 +88,48 @@ function createEndpoint(kind, host, port, appOrigin) {
   return ep
 }
 
-onStart(async (srv) => {
-  const race = createEndpoint('race', srv.host, srv.racePort, () => srv.apiOrigin)
-  const pk = createEndpoint('pk', srv.host, srv.pkPort, () => srv.apiOrigin)
-  srv.racePort = await race.listen()
-  srv.pkPort = await pk.listen()
-  running.set(srv, { race, pk })
-  srv.closers.push(async () => {
-    await race.stop()
-    await pk.stop()
-    race.wss.close()
-    pk.wss.close()
+export default function register({ defineTestRoute, onStart }) {
+  onStart(async (srv) => {
+    const race = createEndpoint('race', srv.host, srv.racePort, () => srv.apiOrigin)
+    const pk = createEndpoint('pk', srv.host, srv.pkPort, () => srv.apiOrigin)
+    srv.racePort = await race.listen()
+    srv.pkPort = await pk.listen()
+    running.set(srv, { race, pk })
+    srv.closers.push(async () => {
+      await race.stop()
+      await pk.stop()
+      race.wss.close()
+      pk.wss.close()
+    })
   })
-})
 
-// { endpoint: "race" | "pk", action: "drop" | "kill" | "mute" | "unmute" | "stats", downMs?, userId? }
-defineTestRoute('realtime', async (state, body, url, srv) => {
-  const eps = running.get(srv)
-  const ep = eps?.[body.endpoint === 'race' ? 'race' : 'pk']
-  if (!ep) return { error: 'no endpoint' }
-  switch (body.action) {
-    case 'drop':
-      ep.dropAll()
-      break
-    case 'kill':
-      await ep.kill(Number(body.downMs) || 500)
-      break
-    case 'mute':
-      if (body.userId === undefined) ep.muteAll = true
-      else ep.mutedPongs.add(String(body.userId))
-      break
-    case 'unmute':
-      if (body.userId === undefined) {
-        ep.muteAll = false
-        ep.mutedPongs.clear()
-      } else ep.mutedPongs.delete(String(body.userId))
-      break
-    case 'stats':
-      break
-    default:
-      return { error: 'unknown action' }
-  }
-  return { ok: true, open: ep.open(), accepted: ep.accepted, up: !!ep.server, port: ep.port }
-})
+  // { endpoint: "race" | "pk", action: "drop" | "kill" | "mute" | "unmute" | "stats", downMs?, userId? }
+  defineTestRoute('realtime', async (state, body, url, srv) => {
+    const eps = running.get(srv)
+    const ep = eps?.[body.endpoint === 'race' ? 'race' : 'pk']
+    if (!ep) return { error: 'no endpoint' }
+    switch (body.action) {
+      case 'drop':
+        ep.dropAll()
+        break
+      case 'kill':
+        await ep.kill(Number(body.downMs) || 500)
+        break
+      case 'mute':
+        if (body.userId === undefined) ep.muteAll = true
+        else ep.mutedPongs.add(String(body.userId))
+        break
+      case 'unmute':
+        if (body.userId === undefined) {
+          ep.muteAll = false
+          ep.mutedPongs.clear()
+        } else ep.mutedPongs.delete(String(body.userId))
+        break
+      case 'stats':
+        break
+      default:
+        return { error: 'unknown action' }
+    }
+    return { ok: true, open: ep.open(), accepted: ep.accepted, up: !!ep.server, port: ep.port }
+  })
+}

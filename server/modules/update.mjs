@@ -1,8 +1,7 @@
 // The update check and its package. Each user starts with nothing to update;
 // a test picks what the check answers with POST /__test/update {phone, mode}.
 import crypto from 'node:crypto'
-import { defineRest, reply } from '../core.mjs'
-import { defineTestRoute } from '../app.mjs'
+import { reply } from '../core.mjs'
 
 const LATEST = '3.0.51'
 const PACKAGE = Buffer.from(`翎川学测资源包 ${LATEST}\n` + 'lc-wgt-payload;'.repeat(512), 'utf8')
@@ -46,22 +45,25 @@ const check = (ctx) => {
   ctx.user.data.update.checks = (ctx.user.data.update.checks ?? 0) + 1
   return record(origin, mode)
 }
-defineRest('POST', '/v3/system/checkversion', check)
 
-const pkg = (ctx) => {
-  const name = ctx.params.file
-  if (name === `lc-${LATEST}.wgt`) return reply(200, PACKAGE, { 'Content-Type': 'application/octet-stream' })
-  if (name === `lc-${LATEST}-t.wgt`) return reply(200, TAMPERED, { 'Content-Type': 'application/octet-stream' })
-  return reply(404, { error_msg: 'not found' })
+export default function register({ defineRest, defineTestRoute }) {
+  defineRest('POST', '/v3/system/checkversion', check)
+
+  const pkg = (ctx) => {
+    const name = ctx.params.file
+    if (name === `lc-${LATEST}.wgt`) return reply(200, PACKAGE, { 'Content-Type': 'application/octet-stream' })
+    if (name === `lc-${LATEST}-t.wgt`) return reply(200, TAMPERED, { 'Content-Type': 'application/octet-stream' })
+    return reply(404, { error_msg: 'not found' })
+  }
+  pkg.public = true
+  defineRest('GET', '/v3/system/package/:file', pkg)
+
+  // { phone, mode: none | popup | silent | tampered | tamperedPopup | badhost | fail | missing }
+  defineTestRoute('update', (state, body) => {
+    const u = state.users.get(body.phone)
+    if (!u) return { error: 'no such user' }
+    if (!MODES.has(body.mode)) return { error: 'unknown mode' }
+    u.data.update = { mode: body.mode }
+    return { ok: true, sha256: SHA256, version: LATEST }
+  })
 }
-pkg.public = true
-defineRest('GET', '/v3/system/package/:file', pkg)
-
-// { phone, mode: none | popup | silent | tampered | tamperedPopup | badhost | fail | missing }
-defineTestRoute('update', (state, body) => {
-  const u = state.users.get(body.phone)
-  if (!u) return { error: 'no such user' }
-  if (!MODES.has(body.mode)) return { error: 'unknown mode' }
-  u.data.update = { mode: body.mode }
-  return { ok: true, sha256: SHA256, version: LATEST }
-})

@@ -258,3 +258,17 @@ export function failureText(err: unknown, fallback = '网络异常，请稍后�
   }
   return msg
 }
+
+/** The one envelope rule: a reply whose code (`error_code`, else `code`, number or text) is 200. */
+export function replyOk(reply: unknown): boolean {
+  return envelopeCode(reply) === 200
+}
+
+/** The server's message of a reply, or the caller's own text when it sends none. */
+export function replyText(reply: unknown, fallback: string): string {
+  const m = replyMessage(reply)
+  return m === 'fail' ? fallback : m
+}
+
+/** The text a toast shows for a failed call (the server's message, else a plain Chinese text). */
+export const errorText = failureText
