@@ -1,22 +1,16 @@
 import { computed, watch } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
 import { settings } from '@/settings'
+import { safeImageUrl } from '@/utils/picture'
 import { isKnownPopup, usePopupStore, type PopupQueueEntry, type TourneyPopup } from '@/stores/popup'
+
+export { safeImageUrl }
 
 const log = createLogger('pages/common/popup/popup-page')
 
 export const INFORM_DETAILS_ROUTE = 'pages/inform/inform_details/index'
 export const INFORM_LIST_ROUTE = 'pages/inform/inform_list/index'
 export const RACE_HOME_ROUTE = 'pages/competition/raceHome/index'
-
-/** Picture addresses from the server: web or app-relative only. */
-export function safeImageUrl(v: unknown): string {
-  if (typeof v !== 'string' || v.trim() === '') return ''
-  const s = v.trim()
-  if (/^https?:\/\//i.test(s) || /^data:image\/(png|jpe?g|gif|webp);/i.test(s)) return s
-  if (/^[a-z][a-z0-9+.-]*:/i.test(s) || s.startsWith('//')) return ''
-  return s
-}
 
 /** Background of the tournament card, on the default API server. */
 export function tourneyCardBackground(): string {
