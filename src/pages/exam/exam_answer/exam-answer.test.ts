@@ -291,6 +291,21 @@ describe('saving answers', () => {
     expect(c.state.question?.id).toBe(13)
   })
 
+  it.each([
+    ['javascript:alert(1)', ''],
+    ['data:text/html,<script>alert(1)</script>', ''],
+    ['//evil.example.com/x.png', ''],
+    ['https://img.example.com/p.png', 'https://img.example.com/p.png'],
+  ])('a question picture %s is shown as %j', async (img, shown) => {
+    const srv = examServer(p)
+    const c = await startExam()
+    srv.fault(GET_QUESTION, () => json({ error_code: 200, data: { question_info: { id: 12, type: 1, title: '多选一', title_img: img, option: [] } } }))
+    await c.internals.step(1)
+    expect(c.state.question?.title_img).toBe(shown)
+    c.previewPicture()
+    expect(p.media.previews.map((x) => x.urls)).toEqual(shown ? [[shown]] : [])
+  })
+
   it('when the first question did not arrive, a step fetches it again instead of skipping it', async () => {
     const srv = examServer(p)
     srv.fault(GET_QUESTION, () => ({ throw: { errMsg: 'request:fail' } }))
