@@ -31,18 +31,12 @@ export interface ExamSession {
   result?: unknown
 }
 
-export interface ExamOptionRow {
-  rank_serial?: Id
-  choice_serial: string
-  choice_info: string
-  current?: unknown
-}
-
 export interface ExamQuestionInfo {
   id?: Id
   type?: number | string
   title?: string
   title_img?: string
+  /** Records of `rank_serial`, `choice_serial`, `choice_info` and `current`; read through the question model. */
   option?: unknown
   textarea?: string
 }

@@ -3,7 +3,8 @@ import { createFakePlatform, json, type FakePlatform, type HttpHandler } from '@
 import type { HttpRequest } from '@/platform'
 import { openPage } from '../../../../tests/page-harness'
 import { createExamAnswerPage, type ExamAnswerPage } from './index.ctrl'
-import { formatCountdown, rateLimit, sortAnswerCard, toggleChoice } from './exam-rules'
+import { toggleChoice } from '@/domain/question'
+import { formatCountdown, rateLimit, sortAnswerCard } from './exam-rules'
 
 const ROUTE = 'pages/exam/exam_answer/index'
 const START_EXAM = 'exam.Exam.startExam'
@@ -284,7 +285,7 @@ describe('saving answers', () => {
       json({ error_code: 200, data: { question_info: { id: 12, type: 1, title: '多选一', option: [null, 'B', { choice_serial: 'C', choice_info: '选项C', current: 1 }] } } }),
     )
     await c.internals.step(1)
-    expect(c.state.question?.option.map((o) => o.choice_serial)).toEqual(['C'])
+    expect(c.state.question?.option.map((o) => o.letter)).toEqual(['C'])
     expect(c.state.question?.userAnswer).toEqual(['C'])
     expect([c.state.currentIndex, c.state.isDisabled]).toEqual([1, false])
     await c.internals.step(1)

@@ -1,21 +1,12 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
-import { examApi, type ExamOptionRow, type ExamType, type Id, type SwitchVerdict } from '@/api/exam'
+import { examApi, type ExamType, type Id, type SwitchVerdict } from '@/api/exam'
 import { errorText, replyOk, replyText, type ApiEnvelope } from '@/utils/request'
 import { goBack, replacePage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'
-import {
-  TYPE_NAMES,
-  choiceString,
-  formatCountdown,
-  rateLimit,
-  sortAnswerCard,
-  toggleChoice,
-  within,
-  type AnswerCard,
-  type CardCell,
-} from './exam-rules'
+import { QUESTION_TYPE_NAMES, sentOptions, sortedChoice, toggleChoice, type QuestionOption } from '@/domain/question'
+import { formatCountdown, rateLimit, sortAnswerCard, within, type AnswerCard, type CardCell } from './exam-rules'
 
 const log = createLogger('pages/exam/exam_answer/index')
 
@@ -31,14 +22,13 @@ export const DEVICE_ID_WAIT_MS = 5000
 export const HAND_IN_RETRY_MS = 3000
 export const HAND_IN_RETRIES = 5
 
-export type ExamOption = ExamOptionRow
-
 export interface ExamQuestion {
   id: Id
   type: number
   title: string
   title_img: string
-  option: ExamOption[]
+  /** The options as the server sends them, in its order. */
+  option: QuestionOption[]
   textarea: string
   /** Chosen letters, in tap order. */
   userAnswer: string[]
@@ -87,7 +77,7 @@ export function createExamAnswerPage(_page?: PageContext) {
     answerCardData: {} as AnswerCard,
     cardOpen: false,
   })
-  const typeNames = TYPE_NAMES
+  const typeNames = QUESTION_TYPE_NAMES
 
   let timer: ReturnType<typeof setInterval> | null = null
   let startTimer: ReturnType<typeof setTimeout> | null = null
@@ -119,7 +109,7 @@ export function createExamAnswerPage(_page?: PageContext) {
   const typed = () => ({ getType: state.examType, exam_id: state.examId })
 
   function currentAnswer(q: ExamQuestion): string {
-    return q.type === 3 ? q.textarea : choiceString(q.userAnswer)
+    return q.type === 3 ? q.textarea : sortedChoice(q.userAnswer)
   }
 
   /** True when the answer on screen differs from what the server holds. */
@@ -233,9 +223,11 @@ export function createExamAnswerPage(_page?: PageContext) {
       return false
     }
     const type = Number(info.type)
-    // A broken row must not stall the steps: keep only the options that are records.
-    const option = Array.isArray(info.option) ? (info.option as unknown[]).filter((o): o is ExamOption => isRecord(o)) : []
-    const chosen = type === 3 ? [] : option.filter((o) => flagSet(o.current)).map((o) => String(o.choice_serial))
+    // A broken row must not stall the steps: only options with a letter are kept.
+    // True/false questions show what the server sends, not a pair of our own.
+    const sent = type === 3 ? [] : sentOptions(info.option)
+    const option = sent.map(({ letter, text }) => ({ letter, text }))
+    const chosen = sent.filter((o) => flagSet(o.current)).map((o) => o.letter)
     const textarea = typeof info.textarea === 'string' ? info.textarea : ''
     state.question = {
       id: info.id as Id,
@@ -245,7 +237,7 @@ export function createExamAnswerPage(_page?: PageContext) {
       option,
       textarea,
       userAnswer: chosen,
-      oldAnswer: type === 3 ? textarea : choiceString(chosen),
+      oldAnswer: type === 3 ? textarea : sortedChoice(chosen),
     }
     state.currentIndex = index
     state.isDisabled = false

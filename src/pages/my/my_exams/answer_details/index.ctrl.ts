@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { createLogger, type PageContext, type Query } from '@/platform'
 import { examApi, recordRows, type ExamReviewQuestion, type ReviewOption } from '@/api/exam'
+import { TRUE_FALSE_OPTIONS, optionMark as markOf } from '@/domain/question'
 
 const log = createLogger('pages/my/my_exams/answer_details/index')
-
 
 export type { ExamReviewQuestion, ReviewOption }
 
@@ -11,15 +11,14 @@ export type OptionMark = 'right' | 'wrong' | ''
 
 /** A chosen option is green when the whole answer is right, red when not; others stay unmarked. */
 export function optionMark(q: Pick<ExamReviewQuestion, 'answer' | 'right'>, letter: string): OptionMark {
-  const answer = String(q.answer ?? '')
-  if (answer === '' || !answer.split('-').includes(letter)) return ''
-  return answer === String(q.right ?? '') ? 'right' : 'wrong'
+  const mark = markOf(letter, q.answer, q.right, 'judge')
+  return mark === 'right' || mark === 'wrong' ? mark : ''
 }
 
 /** True/false questions get the options A "正确" and B "错误". */
 export function withTrueFalse(q: ExamReviewQuestion): ExamReviewQuestion {
   const option = recordRows<ReviewOption>(q.option, 'choice_serial')
-  if (Number(q.type) === 2) option.push({ choice_serial: 'A', choice_info: '正确' }, { choice_serial: 'B', choice_info: '错误' })
+  if (Number(q.type) === 2) option.push(...TRUE_FALSE_OPTIONS.map((o) => ({ choice_serial: o.letter, choice_info: o.text })))
   return { ...q, option }
 }
 
