@@ -1,6 +1,6 @@
 import { expect, test, type Route } from '@playwright/test'
-import { testApi, waitForRoute } from './support'
-import { RESULT, answerPage, attempt, expectToastSeen, openExamList, signIn, startExam, switchAway, tapOption } from './exam-support'
+import { pageOf, testApi, waitForRoute } from './support'
+import { LIST, RESULT, answerPage, attempt, expectToastSeen, openExamList, signIn, startExam, switchAway, tapOption } from './exam-support'
 
 test.describe('exam session', () => {
   test('a reload mid-exam keeps the answer that was only on screen', async ({ page }) => {
@@ -53,5 +53,22 @@ test.describe('exam session', () => {
     expect(a.submitted).toBe(true)
     expect(a.submitCalls).toBe(1)
     expect(a.answers['3103']).toBe('B')
+  })
+
+  test('the pages name their parts: title first, exams and card cells as lists, cells by number and state', async ({ page }) => {
+    await signIn(page)
+    await openExamList(page)
+    const list = pageOf(page, LIST)
+    await expect(list.getByRole('heading').first()).toHaveText('考试列表')
+    await expect(list.getByRole('list', { name: '考试' }).getByRole('listitem').first()).toBeVisible()
+    await startExam(page)
+    const answer = answerPage(page)
+    await tapOption(page, 'A')
+    await answer.getByRole('button', { name: /^答题卡，第 1 题，共 6 题$/ }).tap()
+    const cells = answer.getByTestId('answer-card').getByRole('list')
+    await expect(cells).toHaveCount(4)
+    const first = answer.getByRole('button', { name: '第 1 题，已作答' })
+    await expect(first).toHaveAttribute('aria-current', 'step')
+    await expect(answer.getByRole('button', { name: '第 6 题，未作答' })).toBeVisible()
   })
 })
