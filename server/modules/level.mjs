@@ -14,6 +14,9 @@ import {
   TIER_NAMES,
 } from '../fixtures/level-data.mjs'
 
+/** A game still open this long after its start was abandoned, not merely in play. */
+const RECOVERY_AFTER_MS = 10 * 60 * 1000
+
 function store(user) {
   user.data.level ??= { layer: 1, stars: 0, integral: 100, wins: 0, plays: 0, dayLeft: DAY_LIMIT, monthLeft: MONTH_LIMIT, game: null, seq: 0 }
   return user.data.level
@@ -79,14 +82,15 @@ export default function register({ defineMethods, defineTestRoute }) {
   defineMethods({
     'level.Level.index': (ctx) => {
       const s = store(ctx.user)
-      let recovery = 0
-      if (s.game && !s.game.ended) {
-        // An unfinished game gives its play back.
+      if (s.game && !s.game.ended && Date.now() - s.game.startedAt > RECOVERY_AFTER_MS) {
+        // A game left unfinished (the app was killed) gives its play back; the
+        // standing says so until the next game starts.
         s.dayLeft++
         s.monthLeft++
         s.game = null
-        recovery = 1
+        s.recovered = true
       }
+      const recovery = s.recovered ? 1 : 0
       const rows = levelRanking(1)
       return {
         error_code: 200,
@@ -116,9 +120,10 @@ export default function register({ defineMethods, defineTestRoute }) {
       if (s.monthLeft <= 0) return { code: 400, message: '本月闯关次数已用完' }
       s.dayLeft--
       s.monthLeft--
+      s.recovered = false
       s.seq++
       const questions = pickQuestions(s.seq)
-      s.game = { id: s.seq, questions, ended: false, submit: null }
+      s.game = { id: s.seq, questions, ended: false, submit: null, startedAt: Date.now() }
       const out = {}
       questions.forEach((q, i) => {
         const { answer, ...shown } = q
@@ -158,6 +163,8 @@ export default function register({ defineMethods, defineTestRoute }) {
     if (!u) return { error: 'no such user' }
     const s = store(u)
     for (const k of ['dayLeft', 'monthLeft', 'stars', 'layer', 'integral']) if (body[k] !== undefined) s[k] = Number(body[k])
+    // Ages the open game, as if the app had been killed long ago.
+    if (body.abandon && s.game) s.game.startedAt = 0
     const { game, ...rest } = s
     return { ...rest, game: game && { id: game.id, ended: game.ended, waived: !!game.waived, answers: game.answers ?? null } }
   })

@@ -179,8 +179,9 @@ export function createChallengeGamePage(page?: PageContext) {
     const r = await platform.ui.modal({ title: '提示', content: GIVE_UP_ASK })
     if (!r.confirm || state.phase === 'left') return
     state.phase = 'left'
-    void goBack(1)
+    // The give-up goes out before the challenge home below reloads the standing.
     void waive()
+    void goBack(1)
   }
 
   return {
