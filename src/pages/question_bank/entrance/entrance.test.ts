@@ -1,12 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import { openPage } from '../../../../tests/page-harness'
-import { createEntrancePage, GET_LIST, HANDLE_CATE, SEARCH_LISTS } from './index.ctrl'
+import { createEntrancePage } from './index.ctrl'
 import { badgeText, createBankIndexPage } from '../index.ctrl'
 import { createPracticeResultsPage } from '../practice_results/index.ctrl'
 import { createWrongListPage, toCards } from '../new_question_errors/index.ctrl'
 
+const GET_LIST = 'exercise.Exercise.getList'
+const HANDLE_CATE = 'exercise.Exercise.handleCate'
+const SEARCH_LISTS = 'exercise.Exercise.lists'
+
 let p: FakePlatform
+/** Replaces the subject rows the stand-in sends. */
+let subjectsSent: unknown[] | null
 const rpcData = (b: Record<string, unknown>) => JSON.parse(String(b.data))
 
 beforeEach(() => {
@@ -14,8 +20,10 @@ beforeEach(() => {
   p.storage.set('authToken', 1)
   p.http.on('exercise.Exercise.getHandleList', () => json({ error_code: '200', data: { handle: 3, unhandle: 40 } }))
   p.http.on('exercise.Exercise.getNewExerciseCount', () => json({ error_code: '200', data: { answer_num: 12, total_num: 30 } }))
+  subjectsSent = null
   p.http.on(GET_LIST, (r) => {
     const d = rpcData(r.data as Record<string, unknown>)
+    if (subjectsSent) return json({ error_code: 200, data: { exerciseList: subjectsSent } })
     return json({ error_code: 200, data: { exerciseList: [{ id: 1, name: `科目${d.handle_type}`, cur_index: 2, max_count: d.handle_type === 0 ? 20 : 0, update_time: 't', status: d.extype, subject_id: 201 }] } })
   })
 })
@@ -193,5 +201,40 @@ describe('results and wrong list', () => {
     const { ctrl } = await openPage(p, `/pages/question_bank/new_question_errors/index?data=${encodeURIComponent(JSON.stringify(rows))}`, createWrongListPage)
     expect(ctrl.state.cards[0].title).toBe('50% & "引号" #1')
     expect(ctrl.state.cards[0].options[0].text).toBe('a&b')
+  })
+})
+
+// Rows a broken or hostile server may put in a list; only the last is drawable.
+const HOSTILE = [null, 0, 'row', [], [{ id: 1 }], true]
+
+describe('lists that hold rows which are not records', () => {
+  it.each([
+    ['unmastered subjects', 'subjects'],
+    ['search hits', 'search'],
+  ])('%s keep only the records they can open', async (_name, which) => {
+    const subject = { id: 1, name: '科目', cur_index: 0, max_count: 5, update_time: 't', status: 'type', subject_id: 201 }
+    const hit = { id: 9, type: 0, title: '安全' }
+    subjectsSent = [...HOSTILE, { name: '无编号' }, subject]
+    p.http.on(SEARCH_LISTS, () => json({ error_code: 200, rows: [...HOSTILE, { title: '无编号' }, hit] }))
+    const c = await entrance()
+    if (which === 'subjects') {
+      c.togglePanel(c.state.panels[0])
+      await flush()
+      expect(c.state.panels[0].list).toEqual([subject])
+    } else {
+      c.onSearchInput('安全')
+      c.startSearch()
+      await flush()
+      expect(c.state.search.rows).toEqual([hit])
+    }
+  })
+
+  it('the wrong list and the result page drop them too', async () => {
+    const row = { question_id: 1, type: 0, title: 't', option: '{"A":"甲","B":"乙"}', user_answer: 'A', answer: 'B' }
+    expect(toCards([...HOSTILE, row]).map((c) => c.title)).toEqual(['t'])
+    const summary = { time_interval: 1, exercise_count: 1, right_count: 1, wrong_list: HOSTILE }
+    const { ctrl } = await openPage(p, `/pages/question_bank/practice_results/index?data=${encodeURIComponent(JSON.stringify(summary))}`, createPracticeResultsPage)
+    ctrl.openWrongList()
+    expect(p.ui.model.toastLog.at(-1)).toBe('暂无错题~')
   })
 })

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
+import { recordRows } from '@/domain/records'
 
 const log = createLogger('pages/question_bank/practice_results/index')
 
@@ -24,7 +25,7 @@ function parseSummary(text: string | undefined): PracticeSummary {
     time_interval: Number(o.time_interval) || 0,
     exercise_count: Number(o.exercise_count) || 0,
     right_count: Number(o.right_count) || 0,
-    wrong_list: Array.isArray(o.wrong_list) ? o.wrong_list : [],
+    wrong_list: recordRows(o.wrong_list),
   }
 }
 
