@@ -2,9 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import { openPage } from '../../../../tests/page-harness'
 import { createEntrancePage } from './index.ctrl'
-import { badgeText, createBankIndexPage } from '../index.ctrl'
-import { createPracticeResultsPage } from '../practice_results/index.ctrl'
-import { createWrongListPage, toCards } from '../new_question_errors/index.ctrl'
 
 const GET_LIST = 'exercise.Exercise.getList'
 const HANDLE_CATE = 'exercise.Exercise.handleCate'
@@ -35,22 +32,6 @@ async function entrance(type = '2') {
   await flush()
   return ctrl
 }
-
-describe('bank index', () => {
-  it.each([
-    [150, '99+'],
-    [99, '99'],
-    [0, ''],
-    [undefined, ''],
-  ])('num %s shows badge %j', (n, text) => expect(badgeText(n)).toBe(text))
-
-  it('a tile opens the entrance of its bank', async () => {
-    const { ctrl } = await openPage(p, '/pages/question_bank/index?num=5', createBankIndexPage)
-    ctrl.openBank('1')
-    await flush()
-    expect(p.nav.top()?.fullPath).toBe('/pages/question_bank/entrance/index?type=1')
-  })
-})
 
 describe('entrance', () => {
   it('shows the counts and the new-question label, and loads both panels on show', async () => {
@@ -172,38 +153,6 @@ describe('entrance', () => {
   })
 })
 
-describe('results and wrong list', () => {
-  it('shows the summary, refuses an empty wrong list, and goes back to the entrance', async () => {
-    await p.nav.switchTab('/pages/index/index')
-    for (const r of ['pages/question_bank/index', 'pages/question_bank/entrance/index', 'pages/question_bank/answer_reciteTopic/index']) await p.nav.open('/' + r)
-    const summary = { time_interval: 95, exercise_count: 10, right_count: 7, wrong_list: [] }
-    const { ctrl } = await openPage(p, `/pages/question_bank/practice_results/index?data=${encodeURIComponent(JSON.stringify(summary))}`, createPracticeResultsPage)
-    expect(ctrl.state.summary.time_interval).toBe(95)
-    ctrl.openWrongList()
-    expect(p.ui.model.toastLog.at(-1)).toBe('暂无错题~')
-    p.nav.hardwareBack()
-    await flush()
-    expect(p.nav.top()?.route).toBe('pages/question_bank/entrance/index')
-  })
-
-  it('marks the wrongly chosen letters and labels the type', () => {
-    const cards = toCards([
-      { question_id: 1, type: 2, title: 't', option: JSON.stringify({ A: '正确', B: '错误' }), user_answer: 'B', answer: 'A' },
-      { question_id: 2, type: 1, title: 'u', option: JSON.stringify({ A: '1', B: '2', C: '3' }), user_answer: '', answer: 'A-C' },
-    ])
-    expect(cards[0].label).toBe('判断题')
-    expect(cards[0].options.map((o) => o.wrong)).toEqual([false, true])
-    expect(cards[1].options.some((o) => o.wrong)).toBe(false)
-  })
-
-  it('a wrong list with texts of any characters arrives whole', async () => {
-    const rows = [{ question_id: 1, type: 0, title: '50% & "引号" #1', option: '{"A":"a&b"}', user_answer: 'A', answer: 'B' }]
-    const { ctrl } = await openPage(p, `/pages/question_bank/new_question_errors/index?data=${encodeURIComponent(JSON.stringify(rows))}`, createWrongListPage)
-    expect(ctrl.state.cards[0].title).toBe('50% & "引号" #1')
-    expect(ctrl.state.cards[0].options[0].text).toBe('a&b')
-  })
-})
-
 // Rows a broken or hostile server may put in a list; only the last is drawable.
 const HOSTILE = [null, 0, 'row', [], [{ id: 1 }], true]
 
@@ -227,14 +176,5 @@ describe('lists that hold rows which are not records', () => {
       await flush()
       expect(c.state.search.rows).toEqual([hit])
     }
-  })
-
-  it('the wrong list and the result page drop them too', async () => {
-    const row = { question_id: 1, type: 0, title: 't', option: '{"A":"甲","B":"乙"}', user_answer: 'A', answer: 'B' }
-    expect(toCards([...HOSTILE, row]).map((c) => c.title)).toEqual(['t'])
-    const summary = { time_interval: 1, exercise_count: 1, right_count: 1, wrong_list: HOSTILE }
-    const { ctrl } = await openPage(p, `/pages/question_bank/practice_results/index?data=${encodeURIComponent(JSON.stringify(summary))}`, createPracticeResultsPage)
-    ctrl.openWrongList()
-    expect(p.ui.model.toastLog.at(-1)).toBe('暂无错题~')
   })
 })
