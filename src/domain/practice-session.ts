@@ -9,7 +9,7 @@ import { platform } from '@/platform'
 import { PagedQuestionWindow } from '@/utils/paged-question-window'
 import { errorText, replyOk, replyText } from '@/utils/request'
 import { toast } from '@/utils/toast'
-import { isMultiLabel, isMultipleChoice, sortedChoice, toggleChoice, type MarkMode, type PracticeQuestion } from './question'
+import { isMultiLabel, isMultipleChoice, normalizeOptions, sortedChoice, toggleChoice, type MarkMode, type PracticeQuestion } from './question'
 
 export const TEXT_EMPTY = '答案不能为空，请先选择答案后再查看答案~'
 export const TEXT_MULTI = '这是一个多选题，有多个答案~'
@@ -70,6 +70,7 @@ export function createPracticeSession<Q extends PracticeQuestion>(source: Practi
     if (isRoll.value || w.jumping) return true
     if (state.mode !== 1 || state.detail) return false
     const c = current.value
+    if (c && nothingToChoose(c)) return false
     const held = c?.userAnswer ?? []
     return !c || held.length === 0 || (isMultiLabel(c) && held.length < 2)
   })
@@ -89,6 +90,11 @@ export function createPracticeSession<Q extends PracticeQuestion>(source: Practi
       } else if (row.userAnswer?.length) savedChoice.set(row.id, sortedChoice(row.userAnswer))
       return row
     })
+  }
+
+  /** A question with nothing to choose cannot be answered, so it never holds the user up. */
+  function nothingToChoose(c: Q): boolean {
+    return normalizeOptions(c.option, c.type).length === 0
   }
 
   function deriveShown(): void {
@@ -262,7 +268,7 @@ export function createPracticeSession<Q extends PracticeQuestion>(source: Practi
     }
     if (!state.detail && w.currentIndex === w.questionTotal - 1) {
       if (state.mode === 1) {
-        if (dx < -SWIPE_PX && state.phase === 'ready' && c.userAnswer.length > 0) void handIn(openResult)
+        if (dx < -SWIPE_PX && state.phase === 'ready' && (c.userAnswer.length > 0 || nothingToChoose(c))) void handIn(openResult)
       } else toast(TEXT_LAST)
       return
     }
@@ -356,7 +362,9 @@ export function createPracticeSession<Q extends PracticeQuestion>(source: Practi
     state.phase = 'handingIn'
     try {
       if (!(await flushUnsaved())) return
-      await save(current.value, 'submit')
+      const last = current.value
+      if (last && nothingToChoose(last)) state.submitCode = 200
+      else await save(last, 'submit')
       if (state.submitCode !== 200) return
       const summary = await source.fetchSummary()
       if (summary === null) {

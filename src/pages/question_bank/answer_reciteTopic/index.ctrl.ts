@@ -7,7 +7,7 @@ import { favoriteSucceeded, flipFlag, toggleFavorite } from '@/utils/favorite'
 import { CORRECTION_TYPES, checkCorrection, submitCorrection } from '@/components/CorrectionPopup/correction'
 import { bankApi } from '@/api/bank'
 import { normalizeOptions, normalizeQuestion, type PracticeQuestion } from '@/domain/question'
-import { recordRows } from '@/domain/records'
+import { hasId } from '@/domain/records'
 import { createPracticeSession } from '@/domain/practice-session'
 
 export { TEXT_EMPTY, TEXT_LAST, TEXT_MULTI, CHANGE_GUARD_MS } from '@/domain/practice-session'
@@ -20,6 +20,19 @@ export const PAGE_SIZE = 20
 /** A hand-in reply is a summary when it counts the questions. */
 export function isPracticeSummary(v: unknown): boolean {
   return !!v && typeof v === 'object' && !Array.isArray(v) && 'exercise_count' in v
+}
+
+function isQuestionRow(row: unknown): row is PracticeQuestion {
+  return !!row && typeof row === 'object' && !Array.isArray(row) && hasId('id')(row as Record<string, unknown>)
+}
+
+/**
+ * Stands in for a row that is no question, so the page keeps its size and
+ * every later question keeps its number; it has nothing to choose, so it
+ * never holds the user up.
+ */
+export function unreadableQuestion(page: number, k: number): PracticeQuestion {
+  return { id: -(page * PAGE_SIZE + k), type: 0, typename: '', title: '本题内容无法显示', option: [], answer: '', userAnswer: [], typeName: '', answered: false }
 }
 
 export function createAnswerRecitePage(_page?: PageContext) {
@@ -44,7 +57,7 @@ export function createAnswerRecitePage(_page?: PageContext) {
     async fetchPage(page) {
       const body = await bankApi.questionPage({ ...subjectQuery(), exerciseID: selfId, page, limit: PAGE_SIZE, is_submit: 0 }, { noMask: true })
       if (!Array.isArray(body)) throw { errMsg: '题目加载失败' }
-      return recordRows<PracticeQuestion>(body).map(normalizeQuestion)
+      return body.map((row, k) => (isQuestionRow(row) ? normalizeQuestion(row) : unreadableQuestion(page, k)))
     },
     saveAnswer: (item, choice) =>
       bankApi.updateAnswer({ choice, extype: q.extype, exerciseID: item.exercise_id, question_id: item.id, question_type: q.type }, { noMask: true }),

@@ -435,6 +435,26 @@ describe('mastery, favourite, correction, back', () => {
   })
 })
 
+describe('rows that are not questions', () => {
+  it('keep their place: later questions keep their numbers, nothing is held up, and the practice hands in', async () => {
+    total = 3
+    override = [question(0), null, { title: '无编号' }]
+    const c = await open(subjectQuery())
+    expect(c.win.dataList).toHaveLength(3)
+    expect(c.win.questionTotal).toBe(3)
+    c.onOptionTap('B')
+    await stepForward(c)
+    expect(c.current.value?.title).toBe('本题内容无法显示')
+    expect(c.disableTouchs.value).toBe(false)
+    await stepForward(c)
+    expect(c.win.currentIndex).toBe(2)
+    touchEnd(c, -80)
+    await flush()
+    expect(saves.map((x) => x.question_id)).toEqual([1000])
+    expect(p.nav.top()?.route).toBe('pages/question_bank/practice_results/index')
+  })
+})
+
 describe('reading a question', () => {
   it('drops option rows that are not records and keeps the chosen ones', () => {
     const q = normalizeQuestion({ id: 7, type: 1, title: '多选', option: [null, 3, { choice_serial: 'B', choice_info: '乙', current: 1 }] } as unknown as PracticeQuestion)
