@@ -73,3 +73,38 @@ test('"答题" while answering keeps the question and its answer; a resume past 
   await swipe(page, cdp, -220)
   await waitForRoute(page, RESULTS)
 })
+
+test('bank pages read out their controls: panels, subjects, mode switch, options and slides', async ({ page }) => {
+  const phone = await signIn(page)
+  const { subject_id } = await testApi<{ subject_id: number }>(page, 'bank-keep', { phone, bank: 2, cate: 0, keep: 3 })
+  const ENTRANCE = 'pages/question_bank/entrance/index'
+  await openRoute(page, `/${ENTRANCE}?type=2`)
+  await waitForRoute(page, ENTRANCE)
+  const entrance = pageOf(page, ENTRANCE)
+  await expect(entrance.getByRole('heading', { level: 1 })).toHaveText('公司题库')
+  await expect(entrance.getByRole('searchbox', { name: '搜索题目' })).toBeVisible()
+  const toggle = entrance.getByRole('button', { name: /^未掌握题目/ })
+  await expect(toggle).toHaveAttribute('aria-expanded', 'false')
+  await toggle.tap()
+  await expect(toggle).toHaveAttribute('aria-expanded', 'true')
+  const list = entrance.getByRole('list', { name: '未掌握题目' })
+  await expect(list.getByRole('listitem').first()).toBeVisible()
+  await expect(list.getByRole('button', { name: /^一键掌握 / }).first()).toBeVisible()
+
+  await openRoute(page, `/${PRACTICE}?extype=cate&subjectId=${subject_id}&type=2&handleType=0&maxCount=3&curIndex=1`)
+  await waitForRoute(page, PRACTICE)
+  const practice = pageOf(page, PRACTICE)
+  await expect(practice.getByRole('heading', { level: 1 })).toHaveText('答题背题')
+  await expect(practice.getByRole('button', { name: '答题' })).toHaveAttribute('aria-pressed', 'true')
+  const slide = practice.getByRole('group', { name: '第 1 题' })
+  // only the slide on screen is read out
+  await expect(practice.getByRole('group', { name: /^第 \d+ 题$/ })).toHaveCount(1)
+  const options = slide.getByRole('radio')
+  await expect(options.first()).toHaveAttribute('aria-checked', 'false')
+  const qid = await current(page).getAttribute('data-qid')
+  const q = await testApi<{ type: number; answer: string }>(page, 'bank-question', undefined, `?id=${qid}`)
+  const first = q.answer.split('-')[0]
+  await slide.locator(`[data-letter="${first}"]`).tap()
+  await expect(slide.locator(`[data-letter="${first}"]`)).toHaveAttribute('aria-checked', 'true')
+  if (q.type !== 1) await expect(slide.locator(`[data-letter="${first}"]`)).toHaveAttribute('aria-label', /，正确$/)
+})
