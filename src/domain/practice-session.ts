@@ -349,6 +349,8 @@ export function createPracticeSession<Q extends PracticeQuestion>(source: Practi
    */
   async function dropCurrent(): Promise<void> {
     const at = w.currentIndex
+    // Its answer still counts for this practice.
+    if (state.mode === 1 && heldUnsaved(current.value)) void save(current.value)
     win.removeCurrent()
     state.showAnswer = false
     if (w.questionTotal <= 0) {

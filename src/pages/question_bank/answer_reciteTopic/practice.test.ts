@@ -390,6 +390,24 @@ describe('mastery, favourite, correction, back', () => {
     expect([c.win.questionTotal, c.win.currentIndex, c.current.value?.id]).toEqual([1, 0, 1000])
   })
 
+  it('an answer chosen and not yet swiped away is saved before its question is mastered away', async () => {
+    total = 3
+    p.http.on('exercise.Exercise.doHandle', () => json({ error_code: '200' }))
+    const c = await open(subjectQuery())
+    c.onOptionTap('B')
+    await stepForward(c)
+    c.onOptionTap('A')
+    c.onOptionTap('C')
+    c.onConfirmAnswer()
+    await stepForward(c)
+    c.onOptionTap('A') // question 3, true/false
+    const before = saves.length
+    mastered.add(1002)
+    await c.setMastery('1')
+    await flush()
+    expect(saves.slice(before).map((x) => [x.question_id, x.choice])).toEqual([[1002, 'A']])
+  })
+
   it.each([
     ['success', { error_code: 200, data: '操作成功！' }, 1],
     ['refusal', { error_code: 400, error_msg: '失败' }, 0],
