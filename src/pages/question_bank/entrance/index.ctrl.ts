@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
-import { errorText as failureText, replyOk, type ApiEnvelope } from '@/utils/request'
+import { errorText, replyOk, type ApiEnvelope } from '@/utils/request'
+import { toast } from '@/utils/toast'
 import { bankApi, type PracticeSubject, type SearchRow } from '@/api/bank'
 import { hasId, recordRows } from '@/domain/records'
 
@@ -33,10 +34,6 @@ export function subjectRows(list: unknown): PracticeSubject[] {
 /** Search hits that can be opened: records with a question id. */
 export function searchRows(list: unknown): SearchRow[] {
   return recordRows<SearchRow>(list, hasId('id'))
-}
-
-function toast(title: string): void {
-  platform.ui.toast({ title, icon: 'none' })
 }
 
 export function createEntrancePage(_page?: PageContext) {
@@ -105,7 +102,7 @@ export function createEntrancePage(_page?: PageContext) {
       const list = res?.data?.exerciseList
       if (Array.isArray(list)) panel.list = subjectRows(list)
     } catch (err) {
-      toast(failureText(err))
+      toast(errorText(err))
     } finally {
       panel.loading = false
     }
@@ -127,7 +124,7 @@ export function createEntrancePage(_page?: PageContext) {
       // The page that failed is asked for again by the next scroll, so no hits are skipped.
       if (page > 1) state.search.page = page - 1
       state.search.status = 'more'
-      toast(failureText(err))
+      toast(errorText(err))
     }
   }
 
@@ -208,7 +205,7 @@ export function createEntrancePage(_page?: PageContext) {
         const res = await bankApi.handleCate({ extype: state.extype, question_type: state.type, handle_type: panel.handleType, subject_id: row.subject_id })
         if (Number(res?.code) !== 200) return
       } catch (err) {
-        toast(failureText(err))
+        toast(errorText(err))
         return
       }
       void loadMasteryCounts()
@@ -242,7 +239,7 @@ export function createEntrancePage(_page?: PageContext) {
         const v = typeof body === 'string' ? body : (body as ApiEnvelope)?.data
         ids = typeof v === 'string' ? v.trim() : ''
       } catch (err) {
-        toast(failureText(err))
+        toast(errorText(err))
         return
       }
       if (!ids) return

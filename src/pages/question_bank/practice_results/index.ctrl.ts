@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
 import { recordRows } from '@/domain/records'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('pages/question_bank/practice_results/index')
 
@@ -46,7 +47,7 @@ export function createPracticeResultsPage(_page?: PageContext) {
     },
     openWrongList(): void {
       if (!state.summary.wrong_list.length) {
-        platform.ui.toast({ title: '暂无错题~', icon: 'none' })
+        toast('暂无错题~')
         return
       }
       void platform.nav.open(pageUrl(WRONG_LIST_ROUTE, { data: state.summary.wrong_list }))
