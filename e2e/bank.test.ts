@@ -132,7 +132,7 @@ test('bank road: menu, entrance, answering every type, recite, resume, hand-in, 
   await expect(progress).toHaveText('4 / 7')
 
   // Leave and come back: the entrance shows the saved position and the page resumes there.
-  await practice.getByTestId('practice-back').tap()
+  await practice.getByTestId('page-header-back').tap()
   await waitForRoute(page, ENTRANCE)
   row = await openSafetySubject(page).catch(async () => {
     await entrance.getByTestId('panel-unhandle').locator('header').tap()
@@ -198,7 +198,7 @@ test('a failed save or page load while swiping keeps the question and the index 
   await expect(progress).toHaveText('3 / 600')
 
   // Leaving retries the failed save: both answers reach the server.
-  await practice.getByTestId('practice-back').tap()
+  await practice.getByTestId('page-header-back').tap()
   await expect.poll(() => topRoute(page)).not.toBe(PRACTICE)
   const user = await testApi<{ data: { bank: { sessions: Record<string, { answers: Record<string, string> }> } } }>(page, 'user', undefined, `?phone=${phone}`)
   const answers = Object.values(user.data.bank.sessions)[0].answers
@@ -253,7 +253,7 @@ test('entrance search: a hit opens the detail form, and the way back shows the s
   await expectToast(page, '已掌握')
   await expect(currentSlide(practice).getByTestId('mark-unmastered')).toBeVisible()
   await page.screenshot({ path: '/tmp/bank-detail.png' })
-  await practice.getByTestId('practice-back').tap()
+  await practice.getByTestId('page-header-back').tap()
   await waitForRoute(page, ENTRANCE)
   await expect(entrance.getByTestId('bank-search')).toHaveValue('消防演练')
   await expect(hits).toHaveCount(15)

@@ -1,18 +1,11 @@
 // The one favourite switch for courses, cases and questions. The server flips
 // the state for the signed-in user; each caller keeps and flips its own flag
 // by its own rule, which is why this returns the reply and changes nothing.
-import { api, rpc, type ApiCallOptions, type ApiEnvelope } from './request'
+import { favoriteApi, type FavoriteToggle } from '@/api/favorite'
+import type { ApiCallOptions, ApiEnvelope } from './request'
 
-export const ADD_OR_DEL_FAVORITE = 'course.Course.addOrDelFavorite'
-export const COMPANY_ADD_OR_DEL_FAVORITE = 'sendcourse.SendCourse.addOrDelFavorite'
+export type { FavoriteTable, FavoriteToggle } from '@/api/favorite'
 export const FAVORITE_OK = '操作成功！'
-
-export type FavoriteTable = 'course' | 'case' | 'exercise'
-
-export interface FavoriteToggle {
-  object_id: number | string
-  table: FavoriteTable
-}
 
 /** Sends the switch; `company` picks the company-course method. */
 export function toggleFavorite(
@@ -20,7 +13,7 @@ export function toggleFavorite(
   opts: { company?: boolean } & ApiCallOptions = {},
 ): Promise<ApiEnvelope<unknown>> {
   const { company, ...options } = opts
-  return api.post<ApiEnvelope<unknown>>('', rpc(company ? COMPANY_ADD_OR_DEL_FAVORITE : ADD_OR_DEL_FAVORITE, toggle), options)
+  return company ? favoriteApi.addOrDelCompanyFavorite(toggle, options) : favoriteApi.addOrDelFavorite(toggle, options)
 }
 
 /** The list callers' success rule: the reply's data is the success text. */

@@ -55,6 +55,22 @@ describe('jump', () => {
     expect(shown()).toBe(i)
   })
 
+  // The subject says more questions than the server hands out.
+  it.each([
+    // i, total claimed, rows held, index shown
+    [49, 50, 45, 44],
+    [39, 60, 45, 39],
+    [20, 60, 21, 20],
+    [25, 60, 21, 20],
+  ])('a jump to %i of %i claimed with %i rows held shows question %i, index and view together', async (i, claimed, held, want) => {
+    const srv = server(held)
+    const w = new PagedQuestionWindow<number>({ limit: 20, total: claimed, fetchPage: srv.fetchPage, endRule: 'current' })
+    await w.loadAroundIndex(i)
+    expect(w.state.currentIndex).toBe(want)
+    expect(w.state.dataList[w.state.dataIndex]).toBe(want)
+    expect(w.state.page).toBe(pageOfIndex(want, 20))
+  })
+
   it('keeps list, position and index together until the rows are in, and holds input meanwhile', async () => {
     const { w, shown } = make(95)
     await w.loadAroundIndex(0)

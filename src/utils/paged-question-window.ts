@@ -97,9 +97,11 @@ export class PagedQuestionWindow<T> {
       const list = rows.flat()
       s.firstPage = pages[0]
       s.dataList = list
-      s.page = p
-      s.currentIndex = i
+      // Fewer rows than asked for: the view lands on the last row there is,
+      // and the index follows it, so the two never part.
       s.dataIndex = Math.min(this.positionOf(i), Math.max(0, list.length - 1))
+      s.currentIndex = list.length ? (s.firstPage - 1) * N + s.dataIndex : i
+      s.page = this.pageOfIndex(s.currentIndex)
     } finally {
       if (seq === this.jumpSeq) s.jumping = false
     }

@@ -284,3 +284,46 @@ describe('qor-swiper', () => {
     expect(onTouchend).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('qor-swiper touch switch', () => {
+  // The page locks touch in its reaction to a step (an unanswered question
+  // arrives, a save goes out); a swipe begun during the first snap must see it.
+  it('a second swipe begun during the snap of the first obeys the lock set by that step', async () => {
+    const state = reactive({ disabled: false })
+    const changes: number[] = []
+    const Host = defineComponent({
+      setup: () => () =>
+        h(
+          QorSwiper,
+          {
+            dataList: rows(5),
+            duration: 50,
+            disableTouchs: state.disabled,
+            onChange: (i: number) => {
+              changes.push(i)
+              if (i === 1) state.disabled = true
+            },
+          },
+          { default: ({ item }: { item: { id: number } }) => h('p', { class: 'q' }, `Q${item.id}`) },
+        ),
+    })
+    const w = mount(Host, { attachTo: document.body })
+    Object.defineProperty(w.find('.qor-swiper').element, 'clientWidth', { value: 390 })
+    const item = () => w.find('.qor-swiper-item.current').element
+    const drag = async (dx: number) => {
+      const it = item()
+      touch(it, 'touchstart', 200)
+      await nextTick()
+      for (let k = 1; k <= 5; k++) touch(it, 'touchmove', 200 + (dx * k) / 5)
+      touch(it, 'touchend', 200 + dx)
+    }
+    await drag(-150)
+    // the first snap is still running: the next touch start finishes it
+    await drag(-150)
+    await new Promise((r) => setTimeout(r, 80))
+    await nextTick()
+    expect(changes).toEqual([0, 1])
+    expect(w.find('.qor-swiper-item.current').text()).toBe('Q1')
+    w.unmount()
+  })
+})

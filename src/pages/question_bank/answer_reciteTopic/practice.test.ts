@@ -2,10 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
 import { openPage } from '../../../../tests/page-harness'
-import { createAnswerRecitePage, TEXT_EMPTY, TEXT_LAST, TEXT_MULTI, UPDATE_ANSWER } from './index.ctrl'
+import { createAnswerRecitePage, TEXT_EMPTY, TEXT_LAST, TEXT_MULTI } from './index.ctrl'
 import { normalizeQuestion, optionMark, type PracticeOption, type PracticeQuestion } from '@/domain/question'
 
 const ROUTE = 'pages/question_bank/answer_reciteTopic/index'
+const UPDATE_ANSWER = 'exercise.Exercise.updateAnswer'
 type Ctrl = ReturnType<typeof createAnswerRecitePage>
 
 /** Question n of a sequence: type by n mod 3 (0 single, 1 multiple, 2 true/false). */
@@ -119,14 +120,14 @@ describe('opening', () => {
     const c = await open(subjectQuery())
     expect(c.optionsOf(c.current.value!).map((o) => `${o.letter}.${o.text}`)).toEqual(['A.正确', 'B.错误'])
     expect(c.current.value?.userAnswer).toEqual(['A'])
-    expect(c.state.showAnswer).toBe(true)
+    expect(c.session.showAnswer).toBe(true)
     expect(markOf(c, 'A')).toBe('wrong')
   })
 
   it('the detail form shows the one question in recite mode; taps change nothing', async () => {
     p.http.on('exercise.Exercise.detail', () => json({ error_code: 200, data: { question_info: { id: 9, type: 0, title: 'x', option: { A: '甲', B: '乙' }, answer: 'B' } } }))
     const c = await open('subjectId=9&maxCount=1&toDetail=1&type=2&searchVal=%E5%AE%89%E5%85%A8')
-    expect(c.state.mode).toBe(2)
+    expect(c.session.mode).toBe(2)
     expect(c.optionsOf(c.current.value!).map((o) => o.text)).toEqual(['甲', '乙'])
     c.onOptionTap('A')
     expect(markOf(c, 'A')).toBe('none')
@@ -155,7 +156,7 @@ describe('answering and swiping', () => {
     expect(c.disableTouchs.value).toBe(true)
     c.onOptionTap('A')
     expect(c.disableTouchs.value).toBe(false)
-    expect(c.state.showAnswer).toBe(false)
+    expect(c.session.showAnswer).toBe(false)
     c.onConfirmAnswer()
     await flush()
     expect(saves.at(-1)).toMatchObject({ choice: 'A-C', question_id: 1001 })
@@ -274,7 +275,7 @@ describe('the last question and the hand-in', () => {
     touchEnd(c, -80)
     await flush()
     expect(p.nav.top()?.route).toBe(ROUTE)
-    expect(c.state.isSubmit).toBe(false)
+    expect(c.session.phase).toBe('ready')
     saveReply = () => ({ error_code: 200 })
     touchEnd(c, -80)
     await flush()
@@ -308,6 +309,63 @@ describe('the last question and the hand-in', () => {
   })
 })
 
+describe('mode switch, resume past the end, failed first page', () => {
+  it('"答题" while answering changes nothing: no jump, the answer on screen stays', async () => {
+    const c = await open(subjectQuery())
+    c.onOptionTap('B')
+    await stepForward(c)
+    c.onOptionTap('A')
+    const progress = p.http.requests.filter((r) => r.url.endsWith('/v3/progress')).length
+    c.changeMode('left')
+    await flush()
+    expect(p.http.requests.filter((r) => r.url.endsWith('/v3/progress'))).toHaveLength(progress)
+    expect([c.win.currentIndex, c.current.value?.id, c.current.value?.userAnswer]).toEqual([1, 1001, ['A']])
+  })
+
+  it('recite and back to answering returns to where recite began', async () => {
+    const c = await open(subjectQuery())
+    c.onOptionTap('B')
+    await stepForward(c)
+    c.changeMode('right')
+    await stepForward(c)
+    c.changeMode('left')
+    await flush()
+    expect(c.win.currentIndex).toBe(1)
+    expect(saves.map((x) => x.question_id)).toEqual([1000])
+  })
+
+  it.each([
+    // claimed count, rows the server holds, resume at (1-based), question shown (1-based)
+    [50, 45, 51, 45],
+    [60, 45, 58, 45],
+    [50, 45, 44, 44],
+  ])('claimed %i, held %i, resume at %i shows question %i of the rows there are, and hands in', async (claimed, held, cur, shown) => {
+    total = held
+    const c = await open(`extype=type&subjectId=201&type=2&handleType=0&maxCount=${claimed}&curIndex=${cur}`)
+    expect(c.win.currentIndex + 1).toBe(shown)
+    expect(c.current.value?.id).toBe(1000 + shown - 1)
+    if (shown !== held) return
+    expect(c.win.questionTotal).toBe(held)
+    c.onOptionTap(c.current.value!.type === 1 ? 'A' : 'B')
+    if (c.current.value!.type === 1) c.onOptionTap('C')
+    touchEnd(c, -80)
+    await flush()
+    expect(p.nav.top()?.route).toBe('pages/question_bank/practice_results/index')
+  })
+
+  it('a first page that failed offers a retry, which loads it', async () => {
+    override = { error_msg: '服务繁忙' } as never // a reply that is no page of questions
+    const c = await open(subjectQuery())
+    expect(c.session.phase).toBe('failed')
+    expect(c.win.dataList).toEqual([])
+    override = null
+    c.retryLoad()
+    await flush()
+    expect(c.session.phase).toBe('ready')
+    expect(c.current.value?.id).toBe(1000)
+  })
+})
+
 describe('mastery, favourite, correction, back', () => {
   it('mastering a question lowers the total so the last question stays reachable', async () => {
     total = 3
@@ -330,6 +388,24 @@ describe('mastery, favourite, correction, back', () => {
     await c.setMastery('1')
     await flush()
     expect([c.win.questionTotal, c.win.currentIndex, c.current.value?.id]).toEqual([1, 0, 1000])
+  })
+
+  it('an answer chosen and not yet swiped away is saved before its question is mastered away', async () => {
+    total = 3
+    p.http.on('exercise.Exercise.doHandle', () => json({ error_code: '200' }))
+    const c = await open(subjectQuery())
+    c.onOptionTap('B')
+    await stepForward(c)
+    c.onOptionTap('A')
+    c.onOptionTap('C')
+    c.onConfirmAnswer()
+    await stepForward(c)
+    c.onOptionTap('A') // question 3, true/false
+    const before = saves.length
+    mastered.add(1002)
+    await c.setMastery('1')
+    await flush()
+    expect(saves.slice(before).map((x) => [x.question_id, x.choice])).toEqual([[1002, 'A']])
   })
 
   it.each([
@@ -374,6 +450,26 @@ describe('mastery, favourite, correction, back', () => {
     expect(got).toEqual([{ msg: '安全' }])
     await flush()
     expect(p.nav.top()?.route).toBe('pages/question_bank/entrance/index')
+  })
+})
+
+describe('rows that are not questions', () => {
+  it('keep their place: later questions keep their numbers, nothing is held up, and the practice hands in', async () => {
+    total = 3
+    override = [question(0), null, { title: '无编号' }]
+    const c = await open(subjectQuery())
+    expect(c.win.dataList).toHaveLength(3)
+    expect(c.win.questionTotal).toBe(3)
+    c.onOptionTap('B')
+    await stepForward(c)
+    expect(c.current.value?.title).toBe('本题内容无法显示')
+    expect(c.disableTouchs.value).toBe(false)
+    await stepForward(c)
+    expect(c.win.currentIndex).toBe(2)
+    touchEnd(c, -80)
+    await flush()
+    expect(saves.map((x) => x.question_id)).toEqual([1000])
+    expect(p.nav.top()?.route).toBe('pages/question_bank/practice_results/index')
   })
 })
 

@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import { openPage } from '../../../../tests/page-harness'
-import { createEntrancePage, GET_LIST, HANDLE_CATE, SEARCH_LISTS } from './index.ctrl'
-import { badgeText, createBankIndexPage } from '../index.ctrl'
-import { createPracticeResultsPage } from '../practice_results/index.ctrl'
-import { createWrongListPage, toCards } from '../new_question_errors/index.ctrl'
+import { createEntrancePage } from './index.ctrl'
+
+const GET_LIST = 'exercise.Exercise.getList'
+const HANDLE_CATE = 'exercise.Exercise.handleCate'
+const SEARCH_LISTS = 'exercise.Exercise.lists'
 
 let p: FakePlatform
+/** Replaces the subject rows the stand-in sends. */
+let subjectsSent: unknown[] | null
 const rpcData = (b: Record<string, unknown>) => JSON.parse(String(b.data))
 
 beforeEach(() => {
@@ -14,8 +17,10 @@ beforeEach(() => {
   p.storage.set('authToken', 1)
   p.http.on('exercise.Exercise.getHandleList', () => json({ error_code: '200', data: { handle: 3, unhandle: 40 } }))
   p.http.on('exercise.Exercise.getNewExerciseCount', () => json({ error_code: '200', data: { answer_num: 12, total_num: 30 } }))
+  subjectsSent = null
   p.http.on(GET_LIST, (r) => {
     const d = rpcData(r.data as Record<string, unknown>)
+    if (subjectsSent) return json({ error_code: 200, data: { exerciseList: subjectsSent } })
     return json({ error_code: 200, data: { exerciseList: [{ id: 1, name: `科目${d.handle_type}`, cur_index: 2, max_count: d.handle_type === 0 ? 20 : 0, update_time: 't', status: d.extype, subject_id: 201 }] } })
   })
 })
@@ -27,22 +32,6 @@ async function entrance(type = '2') {
   await flush()
   return ctrl
 }
-
-describe('bank index', () => {
-  it.each([
-    [150, '99+'],
-    [99, '99'],
-    [0, ''],
-    [undefined, ''],
-  ])('num %s shows badge %j', (n, text) => expect(badgeText(n)).toBe(text))
-
-  it('a tile opens the entrance of its bank', async () => {
-    const { ctrl } = await openPage(p, '/pages/question_bank/index?num=5', createBankIndexPage)
-    ctrl.openBank('1')
-    await flush()
-    expect(p.nav.top()?.fullPath).toBe('/pages/question_bank/entrance/index?type=1')
-  })
-})
 
 describe('entrance', () => {
   it('shows the counts and the new-question label, and loads both panels on show', async () => {
@@ -164,34 +153,28 @@ describe('entrance', () => {
   })
 })
 
-describe('results and wrong list', () => {
-  it('shows the summary, refuses an empty wrong list, and goes back to the entrance', async () => {
-    await p.nav.switchTab('/pages/index/index')
-    for (const r of ['pages/question_bank/index', 'pages/question_bank/entrance/index', 'pages/question_bank/answer_reciteTopic/index']) await p.nav.open('/' + r)
-    const summary = { time_interval: 95, exercise_count: 10, right_count: 7, wrong_list: [] }
-    const { ctrl } = await openPage(p, `/pages/question_bank/practice_results/index?data=${encodeURIComponent(JSON.stringify(summary))}`, createPracticeResultsPage)
-    expect(ctrl.state.summary.time_interval).toBe(95)
-    ctrl.openWrongList()
-    expect(p.ui.model.toastLog.at(-1)).toBe('暂无错题~')
-    p.nav.hardwareBack()
-    await flush()
-    expect(p.nav.top()?.route).toBe('pages/question_bank/entrance/index')
-  })
+// Rows a broken or hostile server may put in a list; only the last is drawable.
+const HOSTILE = [null, 0, 'row', [], [{ id: 1 }], true]
 
-  it('marks the wrongly chosen letters and labels the type', () => {
-    const cards = toCards([
-      { question_id: 1, type: 2, title: 't', option: JSON.stringify({ A: '正确', B: '错误' }), user_answer: 'B', answer: 'A' },
-      { question_id: 2, type: 1, title: 'u', option: JSON.stringify({ A: '1', B: '2', C: '3' }), user_answer: '', answer: 'A-C' },
-    ])
-    expect(cards[0].label).toBe('判断题')
-    expect(cards[0].options.map((o) => o.wrong)).toEqual([false, true])
-    expect(cards[1].options.some((o) => o.wrong)).toBe(false)
-  })
-
-  it('a wrong list with texts of any characters arrives whole', async () => {
-    const rows = [{ question_id: 1, type: 0, title: '50% & "引号" #1', option: '{"A":"a&b"}', user_answer: 'A', answer: 'B' }]
-    const { ctrl } = await openPage(p, `/pages/question_bank/new_question_errors/index?data=${encodeURIComponent(JSON.stringify(rows))}`, createWrongListPage)
-    expect(ctrl.state.cards[0].title).toBe('50% & "引号" #1')
-    expect(ctrl.state.cards[0].options[0].text).toBe('a&b')
+describe('lists that hold rows which are not records', () => {
+  it.each([
+    ['unmastered subjects', 'subjects'],
+    ['search hits', 'search'],
+  ])('%s keep only the records they can open', async (_name, which) => {
+    const subject = { id: 1, name: '科目', cur_index: 0, max_count: 5, update_time: 't', status: 'type', subject_id: 201 }
+    const hit = { id: 9, type: 0, title: '安全' }
+    subjectsSent = [...HOSTILE, { name: '无编号' }, subject]
+    p.http.on(SEARCH_LISTS, () => json({ error_code: 200, rows: [...HOSTILE, { title: '无编号' }, hit] }))
+    const c = await entrance()
+    if (which === 'subjects') {
+      c.togglePanel(c.state.panels[0])
+      await flush()
+      expect(c.state.panels[0].list).toEqual([subject])
+    } else {
+      c.onSearchInput('安全')
+      c.startSearch()
+      await flush()
+      expect(c.state.search.rows).toEqual([hit])
+    }
   })
 })

@@ -1,35 +1,18 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
-import { api, failureText, rpc, type ApiEnvelope } from '@/utils/request'
+import { errorText, replyOk, type ApiEnvelope } from '@/utils/request'
+import { toast } from '@/utils/toast'
+import { bankApi, type PracticeSubject, type SearchRow } from '@/api/bank'
+import { hasId, recordRows } from '@/domain/records'
 
 const log = createLogger('pages/question_bank/entrance/index')
 
-export const GET_HANDLE_LIST = 'exercise.Exercise.getHandleList'
-export const GET_NEW_COUNT = 'exercise.Exercise.getNewExerciseCount'
-export const GET_LIST = 'exercise.Exercise.getList'
-export const HANDLE_CATE = 'exercise.Exercise.handleCate'
-export const SEARCH_LISTS = 'exercise.Exercise.lists'
-export const NEW_QUESTION_PATH = '/v3/newQuestion'
 export const PRACTICE_ROUTE = 'pages/question_bank/answer_reciteTopic/index'
 export const NEW_QUESTION_ROUTE = 'pages/question_bank/new_question/index'
 export const SEARCH_LIMIT = 15
 export const BANK_NAMES: Record<string, string> = { '1': '路段题库', '2': '公司题库' }
 
-export interface PracticeSubject {
-  id: number
-  name: string
-  cur_index?: number
-  max_count?: number
-  update_time?: string
-  status?: string
-  subject_id: number
-}
-
-export interface SearchRow {
-  id: number
-  type: number
-  title: string
-}
+export type { PracticeSubject, SearchRow } from '@/api/bank'
 
 export interface Panel {
   name: 'unhandle' | 'handle'
@@ -43,8 +26,14 @@ export interface Panel {
 
 export const SEARCH_TAGS: Record<number, string> = { 0: '单选', 1: '多选', 2: '判断' }
 
-function toast(title: string): void {
-  platform.ui.toast({ title, icon: 'none' })
+/** Subject rows that can be drawn and opened: records with a subject id. */
+export function subjectRows(list: unknown): PracticeSubject[] {
+  return recordRows<PracticeSubject>(list, hasId('subject_id'))
+}
+
+/** Search hits that can be opened: records with a question id. */
+export function searchRows(list: unknown): SearchRow[] {
+  return recordRows<SearchRow>(list, hasId('id'))
 }
 
 export function createEntrancePage(_page?: PageContext) {
@@ -81,8 +70,8 @@ export function createEntrancePage(_page?: PageContext) {
 
   async function loadMasteryCounts(): Promise<void> {
     try {
-      const res = await api.post<ApiEnvelope<{ handle?: number; unhandle?: number }>>('', rpc(GET_HANDLE_LIST, { question_type: state.type }))
-      if (res?.error_code === '200' && res.data) {
+      const res = await bankApi.getHandleList({ question_type: state.type })
+      if (replyOk(res) && res.data) {
         state.counts.handle = Number(res.data.handle) || 0
         state.counts.unhandle = Number(res.data.unhandle) || 0
       }
@@ -94,8 +83,8 @@ export function createEntrancePage(_page?: PageContext) {
   async function loadNewQuestionCount(): Promise<void> {
     if (state.type !== '2') return
     try {
-      const res = await api.post<ApiEnvelope<{ answer_num?: number; total_num?: number }>>('', rpc(GET_NEW_COUNT))
-      if (res?.error_code === '200' && res.data) {
+      const res = await bankApi.getNewExerciseCount()
+      if (replyOk(res) && res.data) {
         state.newCount.answer = Number(res.data.answer_num) || 0
         state.newCount.total = Number(res.data.total_num) || 0
         state.hasNewCount = true
@@ -109,14 +98,11 @@ export function createEntrancePage(_page?: PageContext) {
   async function loadPracticeSubjects(panel: Panel): Promise<void> {
     panel.loading = true
     try {
-      const res = await api.post<ApiEnvelope<{ exerciseList?: PracticeSubject[] }>>(
-        '',
-        rpc(GET_LIST, { extype: state.extype, question_type: state.type, handle_type: panel.handleType }),
-      )
+      const res = await bankApi.getList({ extype: state.extype, question_type: state.type, handle_type: panel.handleType })
       const list = res?.data?.exerciseList
-      if (Array.isArray(list)) panel.list = list
+      if (Array.isArray(list)) panel.list = subjectRows(list)
     } catch (err) {
-      toast(failureText(err))
+      toast(errorText(err))
     } finally {
       panel.loading = false
     }
@@ -127,17 +113,18 @@ export function createEntrancePage(_page?: PageContext) {
     const seq = ++searchSeq
     const page = state.search.page
     try {
-      const res = await api.post<{ rows?: SearchRow[] }>('', rpc(SEARCH_LISTS, { search: text, question_type: state.type, page, limit: SEARCH_LIMIT }))
+      const res = await bankApi.searchQuestions({ search: text, question_type: state.type, page, limit: SEARCH_LIMIT })
       if (seq !== searchSeq) return
-      const rows = Array.isArray(res?.rows) ? res.rows : []
-      state.search.rows.push(...rows)
-      state.search.status = rows.length < SEARCH_LIMIT ? 'noMore' : 'more'
+      const sent = Array.isArray(res?.rows) ? res.rows : []
+      state.search.rows.push(...searchRows(sent))
+      // A full page as sent means more may follow, even when some of its rows were dropped.
+      state.search.status = sent.length < SEARCH_LIMIT ? 'noMore' : 'more'
     } catch (err) {
       if (seq !== searchSeq) return
       // The page that failed is asked for again by the next scroll, so no hits are skipped.
       if (page > 1) state.search.page = page - 1
       state.search.status = 'more'
-      toast(failureText(err))
+      toast(errorText(err))
     }
   }
 
@@ -215,13 +202,10 @@ export function createEntrancePage(_page?: PageContext) {
     },
     async handleCate(row: PracticeSubject, panel: Panel): Promise<void> {
       try {
-        const res = await api.post<{ code?: unknown }>(
-          '',
-          rpc(HANDLE_CATE, { extype: state.extype, question_type: state.type, handle_type: panel.handleType, subject_id: row.subject_id }),
-        )
+        const res = await bankApi.handleCate({ extype: state.extype, question_type: state.type, handle_type: panel.handleType, subject_id: row.subject_id })
         if (Number(res?.code) !== 200) return
       } catch (err) {
-        toast(failureText(err))
+        toast(errorText(err))
         return
       }
       void loadMasteryCounts()
@@ -250,12 +234,12 @@ export function createEntrancePage(_page?: PageContext) {
       }
       let ids = ''
       try {
-        const body = await api.get<unknown>(NEW_QUESTION_PATH)
+        const body = await bankApi.newQuestionIds()
         // The ids come as one comma-separated text, bare or inside the envelope's data.
         const v = typeof body === 'string' ? body : (body as ApiEnvelope)?.data
         ids = typeof v === 'string' ? v.trim() : ''
       } catch (err) {
-        toast(failureText(err))
+        toast(errorText(err))
         return
       }
       if (!ids) return

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
+import { normalizeOptions, optionMark, questionTypeName } from '@/domain/question'
+import { recordRows } from '@/domain/records'
 
 const log = createLogger('pages/question_bank/new_question_errors/index')
-
-const TYPE_LABELS: Record<number, string> = { 0: '单选题', 1: '多选题', 2: '判断题' }
 
 export interface WrongAnswerRow {
   question_id: number | string
@@ -22,30 +22,16 @@ export interface WrongCard {
   answer: string
 }
 
-function parseOptions(text: unknown): [string, string][] {
-  let v: unknown = text
-  if (typeof text === 'string') {
-    try {
-      v = JSON.parse(text)
-    } catch {
-      return []
-    }
-  }
-  return v && typeof v === 'object' && !Array.isArray(v) ? Object.entries(v as Record<string, unknown>).map(([k, t]) => [k, String(t ?? '')]) : []
-}
-
+/** One card per row that is a record; the user's letters are marked wrong. */
 export function toCards(rows: unknown): WrongCard[] {
-  if (!Array.isArray(rows)) return []
-  return rows.map((r: WrongAnswerRow, i) => {
-    const held = String(r?.user_answer ?? '').split('-').filter(Boolean)
-    return {
-      key: `${r?.question_id ?? ''}-${i}`,
-      label: TYPE_LABELS[Number(r?.type)] ?? '',
-      title: String(r?.title ?? ''),
-      options: parseOptions(r?.option).map(([letter, text]) => ({ letter, text, wrong: held.includes(letter) })),
-      answer: String(r?.answer ?? ''),
-    }
-  })
+  return recordRows<Partial<WrongAnswerRow>>(rows).map((r, i) => ({
+    key: `${r.question_id ?? ''}-${i}`,
+    label: Number(r.type) === 3 ? '' : questionTypeName(r.type),
+    title: typeof r.title === 'string' ? r.title : '',
+    // The options in the order of the parsed object, as the server wrote them.
+    options: normalizeOptions(r.option).map((o) => ({ ...o, wrong: optionMark(o.letter, r.user_answer, r.answer, 'mistake') === 'wrong' })),
+    answer: typeof r.answer === 'string' ? r.answer : '',
+  }))
 }
 
 export function createWrongListPage(_page?: PageContext) {

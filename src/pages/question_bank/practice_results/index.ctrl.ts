@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
+import { recordRows } from '@/domain/records'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('pages/question_bank/practice_results/index')
 
@@ -24,7 +26,7 @@ function parseSummary(text: string | undefined): PracticeSummary {
     time_interval: Number(o.time_interval) || 0,
     exercise_count: Number(o.exercise_count) || 0,
     right_count: Number(o.right_count) || 0,
-    wrong_list: Array.isArray(o.wrong_list) ? o.wrong_list : [],
+    wrong_list: recordRows(o.wrong_list),
   }
 }
 
@@ -45,7 +47,7 @@ export function createPracticeResultsPage(_page?: PageContext) {
     },
     openWrongList(): void {
       if (!state.summary.wrong_list.length) {
-        platform.ui.toast({ title: '暂无错题~', icon: 'none' })
+        toast('暂无错题~')
         return
       }
       void platform.nav.open(pageUrl(WRONG_LIST_ROUTE, { data: state.summary.wrong_list }))
