@@ -1,17 +1,18 @@
 // The level-challenge and PK rankings shared by the ranking tab and the
 // challenge ranking page.
 import { reactive } from 'vue'
-import { createLogger, platform } from '@/platform'
-import { api, envelopeCode, failureText, replyMessage, rpc, type ApiEnvelope } from '@/utils/request'
+import { createLogger } from '@/platform'
+import { rankingApi, type RankScope } from '@/api/ranking'
+import { errorText, replyOk, replyText, type ApiEnvelope } from '@/utils/request'
+import { latestGate } from '@/utils/latest'
+import { safeImageUrl } from '@/utils/picture'
+import { toast } from '@/utils/toast'
 
-const log = createLogger('pages/ranking/ranking-core')
+export type { RankScope }
 
-export const LEVEL_RANK_LIST = 'level.Level.rankList'
-export const PK_RANK_LIST = 'game.Battle.topRankList'
+const log = createLogger('components/RankBoard/ranking-core')
 
 export type RankKind = 'level' | 'pk'
-/** 1 road section, 0 company. */
-export type RankScope = 0 | 1
 
 export interface RankView {
   name: string
@@ -20,6 +21,7 @@ export interface RankView {
   tier: number
   stars: number | string
   points: number | string
+  /** A picture address that passed the picture rule, or ''. */
   avatar: string
   /** Position in the ranking, 1-based. */
   rank: number
@@ -31,24 +33,47 @@ function filled(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0' && v !== false
 }
 
+function isRecord(v: unknown): v is RawRow {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+/** Only texts and numbers are shown; a record or list in a field counts as absent. */
+function shown(v: unknown): string | number | undefined {
+  return typeof v === 'string' || typeof v === 'number' ? v : undefined
+}
+
 /** The first candidate that is present and not empty, zero or false. */
 export function pick(row: RawRow, keys: string[], fallback: unknown = ''): unknown {
   for (const k of keys) if (filled(row[k])) return row[k]
   return fallback
 }
 
+function pickShown(row: RawRow, keys: string[], fallback: string | number): string | number {
+  for (const k of keys) {
+    const v = shown(row[k])
+    if (filled(v)) return v as string | number
+  }
+  return fallback
+}
+
 export function readRow(row: RawRow, rank: number): RankView {
-  const tier = Number(pick(row, ['layer', 'level'], 0))
+  const tier = Number(pickShown(row, ['layer', 'level'], 0))
   return {
-    name: String(pick(row, ['user_name', 'name'])),
-    winRate: String(pick(row, ['win_rate', 'win'], 0)),
-    tierName: String(pick(row, ['level_name', 'rank_name'])),
+    name: String(pickShown(row, ['user_name', 'name'], '')),
+    winRate: String(pickShown(row, ['win_rate', 'win'], 0)),
+    tierName: String(pickShown(row, ['level_name', 'rank_name'], '')),
     tier: Number.isInteger(tier) && tier >= 1 && tier <= 9 ? tier : 0,
-    stars: pick(row, ['stars', 'start'], 0) as number | string,
-    points: pick(row, ['integral', 'rank_num'], 0) as number | string,
-    avatar: String(pick(row, ['avatar'])),
+    stars: pickShown(row, ['stars', 'start'], 0),
+    points: pickShown(row, ['integral', 'rank_num'], 0),
+    avatar: safeImageUrl(row.avatar),
     rank,
   }
+}
+
+/** The rows of a `rank_list`: anything that is not a record is dropped before numbering. */
+export function readRankList(list: unknown): RankView[] {
+  if (!Array.isArray(list)) return []
+  return list.filter(isRecord).map((r, i) => readRow(r, i + 1))
 }
 
 /** The podium's two lines of a name: the person, then "(unit) rate%". */
@@ -59,6 +84,11 @@ export function podiumLines(v: RankView): { person: string; unitLine: string } {
   const j = rest.indexOf('(')
   const unit = j < 0 ? rest : rest.slice(0, j)
   return { person: v.name.slice(0, i), unitLine: `(${unit} ${v.winRate}%` }
+}
+
+/** What a screen reader says for a row: its rank first, then who and how well. */
+export function rowLabel(v: RankView): string {
+  return `第${v.rank}名 ${v.name} 胜率${v.winRate}% ${v.tierName} ${v.stars}星 ${v.points}分`.replace(/\s+/g, ' ').trim()
 }
 
 export function tierPicture(tier: number): string {
@@ -86,32 +116,31 @@ export function createRanking(kind: RankKind) {
     total: 0,
     loaded: false,
   })
-  // Loads are numbered; a reply that is not the latest one is dropped.
-  let seq = 0
+  const gate = latestGate()
 
   async function load(): Promise<void> {
-    const mine = ++seq
-    const method = state.kind === 'pk' ? PK_RANK_LIST : LEVEL_RANK_LIST
+    const latest = gate.next()
+    const call = state.kind === 'pk' ? rankingApi.pkRankList : rankingApi.levelRankList
     let res: ApiEnvelope<Record<string, unknown>>
     try {
-      res = await api.post<ApiEnvelope<Record<string, unknown>>>('', rpc(method, { type: state.scope }))
+      res = await call({ type: state.scope })
     } catch (err) {
       const errMsg = (err as { errMsg?: string })?.errMsg
       log.error('ranking load failed', errMsg)
       // The last ranking stays; only the latest load tells its failure.
-      if (mine === seq && errMsg !== 'need login') platform.ui.toast({ title: failureText(err, '排名加载失败，请稍后重试'), icon: 'none' })
+      if (latest() && errMsg !== 'need login') toast(errorText(err, '排名加载失败，请稍后重试'))
       return
     }
-    if (mine !== seq) return
+    if (!latest()) return
     const data = res?.data
-    if (envelopeCode(res) !== 200 || !data || typeof data !== 'object' || !Array.isArray(data.rank_list)) {
+    if (!replyOk(res) || !isRecord(data) || !Array.isArray(data.rank_list)) {
       // A refusal keeps the last ranking; its message is the server's to give.
-      const msg = replyMessage(res)
-      platform.ui.toast({ title: msg !== 'fail' ? msg : '排名加载失败，请稍后重试', icon: 'none' })
+      toast(replyText(res, '排名加载失败，请稍后重试'))
       return
     }
-    const rows = (data.rank_list as unknown[]).filter((r): r is RawRow => !!r && typeof r === 'object').map((r, i) => readRow(r, i + 1))
-    state.ownRank = filled(data.rank_user) ? data.rank_user : (data.my_rank ?? data.rank_user ?? '')
+    const rows = readRankList(data.rank_list)
+    const own = filled(data.rank_user) ? data.rank_user : (data.my_rank ?? data.rank_user ?? '')
+    state.ownRank = shown(own) ?? ''
     state.podium = { left: rows[1] ?? null, middle: rows[0] ?? null, right: rows[2] ?? null }
     state.rest = rows.slice(3)
     state.total = rows.length
