@@ -2,7 +2,7 @@
 // challenge ranking page.
 import { reactive } from 'vue'
 import { createLogger } from '@/platform'
-import { rankingApi, type RankScope } from '@/api/ranking'
+import { rankingApi, type RankListReply, type RankScope } from '@/api/ranking'
 import { errorText, replyOk, replyText, type ApiEnvelope } from '@/utils/request'
 import { latestGate } from '@/utils/latest'
 import { safeImageUrl } from '@/utils/picture'
@@ -121,7 +121,7 @@ export function createRanking(kind: RankKind) {
   async function load(): Promise<void> {
     const latest = gate.next()
     const call = state.kind === 'pk' ? rankingApi.pkRankList : rankingApi.levelRankList
-    let res: ApiEnvelope<Record<string, unknown>>
+    let res: ApiEnvelope<RankListReply>
     try {
       res = await call({ type: state.scope })
     } catch (err) {
