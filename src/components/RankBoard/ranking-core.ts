@@ -1,7 +1,7 @@
 // The level-challenge and PK rankings shared by the ranking tab and the
 // challenge ranking page.
 import { reactive } from 'vue'
-import { createLogger } from '@/platform'
+import { createLogger, platform } from '@/platform'
 import { rankingApi, type RankListReply, type RankScope } from '@/api/ranking'
 import { errorText, replyOk, replyText, type ApiEnvelope } from '@/utils/request'
 import { latestGate } from '@/utils/latest'
@@ -125,10 +125,10 @@ export function createRanking(kind: RankKind) {
     try {
       res = await call({ type: state.scope })
     } catch (err) {
-      const errMsg = (err as { errMsg?: string })?.errMsg
-      log.error('ranking load failed', errMsg)
-      // The last ranking stays; only the latest load tells its failure.
-      if (latest() && errMsg !== 'need login') toast(errorText(err, '排名加载失败，请稍后重试'))
+      log.error('ranking load failed', errorText(err, 'fail'))
+      // The last ranking stays; only the latest load tells its failure, and
+      // none is told while the login page is on its way.
+      if (latest() && platform.storage.get('authToken')) toast(errorText(err, '排名加载失败，请稍后重试'))
       return
     }
     if (!latest()) return

@@ -180,6 +180,11 @@ export function readSwitchList(list: unknown): AccountSwitchEntry[] {
     .map((r) => ({ label: switchLabel(r), user_id: r.user_id as string | number, is_current: r.is_current }))
 }
 
+/** A failure's text for the log. */
+function why(err: unknown): string {
+  return err instanceof Error ? err.message : errorText(err, 'fail')
+}
+
 function missing(what: string): never {
   throw new Error(`reply without ${what}`)
 }
@@ -214,6 +219,9 @@ export function createHomePage(_page?: PageContext) {
   let lastCounts: Record<string, unknown> | null = null
 
   const open = (url: string) => void openPage(url)
+  const sessionToken = () => platform.storage.get('authToken') ?? ''
+  // Without a session the login page is already on its way: no toast over it.
+  const signedIn = () => sessionToken() !== ''
 
   function countsInto(rows: MenuEntry[], counts: Record<string, unknown>): void {
     for (const row of rows) {
@@ -331,9 +339,8 @@ export function createHomePage(_page?: PageContext) {
         appVersion: state.device.appVersion,
       })
     } catch (err) {
-      const errMsg = (err as { errMsg?: string })?.errMsg
-      log.error('account switch failed', errMsg)
-      if (errMsg !== 'need login') toast(errorText(err, '切换失败，请稍后重试'))
+      log.error('account switch failed', why(err))
+      if (signedIn()) toast(errorText(err, '切换失败，请稍后重试'))
       return
     }
     if (replyOk(res)) {
@@ -347,7 +354,7 @@ export function createHomePage(_page?: PageContext) {
     try {
       res = await toggleFavorite({ table: 'course', object_id: course.id }, { noMask: true })
     } catch (err) {
-      log.error('favourite failed', (err as { errMsg?: string })?.errMsg)
+      log.error('favourite failed', why(err))
       toast('操作失败！')
       return
     }
@@ -375,9 +382,8 @@ export function createHomePage(_page?: PageContext) {
       await fn()
       return true
     } catch (err) {
-      const errMsg = (err as { errMsg?: string })?.errMsg
-      log.error(`${name} failed`, errMsg ?? (err as Error)?.message ?? err)
-      if (TOLD.has(name) && errMsg !== 'need login') {
+      log.error(`${name} failed`, why(err))
+      if (TOLD.has(name) && signedIn()) {
         toast(errorText(err, name === 'loadHomeMenu' ? '菜单加载失败，请下拉刷新' : '通知加载失败，请下拉刷新'))
       }
       return false
@@ -390,7 +396,6 @@ export function createHomePage(_page?: PageContext) {
   // the tab comes back to the front and loads what it could not.
   const unfinished = new Map<string, () => Promise<void>>()
   let unfinishedUnder: unknown = null
-  const sessionToken = () => platform.storage.get('authToken') ?? ''
 
   async function loadStep(name: string, fn: () => Promise<void>): Promise<void> {
     const token = sessionToken()
@@ -435,7 +440,7 @@ export function createHomePage(_page?: PageContext) {
     })
     if (platform.storage.get('breakThroughState') === 'lose') {
       platform.storage.set('breakThroughState', 'reset')
-      fetchChallengeStatus().catch((e: unknown) => log.error('challenge reset failed', (e as { errMsg?: string })?.errMsg))
+      fetchChallengeStatus().catch((e: unknown) => log.error('challenge reset failed', why(e)))
     }
     detached('loadManagementFlag', loadManagementFlag)
     void loadUnfinished()

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, type PageContext } from '@/platform'
 import { myApi, type ShowFlag } from '@/api/my'
-import { type ApiEnvelope } from '@/utils/request'
+import { errorText, type ApiEnvelope } from '@/utils/request'
 import { openPage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
 
@@ -78,7 +78,7 @@ export function createMyPage(_page?: PageContext) {
     try {
       state.service = showOf(await myApi.showService())
     } catch (err) {
-      log.error('service flag failed', (err as { errMsg?: string })?.errMsg)
+      log.error('service flag failed', errorText(err, 'fail'))
     }
   }
 
@@ -87,7 +87,7 @@ export function createMyPage(_page?: PageContext) {
       const n = Number(showOf(await myApi.getShowHero()))
       state.hero = Number.isFinite(n) ? n : 0
     } catch (err) {
-      log.error('hero flag failed', (err as { errMsg?: string })?.errMsg)
+      log.error('hero flag failed', errorText(err, 'fail'))
     }
     // The manager entries do not depend on the hero flag.
     void loadServiceFlag()
@@ -98,7 +98,7 @@ export function createMyPage(_page?: PageContext) {
       const header = readMyHeader((await myApi.getMyInfo())?.data)
       if (header) state.header = header
     } catch (err) {
-      log.error('header failed', (err as { errMsg?: string })?.errMsg)
+      log.error('header failed', errorText(err, 'fail'))
     }
   }
 
