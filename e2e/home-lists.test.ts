@@ -113,6 +113,9 @@ test.describe('home tab first load', () => {
       if (r.resourceType() === 'script') scripts.push(r.url())
     })
     await page.goto('/')
+    // A cheap phone: the sections answer one after another while the CPU is slow.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.evaluate(() => ((window as unknown as { __shift: number }).__shift = 0))
     const before = scripts.length
     await fillLogin(page, '13912' + String((Date.now() + 7) % 1e6).padStart(6, '0'))
