@@ -114,7 +114,18 @@ for (const size of [
     }
     const header = pageOf(page, HOME).locator('.home-header')
     await page.locator(`[data-tab="${HOME}"]`).tap()
-    expect(await header.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(55, 149, 249)')
+    // The header title stays readable on the header's blue.
+    const ratio = await header.evaluate((el) => {
+      const rgb = (c: string) => (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number)
+      const lum = ([r, g, b]: number[]) => {
+        const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+        return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b)
+      }
+      const title = el.querySelector('.home-header__title') as HTMLElement
+      const [a, b] = [lum(rgb(getComputedStyle(el).backgroundColor)), lum(rgb(getComputedStyle(title).color))].sort((x, y) => y - x)
+      return (a + 0.05) / (b + 0.05)
+    })
+    expect(ratio).toBeGreaterThanOrEqual(4.5)
     expect(await page.locator(`[data-tab="${MY}"]`).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(140, 141, 141)')
   })
 }

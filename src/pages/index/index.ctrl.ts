@@ -1,25 +1,18 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
-import { api, envelopeCode, failureText, replyMessage, rpc, type ApiEnvelope, type ApiFailure } from '@/utils/request'
+import { homeApi, type ManagementRecord } from '@/api/home'
+import { errorText, replyOk, replyText, type ApiEnvelope, type ApiFailure } from '@/utils/request'
 import { checkUpdate } from '@/utils/check-update'
 import { fetchChallengeStatus } from '@/utils/challenge'
-import { usePopupStore } from '@/stores/popup'
 import { favoriteSucceeded, flipFlag, toggleFavorite } from '@/utils/favorite'
+import { openPage } from '@/utils/nav'
+import { safeImageUrl } from '@/utils/picture'
+import { toast } from '@/utils/toast'
+import { usePopupStore } from '@/stores/popup'
+
+export type { ManagementRecord }
 
 const log = createLogger('pages/index/index')
-
-export const GET_MENU = 'index.Index.getMenu'
-export const GET_PUSH_TOURNEY = 'tournament.Index.getPushTourney'
-export const GET_RECENT_INFORM = 'index.Index.getRecentInform'
-export const GET_APPNAME = 'index.Index.getAppname'
-export const RECOMMEND_CASE = 'index.Index.recommend_case'
-export const RECOMMEND_COURSE = 'index.Index.recommend_course'
-export const GET_IS_JUMP = 'index.Index.getIsJump'
-export const JUMP_TO_MANAGE = 'index.Index.jumpToManage'
-export const MY_INFORMATION = 'my.My.information'
-export const GET_SWITCH_LIST = 'user.User.getSwitchList'
-export const SWITCH_ACCOUNT = 'user.User.switchAccount'
-export const INDEX_INFO = 'index.Index.index_info'
 
 export const HOME_ROUTE = 'pages/index/index'
 
@@ -92,11 +85,6 @@ export interface AccountSwitchEntry {
   is_current: unknown
 }
 
-export interface ManagementRecord {
-  isJump?: unknown
-  type?: string
-}
-
 /** The badge text of a count: hidden at 0 or less, "99+" above 99. */
 export function badgeText(num: unknown): string {
   const n = Number(num)
@@ -111,12 +99,90 @@ export function endTimeMs(endTime: unknown): number {
 }
 
 export function switchLabel(row: { branch_name?: unknown; company_name?: unknown; is_current?: unknown }): string {
-  const base = `${String(row.branch_name ?? '')} - ${String(row.company_name ?? '')}`
+  const base = `${text(row.branch_name)} - ${text(row.company_name)}`
   return isCurrentAccount(row.is_current) ? base + ' (当前)' : base
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
+function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+/** A text field as shown: texts and numbers, anything else empty. */
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+}
+
+/** An id the page can link with: a non-empty text or a finite number. */
+function isId(v: unknown): v is string | number {
+  return (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v))
+}
+
+const scalar = (v: unknown): number | string | undefined => (typeof v === 'number' || typeof v === 'string' ? v : undefined)
+
+/** The records of a list reply; a reply that is no list at all is none. */
+function records(list: unknown): Record<string, unknown>[] {
+  return Array.isArray(list) ? list.filter(isRecord) : []
+}
+
+// Readers of the home lists: a row that is not a record, or lacks what its
+// cell needs to be drawn or opened, is dropped; the rest keep only fields of
+// the types the page shows.
+
+export function readMenuRows(list: unknown): MenuEntry[] {
+  const out: MenuEntry[] = []
+  for (const r of records(list)) {
+    if (!isId(r.menu)) continue
+    const menu = String(r.menu)
+    const entry: MenuEntry = { menu, menu_name: text(r.menu_name) }
+    if (Object.prototype.hasOwnProperty.call(menuRouteTable, menu)) entry.urlAdd = menuRouteTable[menu]
+    out.push(entry)
+  }
+  return out
+}
+
+export function readInforms(list: unknown): InformTickerRow[] {
+  return records(list)
+    .filter((r) => isId(r.id))
+    .map((r) => ({ id: r.id as string | number, title: text(r.title), type: text(r.type) }))
+}
+
+export function readTournaments(list: unknown): PushedTournament[] {
+  return records(list)
+    .filter((r) => isId(r.id))
+    .map((r) => ({ ...r, id: r.id as string | number, name: text(r.name), end_time: text(r.end_time) }))
+}
+
+export function readCases(list: unknown): RecommendedCase[] {
+  return records(list)
+    .filter((r) => isId(r.id))
+    .map((r) => ({ id: r.id as string | number, name: text(r.name), icon: safeImageUrl(r.icon) }))
+}
+
+export function readCourses(list: unknown): RecommendedCourse[] {
+  return records(list)
+    .filter((r) => isId(r.id))
+    .map((r) => ({
+      id: r.id as string | number,
+      name: text(r.name),
+      icon: safeImageUrl(r.icon),
+      comments_star: scalar(r.comments_star),
+      comments_num: scalar(r.comments_num),
+      update_time: text(r.update_time),
+      comment_num: scalar(r.comment_num),
+      browse_num: scalar(r.browse_num),
+      collect: scalar(r.collect),
+    }))
+}
+
+export function readSwitchList(list: unknown): AccountSwitchEntry[] {
+  return records(list)
+    .filter((r) => isId(r.user_id))
+    .map((r) => ({ label: switchLabel(r), user_id: r.user_id as string | number, is_current: r.is_current }))
+}
+
+/** A failure's text for the log. */
+function why(err: unknown): string {
+  return err instanceof Error ? err.message : errorText(err, 'fail')
 }
 
 function missing(what: string): never {
@@ -125,7 +191,7 @@ function missing(what: string): never {
 
 /** A refusal or a reply without the expected rows, as a failure carrying the server's message. */
 function refused(res: unknown): never {
-  throw { errMsg: envelopeCode(res) !== 200 ? replyMessage(res) : 'fail' } satisfies ApiFailure
+  throw { errMsg: replyOk(res) ? 'fail' : replyText(res, 'fail') } satisfies ApiFailure
 }
 
 /** The marked entry of the switch list: anything but the number 0. */
@@ -145,17 +211,17 @@ export function createHomePage(_page?: PageContext) {
     todo: 0,
     switchList: [] as AccountSwitchEntry[],
     pickerOpen: false,
+    /** Which sections have had their first answer; until then they keep a placeholder. */
+    settled: { menu: false, tournaments: false, informs: false, cases: false, courses: false },
     device: { phone_unique: '', phone_type: '', appVersion: '' },
   })
   // The latest counts; rows that arrive after them get them at once.
   let lastCounts: Record<string, unknown> | null = null
 
-  const post = <T = unknown>(method: string, payload?: unknown, mask = false) =>
-    api.post<ApiEnvelope<T>>('', rpc(method, payload), mask ? {} : { noMask: true })
-
-  function open(url: string): void {
-    platform.nav.open(url).catch((e) => log.error('open failed', url, (e as { errMsg?: string })?.errMsg ?? e))
-  }
+  const open = (url: string) => void openPage(url)
+  const sessionToken = () => platform.storage.get('authToken') ?? ''
+  // Without a session the login page is already on its way: no toast over it.
+  const signedIn = () => sessionToken() !== ''
 
   function countsInto(rows: MenuEntry[], counts: Record<string, unknown>): void {
     for (const row of rows) {
@@ -164,96 +230,96 @@ export function createHomePage(_page?: PageContext) {
       const n = Number(counts[key])
       row.num = Number.isFinite(n) ? n : 0
       if (row.menu === 'exercise' && row.urlAdd && !row.urlAdd.includes('?')) {
-        row.urlAdd = pageUrl(row.urlAdd, { num: counts[key] })
+        row.urlAdd = pageUrl(row.urlAdd, { num: scalar(counts[key]) ?? '' })
       }
     }
   }
 
   async function loadHomeMenu(): Promise<void> {
-    const res = await post<unknown[]>(GET_MENU)
+    const res = await homeApi.getMenu()
     if (!Array.isArray(res?.data)) refused(res)
-    const rows: MenuEntry[] = res.data.filter(isObject).map((r) => {
-      const menu = String(r.menu ?? '')
-      const entry: MenuEntry = { menu, menu_name: String(r.menu_name ?? '') }
-      if (Object.prototype.hasOwnProperty.call(menuRouteTable, menu)) entry.urlAdd = menuRouteTable[menu]
-      return entry
-    })
+    const rows = readMenuRows(res.data)
     if (lastCounts) countsInto(rows, lastCounts)
     state.menu = rows
+    state.settled.menu = true
   }
 
   async function applyMenuCounts(): Promise<void> {
-    const res = await post<Record<string, unknown>>(INDEX_INFO)
-    if (!isObject(res?.data)) missing('counts')
+    const res = await homeApi.indexInfo()
+    if (!isRecord(res?.data)) missing('counts')
     lastCounts = res.data
     countsInto(state.menu, res.data)
   }
 
   async function loadPushedTournaments(): Promise<void> {
-    const res = await post<PushedTournament[]>(GET_PUSH_TOURNEY)
-    const list = Array.isArray(res?.data) ? res.data.filter(isObject) : []
-    state.tournaments = list as PushedTournament[]
-    const first = list[0] as PushedTournament | undefined
+    const res = await homeApi.getPushTourney()
+    const list = readTournaments(res?.data)
+    state.tournaments = list
+    state.settled.tournaments = true
+    const first = list[0]
     if (first && platform.now() <= endTimeMs(first.end_time)) {
       usePopupStore().setPopupMap({ ...first, popupName: 'tourney' })
     }
   }
 
   async function loadRecentNotices(): Promise<void> {
-    const res = await post<{ informs?: unknown; popup?: unknown }>(GET_RECENT_INFORM)
+    const res = await homeApi.getRecentInform()
     const data = res?.data
-    if (!isObject(data)) refused(res)
-    state.informs = Array.isArray(data.informs) ? (data.informs.filter(isObject) as unknown as InformTickerRow[]) : []
-    if (Array.isArray(data.popup) && data.popup.length > 0) {
-      usePopupStore().setPopupMap({ ...data, popupName: 'inform' } as never)
-    }
+    if (!isRecord(data)) refused(res)
+    state.informs = readInforms(data.informs)
+    state.settled.informs = true
+    const popup = records(data.popup)
+    if (popup.length > 0) usePopupStore().setPopupMap({ ...data, popup: popup as never, popupName: 'inform' })
   }
 
   async function loadHomeTitle(): Promise<void> {
-    const res = await post<{ app_name?: unknown; home_is_show_banner?: unknown; path?: unknown }>(GET_APPNAME)
+    const res = await homeApi.getAppname()
     const data = res?.data
-    if (!isObject(data)) missing('title')
-    state.title = typeof data.app_name === 'string' ? data.app_name : ''
+    if (!isRecord(data)) missing('title')
+    state.title = text(data.app_name)
     if (data.home_is_show_banner === 1) {
-      usePopupStore().setPopupMap({ popupName: 'banner', path: typeof data.path === 'string' ? data.path : '' })
+      usePopupStore().setPopupMap({ popupName: 'banner', path: text(data.path) })
     }
   }
 
   async function loadRecommendedCases(): Promise<void> {
-    const res = await post<{ caseList?: unknown }>(RECOMMEND_CASE)
-    if (!isObject(res?.data)) missing('cases')
-    state.cases = Array.isArray(res.data.caseList) ? (res.data.caseList.filter(isObject) as unknown as RecommendedCase[]) : []
+    const res = await homeApi.recommendCase()
+    if (!isRecord(res?.data)) missing('cases')
+    state.cases = readCases(res.data.caseList)
+    state.settled.cases = true
   }
 
   async function loadRecommendedCourses(): Promise<void> {
-    const res = await post<{ courseList?: unknown }>(RECOMMEND_COURSE)
-    if (!isObject(res?.data)) missing('courses')
-    state.courses = Array.isArray(res.data.courseList) ? (res.data.courseList.filter(isObject) as unknown as RecommendedCourse[]) : []
+    const res = await homeApi.recommendCourse()
+    if (!isRecord(res?.data)) missing('courses')
+    state.courses = readCourses(res.data.courseList)
+    state.settled.courses = true
   }
 
   async function loadManagementFlag(): Promise<void> {
-    const res = await post<ManagementRecord>(GET_IS_JUMP)
-    if (!isObject(res?.data)) missing('management record')
-    state.manage = res.data as ManagementRecord
-    platform.storage.set('userType', (res.data as ManagementRecord).type ?? '')
-    const todo = isObject(res.todo) ? Number(res.todo.sum) : 0
+    const res = await homeApi.getIsJump()
+    if (!isRecord(res?.data)) missing('management record')
+    const type = text(res.data.type)
+    state.manage = { isJump: res.data.isJump, type }
+    platform.storage.set('userType', type)
+    const todo = isRecord(res.todo) ? Number(res.todo.sum) : 0
     state.todo = Number.isFinite(todo) ? todo : 0
-    await post(JUMP_TO_MANAGE, { type: (res.data as ManagementRecord).type })
+    await homeApi.jumpToManage({ type })
   }
 
   async function cacheUserRecord(): Promise<void> {
-    const res = await post<{ user?: Record<string, unknown> }>(MY_INFORMATION)
-    const user = isObject(res?.data) && isObject(res.data.user) ? res.data.user : missing('user record')
-    platform.storage.set('user_id', user.user_id ?? '')
-    platform.storage.set('user_img', user.avatar ?? '')
-    platform.storage.set('user_name', user.user_name ?? '')
+    const res = await homeApi.myInformation()
+    const user = isRecord(res?.data) && isRecord(res.data.user) ? res.data.user : missing('user record')
+    platform.storage.set('user_id', scalar(user.user_id) ?? '')
+    platform.storage.set('user_img', safeImageUrl(user.avatar))
+    platform.storage.set('user_name', text(user.user_name))
   }
 
   async function loadSwitchList(): Promise<void> {
     state.switchList = []
-    const res = await post<unknown[]>(GET_SWITCH_LIST, undefined, true)
+    const res = await homeApi.getSwitchList()
     if (!Array.isArray(res?.data)) missing('switch list')
-    state.switchList = res.data.filter(isObject).map((r) => ({ label: switchLabel(r), user_id: r.user_id as number | string, is_current: r.is_current }))
+    state.switchList = readSwitchList(res.data)
   }
 
   async function onAccountPicked(index: number): Promise<void> {
@@ -261,28 +327,26 @@ export function createHomePage(_page?: PageContext) {
     const entry = state.switchList[index]
     if (!entry) return
     if (isCurrentAccount(entry.is_current)) {
-      platform.ui.toast({ title: '当前账号', icon: 'none' })
+      toast('当前账号')
       return
     }
     let res: ApiEnvelope
     try {
-      res = await post(SWITCH_ACCOUNT, {
+      res = await homeApi.switchAccount({
         user_id: entry.user_id,
         phone_unique: state.device.phone_unique,
         phone_type: state.device.phone_type,
         appVersion: state.device.appVersion,
-      }, true)
+      })
     } catch (err) {
-      const errMsg = (err as { errMsg?: string })?.errMsg
-      log.error('account switch failed', errMsg)
-      if (errMsg !== 'need login') platform.ui.toast({ title: failureText(err, '切换失败，请稍后重试'), icon: 'none' })
+      log.error('account switch failed', why(err))
+      if (signedIn()) toast(errorText(err, '切换失败，请稍后重试'))
       return
     }
-    if (Number(res?.error_code) === 200) {
+    if (replyOk(res)) {
       platform.nav.relaunch('/' + HOME_ROUTE).catch((e) => log.error('relaunch failed', e))
     }
-    const msg = typeof res?.error_msg === 'string' ? res.error_msg : ''
-    if (msg) platform.ui.toast({ title: msg, icon: 'none' })
+    toast(replyText(res, ''))
   }
 
   async function toggleRecommendedCourseFavorite(course: RecommendedCourse): Promise<void> {
@@ -290,15 +354,15 @@ export function createHomePage(_page?: PageContext) {
     try {
       res = await toggleFavorite({ table: 'course', object_id: course.id }, { noMask: true })
     } catch (err) {
-      log.error('favourite failed', (err as { errMsg?: string })?.errMsg)
-      platform.ui.toast({ title: '操作失败！', icon: 'none' })
+      log.error('favourite failed', why(err))
+      toast('操作失败！')
       return
     }
     if (favoriteSucceeded(res)) {
       course.collect = flipFlag(course.collect)
-      platform.ui.toast({ title: course.collect ? '收藏成功' : '取消收藏', icon: 'none' })
+      toast(course.collect ? '收藏成功' : '取消收藏')
     } else {
-      platform.ui.toast({ title: '操作失败！', icon: 'none' })
+      toast('操作失败！')
     }
   }
 
@@ -312,36 +376,61 @@ export function createHomePage(_page?: PageContext) {
   // The menu and the notices are what the user came for: their failures are told, the rest only logged.
   const TOLD = new Set(['loadHomeMenu', 'loadRecentNotices'])
 
-  /** Runs a step; a failure is logged and the caller goes on. */
-  async function step(name: string, fn: () => Promise<void>): Promise<void> {
+  /** Runs a step; a failure is logged and the caller goes on. Yields whether it succeeded. */
+  async function step(name: string, fn: () => Promise<void>): Promise<boolean> {
     try {
       await fn()
+      return true
     } catch (err) {
-      const errMsg = (err as { errMsg?: string })?.errMsg
-      log.error(`${name} failed`, errMsg ?? (err as Error)?.message ?? err)
-      if (TOLD.has(name) && errMsg !== 'need login') {
-        platform.ui.toast({ title: failureText(err, name === 'loadHomeMenu' ? '菜单加载失败，请下拉刷新' : '通知加载失败，请下拉刷新'), icon: 'none' })
+      log.error(`${name} failed`, why(err))
+      if (TOLD.has(name) && signedIn()) {
+        toast(errorText(err, name === 'loadHomeMenu' ? '菜单加载失败，请下拉刷新' : '通知加载失败，请下拉刷新'))
       }
+      return false
     }
   }
   const detached = (name: string, fn: () => Promise<void>) => void step(name, fn)
+
+  // Load steps that failed, with the session they failed under. A lapsed
+  // session fails them all; once the user has signed in again (a new token)
+  // the tab comes back to the front and loads what it could not.
+  const unfinished = new Map<string, () => Promise<void>>()
+  let unfinishedUnder: unknown = null
+
+  async function loadStep(name: string, fn: () => Promise<void>): Promise<void> {
+    const token = sessionToken()
+    if (await step(name, fn)) return
+    unfinished.set(name, fn)
+    unfinishedUnder = token
+  }
+
+  async function loadUnfinished(): Promise<void> {
+    const token = sessionToken()
+    if (unfinished.size === 0 || token === '' || token === unfinishedUnder) return
+    const steps = [...unfinished]
+    unfinished.clear()
+    platform.storage.set('isShowPopup', 'index')
+    for (const [name, fn] of steps) await loadStep(name, fn)
+  }
 
   async function loadSequence(): Promise<void> {
     platform.storage.set('isShowPopup', 'index')
     platform.ui.showLoading({ title: '', mask: true })
     try {
-      await step('loadHomeMenu', loadHomeMenu)
-      await step('loadPushedTournaments', loadPushedTournaments)
-      await step('loadRecentNotices', loadRecentNotices)
-      await step('loadHomeTitle', loadHomeTitle)
-      await step('loadRecommendedCases', loadRecommendedCases)
-      await step('loadRecommendedCourses', loadRecommendedCourses)
+      await loadStep('loadHomeMenu', loadHomeMenu)
+      await loadStep('loadPushedTournaments', loadPushedTournaments)
+      await loadStep('loadRecentNotices', loadRecentNotices)
+      await loadStep('loadHomeTitle', loadHomeTitle)
+      await loadStep('loadRecommendedCases', loadRecommendedCases)
+      await loadStep('loadRecommendedCourses', loadRecommendedCourses)
     } finally {
       platform.ui.hideLoading()
     }
-    await step('loadManagementFlag', loadManagementFlag)
-    await step('cacheUserRecord', cacheUserRecord)
-    await step('loadSwitchList', loadSwitchList)
+    await loadStep('loadManagementFlag', loadManagementFlag)
+    await loadStep('cacheUserRecord', cacheUserRecord)
+    await loadStep('loadSwitchList', loadSwitchList)
+    // Whatever failed keeps its placeholder no longer: the section shows its empty state.
+    state.settled = { menu: true, tournaments: true, informs: true, cases: true, courses: true }
   }
 
   function onShow(): void {
@@ -351,9 +440,10 @@ export function createHomePage(_page?: PageContext) {
     })
     if (platform.storage.get('breakThroughState') === 'lose') {
       platform.storage.set('breakThroughState', 'reset')
-      fetchChallengeStatus().catch((e: unknown) => log.error('challenge reset failed', (e as { errMsg?: string })?.errMsg))
+      fetchChallengeStatus().catch((e: unknown) => log.error('challenge reset failed', why(e)))
     }
     detached('loadManagementFlag', loadManagementFlag)
+    void loadUnfinished()
   }
 
   function onPullDownRefresh(): void {
@@ -367,9 +457,6 @@ export function createHomePage(_page?: PageContext) {
     detached('loadRecommendedCases', loadRecommendedCases)
     platform.nav.stopPullDownRefresh()
   }
-
-  // Started at creation, before load.
-  detached('cacheUserRecord', cacheUserRecord)
 
   function openNotice(n: InformTickerRow): void {
     if (n.type === 'course') open(pageUrl('pages/course/course_details/index', { id: n.id, type: 'left' }))
@@ -417,6 +504,8 @@ export function createHomePage(_page?: PageContext) {
       state.pickerOpen = false
     },
     onLoad() {
+      // The user's record is asked for at once, beside the load sequence.
+      detached('cacheUserRecord', cacheUserRecord)
       void loadSequence()
     },
     onShow,

@@ -3,10 +3,20 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import { usePopupStore } from '@/stores/popup'
 import { openPage } from '../../../tests/page-harness'
-import {
-  GET_APPNAME, GET_IS_JUMP, GET_MENU, GET_PUSH_TOURNEY, GET_RECENT_INFORM, GET_SWITCH_LIST, INDEX_INFO, JUMP_TO_MANAGE,
-  MY_INFORMATION, RECOMMEND_CASE, RECOMMEND_COURSE, SWITCH_ACCOUNT, badgeText, createHomePage, endTimeMs, switchLabel,
-} from './index.ctrl'
+import { badgeText, createHomePage, endTimeMs, readCases, readCourses, readInforms, readMenuRows, readSwitchList, readTournaments, switchLabel } from './index.ctrl'
+
+const GET_MENU = 'index.Index.getMenu'
+const GET_PUSH_TOURNEY = 'tournament.Index.getPushTourney'
+const GET_RECENT_INFORM = 'index.Index.getRecentInform'
+const GET_APPNAME = 'index.Index.getAppname'
+const RECOMMEND_CASE = 'index.Index.recommend_case'
+const RECOMMEND_COURSE = 'index.Index.recommend_course'
+const GET_IS_JUMP = 'index.Index.getIsJump'
+const JUMP_TO_MANAGE = 'index.Index.jumpToManage'
+const MY_INFORMATION = 'my.My.information'
+const GET_SWITCH_LIST = 'user.User.getSwitchList'
+const SWITCH_ACCOUNT = 'user.User.switchAccount'
+const INDEX_INFO = 'index.Index.index_info'
 
 const ROUTE = 'pages/index/index'
 const FAV = 'course.Course.addOrDelFavorite'
@@ -277,5 +287,116 @@ describe('favourite heart and links', () => {
   it('reads end times as local time with "/" for "-"', () => {
     expect(endTimeMs('2026-12-31 18:00:00')).toBe(new Date(2026, 11, 31, 18, 0, 0).getTime())
     expect(endTimeMs('')).toBeNaN()
+  })
+})
+
+describe('hostile list replies', () => {
+  // Rows a broken or hostile server may send among good ones.
+  const HOSTILE = [null, undefined, 0, 7, '', 'row', true, [], [{ id: 1 }], { id: null }, { id: {} }, { id: '' }, {}]
+
+  it.each([
+    ['menu', readMenuRows, { menu: 'exam', menu_name: '在线考试' }, { menu: { k: 1 }, menu_name: 'x' }, (r: { menu: string }) => r.menu],
+    ['notices', readInforms, { id: 1, title: '通知', type: 'inform' }, { title: '无编号' }, (r: { id: unknown }) => r.id],
+    ['tournaments', readTournaments, { id: 41, name: '安全杯', end_time: '2026-12-31 18:00:00' }, { name: '无编号' }, (r: { id: unknown }) => r.id],
+    ['cases', readCases, { id: 901, name: '案例', icon: '' }, { name: '无编号' }, (r: { id: unknown }) => r.id],
+    ['courses', readCourses, { id: 512, name: '课程', collect: 0 }, { name: '无编号' }, (r: { id: unknown }) => r.id],
+    ['switch list', readSwitchList, { branch_name: 'A', company_name: 'B', user_id: 2, is_current: 0 }, { branch_name: '无编号' }, (r: { user_id: unknown }) => r.user_id],
+  ] as [string, (l: unknown) => unknown[], Record<string, unknown>, unknown, (r: never) => unknown][])(
+    '%s keeps only the good rows',
+    (_n, read, good, incomplete, keyOf) => {
+      const rows = read([...HOSTILE, good, incomplete, ...HOSTILE, good])
+      expect(rows.map((r) => keyOf(r as never))).toEqual([keyOf(read([good])[0] as never), keyOf(read([good])[0] as never)])
+      expect(read(null)).toEqual([])
+      expect(read({ 0: good })).toEqual([])
+    },
+  )
+
+  it('fields of the wrong type are shown empty, never as "[object Object]"', () => {
+    expect(readMenuRows([{ menu: 'exam', menu_name: { a: 1 } }])[0].menu_name).toBe('')
+    expect(readCourses([{ id: 1, name: ['x'], update_time: {}, comments_star: { a: 1 } }])[0]).toMatchObject({ name: '', update_time: '', comments_star: undefined })
+    expect(switchLabel({ branch_name: { a: 1 }, company_name: 'B', is_current: 0 })).toBe(' - B')
+  })
+
+  it.each([
+    ['javascript:alert(1)', ''],
+    ['data:text/html,<script>alert(1)</script>', ''],
+    ['JaVaScRiPt:alert(1)', ''],
+    ['//evil.example.com/x.png', ''],
+    [{ src: 'x' }, ''],
+    ['https://img.example.com/c.png', 'https://img.example.com/c.png'],
+  ])('a case or course icon %j is drawn as %j', (icon, src) => {
+    expect(readCases([{ id: 1, name: 'x', icon }])[0].icon).toBe(src)
+    expect(readCourses([{ id: 1, name: 'x', icon }])[0].icon).toBe(src)
+  })
+
+  it('a page of hostile rows leaves the tab drawn with the good ones and no error', async () => {
+    script({
+      [GET_MENU]: { error_code: 200, data: [null, 5, { menu: 'exam', menu_name: '在线考试' }, []] },
+      [RECOMMEND_COURSE]: { error_code: 200, data: { courseList: [null, { id: 512, name: '课', icon: 'javascript:alert(1)' }, 'x'] } },
+      [GET_RECENT_INFORM]: { error_code: 200, data: { informs: [null, { id: 1, title: 't' }], popup: [null, 3] } },
+    })
+    const { ctrl } = await openHome()
+    expect(ctrl.state.menu.map((m) => m.menu)).toEqual(['exam'])
+    expect(ctrl.state.courses).toMatchObject([{ id: 512, icon: '' }])
+    expect(ctrl.state.informs).toHaveLength(1)
+    // A popup list of nothing but hostile rows queues no notice popup.
+    expect(usePopupStore().popupMap.map((e) => e.popupName)).toEqual(['tourney', 'banner'])
+  })
+
+  it('stores the user record with an unsafe avatar emptied', async () => {
+    script({ [MY_INFORMATION]: { error_code: 200, data: { user: { user_id: 7, avatar: 'javascript:alert(1)', user_name: { x: 1 } } } } })
+    await openHome()
+    expect([p.storage.get('user_id'), p.storage.get('user_img'), p.storage.get('user_name')]).toEqual([7, '', ''])
+  })
+})
+
+describe('a large menu', () => {
+  it('5,000 rows with their counts are read and applied in well under a second', async () => {
+    const rows = Array.from({ length: 5000 }, (_, i) => ({ menu: i % 2 ? 'exercise' : `key${i}`, menu_name: `入口${i}` }))
+    script({ [GET_MENU]: { error_code: 200, data: rows } })
+    const { ctrl } = await openHome()
+    const t0 = performance.now()
+    await ctrl.loadHomeMenu()
+    await ctrl.applyMenuCounts()
+    const ms = performance.now() - t0
+    expect(ctrl.state.menu).toHaveLength(5000)
+    expect(ctrl.state.menu[1]).toMatchObject({ num: 128, urlAdd: '/pages/question_bank/index?num=128' })
+    expect(ms).toBeLessThan(1000)
+  })
+})
+
+describe('session lapsing during the load', () => {
+  it('after a new sign-in the tab loads what the lapsed session could not', async () => {
+    let lapsed = true
+    const expired = { status: 401, body: { error_code: 401, error_msg: '登录已过期' } }
+    const replies: Record<string, unknown> = {
+      [GET_RECENT_INFORM]: { error_code: 200, data: { informs: [{ id: 1, title: '通知' }], popup: [] } },
+      [GET_APPNAME]: { error_code: 200, data: { app_name: '翎川学测', home_is_show_banner: 0 } },
+      [RECOMMEND_CASE]: { error_code: 200, data: { caseList: [{ id: 901, name: '案例' }] } },
+      [RECOMMEND_COURSE]: { error_code: 200, data: { courseList: [{ id: 512, name: '课程' }] } },
+    }
+    script(Object.fromEntries(Object.entries(replies).map(([m, body]) => [m, async () => (lapsed ? json(expired.body, expired.status) : json(body))])))
+    // The session lapses after the menu and the tournaments have loaded.
+    const { ctrl, page } = await openHome()
+    expect(ctrl.state.menu).toHaveLength(3)
+    expect([ctrl.state.title, ctrl.state.informs.length, ctrl.state.cases.length, ctrl.state.courses.length]).toEqual(['', 0, 0, 0])
+    expect(p.nav.pages().map((x) => x.route)).toContain('pages/login/index')
+    const menuCalls = p.http.calls(GET_MENU).length
+
+    // The user signs in again on the login page, which switches to the tab.
+    lapsed = false
+    p.storage.set('authToken', 1700000999)
+    await p.nav.switchTab('/' + ROUTE)
+    await flush()
+    expect([ctrl.state.title, ctrl.state.informs.length, ctrl.state.cases.length, ctrl.state.courses.length]).toEqual(['翎川学测', 1, 1, 1])
+    expect(p.http.calls(GET_MENU)).toHaveLength(menuCalls)
+    expect(p.http.calls(RECOMMEND_COURSE)).toHaveLength(2)
+
+    // Done once: a later show loads nothing again.
+    p.storage.set('authToken', 1700001000)
+    page.hide()
+    page.show()
+    await flush()
+    expect(p.http.calls(RECOMMEND_COURSE)).toHaveLength(2)
   })
 })

@@ -1,12 +1,11 @@
 import { reactive } from 'vue'
-import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
-import { api, rpc, type ApiEnvelope } from '@/utils/request'
+import { createLogger, pageUrl, type PageContext } from '@/platform'
+import { myApi, type ShowFlag } from '@/api/my'
+import { errorText, type ApiEnvelope } from '@/utils/request'
+import { openPage } from '@/utils/nav'
+import { safeImageUrl } from '@/utils/picture'
 
 const log = createLogger('pages/my/index')
-
-export const GET_SHOW_HERO = 'my.My.getShowHero'
-export const SHOW_SERVICE = 'my.My.showService'
-export const GET_MY_INFO = 'my.My.getMyInfo'
 
 export const DEFAULT_AVATAR = 'static/images/my/head-default.svg'
 const ICONS = 'static/images/my/'
@@ -47,7 +46,21 @@ export interface MyHeader {
   mobile?: string
 }
 
-function showOf(res: ApiEnvelope<{ show?: unknown }> | undefined): unknown {
+const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined)
+
+/** The header record of a reply; fields that are not texts are left out. */
+export function readMyHeader(data: unknown): MyHeader | null {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return null
+  const d = data as Record<string, unknown>
+  return { avatar: text(d.avatar), user_name: text(d.user_name), mobile: text(d.mobile) }
+}
+
+/** The avatar to draw: the user's when it passes the picture rule, else the default. */
+export function avatarOf(header: MyHeader): string {
+  return safeImageUrl(header.avatar) || DEFAULT_AVATAR
+}
+
+function showOf(res: ApiEnvelope<ShowFlag> | undefined): unknown {
   const d = res?.data
   return d && typeof d === 'object' ? (d as { show?: unknown }).show : undefined
 }
@@ -63,18 +76,18 @@ export function createMyPage(_page?: PageContext) {
 
   async function loadServiceFlag(): Promise<void> {
     try {
-      state.service = showOf(await api.post<ApiEnvelope<{ show?: unknown }>>('', rpc(SHOW_SERVICE)))
+      state.service = showOf(await myApi.showService())
     } catch (err) {
-      log.error('service flag failed', (err as { errMsg?: string })?.errMsg)
+      log.error('service flag failed', errorText(err, 'fail'))
     }
   }
 
   async function loadMyTabFlags(): Promise<void> {
     try {
-      const n = Number(showOf(await api.post<ApiEnvelope<{ show?: unknown }>>('', rpc(GET_SHOW_HERO))))
+      const n = Number(showOf(await myApi.getShowHero()))
       state.hero = Number.isFinite(n) ? n : 0
     } catch (err) {
-      log.error('hero flag failed', (err as { errMsg?: string })?.errMsg)
+      log.error('hero flag failed', errorText(err, 'fail'))
     }
     // The manager entries do not depend on the hero flag.
     void loadServiceFlag()
@@ -82,10 +95,10 @@ export function createMyPage(_page?: PageContext) {
 
   async function loadMyHeader(): Promise<void> {
     try {
-      const res = await api.get<ApiEnvelope<MyHeader>>('', { method: GET_MY_INFO })
-      if (res?.data && typeof res.data === 'object') state.header = res.data
+      const header = readMyHeader((await myApi.getMyInfo())?.data)
+      if (header) state.header = header
     } catch (err) {
-      log.error('header failed', (err as { errMsg?: string })?.errMsg)
+      log.error('header failed', errorText(err, 'fail'))
     }
   }
 
@@ -97,7 +110,7 @@ export function createMyPage(_page?: PageContext) {
   }
 
   function avatar(): string {
-    return state.header.avatar ? state.header.avatar : DEFAULT_AVATAR
+    return avatarOf(state.header)
   }
 
   function openAvatarZoom(): void {
@@ -124,9 +137,7 @@ export function createMyPage(_page?: PageContext) {
     timers.add(t)
   }
 
-  function open(url: string): void {
-    platform.nav.open(url).catch((e) => log.error('open failed', url, (e as { errMsg?: string })?.errMsg ?? e))
-  }
+  const open = (url: string) => void openPage(url)
 
   return {
     state,

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import { openPage } from '../../../tests/page-harness'
-import { DEFAULT_AVATAR, FIXED_ENTRIES, GET_MY_INFO, GET_SHOW_HERO, SHOW_SERVICE, createMyPage } from './index.ctrl'
+import { DEFAULT_AVATAR, FIXED_ENTRIES, createMyPage } from './index.ctrl'
+
+const GET_SHOW_HERO = 'my.My.getShowHero'
+const SHOW_SERVICE = 'my.My.showService'
+const GET_MY_INFO = 'my.My.getMyInfo'
 
 const ROUTE = 'pages/my/index'
 let p: FakePlatform
@@ -74,6 +78,20 @@ describe('my tab header', () => {
     expect(p.http.calls(GET_MY_INFO)).toHaveLength(2)
     expect(ctrl.state.header.user_name).toBe('陈静')
     expect(p.http.calls(GET_SHOW_HERO)).toHaveLength(1)
+  })
+  it.each([
+    ['javascript:alert(1)', DEFAULT_AVATAR],
+    ['data:text/html,<script>alert(1)</script>', DEFAULT_AVATAR],
+    [{ src: 'x' }, DEFAULT_AVATAR],
+    ['https://img.example.com/a.png', 'https://img.example.com/a.png'],
+  ])('an avatar of %j is drawn and zoomed as %s', async (avatar, shown) => {
+    script({ error_code: 200, data: { show: 0 } }, { error_code: 200, data: { show: 0 } }, { error_code: 200, data: { avatar, user_name: '陈静', mobile: 1380 } })
+    const { ctrl } = await openPage(p, '/' + ROUTE, createMyPage)
+    await flush()
+    expect(ctrl.avatar()).toBe(shown)
+    ctrl.openAvatarZoom()
+    expect(ctrl.state.zoom.current).toBe(shown)
+    expect(ctrl.state.header.mobile).toBe('1380')
   })
 })
 

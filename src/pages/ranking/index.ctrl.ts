@@ -1,16 +1,15 @@
-import type { PageContext, PageHooks } from '@/platform'
-import { createRanking } from './ranking-core'
+import type { PageContext } from '@/platform'
+import { createRanking } from '@/components/RankBoard/ranking-core'
 
-/** The ranking tab: loads once when created; showing the tab again keeps what it shows. */
+/** The ranking tab: loads once per page instance; showing the tab again keeps what it shows. */
 export function createRankingTab(_page?: PageContext) {
   const r = createRanking('level')
-  void r.load()
-  const hooks: PageHooks = {
-    onShow() {
-      // No reload on return: the tab keeps the ranking it shows.
+  return {
+    ...r,
+    onLoad() {
+      void r.load()
     },
   }
-  return { ...r, ...hooks }
 }
 
 export type RankingTab = ReturnType<typeof createRankingTab>

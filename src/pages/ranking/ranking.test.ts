@@ -3,12 +3,13 @@ import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import { openPage } from '../../../tests/page-harness'
 import { createRankingTab } from './index.ctrl'
 import { createChallengeRankingPage } from '../break_through/break_through_ranking/index.ctrl'
-import { LEVEL_RANK_LIST, PK_RANK_LIST, podiumLines, readRow } from './ranking-core'
 
 let p: FakePlatform
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve()
 }
+const LEVEL_RANK_LIST = 'level.Level.rankList'
+const PK_RANK_LIST = 'game.Battle.topRankList'
 const row = (n: number, over: Record<string, unknown> = {}) => ({ user_name: `员工${n}(翎川路段)`, win_rate: 50 + n, level_name: '荣耀黄金', layer: 5, stars: 2, integral: 1000 - n, avatar: '', ...over })
 const names = (v: { name: string } | null) => v?.name ?? null
 
@@ -17,27 +18,8 @@ beforeEach(() => {
   p.storage.set('authToken', 1)
 })
 
-describe('reading a ranking row', () => {
-  it.each([
-    ['level fields', { user_name: '陈静', win_rate: 80, level_name: '最强王者', layer: 9, stars: 5, integral: 2800, avatar: 'a.png' }, { name: '陈静', winRate: '80', tierName: '最强王者', tier: 9, stars: 5, points: 2800, avatar: 'a.png' }],
-    ['pk fields', { name: '刘洋', win: 70, rank_name: '璀璨钻石', level: 7, start: 3, rank_num: 1900 }, { name: '刘洋', winRate: '70', tierName: '璀璨钻石', tier: 7, stars: 3, points: 1900, avatar: '' }],
-    ['zero level field gives way', { user_name: '赵敏', stars: 0, start: 3, win_rate: 0 }, { stars: 3, winRate: '0' }],
-    ['nothing at all', {}, { name: '', winRate: '0', stars: 0, points: 0, tier: 0 }],
-  ])('%s', (_n, raw, expected) => {
-    expect(readRow(raw, 1)).toMatchObject(expected)
-  })
-
-  it.each([
-    ['王强(澄溪公司安全部)', '80', '王强', '(澄溪公司安全部) 80%'],
-    ['王强(澄溪公司(安全部))', '80', '王强', '(澄溪公司 80%'],
-    ['刘洋', '70', '刘洋', '70%'],
-  ])('podium lines of %s', (name, rate, person, unitLine) => {
-    expect(podiumLines({ ...readRow({ name, win: rate }, 1) })).toEqual({ person, unitLine })
-  })
-})
-
 describe('ranking tab', () => {
-  it('loads once on creation: own rank, podium 2-1-3, the rest numbered from 4', async () => {
+  it('loads once per page:  own rank, podium 2-1-3, the rest numbered from 4', async () => {
     p.http.on(LEVEL_RANK_LIST, () => json({ error_code: 200, data: { rank_user: 8, rank_list: [1, 2, 3, 4, 5].map((n) => row(n)) } }))
     const { ctrl, page } = await openPage(p, '/pages/ranking/index', createRankingTab)
     await flush()

@@ -2,7 +2,7 @@ import { computed, watch } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
 import { settings } from '@/settings'
 import { safeImageUrl } from '@/utils/picture'
-import { isKnownPopup, usePopupStore, type PopupQueueEntry, type TourneyPopup } from '@/stores/popup'
+import { isKnownPopup, usePopupStore, type InformRow, type PopupQueueEntry, type TourneyPopup } from '@/stores/popup'
 
 export { safeImageUrl }
 
@@ -31,6 +31,12 @@ export function tourneyClosable(e: TourneyPopup): boolean {
 
 export function tourneyIsPicture(e: TourneyPopup): boolean {
   return isOne(e.inform_type)
+}
+
+/** The notice rows of an "inform" entry that can be drawn and opened: records with an id. */
+export function informRows(e: PopupQueueEntry | undefined): InformRow[] {
+  if (e?.popupName !== 'inform' || !Array.isArray(e.popup)) return []
+  return e.popup.filter((r): r is InformRow => !!r && typeof r === 'object' && !Array.isArray(r) && (typeof r.id === 'number' || (typeof r.id === 'string' && r.id !== '')))
 }
 
 export function createPopupPage(page: PageContext) {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { usePopupStore, type PopupQueueEntry } from '@/stores/popup'
-import { createPopupPage, safeImageUrl, tourneyClosable, type PopupPage } from './popup-page.ctrl'
+import { createPopupPage, informRows, safeImageUrl, tourneyClosable, type PopupPage } from './popup-page.ctrl'
 
 const ROUTE = 'pages/common/popup/popup-page'
 const tourney: PopupQueueEntry = { popupName: 'tourney', id: 7, name: '安全知识竞赛', inform_type: 0, inform_text: '', platform: 0, inform_allow: 1 }
@@ -110,5 +110,14 @@ describe('home popup page', () => {
     [' data:text/html,<script>', ''],
   ])('picture address %s', (v, out) => {
     expect(safeImageUrl(v)).toBe(out)
+  })
+})
+
+describe('notice rows of the popup', () => {
+  it('draws only records with an id, whatever else the queue holds', () => {
+    const rows = [null, 3, 'x', [], {}, { id: '' }, { id: 31, title: '冬季安全培训' }, { id: '32' }]
+    expect(informRows({ popupName: 'inform', popup: rows as never }).map((r) => r.id)).toEqual([31, '32'])
+    expect(informRows({ popupName: 'inform', popup: 'x' as never })).toEqual([])
+    expect(informRows(banner)).toEqual([])
   })
 })

@@ -1,0 +1,164 @@
+// The level-challenge and PK rankings shared by the ranking tab and the
+// challenge ranking page.
+import { reactive } from 'vue'
+import { createLogger, platform } from '@/platform'
+import { rankingApi, type RankListReply, type RankScope } from '@/api/ranking'
+import { errorText, replyOk, replyText, type ApiEnvelope } from '@/utils/request'
+import { latestGate } from '@/utils/latest'
+import { safeImageUrl } from '@/utils/picture'
+import { toast } from '@/utils/toast'
+
+export type { RankScope }
+
+const log = createLogger('components/RankBoard/ranking-core')
+
+export type RankKind = 'level' | 'pk'
+
+export interface RankView {
+  name: string
+  winRate: string
+  tierName: string
+  tier: number
+  stars: number | string
+  points: number | string
+  /** A picture address that passed the picture rule, or ''. */
+  avatar: string
+  /** Position in the ranking, 1-based. */
+  rank: number
+}
+
+type RawRow = Record<string, unknown>
+
+function filled(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0' && v !== false
+}
+
+function isRecord(v: unknown): v is RawRow {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+/** Only texts and numbers are shown; a record or list in a field counts as absent. */
+function shown(v: unknown): string | number | undefined {
+  return typeof v === 'string' || typeof v === 'number' ? v : undefined
+}
+
+/** The first candidate that is present and not empty, zero or false. */
+export function pick(row: RawRow, keys: string[], fallback: unknown = ''): unknown {
+  for (const k of keys) if (filled(row[k])) return row[k]
+  return fallback
+}
+
+function pickShown(row: RawRow, keys: string[], fallback: string | number): string | number {
+  for (const k of keys) {
+    const v = shown(row[k])
+    if (filled(v)) return v as string | number
+  }
+  return fallback
+}
+
+export function readRow(row: RawRow, rank: number): RankView {
+  const tier = Number(pickShown(row, ['layer', 'level'], 0))
+  return {
+    name: String(pickShown(row, ['user_name', 'name'], '')),
+    winRate: String(pickShown(row, ['win_rate', 'win'], 0)),
+    tierName: String(pickShown(row, ['level_name', 'rank_name'], '')),
+    tier: Number.isInteger(tier) && tier >= 1 && tier <= 9 ? tier : 0,
+    stars: pickShown(row, ['stars', 'start'], 0),
+    points: pickShown(row, ['integral', 'rank_num'], 0),
+    avatar: safeImageUrl(row.avatar),
+    rank,
+  }
+}
+
+/** The rows of a `rank_list`: anything that is not a record is dropped before numbering. */
+export function readRankList(list: unknown): RankView[] {
+  if (!Array.isArray(list)) return []
+  return list.filter(isRecord).map((r, i) => readRow(r, i + 1))
+}
+
+/** The podium's two lines of a name: the person, then "(unit) rate%". */
+export function podiumLines(v: RankView): { person: string; unitLine: string } {
+  const i = v.name.indexOf('(')
+  if (i < 0) return { person: v.name, unitLine: `${v.winRate}%` }
+  const rest = v.name.slice(i + 1)
+  const j = rest.indexOf('(')
+  const unit = j < 0 ? rest : rest.slice(0, j)
+  return { person: v.name.slice(0, i), unitLine: `(${unit} ${v.winRate}%` }
+}
+
+/** What a screen reader says for a row: its rank first, then who and how well. */
+export function rowLabel(v: RankView): string {
+  return `第${v.rank}名 ${v.name} 胜率${v.winRate}% ${v.tierName} ${v.stars}星 ${v.points}分`.replace(/\s+/g, ' ').trim()
+}
+
+export function tierPicture(tier: number): string {
+  return tier >= 1 && tier <= 9 ? `static/images/ranking/lv${tier}.svg` : ''
+}
+
+export interface RankState {
+  kind: RankKind
+  scope: RankScope
+  ownRank: unknown
+  /** left = rank 2, middle = rank 1, right = rank 3. */
+  podium: { left: RankView | null; middle: RankView | null; right: RankView | null }
+  rest: RankView[]
+  total: number
+  loaded: boolean
+}
+
+export function createRanking(kind: RankKind) {
+  const state = reactive<RankState>({
+    kind,
+    scope: 1,
+    ownRank: '',
+    podium: { left: null, middle: null, right: null },
+    rest: [],
+    total: 0,
+    loaded: false,
+  })
+  const gate = latestGate()
+
+  async function load(): Promise<void> {
+    const latest = gate.next()
+    const call = state.kind === 'pk' ? rankingApi.pkRankList : rankingApi.levelRankList
+    let res: ApiEnvelope<RankListReply>
+    try {
+      res = await call({ type: state.scope })
+    } catch (err) {
+      log.error('ranking load failed', errorText(err, 'fail'))
+      // The last ranking stays; only the latest load tells its failure, and
+      // none is told while the login page is on its way.
+      if (latest() && platform.storage.get('authToken')) toast(errorText(err, '排名加载失败，请稍后重试'))
+      return
+    }
+    if (!latest()) return
+    const data = res?.data
+    if (!replyOk(res) || !isRecord(data) || !Array.isArray(data.rank_list)) {
+      // A refusal keeps the last ranking; its message is the server's to give.
+      toast(replyText(res, '排名加载失败，请稍后重试'))
+      return
+    }
+    const rows = readRankList(data.rank_list)
+    const own = filled(data.rank_user) ? data.rank_user : (data.my_rank ?? data.rank_user ?? '')
+    state.ownRank = shown(own) ?? ''
+    state.podium = { left: rows[1] ?? null, middle: rows[0] ?? null, right: rows[2] ?? null }
+    state.rest = rows.slice(3)
+    state.total = rows.length
+    state.loaded = true
+  }
+
+  return {
+    state,
+    load,
+    setScope(scope: RankScope) {
+      state.scope = scope
+      void load()
+    },
+    setKind(k: RankKind) {
+      state.kind = k
+      void load()
+    },
+  }
+}
+
+export type Ranking = ReturnType<typeof createRanking>
