@@ -3,7 +3,8 @@ import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import { settings } from '@/settings'
 import { isSafeOrigin } from '@/utils/origin'
 import { openPage } from '../../../tests/page-harness'
-import { createLoginPage, randomCaptchaColor, REMEMBERED_PASSWORD, type LoginPage } from './index.ctrl'
+import { REMEMBERED_PASSWORD } from '@/utils/remembered'
+import { createLoginPage, randomCaptchaColor, type LoginPage } from './index.ctrl'
 
 let p: FakePlatform
 
