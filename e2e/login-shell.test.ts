@@ -125,6 +125,8 @@ test.describe('update check over other pages', () => {
     expect(await topRoute(page)).toBe(EXAM_LIST)
     await page.goBack()
     await waitForRoute(page, UPGRADE)
+    // The home tab checks again each time it shows: nothing more to offer once this one is dismissed.
+    await testApi(page, 'update', { phone, mode: 'none' })
     await pageOf(page, UPGRADE).getByTestId('upgrade-later').tap()
     await waitForRoute(page, HOME)
 
