@@ -1,5 +1,6 @@
 import { createLogger, pageUrl, platform } from '@/platform'
 import { settings } from '@/settings'
+import { isLoopbackHost } from './origin'
 import { systemApi, type CheckVersionBody, type UpdateInfo } from '@/api/system'
 
 const log = createLogger('utils/check-update')
@@ -9,8 +10,6 @@ export const upgradeRecordKey = 'upgrade.record'
 export const UPGRADE_POPUP_ROUTE = 'pages/system/upgradecenter/upgrade-popup'
 
 export type { CheckVersionBody, UpdateInfo }
-
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i
 
 /** Why a package address may not be fetched, or null when it may. */
 export function packageUrlFault(url: unknown): string | null {
@@ -22,7 +21,7 @@ export function packageUrlFault(url: unknown): string | null {
     return '安装包地址无效'
   }
   if (u.username || u.password) return '安装包地址带有凭据'
-  const secure = u.protocol === 'https:' || (u.protocol === 'http:' && LOOPBACK.test(u.hostname))
+  const secure = u.protocol === 'https:' || (u.protocol === 'http:' && isLoopbackHost(u.hostname))
   if (!secure) return '安装包地址不是 https'
   // An entry names a host (its scheme's default port) or host:port; any other port is another server.
   if (!settings.updateHosts.includes(u.host)) return `安装包来源 ${u.host} 不在允许列表`
