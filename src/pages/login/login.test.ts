@@ -266,27 +266,20 @@ describe('sign-in', () => {
     if (modify === 'false') expect(p.nav.top()?.query).toEqual({ modify: 'false' })
   })
 
-  it('a refusal toasts error_msg and changes nothing', async () => {
-    serve({ login: { error_code: '400', error_msg: '账号或密码错误' } })
+  it.each([
+    ['the server message', { error_code: '400', error_msg: '账号或密码错误' }, '账号或密码错误'],
+    ['a Chinese text when the server sends none, never an empty toast', { error_code: '400' }, '登录失败，请稍后重试'],
+  ])('a refusal toasts %s and changes nothing', async (_n, login, toast) => {
+    serve({ login })
     const c = await open()
     await vi.advanceTimersByTimeAsync(5000)
     await fill(c)
     c.onLoginTap()
     await vi.advanceTimersByTimeAsync(0)
-    expect(p.ui.model.toastLog.at(-1)).toBe('账号或密码错误')
+    expect(p.ui.model.toastLog.at(-1)).toBe(toast)
+    expect(p.ui.model.toastLog).not.toContain('')
     expect(p.storage.get('authToken')).toBeUndefined()
     expect(c.state.form.password).toBe('Lc123456')
-  })
-
-  it('a refusal without a message toasts a Chinese text, never an empty toast', async () => {
-    serve({ login: { error_code: '400' } })
-    const c = await open()
-    await vi.advanceTimersByTimeAsync(5000)
-    await fill(c)
-    c.onLoginTap()
-    await vi.advanceTimersByTimeAsync(0)
-    expect(p.ui.model.toastLog.at(-1)).toBe('登录失败，请稍后重试')
-    expect(p.ui.model.toastLog).not.toContain('')
   })
 
   it('a call that fails outright shows a message and keeps the form', async () => {
