@@ -11,9 +11,13 @@ const ENTRY_PAGE = '/src/pages/login/index.vue'
  * them beside the entry script instead of after it has run.
  */
 function preloadEntryPage(): Plugin {
+  let base = './'
   return {
     name: 'preload-entry-page',
     apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -22,7 +26,6 @@ function preloadEntryPage(): Plugin {
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const page = chunks.find((c) => c.facadeModuleId?.endsWith(ENTRY_PAGE))
         if (!page) return
-        const base = ctx.server ? '/' : './'
         const js = new Set<string>()
         const css = new Set<string>()
         const walk = (file: string) => {
