@@ -42,7 +42,7 @@ function question(n) {
   }
 }
 
-await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } })
+await build({ root, configFile: path.join(root, 'vite.config.ts'), mode: 'e2e', logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } })
 const srv = await startStandIn({ port: 0, racePort: 0, pkPort: 0, dist, quiet: true })
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
 const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: srv.apiOrigin })

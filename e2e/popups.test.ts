@@ -178,10 +178,12 @@ test.describe('update check', () => {
     const up = pageOf(page, UPGRADE)
     await expect(up.getByTestId('upgrade-version')).toHaveText('v3.0.51')
     await page.screenshot({ path: '/tmp/e3-upgrade.png' })
-    const reloaded = page.waitForEvent('load')
     await up.getByTestId('upgrade-now').tap()
-    await reloaded
+    // Installed for the next launch; the page is not reloaded under the user.
+    await expect(up.getByTestId('upgrade-status')).toHaveText('更新已安装，下次启动时生效')
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('kv:__wgt_version') ?? 'null'))).toBe('3.0.51')
+    await up.getByTestId('upgrade-close').tap()
+    await waitForRoute(page, 'pages/index/index')
   })
 
   test('a tampered package is refused on the popup path with a logged reason', async ({ page }) => {
@@ -209,10 +211,9 @@ test.describe('update check', () => {
       expect(await page.evaluate(() => localStorage.getItem('kv:__wgt_version'))).toBeNull()
     }
     await testApi(page, 'update', { phone, mode: 'silent' })
-    const reloaded = page.waitForEvent('load')
     await page.evaluate(() => window.__shell.checkUpdate())
-    await reloaded
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('kv:__wgt_version') ?? 'null'))).toBe('3.0.51')
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kv:__wgt_version') ?? 'null'))).toBe('3.0.51')
+    expect(await topRoute(page)).toBe('pages/index/index')
   })
 })
 

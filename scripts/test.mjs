@@ -41,7 +41,7 @@ if (!unit || !unit.numTotalTests) {
   failed += (unit.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length
 }
 
-const build = run('build', 'npx', ['vite', 'build'])
+const build = run('build', 'npx', ['vite', 'build', '--mode', 'e2e'])
 if (build !== 0) {
   failed++
 } else {

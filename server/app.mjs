@@ -120,7 +120,7 @@ export async function startStandIn(opts = {}) {
           pkPort: ctx.pkPort,
           probeUrl: ctx.apiOrigin + '/__probe',
           imageProxy: ctx.apiOrigin + '/__imgproxy',
-          updateHosts: [host],
+          updateHosts: [new URL(here).host],
         })
       }
       if (url.pathname === '/__probe') return send(res, 200, 'ok', { 'Cache-Control': 'no-store' }, origin)

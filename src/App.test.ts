@@ -114,6 +114,17 @@ describe('app root', () => {
     expect(p.storage.get(LEVEL_LOG_KEY)).toEqual([{ name: 'switchApp', time: 9, userId: 7 }])
   })
 
+  it.each([
+    ['another success code in the body', () => json({ code: 0, msg: 'ok' })],
+    ['a 201 with no envelope', () => json('', 201)],
+  ])('a report answered with %s counts as sent and the key goes', async (_n, answer) => {
+    p.storage.set('authToken', 1)
+    p.storage.set(LEVEL_LOG_KEY, [{ name: 'switchApp', time: 1, userId: 7 }])
+    p.http.once('/v3/system/report', answer)
+    await reportLevelLog()
+    expect(p.storage.get(LEVEL_LOG_KEY)).toBeUndefined()
+  })
+
   it('empties the popup queue when the login page comes up, and shows pending popups on the home tab', async () => {
     setActivePinia(createPinia())
     p.storage.set('authToken', 1)

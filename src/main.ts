@@ -1,22 +1,29 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { installAppGlobals, installAppRoot } from './App'
+import { appSocket, installAppGlobals, installAppRoot } from './App'
 import { appConfig } from './pages.config'
 import { installPlatform } from './platform'
 import AppShell from './platform/browser/AppShell.vue'
 import { createBrowserPlatform } from './platform/browser'
 import { pageLoaders } from './router'
 import { loadSettings } from './settings'
+import { usePopupStore } from './stores/popup'
 
 async function start(): Promise<void> {
-  await loadSettings()
-  const bp = createBrowserPlatform(pageLoaders())
+  // The settings file and the entry page's chunks load side by side, not one after the other.
+  const settingsLoaded = loadSettings()
+  const loaders = pageLoaders()
+  void loaders[appConfig.entryPagePath]?.().catch(() => {
+    // The stack loads it again and reports a failure itself.
+  })
+  await settingsLoaded
+
+  const bp = createBrowserPlatform(loaders)
   installPlatform(bp.platform)
   installAppRoot()
 
   const app = createApp(AppShell, { stack: bp.stack, ui: bp.ui })
   app.use(createPinia())
-  installAppGlobals(app)
   app.mount('#app')
 
   // Hardware back is the browser's back: keep one guard entry in the history
@@ -35,7 +42,20 @@ async function start(): Promise<void> {
   bp.lifecycle.launch({ path: appConfig.entryPagePath, query: {} })
   await bp.stack.relaunch('/' + appConfig.entryPagePath)
   document.getElementById('splash')?.remove()
-  ;(window as unknown as { __app: unknown }).__app = { nav: bp.stack, ui: bp.ui, platform: bp.platform }
+  // Loaded once the entry page is up: no page of the sign-in road needs it.
+  void installAppGlobals(app)
+
+  // Handles for the browser tests; only the build made with `--mode e2e` has them.
+  if (import.meta.env.MODE === 'e2e') {
+    ;(window as unknown as { __app: unknown }).__app = { nav: bp.stack, ui: bp.ui, platform: bp.platform }
+    const [{ checkUpdate }, { usePkStore }] = await Promise.all([import('./utils/check-update'), import('./stores/pk')])
+    ;(window as unknown as { __shell: unknown }).__shell = {
+      socket: await appSocket(),
+      checkUpdate,
+      popupStore: () => usePopupStore(),
+      pkStore: () => usePkStore(),
+    }
+  }
 }
 
 void start()

@@ -8,7 +8,7 @@ const PACKAGE = Buffer.from(`翎川学测资源包 ${LATEST}\n` + 'lc-wgt-payloa
 const TAMPERED = Buffer.concat([PACKAGE.subarray(0, PACKAGE.length - 1), Buffer.from('!')])
 const SHA256 = crypto.createHash('sha256').update(PACKAGE).digest('hex')
 
-const MODES = new Set(['none', 'popup', 'silent', 'tampered', 'tamperedPopup', 'badhost', 'fail', 'missing'])
+const MODES = new Set(['none', 'popup', 'silent', 'tampered', 'tamperedPopup', 'badhost', 'redirect', 'fail', 'missing'])
 
 function newer(a, b) {
   const pa = String(a ?? '0').split('.').map(Number)
@@ -21,11 +21,18 @@ function newer(a, b) {
 }
 
 function record(origin, mode) {
-  const file = mode === 'tampered' || mode === 'tamperedPopup' ? `lc-${LATEST}-t.wgt` : mode === 'missing' ? `lc-${LATEST}-gone.wgt` : `lc-${LATEST}.wgt`
+  const file =
+    mode === 'tampered' || mode === 'tamperedPopup'
+      ? `lc-${LATEST}-t.wgt`
+      : mode === 'missing'
+        ? `lc-${LATEST}-gone.wgt`
+        : mode === 'redirect'
+          ? `lc-${LATEST}-moved.wgt`
+          : `lc-${LATEST}.wgt`
   return {
     code: 1,
     message: '发现新版本',
-    is_silently: mode === 'silent' || mode === 'tampered' || mode === 'missing' || mode === 'badhost',
+    is_silently: mode === 'silent' || mode === 'tampered' || mode === 'missing' || mode === 'badhost' || mode === 'redirect',
     is_mandatory: false,
     type: 'wgt',
     title: '发现新版本',
@@ -53,12 +60,17 @@ export default function register({ defineRest, defineTestRoute }) {
     const name = ctx.params.file
     if (name === `lc-${LATEST}.wgt`) return reply(200, PACKAGE, { 'Content-Type': 'application/octet-stream' })
     if (name === `lc-${LATEST}-t.wgt`) return reply(200, TAMPERED, { 'Content-Type': 'application/octet-stream' })
+    // The same bytes, moved to a host outside the allow-list: only the final address gives it away.
+    if (name === `lc-${LATEST}-moved.wgt`) {
+      const [, port] = String(ctx.headers.host ?? '').split(':')
+      return reply(302, '', { Location: `http://localhost:${port}/topapi/v3/system/package/lc-${LATEST}.wgt` })
+    }
     return reply(404, { error_msg: 'not found' })
   }
   pkg.public = true
   defineRest('GET', '/v3/system/package/:file', pkg)
 
-  // { phone, mode: none | popup | silent | tampered | tamperedPopup | badhost | fail | missing }
+  // { phone, mode: none | popup | silent | tampered | tamperedPopup | badhost | redirect | fail | missing }
   defineTestRoute('update', (state, body) => {
     const u = state.users.get(body.phone)
     if (!u) return { error: 'no such user' }

@@ -25,7 +25,7 @@ export interface ChallengeRuleReply extends ApiEnvelope {
 
 export const levelApi = {
   /** The player's standing; read without a mask. */
-  index: (o: ApiCallOptions = { noMask: true }) => api.post<ApiEnvelope<unknown>>('', rpc('level.Level.index'), o),
+  index: <T = unknown>(o: ApiCallOptions = { noMask: true }) => api.post<ApiEnvelope<T>>('', rpc('level.Level.index'), o),
   start: (o?: ApiCallOptions) => api.post<ChallengeStartReply>('', rpc('level.Level.startLevel'), o),
   end: <T>(payload: unknown, o?: ApiCallOptions) => api.post<T>('', rpc('level.Level.endLevel', payload), o),
   waive: (o?: ApiCallOptions) => api.post<ApiEnvelope>('', rpc('level.Level.waive'), o),

@@ -112,6 +112,8 @@ export interface DownloadResult {
   statusCode: number
   tempFilePath: string
   blob?: Blob
+  /** The address the bytes came from, after any redirect. */
+  url?: string
 }
 
 export interface Http {

@@ -52,7 +52,7 @@ export interface ChallengeAnswers {
 
 /** The user's level-challenge standing; readers use `data` as it comes. */
 export function fetchChallengeStatus(): Promise<ApiEnvelope<ChallengeStatus>> {
-  return levelApi.index() as Promise<ApiEnvelope<ChallengeStatus>>
+  return levelApi.index<ChallengeStatus>()
 }
 
 /** Hands a finished game in; `code`, `message` and `submit` stand beside `data`. */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHash } from 'node:crypto'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import { settings } from '@/settings'
-import { checkUpdate, upgradeRecordKey, UPGRADE_POPUP_ROUTE, installVerifiedUpdate, packageUrlFault } from './check-update'
+import { checkUpdate, upgradeRecordKey, UPGRADE_POPUP_ROUTE, installVerifiedUpdate, packageUrlFault, showPendingUpgrade } from './check-update'
 
 const PKG = new TextEncoder().encode('wgt package 3.0.51').buffer as ArrayBuffer
 const HASH = createHash('sha256').update(Buffer.from(PKG)).digest('hex')
@@ -97,6 +97,7 @@ describe('update check', () => {
     ['plain http', { url: 'http://download.lingchuan-xuece.cn/p.wgt', sha256: HASH }, '不是 https', false],
     ['foreign host', { url: 'https://evil.example.com/p.wgt', sha256: HASH }, '不在允许列表', false],
     ['look-alike host', { url: 'https://download.lingchuan-xuece.cn.evil.com/p.wgt', sha256: HASH }, '不在允许列表', false],
+    ['allowed host on another port', { url: 'https://download.lingchuan-xuece.cn:8443/p.wgt', sha256: HASH }, '不在允许列表', false],
   ])('refuses a silent package: %s', async (_n, fields, reason, downloaded) => {
     reply({ code: 1, is_silently: true, version: '3.0.51', ...fields })
     await checkUpdate()
@@ -130,9 +131,52 @@ describe('update check', () => {
     expect(p.device.installed).toEqual([])
   })
 
-  it('allows plain http only on loopback hosts', () => {
-    settings.updateHosts = ['127.0.0.1', 'localhost']
+  it.each([
+    ['a redirect to a foreign host', 'https://evil.example.com/p.wgt'],
+    ['a redirect to another port of the allowed host', 'https://download.lingchuan-xuece.cn:8443/p.wgt'],
+    ['a redirect down to plain http', 'http://download.lingchuan-xuece.cn/p.wgt'],
+  ])('refuses %s, though the bytes match', async (_n, finalUrl) => {
+    p.http.download = async (req: { url: string }) => {
+      downloads.push(req.url)
+      return { statusCode: 200, tempFilePath: 'blob:x', blob: new Blob([PKG]), url: finalUrl }
+    }
+    reply({ code: 1, is_silently: true, url: URL_OK, version: '3.0.51', sha256: HASH })
+    await checkUpdate()
+    await vi.waitFor(() => expect(errors.some((e) => e.includes('安装包被转向'))).toBe(true))
+    expect(p.device.installed).toEqual([])
+  })
+
+  it('a redirect within the allowed host and port installs', async () => {
+    p.http.download = async () => ({ statusCode: 200, tempFilePath: 'blob:x', blob: new Blob([PKG]), url: URL_OK.replace('3.0.51.wgt', 'mirror/3.0.51.wgt') })
+    reply({ code: 1, is_silently: true, url: URL_OK, version: '3.0.51', sha256: HASH })
+    await checkUpdate()
+    await vi.waitFor(() => expect(p.device.installed).toHaveLength(1))
+  })
+
+  it('the upgrade popup waits for the home tab to be in front', async () => {
+    p.register('pages/exam/exam_list/index', () => ({}))
+    await p.nav.open('/pages/exam/exam_list/index')
+    reply({ code: 1, is_silently: false, url: URL_OK, version: '3.0.51', sha256: HASH })
+    await checkUpdate()
+    await flush()
+    expect(p.nav.pages().map((pg) => pg.route)).toEqual(['pages/index/index', 'pages/exam/exam_list/index'])
+    expect(p.storage.get(upgradeRecordKey)).toMatchObject({ version: '3.0.51' })
+    showPendingUpgrade()
+    await flush()
+    expect(p.nav.pages()).toHaveLength(2)
+    await p.nav.back()
+    showPendingUpgrade()
+    await vi.waitFor(() => expect(p.nav.pages().at(-1)?.route).toBe(UPGRADE_POPUP_ROUTE))
+    showPendingUpgrade()
+    await flush()
+    expect(p.nav.pages().filter((pg) => pg.route === UPGRADE_POPUP_ROUTE)).toHaveLength(1)
+  })
+
+  it('allows plain http only on loopback hosts, and a port only when listed', () => {
+    settings.updateHosts = ['127.0.0.1:4310', 'localhost']
     expect(packageUrlFault('http://127.0.0.1:4310/topapi/v3/system/package/3.0.51.wgt')).toBeNull()
+    expect(packageUrlFault('http://127.0.0.1:4311/p.wgt')).toMatch(/不在允许列表/)
+    expect(packageUrlFault('http://localhost:4310/p.wgt')).toMatch(/不在允许列表/)
     expect(packageUrlFault('http://localhost/p.wgt')).toBeNull()
     expect(packageUrlFault('https://user:pw@127.0.0.1/p.wgt')).toMatch(/凭据/)
     expect(packageUrlFault('ftp://127.0.0.1/p.wgt')).toMatch(/https/)

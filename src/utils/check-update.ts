@@ -1,6 +1,7 @@
 import { createLogger, pageUrl, platform } from '@/platform'
 import { settings } from '@/settings'
-import { api, CHECK_VERSION_PATH } from './request'
+import { isLoopbackHost } from './origin'
+import { systemApi, type CheckVersionBody, type UpdateInfo } from '@/api/system'
 
 const log = createLogger('utils/check-update')
 
@@ -8,31 +9,7 @@ const log = createLogger('utils/check-update')
 export const upgradeRecordKey = 'upgrade.record'
 export const UPGRADE_POPUP_ROUTE = 'pages/system/upgradecenter/upgrade-popup'
 
-/** Reply of the update check; fields stand at the top level. */
-export interface UpdateInfo {
-  /** Above 0 an update exists, 0 none, below 0 the check failed. */
-  code?: number | string
-  message?: string
-  is_silently?: boolean
-  /** Package address. */
-  url?: string
-  /** Version the package brings. */
-  version?: string
-  /** Hex SHA-256 of the package bytes. */
-  sha256?: string
-  title?: string
-  contents?: string
-  is_mandatory?: boolean
-  [k: string]: unknown
-}
-
-export interface CheckVersionBody {
-  appid: string
-  appVersion: string
-  wgtVersion: string
-}
-
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i
+export type { CheckVersionBody, UpdateInfo }
 
 /** Why a package address may not be fetched, or null when it may. */
 export function packageUrlFault(url: unknown): string | null {
@@ -44,9 +21,10 @@ export function packageUrlFault(url: unknown): string | null {
     return '安装包地址无效'
   }
   if (u.username || u.password) return '安装包地址带有凭据'
-  const secure = u.protocol === 'https:' || (u.protocol === 'http:' && LOOPBACK.test(u.hostname))
+  const secure = u.protocol === 'https:' || (u.protocol === 'http:' && isLoopbackHost(u.hostname))
   if (!secure) return '安装包地址不是 https'
-  if (!settings.updateHosts.includes(u.hostname)) return `安装包来源 ${u.hostname} 不在允许列表`
+  // An entry names a host (its scheme's default port) or host:port; any other port is another server.
+  if (!settings.updateHosts.includes(u.host)) return `安装包来源 ${u.host} 不在允许列表`
   return null
 }
 
@@ -78,6 +56,9 @@ export async function downloadVerifiedPackage(record: UpdateInfo): Promise<Array
   const expected = typeof record.sha256 === 'string' ? record.sha256.trim().toLowerCase() : ''
   if (!/^[0-9a-f]{64}$/.test(expected)) throw new PackageRefused('更新记录缺少安装包校验值')
   const res = await platform.http.download({ url: record.url as string })
+  // A redirect may lead anywhere: the address the bytes came from passes the same rule.
+  const finalFault = res.url !== undefined && res.url !== record.url ? packageUrlFault(res.url) : null
+  if (finalFault) throw new PackageRefused('安装包被转向：' + finalFault)
   if (res.statusCode !== 200) throw new PackageRefused(`下载安装包失败，状态 ${res.statusCode}`)
   let bytes: ArrayBuffer
   try {
@@ -123,12 +104,29 @@ function installInBackground(record: UpdateInfo): void {
     .finally(() => installing.delete(key))
 }
 
-let popupOpening = false
+export const HOME_TAB_ROUTE = 'pages/index/index'
 
-function openUpgradePopup(record: UpdateInfo): void {
-  platform.storage.set(upgradeRecordKey, record)
-  // One upgrade popup at a time: overlapping checks do not stack a second one.
-  if (popupOpening || platform.nav.pages().some((pg) => pg.route === UPGRADE_POPUP_ROUTE)) return
+let popupOpening = false
+// A record whose popup waits for the home tab to come to the front.
+let upgradeWaiting = false
+
+function homeInFront(): boolean {
+  const pages = platform.nav.pages()
+  return pages[pages.length - 1]?.route === HOME_TAB_ROUTE
+}
+
+/**
+ * Opens the upgrade popup for a stored record, but only over the home tab: a
+ * check that answers while another page is in front waits for the home tab.
+ */
+export function showPendingUpgrade(): void {
+  if (!upgradeWaiting || popupOpening) return
+  if (platform.nav.pages().some((pg) => pg.route === UPGRADE_POPUP_ROUTE)) {
+    upgradeWaiting = false
+    return
+  }
+  if (!homeInFront()) return
+  upgradeWaiting = false
   popupOpening = true
   platform.nav
     .open(pageUrl(UPGRADE_POPUP_ROUTE, { local_storage_key: upgradeRecordKey }))
@@ -141,6 +139,13 @@ function openUpgradePopup(record: UpdateInfo): void {
     })
 }
 
+function openUpgradePopup(record: UpdateInfo): void {
+  platform.storage.set(upgradeRecordKey, record)
+  // One upgrade popup at a time: overlapping checks do not stack a second one.
+  upgradeWaiting = true
+  showPendingUpgrade()
+}
+
 /**
  * Asks the server for a newer package. Yields the record (code >= 0), fails
  * with the record (code < 0) or with the call's failure; an empty reply yields
@@ -151,7 +156,7 @@ export async function checkUpdate(): Promise<UpdateInfo | undefined> {
   const body: CheckVersionBody = { appid: info.appId, appVersion: info.appVersion, wgtVersion: info.appWgtVersion }
   let res: UpdateInfo | null | undefined
   try {
-    res = await api.post<UpdateInfo>(CHECK_VERSION_PATH, body, { noMask: true })
+    res = await systemApi.checkVersion(body)
   } catch (err) {
     log.log((err as { errMsg?: string })?.errMsg ?? String(err))
     throw err

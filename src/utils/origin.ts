@@ -1,5 +1,10 @@
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i
 
+/** This machine: the one place plain http is tolerated (the stand-in, a developer's server). */
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK.test(hostname)
+}
+
 /**
  * True for a bare origin we may send the user's calls to: https, or plain http
  * only on a loopback address; no path, query, fragment or credentials.
@@ -16,5 +21,5 @@ export function isSafeOrigin(value: unknown): value is string {
   if (u.pathname !== '/' || /\/$/.test(value) && value !== u.origin + '/') return false
   if (value.replace(/\/$/, '') !== u.origin) return false
   if (u.protocol === 'https:') return true
-  return u.protocol === 'http:' && LOOPBACK.test(u.hostname)
+  return u.protocol === 'http:' && isLoopbackHost(u.hostname)
 }

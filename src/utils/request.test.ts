@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
-import { api, apiRequest, envelopeCode, fetchGlobalSettings, foldSettings, redactPayload, replyMessage, reportEvent, rpc } from './request'
+import { systemApi } from '@/api/system'
+import { api, apiRequest, envelopeCode, foldSettings, redactPayload, replyMessage, reportEvent, rpc } from './request'
 import { settings } from '@/settings'
 
 let p: FakePlatform
@@ -176,9 +177,9 @@ describe('small services', () => {
     expect(p.http.requests[0].data).toEqual({ eventName: 'levelSwitchLog', eventData: '{"user_id":7}', remarks: '' })
   })
 
-  it('fetchGlobalSettings asks the method with no payload; later pairs win when folded', async () => {
+  it('the global settings call asks the method with no payload; later pairs win when folded', async () => {
     p.http.on('index.Index.getGlobalSetting', () => json({ error_code: 200, data: [{ name: 'a', value: 1 }, { name: 'a', value: 2 }, { name: 'b', value: 'x' }] }))
-    const r = await fetchGlobalSettings()
+    const r = await systemApi.globalSettings()
     expect(p.http.requests[0].data).toEqual({ method: 'index.Index.getGlobalSetting' })
     expect(foldSettings(r.data)).toEqual({ a: 2, b: 'x' })
   })

@@ -3,9 +3,9 @@ import { settings } from '@/settings'
 
 const log = createLogger('utils/request')
 
+// The one path kept here: failure reports go out from inside the client itself,
+// and the system api file builds on this module (importing it back would be a cycle).
 export const REPORT_PATH = '/v3/system/report'
-export const CHECK_VERSION_PATH = '/v3/system/checkversion'
-export const GET_GLOBAL_SETTING = 'index.Index.getGlobalSetting'
 export const LOGIN_ROUTE = 'pages/login/index'
 
 export interface ApiCallOptions {
@@ -229,15 +229,6 @@ export interface EventReport {
 export function reportEvent(eventName: string, eventData: unknown, remarks = ''): Promise<unknown> {
   const body: EventReport = { eventName, eventData: JSON.stringify(eventData), remarks }
   return api.post(REPORT_PATH, body, { noMask: true })
-}
-
-export interface SettingPair {
-  name: string
-  value: unknown
-}
-
-export function fetchGlobalSettings(): Promise<ApiEnvelope<SettingPair[]>> {
-  return api.post<ApiEnvelope<SettingPair[]>>('', { method: GET_GLOBAL_SETTING })
 }
 
 export type GlobalSettings = Record<string, unknown>

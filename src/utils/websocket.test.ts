@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform, type FakeSocketTask } from '@/platform/fake'
-import { SocketClient, MSG_FIRST_FAILED, MSG_RECONNECT_FAILED, MSG_REQUEST_REFUSED, type SocketClientOptions } from './websocket'
+import { SocketClient, LOG_MAX_ENTRIES, LOG_MAX_TEXT, MSG_FIRST_FAILED, MSG_RECONNECT_FAILED, MSG_REQUEST_REFUSED, type SocketClientOptions } from './websocket'
 
 const URL = 'ws://127.0.0.1:8383'
 const PK: SocketClientOptions = { reconnection: true, pingPongDelay: 3500, pingPacketHandler: () => ({ DateType: 999, UserId: '10086' }) }
@@ -257,6 +257,23 @@ describe('SocketClient', () => {
         ['2026-12-26T03:00:00.123Z', 'down'],
       ])
       expect(c.getLogs()).toBe(c.logs)
+    })
+
+    it('keeps the log bounded: large frames clipped, only the newest entries kept', () => {
+      c.init(URL, {})
+      last().open()
+      const big = 'x'.repeat(100_000)
+      for (let i = 0; i < LOG_MAX_ENTRIES + 50; i++) last().receive(`${i}:${big}`)
+      c.send('last up')
+      const logs = c.getLogs()
+      expect(logs).toHaveLength(LOG_MAX_ENTRIES)
+      expect(logs.every(([t, text]) => typeof t === 'string' && text.length <= LOG_MAX_TEXT + 20)).toBe(true)
+      // The oldest went first; each clipped entry still says how long its frame was.
+      expect(logs[0][1].startsWith(`51:`)).toBe(true)
+      expect(logs.at(-2)?.[1]).toMatch(new RegExp(`^${LOG_MAX_ENTRIES + 49}:x+…\\(${big.length + String(LOG_MAX_ENTRIES + 49).length + 1}\\)$`))
+      expect(logs.at(-1)).toEqual([expect.any(String), 'last up'])
+      c.disconnect()
+      expect(c.getLogs()).toHaveLength(LOG_MAX_ENTRIES)
     })
   })
 

@@ -38,6 +38,10 @@ const DEFAULT_PING = 10000
 /** No wait before a reconnection is longer than this. */
 export const MAX_RECONNECT_DELAY = 3000
 const QUEUE_SENT_ON_OPEN = 3
+/** The frame log keeps this many newest entries... */
+export const LOG_MAX_ENTRIES = 1000
+/** ...each with at most this many characters of its frame. */
+export const LOG_MAX_TEXT = 2000
 
 type Timer = ReturnType<typeof setTimeout> | null
 type MessageEvent = { data: string }
@@ -110,6 +114,7 @@ export class SocketClient {
   pongTimeoutId: Timer = null
   pingPacketHandler: (() => unknown) | null = null
   isFirstConnection = false
+  /** The newest frames sent and received since the last init (bounded, see appendLog). */
   logs: SocketLogEntry[] = []
   socket: SocketTask | null = null
   /** Bumped whenever the current socket is given up: events of older sockets are ignored. */
@@ -342,8 +347,12 @@ export class SocketClient {
     return this.logs
   }
 
+  // Bounded: a long race or a flood of large frames must not hold the memory of
+  // every frame; a report sent with the log still reads the newest ones.
   private appendLog(text: string): void {
-    this.logs.push([new Date(platform.now()).toISOString(), text])
+    const kept = text.length > LOG_MAX_TEXT ? text.slice(0, LOG_MAX_TEXT) + `…(${text.length})` : text
+    this.logs.push([new Date(platform.now()).toISOString(), kept])
+    if (this.logs.length > LOG_MAX_ENTRIES) this.logs.splice(0, this.logs.length - LOG_MAX_ENTRIES)
   }
 
   private call<K extends 'onopen' | 'onmessage' | 'onerror' | 'onreconnecting' | 'onreconnect'>(

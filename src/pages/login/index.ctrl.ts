@@ -1,27 +1,23 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext } from '@/platform'
-import { api, failureText, fetchGlobalSettings, foldSettings, rpc, type ApiEnvelope } from '@/utils/request'
+import { errorText, foldSettings, replyOk, replyText } from '@/utils/request'
 import { isSafeOrigin } from '@/utils/origin'
-import { settings } from '@/settings'
+import { latestGate } from '@/utils/latest'
+import { toast } from '@/utils/toast'
+import { forgetLogin, readRemembered, rememberedPhone, rememberLogin, type RememberedLogin } from '@/utils/remembered'
+import { accountDirectoryLookup as lookUpHost, passportApi, type LoginPayload } from '@/api/passport'
+import { systemApi } from '@/api/system'
 
 const log = createLogger('pages/login/index')
 
-export const VCODE = 'user.Passport.vcode'
-export const PWD_LOGIN = 'user.Passport.pwdLogin'
-/** Name of the remembered password in protected credential storage. */
-export const REMEMBERED_PASSWORD = 'user_password'
+export type { LoginPayload }
 export const START_PHASE_MS = 5000
 const DEFAULT_LOGO = 'static/images/login/logo.png'
 
-export interface LoginPayload {
-  user_login: string
-  password: string
-  vcode: string
-  phone_unique: string
-  phone_type: string
-  appVersion: string
-  phone_clientId: string
-  os_name: string
+/** The automatic sign-in goes out only with what was remembered, and only while the fields still hold it. */
+export function mayAutoSignIn(remembered: RememberedLogin | null, form: Pick<LoginPayload, 'user_login' | 'password'>): boolean {
+  if (!remembered || remembered.phone === '' || remembered.password === '') return false
+  return form.user_login === remembered.phone && form.password === remembered.password
 }
 
 const HEX = '0123456789ab'
@@ -54,14 +50,22 @@ export function createLoginPage(_page?: PageContext) {
   })
   let startTimer: ReturnType<typeof setTimeout> | null = null
   let startDone = false
+  const captchaGate = latestGate()
+  // What the mount read from the remembered login; null until that read is done.
+  let remembered: RememberedLogin | null = null
+  let rememberedRead: Promise<void> = Promise.resolve()
+  let rememberTouched = false
 
   function shuffleCaptchaColors(): void {
     state.captcha.colors = [0, 1, 2, 3].map(() => randomCaptchaColor())
   }
 
   async function loadLoginCaptcha(): Promise<void> {
+    const current = captchaGate.next()
     try {
-      const res = await api.post<ApiEnvelope>('', rpc(VCODE), { noAuth: true, noMask: true })
+      const res = await passportApi.captcha()
+      // An older fetch answering late must not replace the code now shown.
+      if (!current()) return
       if (typeof res?.vcode === 'string') {
         state.captcha.code = res.vcode
         state.captcha.chars = [...res.vcode]
@@ -72,13 +76,14 @@ export function createLoginPage(_page?: PageContext) {
     }
   }
 
-  async function readRemembered(): Promise<void> {
-    const phone = platform.storage.get<string>('user_login')
-    if (typeof phone === 'string') state.form.user_login = phone
-    const pw = await platform.credentials.get(REMEMBERED_PASSWORD)
-    // The read is asynchronous: never wipe what the user has typed meanwhile.
-    if (pw) state.form.password = pw
-    state.remberpwd = !!pw
+  async function fillRemembered(): Promise<void> {
+    const phone = rememberedPhone()
+    if (phone !== undefined) state.form.user_login = phone
+    const r = await readRemembered()
+    remembered = r
+    // The read is asynchronous: what the user typed or ticked meanwhile stays.
+    if (r.password && state.form.password === '') state.form.password = r.password
+    if (!rememberTouched) state.remberpwd = r.password !== ''
   }
 
   async function readDevice(): Promise<void> {
@@ -100,7 +105,7 @@ export function createLoginPage(_page?: PageContext) {
     state.logo = typeof icon === 'string' && icon !== '' ? icon : DEFAULT_LOGO
     shuffleCaptchaColors()
     void loadLoginCaptcha()
-    void readRemembered()
+    rememberedRead = fillRemembered().catch((err) => log.error('reading the remembered login failed', (err as Error)?.name ?? 'error'))
     void readDevice()
   }
 
@@ -110,45 +115,35 @@ export function createLoginPage(_page?: PageContext) {
     if (startTimer) clearTimeout(startTimer)
     startTimer = null
     platform.storage.set('first_flag', false)
-    if (state.form.user_login !== '' && state.form.password !== '') void passwordLogin()
     state.phase = 1
-  }
-
-  // A credential store that cannot work here (no IndexedDB, no Web Crypto) must
-  // not undo a sign-in the server has accepted: nothing is remembered then.
-  async function rememberCredentials(form: LoginPayload): Promise<void> {
-    try {
-      if (state.remberpwd) {
-        await platform.credentials.set(REMEMBERED_PASSWORD, form.password)
-        platform.storage.set('user_login', form.user_login)
-        return
-      }
-    } catch (err) {
-      log.error('remembering the password failed', (err as Error)?.name ?? 'error')
-    }
-    platform.storage.remove('user_login')
-    await platform.credentials.remove(REMEMBERED_PASSWORD).catch((err) => log.error('forgetting the password failed', (err as Error)?.name ?? 'error'))
+    // Only the remembered login signs in by itself: never a half-typed entry.
+    void rememberedRead.then(() => {
+      if (!state.busy && mayAutoSignIn(remembered, state.form)) void passwordLogin()
+    })
   }
 
   async function passwordLogin(): Promise<void> {
+    if (state.busy) return
     const form = { ...state.form }
-    let res: ApiEnvelope<{ modify?: unknown }>
+    let res: Awaited<ReturnType<typeof passportApi.pwdLogin>>
     state.busy = true
     try {
-      res = await api.post<ApiEnvelope<{ modify?: unknown }>>('', rpc(PWD_LOGIN, form), { noAuth: true })
+      res = await passportApi.pwdLogin(form)
     } catch (err) {
-      platform.ui.toast({ title: failureText(err, '登录失败，请稍后重试'), icon: 'none', duration: 2000 })
+      toast(errorText(err, '登录失败，请稍后重试'), 2000)
       return
     } finally {
       state.busy = false
     }
-    if (res?.error_code !== '200') {
-      platform.ui.toast({ title: String(res?.error_msg ?? '登录失败'), icon: 'none', duration: 2000 })
+    if (!replyOk(res)) {
+      toast(replyText(res, '登录失败，请稍后重试'), 2000)
       return
     }
-    await rememberCredentials(form)
+    if (state.remberpwd) await rememberLogin(form.user_login, form.password)
+    else await forgetLogin()
     platform.storage.set('authToken', platform.now())
-    fetchGlobalSettings()
+    systemApi
+      .globalSettings()
       .then((r) => {
         if (r && Array.isArray(r.data)) platform.storage.set('system.setting', foldSettings(r.data))
       })
@@ -165,20 +160,15 @@ export function createLoginPage(_page?: PageContext) {
     try {
       let res
       try {
-        res = await platform.http.request({
-          url: settings.accountDirectory.replace(/\/$/, '') + '/user/sso_login',
-          method: 'POST',
-          data: { mobile: state.form.user_login },
-          header: { 'Content-Type': 'application/json; charset=UTF-8' },
-        })
+        res = await lookUpHost(state.form.user_login)
       } catch (err) {
-        platform.ui.toast({ title: (err as { errMsg?: string })?.errMsg || '请求错误', icon: 'none' })
+        toast((err as { errMsg?: string })?.errMsg || '请求错误')
         return
       }
       const body = res.data && typeof res.data === 'object' ? (res.data as Record<string, unknown>) : null
       if (res.statusCode < 200 || res.statusCode >= 300 || !body) {
         const msg = body && typeof body.msg === 'string' && body.msg ? body.msg : '账号服务异常，请稍后重试'
-        platform.ui.toast({ title: msg, icon: 'none' })
+        toast(msg)
         return
       }
       const host = body.hostname
@@ -190,7 +180,7 @@ export function createLoginPage(_page?: PageContext) {
         platform.storage.set('hostname', host.replace(/\/$/, ''))
       } else {
         log.error('account directory gave an unusable host')
-        platform.ui.toast({ title: '账号服务返回的地址无效，请联系管理员', icon: 'none' })
+        toast('账号服务返回的地址无效，请联系管理员')
         return
       }
     } finally {
@@ -200,8 +190,8 @@ export function createLoginPage(_page?: PageContext) {
   }
 
   function onLoginTap(): void {
+    if (state.busy) return
     const f = state.form
-    const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
     if (f.user_login === '') return toast('请输入手机号码！')
     if (f.password === '') return toast('请输入密码！')
     if (f.vcode === '') return toast('请输入验证码！')
@@ -213,8 +203,8 @@ export function createLoginPage(_page?: PageContext) {
       return
     }
     if (!state.consentChecked) return toast('请先阅读《隐私政策》和《用户服务协议》')
-    const remembered = platform.storage.get('user_login')
-    if (remembered === undefined || String(remembered) !== f.user_login) void accountDirectoryLookup()
+    const phone = rememberedPhone()
+    if (phone === undefined || phone !== f.user_login) void accountDirectoryLookup()
     else void passwordLogin()
   }
 
@@ -234,6 +224,10 @@ export function createLoginPage(_page?: PageContext) {
     loadLoginCaptcha,
     shuffleCaptchaColors,
     onCaptchaTap,
+    setRemember(on: boolean) {
+      rememberTouched = true
+      state.remberpwd = on
+    },
     onVideoEnded: finishStartScreen,
     // A server icon that cannot be loaded falls back to our own logo.
     onLogoError: () => {
@@ -252,6 +246,7 @@ export function createLoginPage(_page?: PageContext) {
     onUnload() {
       if (startTimer) clearTimeout(startTimer)
       startTimer = null
+      captchaGate.drop()
     },
   }
 }

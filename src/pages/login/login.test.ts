@@ -3,7 +3,8 @@ import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import { settings } from '@/settings'
 import { isSafeOrigin } from '@/utils/origin'
 import { openPage } from '../../../tests/page-harness'
-import { createLoginPage, randomCaptchaColor, REMEMBERED_PASSWORD, type LoginPage } from './index.ctrl'
+import { REMEMBERED_PASSWORD } from '@/utils/remembered'
+import { createLoginPage, randomCaptchaColor, type LoginPage } from './index.ctrl'
 
 let p: FakePlatform
 
@@ -83,6 +84,52 @@ describe('start phase', () => {
     expect(p.http.calls('user.Passport.pwdLogin')).toHaveLength(0)
   })
 
+  describe('automatic sign-in only with the remembered login, untouched', () => {
+    it.each([
+      ['the remembered number and password, untouched', true, (_c: LoginPage) => {}, 1],
+      ['the password edited before the start phase ends', true, (c: LoginPage) => (c.state.form.password = 'Lc12'), 0],
+      ['another number typed over the remembered one', true, (c: LoginPage) => (c.state.form.user_login = '13800138009'), 0],
+      ['nothing remembered, both fields typed by hand', false, (c: LoginPage) => void fill(c, '13800138000', 'Lc1234', ''), 0],
+    ])('%s', async (_n, remembered, edit, logins) => {
+      serve()
+      if (remembered) {
+        p.storage.set('user_login', '13800138000')
+        await p.credentials.set(REMEMBERED_PASSWORD, 'Lc123456')
+      }
+      // A relaunch after logout: the form shows at once and the user may type.
+      p.storage.set('first_flag', false)
+      const c = await open()
+      expect(c.state.phase).toBe(1)
+      edit(c)
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(p.http.calls('user.Passport.pwdLogin')).toHaveLength(logins)
+      if (logins) expect(JSON.parse(p.http.calls('user.Passport.pwdLogin')[0].data as string).password).toBe('Lc123456')
+    })
+
+    it('a password read that is slower than the start phase still signs in once it arrives', async () => {
+      serve()
+      p.storage.set('user_login', '13800138000')
+      await p.credentials.set(REMEMBERED_PASSWORD, 'Lc123456')
+      const real = p.credentials.get.bind(p.credentials)
+      vi.spyOn(p.credentials, 'get').mockImplementation((n) => new Promise((r) => setTimeout(() => r(real(n)), 6000)))
+      await open()
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(p.http.calls('user.Passport.pwdLogin')).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(p.http.calls('user.Passport.pwdLogin')).toHaveLength(1)
+    })
+  })
+
+  it('a tick on "记住密码" before the stored password is read is not overwritten', async () => {
+    serve()
+    const real = p.credentials.get.bind(p.credentials)
+    vi.spyOn(p.credentials, 'get').mockImplementation((n) => new Promise((r) => setTimeout(() => r(real(n)), 300)))
+    const c = await open()
+    c.setRemember(true)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(c.state.remberpwd).toBe(true)
+  })
+
   it('unloading the page clears its timer', async () => {
     serve()
     await open()
@@ -131,6 +178,19 @@ describe('form checks', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(p.http.calls('user.Passport.pwdLogin')).toHaveLength(1)
     expect(JSON.parse(p.http.calls('user.Passport.pwdLogin')[0].data as string).vcode).toBe('  AB3K9 ')
+  })
+
+  it('a captcha that answers late never replaces a newer one', async () => {
+    let n = 0
+    p.http.on('user.Passport.vcode', () => {
+      const code = ['old1', 'new2'][n++]
+      return new Promise((r) => setTimeout(() => r(json({ error_code: '200', vcode: code })), code === 'old1' ? 800 : 100))
+    })
+    const c = await open()
+    c.onCaptchaTap()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(p.http.calls('user.Passport.vcode')).toHaveLength(2)
+    expect(c.state.captcha.code).toBe('new2')
   })
 
   it('captcha colours never reach the brightest tones', () => {
@@ -206,14 +266,18 @@ describe('sign-in', () => {
     if (modify === 'false') expect(p.nav.top()?.query).toEqual({ modify: 'false' })
   })
 
-  it('a refusal toasts error_msg and changes nothing', async () => {
-    serve({ login: { error_code: '400', error_msg: '账号或密码错误' } })
+  it.each([
+    ['the server message', { error_code: '400', error_msg: '账号或密码错误' }, '账号或密码错误'],
+    ['a Chinese text when the server sends none, never an empty toast', { error_code: '400' }, '登录失败，请稍后重试'],
+  ])('a refusal toasts %s and changes nothing', async (_n, login, toast) => {
+    serve({ login })
     const c = await open()
     await vi.advanceTimersByTimeAsync(5000)
     await fill(c)
     c.onLoginTap()
     await vi.advanceTimersByTimeAsync(0)
-    expect(p.ui.model.toastLog.at(-1)).toBe('账号或密码错误')
+    expect(p.ui.model.toastLog.at(-1)).toBe(toast)
+    expect(p.ui.model.toastLog).not.toContain('')
     expect(p.storage.get('authToken')).toBeUndefined()
     expect(c.state.form.password).toBe('Lc123456')
   })

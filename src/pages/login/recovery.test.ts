@@ -5,7 +5,7 @@ import { createRetrievePasswordPage } from './retrieve_password/index.ctrl'
 import { createSetPasswordPage, passwordProblem } from './set_password/index.ctrl'
 import { handOverVerifiedCode, takeVerifiedCode } from './verified-code'
 import { changeProblem, createChangePasswordPage } from '../my/change_password/index.ctrl'
-import { REMEMBERED_PASSWORD } from './index.ctrl'
+import { REMEMBERED_PASSWORD } from '@/utils/remembered'
 
 let p: FakePlatform
 beforeEach(() => {
@@ -56,6 +56,20 @@ describe('retrieve password', () => {
     expect(p.nav.top()?.route).toBe('pages/login/set_password/index')
     expect(p.nav.top()?.query).toEqual({ mobile: '13800138000' })
     expect([c.state.mobile, c.state.vcode]).toEqual(['', ''])
+  })
+
+  it('a refused code empties the code field; a reply without a message toasts a Chinese text', async () => {
+    p.http.on('user.Passport.version', () => json({ error_code: '200', version: '3.0.50' }))
+    p.http.on('user.Passport.checkVcode', () => json({ error_code: '400' }))
+    p.http.on('user.Passport.sendVcode', () => json({ error_code: '200' }))
+    const { ctrl: c } = await openPage(p, '/pages/login/retrieve_password/index', createRetrievePasswordPage)
+    c.state.mobile = '13800138000'
+    await c.sendRecoveryCode()
+    c.state.vcode = '111111'
+    await c.checkRecoveryCode()
+    expect(p.ui.model.toastLog).toEqual(['验证码已发送', '验证码错误'])
+    expect(c.state.vcode).toBe('')
+    expect(c.state.mobile).toBe('13800138000')
   })
 
   it('a failed version call stops before the code is sent', async () => {
@@ -110,6 +124,34 @@ describe('set password', () => {
     expect(p.nav.top()?.route).toBe('pages/login/set_password/index')
     await vi.advanceTimersByTimeAsync(1000)
     expect(p.nav.top()?.route).toBe('pages/login/index')
+  })
+
+  it.each([
+    ['the remembered number gets the new password', '13800138000', 'abc123'],
+    ['another remembered number keeps its own', '13900000000', 'Old123'],
+  ])('after a reset, %s', async (_n, rememberedPhone, expected) => {
+    p.http.on('user.Passport.changePassw', () => json({ error_code: '200', error_msg: '修改成功' }))
+    p.storage.set('user_login', rememberedPhone)
+    await p.credentials.set(REMEMBERED_PASSWORD, 'Old123')
+    handOverVerifiedCode('13800138000', '246810')
+    const { ctrl: c } = await openPage(p, '/pages/login/set_password/index?mobile=13800138000', createSetPasswordPage)
+    c.state.newPassword = 'abc123'
+    c.state.confirmPassword = 'abc123'
+    await c.setRecoveredPassword()
+    expect(await p.credentials.get(REMEMBERED_PASSWORD)).toBe(expected)
+    expect(p.storage.get('user_login')).toBe(rememberedPhone)
+  })
+
+  it('a refused reset keeps the remembered password', async () => {
+    p.http.on('user.Passport.changePassw', () => json({ error_code: '400' }))
+    p.storage.set('user_login', '13800138000')
+    await p.credentials.set(REMEMBERED_PASSWORD, 'Old123')
+    const { ctrl: c } = await openPage(p, '/pages/login/set_password/index?mobile=13800138000', createSetPasswordPage)
+    c.state.newPassword = 'abc123'
+    c.state.confirmPassword = 'abc123'
+    await c.setRecoveredPassword()
+    expect(p.ui.model.toastLog.at(-1)).toBe('修改失败，请稍后重试')
+    expect(await p.credentials.get(REMEMBERED_PASSWORD)).toBe('Old123')
   })
 
   it('the code is read once and only for the number it was verified for', () => {

@@ -50,9 +50,8 @@ export class BrowserDevice implements Device {
   }
 
   async installUpdate(pkg: { url: string; version: string }): Promise<void> {
-    // A browser build cannot swap its own code: the verified version is recorded
-    // and the app reloads onto what the server now serves.
+    // A browser build cannot swap its own code: the verified version is recorded,
+    // and the next launch loads what the server now serves. Never reloaded under the user.
     this.storage.set('__wgt_version', pkg.version)
-    location.reload()
   }
 }

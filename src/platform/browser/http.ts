@@ -83,6 +83,6 @@ export class BrowserHttp implements Http {
   async download(req: { url: string; header?: Record<string, string> }): Promise<DownloadResult> {
     const res = await send(req.url, { method: 'GET', headers: req.header }, TIMEOUT, 'downloadFile')
     const blob = await res.blob()
-    return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob), blob }
+    return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob), blob, url: res.url || req.url }
   }
 }

@@ -1,19 +1,17 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
-import { api, rpc, type ApiEnvelope } from '@/utils/request'
+import { replyOk, replyText } from '@/utils/request'
+import { toast } from '@/utils/toast'
+import { passportApi, type PassportReply } from '@/api/passport'
 import { handOverVerifiedCode } from '../verified-code'
 
 const log = createLogger('pages/login/retrieve_password/index')
 
-export const SEND_VCODE = 'user.Passport.sendVcode'
-export const APP_VERSION = 'user.Passport.version'
-export const CHECK_VCODE = 'user.Passport.checkVcode'
 export const RESEND_SECONDS = 60
 
 export function createRetrievePasswordPage(_page?: PageContext) {
   const state = reactive({ mobile: '', vcode: '', countdown: 0, sendDisabled: false })
   let timer: ReturnType<typeof setInterval> | null = null
-  const toast = (title: string, duration = 2000) => platform.ui.toast({ title, icon: 'none', duration })
 
   function stopTimer(): void {
     if (timer) clearInterval(timer)
@@ -22,15 +20,16 @@ export function createRetrievePasswordPage(_page?: PageContext) {
 
   async function sendRecoveryCode(): Promise<void> {
     if (state.sendDisabled) return
-    if (state.mobile === '') return toast('请输入手机号码！')
-    let res: ApiEnvelope
+    if (state.mobile === '') return toast('请输入手机号码！', 2000)
+    let res: PassportReply
     try {
-      res = await api.post('', rpc(SEND_VCODE, { user_login: state.mobile, send_type: 2 }), { noAuth: true })
+      res = await passportApi.sendVcode({ user_login: state.mobile, send_type: 2 })
     } catch {
       return
     }
-    toast(String(res?.error_msg ?? ''))
-    if (res?.error_code !== '200') return
+    const sent = replyOk(res)
+    toast(replyText(res, sent ? '验证码已发送' : '验证码发送失败，请稍后重试'), 2000)
+    if (!sent) return
     state.countdown = RESEND_SECONDS
     state.sendDisabled = true
     stopTimer()
@@ -45,13 +44,13 @@ export function createRetrievePasswordPage(_page?: PageContext) {
   }
 
   async function checkRecoveryCode(): Promise<void> {
-    if (state.mobile === '') return toast('请输入手机号码！')
+    if (state.mobile === '') return toast('请输入手机号码！', 2000)
     const mobile = state.mobile
     const code = state.vcode
     const deviceId = platform.device.deviceId().catch(() => '')
     let version: unknown
     try {
-      const v = await api.post('', rpc(APP_VERSION), { noAuth: true })
+      const v = await passportApi.version({ noAuth: true })
       version = v?.version
     } catch {
       return
@@ -59,18 +58,23 @@ export function createRetrievePasswordPage(_page?: PageContext) {
     const payload = {
       send_mobile: mobile,
       send_vcode: code,
-      send_type: 2,
+      send_type: 2 as const,
       phone_unique: await deviceId,
       appVersion: version ?? '',
     }
-    let res: ApiEnvelope
+    let res: PassportReply
     try {
-      res = await api.post('', rpc(CHECK_VCODE, payload), { noAuth: true })
+      res = await passportApi.checkVcode(payload)
     } catch {
       return
     }
-    toast(String(res?.error_msg ?? ''))
-    if (res?.error_code !== '200') return
+    const verified = replyOk(res)
+    toast(replyText(res, verified ? '验证成功' : '验证码错误'), 2000)
+    if (!verified) {
+      // A used code is never kept in the field (nor by the browser's autofill).
+      state.vcode = ''
+      return
+    }
     // The verified code travels on to the reset, so the server can tie the two together.
     handOverVerifiedCode(mobile, code)
     platform.nav.open(pageUrl('pages/login/set_password/index', { mobile })).catch((e) => log.error('open failed', e))

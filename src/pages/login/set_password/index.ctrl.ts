@@ -1,11 +1,13 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
-import { api, rpc, type ApiEnvelope } from '@/utils/request'
+import { replyOk, replyText } from '@/utils/request'
+import { toast } from '@/utils/toast'
+import { replaceRememberedPassword } from '@/utils/remembered'
+import { passportApi, type PassportReply } from '@/api/passport'
 import { takeVerifiedCode } from '../verified-code'
 
 const log = createLogger('pages/login/set_password/index')
 
-export const CHANGE_PASSW = 'user.Passport.changePassw'
 export const MAX_LEN = 11
 
 /** The first complaint about a new password, or null when it may be sent. */
@@ -28,7 +30,7 @@ export function createSetPasswordPage(_page?: PageContext) {
     if (state.busy) return
     const problem = passwordProblem(state.newPassword, state.confirmPassword)
     if (problem) {
-      platform.ui.toast({ title: problem.text, icon: 'none', duration: problem.duration })
+      toast(problem.text, problem.duration)
       if (problem.clear) {
         state.newPassword = ''
         state.confirmPassword = ''
@@ -36,19 +38,23 @@ export function createSetPasswordPage(_page?: PageContext) {
       return
     }
     const payload = { mobile: state.mobile, newPassw: state.newPassword, newPasswAgain: state.confirmPassword, send_vcode: code }
-    let res: ApiEnvelope
+    let res: PassportReply
     state.busy = true
     try {
-      res = await api.post('', rpc(CHANGE_PASSW, payload), { noAuth: true })
+      res = await passportApi.changePassw(payload)
     } catch {
       state.busy = false
       return
     }
-    platform.ui.toast({ title: String(res?.error_msg ?? ''), icon: 'none', duration: 2000 })
-    if (res?.error_code !== '200') {
+    const changed = replyOk(res)
+    toast(replyText(res, changed ? '修改成功' : '修改失败，请稍后重试'), 2000)
+    if (!changed) {
       state.busy = false
       return
     }
+    // The verified code is spent; the login page opened next must not sign in with the old password.
+    code = ''
+    await replaceRememberedPassword(payload.mobile, payload.newPassw)
     timer = setTimeout(() => {
       timer = null
       state.newPassword = ''

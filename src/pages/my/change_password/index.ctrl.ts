@@ -1,19 +1,13 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
-import { api, rpc, type ApiEnvelope } from '@/utils/request'
-import { REMEMBERED_PASSWORD } from '@/pages/login/index.ctrl'
+import { replyOk, replyText, type ApiEnvelope } from '@/utils/request'
+import { toast } from '@/utils/toast'
+import { forgetLogin } from '@/utils/remembered'
+import { passportApi, type LogoutRequest } from '@/api/passport'
 
 const log = createLogger('pages/my/change_password/index')
 
-export const MODIFY = 'my.My.modify'
-export const LOGOUT = 'my.My.logout'
-export const VERSION = 'user.Passport.version'
-
-export interface LogoutRequest {
-  phone_unique: string
-  phone_type: string
-  version?: unknown
-}
+export type { LogoutRequest }
 
 /** The first complaint about the form, in the order the checks run. */
 export function changeProblem(old: string, pw: string, again: string): { text: string; duration?: number; clear?: boolean } | null {
@@ -38,23 +32,21 @@ export function createChangePasswordPage(_page?: PageContext) {
     busy: false,
   })
   const logoutRequest: LogoutRequest = { phone_unique: '', phone_type: '' }
-  const toast = (title: string, duration?: number) => platform.ui.toast({ title, icon: 'none', duration })
 
   async function forcedLogout(): Promise<void> {
     try {
-      const v = await api.post<ApiEnvelope>('', rpc(VERSION))
+      const v = await passportApi.version()
       const req: LogoutRequest = { phone_unique: logoutRequest.phone_unique, phone_type: logoutRequest.phone_type }
       if (v?.version !== undefined) req.version = v.version
-      const res = await api.post<ApiEnvelope>('', rpc(LOGOUT, req))
-      if (res?.error_code !== 200) {
-        toast(String(res?.errmsg ?? ''))
+      const res = await passportApi.logout(req)
+      if (!replyOk(res)) {
+        toast(replyText(res, '退出登录失败，请稍后重试'))
         return
       }
-      platform.storage.remove('user_login')
       platform.storage.remove('authToken')
       platform.storage.remove('tournamentId')
       // The server has ended the session: a store that fails here must not keep the login page away.
-      await platform.credentials.remove(REMEMBERED_PASSWORD).catch((e) => log.error('forgetting the password failed', (e as Error)?.name ?? 'error'))
+      await forgetLogin()
       await platform.nav.open('/pages/login/index')
     } catch (err) {
       log.error('logout after the password change failed', (err as { errMsg?: string })?.errMsg)
@@ -75,13 +67,13 @@ export function createChangePasswordPage(_page?: PageContext) {
     state.busy = true
     let res: ApiEnvelope
     try {
-      res = await api.post<ApiEnvelope>('', rpc(MODIFY, { password: state.oldPassword, new_password: state.newPassword }))
+      res = await passportApi.modify({ password: state.oldPassword, new_password: state.newPassword })
     } catch {
       state.busy = false
       return
     }
-    toast(String(res?.errmsg ?? ''))
-    const changed = res?.error_code === 200
+    const changed = replyOk(res)
+    toast(replyText(res, changed ? '修改成功' : '修改失败，请稍后重试'))
     // The wait belongs to the road, not the page: leaving within it still logs out.
     setTimeout(() => {
       state.busy = false

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest'
+import { build, type Rollup } from 'vite'
+import { fileURLToPath } from 'node:url'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+async function builtFiles(mode: string): Promise<Rollup.OutputBundle[keyof Rollup.OutputBundle][]> {
+  const out = await build({ root, mode, logLevel: 'silent', build: { write: false } })
+  const outputs = (Array.isArray(out) ? out : [out]) as Rollup.RollupOutput[]
+  return outputs.flatMap((o) => o.output)
+}
+
+const code = (f: Rollup.OutputBundle[keyof Rollup.OutputBundle]) => (f.type === 'chunk' ? f.code : String(f.source))
+
+describe('what the builds put on window', () => {
+  it('the production build has no test handles; the e2e build has them, and both preload the login chunks', async () => {
+    for (const [mode, handles] of [['production', false], ['e2e', true]] as const) {
+      const files = await builtFiles(mode)
+      const js = files.filter((f) => f.fileName.endsWith('.js')).map(code).join('\n')
+      expect(/__app|__shell/.test(js), mode).toBe(handles)
+      const html = code(files.find((f) => f.fileName === 'index.html')!)
+      const login = files.find((f) => f.type === 'chunk' && f.facadeModuleId?.endsWith('/src/pages/login/index.vue'))!
+      expect(html).toContain(`rel="modulepreload" crossorigin href="./${login.fileName}"`)
+      // The socket client and the update check stay out of the entry script.
+      const entry = files.find((f) => f.type === 'chunk' && f.isEntry)!
+      expect(code(entry)).not.toMatch(/RECONNECTING|checkversion/)
+    }
+  }, 60000)
+})
