@@ -143,7 +143,7 @@ test.describe('shared layer as a screen reader and a thumb meet it', () => {
     // The page and the tab bar are out of reach while the dialog stands.
     const home = pageOf(page, 'pages/index/index')
     await expect(home).toHaveAttribute('inert', '')
-    await expect(page.getByRole('tablist')).toHaveAttribute('inert', '')
+    await expect(page.getByRole('navigation')).toHaveAttribute('inert', '')
     await dialog.getByRole('button', { name: '确定' }).tap()
     await expect(dialog).toBeHidden()
     await expect(home).not.toHaveAttribute('inert')
