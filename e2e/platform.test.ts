@@ -24,6 +24,19 @@ test.describe('shell', () => {
     await waitForRoute(page, 'pages/login/index')
   })
 
+  test('the back key closes an open picture preview before it leaves the page', async ({ page }) => {
+    await page.getByText('《隐私政策》').tap()
+    await waitForRoute(page, 'pages/login/privacy/index')
+    await page.evaluate(() => void (window as unknown as AppWindow).__app.platform.media.previewImage({ urls: ['static/images/login/logo.png'] }))
+    const preview = page.getByRole('dialog', { name: '图片预览' })
+    await expect(preview).toBeVisible()
+    await page.goBack()
+    await expect(preview).toBeHidden()
+    expect(await topRoute(page)).toBe('pages/login/privacy/index')
+    await page.goBack()
+    await waitForRoute(page, 'pages/login/index')
+  })
+
   test('a route without a screen fails with a logged error and leaves the page as it is', async ({ page }) => {
     const errors: string[] = []
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))

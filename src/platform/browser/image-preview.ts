@@ -10,13 +10,13 @@ import 'vant/es/swipe/index.css'
 import 'vant/es/swipe-item/index.css'
 import 'vant/es/image-preview/index.css'
 
-export function openImagePreview(urls: string[], start: number, onClose: () => void): void {
-  showImagePreview({
+export function openImagePreview(urls: string[], start: number, onClose: () => void): { close(): void } {
+  const preview = showImagePreview({
     images: urls,
     startPosition: start,
     loop: false,
     closeable: false,
-    // The back key belongs to the page (an exam asks before leaving); the preview closes on a tap.
+    // The back key reaches the app, which closes the preview first (see the browser platform).
     closeOnPopstate: false,
     teleport: 'body',
     className: 'lc-image-preview',
@@ -24,5 +24,6 @@ export function openImagePreview(urls: string[], start: number, onClose: () => v
     // Passed through to the preview's dialog element.
     'data-testid': 'image-preview',
     'aria-label': '图片预览',
-  } as ImagePreviewOptions)
+  } as ImagePreviewOptions) as { close(): void }
+  return { close: () => preview.close() }
 }

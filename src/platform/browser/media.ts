@@ -18,10 +18,12 @@ export function previewStart(urls: string[], current: number | string | undefine
 }
 
 let settlePreview: (() => void) | null = null
+let openPreview: { close(): void } | null = null
 
 function previewClosed(): void {
   const done = settlePreview
   settlePreview = null
+  openPreview = null
   done?.()
 }
 
@@ -51,8 +53,16 @@ export class BrowserMedia implements Media {
     previewClosed()
     return new Promise((resolve) => {
       settlePreview = resolve
-      openImagePreview(urls, previewStart(urls, opts.current), previewClosed)
+      openPreview = openImagePreview(urls, previewStart(urls, opts.current), previewClosed)
     })
+  }
+
+  /** Closes an open preview; false when none was open. */
+  closePreview(): boolean {
+    if (!openPreview) return false
+    openPreview.close()
+    previewClosed()
+    return true
   }
 
   async openDocument(opts: { filePath: string }): Promise<void> {
