@@ -28,6 +28,7 @@ describe('PopupShell', () => {
     const dialog = w.get('[role="dialog"]')
     expect(dialog.attributes('aria-labelledby')).toBeUndefined()
     expect(dialog.attributes('aria-label')).toBe(name)
+    expect(w.find('h2').exists()).toBe(false)
   })
 
   it('reports a mask tap but stays open until the placing page hides it', async () => {
