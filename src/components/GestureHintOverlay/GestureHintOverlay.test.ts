@@ -17,5 +17,14 @@ describe('GestureHintOverlay', () => {
     const w = mount(GestureHintOverlay, { props: { share: false } })
     expect(w.classes()).not.toContain('shown')
     expect(w.attributes('aria-hidden')).toBe('true')
+    // Its button can take no focus while it is off screen.
+    expect(w.attributes('inert')).toBeDefined()
+  })
+
+  it('is a dialog named by its text while shown', () => {
+    const w = mount(GestureHintOverlay)
+    expect(w.attributes('role')).toBe('dialog')
+    expect(w.get(`#${w.attributes('aria-labelledby')}`).text()).toBe('左右滑动查看上一题和下一题')
+    expect(w.attributes('inert')).toBeUndefined()
   })
 })

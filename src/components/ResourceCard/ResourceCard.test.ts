@@ -8,12 +8,14 @@ const fill = (w: ReturnType<typeof mount>) => w.find('[data-testid="card-heart"]
 
 describe('ResourceCard', () => {
   it.each([
-    [undefined, 'none'],
-    [0, 'none'],
-    [1, '#ff4732'],
-    [2, '#ff4732'],
-  ])('cardHeart %s shows the heart filled %s', (cardHeart, expected) => {
-    expect(fill(mount(ResourceCard, { props: { cardHeart } }))).toBe(expected)
+    [undefined, 'none', '收藏'],
+    [0, 'none', '收藏'],
+    [1, '#ff4732', '取消收藏'],
+    [2, '#ff4732', '取消收藏'],
+  ])('cardHeart %s shows the heart filled %s, named %s', (cardHeart, expected, name) => {
+    const w = mount(ResourceCard, { props: { cardHeart } })
+    expect(fill(w)).toBe(expected)
+    expect(w.find('[data-testid="card-heart"]').attributes('aria-label')).toBe(name)
   })
 
   it('shows its texts, counts, the default picture and both slots in order', () => {

@@ -17,17 +17,20 @@ describe('SearchBar', () => {
   it('the keyboard search key sends the field text', async () => {
     const w = mount(SearchBar)
     await w.find('input').setValue('隧道')
-    await w.find('input').trigger('keypress', { key: 'Enter', keyCode: 13 })
+    // The search key submits the field's form.
+    await w.find('form').trigger('submit')
     expect(w.emitted('handleSearch')?.at(-1)).toEqual(['隧道'])
   })
 
   it('shows the clear button while the field holds text; clearing searches for "" at once', async () => {
     const w = mount(SearchBar)
-    expect(w.find('.van-field__clear').exists()).toBe(false)
+    expect(w.find('[data-testid="search-clear"]').exists()).toBe(false)
     await w.find('input').setValue('收费')
-    await w.find('.van-field__clear').trigger('touchstart')
+    expect(w.find('[data-testid="search-clear"]').attributes('aria-label')).toBe('清除')
+    await w.find('[data-testid="search-clear"]').trigger('click')
     expect(w.emitted('handleSearch')).toEqual([['']])
     expect((w.find('input').element as HTMLInputElement).value).toBe('')
+    expect(w.find('[data-testid="search-clear"]').exists()).toBe(false)
   })
 
   it('the arrow empties the field without a search', async () => {

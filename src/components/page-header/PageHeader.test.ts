@@ -8,7 +8,7 @@ describe('PageHeader', () => {
   it('shows the title as the heading and emits back from a named arrow', async () => {
     const w = mount(PageHeader, { props: { title: '考试列表' } })
     expect(w.find('h1').text()).toBe('考试列表')
-    expect(w.find('h1').classes()).not.toContain('sr-only')
+    expect(w.find('h1').classes()).not.toContain('lc-sr-only')
     const back = w.get('[data-testid="page-header-back"]')
     expect(back.attributes('aria-label')).toBe('返回')
     await back.trigger('click')
@@ -24,7 +24,7 @@ describe('PageHeader', () => {
     const headings = w.findAll('h1')
     expect(headings).toHaveLength(1)
     expect(headings[0].text()).toBe('练习')
-    expect(headings[0].classes()).toContain('sr-only')
+    expect(headings[0].classes()).toContain('lc-sr-only')
     expect(w.find('.right').text()).toBe('纠错')
   })
 })

@@ -1,13 +1,17 @@
 // @vitest-environment happy-dom
 // The same table runs in a real browser (e2e/popups.test.ts); here it checks
 // that the output stays harmless whatever the DOM implementation does.
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import RichText from './RichText.vue'
+import { loadSanitizer } from './sanitizer'
 import { richToText, sanitizeHtml } from '@/utils/sanitize'
 import { XSS_TABLE, harmful } from '../../../tests/xss-table'
 
 describe('rich text', () => {
+  // Loaded up front so each mount renders at once; loading on demand is tested beside.
+  beforeAll(() => loadSanitizer())
+
   it.each(XSS_TABLE)('renders %s harmless', (_name, payload) => {
     const w = mount(RichText, { props: { html: payload } })
     expect(harmful(w.html())).toEqual([])

@@ -28,6 +28,12 @@ export function createBrowserPlatform(loaders: Record<string, PageLoader>): Brow
     const top = stack.top()
     if (top) top.title.value = text
   }
+  const media = new BrowserMedia()
+  // The back key first closes an open picture preview, as a phone's viewer does; only then does it reach the page.
+  const pageBack = stack.hardwareBack.bind(stack)
+  stack.hardwareBack = () => {
+    if (!media.closePreview()) pageBack()
+  }
   const storage = new JsonStorage(window.localStorage)
   const appEvents = new Emitter()
   const app: AppLifecycle = {
@@ -44,7 +50,7 @@ export function createBrowserPlatform(loaders: Record<string, PageLoader>): Brow
     sockets: new BrowserSockets(),
     ui,
     device: new BrowserDevice(storage),
-    media: new BrowserMedia(),
+    media,
     app,
     now: () => Date.now(),
   }

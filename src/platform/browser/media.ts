@@ -1,8 +1,4 @@
-import { reactive } from 'vue'
 import type { Media } from '../types'
-
-/** The full-screen image preview the shell draws. */
-export const previewModel = reactive({ urls: [] as string[], index: 0, open: false, done: null as null | (() => void) })
 
 /** Documents open from https, our own origin or a downloaded blob; anything else (javascript:, data:) never. */
 export function isOpenableDocument(url: string, ownOrigin: string): boolean {
@@ -15,10 +11,19 @@ export function isOpenableDocument(url: string, ownOrigin: string): boolean {
   return u.protocol === 'https:' || u.protocol === 'blob:' || u.origin === ownOrigin
 }
 
-export function closePreview(): void {
-  previewModel.open = false
-  const done = previewModel.done
-  previewModel.done = null
+/** Where a preview starts: an index, or the address of one of the pictures (the first when unknown). */
+export function previewStart(urls: string[], current: number | string | undefined): number {
+  if (typeof current === 'number') return Math.min(Math.max(0, Math.trunc(current) || 0), Math.max(0, urls.length - 1))
+  return Math.max(0, urls.indexOf(String(current ?? '')))
+}
+
+let settlePreview: (() => void) | null = null
+let openPreview: { close(): void } | null = null
+
+function previewClosed(): void {
+  const done = settlePreview
+  settlePreview = null
+  openPreview = null
   done?.()
 }
 
@@ -39,14 +44,25 @@ export class BrowserMedia implements Media {
     })
   }
 
-  previewImage(opts: { urls: string[]; current?: number | string }): Promise<void> {
+  /** Full-screen pictures over the page (the page is not hidden); settles when the user closes it. */
+  async previewImage(opts: { urls: string[]; current?: number | string }): Promise<void> {
+    const urls = opts.urls.filter((u) => typeof u === 'string' && u !== '')
+    if (!urls.length) return
+    const { openImagePreview } = await import('./image-preview')
+    // A new preview replaces the open one, whose caller is let go.
+    previewClosed()
     return new Promise((resolve) => {
-      closePreview()
-      previewModel.urls = opts.urls
-      previewModel.index = typeof opts.current === 'number' ? opts.current : Math.max(0, opts.urls.indexOf(String(opts.current ?? '')))
-      previewModel.open = true
-      previewModel.done = resolve
+      settlePreview = resolve
+      openPreview = openImagePreview(urls, previewStart(urls, opts.current), previewClosed)
     })
+  }
+
+  /** Closes an open preview; false when none was open. */
+  closePreview(): boolean {
+    if (!openPreview) return false
+    openPreview.close()
+    previewClosed()
+    return true
   }
 
   async openDocument(opts: { filePath: string }): Promise<void> {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import PageHost from './PageHost.vue'
+import PageHeader from '../../components/page-header/PageHeader.vue'
 import { PageInstance, type NavStack } from '../core/stack'
 import { channelPair } from '../core/channel'
 import { routeConfig } from '../../pages.config'
@@ -43,5 +44,48 @@ describe('reach bottom', () => {
     await scrollTo(100)
     await scrollTo(400)
     expect(n).toBe(3)
+  })
+})
+
+describe('landmark and heading', () => {
+  function host(route: string, body: () => ReturnType<typeof h>) {
+    const page = new PageInstance(route, {}, '/' + route, routeConfig(route)!, channelPair().opened)
+    page.component = defineComponent({ render: body })
+    return mount(PageHost, { props: { page, stack: {} as NavStack, visible: true, z: 1 } })
+  }
+
+  it('a page with the native bar is a main landmark with its title as the heading', () => {
+    const w = host('pages/my/my_exams/index', () => h('p', '内容'))
+    expect(w.element.tagName).toBe('MAIN')
+    const headings = w.findAll('h1')
+    expect(headings).toHaveLength(1)
+    expect(headings[0].classes()).toContain('native-title')
+    expect(w.find('.native-back').attributes('aria-label')).toBe('返回')
+  })
+
+  it('a page that draws no bar of its own gets its title as a hidden first heading', () => {
+    const w = host('pages/index/index', () => h('p', '内容'))
+    expect(w.element.tagName).toBe('MAIN')
+    const first = w.find('h1')
+    expect(first.text()).toBe('首页')
+    expect(first.classes()).toContain('lc-sr-only')
+  })
+
+  it('a page with its own header keeps that heading only', async () => {
+    const w = host('pages/login/privacy/index', () => h(PageHeader, { title: '隐私政策' }))
+    await w.vm.$nextTick()
+    const headings = w.findAll('h1')
+    expect(headings).toHaveLength(1)
+    expect(headings[0].classes()).not.toContain('lc-sr-only')
+    expect(headings[0].text()).toBe('隐私政策')
+  })
+
+  it('an overlay page is a modal dialog, not a second main landmark', () => {
+    const w = host('pages/system/upgradecenter/upgrade-popup', () => h('p', '新版本'))
+    expect(w.element.tagName).toBe('SECTION')
+    expect(w.attributes('role')).toBe('dialog')
+    expect(w.attributes('aria-modal')).toBe('true')
+    expect(w.attributes('aria-label')).toBeTruthy()
+    expect(w.find('h1').exists()).toBe(false)
   })
 })

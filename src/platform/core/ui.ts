@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, type InjectionKey, type Ref } from 'vue'
 import type { ModalOptions, ToastOptions, UI } from '../types'
 
 export interface ModalEntry extends Required<Omit<ModalOptions, 'title'>> {
@@ -18,6 +18,12 @@ export interface UiModel {
 }
 
 let seq = 1
+
+/**
+ * Set by a page's own title bar while it is shown: the page host then leaves
+ * the page's heading to it instead of giving the page a hidden one.
+ */
+export const PAGE_HEADING_KEY: InjectionKey<Ref<boolean>> = Symbol('pageHeading')
 
 /**
  * Toasts, the loading mask and modal dialogs as one reactive model; the shell
