@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { installAppGlobals, installAppRoot } from './App'
-import { appConfig } from './pages.config'
+import { appConfig, pageTable } from './pages.config'
 import { installPlatform } from './platform'
 import AppShell from './platform/browser/AppShell.vue'
 import { createBrowserPlatform } from './platform/browser'
@@ -10,7 +10,7 @@ import { loadSettings } from './settings'
 
 async function start(): Promise<void> {
   await loadSettings()
-  const bp = createBrowserPlatform(pageLoaders())
+  const bp = createBrowserPlatform(pageLoaders(), pageTable)
   installPlatform(bp.platform)
   installAppRoot()
 

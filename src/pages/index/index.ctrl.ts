@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
+import { createLogger, pageUrl, platform, type PageContext, type RouteName } from '@/platform'
 import { api, envelopeCode, failureText, replyMessage, rpc, type ApiEnvelope, type ApiFailure } from '@/utils/request'
 import { checkUpdate } from '@/utils/check-update'
 import { fetchChallengeStatus } from '@/utils/challenge'
@@ -164,7 +164,7 @@ export function createHomePage(_page?: PageContext) {
       const n = Number(counts[key])
       row.num = Number.isFinite(n) ? n : 0
       if (row.menu === 'exercise' && row.urlAdd && !row.urlAdd.includes('?')) {
-        row.urlAdd = pageUrl(row.urlAdd, { num: counts[key] })
+        row.urlAdd = pageUrl(row.urlAdd as RouteName, { num: counts[key] })
       }
     }
   }
