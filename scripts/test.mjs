@@ -44,7 +44,8 @@ if (!Array.isArray(lint)) {
 }
 
 const tc = run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
-if (tc === 0) passed++
+const tcServer = run('type check (stand-in)', 'npx', ['tsc', '-p', 'tsconfig.server.json'])
+if (tc === 0 && tcServer === 0) passed++
 else failed++
 
 run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=test-results/unit.json'])
