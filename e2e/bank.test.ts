@@ -1,5 +1,5 @@
-import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test'
-import { expectToast, openRoute, pageOf, signIn, testApi, topRoute, waitForRoute } from './support'
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test'
+import { expectToast, openRoute, pageOf, signIn, testApi, topRoute, waitForRoute, test } from './support'
 
 const INDEX = 'pages/question_bank/index'
 const ENTRANCE = 'pages/question_bank/entrance/index'
@@ -189,7 +189,7 @@ test('a failed save or page load while swiping keeps the question and the index 
 
   // The save of Q1 fails: toast, the swipe lock clears, the user goes on.
   const q1 = await answer(page, practice, true)
-  await testApi(page, 'fault', { match: 'exercise.Exercise.updateAnswer', kind: 'status500', times: 1 })
+  await testApi(page, 'fault', { match: 'exercise.Exercise.updateAnswer', kind: 'status500', times: 1, mobile: phone })
   await swipe(page, cdp, -220)
   await expectToast(page, '服务器内部错误')
   await expect(progress).toHaveText('2 / 600')
@@ -210,7 +210,7 @@ test('a failed save or page load while swiping keeps the question and the index 
   await waitForRoute(page, PRACTICE)
   await expect(progress).toHaveText('19 / 600')
   await practice.getByTestId('mode-recite').tap()
-  await testApi(page, 'fault', { match: '/v3/question', kind: 'status500', times: 1 })
+  await testApi(page, 'fault', { match: '/v3/question', kind: 'status500', times: 1, mobile: phone })
   await swipe(page, cdp, -220)
   await expectToast(page, '服务器内部错误')
   await expect(progress).toHaveText('20 / 600')

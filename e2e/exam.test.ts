@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { expectToast, fillLogin, openRoute, pageOf, testApi, topRoute, uniquePhone, waitForRoute } from './support'
+import { expect, type Page } from '@playwright/test'
+import { expectToast, fillLogin, openRoute, pageOf, testApi, topRoute, uniquePhone, waitForRoute, test } from './support'
 
 const LIST = 'pages/exam/exam_list/index'
 const ANSWER = 'pages/exam/exam_answer/index'
@@ -330,7 +330,7 @@ test.describe('exam rules', () => {
     await startExam(page)
     await tapOption(page, 'A')
 
-    await testApi(page, 'fault', { match: 'exam.Exam.updateAnswer', kind: 'html502', times: 1 })
+    await testApi(page, 'fault', { match: 'exam.Exam.updateAnswer', kind: 'html502', times: 1, mobile: phone })
     await answerPage(page).getByTestId('next').tap()
     await expectToast(page, '答案保存失败，请检查网络后重试')
     await expectQuestion(page, 3103)
@@ -340,7 +340,7 @@ test.describe('exam rules', () => {
     expect((await attempt(page, phone))?.answers['3103']).toBe('A')
 
     await tapOption(page, 'C')
-    await testApi(page, 'fault', { match: 'exam.Exam.getQuestion', kind: 'text200', times: 1 })
+    await testApi(page, 'fault', { match: 'exam.Exam.getQuestion', kind: 'text200', times: 1, mobile: phone })
     await answerPage(page).getByTestId('next').tap()
     await expectToast(page, '题目加载失败，请检查网络后重试')
     await expectQuestion(page, 3101)

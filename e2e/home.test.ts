@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { expectToast, fillLogin, pageOf, signIn, testApi, topRoute, uniquePhone, waitForRoute } from './support'
+import { expect, type Page } from '@playwright/test'
+import { expectToast, fillLogin, pageOf, signIn, testApi, topRoute, uniquePhone, waitForRoute, test } from './support'
 
 const HOME = 'pages/index/index'
 const POPUP = 'pages/common/popup/popup-page'

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { PASSWORD, SMS_CODE, expectToast, fillLogin, pageOf, testApi, topRoute, uniquePhone, waitForRoute } from './support'
+import { expect, type Page } from '@playwright/test'
+import { PASSWORD, SMS_CODE, expectToast, fillLogin, pageOf, testApi, topRoute, uniquePhone, waitForRoute, test, WATCH_START } from './support'
 
 async function storageValue(page: Page, key: string): Promise<unknown> {
   return page.evaluate((k) => (window as unknown as { __app: { platform: { storage: { get(k: string): unknown } } } }).__app.platform.storage.get(k), key)
@@ -18,7 +18,7 @@ function watchDirectory(page: Page): string[] {
 }
 
 test.describe('sign-in', () => {
-  test('a new user: wrong captcha first, then lookup, sign-in and the home tab', async ({ page }) => {
+  test('a new user: wrong captcha first, then lookup, sign-in and the home tab', { annotation: WATCH_START }, async ({ page }) => {
     const phone = uniquePhone()
     const lookups = watchDirectory(page)
     await page.goto('/')
@@ -43,7 +43,7 @@ test.describe('sign-in', () => {
     expect(await storageValue(page, 'user_login')).toBeUndefined()
   })
 
-  test('remember: the number skips the lookup, a reload signs in by itself, the password never lies in clear', async ({ page }) => {
+  test('remember: the number skips the lookup, a reload signs in by itself, the password never lies in clear', { annotation: WATCH_START }, async ({ page }) => {
     const phone = uniquePhone()
     const consoleLines: string[] = []
     page.on('console', (m) => consoleLines.push(m.text()))

@@ -1,4 +1,34 @@
-import { expect, type Page } from '@playwright/test'
+import { test as base, expect, type Page } from '@playwright/test'
+
+/**
+ * The test of every browser file. The start video is ended as soon as it is
+ * shown, so tests reach the form at once; a test annotated
+ * `{ annotation: WATCH_START }` sees the whole start phase instead.
+ */
+export const WATCH_START = { type: 'watch-start', description: 'the start video plays out' }
+
+export const test = base.extend<{ endStartVideo: void }>({
+  endStartVideo: [
+    async ({ page }, use, info) => {
+      if (!info.annotations.some((a) => a.type === WATCH_START.type)) await page.addInitScript(endStartVideoScript)
+      await use()
+    },
+    { auto: true },
+  ],
+})
+
+// Runs in the page: each start video gets its end event once it is drawn.
+function endStartVideoScript(): void {
+  const ended = new WeakSet<Element>()
+  const end = () => {
+    for (const v of document.querySelectorAll('video.start-video')) {
+      if (ended.has(v)) continue
+      ended.add(v)
+      requestAnimationFrame(() => setTimeout(() => v.dispatchEvent(new Event('ended'))))
+    }
+  }
+  new MutationObserver(end).observe(document, { childList: true, subtree: true })
+}
 
 export const PASSWORD = 'Lc123456'
 export const SMS_CODE = '246810'
