@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import { expectToast, fillLogin, openRoute, pageOf, testApi, topRoute, uniquePhone, waitForRoute, test } from './support'
+import { expectToast, fillLogin, openRoute, pageOf, testApi, topRoute, uniquePhone, waitForRoute, test, settled } from './support'
 
 const LIST = 'pages/exam/exam_list/index'
 const ANSWER = 'pages/exam/exam_answer/index'
@@ -90,9 +90,6 @@ async function startExam(page: Page, examId = 501, warn = true): Promise<void> {
 
 const answerPage = (page: Page) => pageOf(page, ANSWER)
 
-async function questionId(page: Page): Promise<string> {
-  return (await answerPage(page).getByTestId('question').getAttribute('data-question-id')) ?? ''
-}
 
 async function expectQuestion(page: Page, id: number): Promise<void> {
   await expect(answerPage(page).getByTestId('question')).toHaveAttribute('data-question-id', String(id))
@@ -157,7 +154,7 @@ test.describe('exam road', () => {
     await answerPage(page).getByTestId('card-entry').tap()
     await expect(answerPage(page).getByTestId('answer-card')).toContainText('多选题 共 2 题')
     await expect(answerPage(page).getByTestId('answer-card')).not.toContainText('主观题 共 0')
-    await page.waitForTimeout(400)
+    await settled(page)
     await page.screenshot({ path: `${SHOTS}-card.png` })
     const cellOrder = await answerPage(page).locator('[data-group="duo"] [data-testid="card-cell"]').allInnerTexts()
     expect(cellOrder.map((t) => t.trim())).toEqual(['1', '6'])

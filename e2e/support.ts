@@ -107,3 +107,12 @@ export async function lastToast(page: Page): Promise<string> {
 export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
   await expect.poll(() => lastToast(page), { timeout: 10000 }).toMatch(text)
 }
+
+/** Waits until what is on screen has stopped moving: no finite animation or transition still running. */
+export async function settled(page: Page): Promise<void> {
+  // Two frames, so an animation a tap has just started is already listed.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  )
+}

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import { expectToast, openRoute, pageOf, signIn, testApi, topRoute, waitForRoute, test } from './support'
+import { expectToast, openRoute, pageOf, signIn, testApi, topRoute, waitForRoute, test, settled } from './support'
 
 const HOME = 'pages/index/index'
 const MY = 'pages/my/index'
@@ -82,7 +82,7 @@ test.describe('my tab', () => {
     await zoom.tap({ position: { x: 50, y: 100 } })
     await zoom.tap({ position: { x: 50, y: 100 } })
     await expect(pic).toHaveAttribute('data-scale', '4')
-    await page.waitForTimeout(400)
+    await settled(page)
     await zoom.tap({ position: { x: 50, y: 100 } })
     await expect(zoom).toHaveCount(0)
     // Outside the avatar the header leads to the information page (not built yet here: nothing breaks).
@@ -104,7 +104,7 @@ for (const size of [
       await page.locator(`[data-tab="${route}"]`).tap()
       await waitForRoute(page, route)
       const host = pageOf(page, route)
-      await page.waitForTimeout(700)
+      await settled(page)
       await page.screenshot({ path: `/tmp/tab-${route.split('/')[1]}-${size.width}.png` })
       const scroller = host.locator('.page-scroll')
       const over = await scroller.evaluate((el) => el.scrollWidth - el.clientWidth)
