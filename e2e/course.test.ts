@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import { expectToast, openRoute, pageOf, signIn, testApi, topRoute, waitForRoute, test } from './support'
+import { expectToast, openRoute, pageOf, signIn, testApi, topRoute, waitForRoute, test, arriveAt } from './support'
 
 const COURSE = 'pages/course/index'
 const THEME = 'pages/theme/index'
@@ -17,7 +17,7 @@ async function lastListQuery(page: Page, phone: string, key = '/v3/course'): Pro
 test('course list: two columns, sorting, completion filter, hearts and search', async ({ page }) => {
   const phone = await signIn(page)
   await openRoute(page, '/pages/course/index?type=left&cateId=11')
-  await waitForRoute(page, COURSE)
+  await arriveAt(page, COURSE)
   const list = pageOf(page, COURSE)
   const cards = list.getByTestId('course-card')
   await expect(cards).toHaveCount(10)
@@ -64,6 +64,7 @@ test('theme list from the home menu: period and days-left tags, kind filter, bac
     if ((await topRoute(page)) !== THEME) await pageOf(page, 'pages/index/index').locator('[data-menu="theme"]').tap({ timeout: 3000 })
     await waitForRoute(page, THEME, 3000)
   }).toPass({ timeout: 20000 })
+  await arriveAt(page, THEME)
   const list = pageOf(page, THEME)
   const cards = list.getByTestId('theme-card')
   await expect(cards).toHaveCount(10)

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import { expectToast, fillLogin, openRoute, pageOf, testApi, topRoute, uniquePhone, waitForRoute, test, settled } from './support'
+import { expectToast, fillLogin, openRoute, pageOf, testApi, topRoute, uniquePhone, waitForRoute, test, settled, arriveAt } from './support'
 
 const LIST = 'pages/exam/exam_list/index'
 const ANSWER = 'pages/exam/exam_answer/index'
@@ -70,7 +70,7 @@ async function openExamList(page: Page): Promise<void> {
     // A popup that cannot be closed by hand still covers the tab.
     await openRoute(page, '/' + LIST)
   }
-  await waitForRoute(page, LIST)
+  await arriveAt(page, LIST)
 }
 
 function card(page: Page, examId: number) {
@@ -84,7 +84,7 @@ async function startExam(page: Page, examId = 501, warn = true): Promise<void> {
     await expect(dialog).toContainText(/本次考试时间为\d+分钟/)
     await dialog.locator('.modal-confirm').tap()
   }
-  await waitForRoute(page, ANSWER)
+  await arriveAt(page, ANSWER)
   await expect(answerPage(page).getByTestId('question')).toBeVisible({ timeout: 10000 })
 }
 
@@ -173,7 +173,7 @@ test.describe('exam road', () => {
     await expect(dialog.locator('.modal-cancel')).toHaveText('不，我再想想')
     await dialog.locator('.modal-confirm').tap()
     await expectToastSeen(page, '交卷完成')
-    await waitForRoute(page, RESULT)
+    await arriveAt(page, RESULT)
     const result = pageOf(page, RESULT)
     await expect(result.getByTestId('result-score')).toHaveText('90分')
     await expect(result).toContainText('满分100分 , 60分及格')
@@ -205,12 +205,12 @@ test.describe('exam road', () => {
     await page.locator('.tab-item[data-tab="pages/my/index"]').tap()
     await waitForRoute(page, 'pages/my/index')
     await pageOf(page, 'pages/my/index').getByTestId('my-entry').filter({ hasText: '我的考试' }).tap()
-    await waitForRoute(page, HISTORY)
+    await arriveAt(page, HISTORY)
     const first = pageOf(page, HISTORY).getByTestId('history-row').first()
     await expect(first).toHaveAttribute('data-exam-id', '501')
     await expect(first).toContainText('考试成绩: 90')
     await first.tap()
-    await waitForRoute(page, DETAILS)
+    await arriveAt(page, DETAILS)
     const review = pageOf(page, DETAILS)
     await expect(review.getByTestId('review-card')).toHaveCount(6)
     const multi = review.locator('[data-question-id="3103"]')

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import { PASSWORD, SMS_CODE, expectToast, fillLogin, pageOf, testApi, topRoute, uniquePhone, waitForRoute, test, WATCH_START } from './support'
+import { PASSWORD, SMS_CODE, expectToast, fillLogin, pageOf, testApi, topRoute, uniquePhone, waitForRoute, test, WATCH_START, arriveAt } from './support'
 
 async function storageValue(page: Page, key: string): Promise<unknown> {
   return page.evaluate((k) => (window as unknown as { __app: { platform: { storage: { get(k: string): unknown } } } }).__app.platform.storage.get(k), key)
@@ -127,7 +127,7 @@ test.describe('sign-in', () => {
     const phone = uniquePhone('136')
     await page.goto('/')
     await fillLogin(page, phone)
-    await waitForRoute(page, 'pages/my/change_password/index')
+    await arriveAt(page, 'pages/my/change_password/index')
     const form = pageOf(page, 'pages/my/change_password/index')
     await form.getByTestId('old-password').fill(PASSWORD)
     await form.getByTestId('new-password').fill('Xin2026ab')
@@ -155,7 +155,7 @@ test.describe('password recovery', () => {
     await page.goto('/')
     await expect(page.getByTestId('login-form')).toBeVisible({ timeout: 8000 })
     await page.getByText('忘记密码？').tap()
-    await waitForRoute(page, 'pages/login/retrieve_password/index')
+    await arriveAt(page, 'pages/login/retrieve_password/index')
     const rp = pageOf(page, 'pages/login/retrieve_password/index')
     await rp.getByTestId('send-code').tap()
     await expectToast(page, '请输入手机号码！')

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test'
+import { checkArrival } from './a11y'
 
 /**
  * The test of every browser file. The start video is ended as soon as it is
@@ -63,6 +64,12 @@ export async function waitForRoute(page: Page, route: string, timeout = 15000): 
   await expect.poll(() => topRoute(page).catch(() => ''), { timeout }).toBe(route)
 }
 
+/** Waits for a main page to be on top; its first arrival in a worker gets the accessibility check. */
+export async function arriveAt(page: Page, route: string, timeout = 15000): Promise<void> {
+  await waitForRoute(page, route, timeout)
+  await checkArrival(page, route)
+}
+
 /** Opens a route on top of the stack, as a page of the app would. */
 export async function openRoute(page: Page, url: string): Promise<void> {
   await page.evaluate((u) => (window as unknown as { __app: { nav: { open(u: string): Promise<unknown> } } }).__app.nav.open(u), url)
@@ -79,6 +86,7 @@ export async function fillLogin(page: Page, phone: string, password = PASSWORD):
   const login = pageOf(page, 'pages/login/index')
   const form = login.getByTestId('login-form')
   await expect(form).toBeVisible({ timeout: 15000 })
+  await checkArrival(page, 'pages/login/index')
   await login.getByTestId('phone').fill(phone)
   await login.getByTestId('password').fill(password)
   const captcha = login.getByTestId('captcha')
@@ -92,7 +100,7 @@ export async function fillLogin(page: Page, phone: string, password = PASSWORD):
 export async function signIn(page: Page, phone = uniquePhone()): Promise<string> {
   await page.goto('/')
   await fillLogin(page, phone)
-  await waitForRoute(page, 'pages/index/index')
+  await arriveAt(page, 'pages/index/index')
   return phone
 }
 

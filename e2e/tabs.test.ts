@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import { expectToast, openRoute, pageOf, signIn, testApi, topRoute, waitForRoute, test, settled } from './support'
+import { expectToast, openRoute, pageOf, signIn, testApi, topRoute, waitForRoute, test, settled, arriveAt } from './support'
 
 const HOME = 'pages/index/index'
 const MY = 'pages/my/index'
@@ -18,6 +18,7 @@ test.describe('ranking pages', () => {
     await page.locator(`[data-tab="${RANK}"]`).tap()
     const rank = pageOf(page, RANK)
     await expect(rank.locator('[data-slot="middle"] [data-testid="podium-person"]')).toHaveText('陈静')
+    await arriveAt(page, RANK)
     await expect(rank.locator('[data-slot="middle"] [data-testid="podium-unit"]')).toHaveText('(翎川路段管理处) 92%')
     await expect(rank.locator('[data-slot="left"] [data-testid="podium-person"]')).toHaveText('刘洋')
     await expect(rank.getByTestId('rank-row')).toHaveCount(3)
@@ -69,6 +70,7 @@ test.describe('my tab', () => {
     await signIn(page)
     await homeSettled(page)
     await page.locator(`[data-tab="${MY}"]`).tap()
+    await arriveAt(page, MY)
     const my = pageOf(page, MY)
     await my.getByTestId('my-avatar').tap()
     const zoom = page.getByTestId('avatar-zoom')
