@@ -73,9 +73,19 @@ test('theme list from the home menu: period and days-left tags, kind filter, bac
   await page.screenshot({ path: '/tmp/theme-list.png' })
 
   // Scrolling to the end appends the next page; past an empty page comes the end toast.
+  // Resolves once the page has seen the scroll (or, already there, after two frames).
   const scroll = async (y: number) => {
-    await list.locator('.theme-list').evaluate((el, top) => el.closest('.page-scroll')!.scrollTo(0, top), y)
-    await page.waitForTimeout(400)
+    await list.locator('.theme-list').evaluate(
+      (el, top) =>
+        new Promise<void>((resolve) => {
+          const s = el.closest('.page-scroll')!
+          const before = s.scrollTop
+          s.addEventListener('scroll', () => resolve(), { once: true })
+          s.scrollTo(0, top)
+          requestAnimationFrame(() => requestAnimationFrame(() => s.scrollTop === before && resolve()))
+        }),
+      y,
+    )
   }
   await scroll(1e6)
   await expect(cards).toHaveCount(16)
