@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test'
 import { execSync } from 'node:child_process'
+import os from 'node:os'
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -15,12 +16,20 @@ function chromiumPath(): string {
 
 const port = Number(process.env.E2E_PORT || 4310)
 
+// Half the cores, at least 2; E2E_WORKERS overrides (a shared machine asks for fewer).
+function workerCount(): number {
+  const asked = Number(process.env.E2E_WORKERS)
+  if (Number.isInteger(asked) && asked > 0) return asked
+  return Math.max(2, Math.floor(os.availableParallelism() / 2))
+}
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   timeout: 60000,
-  workers: 4,
-  fullyParallel: false,
+  workers: workerCount(),
+  // Each test signs in its own fresh user and scopes its faults to that user.
+  fullyParallel: true,
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,

@@ -49,7 +49,8 @@ for (const k of pageKeys) {
 }
 
 const floorDir = path.join(out, 'floor')
-const floor = await buildTo(floorDir, { root: path.join(root, 'bench', 'floor'), configFile: false })
+// The floor goes through the app's own Vite config: same Vue flags, same UI-kit resolver.
+const floor = await buildTo(floorDir, { root: path.join(root, 'bench', 'floor'), configFile: path.join(root, 'vite.config.ts') })
 const fEntry = Object.keys(floor).find((k) => floor[k].isEntry)
 const fFiles = filesOf(floor, [...closure(floor, fEntry)])
 const floorJs = fFiles.filter((f) => f.endsWith('.js')).reduce((s, f) => s + gz(path.join(floorDir, f)), 0)

@@ -1,5 +1,5 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test'
-import { expectToast, openRoute, pageOf, signIn, testApi, waitForRoute } from './support'
+import { expect, type CDPSession, type Page } from '@playwright/test'
+import { expectToast, openRoute, pageOf, signIn, testApi, waitForRoute, test } from './support'
 
 const PRACTICE = 'pages/question_bank/answer_reciteTopic/index'
 const RESULTS = 'pages/question_bank/practice_results/index'

@@ -1,5 +1,5 @@
-import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test'
-import { expectToast, openRoute, pageOf, signIn, testApi, topRoute, waitForRoute } from './support'
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test'
+import { expectToast, openRoute, pageOf, signIn, testApi, topRoute, waitForRoute, test, arriveAt } from './support'
 
 const INDEX = 'pages/question_bank/index'
 const ENTRANCE = 'pages/question_bank/entrance/index'
@@ -82,9 +82,10 @@ test('bank road: menu, entrance, answering every type, recite, resume, hand-in, 
     if ((await topRoute(page)) !== INDEX) await pageOf(page, 'pages/index/index').locator('[data-menu="exercise"]').tap({ timeout: 3000 })
     await waitForRoute(page, INDEX, 3000)
   }).toPass({ timeout: 20000 })
+  await arriveAt(page, INDEX)
   await page.screenshot({ path: '/tmp/bank-index.png' })
   await pageOf(page, INDEX).getByTestId('bank-company').tap()
-  await waitForRoute(page, ENTRANCE)
+  await arriveAt(page, ENTRANCE)
   const entrance = pageOf(page, ENTRANCE)
   await expect(entrance.getByTestId('page-header')).toContainText('公司题库')
   await expect(entrance.getByTestId('new-questions')).toHaveText('新题(0/20)')
@@ -93,7 +94,7 @@ test('bank road: menu, entrance, answering every type, recite, resume, hand-in, 
   await expect(row).toContainText('安全生产 (0/7)')
   await page.screenshot({ path: '/tmp/bank-entrance.png' })
   await row.tap()
-  await waitForRoute(page, PRACTICE)
+  await arriveAt(page, PRACTICE)
   const practice = pageOf(page, PRACTICE)
   const progress = practice.getByTestId('progress')
   await expect(progress).toHaveText('1 / 7')
@@ -153,7 +154,7 @@ test('bank road: menu, entrance, answering every type, recite, resume, hand-in, 
   }
   // Past the last question: the hand-in.
   await swipe(page, cdp, -220)
-  await waitForRoute(page, RESULTS)
+  await arriveAt(page, RESULTS)
   const results = pageOf(page, RESULTS)
   await expect(results.getByTestId('exercise-count')).toHaveText('7道题')
   await expect(results.getByTestId('right-count')).toHaveText('5')
@@ -161,7 +162,7 @@ test('bank road: menu, entrance, answering every type, recite, resume, hand-in, 
   await page.screenshot({ path: '/tmp/bank-results.png' })
 
   await results.getByTestId('view-wrong').tap()
-  await waitForRoute(page, WRONG)
+  await arriveAt(page, WRONG)
   const wrong = pageOf(page, WRONG)
   await expect(wrong.getByTestId('wrong-card')).toHaveCount(2)
   await expect(wrong.getByTestId('wrong-card').first()).toContainText('正确答案：')
@@ -189,7 +190,7 @@ test('a failed save or page load while swiping keeps the question and the index 
 
   // The save of Q1 fails: toast, the swipe lock clears, the user goes on.
   const q1 = await answer(page, practice, true)
-  await testApi(page, 'fault', { match: 'exercise.Exercise.updateAnswer', kind: 'status500', times: 1 })
+  await testApi(page, 'fault', { match: 'exercise.Exercise.updateAnswer', kind: 'status500', times: 1, mobile: phone })
   await swipe(page, cdp, -220)
   await expectToast(page, '服务器内部错误')
   await expect(progress).toHaveText('2 / 600')
@@ -210,7 +211,7 @@ test('a failed save or page load while swiping keeps the question and the index 
   await waitForRoute(page, PRACTICE)
   await expect(progress).toHaveText('19 / 600')
   await practice.getByTestId('mode-recite').tap()
-  await testApi(page, 'fault', { match: '/v3/question', kind: 'status500', times: 1 })
+  await testApi(page, 'fault', { match: '/v3/question', kind: 'status500', times: 1, mobile: phone })
   await swipe(page, cdp, -220)
   await expectToast(page, '服务器内部错误')
   await expect(progress).toHaveText('20 / 600')

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { expectToast, openRoute, pageOf, signIn, testApi, topRoute, waitForRoute } from './support'
+import { expect, type Page } from '@playwright/test'
+import { expectToast, openRoute, pageOf, signIn, testApi, topRoute, waitForRoute, test, arriveAt } from './support'
 
 const COURSE = 'pages/course/index'
 const THEME = 'pages/theme/index'
@@ -17,7 +17,7 @@ async function lastListQuery(page: Page, phone: string, key = '/v3/course'): Pro
 test('course list: two columns, sorting, completion filter, hearts and search', async ({ page }) => {
   const phone = await signIn(page)
   await openRoute(page, '/pages/course/index?type=left&cateId=11')
-  await waitForRoute(page, COURSE)
+  await arriveAt(page, COURSE)
   const list = pageOf(page, COURSE)
   const cards = list.getByTestId('course-card')
   await expect(cards).toHaveCount(10)
@@ -64,6 +64,7 @@ test('theme list from the home menu: period and days-left tags, kind filter, bac
     if ((await topRoute(page)) !== THEME) await pageOf(page, 'pages/index/index').locator('[data-menu="theme"]').tap({ timeout: 3000 })
     await waitForRoute(page, THEME, 3000)
   }).toPass({ timeout: 20000 })
+  await arriveAt(page, THEME)
   const list = pageOf(page, THEME)
   const cards = list.getByTestId('theme-card')
   await expect(cards).toHaveCount(10)
@@ -72,9 +73,19 @@ test('theme list from the home menu: period and days-left tags, kind filter, bac
   await page.screenshot({ path: '/tmp/theme-list.png' })
 
   // Scrolling to the end appends the next page; past an empty page comes the end toast.
+  // Resolves once the page has seen the scroll (or, already there, after two frames).
   const scroll = async (y: number) => {
-    await list.locator('.theme-list').evaluate((el, top) => el.closest('.page-scroll')!.scrollTo(0, top), y)
-    await page.waitForTimeout(400)
+    await list.locator('.theme-list').evaluate(
+      (el, top) =>
+        new Promise<void>((resolve) => {
+          const s = el.closest('.page-scroll')!
+          const before = s.scrollTop
+          s.addEventListener('scroll', () => resolve(), { once: true })
+          s.scrollTo(0, top)
+          requestAnimationFrame(() => requestAnimationFrame(() => s.scrollTop === before && resolve()))
+        }),
+      y,
+    )
   }
   await scroll(1e6)
   await expect(cards).toHaveCount(16)

@@ -1,5 +1,5 @@
-import { expect, test, type Route } from '@playwright/test'
-import { pageOf, testApi, waitForRoute } from './support'
+import { expect, type Route } from '@playwright/test'
+import { pageOf, testApi, waitForRoute, test } from './support'
 import { LIST, RESULT, answerPage, attempt, expectToastSeen, openExamList, signIn, startExam, switchAway, tapOption } from './exam-support'
 
 test.describe('exam session', () => {

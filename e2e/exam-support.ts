@@ -1,6 +1,6 @@
 // What the exam browser tests share: the road from sign-in to a question, and the stand-in's view of an attempt.
 import { expect, type Page } from '@playwright/test'
-import { fillLogin, openRoute, pageOf, testApi, topRoute, uniquePhone, waitForRoute } from './support'
+import { arriveAt, fillLogin, openRoute, pageOf, testApi, topRoute, uniquePhone, waitForRoute } from './support'
 
 export const LIST = 'pages/exam/exam_list/index'
 export const ANSWER = 'pages/exam/exam_answer/index'
@@ -71,7 +71,7 @@ export async function openExamList(page: Page): Promise<void> {
     // A popup that cannot be closed by hand still covers the tab.
     await openRoute(page, '/' + LIST)
   }
-  await waitForRoute(page, LIST)
+  await arriveAt(page, LIST)
 }
 
 export function card(page: Page, examId: number) {
@@ -85,7 +85,7 @@ export async function startExam(page: Page, examId = 501, warn = true): Promise<
     await expect(dialog).toContainText(/本次考试时间为\d+分钟/)
     await dialog.locator('.modal-confirm').tap()
   }
-  await waitForRoute(page, ANSWER)
+  await arriveAt(page, ANSWER)
   await expect(answerPage(page).getByTestId('question')).toBeVisible({ timeout: 10000 })
 }
 

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { expectToast, pageOf, testApi, topRoute, waitForRoute } from './support'
+import { expect } from '@playwright/test'
+import { expectToast, pageOf, testApi, topRoute, waitForRoute, test, settled, arriveAt } from './support'
 import {
   LIST,
   ANSWER,
@@ -62,7 +62,7 @@ test.describe('exam road', () => {
     await answerPage(page).getByTestId('card-entry').tap()
     await expect(answerPage(page).getByTestId('answer-card')).toContainText('多选题 共 2 题')
     await expect(answerPage(page).getByTestId('answer-card')).not.toContainText('主观题 共 0')
-    await page.waitForTimeout(400)
+    await settled(page)
     await page.screenshot({ path: `${SHOTS}-card.png` })
     const cellOrder = await answerPage(page).locator('[data-group="duo"] [data-testid="card-cell"]').allInnerTexts()
     expect(cellOrder.map((t) => t.trim())).toEqual(['1', '6'])
@@ -81,7 +81,7 @@ test.describe('exam road', () => {
     await expect(dialog.locator('.modal-cancel')).toHaveText('不，我再想想')
     await dialog.locator('.modal-confirm').tap()
     await expectToastSeen(page, '交卷完成')
-    await waitForRoute(page, RESULT)
+    await arriveAt(page, RESULT)
     const result = pageOf(page, RESULT)
     await expect(result.getByTestId('result-score')).toHaveText('90分')
     await expect(result).toContainText('满分100分 , 60分及格')
@@ -113,12 +113,12 @@ test.describe('exam road', () => {
     await page.locator('.tab-item[data-tab="pages/my/index"]').tap()
     await waitForRoute(page, 'pages/my/index')
     await pageOf(page, 'pages/my/index').getByTestId('my-entry').filter({ hasText: '我的考试' }).tap()
-    await waitForRoute(page, HISTORY)
+    await arriveAt(page, HISTORY)
     const first = pageOf(page, HISTORY).getByTestId('history-row').first()
     await expect(first).toHaveAttribute('data-exam-id', '501')
     await expect(first).toContainText('考试成绩: 90')
     await first.tap()
-    await waitForRoute(page, DETAILS)
+    await arriveAt(page, DETAILS)
     const review = pageOf(page, DETAILS)
     await expect(review.getByTestId('review-card')).toHaveCount(6)
     const multi = review.locator('[data-question-id="3103"]')
@@ -207,7 +207,7 @@ test.describe('exam rules', () => {
     expect((await toastLog(page)).slice(before)).toContain('切屏了~')
     // Not yet: the hand-in comes 3 s after the return.
     expect((await attempt(page, phone))?.submitted).toBe(false)
-    await waitForRoute(page, RESULT)
+    await arriveAt(page, RESULT)
     const a = (await attempt(page, phone))!
     expect(a.submitted).toBe(true)
     expect(a.submitCalls).toBe(1)
@@ -227,7 +227,7 @@ test.describe('exam rules', () => {
     await tapOption(page, 'A')
     await expect(header).toContainText('00:00:00', { timeout: 8000 })
     await expectToastSeen(page, '考试时间到，自动交卷')
-    await waitForRoute(page, RESULT)
+    await arriveAt(page, RESULT)
     const a = (await attempt(page, phone))!
     expect(a.submitted).toBe(true)
     expect(a.answers).toEqual({ 3103: 'D', 3101: 'A' })
@@ -240,7 +240,7 @@ test.describe('exam rules', () => {
     await startExam(page)
     await tapOption(page, 'A')
 
-    await testApi(page, 'fault', { match: 'exam.Exam.updateAnswer', kind: 'html502', times: 1 })
+    await testApi(page, 'fault', { match: 'exam.Exam.updateAnswer', kind: 'html502', times: 1, mobile: phone })
     await answerPage(page).getByTestId('next').tap()
     await expectToast(page, '答案保存失败，请检查网络后重试')
     await expectQuestion(page, 3103)
@@ -250,7 +250,7 @@ test.describe('exam rules', () => {
     expect((await attempt(page, phone))?.answers['3103']).toBe('A')
 
     await tapOption(page, 'C')
-    await testApi(page, 'fault', { match: 'exam.Exam.getQuestion', kind: 'text200', times: 1 })
+    await testApi(page, 'fault', { match: 'exam.Exam.getQuestion', kind: 'text200', times: 1, mobile: phone })
     await answerPage(page).getByTestId('next').tap()
     await expectToast(page, '题目加载失败，请检查网络后重试')
     await expectQuestion(page, 3101)
@@ -278,7 +278,7 @@ test.describe('exam rules', () => {
     await page.waitForTimeout(2100)
     await answerPage(page).getByTestId('hand-in').tap()
     await page.getByRole('dialog').locator('.modal-confirm').tap()
-    await waitForRoute(page, RESULT)
+    await arriveAt(page, RESULT)
     const a = (await attempt(page, phone))!
     expect(a.submitCalls).toBe(2)
     expect(a.submitted).toBe(true)

@@ -1,5 +1,5 @@
-import { expect, test, type Page, type Route } from '@playwright/test'
-import { fillLogin, pageOf, signIn, waitForRoute } from './support'
+import { expect, type Page, type Route } from '@playwright/test'
+import { fillLogin, pageOf, signIn, waitForRoute, test } from './support'
 
 const HOME = 'pages/index/index'
 const LOGIN = 'pages/login/index'

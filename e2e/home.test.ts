@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { expectToast, fillLogin, pageOf, signIn, testApi, topRoute, uniquePhone, waitForRoute } from './support'
+import { expect, type Page } from '@playwright/test'
+import { expectToast, fillLogin, pageOf, signIn, testApi, topRoute, uniquePhone, waitForRoute, test, settled } from './support'
 
 const HOME = 'pages/index/index'
 const POPUP = 'pages/common/popup/popup-page'
@@ -158,7 +158,7 @@ test.describe('home tab', () => {
     await expectToast(page, '当前账号')
     await home.getByTestId('switch-entry').tap()
     await picker.locator('.van-picker-column__item').nth(1).tap()
-    await page.waitForTimeout(400)
+    await settled(page)
     await picker.locator('.van-picker__confirm').tap()
     await expectToast(page, '切换成功')
     await waitForRoute(page, HOME)

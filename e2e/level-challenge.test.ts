@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 // @ts-expect-error plain ESM fixture of the stand-in, read for the right answers
 import { POOL } from '../server/fixtures/level-data.mjs'
-import { expectToast, fillLogin, pageOf, signIn, testApi, topRoute, uniquePhone, waitForRoute } from './support'
+import { expectToast, fillLogin, pageOf, signIn, testApi, topRoute, uniquePhone, waitForRoute, test } from './support'
 
 const HOME_TAB = 'pages/index/index'
 const HOME = 'pages/break_through/index'

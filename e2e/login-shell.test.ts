@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { PASSWORD, SMS_CODE, expectToast, fillLogin, openRoute, pageOf, testApi, topRoute, uniquePhone, waitForRoute } from './support'
+import { expect, type Page } from '@playwright/test'
+import { PASSWORD, SMS_CODE, expectToast, fillLogin, openRoute, pageOf, testApi, topRoute, uniquePhone, waitForRoute, test } from './support'
 
 const LOGIN = 'pages/login/index'
 const HOME = 'pages/index/index'

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { PASSWORD, SMS_CODE, expectToast, fillLogin, pageOf, testApi, topRoute, uniquePhone, waitForRoute } from './support'
+import { expect, type Page } from '@playwright/test'
+import { PASSWORD, SMS_CODE, expectToast, fillLogin, pageOf, testApi, topRoute, uniquePhone, waitForRoute, test, WATCH_START, arriveAt } from './support'
 
 async function storageValue(page: Page, key: string): Promise<unknown> {
   return page.evaluate((k) => (window as unknown as { __app: { platform: { storage: { get(k: string): unknown } } } }).__app.platform.storage.get(k), key)
@@ -18,7 +18,7 @@ function watchDirectory(page: Page): string[] {
 }
 
 test.describe('sign-in', () => {
-  test('a new user: wrong captcha first, then lookup, sign-in and the home tab', async ({ page }) => {
+  test('a new user: wrong captcha first, then lookup, sign-in and the home tab', { annotation: WATCH_START }, async ({ page }) => {
     const phone = uniquePhone()
     const lookups = watchDirectory(page)
     await page.goto('/')
@@ -43,7 +43,7 @@ test.describe('sign-in', () => {
     expect(await storageValue(page, 'user_login')).toBeUndefined()
   })
 
-  test('remember: the number skips the lookup, a reload signs in by itself, the password never lies in clear', async ({ page }) => {
+  test('remember: the number skips the lookup, a reload signs in by itself, the password never lies in clear', { annotation: WATCH_START }, async ({ page }) => {
     const phone = uniquePhone()
     const consoleLines: string[] = []
     page.on('console', (m) => consoleLines.push(m.text()))
@@ -127,7 +127,7 @@ test.describe('sign-in', () => {
     const phone = uniquePhone('136')
     await page.goto('/')
     await fillLogin(page, phone)
-    await waitForRoute(page, 'pages/my/change_password/index')
+    await arriveAt(page, 'pages/my/change_password/index')
     const form = pageOf(page, 'pages/my/change_password/index')
     await form.getByTestId('old-password').fill(PASSWORD)
     await form.getByTestId('new-password').fill('Xin2026ab')
@@ -155,7 +155,7 @@ test.describe('password recovery', () => {
     await page.goto('/')
     await expect(page.getByTestId('login-form')).toBeVisible({ timeout: 8000 })
     await page.getByText('忘记密码？').tap()
-    await waitForRoute(page, 'pages/login/retrieve_password/index')
+    await arriveAt(page, 'pages/login/retrieve_password/index')
     const rp = pageOf(page, 'pages/login/retrieve_password/index')
     await rp.getByTestId('send-code').tap()
     await expectToast(page, '请输入手机号码！')

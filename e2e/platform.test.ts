@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { openRoute, pageOf, signIn, topRoute, waitForRoute } from './support'
+import { expect } from '@playwright/test'
+import { openRoute, pageOf, signIn, topRoute, waitForRoute, test } from './support'
 
 test.describe('shell', () => {
   test.beforeEach(async ({ page }) => {

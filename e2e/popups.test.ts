@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { pageOf, signIn, testApi, topRoute, waitForRoute } from './support'
+import { expect, type Page } from '@playwright/test'
+import { pageOf, signIn, testApi, topRoute, waitForRoute, test } from './support'
 import { XSS_TABLE, harmful } from '../tests/xss-table'
 
 const DARK = 'pages/common/popup/popup-dark'

@@ -1,4 +1,35 @@
-import { expect, type Page } from '@playwright/test'
+import { test as base, expect, type Page } from '@playwright/test'
+import { checkArrival } from './a11y'
+
+/**
+ * The test of every browser file. The start video is ended as soon as it is
+ * shown, so tests reach the form at once; a test annotated
+ * `{ annotation: WATCH_START }` sees the whole start phase instead.
+ */
+export const WATCH_START = { type: 'watch-start', description: 'the start video plays out' }
+
+export const test = base.extend<{ endStartVideo: void }>({
+  endStartVideo: [
+    async ({ page }, use, info) => {
+      if (!info.annotations.some((a) => a.type === WATCH_START.type)) await page.addInitScript(endStartVideoScript)
+      await use()
+    },
+    { auto: true },
+  ],
+})
+
+// Runs in the page: each start video gets its end event once it is drawn.
+function endStartVideoScript(): void {
+  const ended = new WeakSet<Element>()
+  const end = () => {
+    for (const v of document.querySelectorAll('video.start-video')) {
+      if (ended.has(v)) continue
+      ended.add(v)
+      requestAnimationFrame(() => setTimeout(() => v.dispatchEvent(new Event('ended'))))
+    }
+  }
+  new MutationObserver(end).observe(document, { childList: true, subtree: true })
+}
 
 export const PASSWORD = 'Lc123456'
 export const SMS_CODE = '246810'
@@ -33,6 +64,12 @@ export async function waitForRoute(page: Page, route: string, timeout = 15000): 
   await expect.poll(() => topRoute(page).catch(() => ''), { timeout }).toBe(route)
 }
 
+/** Waits for a main page to be on top; its first arrival in a worker gets the accessibility check. */
+export async function arriveAt(page: Page, route: string, timeout = 15000): Promise<void> {
+  await waitForRoute(page, route, timeout)
+  await checkArrival(page, route)
+}
+
 /** Opens a route on top of the stack, as a page of the app would. */
 export async function openRoute(page: Page, url: string): Promise<void> {
   await page.evaluate((u) => (window as unknown as { __app: { nav: { open(u: string): Promise<unknown> } } }).__app.nav.open(u), url)
@@ -49,6 +86,7 @@ export async function fillLogin(page: Page, phone: string, password = PASSWORD):
   const login = pageOf(page, 'pages/login/index')
   const form = login.getByTestId('login-form')
   await expect(form).toBeVisible({ timeout: 15000 })
+  await checkArrival(page, 'pages/login/index')
   await login.getByTestId('phone').fill(phone)
   await login.getByTestId('password').fill(password)
   const captcha = login.getByTestId('captcha')
@@ -62,7 +100,7 @@ export async function fillLogin(page: Page, phone: string, password = PASSWORD):
 export async function signIn(page: Page, phone = uniquePhone()): Promise<string> {
   await page.goto('/')
   await fillLogin(page, phone)
-  await waitForRoute(page, 'pages/index/index')
+  await arriveAt(page, 'pages/index/index')
   return phone
 }
 
@@ -76,4 +114,13 @@ export async function lastToast(page: Page): Promise<string> {
 
 export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
   await expect.poll(() => lastToast(page), { timeout: 10000 }).toMatch(text)
+}
+
+/** Waits until what is on screen has stopped moving: no finite animation or transition still running. */
+export async function settled(page: Page): Promise<void> {
+  // Two frames, so an animation a tap has just started is already listed.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  )
 }

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { fillLogin, openRoute, pageOf, signIn, testApi, uniquePhone, waitForRoute } from './support'
+import { expect, type Page } from '@playwright/test'
+import { fillLogin, openRoute, pageOf, signIn, testApi, uniquePhone, waitForRoute, test } from './support'
 
 const HOME = 'pages/index/index'
 const MY = 'pages/my/index'

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { expectToast, openRoute, pageOf, signIn, testApi, topRoute, waitForRoute } from './support'
+import { expect, type Page } from '@playwright/test'
+import { expectToast, openRoute, pageOf, signIn, testApi, topRoute, waitForRoute, test, settled, arriveAt } from './support'
 
 const HOME = 'pages/index/index'
 const MY = 'pages/my/index'
@@ -18,6 +18,7 @@ test.describe('ranking pages', () => {
     await page.locator(`[data-tab="${RANK}"]`).tap()
     const rank = pageOf(page, RANK)
     await expect(rank.locator('[data-slot="middle"] [data-testid="podium-person"]')).toHaveText('陈静')
+    await arriveAt(page, RANK)
     await expect(rank.locator('[data-slot="middle"] [data-testid="podium-unit"]')).toHaveText('(翎川路段管理处) 92%')
     await expect(rank.locator('[data-slot="left"] [data-testid="podium-person"]')).toHaveText('刘洋')
     await expect(rank.getByTestId('rank-row')).toHaveCount(3)
@@ -69,6 +70,7 @@ test.describe('my tab', () => {
     await signIn(page)
     await homeSettled(page)
     await page.locator(`[data-tab="${MY}"]`).tap()
+    await arriveAt(page, MY)
     const my = pageOf(page, MY)
     await my.getByTestId('my-avatar').tap()
     const zoom = page.getByTestId('avatar-zoom')
@@ -82,7 +84,7 @@ test.describe('my tab', () => {
     await zoom.tap({ position: { x: 50, y: 100 } })
     await zoom.tap({ position: { x: 50, y: 100 } })
     await expect(pic).toHaveAttribute('data-scale', '4')
-    await page.waitForTimeout(400)
+    await settled(page)
     await zoom.tap({ position: { x: 50, y: 100 } })
     await expect(zoom).toHaveCount(0)
     // Outside the avatar the header leads to the information page (not built yet here: nothing breaks).
@@ -104,7 +106,7 @@ for (const size of [
       await page.locator(`[data-tab="${route}"]`).tap()
       await waitForRoute(page, route)
       const host = pageOf(page, route)
-      await page.waitForTimeout(700)
+      await settled(page)
       await page.screenshot({ path: `/tmp/tab-${route.split('/')[1]}-${size.width}.png` })
       const scroller = host.locator('.page-scroll')
       const over = await scroller.evaluate((el) => el.scrollWidth - el.clientWidth)

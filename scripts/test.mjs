@@ -1,10 +1,11 @@
 #!/usr/bin/env node
-// Type check, unit tests (vitest), build, browser tests (Playwright); then one
-// summary line. A runner that crashes or finds no test counts as a failure.
+// Lint, type check, unit tests (vitest), build, browser tests (Playwright); then
+// one summary line. A runner that crashes or finds no test counts as a failure.
+// Lint counts one pass when clean, else one failure per file with errors.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import path from 'node:path'
 
-const results = []
 function run(label, cmd, args, env = {}) {
   console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`)
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
@@ -25,8 +26,26 @@ fs.mkdirSync('test-results', { recursive: true })
 let passed = 0
 let failed = 0
 
+run('lint', 'npx', ['eslint', '.', '--format', 'json', '--output-file', 'test-results/lint.json'])
+const lint = readJson('test-results/lint.json')
+if (!Array.isArray(lint)) {
+  console.log('lint: no report')
+  failed++
+} else {
+  const bad = lint.filter((f) => f.errorCount > 0)
+  for (const f of bad) {
+    for (const m of f.messages.filter((x) => x.severity === 2)) {
+      console.log(`${path.relative('.', f.filePath)}:${m.line}:${m.column} ${m.message} (${m.ruleId ?? 'parse'})`)
+    }
+  }
+  console.log(`lint: ${lint.length} files, ${bad.length} with errors`)
+  if (bad.length) failed += bad.length
+  else passed++
+}
+
 const tc = run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
-if (tc === 0) passed++
+const tcServer = run('type check (stand-in)', 'npx', ['tsc', '-p', 'tsconfig.server.json'])
+if (tc === 0 && tcServer === 0) passed++
 else failed++
 
 run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=test-results/unit.json'])

@@ -1,3 +1,4 @@
+// @ts-check
 import http from 'node:http'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -26,6 +27,43 @@ async function handleTestRoute(req, res, url, state, ctx) {
     if (body === null) return send(res, 400, { error: 'bad json' })
   }
   return send(res, 200, await fn(state, body, url, ctx))
+}
+
+/**
+ * Headers on every reply of both servers. Scripts come only from the app's own
+ * files (the built page has no inline script); pictures and media may come from
+ * any host the server names, since the app filters their addresses itself.
+ */
+export function securityHeaders({ host }) {
+  const loopback = /^(127\.0\.0\.1|localhost|\[::1\])$/.test(host)
+  const hosts = loopback ? [...new Set([host, '127.0.0.1', 'localhost'])] : [host]
+  const connect = ["'self'", ...hosts.flatMap((h) => [`http://${h}:*`, `ws://${h}:*`])].join(' ')
+  const csp = [
+    "default-src 'self'",
+    "script-src 'self'",
+    // The splash style in index.html and style attributes of the UI kit.
+    "style-src 'self' 'unsafe-inline'",
+    'img-src * data: blob:',
+    'media-src * data: blob:',
+    "font-src 'self' data:",
+    `connect-src ${connect}`,
+    "worker-src 'self' blob:",
+    "frame-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+  return {
+    'Content-Security-Policy': csp,
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+  }
+}
+
+function withHeaders(res, headers) {
+  for (const [k, v] of Object.entries(headers)) res.setHeader(k, v)
 }
 
 /** Every area module registers into the given registry. */
@@ -90,14 +128,22 @@ export async function startStandIn(opts = {}) {
   builtInTestRoutes(registry)
   await loadModules(registry)
   const state = createState(new UserDirectory())
+  /**
+   * What start hooks and test routes see of this run.
+   * @type {{ state: ReturnType<typeof createState>, registry: ReturnType<typeof createRegistry>, host: string,
+   *   racePort: number, pkPort: number, apiOrigin: string, dirOrigin: string,
+   *   closers: Array<() => unknown>, api?: http.Server }}
+   */
   const ctx = { state, registry, host, racePort, pkPort, apiOrigin: '', dirOrigin: '', closers: [] }
+  const secure = securityHeaders({ host })
 
   const api = http.createServer(async (req, res) => {
     // Same-origin calls need no CORS; a loopback alias of this server (the app
     // loaded from localhost, the API at 127.0.0.1) is the only other origin granted.
     const origin = sameServerOrigin(req.headers.origin, ctx)
+    withHeaders(res, secure)
     try {
-      const url = new URL(req.url, `http://${host}`)
+      const url = new URL(req.url ?? '/', `http://${host}`)
       if (req.method === 'OPTIONS') return preflight(req, res, origin)
       if (url.pathname.startsWith('/topapi')) {
         // Another page on this machine must not act with the user's cookie: a foreign Origin is refused.
@@ -121,7 +167,7 @@ export async function startStandIn(opts = {}) {
           probeUrl: ctx.apiOrigin + '/__probe',
           imageProxy: ctx.apiOrigin + '/__imgproxy',
           updateHosts: [new URL(here).host],
-        })
+        }, { 'Cache-Control': 'no-cache' })
       }
       if (url.pathname === '/__probe') return send(res, 200, 'ok', { 'Cache-Control': 'no-store' }, origin)
       return serveStatic(dist, req, res, url)
@@ -136,6 +182,7 @@ export async function startStandIn(opts = {}) {
   // The directory is called from the app, which the API server serves: that origin is the only one granted.
   const directory = http.createServer((req, res) => {
     const origin = sameServerOrigin(req.headers.origin, ctx)
+    withHeaders(res, secure)
     directoryLookup(req, res, origin).catch((err) => {
       if (res.headersSent) return
       if (err instanceof HttpError) return send(res, err.status, err.body, { Connection: 'close' }, origin)
@@ -146,7 +193,7 @@ export async function startStandIn(opts = {}) {
 
   async function directoryLookup(req, res, origin) {
     if (req.method === 'OPTIONS') return preflight(req, res, origin)
-    const url = new URL(req.url, `http://${host}`)
+    const url = new URL(req.url ?? '/', `http://${host}`)
     if (url.pathname !== '/user/sso_login' || req.method !== 'POST') return send(res, 404, { msg: 'not found' }, {}, origin)
     const raw = (await readBody(req)).toString('utf8')
     const body = raw ? parseJson(raw, null) : {}
@@ -181,7 +228,7 @@ export async function startStandIn(opts = {}) {
     pkPort: ctx.pkPort,
     async close() {
       for (const c of ctx.closers) await c()
-      await Promise.all([api, directory].map((s) => new Promise((r) => { s.closeAllConnections?.(); s.close(() => r()) })))
+      await Promise.all([api, directory].map((s) => new Promise((r) => { s.closeAllConnections?.(); s.close(() => r(undefined)) })))
     },
   }
 }

@@ -1,37 +1,61 @@
+// @ts-check
 // Stand-in of the app's outside parties: API server (RPC + REST under /v3),
 // account directory, realtime sockets and probe. Plain Node, no framework.
-import http from 'node:http'
 import fs from 'node:fs'
 import path from 'node:path'
 import crypto from 'node:crypto'
+import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
 /**
+ * The read methods the app sends as a GET query. Every other method must be
+ * posted, so a plain link on a foreign page cannot act for a signed-in user.
+ */
+export const GET_METHODS = Object.freeze([
+  'my.My.getMyInfo',
+  'my.My.myOrderList',
+  'my.My.myCourse',
+  'my.My.mySendCourse',
+  'my.My.myCase',
+  'my.My.myExercise',
+  'my.My.myNewExam',
+  'wrong.Wrong.getWrongMonth',
+  'wrong.Wrong.removeQuestion',
+])
+
+/**
  * The handlers of one running stand-in. Each area module's default export
  * registers into it; a name defined twice is a mistake and refused at start.
  */
+/**
+ * @typedef {((ctx: any) => unknown) & { public?: boolean }} Handler
+ * A handler marked `public` answers without a signed-in user.
+ */
 export function createRegistry() {
-  /** RPC methods by their three-part name: (ctx) => reply body. */
+  /** RPC methods by their three-part name: (ctx) => reply body. @type {Map<string, Handler>} */
   const methods = new Map()
-  /** REST routes: { verb, path, re (RegExp on the path after /topapi), handler }. */
+  /** REST routes: { verb, path, re (RegExp on the path after /topapi), handler }. @type {{ verb: string, path: string, re: RegExp, handler: Handler }[]} */
   const restRoutes = []
-  /** Test-only routes under "/__test/": name -> (state, body, url, ctx) => reply. */
+  /** Test-only routes under "/__test/": name -> (state, body, url, ctx) => reply. @type {Map<string, (state: any, body: any, url: URL, ctx: any) => unknown>} */
   const testRoutes = new Map()
-  /** Start hooks (websocket endpoints and the like): (ctx) => void|Promise. */
+  /** Start hooks (websocket endpoints and the like): (ctx) => void|Promise. @type {Array<(ctx: any) => unknown>} */
   const startHooks = []
   return {
     methods,
+    getMethods: new Set(GET_METHODS),
     restRoutes,
     testRoutes,
     startHooks,
+    /** @param {Record<string, Handler>} table */
     defineMethods(table) {
       for (const [name, fn] of Object.entries(table)) {
         if (methods.has(name)) throw new Error(`stand-in: method ${name} defined twice`)
         methods.set(name, fn)
       }
     },
+    /** @param {string} verb @param {string | RegExp} pattern @param {Handler} handler */
     defineRest(verb, pattern, handler) {
       const v = verb.toUpperCase()
       const p = String(pattern)
@@ -39,10 +63,12 @@ export function createRegistry() {
       const re = typeof pattern === 'string' ? new RegExp('^' + pattern.replace(/:(\w+)/g, '(?<$1>[^/]+)') + '$') : pattern
       restRoutes.push({ verb: v, path: p, re, handler })
     },
+    /** @param {string} name @param {(state: any, body: any, url: URL, ctx: any) => unknown} fn */
     defineTestRoute(name, fn) {
       if (testRoutes.has(name)) throw new Error(`stand-in: test route ${name} defined twice`)
       testRoutes.set(name, fn)
     },
+    /** @param {(ctx: any) => unknown} fn */
     onStart(fn) {
       startHooks.push(fn)
     },
@@ -315,6 +341,9 @@ export async function handleApi(state, registry, req, res, url, origin) {
   let result
   try {
     if (sub === '' || sub === '/') {
+      if (req.method !== 'POST' && !(req.method === 'GET' && registry.getMethods.has(body.method))) {
+        return send(res, 405, { error_code: 405, error_msg: '请求方式错误' }, { ...headers, Allow: 'POST' }, origin)
+      }
       const fn = registry.methods.get(body.method)
       if (!fn) return send(res, 200, { error_code: 404, error_msg: `未知方法 ${body.method}` }, headers, origin)
       // A lapsed or unknown session answers 401, so the app goes back to its login page.
@@ -343,6 +372,53 @@ export async function handleApi(state, registry, req, res, url, origin) {
   return send(res, 200, result, headers, origin)
 }
 
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.ico', '.txt', '.map'])
+
+/** Hashed build output may be cached for good; everything else is checked each time. */
+export function cacheControl(file) {
+  return /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+/** The encoding to send for an Accept-Encoding header: brotli, then gzip, else none. */
+export function pickEncoding(accept = '') {
+  const offered = new Map()
+  for (const part of String(accept).toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';')
+    if (!name) continue
+    const q = params.map((x) => x.trim()).find((x) => x.startsWith('q='))
+    offered.set(name, q ? Number(q.slice(2)) : 1)
+  }
+  const ok = (name) => (offered.get(name) ?? offered.get('*') ?? 0) > 0
+  if (ok('br')) return 'br'
+  if (ok('gzip')) return 'gzip'
+  return ''
+}
+
+// Compressed bodies by file, made once per file version (path, size and mtime).
+const compressed = new Map()
+const COMPRESSED_CAP = 64 * 1024 * 1024
+let compressedBytes = 0
+
+function compressedBody(file, st, enc) {
+  const key = `${enc}:${file}`
+  const stamp = `${st.size}:${st.mtimeMs}`
+  const hit = compressed.get(key)
+  if (hit && hit.stamp === stamp) return hit.body
+  const raw = fs.readFileSync(file)
+  const body =
+    enc === 'br'
+      ? zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+      : zlib.gzipSync(raw, { level: 9 })
+  if (hit) compressedBytes -= hit.body.length
+  if (compressedBytes + body.length > COMPRESSED_CAP) {
+    compressed.clear()
+    compressedBytes = 0
+  }
+  compressed.set(key, { stamp, body })
+  compressedBytes += body.length
+  return body
+}
+
 export function serveStatic(root, req, res, url) {
   let p
   try {
@@ -360,9 +436,27 @@ export function serveStatic(root, req, res, url) {
       if (!path.extname(p)) return serveStatic(root, req, res, new URL('/index.html', url))
       return send(res, 404, 'not found')
     }
-    const type = MIME[path.extname(file)] || 'application/octet-stream'
-    const cache = /\/assets\//.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'
-    res.writeHead(200, { 'Content-Type': type, 'Content-Length': st.size, 'Cache-Control': cache })
+    const ext = path.extname(file)
+    const etag = `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`
+    const headers = { 'Content-Type': MIME[ext] || 'application/octet-stream', 'Cache-Control': cacheControl(file), ETag: etag }
+    const enc = COMPRESSIBLE.has(ext) && st.size > 512 ? pickEncoding(req.headers['accept-encoding']) : ''
+    if (COMPRESSIBLE.has(ext)) headers.Vary = 'Accept-Encoding'
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, headers)
+      return res.end()
+    }
+    if (enc) {
+      let body
+      try {
+        body = compressedBody(file, st, enc)
+      } catch {
+        return send(res, 500, 'read failed')
+      }
+      res.writeHead(200, { ...headers, 'Content-Encoding': enc, 'Content-Length': body.length })
+      return res.end(req.method === 'HEAD' ? undefined : body)
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': st.size })
+    if (req.method === 'HEAD') return res.end()
     fs.createReadStream(file).pipe(res)
   })
 }

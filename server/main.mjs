@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Runs the stand-in: node server/main.mjs [--port 4173] [--dir-port 0] [--race-port 9502] [--pk-port 8383]
 //   [--dist dir] [--test-routes]  (the last turns on the /__test/* control routes, for browser tests only)
 import { startStandIn } from './app.mjs'

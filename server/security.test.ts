@@ -3,6 +3,7 @@ import http from 'node:http'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import WebSocket from 'ws'
 // @ts-expect-error plain ESM module without types
 import { startStandIn } from './app.mjs'
@@ -17,6 +18,7 @@ interface StandIn {
 }
 
 const PASSWORD = 'Lc123456'
+const ASSET = 'export const rows = [' + Array.from({ length: 400 }, (_, i) => `{ id: ${i}, name: "第${i}行" }`).join(',') + ']\n'
 let srv: StandIn
 let plain: StandIn
 let tmp: string
@@ -94,6 +96,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(tmp, 'dist', 'index.html'), '<p>app</p>')
   fs.writeFileSync(path.join(tmp, 'dist', 'hello.txt'), 'inside')
   fs.writeFileSync(path.join(tmp, 'dist-secret', 'key.txt'), 'outside')
+  fs.mkdirSync(path.join(tmp, 'dist', 'assets'))
+  fs.writeFileSync(path.join(tmp, 'dist', 'assets', 'index-Ab12Cd34.js'), ASSET)
+  fs.writeFileSync(path.join(tmp, 'dist', 'assets', 'logo-Ab12Cd34.png'), Buffer.alloc(4096, 7))
   srv = await startStandIn({ port: 0, racePort: 0, pkPort: 0, quiet: true, testRoutes: true, dist: path.join(tmp, 'dist') })
   plain = await startStandIn({ port: 0, racePort: 0, pkPort: 0, quiet: true })
 })
@@ -283,5 +288,129 @@ describe('websocket origins', () => {
     const o = origin === 'api' ? srv.apiOrigin : origin === 'alias' ? srv.apiOrigin.replace('127.0.0.1', 'localhost') : origin
     expect(await connect(srv.racePort, o)).toBe(want)
     expect(await connect(srv.pkPort, o)).toBe(want)
+  })
+})
+
+/** A raw request that keeps the body as bytes, so compression is seen as sent. */
+function rawRequest(origin: string, p: string, headers: Record<string, string> = {}, method = 'GET'): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  const u = new URL(origin)
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: u.hostname, port: u.port, path: p, method, headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c) => chunks.push(c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+describe('methods by GET', () => {
+  async function signedIn() {
+    const a = agent()
+    await a.rpc('user.Passport.pwdLogin', { user_login: '13800138000', password: PASSWORD, phone_unique: 'dev-get' })
+    return a
+  }
+  const get = (a: { cookie: string }, method: string, extra = '') =>
+    fetch(`${srv.apiOrigin}/topapi?method=${encodeURIComponent(method)}${extra}`, { headers: { cookie: a.cookie } })
+
+  it('answers the read methods the app sends by GET', async () => {
+    const a = await signedIn()
+    const res = await get(a, 'my.My.getMyInfo')
+    expect(res.status).toBe(200)
+    expect((await res.json()).error_code).toBe(200)
+  })
+
+  it.each([
+    ['an exam hand-in', 'exam.Exam.examSubmit', '&data=' + encodeURIComponent(JSON.stringify({ exam_id: 501 }))],
+    ['a sign-in', 'user.Passport.pwdLogin', ''],
+    ['a method that does not exist', 'no.Such.method', ''],
+  ])('refuses %s sent as a plain link, before any handler runs', async (_n, method, extra) => {
+    const a = await signedIn()
+    const res = await get(a, method, extra)
+    expect(res.status).toBe(405)
+    expect(res.headers.get('allow')).toBe('POST')
+  })
+
+  it('refuses other verbs for methods too', async () => {
+    const a = await signedIn()
+    const res = await fetch(`${srv.apiOrigin}/topapi?method=my.My.getMyInfo`, { method: 'DELETE', headers: { cookie: a.cookie } })
+    expect(res.status).toBe(405)
+  })
+})
+
+describe('security headers', () => {
+  it.each([
+    ['an API reply', () => srv.apiOrigin, '/topapi', 'POST'],
+    ['a refused API call', () => srv.apiOrigin, '/topapi?method=exam.Exam.examSubmit', 'GET'],
+    ['the app page', () => srv.apiOrigin, '/', 'GET'],
+    ['a hashed asset', () => srv.apiOrigin, '/assets/index-Ab12Cd34.js', 'GET'],
+    ['a missing file', () => srv.apiOrigin, '/nothing.png', 'GET'],
+    ['the settings file', () => srv.apiOrigin, '/app-settings.json', 'GET'],
+    ['the directory', () => srv.dirOrigin, '/user/sso_login', 'GET'],
+  ])('are sent on %s', async (_n, origin, p, method) => {
+    const res = await rawRequest(origin(), p, {}, method)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/)
+    expect(csp).toContain("frame-ancestors 'none'")
+    expect(csp).toContain("object-src 'none'")
+  })
+
+  it("lets the app reach its own socket and directory ports, and nothing else's scripts", async () => {
+    const csp = String((await rawRequest(srv.apiOrigin, '/')).headers['content-security-policy'])
+    const connect = csp.split('; ').find((d) => d.startsWith('connect-src'))!
+    expect(connect).toContain('ws://127.0.0.1:*')
+    expect(connect).toContain('http://127.0.0.1:*')
+    expect(connect).not.toContain('*.')
+    expect(connect.split(' ')).not.toContain('*')
+  })
+})
+
+describe('built files on the wire', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=0, br;q=0', undefined],
+    ['identity', undefined],
+    ['', undefined],
+  ])('Accept-Encoding "%s" gets %s', async (accept, enc) => {
+    const res = await rawRequest(srv.apiOrigin, '/assets/index-Ab12Cd34.js', accept ? { 'accept-encoding': accept } : {})
+    expect(res.status).toBe(200)
+    expect(res.headers['content-encoding']).toBe(enc)
+    expect(res.headers.vary).toBe('Accept-Encoding')
+    const body = enc === 'br' ? zlib.brotliDecompressSync(res.body) : enc === 'gzip' ? zlib.gunzipSync(res.body) : res.body
+    expect(body.toString('utf8')).toBe(ASSET)
+    if (enc) expect(res.body.length).toBeLessThan(ASSET.length / 3)
+    expect(Number(res.headers['content-length'])).toBe(res.body.length)
+  })
+
+  it('does not compress pictures', async () => {
+    const res = await rawRequest(srv.apiOrigin, '/assets/logo-Ab12Cd34.png', { 'accept-encoding': 'br, gzip' })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body.length).toBe(4096)
+  })
+
+  it.each([
+    ['/assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+    ['/assets/logo-Ab12Cd34.png', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/pages/index/index', 'no-cache'],
+    ['/app-settings.json', 'no-cache'],
+  ])('%s is cached as %s', async (p, cache) => {
+    expect((await rawRequest(srv.apiOrigin, p)).headers['cache-control']).toBe(cache)
+  })
+
+  it('answers a revalidation of an unchanged file with 304 and no body', async () => {
+    const first = await rawRequest(srv.apiOrigin, '/index.html')
+    const etag = String(first.headers.etag)
+    const again = await rawRequest(srv.apiOrigin, '/index.html', { 'if-none-match': etag })
+    expect(again.status).toBe(304)
+    expect(again.body.length).toBe(0)
+    expect((await rawRequest(srv.apiOrigin, '/index.html', { 'if-none-match': '"other"' })).status).toBe(200)
   })
 })

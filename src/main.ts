@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { appSocket, installAppGlobals, installAppRoot } from './App'
-import { appConfig } from './pages.config'
+import { appConfig, pageTable } from './pages.config'
 import { installPlatform } from './platform'
 import './styles/tokens.css'
 import AppShell from './platform/browser/AppShell.vue'
@@ -19,7 +19,7 @@ async function start(): Promise<void> {
   })
   await settingsLoaded
 
-  const bp = createBrowserPlatform(loaders)
+  const bp = createBrowserPlatform(loaders, pageTable)
   installPlatform(bp.platform)
   installAppRoot()
 

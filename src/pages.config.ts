@@ -1,29 +1,9 @@
 // The page table: every route of the app with its title bar and flags.
 // Order is registration order.
 
-export interface PullToRefreshCaptions {
-  contentdown: string
-  contentover: string
-  contentrefresh: string
-}
+import type { PageTable, RouteConfig } from './platform/types'
 
-export interface RouteConfig {
-  path: string
-  titleText?: string
-  /** custom:  the page draws its own header; absent: native title bar. */
-  style?: 'custom'
-  type: 'default'
-  backgroundColor?: string
-  pageBackgroundColor?: string
-  isEntry?: boolean
-  isQuit?: boolean
-  isTabBar?: boolean
-  tabBarIndex?: number
-  enablePullDownRefresh?: boolean
-  pullToRefresh?: PullToRefreshCaptions
-  /** Transparent overlay: no title bar, the page below stays visible, no back swipe. */
-  overlay?: boolean
-}
+export type { PullToRefreshCaptions, RouteConfig } from './platform/types'
 
 export const appConfig = {
   appname: '翎川学测',
@@ -59,7 +39,7 @@ export const tabBar = {
   ],
 } as const
 
-export const routes: RouteConfig[] = [
+const table = [
   { path: 'pages/login/index', titleText: '登录', style: 'custom', type: 'default', isEntry: true, isQuit: true },
   { path: 'pages/login/retrieve_password/index', titleText: '找回密码', style: 'custom', type: 'default' },
   { path: 'pages/login/set_password/index', titleText: '修改密码', style: 'custom', type: 'default' },
@@ -189,13 +169,31 @@ export const routes: RouteConfig[] = [
   { path: 'pages/my/userManager/index', titleText: '用户管理', style: 'custom', type: 'default' },
   { path: 'pages/my/gameManager/index', titleText: '闯关管理', style: 'custom', type: 'default' },
   { path: 'pages/my/gameManager/gameDetails/index', titleText: '闯关管理详情', style: 'custom', type: 'default' },
-]
+] as const satisfies readonly RouteConfig[]
 
-const byPath = new Map(routes.map((r) => [r.path, r]))
+/** A route of the page table, without the leading slash. */
+export type AppRoute = (typeof table)[number]['path']
+
+export const routes: readonly RouteConfig[] = table
+
+declare module './platform/types' {
+  interface RouteRegistry {
+    route: AppRoute
+  }
+}
+
+const byPath = new Map<string, RouteConfig>(routes.map((r) => [r.path, r]))
 
 export function routeConfig(path: string): RouteConfig | undefined {
   return byPath.get(path.replace(/^\//, ''))
 }
+
+export function isRoute(path: string): path is AppRoute {
+  return byPath.has(path.replace(/^\//, ''))
+}
+
+/** The table the navigation stack is given at start. */
+export const pageTable: PageTable = { routes, tabBar, app: appConfig }
 
 /** Route to title, in table order, for the routes whose title is not empty. */
 export const routeTitles: Record<string, string> = Object.fromEntries(

@@ -1,7 +1,6 @@
 // In-memory platform for unit tests: scripted HTTP, fake sockets, memory
 // storage, a real navigation stack whose pages get their controllers from
 // registered factories.
-import { routes } from '../pages.config'
 import { Emitter } from './core/emitter'
 import { NavStack, type PageInstance } from './core/stack'
 import { JsonStorage, MemoryRawStore } from './core/storage'
@@ -18,6 +17,7 @@ import type {
   Media,
   PageHooks,
   Platform,
+  RouteConfig,
   Sockets,
   SocketTask,
 } from './types'
@@ -156,13 +156,22 @@ export interface FakePlatform extends Platform {
   clock: { now: number }
 }
 
+let routeTable: readonly RouteConfig[] = []
+
+/** The app's page table for every fake built afterwards (the test setup hands it in). */
+export function useRouteTable(routes: readonly RouteConfig[]): void {
+  routeTable = routes
+}
+
 /** Builds and installs a fresh fake platform. */
 export function createFakePlatform(): FakePlatform {
+  const routes = routeTable
   const factories = new Map<string, ControllerFactory>()
   const controllers = new Map<number, PageHooks>()
   const loaders = Object.fromEntries(routes.map((r) => [r.path, async () => ({})]))
   const nav = new NavStack({
     loaders,
+    routes,
     onCreated(page) {
       const f = factories.get(page.route)
       if (!f) return

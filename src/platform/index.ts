@@ -1,7 +1,7 @@
 import type { Platform } from './types'
 
 export * from './types'
-export { pageUrl, parsePageUrl } from './core/url'
+export { pageUrl, parsePageUrl, type PageAddress } from './core/url'
 export { createLogger } from './core/logger'
 
 let current: Platform | null = null

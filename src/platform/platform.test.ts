@@ -12,8 +12,8 @@ describe('page URLs', () => {
     ['rich text', { html: '<p style="a:b">50% & more + "quotes"</p>' }],
     ['plain ids', { id: 42, type: 'exam' }],
   ])('%s arrives whole', (_n, query) => {
-    const { route, query: back } = parsePageUrl(pageUrl('pages/x/index', query))
-    expect(route).toBe('pages/x/index')
+    const { route, query: back } = parsePageUrl(pageUrl('pages/webview/index', query))
+    expect(route).toBe('pages/webview/index')
     for (const [k, v] of Object.entries(query)) expect(back[k]).toBe(typeof v === 'object' ? JSON.stringify(v) : String(v))
   })
 

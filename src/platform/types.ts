@@ -3,6 +3,71 @@
 
 export type Query = Record<string, string>
 
+export interface PullToRefreshCaptions {
+  contentdown: string
+  contentover: string
+  contentrefresh: string
+}
+
+/** One row of the page table the app hands to the navigation stack at start. */
+export interface RouteConfig {
+  path: string
+  titleText?: string
+  /** custom:  the page draws its own header; absent: native title bar. */
+  style?: 'custom'
+  type: 'default'
+  backgroundColor?: string
+  pageBackgroundColor?: string
+  isEntry?: boolean
+  isQuit?: boolean
+  isTabBar?: boolean
+  tabBarIndex?: number
+  enablePullDownRefresh?: boolean
+  pullToRefresh?: PullToRefreshCaptions
+  /** Transparent overlay: no title bar, the page below stays visible, no back swipe. */
+  overlay?: boolean
+}
+
+export interface TabBarItem {
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+export interface TabBarConfig {
+  backgroundColor: string
+  color: string
+  selectedColor: string
+  list: readonly TabBarItem[]
+}
+
+/** The app's identity as the device reports it. */
+export interface AppIdentity {
+  appid: string
+  versionName: string
+  versionCode: number
+}
+
+/** What the app hands the platform at start: its pages, tab bar and identity. */
+export interface PageTable {
+  routes: readonly RouteConfig[]
+  tabBar: TabBarConfig
+  app: AppIdentity
+}
+
+/**
+ * The app fills this in with its page table (`route`), so routes are checked
+ * at compile time while the platform itself knows no page.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteRegistry {}
+
+/** A route of the page table, without the leading slash. */
+export type Route = RouteRegistry extends { route: infer R extends string } ? R : string
+/** A route as pages write it: with or without the leading slash. */
+export type RouteName = Route | `/${Route}`
+
 export interface PageHooks {
   onLoad?(query: Query): void
   onShow?(): void

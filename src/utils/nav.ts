@@ -1,19 +1,21 @@
-import { createLogger, platform } from '@/platform'
+import { createLogger, platform, type PageAddress } from '@/platform'
 
 const log = createLogger('utils/nav')
 
 /**
  * Page moves whose failure (a page not built yet, a stack refusal) is logged
- * with the address instead of surfacing as an unhandled rejection.
+ * with the address instead of surfacing as an unhandled rejection. They take a
+ * `PageAddress` (from `pageUrl` or a literal "/route"), so a route missing from
+ * the page table fails the type check.
  */
-export function openPage(url: string): Promise<void> {
+export function openPage(url: PageAddress): Promise<void> {
   return platform.nav.open(url).then(
     () => undefined,
     (e) => log.error('open failed', url, (e as { errMsg?: string })?.errMsg ?? e),
   )
 }
 
-export function replacePage(url: string): Promise<void> {
+export function replacePage(url: PageAddress): Promise<void> {
   return platform.nav.replace(url).then(
     () => undefined,
     (e) => log.error('replace failed', url, (e as { errMsg?: string })?.errMsg ?? e),
@@ -27,7 +29,7 @@ export function goBack(delta = 1): Promise<void> {
   )
 }
 
-export function switchToTab(url: string): Promise<void> {
+export function switchToTab(url: PageAddress): Promise<void> {
   return platform.nav.switchTab(url).then(
     () => undefined,
     (e) => log.error('switch tab failed', url, (e as { errMsg?: string })?.errMsg ?? e),

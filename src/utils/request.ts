@@ -1,11 +1,12 @@
 import { platform, createLogger, type HttpMethod, type HttpResponse } from '@/platform'
 import { settings } from '@/settings'
+// Failure reports go out from inside the client itself; the path lives in a
+// file of the api layer that imports nothing back.
+import { REPORT_PATH } from '@/api/paths'
 
 const log = createLogger('utils/request')
 
-// The one path kept here: failure reports go out from inside the client itself,
-// and the system api file builds on this module (importing it back would be a cycle).
-export const REPORT_PATH = '/v3/system/report'
+export { REPORT_PATH }
 export const LOGIN_ROUTE = 'pages/login/index'
 
 export interface ApiCallOptions {

@@ -1,8 +1,5 @@
-import { createApp, h } from 'vue'
+import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { Button } from 'vant'
-import 'vant/es/button/style'
+import App from './App.vue'
 
-createApp({ render: () => h(Button, { type: 'primary' }, () => '登录') })
-  .use(createPinia())
-  .mount('#app')
+createApp(App).use(createPinia()).mount('#app')

@@ -250,6 +250,8 @@ describe('qor-swiper', () => {
 
   it('a page put in front while a swipe waits keeps the same entry on screen, with no frame of the wrong one', async () => {
     const seen: string[] = []
+    // Assigned once below; the handlers above it read it only after the mount.
+    // eslint-disable-next-line prefer-const
     let m!: ReturnType<typeof mountSwiper>
     const getPreviousHandler = async () => {
       await new Promise((r) => setTimeout(r, 5))

@@ -7,7 +7,7 @@ import { rateLimit } from '@/utils/rate-limit'
 import { toast } from '@/utils/toast'
 import { avatarLetter } from '@/components/defaultPic/colour'
 import { safeImageUrl } from '@/utils/picture'
-import { CHALLENGE_RANKING_ROUTE, GAME_ROUTE, RULE_ROUTE, asNumber, tierPicture } from './challenge'
+import { CHALLENGE_RANKING_ROUTE, GAME_ROUTE, RULE_ROUTE, asNumber, tierPicture } from '@/utils/challenge'
 
 const log = createLogger('pages/break_through/index')
 
@@ -134,8 +134,8 @@ export function createChallengeHomePage(_page?: PageContext) {
     load,
     refresh: () => void load(),
     startGame: () => start(state.user.integral, text(state.user.user_name), text(state.user.avatar)),
-    openRule: () => void openPage('/' + RULE_ROUTE),
-    openRanking: () => void openPage('/' + CHALLENGE_RANKING_ROUTE),
+    openRule: () => void openPage(`/${RULE_ROUTE}`),
+    openRanking: () => void openPage(`/${CHALLENGE_RANKING_ROUTE}`),
     back: () => void switchToTab('/pages/index/index'),
     goBack,
     onShow() {

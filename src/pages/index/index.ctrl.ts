@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
+import { createLogger, pageUrl, platform, type PageAddress, type PageContext, type RouteName } from '@/platform'
 import { homeApi, type ManagementRecord } from '@/api/home'
 import { errorText, replyOk, replyText, type ApiEnvelope, type ApiFailure } from '@/utils/request'
 import { checkUpdate } from '@/utils/check-update'
@@ -218,7 +218,8 @@ export function createHomePage(_page?: PageContext) {
   // The latest counts; rows that arrive after them get them at once.
   let lastCounts: Record<string, unknown> | null = null
 
-  const open = (url: string) => void openPage(url)
+  // Menu and grid addresses come from tables that hold only routes of the page table.
+  const open = (url: string) => void openPage(url as PageAddress)
   const sessionToken = () => platform.storage.get('authToken') ?? ''
   // Without a session the login page is already on its way: no toast over it.
   const signedIn = () => sessionToken() !== ''
@@ -230,7 +231,7 @@ export function createHomePage(_page?: PageContext) {
       const n = Number(counts[key])
       row.num = Number.isFinite(n) ? n : 0
       if (row.menu === 'exercise' && row.urlAdd && !row.urlAdd.includes('?')) {
-        row.urlAdd = pageUrl(row.urlAdd, { num: scalar(counts[key]) ?? '' })
+        row.urlAdd = pageUrl(row.urlAdd as RouteName, { num: scalar(counts[key]) ?? '' })
       }
     }
   }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { createLogger, pageUrl, type PageContext } from '@/platform'
+import { createLogger, pageUrl, type PageAddress, type PageContext } from '@/platform'
 import { myApi, type ShowFlag } from '@/api/my'
 import { errorText, type ApiEnvelope } from '@/utils/request'
 import { openPage } from '@/utils/nav'
@@ -137,7 +137,8 @@ export function createMyPage(_page?: PageContext) {
     timers.add(t)
   }
 
-  const open = (url: string) => void openPage(url)
+  // Menu and grid addresses come from tables that hold only routes of the page table.
+  const open = (url: string) => void openPage(url as PageAddress)
 
   return {
     state,

@@ -1,5 +1,4 @@
-import { appConfig } from '../../pages.config'
-import type { Device, DeviceInfo, KeyValueStorage } from '../types'
+import type { AppIdentity, Device, DeviceInfo, KeyValueStorage } from '../types'
 
 function randomId(): string {
   const b = crypto.getRandomValues(new Uint8Array(16))
@@ -13,7 +12,10 @@ function osName(ua: string): string {
 }
 
 export class BrowserDevice implements Device {
-  constructor(private storage: KeyValueStorage) {}
+  constructor(
+    private storage: KeyValueStorage,
+    private appConfig: AppIdentity,
+  ) {}
 
   async deviceId(): Promise<string> {
     let id = this.storage.get<string>('__device_id')
@@ -42,10 +44,10 @@ export class BrowserDevice implements Device {
       osVersion: ua.match(/(?:Android|OS) ([\d._]+)/)?.[1]?.replace(/_/g, '.') ?? '',
       windowWidth: window.innerWidth,
       windowHeight: window.innerHeight,
-      appId: appConfig.appid,
-      appVersion: appConfig.versionName,
-      appVersionCode: appConfig.versionCode,
-      appWgtVersion: this.storage.get<string>('__wgt_version') || appConfig.versionName,
+      appId: this.appConfig.appid,
+      appVersion: this.appConfig.versionName,
+      appVersionCode: this.appConfig.versionCode,
+      appWgtVersion: this.storage.get<string>('__wgt_version') || this.appConfig.versionName,
     }
   }
 

@@ -2,7 +2,7 @@ import { Emitter } from '../core/emitter'
 import { NavStack, type PageLoader } from '../core/stack'
 import { JsonStorage } from '../core/storage'
 import { UiCore } from '../core/ui'
-import type { AppLifecycle, Platform, Query } from '../types'
+import type { AppLifecycle, PageTable, Platform, Query } from '../types'
 import { BrowserCredentials } from './credentials'
 import { BrowserDevice } from './device'
 import { BrowserHttp } from './http'
@@ -20,8 +20,8 @@ export interface BrowserPlatform {
   }
 }
 
-export function createBrowserPlatform(loaders: Record<string, PageLoader>): BrowserPlatform {
-  const stack = new NavStack({ loaders, onUnloaded: (page) => ui.dismissModalsOf(page.id) })
+export function createBrowserPlatform(loaders: Record<string, PageLoader>, table: PageTable): BrowserPlatform {
+  const stack = new NavStack({ loaders, routes: table.routes, tabBar: table.tabBar, onUnloaded: (page) => ui.dismissModalsOf(page.id) })
   const ui = new UiCore()
   ui.ownerOf = () => stack.top()?.id ?? null
   ui.titleSetter = (text) => {
@@ -49,7 +49,7 @@ export function createBrowserPlatform(loaders: Record<string, PageLoader>): Brow
     http: new BrowserHttp(),
     sockets: new BrowserSockets(),
     ui,
-    device: new BrowserDevice(storage),
+    device: new BrowserDevice(storage, table.app),
     media,
     app,
     now: () => Date.now(),

@@ -1,6 +1,5 @@
 import { ref, shallowReactive, type Ref } from 'vue'
-import { routeConfig, type RouteConfig } from '../../pages.config'
-import type { EventChannel, Navigation, OpenOptions, PageHooks, PageRef, Query } from '../types'
+import type { EventChannel, Navigation, OpenOptions, PageHooks, PageRef, Query, RouteConfig, TabBarConfig } from '../types'
 import { channelPair } from './channel'
 import { createLogger } from './logger'
 import { parsePageUrl } from './url'
@@ -92,6 +91,9 @@ export class PageInstance implements PageRef {
 
 export interface StackOptions {
   loaders: Record<string, PageLoader>
+  /** The app's page table: a route not in it cannot be opened. */
+  routes: readonly RouteConfig[]
+  tabBar?: TabBarConfig
   /** Called once a page instance exists; fakes attach controllers here. */
   onCreated?(page: PageInstance): void
   /** Called once a page has been unloaded. */
@@ -108,9 +110,17 @@ export class NavStack implements Navigation {
   readonly stack = shallowReactive<PageInstance[]>([])
   readonly tabs = shallowReactive(new Map<string, PageInstance>())
   private loaders: Record<string, PageLoader>
+  private configs: Map<string, RouteConfig>
+  readonly tabBar: TabBarConfig | undefined
 
   constructor(private opts: StackOptions) {
     this.loaders = opts.loaders
+    this.configs = new Map(opts.routes.map((r) => [r.path, r]))
+    this.tabBar = opts.tabBar
+  }
+
+  routeConfig(route: string): RouteConfig | undefined {
+    return this.configs.get(route.replace(/^\//, ''))
   }
 
   setLoaders(loaders: Record<string, PageLoader>): void {
@@ -134,7 +144,7 @@ export class NavStack implements Navigation {
 
   private async make(url: string, events?: OpenOptions['events'], verb = 'navigateTo') {
     const { route, query } = parsePageUrl(url)
-    const config = routeConfig(route)
+    const config = this.routeConfig(route)
     if (!config) fail(`${verb}:fail page "${route}" is not found`)
     const loader = this.loaders[route]
     if (!loader) fail(`${verb}:fail page "${route}" has no view yet`)
@@ -157,7 +167,7 @@ export class NavStack implements Navigation {
 
   async open(url: string, opts?: OpenOptions): Promise<{ eventChannel: EventChannel }> {
     const { route } = parsePageUrl(url)
-    if (routeConfig(route)?.isTabBar) fail(`navigateTo:fail can not navigateTo a tabbar page "${route}"`)
+    if (this.routeConfig(route)?.isTabBar) fail(`navigateTo:fail can not navigateTo a tabbar page "${route}"`)
     const { page, opener } = await this.make(url, opts?.events)
     this.top()?.hide()
     this.stack.push(page)
@@ -167,7 +177,7 @@ export class NavStack implements Navigation {
 
   async replace(url: string): Promise<void> {
     const { route } = parsePageUrl(url)
-    if (routeConfig(route)?.isTabBar) fail(`redirectTo:fail can not redirectTo a tabbar page "${route}"`)
+    if (this.routeConfig(route)?.isTabBar) fail(`redirectTo:fail can not redirectTo a tabbar page "${route}"`)
     const { page } = await this.make(url, undefined, 'redirectTo')
     const old = this.stack.pop()
     if (old) this.dispose(old)
@@ -187,7 +197,7 @@ export class NavStack implements Navigation {
 
   async switchTab(url: string): Promise<void> {
     const { route } = parsePageUrl(url)
-    if (!routeConfig(route)?.isTabBar) fail(`switchTab:fail "${route}" is not a tabbar page`)
+    if (!this.routeConfig(route)?.isTabBar) fail(`switchTab:fail "${route}" is not a tabbar page`)
     let page = this.tabs.get(route)
     let fresh = false
     if (!page) {

@@ -1,11 +1,14 @@
-import type { Query } from '../types'
+import type { Query, Route, RouteName } from '../types'
+
+/** A page address: a route of the table with a leading slash, maybe with a query. */
+export type PageAddress = `/${Route}` | `/${Route}?${string}`
 
 /**
  * Builds "/route?k=v" with every value encoded, so JSON, URLs and rich text
  * reach the opened page whole. Objects are sent as JSON text.
  */
-export function pageUrl(route: string, query?: Record<string, unknown>): string {
-  const path = '/' + route.replace(/^\//, '')
+export function pageUrl(route: RouteName, query?: Record<string, unknown>): PageAddress {
+  const path = ('/' + route.replace(/^\//, '')) as `/${Route}`
   if (!query) return path
   const parts: string[] = []
   for (const [k, v] of Object.entries(query)) {

@@ -8,7 +8,7 @@ import { rateLimit } from '@/utils/rate-limit'
 import { replyText } from '@/utils/request'
 import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'
-import { END_ROUTE, asNumber, backToChallengeHome, gameLabel, type ChallengePlayer } from '../challenge'
+import { END_ROUTE, asNumber, backToChallengeHome, gameLabel, type ChallengePlayer } from '@/utils/challenge'
 
 const log = createLogger('pages/break_through/game/index')
 

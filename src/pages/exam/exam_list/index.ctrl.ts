@@ -137,7 +137,7 @@ export function createExamListPage(_page?: PageContext) {
   }
 
   function goHome(): void {
-    void switchToTab('/' + HOME_ROUTE)
+    void switchToTab(`/${HOME_ROUTE}`)
   }
 
   return {

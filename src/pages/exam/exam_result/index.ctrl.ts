@@ -29,7 +29,7 @@ export function createExamResultPage(_page?: PageContext) {
   }
 
   function backToList(): void {
-    void replacePage('/' + LIST_ROUTE)
+    void replacePage(`/${LIST_ROUTE}`)
   }
 
   return {

@@ -1,5 +1,5 @@
 import { createLogger, platform, type PageContext, type PageHooks } from '@/platform'
-import type { LegalText } from './legal'
+import type { LegalText } from '@/components/LegalDocument/legal'
 import { privacyPolicy } from './text'
 
 const log = createLogger('pages/login/privacy/index')

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
 import { openPage } from '../../../../tests/page-harness'
 import { createPrivacyPage } from './index.ctrl'
-import { MAKER } from './legal'
+import { MAKER } from '@/components/LegalDocument/legal'
 import { privacyPolicy } from './text'
 
 describe('privacy page', () => {

@@ -1,7 +1,7 @@
 // The privacy policy the user consents to on the login page. Plain text only:
 // the view renders every string as text, never as markup.
 
-import { MAKER, openingParagraph, type LegalText } from './legal'
+import { MAKER, openingParagraph, type LegalText } from '@/components/LegalDocument/legal'
 
 export const privacyPolicy: LegalText = {
   title: '翎川学测隐私政策',

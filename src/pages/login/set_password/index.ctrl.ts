@@ -4,7 +4,7 @@ import { replyOk, replyText } from '@/utils/request'
 import { toast } from '@/utils/toast'
 import { replaceRememberedPassword } from '@/utils/remembered'
 import { passportApi, type PassportReply } from '@/api/passport'
-import { takeVerifiedCode } from '../verified-code'
+import { takeVerifiedCode } from '@/utils/verified-code'
 
 const log = createLogger('pages/login/set_password/index')
 

@@ -1,6 +1,6 @@
 import { createLogger, platform, type PageContext, type PageHooks } from '@/platform'
 import { serviceAgreement } from './text'
-import type { LegalText } from '../privacy/legal'
+import type { LegalText } from '@/components/LegalDocument/legal'
 
 const log = createLogger('pages/login/user_service/index')
 

@@ -1,6 +1,6 @@
 // The service agreement the user consents to on the login page. Plain text
 // only: the view renders every string as text, never as markup.
-import { MAKER, openingParagraph, type LegalText } from '../privacy/legal'
+import { MAKER, openingParagraph, type LegalText } from '@/components/LegalDocument/legal'
 
 export const serviceAgreement: LegalText = {
   title: '翎川学测用户服务协议',

@@ -1,0 +1,217 @@
+// First screens as a phone loads them, from the files chromium actually
+// requests from the stand-in: login first load and home first load (all files
+// from opening the app to the settled home tab after sign-in) (gzip -9 bytes of each file, as ratios to the floor app built with
+// the same Vite config), sign-in to a settled home tab at 1x and 4x CPU, the
+// layout shift (CLS) of that span, and the largest lazy chunk with its route.
+// Prints figures only; it never fails on one.
+import { build } from 'vite'
+import { chromium } from '@playwright/test'
+import { execSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { fileURLToPath } from 'node:url'
+import { startStandIn } from '../server/app.mjs'
+import { FIXTURE_PASSWORD } from '../server/fixtures/users.mjs'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const out = path.join(root, 'bench', 'out')
+const config = path.join(root, 'vite.config.ts')
+const kb = (n) => (n / 1024).toFixed(1) + ' KB'
+const QUIET_MS = 500
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const n of ['chromium', 'chromium-browser']) {
+    try {
+      return execSync(`command -v ${n}`, { encoding: 'utf8' }).trim()
+    } catch {
+      /* next */
+    }
+  }
+  return '/usr/bin/chromium'
+}
+
+async function buildTo(dir, buildRoot) {
+  await build({ root: buildRoot, configFile: config, logLevel: 'silent', build: { outDir: dir, emptyOutDir: true, manifest: true } })
+  return JSON.parse(fs.readFileSync(path.join(dir, '.vite', 'manifest.json'), 'utf8'))
+}
+
+const gzCache = new Map()
+function gzipOf(dist, file) {
+  if (!gzCache.has(file)) gzCache.set(file, zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length)
+  return gzCache.get(file)
+}
+
+/** Records the same-origin files a page requests, by kind, in request order. */
+function recorder(page, origin, dist) {
+  let files = []
+  const all = new Set()
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (u.origin !== origin || u.pathname.startsWith('/topapi') || u.pathname.startsWith('/__')) return
+    const p = u.pathname === '/' ? '/index.html' : u.pathname
+    const file = path.join(dist, decodeURIComponent(p))
+    if (fs.existsSync(file) && fs.statSync(file).isFile()) {
+      files.push(file)
+      all.add(file)
+    }
+  })
+  return {
+    /** The files since the last take, or (cumulative) since the page opened. */
+    take(cumulative = false) {
+      const got = cumulative ? [...all] : [...new Set(files)]
+      files = []
+      const by = (re) => got.filter((f) => re.test(f)).reduce((s, f) => s + gzipOf(dist, f), 0)
+      return { count: got.length, js: by(/\.js$/), css: by(/\.css$/), other: by(/\.(html|json|svg|png|jpg|woff2?|ttf)$/) }
+    },
+  }
+}
+
+// Installed before any app code: layout shifts and long tasks with their times.
+function observeScript() {
+  const w = window
+  w.__bench = { shifts: [], longTasks: [] }
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (!e.hadRecentInput) w.__bench.shifts.push({ at: e.startTime, value: e.value })
+  }).observe({ type: 'layout-shift', buffered: true })
+  try {
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) w.__bench.longTasks.push({ at: e.startTime, end: e.startTime + e.duration })
+    }).observe({ type: 'longtask', buffered: true })
+  } catch {
+    /* not offered */
+  }
+  // The start video is not what is measured: end it once drawn.
+  new MutationObserver(() => {
+    for (const v of document.querySelectorAll('video.start-video')) {
+      if (v.__ended) continue
+      v.__ended = true
+      requestAnimationFrame(() => setTimeout(() => v.dispatchEvent(new Event('ended'))))
+    }
+  }).observe(document, { childList: true, subtree: true })
+}
+
+/** Resolves once no request has been open for QUIET_MS. */
+function networkQuiet(page) {
+  let open = 0
+  let last = Date.now()
+  const on = () => {
+    open++
+  }
+  const off = () => {
+    open = Math.max(0, open - 1)
+    last = Date.now()
+  }
+  page.on('request', on)
+  page.on('requestfinished', off)
+  page.on('requestfailed', off)
+  return async () => {
+    for (;;) {
+      await new Promise((r) => setTimeout(r, 50))
+      if (open === 0 && Date.now() - last >= QUIET_MS) break
+    }
+    page.off('request', on)
+    page.off('requestfinished', off)
+    page.off('requestfailed', off)
+  }
+}
+
+async function signInRun(browser, origin, dist, phone, cpuRate) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  await page.addInitScript(observeScript)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  if (cpuRate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+  const rec = recorder(page, origin, dist)
+
+  const loginQuiet = networkQuiet(page)
+  await page.goto(origin + '/')
+  await page.getByTestId('login-form').waitFor({ timeout: 30000 })
+  await loginQuiet()
+  const login = rec.take()
+
+  await page.getByTestId('phone').fill(phone)
+  await page.getByTestId('password').fill(FIXTURE_PASSWORD)
+  const captcha = page.getByTestId('captcha')
+  await page.waitForFunction(() => (document.querySelector('[data-testid="captcha"]')?.textContent ?? '').trim() !== '')
+  await page.getByTestId('vcode').fill((await captcha.innerText()).replace(/\s|\u00a0/g, ''))
+
+  const homeQuiet = networkQuiet(page)
+  const t0 = await page.evaluate(() => performance.now())
+  await page.getByTestId('login-btn').tap()
+  await page.getByTestId('home').waitFor({ timeout: 30000 })
+  await homeQuiet()
+  const afterTap = rec.take()
+  const home = rec.take(true)
+  // Settled: the last of the replies, layout shifts and long tasks after the tap.
+  const span = await page.evaluate((start) => {
+    const b = window.__bench
+    const res = performance.getEntriesByType('resource').filter((e) => e.startTime >= start)
+    const ends = [...res.map((e) => e.responseEnd), ...b.shifts.filter((s) => s.at >= start).map((s) => s.at), ...b.longTasks.filter((t) => t.at >= start).map((t) => t.end)]
+    const cls = b.shifts.filter((s) => s.at >= start).reduce((s, x) => s + x.value, 0)
+    const blocking = b.longTasks.filter((t) => t.at >= start).reduce((s, t) => s + Math.max(0, t.end - t.at - 50), 0)
+    return { settledMs: Math.max(0, ...ends) - start, cls, blocking }
+  }, t0)
+  await context.close()
+  return { login, home, afterTap, ...span }
+}
+
+async function floorRun(browser, origin, dist) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
+  const page = await context.newPage()
+  const rec = recorder(page, origin, dist)
+  const quiet = networkQuiet(page)
+  await page.goto(origin + '/')
+  await page.locator('.van-button').waitFor()
+  await quiet()
+  const r = rec.take()
+  await context.close()
+  return r
+}
+
+/** The largest chunk loaded on demand, with the route whose view pulls it in first. */
+function largestLazy(manifest, dist) {
+  const routeOf = (key) => (/^src\/(pages\/.+)\.vue$/.exec(key) ?? [])[1]
+  let best = { key: '', size: 0 }
+  for (const [key, m] of Object.entries(manifest)) {
+    if (!m.isDynamicEntry) continue
+    const size = [m.file, ...(m.css ?? [])].reduce((s, f) => s + gzipOf(dist, path.join(dist, f)), 0)
+    if (size > best.size) best = { key, size }
+  }
+  const route = routeOf(best.key) ?? Object.entries(manifest).find(([k, m]) => routeOf(k) && (m.dynamicImports ?? []).includes(best.key))?.[0]
+  return { ...best, route: route ? (routeOf(route) ?? route) : '(shared)' }
+}
+
+const appDist = path.join(out, 'firstload-app')
+const floorDist = path.join(out, 'firstload-floor')
+const appManifest = await buildTo(appDist, root)
+await buildTo(floorDist, path.join(root, 'bench', 'floor'))
+
+const app = await startStandIn({ port: 0, racePort: 0, pkPort: 0, quiet: true, dist: appDist })
+const floorSrv = await startStandIn({ port: 0, racePort: 0, pkPort: 0, quiet: true, dist: floorDist })
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+try {
+  const floor = await floorRun(browser, floorSrv.apiOrigin, floorDist)
+  const fast = await signInRun(browser, app.apiOrigin, appDist, '13900000101', 1)
+  const slow = await signInRun(browser, app.apiOrigin, appDist, '13900000102', 4)
+  const lazy = largestLazy(appManifest, appDist)
+  const total = (x) => x.js + x.css
+  const line = (name, x) =>
+    `  ${name.padEnd(26)} JS ${kb(x.js)}  CSS ${kb(x.css)}  other ${kb(x.other)}  in ${x.count} files  ${(total(x) / total(floor)).toFixed(2)}x floor`
+  console.log('first loads (gzip -9 of the files requested; ratio of JS+CSS)')
+  console.log(`  ${'floor (Vue+Pinia+button)'.padEnd(26)} JS ${kb(floor.js)}  CSS ${kb(floor.css)}  in ${floor.count} files`)
+  console.log(line('login first load', fast.login))
+  console.log(line('home first load', fast.home))
+  console.log(line('  of it after the sign-in', fast.afterTap))
+  console.log('sign-in to settled home tab')
+  console.log(`  1x CPU  ${fast.settledMs.toFixed(0)} ms  blocking ${fast.blocking.toFixed(0)} ms  CLS ${fast.cls.toFixed(3)}`)
+  console.log(`  4x CPU  ${slow.settledMs.toFixed(0)} ms  blocking ${slow.blocking.toFixed(0)} ms  CLS ${slow.cls.toFixed(3)}`)
+  console.log(`largest lazy chunk  ${kb(lazy.size)}  ${lazy.key} (route ${lazy.route})`)
+} finally {
+  await browser.close()
+  await app.close()
+  await floorSrv.close()
+}
