@@ -289,3 +289,60 @@ export function createReplay(opts: ReplayOptions) {
     },
   }
 }
+
+// What both replays read from a record and show of a result.
+
+export interface Captions {
+  aName: string
+  aCompany: string
+  bName: string
+  bCompany: string
+}
+
+/** The team captions from the `teamName` query; text that does not parse gives empty captions. */
+export function readCaptions(teamName: unknown): Captions {
+  let m: Record<string, unknown> = {}
+  try {
+    const v = typeof teamName === 'string' && teamName !== '' ? JSON.parse(teamName) : {}
+    if (v && typeof v === 'object' && !Array.isArray(v)) m = v
+  } catch {
+    m = {}
+  }
+  const t = (k: string) => (typeof m[k] === 'string' || typeof m[k] === 'number' ? String(m[k]) : '')
+  return { aName: t('team_a_name'), aCompany: t('company_a_name'), bName: t('team_b_name'), bCompany: t('company_b_name') }
+}
+
+export interface GameRecord {
+  info?: { game_info?: RaceGameInfo; match_info?: RaceMatchInfo; players?: RacePlayer[] }
+  operate: unknown[]
+}
+
+/** The recorded game inside a reply's `data`; null when it is missing or does not parse. */
+export function parseRecord(data: unknown): GameRecord | null {
+  const text = data && typeof data === 'object' ? (data as { record_data?: unknown }).record_data : undefined
+  if (typeof text !== 'string') return null
+  try {
+    const r = JSON.parse(text)
+    if (!r || typeof r !== 'object') return null
+    return { info: r.info && typeof r.info === 'object' ? r.info : {}, operate: Array.isArray(r.operate) ? r.operate : [] }
+  } catch {
+    return null
+  }
+}
+
+/** A match score side: the pattern wins, or the match points when the frame has none (0 still counts). */
+export function matchScore(r: ResultCommon | null, side: 'a' | 'b'): string {
+  if (!r) return ''
+  const win = side === 'a' ? r.team_a_pattern_win : r.team_b_pattern_win
+  if (win !== null && win !== undefined) return String(win)
+  return String((side === 'a' ? r.team_a_points : r.team_b_points) ?? '')
+}
+
+/** "首胜", "3连胜", or null without a streak. */
+export function streakText(r: ResultCommon | null): string | null {
+  const w = r?.win_streak
+  if (w === null || w === undefined || w === '' || w === 0) return null
+  return Number(w) === 1 ? '首胜' : `${w}连胜`
+}
+
+export const popupPoints = (r: ResultCommon | null) => r?.pattern?.points ?? 0
