@@ -70,7 +70,8 @@ function info(m) {
 
 function deployed(user, m) {
   const st = store(user)
-  return (games[m.id]?.single ?? []).every(([gid]) => st.singles[gid] !== undefined)
+  const g = games[m.id] ?? { single: [], team: [] }
+  return g.single.some(([gid]) => st.singles[gid] !== undefined) || g.team.some(([gid]) => (st.lineups[gid] ?? []).length > 0)
 }
 
 function matchRow(user, m, identity, isChange) {
@@ -78,6 +79,8 @@ function matchRow(user, m, identity, isChange) {
   if (!isChange && identity === 1 && m.state === 0) button = '配置人员'
   if (!isChange && identity === 2 && m.state === 1) button = '进入比赛'
   if (!isChange && identity === 2 && m.state === 0) button = '等待开赛'
+  // Watchers see whether a match not begun still waits for its line-up.
+  if (identity === 3 && m.state === 0 && !deployed(user, m)) button = '配置人员'
   return {
     match_id: m.id,
     start_time: m.start_time,

@@ -236,7 +236,11 @@ export function createRaceHomePage(_page?: PageContext) {
   }
 
   function openPlayerSwitch(): void {
+    // The picker opens on "请选择", so that is the pick until another row is chosen.
+    if (pickTimer) clearTimeout(pickTimer)
+    pickTimer = null
     state.pickerIndex = 0
+    state.pick = null
     state.switchShow = true
   }
 
