@@ -72,7 +72,10 @@ export function createFightDetailsPage(_page?: PageContext) {
     isTheFirst: true,
     isTeamTheFirst: true,
     time: '',
+    /** Bumped 100 ms after each showing: the view then scrolls to the end of the page. */
+    scrollTick: 0,
   })
+  let scrollTimer: ReturnType<typeof setTimeout> | null = null
   let timer: ReturnType<typeof setInterval> | null = null
   let alive = true
 
@@ -202,10 +205,13 @@ export function createFightDetailsPage(_page?: PageContext) {
     onShow() {
       startMatchPolling()
       stampRefreshTime()
+      if (scrollTimer) clearTimeout(scrollTimer)
+      scrollTimer = setTimeout(() => state.scrollTick++, 100)
     },
     onHide: stopMatchPolling,
     onUnload() {
       alive = false
+      if (scrollTimer) clearTimeout(scrollTimer)
       stopMatchPolling()
     },
   }

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { createLogger, type PageContext, type Query } from '@/platform'
 import { tournamentApi } from '@/api/tournament'
 import {
+  createRaceClock,
   createReplay,
   dispatchFrame,
   parseRecord,
@@ -51,47 +52,8 @@ export function createGameRaceRecordPage(_page?: PageContext) {
   let sideB = ''
   let replay: ReturnType<typeof createReplay> | null = null
   let left = false
-  let questionTimer: ReturnType<typeof setInterval> | null = null
-  let countdownTimer: ReturnType<typeof setInterval> | null = null
-  const timeouts = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      timeouts.delete(t)
-      fn()
-    }, ms)
-    timeouts.add(t)
-  }
-
-  function showQuestion(q: RaceQuestion): void {
-    state.status = 2
-    state.answer = []
-    state.question = q
-    if (questionTimer) clearInterval(questionTimer)
-    state.timeDown = 10
-    questionTimer = setInterval(() => {
-      if (state.timeDown <= 0) {
-        if (questionTimer) clearInterval(questionTimer)
-        questionTimer = null
-        return
-      }
-      state.timeDown--
-    }, 1000)
-  }
-
-  function startCountdown(then?: () => void): void {
-    if (countdownTimer) clearInterval(countdownTimer)
-    state.count = 5
-    countdownTimer = setInterval(() => {
-      state.count--
-      if (state.count <= 0) {
-        state.count = 0
-        if (countdownTimer) clearInterval(countdownTimer)
-        countdownTimer = null
-        then?.()
-      }
-    }, 1000)
-  }
+  const clock = createRaceClock(state)
+  const { showQuestion, startCountdown, later } = clock
 
   const seatOf = (id: unknown): 'a' | 'b' | null => (String(id) === sideA ? 'a' : String(id) === sideB ? 'b' : null)
 
@@ -185,10 +147,7 @@ export function createGameRaceRecordPage(_page?: PageContext) {
   function stopAll(): void {
     left = true
     replay?.cancel()
-    if (questionTimer) clearInterval(questionTimer)
-    if (countdownTimer) clearInterval(countdownTimer)
-    for (const t of timeouts) clearTimeout(t)
-    timeouts.clear()
+    clock.stop()
   }
 
   return {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { createLogger, type PageContext, type Query } from '@/platform'
 import { tournamentApi, type Id } from '@/api/tournament'
 import {
+  createRaceClock,
   createReplay,
   dispatchFrame,
   parseRecord,
@@ -68,46 +69,8 @@ export function createTeamGameRaceRecordPage(_page?: PageContext) {
   })
   let replay: ReturnType<typeof createReplay> | null = null
   let left = false
-  let questionTimer: ReturnType<typeof setInterval> | null = null
-  let countdownTimer: ReturnType<typeof setInterval> | null = null
-  const timeouts = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      timeouts.delete(t)
-      fn()
-    }, ms)
-    timeouts.add(t)
-  }
-
-  function showQuestion(q: RaceQuestion): void {
-    state.status = 2
-    state.answer = []
-    state.question = q
-    if (questionTimer) clearInterval(questionTimer)
-    state.timeDown = 10
-    questionTimer = setInterval(() => {
-      if (state.timeDown <= 0) {
-        if (questionTimer) clearInterval(questionTimer)
-        questionTimer = null
-        return
-      }
-      state.timeDown--
-    }, 1000)
-  }
-
-  function startCountdown(): void {
-    if (countdownTimer) clearInterval(countdownTimer)
-    state.count = 5
-    countdownTimer = setInterval(() => {
-      state.count--
-      if (state.count <= 0) {
-        state.count = 0
-        if (countdownTimer) clearInterval(countdownTimer)
-        countdownTimer = null
-      }
-    }, 1000)
-  }
+  const clock = createRaceClock(state)
+  const { showQuestion, startCountdown, later } = clock
 
   /** Both line-ups as [list, side] for lookups by player id (records only). */
   function findPlayer(id: unknown): { side: 'a' | 'b'; index: number } | null {
@@ -223,10 +186,7 @@ export function createTeamGameRaceRecordPage(_page?: PageContext) {
   function stopAll(): void {
     left = true
     replay?.cancel()
-    if (questionTimer) clearInterval(questionTimer)
-    if (countdownTimer) clearInterval(countdownTimer)
-    for (const t of timeouts) clearTimeout(t)
-    timeouts.clear()
+    clock.stop()
   }
 
   return {
