@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import TeamScore from './teamScore.vue'
 import TeamScorePopup from './TeamScorePopup.vue'
@@ -18,6 +18,7 @@ describe('teamScore', () => {
     const w = mount(TeamScore, { props: { matchList: {} }, attachTo: document.body })
     expect(w.find('[data-testid="team-a"]').text()).toBe('()')
     await w.find('[data-testid="team-a"]').trigger('click')
+    await vi.waitFor(() => expect(document.body.querySelector('[data-testid="team-info"]')).not.toBeNull())
     expect(document.body.querySelector('[data-testid="team-coach"]')?.textContent).toBe('')
     w.unmount()
   })
@@ -26,6 +27,7 @@ describe('teamScore', () => {
     const w = mount(TeamScore, { props: { matchList: info }, slots: { center: ' VS ', startTime: '09:30' }, attachTo: document.body })
     expect(w.find('[data-testid="team-score-center"]').text()).toBe('VS')
     await w.find('[data-testid="team-b"]').trigger('click')
+    await vi.waitFor(() => expect(document.body.querySelector('[data-testid="team-info"]')).not.toBeNull())
     const pop = document.body.querySelector('[data-testid="team-info"]')!
     expect(pop.textContent).toContain('云岭三队')
     expect(pop.querySelector('[data-testid="team-coach"]')?.textContent).toBe('徐丽')
