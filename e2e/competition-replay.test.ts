@@ -44,6 +44,8 @@ test.describe('match watch page', () => {
     await page.clock.runFor(15000)
     expect(await detailLoads(page, phone)).toBe(open)
     await watch.locator('[data-game-id="80011"]').getByTestId('h2h-toggle').tap()
+    // Closing restarts polling once the history reply is in.
+    await expect(watch.getByTestId('h2h')).toHaveCount(0)
     await page.clock.runFor(5000)
     await expect.poll(() => detailLoads(page, phone)).toBe(open + 1)
     await page.screenshot({ path: `${SHOTS}/watch.png` })
@@ -53,7 +55,7 @@ test.describe('match watch page', () => {
     const above = await detailLoads(page, phone)
     await page.clock.runFor(15000)
     expect(await detailLoads(page, phone)).toBe(above)
-    await pageOf(page, REPLAY).getByTestId('replay-back').tap()
+    await pageOf(page, REPLAY).getByTestId('bar-back').tap()
     await waitForRoute(page, WATCH)
     await page.clock.runFor(5000)
     await expect.poll(() => detailLoads(page, phone)).toBe(above + 1)
