@@ -1,0 +1,413 @@
+// Race frames as the realtime server sends them and records them, the one
+// frame-table dispatch every race page uses, and the replay stepper that plays
+// recorded frames back at their recorded pace.
+import { createLogger } from '@/platform'
+
+const log = createLogger('domain/race')
+
+export const RaceKind = {
+  heartbeat: 11999,
+  teamJoinGame: 11020,
+  teamReady: 11021,
+  playerJoinRoom: 12000,
+  playerConfirm: 12002,
+  firstQuestion: 12004,
+  answer: 12005,
+  gameOver: 12006,
+  oneMore: 12007,
+  leaveRoomInReady: 12010,
+  playerOnline: 12020,
+  teamGameStart: 12021,
+  teamQuestion: 12022,
+  teamAnswer: 12023,
+  teamOneMore: 12024,
+  teamGameOver: 12025,
+  toastMsg: 12110,
+} as const
+export type RaceKindCode = (typeof RaceKind)[keyof typeof RaceKind]
+
+type Id = number | string
+
+export interface RacePlayer {
+  id: Id
+  user_id?: Id
+  user_name?: string
+  avatar?: string
+  state?: number | string
+  score?: number | string
+}
+
+export interface RaceGameInfo {
+  player_a_id?: Id
+  player_b_id?: Id
+  a_player_ids?: Id[]
+  b_player_ids?: Id[]
+  player_list?: RacePlayer[]
+  game_size?: number
+  state?: number | string
+}
+
+export interface RaceMatchInfo {
+  team_a_id?: Id
+  team_b_id?: Id
+  team_a_points?: number | string
+  team_b_points?: number | string
+  [k: string]: unknown
+}
+
+export interface RaceQuestion {
+  id: Id
+  num: number | string
+  type?: number | string
+  type_name?: string
+  title?: string
+  /** JSON text of a letter → option text map. */
+  option?: string
+}
+
+interface FrameBase {
+  /** Recording time in seconds with a fraction; only on recorded frames. */
+  ctime?: number
+}
+
+export interface ResultCommon {
+  team_a_name?: string
+  team_a_company_name?: string
+  team_b_name?: string
+  team_b_company_name?: string
+  team_a_points?: number | string
+  team_b_points?: number | string
+  team_a_pattern_win?: number | string | null
+  team_b_pattern_win?: number | string | null
+  win_streak?: number | string | null
+  game_over_msg?: string
+  is_show_pattern?: number | string
+  pattern?: { points?: number | string } | null
+  is_game_end?: number | string
+  win_team_id?: Id
+}
+
+export interface RaceResult extends ResultCommon {
+  player_a_name?: string
+  player_a_score?: number | string
+  player_a_right_count?: number | string
+  player_a_right_rate?: number | string
+  player_b_name?: string
+  player_b_score?: number | string
+  player_b_right_count?: number | string
+  player_b_right_rate?: number | string
+}
+
+export interface RaceTeamSide {
+  side: 'a' | 'b' | string
+  team_id?: Id
+  score?: number | string
+  players?: { id: Id; name?: string; avatar?: string; score?: number | string }[]
+}
+
+export interface TeamRaceResult extends ResultCommon {
+  teams?: RaceTeamSide[]
+}
+
+export type RaceFrame = FrameBase &
+  (
+    | { msg_type: 11999 }
+    | { msg_type: 12000; player_count?: number; player_list?: RacePlayer[] }
+    | { msg_type: 12002; player_id?: Id[]; confirm_count?: number }
+    | { msg_type: 12004; question?: RaceQuestion }
+    | { msg_type: 12005; player_id?: Id; score?: number | string; is_right?: number | string; user_answer?: string; question?: RaceQuestion }
+    | ({ msg_type: 12006 } & RaceResult)
+    | { msg_type: 12007; question?: RaceQuestion }
+    | { msg_type: 12010; player_id?: Id; msg?: string }
+    | { msg_type: 12110; msg?: string }
+    | { msg_type: 11020; player_list?: RacePlayer[]; game_info?: RaceGameInfo; match_info?: RaceMatchInfo }
+    | { msg_type: 12020; player?: RacePlayer }
+    | { msg_type: 11021; player_id?: Id }
+    | { msg_type: 12021 }
+    | { msg_type: 12022; question?: RaceQuestion }
+    | {
+        msg_type: 12023
+        player_id?: Id
+        team_id?: Id
+        team_score?: number | string
+        total_score?: number | string
+        score?: number | string
+        is_right?: number | string
+        user_answer?: string
+        answered_num?: number
+      }
+    | { msg_type: 12024 }
+    | ({ msg_type: 12025 } & TeamRaceResult)
+  )
+
+export type FrameOf<K extends RaceKindCode> = Extract<RaceFrame, { msg_type: K }>
+
+/** Kind → handler. Kinds missing from a page's table are not that page's business. */
+export type FrameTable = { [K in RaceKindCode]?: (frame: FrameOf<K>) => void }
+
+/** A frame from text or a parsed value; null when it is not a record with a numeric kind. */
+export function parseFrame(raw: unknown): RaceFrame | null {
+  let v = raw
+  if (typeof raw === 'string') {
+    try {
+      v = JSON.parse(raw)
+    } catch {
+      return null
+    }
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null
+  const kind = Number((v as { msg_type?: unknown }).msg_type)
+  if (!Number.isFinite(kind)) return null
+  return { ...(v as object), msg_type: kind } as RaceFrame
+}
+
+/**
+ * Hands one frame to its handler. An unparsable frame is skipped and an
+ * unknown kind is logged and dropped; neither stops the caller.
+ */
+export function dispatchFrame(table: FrameTable, raw: unknown): boolean {
+  const frame = parseFrame(raw)
+  if (!frame) {
+    log.error('unparsable frame skipped')
+    return false
+  }
+  const handler = table[frame.msg_type as RaceKindCode] as ((f: RaceFrame) => void) | undefined
+  if (!handler) {
+    log.log('frame kind dropped', frame.msg_type)
+    return false
+  }
+  handler(frame)
+  return true
+}
+
+/** Two decimals, a half away from zero (the epsilon absorbs binary fractions such as 0.145). */
+function round2(x: number): number {
+  return (Math.sign(x) * Math.round(Math.abs(x) * 100 + 1e-9)) / 100
+}
+
+/** Width in percent of the left part of a two-sided score bar. */
+export function tugBarPercent(left: unknown, right: unknown): number {
+  const a = Number(left) || 0
+  const b = Number(right) || 0
+  if (a + b === 0) return 47
+  const d = 50 * round2((a - b) / (a + b))
+  if (d === 0) return 47
+  if (d === 50) return 67
+  if (d === -50 || d <= -30) return 27
+  if (d >= 30) return 67
+  return d + 43
+}
+
+/** The part of a name before the first "(" and its last character: the letter of a letter avatar. */
+export function avatarLetter(name: unknown): string {
+  if (typeof name !== 'string' || name === '') return ''
+  const head = [...name.split('(')[0]]
+  return head[head.length - 1] ?? ''
+}
+
+/** The options of a race question in map order; an unreadable map shows none. */
+export function questionOptions(option: unknown): { letter: string; text: string }[] {
+  if (typeof option !== 'string' || option === '') return []
+  try {
+    const map = JSON.parse(option)
+    if (!map || typeof map !== 'object') return []
+    return Object.entries(map as Record<string, unknown>).map(([letter, text]) => ({ letter, text: String(text ?? '') }))
+  } catch {
+    return []
+  }
+}
+
+export interface ReplayOptions {
+  /** The recorded `operate` list, each element the JSON text of a frame. */
+  operate: unknown[]
+  /** The kinds this replay applies, each true when it keeps its recorded gap. */
+  kinds: Partial<Record<RaceKindCode, boolean>>
+  apply(frame: RaceFrame): void
+  onEnd(): void
+}
+
+/** Milliseconds between two recorded times, each rounded to three decimals. */
+export function recordedGap(prev: number | undefined, next: number | undefined): number {
+  if (prev === undefined || next === undefined) return 0
+  const ms = Math.round(Number(next) * 1000) - Math.round(Number(prev) * 1000)
+  return Number.isFinite(ms) && ms > 0 ? ms : 0
+}
+
+/**
+ * Steps through recorded frames one pending step at a time. The first recorded
+ * frame is never replayed; frames of other kinds, and frames that do not parse,
+ * are passed over without becoming the previous frame.
+ */
+export function createReplay(opts: ReplayOptions) {
+  const frames = opts.operate.map((f) => parseFrame(f))
+  let recordIndex = 1
+  let previous: RaceFrame | null = null
+  let pending: ReturnType<typeof setTimeout> | null = null
+  let stopped = false
+
+  function playNextFrame(): void {
+    if (stopped) return
+    for (;;) {
+      if (recordIndex >= frames.length) {
+        stopped = true
+        opts.onEnd()
+        return
+      }
+      const frame = frames[recordIndex]
+      recordIndex++
+      if (!frame || !(frame.msg_type in opts.kinds)) continue
+      const waits = opts.kinds[frame.msg_type as RaceKindCode] === true
+      const wait = previous && waits ? recordedGap(previous.ctime, frame.ctime) : 0
+      if (wait === 0) {
+        // Applied in this turn: a waiting room of many frames plays out at once.
+        opts.apply(frame)
+        previous = frame
+        if (stopped) return
+        continue
+      }
+      pending = setTimeout(() => {
+        pending = null
+        if (stopped) return
+        opts.apply(frame)
+        previous = frame
+        playNextFrame()
+      }, wait)
+      return
+    }
+  }
+
+  return {
+    playNextFrame,
+    /** Leaving: no later frame is applied and no end toast follows. */
+    cancel() {
+      stopped = true
+      if (pending) clearTimeout(pending)
+      pending = null
+    },
+    get recordIndex() {
+      return recordIndex
+    },
+  }
+}
+
+// What both replays read from a record and show of a result.
+
+export interface Captions {
+  aName: string
+  aCompany: string
+  bName: string
+  bCompany: string
+}
+
+/** The team captions from the `teamName` query; text that does not parse gives empty captions. */
+export function readCaptions(teamName: unknown): Captions {
+  let m: Record<string, unknown> = {}
+  try {
+    const v = typeof teamName === 'string' && teamName !== '' ? JSON.parse(teamName) : {}
+    if (v && typeof v === 'object' && !Array.isArray(v)) m = v
+  } catch {
+    m = {}
+  }
+  const t = (k: string) => (typeof m[k] === 'string' || typeof m[k] === 'number' ? String(m[k]) : '')
+  return { aName: t('team_a_name'), aCompany: t('company_a_name'), bName: t('team_b_name'), bCompany: t('company_b_name') }
+}
+
+export interface GameRecord {
+  info?: { game_info?: RaceGameInfo; match_info?: RaceMatchInfo; players?: RacePlayer[] }
+  operate: unknown[]
+}
+
+/** The recorded game inside a reply's `data`; null when it is missing or does not parse. */
+export function parseRecord(data: unknown): GameRecord | null {
+  const text = data && typeof data === 'object' ? (data as { record_data?: unknown }).record_data : undefined
+  if (typeof text !== 'string') return null
+  try {
+    const r = JSON.parse(text)
+    if (!r || typeof r !== 'object') return null
+    return { info: r.info && typeof r.info === 'object' ? r.info : {}, operate: Array.isArray(r.operate) ? r.operate : [] }
+  } catch {
+    return null
+  }
+}
+
+/** A match score side: the pattern wins, or the match points when the frame has none (0 still counts). */
+export function matchScore(r: ResultCommon | null, side: 'a' | 'b'): string {
+  if (!r) return ''
+  const win = side === 'a' ? r.team_a_pattern_win : r.team_b_pattern_win
+  if (win !== null && win !== undefined) return String(win)
+  return String((side === 'a' ? r.team_a_points : r.team_b_points) ?? '')
+}
+
+/** "首胜", "3连胜", or null without a streak. */
+export function streakText(r: ResultCommon | null): string | null {
+  const w = r?.win_streak
+  if (w === null || w === undefined || w === '' || w === 0) return null
+  return Number(w) === 1 ? '首胜' : `${w}连胜`
+}
+
+export const popupPoints = (r: ResultCommon | null) => r?.pattern?.points ?? 0
+
+/** The parts of a race page's state that its card and countdowns drive. */
+export interface RaceCardState {
+  status: number
+  question: RaceQuestion | null
+  answer: string[]
+  timeDown: number
+  count: number
+}
+
+/**
+ * The timers of a race view: the 10-second question count, the 5-second ring
+ * and one-off steps. `stop` ends them all when the page goes.
+ */
+export function createRaceClock(state: RaceCardState) {
+  let questionTimer: ReturnType<typeof setInterval> | null = null
+  let countdownTimer: ReturnType<typeof setInterval> | null = null
+  const timeouts = new Set<ReturnType<typeof setTimeout>>()
+
+  return {
+    /** A question becomes the card: the highlight empties and a fresh 10-second count starts. */
+    showQuestion(q: RaceQuestion): void {
+      state.status = 2
+      state.answer = []
+      state.question = q
+      if (questionTimer) clearInterval(questionTimer)
+      state.timeDown = 10
+      questionTimer = setInterval(() => {
+        if (state.timeDown <= 0) {
+          if (questionTimer) clearInterval(questionTimer)
+          questionTimer = null
+          return
+        }
+        state.timeDown--
+      }, 1000)
+    },
+    /** The ring counts 5 to 0, one a second; `then` runs when it reaches 0. */
+    startCountdown(then?: () => void): void {
+      if (countdownTimer) clearInterval(countdownTimer)
+      state.count = 5
+      countdownTimer = setInterval(() => {
+        state.count--
+        if (state.count > 0) return
+        state.count = 0
+        if (countdownTimer) clearInterval(countdownTimer)
+        countdownTimer = null
+        then?.()
+      }, 1000)
+    },
+    later(ms: number, fn: () => void): void {
+      const t = setTimeout(() => {
+        timeouts.delete(t)
+        fn()
+      }, ms)
+      timeouts.add(t)
+    },
+    stop(): void {
+      if (questionTimer) clearInterval(questionTimer)
+      if (countdownTimer) clearInterval(countdownTimer)
+      questionTimer = countdownTimer = null
+      for (const t of timeouts) clearTimeout(t)
+      timeouts.clear()
+    },
+  }
+}

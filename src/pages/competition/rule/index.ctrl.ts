@@ -1,0 +1,37 @@
+import { reactive } from 'vue'
+import { createLogger, type PageContext, type Query } from '@/platform'
+import { tournamentApi } from '@/api/tournament'
+import { goBack } from '@/utils/nav'
+
+const log = createLogger('pages/competition/rule/index')
+
+/** What an opener listens for to hand a rule text over in memory: it calls the given setter. */
+export const RULE_TEXT_EVENT = 'ruleText'
+
+export function createRulePage(page?: PageContext) {
+  const state = reactive({ html: '', type: '1' })
+
+  async function loadRule(): Promise<void> {
+    try {
+      const r = await tournamentApi.getHeroInfoRules({ type: state.type })
+      state.html = typeof r?.html === 'string' ? r.html : ''
+    } catch (e) {
+      log.error('rule text failed', (e as { errMsg?: string })?.errMsg)
+    }
+  }
+
+  return {
+    state,
+    back: () => void goBack(),
+    onLoad(query: Query) {
+      if (query.type !== undefined) state.type = query.type
+      // A rule text never travels in the address: the opener hands it over through the page channel.
+      let handed: string | null = null
+      page?.channel.emit(RULE_TEXT_EVENT, (html: unknown) => {
+        if (typeof html === 'string') handed = html
+      })
+      if (handed !== null) state.html = handed
+      else void loadRule()
+    },
+  }
+}
