@@ -1,6 +1,6 @@
 // What the exam browser tests share: the road from sign-in to a question, and the stand-in's view of an attempt.
 import { expect, type Page } from '@playwright/test'
-import { arriveAt, fillLogin, openRoute, pageOf, testApi, topRoute, uniquePhone, waitForRoute } from './support'
+import { arriveAt, fillLogin, openRoute, pageOf, testApi, topRoute, uniquePhone } from './support'
 
 export const LIST = 'pages/exam/exam_list/index'
 export const ANSWER = 'pages/exam/exam_answer/index'

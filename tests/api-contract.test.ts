@@ -7,7 +7,8 @@ import { startStandIn } from '../server/app.mjs'
 import { apiSources, clientCalls, unserved, type ServedRegistry } from './api-contract'
 
 /** Calls the client already makes whose stand-in handler is still to come. Keep it short. */
-const NOT_SERVED_YET: readonly string[] = []
+// The live race pages and their per-question analysis are not built yet.
+const NOT_SERVED_YET: readonly string[] = ['tournament.Index.getToken', 'tournament.Index.getGameAnswerRecord']
 
 let srv: { registry: ServedRegistry; close(): Promise<void> }
 beforeAll(async () => {

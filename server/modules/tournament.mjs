@@ -179,7 +179,7 @@ export default function register({ defineMethods, defineTestRoute }) {
       return okc(stages, { is_stage: 1 })
     },
 
-    'tournament.index.getRanksList': (ctx) => {
+    'tournament.index.getRanksList': () => {
       const m = matches[7001]
       return okc(candidates(m))
     },

@@ -3,9 +3,11 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import CorrectionPopup from './CorrectionPopup.vue'
-import { CORRECTION, CORRECTION_TYPES, checkCorrection, submitCorrection } from './correction'
+import { CORRECTION_TYPES, checkCorrection, submitCorrection } from './correction'
 
 const rows = [...CORRECTION_TYPES]
+
+const CORRECTION = 'course.Course.correction'
 
 describe('CorrectionPopup', () => {
   it('draws nothing while closed', () => {

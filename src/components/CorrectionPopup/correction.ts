@@ -1,19 +1,12 @@
 import { createLogger, platform } from '@/platform'
-import { api, envelopeCode, failureText, rpc, type ApiEnvelope } from '@/utils/request'
+import { correctionApi, type CorrectionPayload } from '@/api/correction'
+import { envelopeCode, failureText, type ApiEnvelope } from '@/utils/request'
 
 const log = createLogger('components/CorrectionPopup/correction')
 
-export const CORRECTION = 'course.Course.correction'
 
 /** An error report on a question, course or data-bank entry. */
-export interface CorrectionRequest {
-  object_id: string | number
-  content: string
-  /** "A" question wrong, "B" option wrong, "C" other. */
-  type: 'A' | 'B' | 'C'
-  /** "exec", "data", "issue_curr" or "" (road-section course). */
-  source: string
-}
+export type CorrectionRequest = CorrectionPayload
 
 export const CORRECTION_TYPES = [
   { type: '题目错误', option: 'A' },
@@ -36,7 +29,7 @@ export function checkCorrection(content: string, option: string, withType = true
 export async function submitCorrection(req: CorrectionRequest): Promise<boolean> {
   let res: ApiEnvelope
   try {
-    res = await api.post<ApiEnvelope>('', rpc(CORRECTION, req))
+    res = await correctionApi.submit(req)
   } catch (err) {
     log.error('correction failed', (err as { errMsg?: string })?.errMsg)
     platform.ui.toast({ title: failureText(err), icon: 'none' })

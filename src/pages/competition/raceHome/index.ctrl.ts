@@ -5,11 +5,11 @@ import { replyOk, replyText } from '@/utils/request'
 import { latestGate } from '@/utils/latest'
 import { toast } from '@/utils/toast'
 import { openPage, switchToTab } from '@/utils/nav'
+import { REMEMBERED_PASSWORD } from '@/utils/remembered'
 
 const log = createLogger('pages/competition/raceHome/index')
 
 export const HOME_TAB = '/pages/index/index'
-const REMEMBERED_PASSWORD = 'user_password'
 const PICK_NONE = '请选择'
 
 export type RoleView = 'coachOwn' | 'coachWatch' | 'partOwn' | 'partWatch' | 'watcher'
