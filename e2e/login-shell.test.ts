@@ -92,7 +92,7 @@ test.describe('login screen for a screen reader', () => {
     await expect(login.getByRole('heading').first()).toHaveText('翎川学测')
     await expect(login.getByRole('checkbox', { name: '记住密码' })).toHaveAttribute('aria-checked', 'false')
     await expect(login.getByRole('checkbox', { name: '我已阅读并同意《隐私政策》和《用户服务协议》' })).toHaveAttribute('aria-checked', 'true')
-    const captcha = login.getByRole('button', { name: '验证码，点击更换' })
+    const captcha = login.getByRole('button', { name: /^验证码 .+，点击更换$/ })
     await expect(captcha).not.toHaveText('')
     const first = await captcha.innerText()
     const fetched = page.waitForResponse((r) => (r.request().postData() ?? '').includes('user.Passport.vcode'))

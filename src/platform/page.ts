@@ -1,4 +1,5 @@
-import { getCurrentInstance, inject, onMounted, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onBeforeUnmount, onMounted, type InjectionKey } from 'vue'
+import { PAGE_HEADING_KEY } from './core/ui'
 import type { PageInstance } from './core/stack'
 import type { PageHooks } from './types'
 
@@ -17,4 +18,12 @@ export function usePage<T extends PageHooks>(factory: (ctx: PageContext) => T): 
   page.attach(controller)
   if (getCurrentInstance()) onMounted(() => page.call('onReady'))
   return controller
+}
+
+/** For a page that draws its own first heading: the host then adds no hidden one. */
+export function useOwnHeading(): void {
+  const heading = inject(PAGE_HEADING_KEY, null)
+  if (!heading) return
+  heading.value = true
+  onBeforeUnmount(() => (heading.value = false))
 }
