@@ -13,8 +13,8 @@ function readSet(user) {
 
 const isFav = (user, id) => !!user.data.favorites?.case?.[String(id)]
 
-function contentOf(state, c) {
-  return state.caseContent?.[c.id] ?? c.content
+function contentOf(user, c) {
+  return user.data.cases?.content?.[c.id] ?? c.content
 }
 
 export default function register({ defineMethods, defineRest, defineTestRoute }) {
@@ -39,14 +39,17 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
       const c = cases.find((x) => String(x.id) === String(ctx.payload.case_id))
       if (!c) return refuse('案例不存在')
       readSet(ctx.user)[c.id] = true
-      return ok({ ...c, content: contentOf(ctx.state, c), fav_id: isFav(ctx.user, c.id) ? c.id : 0 })
+      return ok({ ...c, content: contentOf(ctx.user, c), fav_id: isFav(ctx.user, c.id) ? c.id : 0 })
     },
   })
 
-  // Test set-up: replaces one case's rich text (for every user of this server).
+  // Test set-up: replaces one case's rich text for one user.
   defineTestRoute('case-content', (state, body) => {
-    state.caseContent ??= {}
-    state.caseContent[body.id] = String(body.html ?? '')
+    const user = state.users.get(body.phone)
+    if (!user) return { error: 'no such user' }
+    readSet(user)
+    user.data.cases.content ??= {}
+    user.data.cases.content[body.id] = String(body.html ?? '')
     return { ok: true }
   })
 }
