@@ -98,9 +98,16 @@ function courseInfo(ctx, table) {
   return ok({ ...d, is_favorite: favorites(ctx.user, table)[String(d.id)] ? 1 : 0, is_grade: grade, is_show: grade ? 0 : 1, comment_num: d.comment_num + (grade ? 1 : 0) })
 }
 
+/** The study key agreed with the app for a start time in whole seconds. */
+export function studyKeyOf(start) {
+  const s = Math.floor(Number(start)) || 0
+  return `sk${(s * 31 + 7) % 1000003}-${s.toString(36)}`
+}
+
 function studyRecord(ctx, library) {
   const r = ctx.payload ?? {}
-  if (!r.table_id || !r.study_key || !r.start_time) return refuse('学习记录参数错误')
+  if (!r.table_id || !r.start_time) return refuse('学习记录参数错误')
+  if (r.study_key !== studyKeyOf(r.start_time)) return refuse('学习记录校验失败')
   courseState(ctx.user).records.push({ library, ...r })
   return ok('记录成功')
 }
