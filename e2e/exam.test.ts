@@ -1,122 +1,27 @@
-import { expect, test, type Page } from '@playwright/test'
-import { expectToast, fillLogin, openRoute, pageOf, testApi, topRoute, uniquePhone, waitForRoute } from './support'
-
-const LIST = 'pages/exam/exam_list/index'
-const ANSWER = 'pages/exam/exam_answer/index'
-const RESULT = 'pages/exam/exam_result/index'
-const HISTORY = 'pages/my/my_exams/index'
-const DETAILS = 'pages/my/my_exams/answer_details/index'
-const SHOTS = process.env.EXAM_SHOTS ?? '/tmp/exam'
-
-interface Attempt {
-  answers: Record<string, string>
-  saves: { question_id: number; chooses: string }[]
-  switches: number
-  submitted: boolean
-  submitCalls: number
-  uniqueCode: string
-  score: number
-}
-
-const attempt = (page: Page, phone: string, examId = 501) => testApi<Attempt | null>(page, 'exam-state', undefined, `?phone=${phone}&exam_id=${examId}`)
-
-async function toastLog(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __app: { ui: { model: { toastLog: string[] } } } }).__app.ui.model.toastLog.slice())
-}
-
-async function expectToastSeen(page: Page, text: string, timeout = 10000): Promise<void> {
-  await expect.poll(async () => (await toastLog(page)).includes(text), { timeout }).toBe(true)
-}
-
-async function setVisibility(page: Page, value: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((v) => {
-    Object.defineProperty(document, 'visibilityState', { value: v, configurable: true })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, value)
-}
-
-async function switchAway(page: Page): Promise<void> {
-  await setVisibility(page, 'hidden')
-  await page.waitForTimeout(300)
-  await setVisibility(page, 'visible')
-}
-
-const HOME = 'pages/index/index'
-const POPUP = 'pages/common/popup/popup-page'
-
-/** Signs a fresh user in and closes the home popups the user is greeted with. */
-async function signIn(page: Page): Promise<string> {
-  const phone = uniquePhone()
-  await page.goto('/')
-  await fillLogin(page, phone)
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toMatch(new RegExp(`^(${HOME}|${POPUP})$`))
-  for (let i = 0; i < 8; i++) {
-    await page.waitForTimeout(300)
-    if ((await topRoute(page)) !== POPUP) break
-    const close = pageOf(page, POPUP).locator('[data-testid="popup-close"], [aria-label="关闭"]').first()
-    if (!(await close.count())) break
-    await close.tap()
-  }
-  return phone
-}
-
-/** Opens the exam list through the home menu, the way a user does. */
-async function openExamList(page: Page): Promise<void> {
-  if ((await topRoute(page)) === HOME) {
-    const entry = pageOf(page, HOME).locator('[data-menu="exam"]')
-    await expect(entry).toBeVisible({ timeout: 15000 })
-    await entry.tap()
-  } else {
-    // A popup that cannot be closed by hand still covers the tab.
-    await openRoute(page, '/' + LIST)
-  }
-  await waitForRoute(page, LIST)
-}
-
-function card(page: Page, examId: number) {
-  return pageOf(page, LIST).locator(`[data-testid="exam-card"][data-exam-id="${examId}"]`)
-}
-
-async function startExam(page: Page, examId = 501, warn = true): Promise<void> {
-  await card(page, examId).getByTestId('exam-action').tap()
-  if (warn) {
-    const dialog = page.getByRole('dialog')
-    await expect(dialog).toContainText(/本次考试时间为\d+分钟/)
-    await dialog.locator('.modal-confirm').tap()
-  }
-  await waitForRoute(page, ANSWER)
-  await expect(answerPage(page).getByTestId('question')).toBeVisible({ timeout: 10000 })
-}
-
-const answerPage = (page: Page) => pageOf(page, ANSWER)
-
-async function questionId(page: Page): Promise<string> {
-  return (await answerPage(page).getByTestId('question').getAttribute('data-question-id')) ?? ''
-}
-
-async function expectQuestion(page: Page, id: number): Promise<void> {
-  await expect(answerPage(page).getByTestId('question')).toHaveAttribute('data-question-id', String(id))
-}
-
-async function tapOption(page: Page, letter: string): Promise<void> {
-  await answerPage(page).locator(`[data-testid="option"][data-letter="${letter}"]`).tap()
-}
-
-async function next(page: Page, expectId: number): Promise<void> {
-  await answerPage(page).getByTestId('next').tap()
-  await expectQuestion(page, expectId)
-  // The step buttons pass once in 500 ms.
-  await page.waitForTimeout(550)
-}
-
-async function jump(page: Page, id: number): Promise<void> {
-  await answerPage(page).getByTestId('card-entry').tap()
-  const cell = answerPage(page).locator(`[data-testid="card-cell"][data-id="${id}"]`)
-  await expect(cell).toBeVisible()
-  await cell.tap()
-  await expectQuestion(page, id)
-  await expect(answerPage(page).getByTestId('answer-card')).toBeHidden()
-}
+import { expect, test } from '@playwright/test'
+import { expectToast, pageOf, testApi, topRoute, waitForRoute } from './support'
+import {
+  LIST,
+  ANSWER,
+  RESULT,
+  HISTORY,
+  DETAILS,
+  SHOTS,
+  attempt,
+  toastLog,
+  expectToastSeen,
+  switchAway,
+  HOME,
+  signIn,
+  openExamList,
+  card,
+  startExam,
+  answerPage,
+  expectQuestion,
+  tapOption,
+  next,
+  jump,
+} from './exam-support'
 
 test.describe.configure({ mode: 'serial' })
 
@@ -266,9 +171,9 @@ test.describe('exam road', () => {
 })
 
 test.describe('exam rules', () => {
-  test('screen switches count, a picture preview does not, and the limit hands in 3 s later with answers saved', async ({ page }) => {
+  test('screen switches count, with the picture open too, and the limit hands in 3 s later with answers saved', async ({ page }) => {
     const phone = await signIn(page)
-    await testApi(page, 'exam-setup', { phone, exam_id: 501, max_num: 1 })
+    await testApi(page, 'exam-setup', { phone, exam_id: 501, max_num: 2 })
     await openExamList(page)
     await startExam(page)
     await tapOption(page, 'B')
@@ -282,18 +187,23 @@ test.describe('exam rules', () => {
     await jump(page, 3102)
     await expect(answerPage(page).getByTestId('question-picture')).toBeVisible()
     await page.screenshot({ path: `${SHOTS}-picture.png` })
+    // Opening and closing the picture in place is no switch.
+    await answerPage(page).getByTestId('question-picture').tap()
+    await expect(page.getByTestId('image-preview')).toBeVisible()
+    await page.getByTestId('image-preview').tap()
+    await expect(page.getByTestId('image-preview')).toBeHidden()
+    // Leaving the app with the picture open is one: the preview is drawn in the page and hides nothing.
     await answerPage(page).getByTestId('question-picture').tap()
     await expect(page.getByTestId('image-preview')).toBeVisible()
     await switchAway(page)
+    await expect.poll(async () => (await attempt(page, phone))?.switches).toBe(2)
     await page.getByTestId('image-preview').tap()
     await expect(page.getByTestId('image-preview')).toBeHidden()
-    await page.waitForTimeout(500)
-    expect((await attempt(page, phone))?.switches).toBe(1)
 
     await tapOption(page, 'C')
     const before = (await toastLog(page)).length
     await switchAway(page)
-    await expectToastSeen(page, '切屏已超过1次，系统自动交卷')
+    await expectToastSeen(page, '切屏已超过2次，系统自动交卷')
     expect((await toastLog(page)).slice(before)).toContain('切屏了~')
     // Not yet: the hand-in comes 3 s after the return.
     expect((await attempt(page, phone))?.submitted).toBe(false)
@@ -301,7 +211,7 @@ test.describe('exam rules', () => {
     const a = (await attempt(page, phone))!
     expect(a.submitted).toBe(true)
     expect(a.submitCalls).toBe(1)
-    expect(a.switches).toBe(2)
+    expect(a.switches).toBe(3)
     expect(a.answers).toMatchObject({ 3103: 'B', 3102: 'C' })
   })
 

@@ -84,6 +84,8 @@ export interface HttpRequest {
   data?: unknown
   header?: Record<string, string>
   timeout?: number
+  /** Let the request finish after the page is closed or reloaded. */
+  keepalive?: boolean
 }
 
 export interface HttpResponse {
@@ -182,6 +184,8 @@ export interface Media {
   chooseImage(opts?: { count?: number; sourceType?: ('album' | 'camera')[] }): Promise<{ tempFilePaths: string[]; files: Blob[] }>
   /** Full-screen preview; resolves when it is closed. */
   previewImage(opts: { urls: string[]; current?: number | string }): Promise<void>
+  /** Opening the preview hides the page (a native viewer over the app); false or absent when it is drawn in the page. */
+  readonly previewHidesPage?: boolean
   /** Hands a downloaded document to the system's viewer. */
   openDocument(opts: { filePath: string; fileType?: string }): Promise<void>
 }

@@ -1,7 +1,5 @@
-import { api, rpc, type ApiEnvelope } from './request'
-
-export const LEVEL_INDEX = 'level.Level.index'
-export const LEVEL_END = 'level.Level.endLevel'
+import { levelApi } from '@/api/level'
+import type { ApiEnvelope } from './request'
 
 export interface RankingRow {
   user_name?: string
@@ -54,10 +52,10 @@ export interface ChallengeAnswers {
 
 /** The user's level-challenge standing; readers use `data` as it comes. */
 export function fetchChallengeStatus(): Promise<ApiEnvelope<ChallengeStatus>> {
-  return api.post<ApiEnvelope<ChallengeStatus>>('', rpc(LEVEL_INDEX), { noMask: true })
+  return levelApi.index() as Promise<ApiEnvelope<ChallengeStatus>>
 }
 
 /** Hands a finished game in; `code`, `message` and `submit` stand beside `data`. */
 export function endChallengeGame(payload: ChallengeAnswers): Promise<ChallengeEndReply> {
-  return api.post<ChallengeEndReply>('', rpc(LEVEL_END, payload))
+  return levelApi.end<ChallengeEndReply>(payload)
 }

@@ -13,6 +13,8 @@ export interface ApiCallOptions {
   noMask?: boolean
   noVerify?: boolean
   header?: Record<string, string>
+  /** The request outlives the page (a save sent as the page goes away). */
+  keepalive?: boolean
 }
 
 export interface RpcRequest {
@@ -171,7 +173,7 @@ export async function apiRequest<T = ApiEnvelope>(
   if (masked) platform.ui.showLoading({ title: '加载中', mask: true })
   let res: HttpResponse
   try {
-    res = await platform.http.request({ url, method: verb.toUpperCase() as HttpMethod, data: body, header })
+    res = await platform.http.request({ url, method: verb.toUpperCase() as HttpMethod, data: body, header, ...(options.keepalive ? { keepalive: true } : {}) })
   } catch (err) {
     if (masked) platform.ui.hideLoading()
     sendPortError(portErrorData(url, body), header)

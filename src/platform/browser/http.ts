@@ -54,6 +54,7 @@ export class BrowserHttp implements Http {
   async request(req: HttpRequest): Promise<HttpResponse> {
     let url = req.url
     const init: RequestInit = { method: req.method, headers: req.header }
+    if (req.keepalive) init.keepalive = true
     if (req.method === 'GET' || req.method === 'DELETE') {
       const q = toQuery(req.data)
       if (q) url += (url.includes('?') ? '&' : '?') + q

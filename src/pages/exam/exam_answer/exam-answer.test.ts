@@ -2,20 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, json, type FakePlatform, type HttpHandler } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
 import { openPage } from '../../../../tests/page-harness'
-import {
-  CHECK_GRADE,
-  EXAM_CARD,
-  EXAM_SUBMIT,
-  GET_QUESTION,
-  START_EXAM,
-  SWITCH_COUNT,
-  UPDATE_ANSWER,
-  createExamAnswerPage,
-  type ExamAnswerPage,
-} from './index.ctrl'
-import { formatCountdown, rateLimit, sortAnswerCard, toggleChoice } from './exam-rules'
+import { createExamAnswerPage, type ExamAnswerPage } from './index.ctrl'
+import { toggleChoice } from '@/domain/question'
+import { formatCountdown, rateLimit, sortAnswerCard } from './exam-rules'
 
 const ROUTE = 'pages/exam/exam_answer/index'
+const START_EXAM = 'exam.Exam.startExam'
+const GET_QUESTION = 'exam.Exam.getQuestion'
+const UPDATE_ANSWER = 'exam.Exam.updateAnswer'
+const EXAM_CARD = 'exam.Exam.examcar'
+const CHECK_GRADE = 'exam.Exam.checkExamGrade'
+const EXAM_SUBMIT = 'exam.Exam.examSubmit'
+const SWITCH_COUNT = 'exam.Exam.getExamSwitchCount'
 
 interface Q {
   id: number
@@ -287,11 +285,26 @@ describe('saving answers', () => {
       json({ error_code: 200, data: { question_info: { id: 12, type: 1, title: '多选一', option: [null, 'B', { choice_serial: 'C', choice_info: '选项C', current: 1 }] } } }),
     )
     await c.internals.step(1)
-    expect(c.state.question?.option.map((o) => o.choice_serial)).toEqual(['C'])
+    expect(c.state.question?.option.map((o) => o.letter)).toEqual(['C'])
     expect(c.state.question?.userAnswer).toEqual(['C'])
     expect([c.state.currentIndex, c.state.isDisabled]).toEqual([1, false])
     await c.internals.step(1)
     expect(c.state.question?.id).toBe(13)
+  })
+
+  it.each([
+    ['javascript:alert(1)', ''],
+    ['data:text/html,<script>alert(1)</script>', ''],
+    ['//evil.example.com/x.png', ''],
+    ['https://img.example.com/p.png', 'https://img.example.com/p.png'],
+  ])('a question picture %s is shown as %j', async (img, shown) => {
+    const srv = examServer(p)
+    const c = await startExam()
+    srv.fault(GET_QUESTION, () => json({ error_code: 200, data: { question_info: { id: 12, type: 1, title: '多选一', title_img: img, option: [] } } }))
+    await c.internals.step(1)
+    expect(c.state.question?.title_img).toBe(shown)
+    c.previewPicture()
+    expect(p.media.previews.map((x) => x.urls)).toEqual(shown ? [[shown]] : [])
   })
 
   it('when the first question did not arrive, a step fetches it again instead of skipping it', async () => {
@@ -367,6 +380,39 @@ describe('choices and the answer card', () => {
     expect(c.state.currentIndex).toBe(2)
     expect(c.state.question?.title).toBe('判断一')
   })
+  it('a jump from the card locks editing until the target question is shown', async () => {
+    const srv = examServer(p)
+    const c = await startExam()
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    srv.fault(GET_QUESTION, async () => {
+      await gate
+      return json({ error_code: 200, data: { result: '', question_info: { id: 12, type: 1, title: '多选一', option: [{ choice_serial: 'A', choice_info: 'a' }, { choice_serial: 'B', choice_info: 'b' }] } } })
+    })
+    const jump = c.onCardCellTap({ id: 12, listorder: 2 })
+    await flush()
+    expect(c.state.isDisabled).toBe(true)
+    c.onOptionTap('B')
+    expect(c.state.question?.userAnswer).toEqual([])
+    release()
+    await jump
+    expect(c.state.question?.id).toBe(12)
+    expect(c.canEdit()).toBe(true)
+    await c.internals.step(1)
+    expect(updates()).toEqual([])
+  })
+
+  it('a jump whose save fails stays on the question, still editable', async () => {
+    const srv = examServer(p)
+    const c = await startExam()
+    c.onOptionTap('A')
+    srv.fault(UPDATE_ANSWER, () => ({ throw: { errMsg: 'request:fail' } }))
+    await c.onCardCellTap({ id: 13, listorder: 3 })
+    expect(c.state.question?.id).toBe(11)
+    expect(c.state.isDisabled).toBe(false)
+    c.onOptionTap('B')
+    expect(c.state.question?.userAnswer).toEqual(['B'])
+  })
 })
 
 describe('hand-in', () => {
@@ -409,10 +455,43 @@ describe('hand-in', () => {
     const srv = examServer(p)
     const c = await startExam()
     srv.fault(EXAM_SUBMIT, () => json({ error_code: 400, error_msg: '交卷失败，请稍后重试' }))
-    await c.internals.handInExam('user')
+    await c.internals.handInExam()
     expect(p.ui.model.toastLog.at(-1)).toBe('交卷失败，请稍后重试')
     expect(p.nav.top()?.route).toBe(ROUTE)
-    await c.internals.handInExam('user')
+    await c.internals.handInExam()
+    expect(p.ui.model.toastLog.at(-1)).toBe('交卷完成')
+    await advance(500)
+    expect(p.nav.top()?.route).toBe('pages/exam/exam_result/index')
+  })
+
+  it.each([
+    ['a time-out', { seconds: 1 }, 4000],
+    ['a switch verdict past the limit', { flagAfter: 0 }, 3000],
+  ])('%s while the user hand-in is out still hands in when that one fails, with retries', async (_name, opts, due) => {
+    const srv = examServer(p, opts)
+    const c = await startExam()
+    const done = c.internals.confirmHandIn()
+    await flush()
+    let failSubmit!: () => void
+    srv.fault(EXAM_SUBMIT, () => new Promise((r) => (failSubmit = () => r(json({ error_code: 500, error_msg: '阅卷繁忙' }, 500)))))
+    srv.fault(EXAM_SUBMIT, () => ({ throw: { errMsg: 'request:fail' } }))
+    modal().resolve({ confirm: true, cancel: false })
+    await flush()
+    expect(p.http.calls(EXAM_SUBMIT)).toHaveLength(1)
+    p.app.emit('hide')
+    await flush()
+    p.app.emit('show')
+    await advance(due)
+    // The automatic hand-in came while the user's was out: nothing more goes yet.
+    expect(p.http.calls(EXAM_SUBMIT)).toHaveLength(1)
+    failSubmit()
+    await done
+    await flush()
+    expect(p.ui.model.toastLog.at(-1)).toBe('阅卷繁忙')
+    await advance(3000)
+    expect(p.http.calls(EXAM_SUBMIT)).toHaveLength(2)
+    await advance(3000)
+    expect(p.http.calls(EXAM_SUBMIT)).toHaveLength(3)
     expect(p.ui.model.toastLog.at(-1)).toBe('交卷完成')
     await advance(500)
     expect(p.nav.top()?.route).toBe('pages/exam/exam_result/index')
@@ -475,25 +554,109 @@ describe('screen switches', () => {
     expect(p.http.calls(EXAM_SUBMIT)).toHaveLength(1)
   })
 
-  it('the picture preview is not a switch, also when the app is hidden while it is open', async () => {
+  it.each([
+    // Drawn in the page (the browser build): a switch with the picture open is a real one.
+    [false, 2],
+    // Drawn over the app: only the hide the preview itself causes goes uncounted.
+    [true, 1],
+  ])('with the preview hiding the page: %s, two hides with the picture open count %i', async (hides, counted) => {
+    const srv = examServer(p)
+    Object.assign(p.media, { previewHidesPage: hides })
+    const c = await startExam()
+    await c.onCardCellTap({ id: 13, listorder: 3 })
+    c.previewPicture()
+    p.app.emit('hide')
+    await flush()
+    p.app.emit('show')
+    await flush()
+    p.app.emit('hide')
+    await flush()
+    p.app.emit('show')
+    p.media.previews[0].close()
+    await flush()
+    expect(srv.switches()).toBe(counted)
+    expect(p.ui.model.toastLog).toContain('切屏了~')
+  })
+
+  it('opening and closing the picture without leaving the app counts nothing', async () => {
     const srv = examServer(p)
     const c = await startExam()
     await c.onCardCellTap({ id: 13, listorder: 3 })
     c.previewPicture()
-    expect(p.media.previews).toHaveLength(1)
-    p.app.emit('hide')
-    p.app.emit('show')
     p.media.previews[0].close()
     await flush()
     expect(srv.switches()).toBe(0)
     expect(p.ui.model.toastLog).not.toContain('切屏了~')
-    // Closed in place without a hide: the next real switch counts.
-    c.previewPicture()
-    p.media.previews[1].close()
+  })
+
+  it('hides in the start delay, the device-id wait and the start call are counted once the attempt exists', async () => {
+    const srv = examServer(p)
+    let giveId!: (id: string) => void
+    p.device.deviceId = () => new Promise((r) => (giveId = r))
+    let answerStart!: () => void
+    srv.fault(START_EXAM, () => new Promise((done) => (answerStart = () => done(json({ error_code: 200, data: { question_arr: '[11,12,13,14]', surplus_time: 600 } })))))
+    await openPage(p, `/${ROUTE}?id=501&type=exam`, createExamAnswerPage)
+    p.app.emit('hide') // start delay
+    p.app.emit('show')
+    await advance(600)
+    p.app.emit('hide') // device id wait
+    p.app.emit('show')
+    giveId('DEV-1')
     await flush()
+    expect(p.http.calls(START_EXAM)).toHaveLength(1)
+    p.app.emit('hide') // start call out
+    p.app.emit('show')
+    expect(p.http.calls(SWITCH_COUNT)).toHaveLength(0)
+    answerStart()
+    await flush()
+    await flush()
+    expect(srv.switches()).toBe(3)
+    expect(p.ui.model.toastLog).toContain('切屏了~')
+  })
+
+  it('hides during a hand-in and its retries are counted', async () => {
+    const srv = examServer(p, { seconds: 0 })
+    srv.fault(EXAM_SUBMIT, () => json({ error_code: 500, error_msg: '阅卷繁忙' }, 500))
+    await startExam()
+    await advance(1000 + 1500) // time-out, first hand-in refused
+    expect(p.http.calls(EXAM_SUBMIT)).toHaveLength(1)
+    p.app.emit('hide') // waiting for the retry
+    await flush()
+    p.app.emit('show')
+    let answerSubmit!: () => void
+    srv.fault(EXAM_SUBMIT, () => new Promise((done) => (answerSubmit = () => done(json({ error_code: 200, data: null })))))
+    await advance(3000)
+    expect(p.http.calls(EXAM_SUBMIT)).toHaveLength(2)
+    p.app.emit('hide') // the retry is out
+    await flush()
+    expect(srv.switches()).toBe(2)
+    p.app.emit('show')
+    answerSubmit()
+    await advance(500)
+    expect(p.nav.top()?.route).toBe('pages/exam/exam_result/index')
+  })
+})
+
+describe('the save when the page hides', () => {
+  it('goes out as a request that outlives the page, and only when the answer changed', async () => {
+    const srv = examServer(p)
+    const c = await startExam()
+    p.app.emit('hide')
+    p.app.emit('show')
+    await flush()
+    expect(updates()).toHaveLength(0)
+    c.onOptionTap('C')
     p.app.emit('hide')
     await flush()
-    expect(srv.switches()).toBe(1)
+    const save = p.http.requests.filter((r) => (r.data as { method?: string }).method === UPDATE_ANSWER)
+    expect(save).toHaveLength(1)
+    expect(save[0].keepalive).toBe(true)
+    expect(srv.answers[11]).toBe('C')
+    // Saves at a step are ordinary requests.
+    p.app.emit('show')
+    c.onOptionTap('D')
+    await c.internals.step(1)
+    expect(p.http.requests.filter((r) => (r.data as { method?: string }).method === UPDATE_ANSWER).at(-1)?.keepalive).toBeFalsy()
   })
 })
 

@@ -1,7 +1,7 @@
 // Small pure rules of the exam answer page, kept apart so they are easy to test.
+// Question rules (types, answer strings, toggling) live in the shared question model.
 
-export type QuestionType = 0 | 1 | 2 | 3
-export const TYPE_NAMES = ['单选题', '多选题', '判断题', '主观题'] as const
+/** Answer-card group keys, in the order of the question types. */
 export const CARD_KEYS = ['dan', 'duo', 'pan', 'zhu'] as const
 export type CardKey = (typeof CARD_KEYS)[number]
 
@@ -18,17 +18,6 @@ export function formatCountdown(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds))
   const pad = (n: number) => String(n).padStart(2, '0')
   return `${pad(Math.floor(s / 3600))}:${pad(Math.floor((s % 3600) / 60))}:${pad(s % 60)}`
-}
-
-/** Chosen letters sorted and joined with "-". */
-export function choiceString(letters: readonly string[]): string {
-  return [...letters].sort().join('-')
-}
-
-/** Single choice and true/false replace the choice; multiple choice toggles the letter. */
-export function toggleChoice(type: number, chosen: readonly string[], letter: string): string[] {
-  if (type !== 1) return [letter]
-  return chosen.includes(letter) ? chosen.filter((l) => l !== letter) : [...chosen, letter]
 }
 
 /** Each present group sorted by `listorder` (stable), groups in the fixed order. */

@@ -1,27 +1,15 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
-import { api, failureText, rpc, type ApiEnvelope } from '@/utils/request'
-import {
-  TYPE_NAMES,
-  choiceString,
-  formatCountdown,
-  rateLimit,
-  sortAnswerCard,
-  toggleChoice,
-  within,
-  type AnswerCard,
-  type CardCell,
-} from './exam-rules'
+import { examApi, type ExamType, type Id, type SwitchVerdict } from '@/api/exam'
+import { errorText, replyOk, replyText, type ApiEnvelope } from '@/utils/request'
+import { goBack, replacePage } from '@/utils/nav'
+import { safeImageUrl } from '@/utils/picture'
+import { toast } from '@/utils/toast'
+import { QUESTION_TYPE_NAMES, sentOptions, sortedChoice, toggleChoice, type QuestionOption } from '@/domain/question'
+import { formatCountdown, rateLimit, sortAnswerCard, within, type AnswerCard, type CardCell } from './exam-rules'
 
 const log = createLogger('pages/exam/exam_answer/index')
 
-export const START_EXAM = 'exam.Exam.startExam'
-export const GET_QUESTION = 'exam.Exam.getQuestion'
-export const UPDATE_ANSWER = 'exam.Exam.updateAnswer'
-export const EXAM_CARD = 'exam.Exam.examcar'
-export const CHECK_GRADE = 'exam.Exam.checkExamGrade'
-export const EXAM_SUBMIT = 'exam.Exam.examSubmit'
-export const SWITCH_COUNT = 'exam.Exam.getExamSwitchCount'
 export const RESULT_ROUTE = 'pages/exam/exam_result/index'
 
 /** A server "current" flag: set unless empty, 0 or the text "0". */
@@ -34,19 +22,13 @@ export const DEVICE_ID_WAIT_MS = 5000
 export const HAND_IN_RETRY_MS = 3000
 export const HAND_IN_RETRIES = 5
 
-export interface ExamOption {
-  rank_serial?: number | string
-  choice_serial: string
-  choice_info: string
-  current?: unknown
-}
-
 export interface ExamQuestion {
-  id: number | string
+  id: Id
   type: number
   title: string
-  title_img?: string
-  option: ExamOption[]
+  title_img: string
+  /** The options as the server sends them, in its order. */
+  option: QuestionOption[]
   textarea: string
   /** Chosen letters, in tap order. */
   userAnswer: string[]
@@ -54,68 +36,61 @@ export interface ExamQuestion {
   oldAnswer: string
 }
 
-export interface SwitchVerdict {
-  flag?: number | string
-  msg?: string
-}
+export type { SwitchVerdict }
 
-type EndKind = 'user' | 'timeout' | 'forced'
+/**
+ * loading: before the start reply; answering: the attempt is on;
+ * handingIn: a hand-in call is out (answers frozen); ended: the result page is on its way.
+ */
+export type ExamPhase = 'loading' | 'answering' | 'handingIn' | 'ended'
 
-const toast = (title: string, duration?: number) => platform.ui.toast({ title, icon: 'none', duration })
+/** Why the paper must go in without the user: time ran out or too many switches. */
+export type OwedHandIn = 'timeout' | 'forced'
 
-function isOk(res: ApiEnvelope | undefined): boolean {
-  return Number(res?.error_code) === 200
-}
-
-function message(res: ApiEnvelope | undefined, fallback: string): string {
-  const m = res?.error_msg ?? res?.msg ?? res?.errmsg
-  return typeof m === 'string' && m !== '' ? m : fallback
-}
-
-function readIds(text: unknown): (number | string)[] | null {
+function readIds(text: unknown): Id[] | null {
   try {
     const v = typeof text === 'string' ? JSON.parse(text) : text
-    return Array.isArray(v) ? (v as (number | string)[]) : null
+    return Array.isArray(v) ? (v as Id[]) : null
   } catch {
     return null
   }
 }
 
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
 export function createExamAnswerPage(_page?: PageContext) {
   const state = reactive({
+    phase: 'loading' as ExamPhase,
+    /** Set once an automatic hand-in is due; only handing in is left from then on. */
+    owed: null as OwedHandIn | null,
     examId: '' as string,
-    examType: 'exam' as string,
+    examType: 'exam' as ExamType,
     uniqueCode: '',
-    examTopicIds: [] as (number | string)[],
+    examTopicIds: [] as Id[],
     questionTotal: 0,
     currentIndex: 0,
     question: null as ExamQuestion | null,
     surplusTime: 0,
     countTime: '00:00:00',
+    /** A move to another question is under way: steps and edits wait for it. */
     isDisabled: false,
     answerCardData: {} as AnswerCard,
     cardOpen: false,
-    /** An attempt is on: the countdown runs and answers may change. */
-    started: false,
-    /** A hand-in is under way or done: answers are frozen. */
-    ending: false,
-    /** Time ran out or the switch limit was passed: only handing in is left. */
-    mustHandIn: false,
   })
-  const typeNames = TYPE_NAMES
+  const typeNames = QUESTION_TYPE_NAMES
 
   let timer: ReturnType<typeof setInterval> | null = null
   let startTimer: ReturnType<typeof setTimeout> | null = null
   const pending = new Set<ReturnType<typeof setTimeout>>()
   let deviceId: Promise<string> | null = null
   let deadline = 0
-  let previewOpen = false
+  /** The next hide is the picture preview's own (only where the preview hides the page). */
+  let previewHide = false
   let verdict: SwitchVerdict | null = null
   let visible = true
   let unloaded = false
-  let resultOpened = false
-  let serverClosed = false
-  let forcedScheduled = false
+  /** Hides before the attempt existed on the server: counted once it does. */
+  let hidesBeforeStart = 0
   let loadSeq = 0
   let saving: Promise<boolean> | null = null
   let handInRetries = 0
@@ -126,13 +101,15 @@ export function createExamAnswerPage(_page?: PageContext) {
       if (!unloaded) fn()
     }, ms)
     pending.add(t)
+    return t
   }
+  let autoTimer: ReturnType<typeof setTimeout> | null = null
 
   const base = () => ({ exam_id: state.examId })
   const typed = () => ({ getType: state.examType, exam_id: state.examId })
 
   function currentAnswer(q: ExamQuestion): string {
-    return q.type === 3 ? q.textarea : choiceString(q.userAnswer)
+    return q.type === 3 ? q.textarea : sortedChoice(q.userAnswer)
   }
 
   /** True when the answer on screen differs from what the server holds. */
@@ -147,21 +124,19 @@ export function createExamAnswerPage(_page?: PageContext) {
   }
 
   function openExamResult(): void {
-    if (resultOpened || unloaded) return
-    resultOpened = true
+    if (unloaded) return
     stopCountdown()
     state.cardOpen = false
-    platform.nav.replace(pageUrl(RESULT_ROUTE, { id: state.examId })).catch((e) => log.error('open result failed', e))
+    void replacePage(pageUrl(RESULT_ROUTE, { id: state.examId }))
   }
 
-  /** The server closed the attempt by itself: show why and go to the result. */
-  function closedByServer(text: string): void {
-    if (serverClosed || resultOpened) return
-    serverClosed = true
-    state.ending = true
+  /** The attempt is over: show why and go to the result after `ms`. */
+  function endAttempt(text: string, ms: number): void {
+    if (state.phase === 'ended') return
+    state.phase = 'ended'
     stopCountdown()
     toast(text)
-    later(openExamResult, 1500)
+    later(openExamResult, ms)
   }
 
   // ---- start ------------------------------------------------------------
@@ -172,39 +147,35 @@ export function createExamAnswerPage(_page?: PageContext) {
     if (!id) {
       // The server binds an attempt to the device; an empty identifier would be refused or misfiled.
       toast('无法获取设备信息，请稍后重试')
-      void platform.nav.back()
+      void goBack()
       return
     }
     state.uniqueCode = id
     let res: ApiEnvelope<{ question_arr?: unknown; surplus_time?: unknown; result?: unknown }>
     try {
-      res = await api.post('', rpc(START_EXAM, { type: state.examType, exam_id: state.examId, unique_code: state.uniqueCode }))
+      res = await examApi.startExam({ type: state.examType, exam_id: state.examId, unique_code: state.uniqueCode })
     } catch (err) {
-      toast(failureText(err))
-      void platform.nav.back()
+      toast(errorText(err))
+      void goBack()
       return
     }
     if (unloaded) return
-    const data = res?.data
-    if (data && typeof data === 'object' && data.result === 'submit') {
-      toast('正在补交试卷')
-      state.ending = true
-      later(openExamResult, 1500)
-      return
-    }
-    const ids = data && typeof data === 'object' ? readIds(data.question_arr) : null
+    const data = isRecord(res?.data) ? res.data : null
+    if (data?.result === 'submit') return endAttempt('正在补交试卷', 1500)
+    const ids = data ? readIds(data.question_arr) : null
     if (!ids) {
-      void platform.nav.back()
-      toast(message(res, '考试开始失败'))
+      void goBack()
+      toast(replyText(res, '考试开始失败'))
       return
     }
     state.examTopicIds = ids
     state.questionTotal = ids.length
     state.surplusTime = Number(data?.surplus_time) || 0
     deadline = platform.now() + state.surplusTime * 1000
-    state.started = true
+    state.phase = 'answering'
     if (ids.length) void loadExamQuestion(ids[0], 0)
     timer = setInterval(tick, 1000)
+    void countEarlyHides()
   }
 
   // ---- countdown ----------------------------------------------------------
@@ -214,10 +185,9 @@ export function createExamAnswerPage(_page?: PageContext) {
       state.surplusTime -= 1
     } else {
       stopCountdown()
-      state.mustHandIn = true
+      owe('timeout')
       toast('考试时间到，自动交卷')
-      state.countTime = '00:00:00'
-      later(() => void handInExam('timeout'), 1500)
+      scheduleAutoHandIn(1500)
     }
     state.countTime = formatCountdown(state.surplusTime)
   }
@@ -232,40 +202,42 @@ export function createExamAnswerPage(_page?: PageContext) {
   // ---- questions ----------------------------------------------------------
 
   /** Fetches one question and shows it at `index`; false when it did not arrive. */
-  async function loadExamQuestion(id: number | string, index: number): Promise<boolean> {
+  async function loadExamQuestion(id: Id, index: number): Promise<boolean> {
     const seq = ++loadSeq
-    let res: ApiEnvelope<{ result?: unknown; question_info?: Record<string, unknown> }>
+    let res: ApiEnvelope<{ result?: unknown; question_info?: unknown }>
     try {
-      res = await api.post('', rpc(GET_QUESTION, { ...typed(), question_id: id }))
+      res = await examApi.getQuestion({ ...typed(), question_id: id })
     } catch (err) {
-      if (seq === loadSeq && !unloaded) loadFailed(failureText(err, '题目加载失败，请检查网络后重试'))
+      if (seq === loadSeq && !unloaded) loadFailed(errorText(err, '题目加载失败，请检查网络后重试'))
       return false
     }
     if (seq !== loadSeq || unloaded) return false
-    const data = res?.data
-    if (data && typeof data === 'object' && data.result === 'submit') {
-      closedByServer('考试结束已自动交卷')
+    const data = isRecord(res?.data) ? res.data : null
+    if (data?.result === 'submit') {
+      endAttempt('考试结束已自动交卷', 1500)
       return false
     }
-    const info = data && typeof data === 'object' ? data.question_info : undefined
-    if (!isOk(res) || !info || typeof info !== 'object') {
-      loadFailed(message(res, '题目加载失败，请重试'))
+    const info = data?.question_info
+    if (!replyOk(res) || !isRecord(info)) {
+      loadFailed(replyText(res, '题目加载失败，请重试'))
       return false
     }
     const type = Number(info.type)
-    // A broken row must not stall the steps: keep only the options that are records.
-    const option = Array.isArray(info.option) ? (info.option as unknown[]).filter((o): o is ExamOption => !!o && typeof o === 'object') : []
-    const chosen = type === 3 ? [] : option.filter((o) => flagSet(o.current)).map((o) => String(o.choice_serial))
+    // A broken row must not stall the steps: only options with a letter are kept.
+    // True/false questions show what the server sends, not a pair of our own.
+    const sent = type === 3 ? [] : sentOptions(info.option)
+    const option = sent.map(({ letter, text }) => ({ letter, text }))
+    const chosen = sent.filter((o) => flagSet(o.current)).map((o) => o.letter)
     const textarea = typeof info.textarea === 'string' ? info.textarea : ''
     state.question = {
-      id: info.id as number | string,
+      id: info.id as Id,
       type,
       title: String(info.title ?? ''),
-      title_img: typeof info.title_img === 'string' ? info.title_img : '',
+      title_img: safeImageUrl(info.title_img),
       option,
       textarea,
       userAnswer: chosen,
-      oldAnswer: type === 3 ? textarea : choiceString(chosen),
+      oldAnswer: type === 3 ? textarea : sortedChoice(chosen),
     }
     state.currentIndex = index
     state.isDisabled = false
@@ -286,7 +258,7 @@ export function createExamAnswerPage(_page?: PageContext) {
   // ---- answers --------------------------------------------------------------
 
   function canEdit(): boolean {
-    return state.started && !state.ending && !state.mustHandIn && !state.isDisabled
+    return state.phase === 'answering' && !state.owed && !state.isDisabled
   }
 
   function onOptionTap(letter: string): void {
@@ -302,24 +274,24 @@ export function createExamAnswerPage(_page?: PageContext) {
   }
 
   /** Sends the answer on screen when it changed; true when the server holds it. */
-  async function saveExamAnswer(): Promise<boolean> {
+  async function saveExamAnswer(keepalive = false): Promise<boolean> {
     const q = state.question
     if (!q) return true
     const answer = currentAnswer(q)
     if (answer === q.oldAnswer) return true
     let res: ApiEnvelope<{ result?: unknown }>
     try {
-      res = await api.post('', rpc(UPDATE_ANSWER, { ...typed(), question_id: q.id, chooses: answer }), { noMask: true })
+      res = await examApi.updateAnswer({ ...typed(), question_id: q.id, chooses: answer }, { noMask: true, keepalive })
     } catch (err) {
-      if (!unloaded) toast(failureText(err, '答案保存失败，请检查网络后重试'))
+      if (!unloaded) toast(errorText(err, '答案保存失败，请检查网络后重试'))
       return false
     }
-    if (res?.data && typeof res.data === 'object' && res.data.result === 'submit') {
-      closedByServer('系统自动交卷')
+    if (isRecord(res?.data) && res.data.result === 'submit') {
+      endAttempt('系统自动交卷', 1500)
       return false
     }
-    if (!isOk(res)) {
-      if (!unloaded) toast(message(res, '答案保存失败，请重试'))
+    if (!replyOk(res)) {
+      if (!unloaded) toast(replyText(res, '答案保存失败，请重试'))
       return false
     }
     // The server now holds this answer: no need to send it again.
@@ -348,7 +320,7 @@ export function createExamAnswerPage(_page?: PageContext) {
   // ---- moving ---------------------------------------------------------------
 
   async function step(delta: -1 | 1): Promise<void> {
-    if (state.isDisabled || !state.started || state.ending || !state.questionTotal) return
+    if (state.isDisabled || state.phase !== 'answering' || !state.questionTotal) return
     if (!state.question) {
       // The first question never arrived: fetch it again rather than skip past it.
       state.isDisabled = true
@@ -363,7 +335,7 @@ export function createExamAnswerPage(_page?: PageContext) {
       state.isDisabled = false
       return
     }
-    if (unloaded || state.ending) return
+    if (unloaded || state.phase !== 'answering') return
     state.currentIndex = target
     await loadExamQuestion(state.examTopicIds[target], target)
   }
@@ -372,7 +344,7 @@ export function createExamAnswerPage(_page?: PageContext) {
   const nextQuestion = rateLimit(() => void step(1), 500, () => platform.now())
 
   async function openAnswerCard(): Promise<void> {
-    if (!state.started) return
+    if (state.phase !== 'answering' && state.phase !== 'handingIn') return
     state.cardOpen = true
     // The card shows what the server holds, so the answer on screen goes first.
     await saveAnswer()
@@ -381,11 +353,11 @@ export function createExamAnswerPage(_page?: PageContext) {
 
   async function loadExamAnswerCard(): Promise<void> {
     try {
-      const res = await api.post<ApiEnvelope<{ list?: unknown }>>('', rpc(EXAM_CARD, { ...base(), questionIds: JSON.stringify(state.examTopicIds) }))
-      if (!isOk(res)) return toast(message(res, '答题卡加载失败'))
+      const res = await examApi.answerCard({ ...base(), questionIds: JSON.stringify(state.examTopicIds) })
+      if (!replyOk(res)) return toast(replyText(res, '答题卡加载失败'))
       state.answerCardData = sortAnswerCard(res.data?.list)
     } catch (err) {
-      toast(failureText(err, '答题卡加载失败，请检查网络后重试'))
+      toast(errorText(err, '答题卡加载失败，请检查网络后重试'))
     }
   }
 
@@ -394,11 +366,17 @@ export function createExamAnswerPage(_page?: PageContext) {
   }
 
   async function onCardCellTap(cell: CardCell): Promise<void> {
-    if (!state.started || state.ending) return
+    if (state.phase !== 'answering') return
     const index = state.examTopicIds.findIndex((x) => String(x) === String(cell.id))
     if (index < 0) return
-    if (!(await saveAnswer())) return
-    if (unloaded || state.ending) return
+    // Locked like a step: an edit made now would belong to neither question.
+    const wasDisabled = state.isDisabled
+    state.isDisabled = true
+    if (!(await saveAnswer())) {
+      state.isDisabled = wasDisabled
+      return
+    }
+    if (unloaded || state.phase !== 'answering') return
     state.currentIndex = index
     state.cardOpen = false
     await loadExamQuestion(cell.id, index)
@@ -407,54 +385,73 @@ export function createExamAnswerPage(_page?: PageContext) {
   // ---- hand-in ----------------------------------------------------------------
 
   async function confirmHandIn(): Promise<void> {
-    if (!state.started || state.ending) return
-    if (state.mustHandIn) return void handInExam('timeout')
+    if (state.phase !== 'answering') return
+    if (state.owed) return void handInExam()
     if (!(await saveAnswer())) return
     let unfinish = 0
     try {
-      const res = await api.post<ApiEnvelope<{ unfinish?: unknown }>>('', rpc(CHECK_GRADE, base()))
-      if (!isOk(res)) return toast(message(res, '获取答题情况失败'))
+      const res = await examApi.checkGrade(base())
+      if (!replyOk(res)) return toast(replyText(res, '获取答题情况失败'))
       unfinish = Number(res.data?.unfinish) || 0
     } catch (err) {
-      return toast(failureText(err))
+      return toast(errorText(err))
     }
-    if (state.ending || unloaded) return
+    if (state.phase !== 'answering' || unloaded) return
     const r = await platform.ui.modal(
       unfinish > 0
         ? { title: '确认', content: `您还有${unfinish}道题没有完成，是否提前交卷?`, cancelText: '否', confirmText: '是' }
         : { title: '确认', content: '考试时间尚未结束，是否提前交卷?', cancelText: '不，我再想想', confirmText: '是' },
     )
-    if (r.confirm) await handInExam('user')
+    if (r.confirm) await handInExam()
   }
 
   const confirmExamHandIn = rateLimit(() => void confirmHandIn(), 2000, () => platform.now())
 
-  /** Hands the paper in once: the answer on screen is saved first, and the server's reply decides. */
-  async function handInExam(kind: EndKind): Promise<void> {
-    if (state.ending || unloaded) return
-    state.ending = true
-    const retry = (text: string) => {
-      if (serverClosed || unloaded) return
-      state.ending = false
-      toast(text)
-      if (kind !== 'user' && handInRetries < HAND_IN_RETRIES) {
-        handInRetries++
-        later(() => void handInExam(kind), HAND_IN_RETRY_MS)
-      }
+  /** An automatic hand-in is due; it goes in once the attempt is on, and is retried while it fails. */
+  function owe(kind: OwedHandIn): void {
+    state.owed ??= kind
+  }
+
+  /** One automatic hand-in is pending at a time: a later reason or a retry replaces it. */
+  function scheduleAutoHandIn(ms: number): void {
+    if (autoTimer) {
+      clearTimeout(autoTimer)
+      pending.delete(autoTimer)
     }
-    // ending blocks edits, so the loop below settles on what the user left on screen.
-    if (!(await saveAnswerForHandIn())) return retry('答案保存失败，请检查网络后重新交卷')
+    autoTimer = later(() => {
+      autoTimer = null
+      // Not before the attempt is on the server.
+      if (state.phase === 'loading') return scheduleAutoHandIn(START_DELAY_MS)
+      void handInExam()
+    }, ms)
+  }
+
+  /** Hands the paper in once: the answer on screen is saved first, and the server's reply decides. */
+  async function handInExam(): Promise<void> {
+    if (state.phase !== 'answering' || unloaded) return
+    state.phase = 'handingIn'
+    // The phase blocks edits, so the save settles on what the user left on screen.
+    if (!(await saveAnswerForHandIn())) return handInFailed('答案保存失败，请检查网络后重新交卷')
     let res: ApiEnvelope
     try {
-      res = await api.post('', rpc(EXAM_SUBMIT, typed()))
+      res = await examApi.submit(typed())
     } catch (err) {
-      return retry(failureText(err, '交卷失败，请检查网络后重试'))
+      return handInFailed(errorText(err, '交卷失败，请检查网络后重试'))
     }
     if (unloaded) return
-    if (!isOk(res)) return retry(message(res, '交卷失败，请重试'))
-    stopCountdown()
-    toast('交卷完成')
-    later(openExamResult, 500)
+    if (!replyOk(res)) return handInFailed(replyText(res, '交卷失败，请重试'))
+    endAttempt('交卷完成', 500)
+  }
+
+  /** Back to answering; a hand-in that is owed (whoever started this one) is tried again. */
+  function handInFailed(text: string): void {
+    if (unloaded || state.phase !== 'handingIn') return
+    state.phase = 'answering'
+    toast(text)
+    if (state.owed && handInRetries < HAND_IN_RETRIES) {
+      handInRetries++
+      scheduleAutoHandIn(HAND_IN_RETRY_MS)
+    }
   }
 
   async function saveAnswerForHandIn(): Promise<boolean> {
@@ -466,19 +463,11 @@ export function createExamAnswerPage(_page?: PageContext) {
 
   // ---- screen switches ----------------------------------------------------------
 
-  async function onPageHidden(): Promise<void> {
-    visible = false
-    if (!state.started || state.ending || state.mustHandIn || resultOpened) return
-    // An answer left on screen is not lost if the app is closed from the background.
-    if (isDirty()) void saveAnswer()
-    if (previewOpen) {
-      verdict = null
-      return
-    }
+  async function countSwitch(): Promise<void> {
     try {
-      const res = await api.post<ApiEnvelope<SwitchVerdict>>('', rpc(SWITCH_COUNT, base()))
+      const res = await examApi.switchCount(base())
       if (unloaded) return
-      if (!isOk(res) || !res.data || typeof res.data !== 'object') return
+      if (!replyOk(res) || !isRecord(res.data)) return
       verdict = res.data
       if (visible) announceVerdict()
     } catch (err) {
@@ -486,51 +475,77 @@ export function createExamAnswerPage(_page?: PageContext) {
     }
   }
 
+  /** Hides during the start delay or the start call, sent once the attempt exists. */
+  async function countEarlyHides(): Promise<void> {
+    while (hidesBeforeStart > 0 && !unloaded) {
+      hidesBeforeStart--
+      await countSwitch()
+    }
+  }
+
+  function onPageHidden(): void {
+    visible = false
+    if (unloaded || state.phase === 'ended') return
+    // The answer on screen must survive a reload or a closed tab from the background.
+    if (state.phase === 'answering' && isDirty()) void saveExamAnswer(true)
+    if (previewHide) {
+      previewHide = false
+      verdict = null
+      return
+    }
+    if (state.phase === 'loading') {
+      hidesBeforeStart++
+      return
+    }
+    void countSwitch()
+  }
+
   function announceVerdict(): void {
     const v = verdict
     verdict = null
-    if (!v || state.ending || resultOpened) return
+    if (!v || state.phase === 'ended' || unloaded) return
     toast('切屏了~')
-    if (Number(v.flag) === 1 && !forcedScheduled) {
-      forcedScheduled = true
-      state.mustHandIn = true
+    if (Number(v.flag) === 1 && !state.owed) {
+      owe('forced')
       const text = typeof v.msg === 'string' && v.msg !== '' ? v.msg : '超过切屏次数自动交卷'
       later(() => toast(text, 2000), 1000)
-      later(() => void handInExam('forced'), 3000)
+      scheduleAutoHandIn(3000)
     }
   }
 
   function onPageShown(): void {
     visible = true
     resyncClock()
-    previewOpen = false
+    previewHide = false
     announceVerdict()
   }
 
   function previewPicture(): void {
     const url = state.question?.title_img
     if (!url) return
-    previewOpen = true
+    // Only a preview drawn over the app hides the page; one drawn in the page exempts nothing.
+    previewHide = !!platform.media.previewHidesPage
     platform.media
       .previewImage({ urls: [url], current: url })
       .catch(() => undefined)
       .finally(() => {
-        previewOpen = false
+        previewHide = false
       })
   }
 
   // ---- leaving --------------------------------------------------------------
 
   async function confirmLeaveExam(): Promise<void> {
-    if (state.ending && !resultOpened) return toast('正在交卷，请稍候')
+    if (state.phase === 'handingIn' || state.phase === 'ended') return toast('正在交卷，请稍候')
     const r = await platform.ui.modal({ title: '警告', content: '考试正在进行中，是否退出本次考试？', cancelText: '否', confirmText: '是' })
-    if (!r.confirm || unloaded || resultOpened) return
-    if (state.started && !state.ending && !(await saveAnswer())) {
+    // The dialog may have stood open while the attempt ended.
+    if (!r.confirm || unloaded || (state.phase as ExamPhase) === 'ended') return
+    if (state.phase === 'answering' && !(await saveAnswer())) {
       const again = await platform.ui.modal({ title: '提示', content: '当前答案未能保存，仍要退出吗？', cancelText: '留下', confirmText: '退出' })
       if (!again.confirm) return
     }
     stopCountdown()
-    void platform.nav.back()
+    void goBack()
   }
 
   return {
@@ -564,7 +579,7 @@ export function createExamAnswerPage(_page?: PageContext) {
       onPageShown()
     },
     onHide() {
-      void onPageHidden()
+      onPageHidden()
     },
     onBackPress(e: { from: string }) {
       if (e.from !== 'backbutton') return false

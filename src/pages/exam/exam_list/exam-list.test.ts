@@ -2,9 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import type { HttpResponse } from '@/platform'
 import { openPage } from '../../../../tests/page-harness'
-import { EXAM_LIST_PATH, SWITCH_POLICY, createExamListPage, examButton, examMinutes, isLongTitle, type ExamListItem } from './index.ctrl'
+import { createExamListPage, examButton, examMinutes, isLongTitle, type ExamListItem } from './index.ctrl'
 
 const ROUTE = 'pages/exam/exam_list/index'
+const EXAM_LIST_PATH = '/v3/exam'
+const SWITCH_POLICY = 'exam.Exam.getExamCountOnly'
 
 function row(over: Partial<ExamListItem> = {}): ExamListItem {
   return {
@@ -151,6 +153,18 @@ describe('exam list page', () => {
     await flush()
     expect(p.ui.model.modals).toHaveLength(0)
     expect(p.nav.top()?.route).toBe('pages/exam/exam_answer/index')
+  })
+
+  it('drops rows that are not records with an exam id and shows the rest', async () => {
+    const hostile = [null, 42, 'exam', [row()], { exam_name: '无编号' }, { exam_id: '' }, { exam_id: 777 }, row({ exam_id: 502 })]
+    p.http.on(SWITCH_POLICY, () => json({ error_code: 200, data: {} }))
+    p.http.on(EXAM_LIST_PATH, () => json(hostile))
+    const { ctrl } = await openPage(p, '/' + ROUTE, createExamListPage)
+    await flush()
+    expect(ctrl.state.rows.map((r) => r.exam_id)).toEqual([777, 502])
+    // A record missing every other field still answers a tap.
+    await ctrl.onExamButtonTap(ctrl.state.rows[0])
+    expect(p.ui.model.toastLog).toEqual([])
   })
 
   it('the hardware back goes to the home tab', async () => {

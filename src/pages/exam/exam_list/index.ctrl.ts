@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
-import { api, failureText, rpc, type ApiEnvelope } from '@/utils/request'
+import { examApi, recordRows, type ExamListItem, type ExamSwitchPolicy } from '@/api/exam'
+import { errorText } from '@/utils/request'
+import { openPage, switchToTab } from '@/utils/nav'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('pages/exam/exam_list/index')
 
-export const EXAM_LIST_PATH = '/v3/exam'
-export const SWITCH_POLICY = 'exam.Exam.getExamCountOnly'
 export const ANSWER_ROUTE = 'pages/exam/exam_answer/index'
 export const HOME_ROUTE = 'pages/index/index'
 /** Titles longer than this fold to three lines. */
@@ -13,25 +14,7 @@ export const FOLD_LIMIT = 51
 
 export type TabMode = 'left' | 'right'
 
-export interface ExamListItem {
-  exam_id: number | string
-  exam_name: string
-  start_time: string
-  count: number | string
-  full_mark: number | string
-  passing_score: number | string
-  exam_time: string
-  my_score?: number | string
-  remain_time: string
-  is_show_button?: unknown
-  button_text?: string
-  is_join?: string
-}
-
-export interface ExamSwitchPolicy {
-  is_show?: unknown
-  max_num?: number | string
-}
+export type { ExamListItem, ExamSwitchPolicy }
 
 export type ButtonTone = 'grey' | 'blue' | 'orange'
 
@@ -55,7 +38,6 @@ export function isLongTitle(name: unknown): boolean {
 }
 
 const LIST_FAILED = '考试列表加载失败，请稍后重试'
-const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
 
 export function createExamListPage(_page?: PageContext) {
   const state = reactive({
@@ -74,8 +56,8 @@ export function createExamListPage(_page?: PageContext) {
 
   async function loadSwitchPolicy(): Promise<void> {
     try {
-      const res = await api.post<ApiEnvelope<ExamSwitchPolicy>>('', rpc(SWITCH_POLICY))
-      if (res?.data && typeof res.data === 'object') state.policy = res.data
+      const res = await examApi.switchPolicy()
+      if (res?.data && typeof res.data === 'object' && !Array.isArray(res.data)) state.policy = res.data
     } catch (err) {
       // Without a policy the exam opens without the warning.
       log.error('switch policy failed', (err as { errMsg?: string })?.errMsg)
@@ -87,18 +69,19 @@ export function createExamListPage(_page?: PageContext) {
     const mode = state.mode
     let res: unknown
     try {
-      res = await api.get<unknown>(EXAM_LIST_PATH, { type: listType(mode) })
+      res = await examApi.examList({ type: listType(mode) })
     } catch (err) {
       log.error('exam list failed', (err as { errMsg?: string })?.errMsg)
       // Told, not silent (unless the sign-in page is what answers): the rows stay and the next showing asks again.
       const errMsg = (err as { errMsg?: string })?.errMsg
-      if (seq === listSeq && mode === state.mode && errMsg !== 'need login') toast(failureText(err, LIST_FAILED))
+      if (seq === listSeq && mode === state.mode && errMsg !== 'need login') toast(errorText(err, LIST_FAILED))
       return
     }
     // A reply for a tab that is no longer selected, or overtaken by a newer call, is dropped.
     if (seq !== listSeq || mode !== state.mode) return
     if (Array.isArray(res)) {
-      state.rows = res as ExamListItem[]
+      // A row that is not a record with an id (null, a number, a text) would blank every card.
+      state.rows = recordRows<ExamListItem>(res, 'exam_id')
       state.loaded = true
     } else toast(LIST_FAILED)
   }
@@ -110,7 +93,7 @@ export function createExamListPage(_page?: PageContext) {
 
   async function openExam(row: ExamListItem): Promise<void> {
     const url = pageUrl(ANSWER_ROUTE, { id: row.exam_id, type: listType(state.mode) })
-    await platform.nav.open(url).catch((e) => log.error('open exam failed', e))
+    await openPage(url)
   }
 
   async function onExamButtonTap(row: ExamListItem): Promise<void> {
@@ -154,7 +137,7 @@ export function createExamListPage(_page?: PageContext) {
   }
 
   function goHome(): void {
-    platform.nav.switchTab('/' + HOME_ROUTE).catch((e) => log.error('back to home failed', e))
+    void switchToTab('/' + HOME_ROUTE)
   }
 
   return {

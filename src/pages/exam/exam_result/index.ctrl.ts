@@ -1,16 +1,13 @@
 import { reactive } from 'vue'
-import { createLogger, platform, type PageContext, type Query } from '@/platform'
-import { api, rpc, type ApiEnvelope } from '@/utils/request'
+import { createLogger, type PageContext, type Query } from '@/platform'
+import { examApi, type ExamResultRecord } from '@/api/exam'
+import { replacePage } from '@/utils/nav'
 
 const log = createLogger('pages/exam/exam_result/index')
 
-export const GET_RESULT = 'exam.Exam.getResult'
 export const LIST_ROUTE = 'pages/exam/exam_list/index'
 
-export interface ExamResultRecord {
-  rules: { count?: number | string; full_mark?: number | string; passing_score?: number | string; exam_time?: string }
-  staff: { result?: number | string; score?: number | string }
-}
+export type { ExamResultRecord }
 
 export function createExamResultPage(_page?: PageContext) {
   const state = reactive({
@@ -21,18 +18,18 @@ export function createExamResultPage(_page?: PageContext) {
 
   async function loadResult(): Promise<void> {
     try {
-      const res = await api.post<ApiEnvelope<Partial<ExamResultRecord>>>('', rpc(GET_RESULT, { exam_id: state.examId }))
+      const res = await examApi.result({ exam_id: state.examId })
       const d = res?.data
       if (!d || typeof d !== 'object') return
-      if (d.rules && typeof d.rules === 'object') state.rules = d.rules
-      if (d.staff && typeof d.staff === 'object') state.staff = d.staff
+      if (d.rules && typeof d.rules === 'object' && !Array.isArray(d.rules)) state.rules = d.rules
+      if (d.staff && typeof d.staff === 'object' && !Array.isArray(d.staff)) state.staff = d.staff
     } catch (err) {
       log.error('result failed', (err as { errMsg?: string })?.errMsg)
     }
   }
 
   function backToList(): void {
-    platform.nav.replace('/' + LIST_ROUTE).catch((e) => log.error('back to the list failed', e))
+    void replacePage('/' + LIST_ROUTE)
   }
 
   return {

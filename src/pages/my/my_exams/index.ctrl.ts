@@ -1,21 +1,16 @@
 import { reactive } from 'vue'
-import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
-import { api, failureText, rpc, type ApiEnvelope } from '@/utils/request'
+import { createLogger, pageUrl, type PageContext } from '@/platform'
+import { examApi, recordRows, type ExamHistoryRow } from '@/api/exam'
+import { errorText } from '@/utils/request'
+import { openPage } from '@/utils/nav'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('pages/my/my_exams/index')
 
-export const MY_EXAM = 'my.My.myExam'
 export const DETAILS_ROUTE = 'pages/my/my_exams/answer_details/index'
 export const PAGE_SIZE = 10
 
-export interface ExamHistoryRow {
-  exam_id: number | string
-  paper_id: number | string
-  exam_name: string
-  start_time: string
-  end_time: string
-  score: number | string
-}
+export type { ExamHistoryRow }
 
 export type LoadStatus = 'more' | 'loading' | 'noMore'
 
@@ -42,17 +37,20 @@ export function createMyExamsPage(_page?: PageContext) {
   async function loadPage(): Promise<boolean> {
     busy = true
     try {
-      const res = await api.post<ApiEnvelope<{ exam_lists?: unknown }>>('', rpc(MY_EXAM, { firstRow: state.firstRow, limitCounts: state.limitCounts }))
+      const res = await examApi.history({ firstRow: state.firstRow, limitCounts: state.limitCounts })
       const list = res?.data && typeof res.data === 'object' ? res.data.exam_lists : undefined
       if (!Array.isArray(list)) return false
       received = true
-      state.rows.push(...(list as ExamHistoryRow[]))
+      // A row that is not a record with both ids cannot be shown or opened.
+      state.rows.push(...recordRows<ExamHistoryRow>(list, 'exam_id', 'paper_id'))
+      // Offsets count what the server sent, dropped rows included.
       state.lastCount = list.length
-      if (list.length === 0) state.status = 'noMore'
+      // A page short of the page size is the last one: the line tells the end at once.
+      state.status = list.length < state.limitCounts ? 'noMore' : 'more'
       return true
     } catch (err) {
       log.error('history page failed', (err as { errMsg?: string })?.errMsg)
-      platform.ui.toast({ title: failureText(err), icon: 'none' })
+      toast(errorText(err))
       return false
     } finally {
       busy = false
@@ -67,23 +65,23 @@ export function createMyExamsPage(_page?: PageContext) {
       await loadPage()
       return
     }
-    if (state.lastCount > 0 && state.status !== 'noMore') {
-      state.status = 'loading'
+    if (state.lastCount > 0) {
+      // After a short page the line already says the end; the empty page that confirms it shows nothing new.
+      const ended = state.status === 'noMore'
+      if (!ended) state.status = 'loading'
       state.firstRow += PAGE_SIZE
       if (!(await loadPage())) {
         // The same offset is asked again on the next bottom reach.
         state.firstRow -= PAGE_SIZE
-        state.status = 'more'
+        if (!ended) state.status = 'more'
       }
       return
     }
-    platform.ui.toast({ title: '哎呀，我也是有底线的~', icon: 'none' })
+    toast('哎呀，我也是有底线的~')
   }
 
   function openDetails(row: ExamHistoryRow): void {
-    platform.nav
-      .open(pageUrl(DETAILS_ROUTE, { id: row.exam_id, paperId: row.paper_id }))
-      .catch((e) => log.error('open details failed', e))
+    void openPage(pageUrl(DETAILS_ROUTE, { id: row.exam_id, paperId: row.paper_id }))
   }
 
   return {

@@ -1,9 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import { openPage } from '../../../../tests/page-harness'
-import { MY_EXAM, createMyExamsPage, shortTime } from './index.ctrl'
-import { MY_EXAM_DETAIL, createAnswerDetailsPage, optionMark } from './answer_details/index.ctrl'
-import { GET_RESULT, createExamResultPage } from '../../exam/exam_result/index.ctrl'
+import { createMyExamsPage, shortTime } from './index.ctrl'
+import { createAnswerDetailsPage, optionMark } from './answer_details/index.ctrl'
+import { createExamResultPage } from '../../exam/exam_result/index.ctrl'
+
+const MY_EXAM = 'my.My.myExam'
+const MY_EXAM_DETAIL = 'my.My.myExamDetail'
+const GET_RESULT = 'exam.Exam.getResult'
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve()
@@ -80,6 +84,59 @@ describe('exam history', () => {
   })
 })
 
+describe('exam history: the load-more line and hostile rows', () => {
+  it.each([
+    // rows per page, reaches of the bottom, status after them
+    [[10, 10, 3], 2, 'noMore'],
+    [[10, 10], 1, 'more'],
+    [[10, 0], 1, 'noMore'],
+  ])('pages of %j after %i bottom reaches leave the line at %s', async (pages, reaches, status) => {
+    p.http.on(MY_EXAM, (r) => {
+      const d = JSON.parse(String((r.data as { data: string }).data))
+      return json({ error_code: 200, data: { exam_lists: rowsOf(pages[d.firstRow / 10] ?? 0, d.firstRow) } })
+    })
+    const { ctrl } = await openPage(p, '/pages/my/my_exams/index', createMyExamsPage)
+    await flush()
+    for (let i = 0; i < reaches; i++) {
+      ctrl.onReachBottom()
+      await flush()
+    }
+    expect(ctrl.state.status).toBe(status)
+    expect(ctrl.loadText()).not.toBe('努力加载中...')
+  })
+
+  it('says loading only while a page is out', async () => {
+    let answer!: () => void
+    p.http.on(MY_EXAM, (r) => {
+      const d = JSON.parse(String((r.data as { data: string }).data))
+      if (d.firstRow === 0) return json({ error_code: 200, data: { exam_lists: rowsOf(10) } })
+      return new Promise((res) => (answer = () => res(json({ error_code: 200, data: { exam_lists: rowsOf(10, 10) } }))))
+    })
+    const { ctrl } = await openPage(p, '/pages/my/my_exams/index', createMyExamsPage)
+    await flush()
+    ctrl.onReachBottom()
+    await flush()
+    expect(ctrl.loadText()).toBe('努力加载中...')
+    answer()
+    await flush()
+    expect(ctrl.loadText()).toBe('上拉查看更多~')
+  })
+
+  it('drops rows that are not records with both ids, and keeps paging by what the server sent', async () => {
+    const hostile = [null, 7, 'row', [1, 2], { exam_name: '无编号' }, { exam_id: 1 }, { exam_id: '', paper_id: 3 }, ...rowsOf(3, 100)]
+    p.http.on(MY_EXAM, (r) => {
+      const d = JSON.parse(String((r.data as { data: string }).data))
+      return json({ error_code: 200, data: { exam_lists: d.firstRow === 0 ? hostile : [] } })
+    })
+    const { ctrl } = await openPage(p, '/pages/my/my_exams/index', createMyExamsPage)
+    await flush()
+    expect(ctrl.state.rows.map((r) => r.exam_id)).toEqual([100, 101, 102])
+    ctrl.onReachBottom()
+    await flush()
+    expect(p.http.calls(MY_EXAM).map((b) => JSON.parse(String(b.data)).firstRow)).toEqual([0, 10])
+  })
+})
+
 describe('answer details', () => {
   it.each([
     ['A-C', 'A-C', { A: 'right', B: '', C: 'right' }],
@@ -87,6 +144,21 @@ describe('answer details', () => {
     ['', 'A', { A: '', B: '', C: '' }],
   ])('answer %s against %s', (answer, right, marks) => {
     for (const [l, m] of Object.entries(marks)) expect(optionMark({ answer, right }, l)).toBe(m)
+  })
+
+  it('drops questions and options that are not records', async () => {
+    p.http.on(MY_EXAM_DETAIL, () =>
+      json({
+        error_code: 200,
+        data: {
+          question_info: [null, 3, 'q', [], { title: '无编号' }, { question_id: 2, type: 0, type_name: '单选题', title: 't', option: [null, 'A', { choice_serial: 'B', choice_info: '乙' }], answer: 'B', right: 'B' }],
+        },
+      }),
+    )
+    const { ctrl } = await openPage(p, '/pages/my/my_exams/answer_details/index?id=5&paperId=9', createAnswerDetailsPage)
+    await flush()
+    expect(ctrl.state.questions.map((q) => q.question_id)).toEqual([2])
+    expect(ctrl.state.questions[0].option.map((o) => o.choice_serial)).toEqual(['B'])
   })
 
   it('gives true/false questions the options 正确 and 错误', async () => {

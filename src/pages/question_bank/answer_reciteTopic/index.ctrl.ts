@@ -4,7 +4,8 @@ import { api, envelopeCode, failureText, rpc, type ApiEnvelope } from '@/utils/r
 import { PagedQuestionWindow } from '@/utils/paged-question-window'
 import { favoriteSucceeded, flipFlag, toggleFavorite } from '@/utils/favorite'
 import { CORRECTION_TYPES, checkCorrection, submitCorrection } from '@/components/CorrectionPopup/correction'
-import { choiceString, isMultiLabel, normalizeQuestion, optionMark, optionRows, type PracticeQuestion } from './question'
+import { safeImageUrl } from '@/utils/picture'
+import { isMultiLabel, normalizeOptions, normalizeQuestion, sortedChoice as choiceString, type MarkMode, type PracticeQuestion } from '@/domain/question'
 
 const log = createLogger('pages/question_bank/answer_reciteTopic/index')
 
@@ -263,8 +264,14 @@ export function createAnswerRecitePage(_page?: PageContext) {
     return state.mode === 2 || state.detail || !!item.answered
   }
 
-  function markOf(item: PracticeQuestion, letter: string): string {
-    return optionMark(item, letter, state.detail ? 2 : state.mode, shownFor(item))
+  /** Recite mode and the detail form show the correct letters; answer mode judges once the answer shows. */
+  function markModeFor(item: PracticeQuestion): MarkMode {
+    if (state.detail || state.mode === 2) return 'reveal'
+    return shownFor(item) ? 'judge' : 'choose'
+  }
+
+  function optionsOf(item: PracticeQuestion) {
+    return normalizeOptions(item.option, item.type)
   }
 
   function onTouchStart(e: TouchEvent): void {
@@ -409,7 +416,7 @@ export function createAnswerRecitePage(_page?: PageContext) {
   }
 
   function previewTitleImage(): void {
-    const src = current.value?.title_img
+    const src = safeImageUrl(current.value?.title_img)
     if (src) void platform.media.previewImage({ urls: [src], current: src })
   }
 
@@ -444,8 +451,8 @@ export function createAnswerRecitePage(_page?: PageContext) {
     showMastered,
     showUnmastered,
     correctionTypes: CORRECTION_TYPES,
-    optionRows,
-    markOf,
+    optionsOf,
+    markModeFor,
     shownFor,
     getPreviousHandler,
     getNextHandler,

@@ -3,7 +3,7 @@ import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
 import { openPage } from '../../../../tests/page-harness'
 import { createAnswerRecitePage, TEXT_EMPTY, TEXT_LAST, TEXT_MULTI, UPDATE_ANSWER } from './index.ctrl'
-import { normalizeQuestion, type PracticeOption, type PracticeQuestion } from './question'
+import { normalizeQuestion, optionMark, type PracticeOption, type PracticeQuestion } from '@/domain/question'
 
 const ROUTE = 'pages/question_bank/answer_reciteTopic/index'
 type Ctrl = ReturnType<typeof createAnswerRecitePage>
@@ -77,6 +77,12 @@ async function flush(): Promise<void> {
   await new Promise((r) => setTimeout(r, 0))
 }
 
+/** The mark the view draws on an option of the question on screen. */
+function markOf(c: Ctrl, letter: string): string {
+  const q = c.current.value!
+  return optionMark(letter, q.userAnswer ?? [], q.answer, c.markModeFor(q))
+}
+
 const subjectQuery = (extra = '') => `extype=type&subjectId=201&type=2&handleType=0&maxCount=${total}${extra}`
 
 function touchEnd(c: Ctrl, dx: number, dy = 0): void {
@@ -111,20 +117,20 @@ describe('opening', () => {
     override = [first, question(3)]
     total = 2
     const c = await open(subjectQuery())
-    expect(c.optionRows(c.current.value!).map((o) => `${o.choice_serial}.${o.choice_info}`)).toEqual(['A.正确', 'B.错误'])
+    expect(c.optionsOf(c.current.value!).map((o) => `${o.letter}.${o.text}`)).toEqual(['A.正确', 'B.错误'])
     expect(c.current.value?.userAnswer).toEqual(['A'])
     expect(c.state.showAnswer).toBe(true)
-    expect(c.markOf(c.current.value!, 'A')).toBe('wrong')
+    expect(markOf(c, 'A')).toBe('wrong')
   })
 
   it('the detail form shows the one question in recite mode; taps change nothing', async () => {
     p.http.on('exercise.Exercise.detail', () => json({ error_code: 200, data: { question_info: { id: 9, type: 0, title: 'x', option: { A: '甲', B: '乙' }, answer: 'B' } } }))
     const c = await open('subjectId=9&maxCount=1&toDetail=1&type=2&searchVal=%E5%AE%89%E5%85%A8')
     expect(c.state.mode).toBe(2)
-    expect(c.optionRows(c.current.value!).map((o) => o.choice_info)).toEqual(['甲', '乙'])
+    expect(c.optionsOf(c.current.value!).map((o) => o.text)).toEqual(['甲', '乙'])
     c.onOptionTap('A')
-    expect(c.markOf(c.current.value!, 'A')).toBe('none')
-    expect(c.markOf(c.current.value!, 'B')).toBe('right')
+    expect(markOf(c, 'A')).toBe('none')
+    expect(markOf(c, 'B')).toBe('right')
   })
 
   it('a detail without question_info toasts and stays empty', async () => {
@@ -140,7 +146,7 @@ describe('answering and swiping', () => {
     const c = await open(subjectQuery())
     expect(c.disableTouchs.value).toBe(true)
     c.onOptionTap('B')
-    expect(c.markOf(c.current.value!, 'B')).toBe('right')
+    expect(markOf(c, 'B')).toBe('right')
     expect(c.disableTouchs.value).toBe(false)
     await stepForward(c)
     expect(saves.at(-1)).toMatchObject({ choice: 'B', question_id: 1000, exerciseID: 77, extype: 'type', question_type: '2' })
@@ -153,7 +159,7 @@ describe('answering and swiping', () => {
     c.onConfirmAnswer()
     await flush()
     expect(saves.at(-1)).toMatchObject({ choice: 'A-C', question_id: 1001 })
-    expect(c.markOf(c.current.value!, 'A')).toBe('right')
+    expect(markOf(c, 'A')).toBe('right')
   })
 
   it('every step in answer mode saves the question left, also one saved before', async () => {

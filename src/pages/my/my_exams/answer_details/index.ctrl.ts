@@ -1,40 +1,24 @@
 import { reactive } from 'vue'
 import { createLogger, type PageContext, type Query } from '@/platform'
-import { api, rpc, type ApiEnvelope } from '@/utils/request'
+import { examApi, recordRows, type ExamReviewQuestion, type ReviewOption } from '@/api/exam'
+import { TRUE_FALSE_OPTIONS, optionMark as markOf } from '@/domain/question'
 
 const log = createLogger('pages/my/my_exams/answer_details/index')
 
-export const MY_EXAM_DETAIL = 'my.My.myExamDetail'
-
-export interface ReviewOption {
-  choice_serial: string
-  choice_info: string
-}
-
-export interface ExamReviewQuestion {
-  question_id: number | string
-  type: number | string
-  type_name: string
-  title: string
-  option: ReviewOption[]
-  answer: string
-  right: string
-  subjective_answer?: string
-}
+export type { ExamReviewQuestion, ReviewOption }
 
 export type OptionMark = 'right' | 'wrong' | ''
 
 /** A chosen option is green when the whole answer is right, red when not; others stay unmarked. */
 export function optionMark(q: Pick<ExamReviewQuestion, 'answer' | 'right'>, letter: string): OptionMark {
-  const answer = String(q.answer ?? '')
-  if (answer === '' || !answer.split('-').includes(letter)) return ''
-  return answer === String(q.right ?? '') ? 'right' : 'wrong'
+  const mark = markOf(letter, q.answer, q.right, 'judge')
+  return mark === 'right' || mark === 'wrong' ? mark : ''
 }
 
 /** True/false questions get the options A "正确" and B "错误". */
 export function withTrueFalse(q: ExamReviewQuestion): ExamReviewQuestion {
-  const option = Array.isArray(q.option) ? [...q.option] : []
-  if (Number(q.type) === 2) option.push({ choice_serial: 'A', choice_info: '正确' }, { choice_serial: 'B', choice_info: '错误' })
+  const option = recordRows<ReviewOption>(q.option, 'choice_serial')
+  if (Number(q.type) === 2) option.push(...TRUE_FALSE_OPTIONS.map((o) => ({ choice_serial: o.letter, choice_info: o.text })))
   return { ...q, option }
 }
 
@@ -43,9 +27,9 @@ export function createAnswerDetailsPage(_page?: PageContext) {
 
   async function load(examId: string, paperId: string): Promise<void> {
     try {
-      const res = await api.post<ApiEnvelope<{ question_info?: unknown }>>('', rpc(MY_EXAM_DETAIL, { exam_id: examId, paper_id: paperId }))
+      const res = await examApi.historyDetail({ exam_id: examId, paper_id: paperId })
       const list = res?.data && typeof res.data === 'object' ? res.data.question_info : undefined
-      if (Array.isArray(list)) state.questions = (list as ExamReviewQuestion[]).map(withTrueFalse)
+      if (Array.isArray(list)) state.questions = recordRows<ExamReviewQuestion>(list, 'question_id').map(withTrueFalse)
     } catch (err) {
       log.error('exam details failed', (err as { errMsg?: string })?.errMsg)
     } finally {

@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest'
+import {
+  choiceLetters,
+  isRightAnswer,
+  normalizeOptions,
+  normalizeQuestion,
+  optionMark,
+  questionTypeName,
+  sortedChoice,
+  tapOrderChoice,
+  toggleChoice,
+  type MarkMode,
+  type PracticeQuestion,
+} from './question'
+
+const AB = [
+  { letter: 'A', text: '甲' },
+  { letter: 'B', text: '乙' },
+]
+
+describe('question types', () => {
+  it.each([
+    [0, '单选题'],
+    ['1', '多选题'],
+    [2, '判断题'],
+    ['3', '主观题'],
+    [4, ''],
+    ['', ''],
+    [null, ''],
+    [1.5, ''],
+  ])('type %j is named %j', (type, name) => {
+    expect(questionTypeName(type)).toBe(name)
+  })
+})
+
+describe('normalizeOptions', () => {
+  it.each<[string, unknown, unknown, { letter: string; text: string }[]]>([
+    ['exam/bank records', [{ choice_serial: 'A', choice_info: '甲' }, { choice_serial: 'B', choice_info: '乙' }], 0, AB],
+    ['daily-practice records', [{ choice: 'A', info: '甲' }, { choice: 'B', info: '乙' }], 1, AB],
+    ['letter-to-text map', { A: '甲', B: '乙' }, 0, AB],
+    ['JSON text of a map', '{"A":"甲","B":"乙"}', 1, AB],
+    ['JSON text of a list', '[{"choice_serial":"A","choice_info":"甲"},{"choice_serial":"B","choice_info":"乙"}]', 0, AB],
+    ['text that is not JSON', 'A.甲 B.乙', 0, []],
+    ['hostile rows dropped', [null, 7, 'A', [], { choice_info: '无字母' }, { choice_serial: 'A', choice_info: '甲' }, { choice_serial: 'A', choice_info: '重复' }, { choice_serial: 'B', choice_info: '乙' }], 0, AB],
+    ['a number as text', [{ choice_serial: 'A', choice_info: 12 }], 0, [{ letter: 'A', text: '12' }]],
+    ['true/false ignores what is sent', [{ choice_serial: 'A', choice_info: '对' }], 2, [{ letter: 'A', text: '正确' }, { letter: 'B', text: '错误' }]],
+    ['true/false with nothing sent', undefined, '2', [{ letter: 'A', text: '正确' }, { letter: 'B', text: '错误' }]],
+    ['subjective has none', { A: '甲' }, 3, []],
+    ['nothing', null, 0, []],
+  ])('%s', (_name, raw, type, want) => {
+    expect(normalizeOptions(raw, type)).toEqual(want)
+  })
+
+  it('hands out copies of the fixed true/false pair', () => {
+    const a = normalizeOptions(null, 2)
+    a[0].text = 'x'
+    expect(normalizeOptions(null, 2)[0].text).toBe('正确')
+  })
+})
+
+describe('answer strings', () => {
+  it.each<[unknown, string[], string, string]>([
+    [['C', 'A'], ['C', 'A'], 'A-C', 'C-A'],
+    ['C-A', ['C', 'A'], 'A-C', 'C-A'],
+    ['CA', ['C', 'A'], 'A-C', 'C-A'],
+    ['C,A', ['C', 'A'], 'A-C', 'C-A'],
+    [['B', 'B', 'A'], ['B', 'B', 'A'], 'A-B', 'B-A'],
+    ['B', ['B'], 'B', 'B'],
+    ['', [], '', ''],
+    [undefined, [], '', ''],
+  ])('%j: letters %j, sorted %j, tap order %j', (v, letters, sorted, tapped) => {
+    expect(choiceLetters(v)).toEqual(letters)
+    expect(sortedChoice(v)).toBe(sorted)
+    expect(tapOrderChoice(v)).toBe(tapped)
+  })
+})
+
+describe('toggleChoice', () => {
+  it.each<[number, string[], string, string[]]>([
+    [0, ['A'], 'B', ['B']],
+    [0, [], 'A', ['A']],
+    [2, ['A'], 'A', ['A']],
+    [1, ['C'], 'A', ['C', 'A']],
+    [1, ['C', 'A'], 'C', ['A']],
+    [1, ['A'], 'A', []],
+  ])('type %i holding %j, tap %s → %j', (type, held, letter, want) => {
+    const before = [...held]
+    expect(toggleChoice(type, held, letter)).toEqual(want)
+    expect(held).toEqual(before)
+  })
+})
+
+describe('judging and marks', () => {
+  it.each<[unknown, unknown, boolean]>([
+    [['C', 'A'], 'A-C', true],
+    ['A-C', 'C-A', true],
+    [['A'], 'A-C', false],
+    [['A', 'B', 'C'], 'A-C', false],
+    [[], '', false],
+    ['B', 'B', true],
+  ])('held %j against %j is right: %s', (held, answer, right) => {
+    expect(isRightAnswer(held, answer)).toBe(right)
+  })
+
+  // Held A-B against the answer A-C, option by option A, B, C, D.
+  it.each<[MarkMode, string[]]>([
+    ['choose', ['chosen', 'chosen', 'none', 'none']],
+    ['judge', ['wrong', 'wrong', 'none', 'none']],
+    ['reveal', ['right', 'none', 'right', 'none']],
+    ['mistake', ['wrong', 'wrong', 'none', 'none']],
+  ])('mode %s marks A-B against A-C as %j', (mode, marks) => {
+    expect(['A', 'B', 'C', 'D'].map((l) => optionMark(l, ['A', 'B'], 'A-C', mode))).toEqual(marks)
+  })
+
+  it('judges a whole right multiple answer right, in any tap order', () => {
+    expect(['A', 'B', 'C'].map((l) => optionMark(l, ['C', 'A'], 'A-C', 'judge'))).toEqual(['right', 'none', 'right'])
+  })
+})
+
+describe('normalizeQuestion', () => {
+  const base = { id: 1, title: 't', answer: 'A', typename: '' }
+
+  it('takes the held answer from the options marked current, in option order', () => {
+    const q = normalizeQuestion({
+      ...base,
+      type: 1,
+      option: [
+        { choice_serial: 'A', choice_info: '甲', current: 1 },
+        { choice_serial: 'B', choice_info: '乙', current: 0 },
+        { choice_serial: 'C', choice_info: '丙', current: 1 },
+      ],
+    } as PracticeQuestion)
+    expect(q.userAnswer).toEqual(['A', 'C'])
+    expect(q.answered).toBe(true)
+    expect(q.typeName).toBe('多选题')
+  })
+
+  it('gives true/false the fixed pair and keeps an earlier answer on it', () => {
+    const q = normalizeQuestion({ ...base, type: 2, option: [{ choice_serial: 'B', choice_info: '错', current: 1 }] } as PracticeQuestion)
+    expect(q.option).toEqual([
+      { choice_serial: 'A', choice_info: '正确', current: 0 },
+      { choice_serial: 'B', choice_info: '错误', current: 1 },
+    ])
+    expect(q.userAnswer).toEqual(['B'])
+  })
+
+  it('survives options that are not a list of records', () => {
+    const q = normalizeQuestion({ ...base, type: 0, option: [null, { choice_serial: 'A', choice_info: '甲' }] as never } as PracticeQuestion)
+    expect(q.option).toEqual([{ choice_serial: 'A', choice_info: '甲', current: 0 }])
+    expect(q.userAnswer).toEqual([])
+    expect(q.answered).toBe(false)
+  })
+})

@@ -1,0 +1,80 @@
+import { reactive } from 'vue'
+import { pageUrl, platform, type PageContext, type Query } from '@/platform'
+import { avatarLetter } from '@/components/defaultPic/colour'
+import { openPage, replacePage } from '@/utils/nav'
+import { safeImageUrl } from '@/utils/picture'
+import { toast } from '@/utils/toast'
+import { GAME_ROUTE, backToChallengeHome, WRONG_ROUTE, asNumber, parseRecord, tierPicture, type ChallengePlayer } from '../challenge'
+
+export const NO_PLAYS_LEFT = '今日闯关次数已用完~'
+
+/** A wrong row's title with the quote reference the server leaves in it turned back into a quote. */
+export function cleanTitle(title: unknown): string {
+  return String(title ?? '').replace(/&quot;/g, '"')
+}
+
+export function createChallengeEndPage(_page?: PageContext) {
+  const state = reactive({
+    submitList: {} as Record<string, unknown>,
+    userInfo: { userName: '', avatar: '', integral: '' } as ChallengePlayer,
+    wrongList: [] as Record<string, unknown>[],
+    dayLimit: NaN,
+    monthLimit: NaN,
+    show: false,
+    isClick: false,
+  })
+
+  const isDisabled = () => !(state.dayLimit > 0) || !(state.monthLimit > 0)
+
+  function handleAgain(): void {
+    if (state.isClick) return
+    state.isClick = true
+    if (isDisabled()) {
+      toast(NO_PLAYS_LEFT)
+      return
+    }
+    const integral = state.submitList.integral
+    void replacePage(
+      pageUrl(GAME_ROUTE, { integral: integral === undefined || integral === null ? '' : String(integral), userName: state.userInfo.userName, avatar: state.userInfo.avatar }),
+    )
+  }
+
+  return {
+    state,
+    get isDisabled() {
+      return isDisabled()
+    },
+    get success() {
+      return asNumber(state.submitList.error) === 0
+    },
+    get errorCount() {
+      return state.submitList.error === undefined ? '' : String(state.submitList.error)
+    },
+    get tier() {
+      return tierPicture(state.submitList.layer)
+    },
+    get avatar() {
+      return safeImageUrl(state.userInfo.avatar)
+    },
+    get letter() {
+      return avatarLetter(state.userInfo.userName)
+    },
+    handleAgain,
+    handleError: () => void openPage(pageUrl(WRONG_ROUTE, { wrongList: JSON.stringify(state.wrongList) })),
+    closePopup: () => (state.show = false),
+    back: () => void backToChallengeHome(),
+    onLoad(q: Query) {
+      state.submitList = parseRecord(q.submit) ?? {}
+      const info = parseRecord(q.userInfo) ?? {}
+      state.userInfo = { userName: String(info.userName ?? ''), avatar: String(info.avatar ?? ''), integral: String(info.integral ?? '') }
+      const rows = Array.isArray(state.submitList.wrongList) ? (state.submitList.wrongList as unknown[]) : []
+      state.wrongList = rows
+        .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object' && !Array.isArray(r))
+        .map((r) => ({ ...r, title: cleanTitle(r.title) }))
+      state.dayLimit = asNumber(state.submitList.game_limit)
+      state.monthLimit = asNumber(state.submitList.month_limit)
+      if (state.submitList.is_pop === 1) state.show = true
+      platform.storage.set('breakThroughState', 'succeed')
+    },
+  }
+}

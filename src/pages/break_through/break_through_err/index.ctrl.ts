@@ -1,0 +1,57 @@
+import { reactive } from 'vue'
+import { type PageContext, type Query } from '@/platform'
+import { goBack } from '@/utils/nav'
+import { wrongRowLabel } from '../challenge'
+
+export interface WrongCard {
+  id: string
+  label: string
+  title: string
+  options: { letter: string; text: string; picked: boolean; right: boolean }[]
+  rightText: string
+}
+
+/** Letters from a list or from a text that holds them ("A-C", "A,C", "AC"). */
+export function lettersOf(v: unknown): string[] {
+  if (Array.isArray(v)) return v.map((x) => String(x).trim()).filter(Boolean)
+  if (typeof v === 'string') return v.toUpperCase().match(/[A-Z]/g) ?? []
+  return []
+}
+
+/** One card of the wrong-answer list; rows that are not records are none. */
+export function wrongCard(row: unknown): WrongCard | null {
+  if (!row || typeof row !== 'object' || Array.isArray(row)) return null
+  const r = row as Record<string, unknown>
+  const picked = lettersOf(r.user_answer)
+  const right = lettersOf(r.answer)
+  const opts = Array.isArray(r.option) ? r.option : []
+  return {
+    id: String(r.id ?? ''),
+    label: wrongRowLabel(r.type),
+    title: String(r.title ?? ''),
+    options: opts
+      .filter((o): o is Record<string, unknown> => !!o && typeof o === 'object')
+      .map((o) => {
+        const letter = String(o.choice_serial ?? '')
+        return { letter, text: String(o.choice_info ?? ''), picked: picked.includes(letter), right: right.includes(letter) }
+      }),
+    rightText: right.join(','),
+  }
+}
+
+export function createChallengeWrongPage(_page?: PageContext) {
+  const state = reactive({ cards: [] as WrongCard[] })
+  return {
+    state,
+    back: () => void goBack(1),
+    onLoad(q: Query) {
+      let rows: unknown = []
+      try {
+        rows = typeof q.wrongList === 'string' ? JSON.parse(q.wrongList) : []
+      } catch {
+        rows = []
+      }
+      state.cards = Array.isArray(rows) ? rows.map(wrongCard).filter((c): c is WrongCard => c !== null) : []
+    },
+  }
+}
