@@ -47,4 +47,5 @@ export const fileApi = {
   answerCard: (p: { doc_id: string; result_id: number | string }, o?: ApiCallOptions) =>
     api.post<ApiEnvelope & { rows?: { id: number; type: number; answered?: unknown }[] }>('', rpc('document.Exercises.answerCard', p), o),
   submit: (p: { doc_id: string; result_id: number | string }, o?: ApiCallOptions) => api.post<ApiEnvelope>('', rpc('document.Exercises.submit', p), o),
+  uploadImage: (p: { image: string }, o?: ApiCallOptions) => api.post<ApiEnvelope<{ url?: string }>>('/v3/upload/image', p, o),
 }
