@@ -174,7 +174,8 @@ export function createFilePracticePage(_page?: PageContext) {
         return
       }
       const second = await answerCall(1)
-      if (second) state.window.push(second)
+      // A new list each time: the swiper follows the list itself, not its contents.
+      if (second) state.window = [...state.window, second]
       await loadFilePracticeCard()
     },
     onBackPress(): boolean {
@@ -202,14 +203,14 @@ export function createFilePracticePage(_page?: PageContext) {
       const q = await answerCall(state.index - 2)
       if (!q) return 0
       // The swiper shifts its own place by the one added; the position it then reports is ours already.
-      state.window.unshift(q)
+      state.window = [q, ...state.window]
       state.index--
       return 1
     },
     next: async (): Promise<void> => {
       if (state.index + 2 > state.total || state.window.length >= state.total) return
       const q = await answerCall(state.index + 2)
-      if (q) state.window.push(q)
+      if (q) state.window = [...state.window, q]
     },
     onChange(pos: number): void {
       if (pos === state.windowPos) return
