@@ -59,9 +59,9 @@ test('cases: pages 1 and 2 on opening, paging to the end, filter, search, heart 
   await expectToast(page, '文档打开成功')
   await d.getByTestId('attachment').first().tap()
   await waitForRoute(page, VIEWER)
-
-  // Back on the list, the read case is counted as read.
-  await page.goBack().catch(() => {})
+  await expect(pageOf(page, VIEWER).getByTestId('pdf-page')).toHaveCount(4)
+  // Opened from a case: the viewer counts no study time.
+  expect((await testApi<{ records: unknown[] }>(page, 'course-study', undefined, `?phone=${phone}`)).records).toEqual([])
 })
 
 test('case content renders the XSS table harmless', async ({ page }) => {
