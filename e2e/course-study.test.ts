@@ -116,6 +116,16 @@ test('a PDF attachment opens the viewer with the watermark and counts its own cy
   await expect(page.locator('.native-title:visible')).toHaveText('课程讲义.pdf')
   await page.screenshot({ path: '/tmp/course-shots/pdf-viewer.png' })
 
+  // Two fingers spread apart zoom the pages in.
+  const cdp = await page.context().newCDPSession(page)
+  const pts = (d: number) => [{ x: 195 - d, y: 400, id: 1 }, { x: 195 + d, y: 400, id: 2 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pts(40) })
+  for (const d of [60, 80, 100]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: pts(d) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  const zoom = await v.locator('.zoom').evaluate((el) => parseFloat((el as HTMLElement).style.width))
+  expect(zoom).toBeGreaterThan(200)
+
   await page.clock.runFor(119_000)
   expect((await study(page, phone)).records).toHaveLength(0)
   await page.clock.runFor(1_500)
