@@ -1,12 +1,10 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
-import { api } from '@/utils/request'
-import { DETAILS_ROUTE, applyCounts, cardListControls, cardPageLoader, parseCountsUpdate, toggleCardFavorite, type CourseCard, type CourseCountsUpdate } from './components/course-cards'
+import { courseApi } from '@/api/course'
+import { cardListControls, cardPageLoader } from '@/utils/card-list'
+import { DETAILS_ROUTE, applyCounts, cleanCard, parseCountsUpdate, toggleCardFavorite, type CourseCard, type CourseCountsUpdate } from '@/utils/course-card'
 
 const log = createLogger('pages/course/index')
-
-export const ROAD_COURSES = '/v3/course'
-export const COMPANY_COURSES = '/v3/sendCourse'
 
 export type SortKey = 'time' | 'comment' | 'browse'
 export const SORT_ITEMS: { key: SortKey; label: string }[] = [
@@ -22,7 +20,7 @@ export const PASS_OPTIONS = [
 
 export function createCourseListPage(_page?: PageContext) {
   const state = reactive({
-    type: 'left' as string,
+    type: 'left' as 'left' | 'right',
     cateId: '',
     page: 1,
     isPass: 0,
@@ -46,7 +44,7 @@ export function createCourseListPage(_page?: PageContext) {
   }
 
   function takeCards(cards: CourseCard[]): void {
-    cards.forEach((card, i) => {
+    cards.map(cleanCard).forEach((card, i) => {
       const col = i % 2 === 0 ? state.left : state.right
       if (!col.some((c) => c.id === card.id)) col.push(card)
     })
@@ -58,10 +56,10 @@ export function createCourseListPage(_page?: PageContext) {
     }
   }
 
-  const loader = cardPageLoader(
+  const loader = cardPageLoader<CourseCard>(
     state,
     (page) =>
-      api.get<{ data?: unknown }>(state.type === 'right' ? COMPANY_COURSES : ROAD_COURSES, {
+      courseApi.courseList(state.type, {
         page,
         type: 0,
         is_pass: state.isPass,

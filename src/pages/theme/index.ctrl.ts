@@ -1,21 +1,11 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
-import { api } from '@/utils/request'
-import {
-  DETAILS_ROUTE,
-  applyCounts,
-  cardListControls,
-  cardPageLoader,
-  parseCountsUpdate,
-  periodText,
-  toggleCardFavorite,
-  type CourseCard,
-  type CourseCountsUpdate,
-} from '../course/components/course-cards'
+import { courseApi } from '@/api/course'
+import { cardListControls, cardPageLoader } from '@/utils/card-list'
+import { DETAILS_ROUTE, applyCounts, cleanCard, parseCountsUpdate, periodText, toggleCardFavorite, type CourseCard, type CourseCountsUpdate } from '@/utils/course-card'
 
 const log = createLogger('pages/theme/index')
 
-export const THEME_COURSES = '/v3/course'
 export const HOME_TAB = 'pages/index/index'
 export const KIND_OPTIONS = [
   { value: '0', label: '全部' },
@@ -43,10 +33,10 @@ export function createThemeListPage(_page?: PageContext) {
     if (u) kept = u
   }
 
-  const loader = cardPageLoader(
+  const loader = cardPageLoader<CourseCard>(
     state,
-    (page) => api.get<{ data?: unknown }>(THEME_COURSES, { page, type: 1, is_pass: 0, kind: state.kind, keyword: state.keyword }),
-    (cards) => state.list.push(...cards),
+    (page) => courseApi.courseList('left', { page, type: 1, is_pass: 0, kind: state.kind, keyword: state.keyword }),
+    (cards) => state.list.push(...cards.map(cleanCard)),
     (err) => log.error('theme list failed', (err as { errMsg?: string })?.errMsg),
   )
   const loadThemeCourses = loader.load
@@ -56,9 +46,6 @@ export function createThemeListPage(_page?: PageContext) {
     state.list = []
   }
 
-  platform.bus.on('update', onUpdate)
-  void loadThemeCourses()
-
   const controls = cardListControls(state, empty, loadThemeCourses)
 
   return {
@@ -66,6 +53,10 @@ export function createThemeListPage(_page?: PageContext) {
     ...controls,
     kindOptions: KIND_OPTIONS,
     periodText,
+    onLoad(): void {
+      platform.bus.on('update', onUpdate)
+      void loadThemeCourses()
+    },
     onShow(): void {
       if (kept && state.list.length) {
         applyCounts(state.list, kept)

@@ -67,7 +67,9 @@ export class BrowserMedia implements Media {
 
   async openDocument(opts: { filePath: string }): Promise<void> {
     if (!isOpenableDocument(opts.filePath, location.origin)) throw { errMsg: 'openDocument:fail unsafe address' }
-    const w = window.open(opts.filePath, '_blank', 'noopener')
+    // "noopener" makes open() answer null even when the tab opened; cut the opener by hand instead.
+    const w = window.open(opts.filePath, '_blank')
     if (!w) throw { errMsg: 'openDocument:fail blocked' }
+    w.opener = null
   }
 }

@@ -1,0 +1,140 @@
+import { reactive } from 'vue'
+import { createLogger, pageUrl, type PageContext } from '@/platform'
+import { courseApi, type CategoryQuery, type CourseCategory, type Library } from '@/api/course'
+import { isRecord } from '@/utils/card-list'
+import { errorText } from '@/utils/request'
+import { goBack, openPage } from '@/utils/nav'
+import { safeImageUrl } from '@/utils/picture'
+
+const log = createLogger('pages/course/category/index')
+
+export const COURSE_LIST_ROUTE = 'pages/course/index'
+export const KIND_OPTIONS = [
+  { value: 0, label: '全部' },
+  { value: 1, label: '路段' },
+  { value: 2, label: '收费站' },
+]
+
+/** "完成 3/8" for a category with courses; none for an empty one. */
+export function progressPill(c: Pick<CourseCategory, 'course_count' | 'un_read'>): { text: string; done: boolean } | null {
+  const total = Number(c.course_count) || 0
+  if (total <= 0) return null
+  const unread = Number(c.un_read) || 0
+  return { text: `完成 ${total - unread}/${total}`, done: unread === 0 }
+}
+
+export function createCategoryPage(_page?: PageContext) {
+  const state = reactive({
+    library: 'left' as Library,
+    rows: [] as CourseCategory[],
+    page: 1,
+    kind: undefined as number | undefined,
+    order: '',
+    keyword: '',
+    status: 'more' as 'more' | 'loading' | 'noMore',
+    ascending: false,
+    searchOpen: false,
+    filterShow: false,
+    choice: '0',
+    loaded: false,
+  })
+
+  async function loadCourseCategories(): Promise<void> {
+    if (state.status === 'loading') return
+    state.status = 'loading'
+    const q: CategoryQuery = { page: state.page, order: state.order, limit: 10, keyword: state.keyword }
+    if (state.kind !== undefined) q.kind = state.kind
+    let list: unknown = null
+    try {
+      const reply = await courseApi.categoryList(state.library, q)
+      list = isRecord(reply?.data) ? reply.data.cate_list : null
+    } catch (err) {
+      log.error('categories failed', errorText(err))
+      state.status = 'more'
+      return
+    }
+    state.status = 'more'
+    state.loaded = true
+    const rows = Array.isArray(list) ? (list.filter(isRecord) as unknown as CourseCategory[]) : []
+    if (!rows.length) {
+      state.status = 'noMore'
+      return
+    }
+    state.rows.push(...rows.map((r) => ({ ...r, icon: safeImageUrl(r.icon) })))
+  }
+
+  function refresh(): void {
+    state.rows = []
+    state.page = 1
+    // A refresh is never skipped: a load under way is overtaken by it.
+    if (state.status === 'loading') state.status = 'more'
+    void loadCourseCategories()
+  }
+
+  return {
+    state,
+    kindOptions: KIND_OPTIONS,
+    progressPill,
+    onShow(): void {
+      refresh()
+    },
+    onReachBottom(): void {
+      if (state.status === 'loading') return
+      state.page++
+      void loadCourseCategories()
+    },
+    changeMode(side: Library): void {
+      state.library = side === 'right' ? 'right' : 'left'
+      refresh()
+    },
+    tapTimeSort(): void {
+      state.rows = []
+      state.page = 1
+      state.ascending = !state.ascending
+      state.order = state.ascending ? 'asc' : 'desc'
+      if (state.status === 'loading') state.status = 'more'
+      void loadCourseCategories()
+    },
+    openFilter(): void {
+      state.filterShow = true
+    },
+    closeFilter(): void {
+      state.filterShow = false
+    },
+    chooseKind(v: number): void {
+      state.choice = String(v)
+    },
+    resetFilter(): void {
+      state.choice = '0'
+    },
+    accomplishFilter(): void {
+      state.kind = Number(state.choice)
+      refresh()
+      state.filterShow = false
+    },
+    openSearch(): void {
+      state.searchOpen = true
+    },
+    confirmSearch(): void {
+      refresh()
+    },
+    clearSearch(): void {
+      state.keyword = ''
+    },
+    cancelSearch(): void {
+      state.searchOpen = false
+      state.keyword = ''
+    },
+    onBackPress(): boolean {
+      if (!state.filterShow) return false
+      state.filterShow = false
+      return true
+    },
+    openCategory(row: CourseCategory): void {
+      void openPage(pageUrl(COURSE_LIST_ROUTE, { type: state.library, cateId: row.id }))
+    },
+    onBack(): void {
+      void goBack(1)
+    },
+  }
+}

@@ -1,0 +1,93 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
+import { openPage } from '../../../tests/page-harness'
+import { createDataBankPage, placeItems } from './index.ctrl'
+import { createDataBankDetailsPage } from './data_bank_details/index.ctrl'
+
+let p: FakePlatform
+const flush = () => new Promise((r) => setTimeout(r, 0))
+const cats = [
+  { id: 1, name: 'A', count: 2 },
+  { id: 2, name: 'B', count: 1 },
+  { id: 1, name: 'A', count: 2 },
+]
+
+beforeEach(() => {
+  p = createFakePlatform()
+  p.storage.set('authToken', 1)
+  p.http.on('databank.Databank.getCategory', () => json({ error_code: 200, data: { list: cats } }))
+  p.http.on('databank.Databank.getCategoryOperate', () => json({ error_code: 200, data: { list: [] } }))
+  p.http.on('databank.Databank.search', (r) => {
+    const id = JSON.parse((r.data as { data: string }).data).category_id
+    return json({ error_code: 200, data: { list: [{ id: id * 10, name: `条目${id}`, category_id: id }] } })
+  })
+})
+
+describe('data bank', () => {
+  it('opening B after A leaves A without items; a repeated category id shows once after a load', async () => {
+    const { ctrl: c } = await openPage(p, '/pages/data_bank/index', createDataBankPage)
+    await flush()
+    expect(c.state.shown).toHaveLength(3)
+    await c.tapCategory(c.state.shown[0])
+    expect(c.state.shown.map((x) => [x.id, x.content?.length])).toEqual([[1, 1], [2, 0]])
+    await c.tapCategory(c.state.shown[1])
+    expect(c.state.shown.map((x) => x.content?.map((i) => i.title))).toEqual([[], ['条目2']])
+  })
+
+  it('the reply that arrives last decides which category holds items', () => {
+    const { shown } = placeItems(cats, [{ id: 9, title: 'x', category_id: 2 }])
+    expect(shown.map((x) => x.content?.length)).toEqual([0, 1])
+  })
+
+  it('the company library asks its own method and an empty list shows the empty state', async () => {
+    const { ctrl: c } = await openPage(p, '/pages/data_bank/index', createDataBankPage)
+    await flush()
+    c.changeMode('right')
+    await flush()
+    expect(p.http.calls('databank.Databank.getCategoryOperate')).toHaveLength(1)
+    expect([c.state.shown, c.state.loaded]).toEqual([[], true])
+    c.openItem({ id: 4101, title: 'x', category_id: 41 })
+    await flush()
+    expect(p.nav.top()?.query).toEqual({ id: '4101', type: 'right' })
+  })
+})
+
+describe('data bank details', () => {
+  beforeEach(() => {
+    p.http.on('databank.Databank.detail', () =>
+      json({ error_code: 200, data: { detail: { info: { id: 77, name: '手册', content: '<p>x</p>', video_url: '/static/v.webm' }, asset: [{ id: 1, filename: '手册.pdf', filepath: '/static/m.pdf' }] } } }),
+    )
+  })
+
+  it.each([
+    ['left', false, false],
+    ['right', true, true],
+    ['', true, false],
+  ])('type "%s": "纠错" shown %s, opens the popup %s', async (type, shown, opens) => {
+    const { ctrl: c } = await openPage(p, `/pages/data_bank/data_bank_details/index?id=1&type=${type}`, createDataBankDetailsPage)
+    await flush()
+    expect(c.canCorrect).toBe(shown)
+    c.openCorrection()
+    expect(c.state.correctionShow).toBe(opens)
+  })
+
+  it('an empty correction sends nothing; a text sends the item id with source "data" and closes', async () => {
+    p.http.on('course.Course.correction', () => json({ error_code: 200, data: '提交成功，感谢您的反馈' }))
+    const { ctrl: c } = await openPage(p, '/pages/data_bank/data_bank_details/index?id=1&type=right', createDataBankDetailsPage)
+    await flush()
+    c.openCorrection()
+    await c.submitCorrection('  ')
+    expect(p.ui.model.toastLog.at(-1)).toBe('请您输入纠错内容！')
+    expect(p.http.calls('course.Course.correction')).toEqual([])
+    await c.submitCorrection('错字')
+    expect(JSON.parse(p.http.calls('course.Course.correction')[0].data as string)).toEqual({ object_id: 77, content: '错字', type: 'C', source: 'data' })
+    expect([c.state.correctionShow, p.ui.model.toastLog.at(-1)]).toEqual([false, '提交成功，感谢您的反馈'])
+  })
+
+  it('a PDF opens the viewer titled by its file name', async () => {
+    const { ctrl: c } = await openPage(p, '/pages/data_bank/data_bank_details/index?id=1&type=left', createDataBankDetailsPage)
+    await flush()
+    await c.openAsset(c.state.assets[0])
+    expect(p.nav.top()?.query).toEqual({ url: '/static/m.pdf', name: '手册.pdf' })
+  })
+})

@@ -1,0 +1,119 @@
+import { reactive } from 'vue'
+import { createLogger, pageUrl, type PageContext } from '@/platform'
+import type { Library } from '@/api/course'
+import { databankApi, type DataBankCategoryRow, type DataBankItemRow } from '@/api/databank'
+import { isRecord } from '@/utils/card-list'
+import { latestGate } from '@/utils/latest'
+import { errorText, replyOk, replyText } from '@/utils/request'
+import { openPage, switchToTab } from '@/utils/nav'
+import { toast } from '@/utils/toast'
+
+const log = createLogger('pages/data_bank/index')
+
+export const DETAILS_ROUTE = 'pages/data_bank/data_bank_details/index'
+export const HOME_TAB = 'pages/index/index'
+
+export interface DataBankItem {
+  id: number
+  title: string
+  category_id: number
+}
+
+export interface DataBankCategory extends DataBankCategoryRow {
+  content?: DataBankItem[]
+}
+
+/** Each category gets exactly the loaded items of its id; repeated ids are shown once, the first kept. */
+export function placeItems(source: DataBankCategory[], items: DataBankItem[]): { source: DataBankCategory[]; shown: DataBankCategory[] } {
+  const next = source.map((c) => ({ ...c, content: items.filter((i) => String(i.category_id) === String(c.id)) }))
+  const seen = new Set<string>()
+  const shown = next.filter((c) => {
+    const k = String(c.id)
+    if (seen.has(k)) return false
+    seen.add(k)
+    return true
+  })
+  return { source: next, shown }
+}
+
+export function createDataBankPage(_page?: PageContext) {
+  const state = reactive({
+    mode: 'left' as Library,
+    source: [] as DataBankCategory[],
+    shown: [] as DataBankCategory[],
+    open: null as number | null,
+    // The accordion is taken away briefly on each showing so it comes back closed.
+    accordion: true,
+    loaded: false,
+  })
+  const categoriesGate = latestGate()
+  const itemsGate = latestGate()
+  let rebuildTimer: ReturnType<typeof setTimeout> | null = null
+
+  async function loadCategories(): Promise<void> {
+    const fresh = categoriesGate.next()
+    try {
+      const reply = await databankApi.categories(state.mode)
+      if (!fresh()) return
+      if (!replyOk(reply)) {
+        toast(replyText(reply, '资料分类加载失败'))
+        return
+      }
+      const list = isRecord(reply.data) && Array.isArray(reply.data.list) ? (reply.data.list.filter(isRecord) as unknown as DataBankCategory[]) : []
+      state.source = list
+      state.shown = list
+      state.loaded = true
+    } catch (err) {
+      log.error('categories failed', errorText(err))
+      if (fresh()) toast(errorText(err, '资料分类加载失败'))
+    }
+  }
+
+  return {
+    state,
+    onShow(): void {
+      void loadCategories()
+      state.accordion = false
+      state.open = null
+      if (rebuildTimer) clearTimeout(rebuildTimer)
+      rebuildTimer = setTimeout(() => (state.accordion = true), 100)
+    },
+    onUnload(): void {
+      if (rebuildTimer) clearTimeout(rebuildTimer)
+      categoriesGate.drop()
+      itemsGate.drop()
+    },
+    changeMode(mode: Library): void {
+      state.mode = mode === 'right' ? 'right' : 'left'
+      state.open = null
+      void loadCategories()
+    },
+    async tapCategory(cat: DataBankCategory): Promise<void> {
+      state.open = state.open === cat.id ? null : cat.id
+      // The reply that arrives last decides which category holds items.
+      const fresh = itemsGate.next()
+      try {
+        const reply = await databankApi.search({ category_id: cat.id })
+        if (!fresh()) return
+        if (!replyOk(reply)) {
+          toast(replyText(reply, '资料加载失败'))
+          return
+        }
+        const rows = isRecord(reply.data) && Array.isArray(reply.data.list) ? (reply.data.list.filter(isRecord) as unknown as DataBankItemRow[]) : []
+        const items = rows.map((r) => ({ id: r.id, title: String(r.name ?? ''), category_id: r.category_id }))
+        const placed = placeItems(state.source, items)
+        state.source = placed.source
+        state.shown = placed.shown
+      } catch (err) {
+        log.error('items failed', errorText(err))
+        if (fresh()) toast(errorText(err, '资料加载失败'))
+      }
+    },
+    openItem(item: DataBankItem): void {
+      void openPage(pageUrl(DETAILS_ROUTE, { id: item.id, type: state.mode }))
+    },
+    onBack(): void {
+      void switchToTab(`/${HOME_TAB}`)
+    },
+  }
+}

@@ -1,0 +1,246 @@
+import { reactive } from 'vue'
+import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
+import { fileApi, type FileQuestionWire } from '@/api/file'
+import { choiceLetters, normalizeOptions, questionTypeName, sortedChoice, toggleChoice, type QuestionOption } from '@/domain/question'
+import { isRecord } from '@/utils/card-list'
+import { errorText, replyOk, replyText } from '@/utils/request'
+import { goBack, openPage } from '@/utils/nav'
+import { toast } from '@/utils/toast'
+
+const log = createLogger('pages/file_list/file_practice/index')
+
+export const RULE_ROUTE = 'pages/file_list/file_practice_rule/index'
+export const GESTURE_KEY = 'file.practice.gesture.show'
+
+export interface FileQuestion {
+  id: number
+  type: number
+  title: string
+  options: QuestionOption[]
+  answer: string[]
+  typeLabel: string
+}
+
+/** Options come as JSON text of a letter-to-text map, sometimes encoded twice; anything unreadable is no options. */
+export function parseOptions(raw: unknown): unknown {
+  let v = raw
+  for (let i = 0; i < 2 && typeof v === 'string'; i++) {
+    try {
+      v = JSON.parse(v)
+    } catch {
+      return {}
+    }
+  }
+  return isRecord(v) || Array.isArray(v) ? v : {}
+}
+
+export function normalizeFileQuestion(w: FileQuestionWire): FileQuestion {
+  const type = Number(w.type) || 0
+  return {
+    id: Number(w.id),
+    type,
+    title: String(w.title ?? ''),
+    options: normalizeOptions(parseOptions(w.options), type),
+    answer: choiceLetters(w.user_answer),
+    typeLabel: questionTypeName(type === 0 || type === 1 ? type : 2),
+  }
+}
+
+export interface CardCell {
+  id: number
+  type: number
+  position: number
+  answered: boolean
+}
+
+export type FilePracticePhase = 'loading' | 'answering' | 'handingIn' | 'ended'
+
+export function createFilePracticePage(_page?: PageContext) {
+  const state = reactive({
+    phase: 'loading' as FilePracticePhase,
+    docId: '',
+    resultId: '' as number | string,
+    total: 0,
+    window: [] as FileQuestion[],
+    windowPos: 0,
+    index: 0,
+    answered: [] as number[],
+    card: [] as CardCell[],
+    cardShow: false,
+    hint: false,
+    leaving: false,
+  })
+
+  const inHand = () => state.window[state.windowPos]
+
+  /** Saves the question in hand and fetches the one at `index` (null at the end or on failure). */
+  async function answerCall(index: number): Promise<FileQuestion | null> {
+    const q = inHand()
+    try {
+      const reply = await fileApi.answer({ question_id: q?.id ?? 0, answer: sortedChoice(q?.answer ?? []), result_id: state.resultId, doc_id: state.docId, index })
+      if (!replyOk(reply)) {
+        toast(replyText(reply, '题目加载失败'))
+        return null
+      }
+      return isRecord(reply.question) && !reply.is_end ? normalizeFileQuestion(reply.question as unknown as FileQuestionWire) : null
+    } catch (err) {
+      log.error('answer call failed', errorText(err))
+      toast(errorText(err, '题目加载失败'))
+      return null
+    }
+  }
+
+  async function loadFilePracticeCard(): Promise<void> {
+    try {
+      const reply = await fileApi.answerCard({ doc_id: state.docId, result_id: state.resultId })
+      const rows = Array.isArray(reply.rows) ? reply.rows.filter(isRecord) : []
+      state.card = rows.map((r, i) => ({ id: Number(r.id), type: Number(r.type) || 0, position: i + 1, answered: !!r.answered && r.answered !== '0' && r.answered !== 0 }))
+    } catch (err) {
+      log.error('card failed', errorText(err))
+    }
+  }
+
+  /** Answered here, on the card, or earlier with the answer the server sent back. */
+  function answeredIds(): Set<number> {
+    const ids = new Set(state.answered)
+    for (const c of state.card) if (c.answered) ids.add(c.id)
+    for (const q of state.window) if (q.answer.length) ids.add(q.id)
+    return ids
+  }
+
+  async function submitFilePractice(): Promise<void> {
+    if (state.phase !== 'answering') return
+    state.phase = 'handingIn'
+    state.cardShow = false
+    try {
+      const open = Math.max(0, state.total - answeredIds().size)
+      await answerCall(state.index)
+      const r = await platform.ui.modal(
+        open === 0
+          ? { title: '确认', content: '是否提交？', cancelText: '不,我再想想', confirmText: '是' }
+          : { title: '确认', content: `您还有${open}道题没有完成，是否提前交卷?`, cancelText: '否', confirmText: '是' },
+      )
+      if (!r.confirm) return
+      const reply = await fileApi.submit({ doc_id: state.docId, result_id: state.resultId })
+      const msg = replyText(reply, replyOk(reply) ? '交卷成功' : '交卷失败')
+      if (replyOk(reply)) {
+        state.phase = 'ended'
+        await openPage(pageUrl(RULE_ROUTE, { id: state.docId, msg }))
+      } else toast(msg)
+    } catch (err) {
+      toast(errorText(err, '交卷失败，请稍后重试'))
+    } finally {
+      if (state.phase === 'handingIn') state.phase = 'answering'
+    }
+  }
+
+  async function askToLeave(): Promise<void> {
+    const r = await platform.ui.modal({ title: '警告', content: '练习正在进行中，是否退出本次练习？', cancelText: '否', confirmText: '是' })
+    if (!r.confirm) return
+    state.leaving = true
+    await goBack(1)
+  }
+
+  return {
+    state,
+    cardGroups(): { type: number; label: string; cells: CardCell[] }[] {
+      const done = answeredIds()
+      return [0, 1, 2]
+        .map((type) => ({
+          type,
+          label: questionTypeName(type),
+          cells: state.card
+            .filter((c) => c.type === type)
+            .sort((a, b) => a.id - b.id)
+            .map((c) => ({ ...c, answered: c.answered || done.has(c.id) })),
+        }))
+        .filter((g) => g.cells.length)
+    },
+    async onLoad(q: Query): Promise<void> {
+      state.docId = q.id ?? ''
+      state.hint = platform.storage.get(GESTURE_KEY) !== false
+      try {
+        const reply = await fileApi.practiceStart({ doc_id: state.docId })
+        if (!replyOk(reply) || !isRecord(reply.question)) {
+          toast(replyText(reply, '练习加载失败'))
+          return
+        }
+        state.resultId = reply.result_id ?? ''
+        state.total = Number(reply.question_total) || 0
+        state.window = [normalizeFileQuestion(reply.question as unknown as FileQuestionWire)]
+        state.phase = 'answering'
+      } catch (err) {
+        toast(errorText(err, '练习加载失败'))
+        return
+      }
+      const second = await answerCall(1)
+      // A new list each time: the swiper follows the list itself, not its contents.
+      if (second) state.window = [...state.window, second]
+      await loadFilePracticeCard()
+    },
+    onBackPress(): boolean {
+      if (state.leaving || state.phase === 'ended') return false
+      void askToLeave()
+      return true
+    },
+    onBack(): void {
+      if (state.phase === 'ended') void goBack(1)
+      else void askToLeave()
+    },
+    dismissHint(): void {
+      state.hint = false
+      platform.storage.set(GESTURE_KEY, false)
+    },
+    choose(letter: string): void {
+      const q = inHand()
+      if (!q || state.phase !== 'answering') return
+      q.answer = toggleChoice(q.type, q.answer, letter)
+      if (!state.answered.includes(q.id)) state.answered.push(q.id)
+    },
+    // The question swiper's handlers: while they run, `index` still names the question being left.
+    previous: async (): Promise<number> => {
+      if (state.index < 2) return 0
+      const q = await answerCall(state.index - 2)
+      if (!q) return 0
+      // The swiper shifts its own place by the one added; the position it then reports is ours already.
+      state.window = [q, ...state.window]
+      state.index--
+      return 1
+    },
+    next: async (): Promise<void> => {
+      if (state.index + 2 > state.total || state.window.length >= state.total) return
+      const q = await answerCall(state.index + 2)
+      if (q) state.window = [...state.window, q]
+    },
+    onChange(pos: number): void {
+      if (pos === state.windowPos) return
+      if (pos < state.windowPos) state.index--
+      else if (state.index < state.total) state.index++
+      void answerCall(0)
+      state.windowPos = pos
+    },
+    openCard(): void {
+      state.cardShow = true
+    },
+    closeCard(): void {
+      state.cardShow = false
+    },
+    async jumpTo(cell: CardCell): Promise<void> {
+      const e = cell.position - 1
+      const want = e === 0 ? [0, 1] : e === state.total - 1 ? [e - 1, e] : [e - 1, e, e + 1]
+      const got: FileQuestion[] = []
+      for (const i of want) {
+        const q = await answerCall(i)
+        if (!q) return
+        got.push(q)
+      }
+      state.window = got
+      state.windowPos = e === 0 ? 0 : 1
+      state.index = e
+      state.cardShow = false
+    },
+    handIn(): void {
+      void submitFilePractice()
+    },
+  }
+}

@@ -1,0 +1,39 @@
+import { reactive } from 'vue'
+import { createLogger, type PageContext, type Query } from '@/platform'
+import { informApi } from '@/api/inform'
+import { isRecord } from '@/utils/card-list'
+import { errorText, replyOk, replyText } from '@/utils/request'
+import { goBack } from '@/utils/nav'
+import { toast } from '@/utils/toast'
+
+const log = createLogger('pages/inform/inform_details/index')
+
+const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+
+export function createInformDetailsPage(_page?: PageContext) {
+  const state = reactive({ title: '', create_time: '', content: '', loaded: false })
+
+  return {
+    state,
+    async onLoad(q: Query): Promise<void> {
+      try {
+        const reply = await informApi.informDetails({ inform_id: q.id ?? '' })
+        if (!replyOk(reply) || !isRecord(reply.data)) {
+          toast(replyText(reply, '通知加载失败'))
+          return
+        }
+        // Shown as text: whatever markup the server sends is never interpreted.
+        state.title = text(reply.data.title)
+        state.create_time = text(reply.data.create_time)
+        state.content = text(reply.data.content)
+        state.loaded = true
+      } catch (err) {
+        log.error('notice failed', errorText(err))
+        toast(errorText(err, '通知加载失败'))
+      }
+    },
+    onBack(): void {
+      void goBack(1)
+    },
+  }
+}

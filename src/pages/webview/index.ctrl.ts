@@ -1,0 +1,80 @@
+import { reactive } from 'vue'
+import { createLogger, platform, type PageContext, type Query } from '@/platform'
+import { courseApi, type StudyTimeRecord } from '@/api/course'
+import { viewerAddress } from '@/components/pdf-viewer/viewer-address'
+import { errorText } from '@/utils/request'
+import { goBack } from '@/utils/nav'
+import { makeStudyKey, nowSeconds } from '@/utils/study-key'
+
+const log = createLogger('pages/webview/index')
+
+export const CYCLE_SECONDS = 120
+
+export function createWebviewPage(_page?: PageContext) {
+  const state = reactive({ address: '', name: '', counter: CYCLE_SECONDS, studying: false })
+  let query: Query = {}
+  let timer: ReturnType<typeof setInterval> | null = null
+  let alive = true
+
+  const stopTimer = () => {
+    if (timer) clearInterval(timer)
+    timer = null
+  }
+  const startTimer = () => {
+    stopTimer()
+    timer = setInterval(onStudyCountdownTick, 1000)
+  }
+
+  function record(): StudyTimeRecord {
+    return {
+      table_id: query.pageId ?? '',
+      time_record: '121',
+      start_time: query.playTime ?? '',
+      end_time: nowSeconds(platform.now()),
+      study_key: makeStudyKey(query.playTime ?? ''),
+      study_type: 'pdf',
+      video_time: 0,
+      trace: query.trace ?? '',
+    }
+  }
+
+  function onStudyCountdownTick(): void {
+    if (state.counter > 0) state.counter--
+    if (state.counter === 0) void onStudyCycleComplete()
+  }
+
+  async function onStudyCycleComplete(): Promise<void> {
+    // Sent without waiting: the user's answer never waits for the reply.
+    courseApi.studyTimeRecord(query.type === 'right' ? 'right' : 'left', record()).catch((e) => log.error('pdf study record failed', errorText(e)))
+    stopTimer()
+    const r = await platform.ui.modal({ title: '请确认是否继续？', content: '是否继续学习', cancelText: '取消', confirmText: '继续' })
+    if (!alive) return
+    if (r.confirm) {
+      state.counter = CYCLE_SECONDS
+      startTimer()
+    } else {
+      void goBack(2)
+    }
+  }
+
+  return {
+    state,
+    onLoad(q: Query): void {
+      query = q
+      const name = platform.storage.get('user_name')
+      state.address = viewerAddress(q.url ?? '', typeof name === 'string' ? name : '')
+      state.name = q.name ?? ''
+      if (q.page === 'course') {
+        state.studying = true
+        startTimer()
+      }
+    },
+    onReady(): void {
+      if (state.name) platform.ui.setTitle(state.name)
+    },
+    onUnload(): void {
+      alive = false
+      stopTimer()
+    },
+  }
+}
