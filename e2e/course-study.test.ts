@@ -126,9 +126,10 @@ test('a PDF attachment opens the viewer with the watermark and counts its own cy
   const zoom = await v.locator('.zoom').evaluate((el) => parseFloat((el as HTMLElement).style.width))
   expect(zoom).toBeGreaterThan(200)
 
-  await page.clock.runFor(119_000)
+  // Real time has run on since the viewer opened (the pinch above); leave room for it.
+  await page.clock.runFor(110_000)
   expect((await study(page, phone)).records).toHaveLength(0)
-  await page.clock.runFor(1_500)
+  await page.clock.runFor(11_000)
   await expect(page.getByRole('dialog')).toContainText('是否继续学习')
   const [r] = (await study(page, phone)).records
   expect(r).toMatchObject({ table_id: '7001', time_record: '121', study_type: 'pdf', video_time: 0 })
