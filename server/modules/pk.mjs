@@ -172,7 +172,10 @@ function createProtocol(srv) {
     if (b.extra && !b.final) {
       const n = b.qs.length + 1
       const done = b.answers[n]?.[a] !== undefined && b.answers[n]?.[c] !== undefined
-      if (!done) return send(uid, { DateType: 1011, Code: 200, ActionType: '0002', List: questionAt(b, n) })
+      if (!done) {
+        b.served[uid] = n
+        return send(uid, { DateType: 1011, Code: 200, ActionType: '0002', List: questionAt(b, n) })
+      }
       // Still level after the extra question: the quicker right answer takes it.
       if (b.scores[a] === b.scores[c]) {
         const ra = b.answers[n][a]
@@ -187,6 +190,26 @@ function createProtocol(srv) {
       finish(c, b.scores[c] > b.scores[a])
     }
     send(uid, b.final)
+  }
+
+  /** A reconnected duel player hears again where the question it was served stands. */
+  function replay(uid) {
+    const b = battles.get(uid)
+    if (!b || b.kind !== 'duel' || b.over) return
+    const n = b.served[uid] ?? 1
+    const mine = b.answers[n]?.[uid]
+    if (mine === undefined) return
+    const { other } = duelFrames(b, uid)
+    const both = b.answers[n][other] !== undefined
+    if (both) send(uid, { DateType: 1010, Code: 200, UserId: Number(other), TotalScore: b.scores[other], Msg: '' })
+    send(uid, { DateType: 1010, Code: 200, UserId: Number(uid), TotalScore: b.scores[uid], Msg: both ? '下发分数' : '' })
+  }
+  function bind(ws, uid) {
+    if (!userById(uid)) return false
+    ws.pkUserId = uid
+    if (conns.get(uid) === ws) return false
+    conns.set(uid, ws)
+    return true
   }
 
   const table = {
@@ -241,7 +264,7 @@ function createProtocol(srv) {
       const players = [e.pair, uid]
       const u = userById(uid)
       const seed = u ? (pkData(u).battles = (pkData(u).battles ?? 0) + 1) : 1
-      const b = { kind: 'duel', players, qs: battleQuestions(seed), scores: { [players[0]]: 0, [players[1]]: 0 }, answers: {}, wrongs: {}, extra: false, final: null, over: false }
+      const b = { kind: 'duel', players, qs: battleQuestions(seed), scores: { [players[0]]: 0, [players[1]]: 0 }, answers: {}, wrongs: {}, served: { [players[0]]: 1, [players[1]]: 1 }, extra: false, final: null, over: false }
       for (const p of players) {
         battles.set(p, b)
         lobby.get(p).state = 'playing'
@@ -279,6 +302,7 @@ function createProtocol(srv) {
         return send(uid, { DateType: 1016, Code: 200 })
       }
       const q = questionAt(b, Number(f.Number))
+      if (q && b.served) b.served[uid] = Math.max(b.served[uid] ?? 1, q.num)
       send(uid, q ? { DateType: 1016, Code: 200, Info: q } : { DateType: 1016, Code: 200 })
     },
     1018: (uid, f) => robotAnswer(uid, f, 1018),
@@ -306,12 +330,16 @@ function createProtocol(srv) {
       if (!f || typeof f !== 'object' || Array.isArray(f)) return
       const uid = String(f.UserId ?? ws.pkUserId ?? '')
       if (!uid || !userById(uid)) return
-      ws.pkUserId = uid
-      conns.set(uid, ws)
+      const rebound = bind(ws, uid)
       const kind = Number(f.DateType)
       received.push({ userId: uid, kind, Number: f.Number, Answer: f.Answer, From: f.From, at: Date.now() })
       if (received.length > 5000) received.splice(0, 1000)
       table[kind]?.(uid, f, ws)
+      // After the frame: a re-sent answer is answered by its own handler first.
+      if (rebound && kind !== 1010) replay(uid)
+    },
+    bind(ws, uid) {
+      if (bind(ws, String(uid))) replay(String(uid))
     },
     closed(ws) {
       if (ws.pkUserId && conns.get(ws.pkUserId) === ws) conns.delete(ws.pkUserId)

@@ -30,7 +30,11 @@ function createEndpoint(kind, host, port, appOrigin, protocol = () => null) {
       const frame = parse(text)
       if (kind === 'pk' && frame && Number(frame.DateType) === 999) {
         const uid = String(frame.UserId ?? '')
-        if (uid) ws.pkUserId = uid
+        if (uid) {
+          ws.pkUserId = uid
+          // A ping is often the first frame of a reconnected client: it tells who it is.
+          if (kind === 'pk') protocol()?.bind?.(ws, uid)
+        }
         if (ep.muteAll || ep.mutedPongs.has(uid)) return
         ws.send(JSON.stringify({ DateType: 999, msg: 'pong', UserId: frame.UserId ?? null }))
         return
