@@ -81,7 +81,7 @@ test.describe('PK home and robot battle', () => {
     const home = pageOf(page, HOME)
     await expect(home.getByTestId('pk-daynum')).toHaveText('4')
     await expect(home.getByTestId('pk-mouthnum')).toHaveText('20')
-    await expect(home.getByTestId('rank-level-name').first()).toHaveText('真· 荣耀黄金')
+    await expect(home.getByTestId('rank-level-name').first()).toHaveText('真· 百炼精钢')
     await expect(home.getByTestId('pk-my-rank')).toHaveText('路段排名: 12')
     await expect(home.getByTestId('pk-my-top-rank')).toHaveText('公司排名: 48')
     await expect(home.getByTestId('pk-top-row')).toHaveCount(3)

@@ -40,7 +40,7 @@ export interface BattleQuestion {
 export interface BattleConfig {
   answerKind: number
   userId: () => unknown
-  /** Fields added to every answer, next and end frame (the tier of the fun hall). */
+  /** Fields added to every answer frame (the tier of the fun hall). */
   extra?: () => Record<string, unknown>
   /** The real-person battle also takes a next question of the same number. */
   takeSameNumber?: boolean
@@ -77,7 +77,7 @@ export function createBattle(cfg: BattleConfig) {
   let answerTimer: ReturnType<typeof setInterval> | null = null
   const timeouts = new Set<ReturnType<typeof setTimeout>>()
 
-  const send = (f: Record<string, unknown>) => $socket.sendObj({ UserId: cfg.userId(), Code: 100, ...f, ...(cfg.extra?.() ?? {}) })
+  const send = (f: Record<string, unknown>) => $socket.sendObj({ UserId: cfg.userId(), Code: 100, ...f })
   const later = (fn: () => void, ms: number) => {
     const t = setTimeout(() => {
       timeouts.delete(t)
@@ -161,6 +161,7 @@ export function createBattle(cfg: BattleConfig) {
       Type: q.type,
       GetTime: sent?.getTime ?? Math.ceil(platform.now() / 1000),
       IsEnd: q.isEnd,
+      ...(cfg.extra?.() ?? {}),
     }
   }
 
