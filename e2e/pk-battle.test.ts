@@ -277,6 +277,48 @@ test.describe('real-person battle', () => {
   })
 })
 
+test.describe('fun hall', () => {
+  test('a tier robot from the fun hall, to its result and back to the tier list', async ({ page }) => {
+    await page.clock.install()
+    const phone = await signIn(page, uniquePhone())
+    const uid = await pkUser(page, phone, { todaySur: 0 })
+    await testApi(page, 'pk', { action: 'robot', userId: uid, correct: [true, false, false, false, false] })
+    const right = await answers(page)
+    await pageOf(page, 'pages/index/index').locator('[data-menu="pk"]').tap()
+    await waitForRoute(page, HOME)
+    // No ranked plays left: the fun hall still opens.
+    await pageOf(page, HOME).getByTestId('pk-mode-fun').tap()
+    await waitForRoute(page, 'pages/pk/fun/index')
+    await pageOf(page, 'pages/pk/fun/index').getByTestId('fun-robots').tap()
+    await waitForRoute(page, 'pages/pk/fun/robot-rank')
+    await expect(pageOf(page, 'pages/pk/fun/robot-rank').locator('li')).toHaveCount(9)
+    await pageOf(page, 'pages/pk/fun/robot-rank').getByTestId('tier-7').tap()
+    const TIER = 'pages/pk/fun/robot-page'
+    await waitForRoute(page, TIER)
+    await expect(pageOf(page, TIER).getByTestId('battle-start-count')).toHaveText('5')
+    await page.clock.runFor(5000)
+    for (let n = 1; n <= 5; n++) {
+      await waitForQuestion(page, TIER, n)
+      const id = await questionId(page, TIER, BANK)
+      await answerWith(page, TIER, n === 5 ? wrongLetters(id, right[id]) : right[id].split('-'))
+    }
+    const battle = pageOf(page, TIER)
+    await expect(battle.getByTestId('tier-result')).toContainText('真·绚丽水晶 对战胜利')
+    await expect(battle.getByTestId('battle-final-0')).toContainText('80')
+    await expect(battle.getByTestId('battle-final-1')).toContainText('20')
+    await battle.getByTestId('battle-back-hall').tap()
+    const dialog = page.getByRole('dialog')
+    await expect(dialog).toContainText('确定返回大厅吗？')
+    await dialog.locator('.modal-confirm').tap()
+    // Back to the tier list; the hall below takes the socket back and announces itself.
+    await waitForRoute(page, 'pages/pk/fun/robot-rank')
+    await expect.poll(async () => (await frames(page, uid)).at(-1)?.kind).toBe(1029)
+    const sent = await frames(page, uid)
+    expect(sent.filter((f) => f.kind === 1031).map((f) => f.Number)).toEqual([1, 2, 3, 4, 5])
+    expect(sent.slice(-2).map((f) => f.kind)).toEqual([1020, 1029])
+  })
+})
+
 test.describe('network lamp', () => {
   test('good, slow and lost probes', async ({ page }) => {
     const phone = await signIn(page, uniquePhone())
