@@ -326,10 +326,11 @@ function createProtocol(srv) {
   }
 
   return {
+    /** False for frames of no known player: the endpoint echoes those, as it did before PK play. */
     frame(ws, f) {
-      if (!f || typeof f !== 'object' || Array.isArray(f)) return
+      if (!f || typeof f !== 'object' || Array.isArray(f)) return false
       const uid = String(f.UserId ?? ws.pkUserId ?? '')
-      if (!uid || !userById(uid)) return
+      if (!uid || !userById(uid)) return false
       const rebound = bind(ws, uid)
       const kind = Number(f.DateType)
       received.push({ userId: uid, kind, Number: f.Number, Answer: f.Answer, From: f.From, at: Date.now() })
@@ -337,6 +338,7 @@ function createProtocol(srv) {
       table[kind]?.(uid, f, ws)
       // After the frame: a re-sent answer is answered by its own handler first.
       if (rebound && kind !== 1010) replay(uid)
+      return true
     },
     bind(ws, uid) {
       if (bind(ws, String(uid))) replay(String(uid))

@@ -1,8 +1,8 @@
 // The realtime server's two websocket endpoints: races and PK battles. The race
 // endpoint echoes; the PK endpoint answers its ping (DateType 999) with a pong and
 // hands every other frame to the PK protocol a module installs as `srv.pkProtocol`
-// (server/modules/pk.mjs). Tests can drop every connection, silence pongs, or take
-// an endpoint down a while.
+// (server/modules/pk.mjs); frames of no known player are echoed. Tests can drop
+// every connection, silence pongs, or take an endpoint down a while.
 import http from 'node:http'
 import { WebSocketServer } from 'ws'
 import { loopbackAlias } from '../core.mjs'
@@ -43,11 +43,11 @@ function createEndpoint(kind, host, port, appOrigin, protocol = () => null) {
       if (proto) {
         // A faulty frame must never take the endpoint down.
         try {
-          proto.frame(ws, frame, text)
+          if (proto.frame(ws, frame, text)) return
         } catch (err) {
           console.error('pk frame failed', err)
+          return
         }
-        return
       }
       ws.send(text)
     })
