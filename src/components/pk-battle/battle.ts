@@ -2,7 +2,7 @@
 // taps, answer frames, next-question requests and what a reconnection re-sends.
 import { reactive } from 'vue'
 import { platform, type Logger } from '@/platform'
-import { ANSWER_SECONDS, PK, START_SECONDS, isQuestion, parseOptions, tapChoice, toNumber, type PkOutcome, type PkQuestion } from '@/domain/pk'
+import { ANSWER_SECONDS, PK, START_SECONDS, isQuestion, parseOptions, sameUser, tapChoice, toNumber, type PkFrame, type PkOutcome, type PkPlayerInfo, type PkQuestion } from '@/domain/pk'
 import { toast } from '@/utils/toast'
 import { $socket } from '@/utils/websocket'
 
@@ -263,6 +263,40 @@ export function createBattle(cfg: BattleConfig) {
     state.phase = 'result'
   }
 
+  // The robot battles read their start, score and final frames alike.
+  function takeRobotStart(f: PkFrame): void {
+    const list = Array.isArray(f.Info) ? (f.Info as PkPlayerInfo[]) : f.Info && typeof f.Info === 'object' ? [f.Info as PkPlayerInfo] : []
+    for (const p of list) {
+      if (!p || typeof p !== 'object') continue
+      const slot = state.players[sameUser(p.user_id, cfg.userId()) ? 0 : 1]
+      slot.username = String(p.name ?? '')
+      slot.avatar = typeof p.avatar === 'string' ? p.avatar : ''
+    }
+    state.phase = 'countdown'
+    if (isQuestion(f.List)) showQuestion(f.List)
+    startCountdown()
+  }
+  function takeRobotScore(f: PkFrame): void {
+    const score = (f.Score && typeof f.Score === 'object' ? f.Score : {}) as Record<string, unknown>
+    setScores(toNumber(score.playerAllScore), toNumber(score.robotAllScore))
+    moveOn()
+  }
+  /** A robot final: a tie goes to the extra question; otherwise the totals of `Info`, entry 0 the user's. */
+  function takeRobotEnd(f: PkFrame): 'tie' | 'win' | 'lose' {
+    const result = toNumber(f.result)
+    if (result === 2) {
+      tieBreak(f.List)
+      return 'tie'
+    }
+    if (Array.isArray(f.Info) && f.Info.length >= 2) {
+      state.players[0].scored = toNumber((f.Info[0] as { score?: unknown })?.score)
+      state.players[1].scored = toNumber((f.Info[1] as { score?: unknown })?.score)
+    }
+    const outcome = result === 1 ? 'win' : 'lose'
+    finish(outcome)
+    return outcome
+  }
+
   /**
    * After a reconnection: the answer the user gave and the server has not scored goes
    * out again as it was; a pending next or end request is asked again; nothing else.
@@ -299,6 +333,9 @@ export function createBattle(cfg: BattleConfig) {
     setScores,
     tieBreak,
     finish,
+    takeRobotStart,
+    takeRobotScore,
+    takeRobotEnd,
     resendAfterReconnect,
   }
 }

@@ -1,6 +1,6 @@
 import { createLogger, platform, type PageContext } from '@/platform'
 import { createBattle } from '@/components/pk-battle/battle'
-import { PK, PK_EVENTS, dispatchPkFrame, isQuestion, sameUser, toNumber, type FrameTable, type PkFrame, type PkPlayerInfo } from '@/domain/pk'
+import { PK, PK_EVENTS, dispatchPkFrame, type FrameTable, type PkFrame } from '@/domain/pk'
 import { goBack, openPage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'
@@ -30,33 +30,12 @@ export function createRobotBattlePage(_page?: PageContext) {
   const errorToast = (text: string) => platform.ui.toast({ title: text, icon: 'error' })
 
   const frames: FrameTable = {
-    [PK.startRobotBattle]: (f) => {
-      const list = Array.isArray(f.Info) ? (f.Info as PkPlayerInfo[]) : []
-      for (const p of list) {
-        if (!p || typeof p !== 'object') continue
-        const slot = s.players[sameUser(p.user_id, userId) ? 0 : 1]
-        slot.username = String(p.name ?? '')
-        slot.avatar = typeof p.avatar === 'string' ? p.avatar : ''
-      }
-      s.phase = 'countdown'
-      if (isQuestion(f.List)) battle.showQuestion(f.List)
-      battle.startCountdown()
-    },
-    [PK.robotAnswer]: (f) => {
-      const score = (f.Score && typeof f.Score === 'object' ? f.Score : {}) as Record<string, unknown>
-      battle.setScores(toNumber(score.playerAllScore), toNumber(score.robotAllScore))
-      battle.moveOn()
-    },
+    [PK.startRobotBattle]: battle.takeRobotStart,
+    [PK.robotAnswer]: battle.takeRobotScore,
     [PK.nextQuestion]: (f) => battle.takeNext(f.Info),
     [PK.robotBattleEnd]: (f) => {
-      const result = toNumber(f.result)
-      if (result === 2) return battle.tieBreak(f.List)
-      if (Array.isArray(f.Info) && f.Info.length >= 2) {
-        s.players[0].scored = toNumber((f.Info[0] as { score?: unknown })?.score)
-        s.players[1].scored = toNumber((f.Info[1] as { score?: unknown })?.score)
-      }
-      battle.finish(result === 1 ? 'win' : 'lose')
-      platform.bus.emit(PK_EVENTS.indexWsHandler)
+      // The result hands the socket back to the home at once.
+      if (battle.takeRobotEnd(f) !== 'tie') platform.bus.emit(PK_EVENTS.indexWsHandler)
     },
     [PK.resumeRobotBattle]: (f) => {
       if (f.Code === 402) {

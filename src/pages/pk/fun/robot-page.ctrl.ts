@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
 import { createBattle } from '@/components/pk-battle/battle'
-import { PK, PK_EVENTS, codeIs, dispatchPkFrame, isQuestion, sameUser, toNumber, type FrameTable, type PkPlayerInfo } from '@/domain/pk'
+import { PK, PK_EVENTS, codeIs, dispatchPkFrame, toNumber, type FrameTable } from '@/domain/pk'
 import { goBack, openPage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'
@@ -37,33 +37,13 @@ export function createTierRobotPage(_page?: PageContext) {
   const view = reactive({ showMistakes: true })
 
   const frames: FrameTable = {
-    [PK.startTierRobot]: (f) => {
-      const list = Array.isArray(f.Info) ? (f.Info as PkPlayerInfo[]) : f.Info && typeof f.Info === 'object' ? [f.Info as PkPlayerInfo] : []
-      for (const p of list) {
-        const slot = s.players[sameUser(p.user_id, userId) ? 0 : 1]
-        slot.username = String(p.name ?? '')
-        slot.avatar = typeof p.avatar === 'string' ? p.avatar : ''
-      }
-      s.phase = 'countdown'
-      if (isQuestion(f.List)) battle.showQuestion(f.List)
-      battle.startCountdown()
-    },
-    [PK.tierRobotAnswer]: (f) => {
-      const score = (f.Score && typeof f.Score === 'object' ? f.Score : {}) as Record<string, unknown>
-      battle.setScores(toNumber(score.playerAllScore), toNumber(score.robotAllScore))
-      battle.moveOn()
-    },
+    [PK.startTierRobot]: battle.takeRobotStart,
+    [PK.tierRobotAnswer]: battle.takeRobotScore,
     [PK.nextQuestion]: (f) => battle.takeNext(f.Info),
     [PK.tierRobotEnd]: (f) => {
-      const result = toNumber(f.result)
-      if (result === 2) return battle.tieBreak(f.List)
-      if (Array.isArray(f.Info) && f.Info.length >= 2) {
-        s.players[0].scored = toNumber((f.Info[0] as { score?: unknown })?.score)
-        s.players[1].scored = toNumber((f.Info[1] as { score?: unknown })?.score)
-      }
+      if (battle.takeRobotEnd(f) === 'tie') return
       const wrong = f.wrongData && typeof f.wrongData === 'object' ? toNumber((f.wrongData as Record<string, unknown>)[String(userId)]) : 0
       if (wrong < 1) view.showMistakes = false
-      battle.finish(result === 1 ? 'win' : 'lose')
     },
   }
 
