@@ -169,7 +169,7 @@ export async function startStandIn(opts = {}) {
           updateHosts: [new URL(here).host],
         }, { 'Cache-Control': 'no-cache' })
       }
-      if (url.pathname === '/__probe') return send(res, 200, 'ok', { 'Cache-Control': 'no-store' }, origin)
+      if (url.pathname === '/__probe') return void setTimeout(() => send(res, 200, 'ok', { 'Cache-Control': 'no-store' }, origin), ctx.probeDelayMs || 0)
       return serveStatic(dist, req, res, url)
     } catch (err) {
       if (res.headersSent) return

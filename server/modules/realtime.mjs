@@ -1,6 +1,8 @@
-// The realtime server's two websocket endpoints: races and PK battles. For now
-// both echo; the PK endpoint answers its ping (DateType 999) with a pong. Tests
-// can drop every connection, silence pongs, or take an endpoint down a while.
+// The realtime server's two websocket endpoints: races and PK battles. The race
+// endpoint echoes; the PK endpoint answers its ping (DateType 999) with a pong and
+// hands every other frame to the PK protocol a module installs as `srv.pkProtocol`
+// (server/modules/pk.mjs); frames of no known player are echoed. Tests can drop
+// every connection, silence pongs, or take an endpoint down a while.
 import http from 'node:http'
 import { WebSocketServer } from 'ws'
 import { loopbackAlias } from '../core.mjs'
@@ -16,7 +18,7 @@ function parse(text) {
   }
 }
 
-function createEndpoint(kind, host, port, appOrigin) {
+function createEndpoint(kind, host, port, appOrigin, protocol = () => null) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 })
   const ep = { kind, host, port, wss, server: null, mutedPongs: new Set(), muteAll: false, accepted: 0 }
 
@@ -28,11 +30,29 @@ function createEndpoint(kind, host, port, appOrigin) {
       const frame = parse(text)
       if (kind === 'pk' && frame && Number(frame.DateType) === 999) {
         const uid = String(frame.UserId ?? '')
+        if (uid) {
+          ws.pkUserId = uid
+          // A ping is often the first frame of a reconnected client: it tells who it is.
+          if (kind === 'pk') protocol()?.bind?.(ws, uid)
+        }
         if (ep.muteAll || ep.mutedPongs.has(uid)) return
         ws.send(JSON.stringify({ DateType: 999, msg: 'pong', UserId: frame.UserId ?? null }))
         return
       }
+      const proto = kind === 'pk' ? protocol() : null
+      if (proto) {
+        // A faulty frame must never take the endpoint down.
+        try {
+          if (proto.frame(ws, frame, text)) return
+        } catch (err) {
+          console.error('pk frame failed', err)
+          return
+        }
+      }
       ws.send(text)
+    })
+    ws.on('close', () => {
+      if (kind === 'pk') protocol()?.closed?.(ws)
     })
     ws.on('error', () => {})
     ws.query = query
@@ -62,8 +82,9 @@ function createEndpoint(kind, host, port, appOrigin) {
       })
     })
 
-  ep.dropAll = () => {
-    for (const c of wss.clients) c.terminate()
+  /** Drops every client, or only those of one PK user (parallel tests never drop each other). */
+  ep.dropAll = (userId) => {
+    for (const c of wss.clients) if (userId === undefined || String(c.pkUserId) === String(userId)) c.terminate()
   }
 
   ep.stop = () =>
@@ -91,7 +112,7 @@ function createEndpoint(kind, host, port, appOrigin) {
 export default function register({ defineTestRoute, onStart }) {
   onStart(async (srv) => {
     const race = createEndpoint('race', srv.host, srv.racePort, () => srv.apiOrigin)
-    const pk = createEndpoint('pk', srv.host, srv.pkPort, () => srv.apiOrigin)
+    const pk = createEndpoint('pk', srv.host, srv.pkPort, () => srv.apiOrigin, () => srv.pkProtocol ?? null)
     srv.racePort = await race.listen()
     srv.pkPort = await pk.listen()
     running.set(srv, { race, pk })
@@ -104,13 +125,14 @@ export default function register({ defineTestRoute, onStart }) {
   })
 
   // { endpoint: "race" | "pk", action: "drop" | "kill" | "mute" | "unmute" | "stats", downMs?, userId? }
+  // "kill" takes the endpoint down and brings it back after downMs (a restart).
   defineTestRoute('realtime', async (state, body, url, srv) => {
     const eps = running.get(srv)
     const ep = eps?.[body.endpoint === 'race' ? 'race' : 'pk']
     if (!ep) return { error: 'no endpoint' }
     switch (body.action) {
       case 'drop':
-        ep.dropAll()
+        ep.dropAll(body.userId)
         break
       case 'kill':
         await ep.kill(Number(body.downMs) || 500)

@@ -1,0 +1,337 @@
+import { expect, test, type Page } from '@playwright/test'
+import { expectToast, pageOf, signIn, testApi, uniquePhone, waitForRoute } from './support'
+
+const HOME = 'pages/pk/index'
+const ROBOT = 'pages/pk/battle/robot-page'
+const MATCH = 'pages/pk/battle/match-page'
+const LIFE = 'pages/pk/battle/life-page'
+const MISTAKE = 'pages/pk/mistake/index'
+
+interface Frame {
+  kind: number
+  Number?: number
+  Answer?: string
+}
+
+async function pkUser(page: Page, phone: string, fields: Record<string, unknown> = {}): Promise<number> {
+  const r = await testApi<{ userId: number }>(page, 'pk', { action: 'user', phone, ...fields })
+  return r.userId
+}
+
+async function answers(page: Page): Promise<Record<string, string>> {
+  return (await testApi<{ answers: Record<string, string> }>(page, 'pk', { action: 'answers' })).answers
+}
+
+async function frames(page: Page, userId: number): Promise<Frame[]> {
+  return (await testApi<{ frames: Frame[] }>(page, 'pk', { action: 'frames', userId })).frames
+}
+
+/** From the home tab's menu into the PK home, connected. */
+async function openPkHome(page: Page): Promise<void> {
+  await pageOf(page, 'pages/index/index').locator('[data-menu="pk"]').tap()
+  await waitForRoute(page, HOME)
+  await expect(pageOf(page, HOME).getByTestId('pk-daynum')).not.toHaveText('0')
+}
+
+/** The question on screen, read by its title. */
+async function questionId(page: Page, route: string, bank: { id: number; title: string }[]): Promise<number> {
+  const title = await pageOf(page, route).getByTestId('battle-title').innerText()
+  const q = bank.find((x) => x.title === title.trim())
+  if (!q) throw new Error('unknown question ' + title)
+  return q.id
+}
+
+const BANK = [
+  { id: 501, title: '高速公路收费站车道的最高限速一般为多少？' },
+  { id: 502, title: '发生火灾时应乘坐电梯迅速撤离。' },
+  { id: 503, title: '下列属于个人防护用品的有哪些？' },
+  { id: 504, title: '灭火器压力表指针在哪个区域表示正常？' },
+  { id: 505, title: '道路施工作业区的警告区长度主要取决于什么？' },
+  { id: 506, title: '夜间作业必须穿着带反光标识的工作服。' },
+  { id: 507, title: '收费员交接班时需要核对哪些内容？' },
+  { id: 508, title: '急救时胸外按压的频率应为每分钟多少次？' },
+  { id: 599, title: '安全生产方针是“安全第一、预防为主、____”。' },
+]
+
+const MULTI = new Set([503, 507])
+/** Letters that answer a question wrongly (two of them on a multiple-choice question). */
+function wrongLetters(id: number, right: string): string[] {
+  if (MULTI.has(id)) return ['C', 'D']
+  return [right === 'A' ? 'B' : 'A']
+}
+
+/** Taps an answer's letters and submits. */
+async function answerWith(page: Page, route: string, letters: string[]): Promise<void> {
+  const p = pageOf(page, route)
+  for (const l of letters) await p.getByTestId(`battle-option-${l}`).tap()
+  await p.getByTestId('battle-submit').tap()
+}
+
+async function waitForQuestion(page: Page, route: string, num: number): Promise<void> {
+  await expect(pageOf(page, route).getByTestId('battle-num')).toHaveText(`第${num}题`, { timeout: 10000 })
+}
+
+test.describe('PK home and robot battle', () => {
+  test('home shows tier, plays left, ranks and rules; a ranked robot battle runs to its result and wrong answers', async ({ page }) => {
+    await page.clock.install()
+    const phone = await signIn(page, uniquePhone())
+    const uid = await pkUser(page, phone, { level: 3, todaySur: 4, monthSur: 20 })
+    const right = await answers(page)
+    await openPkHome(page)
+    const home = pageOf(page, HOME)
+    await expect(home.getByTestId('pk-daynum')).toHaveText('4')
+    await expect(home.getByTestId('pk-mouthnum')).toHaveText('20')
+    await expect(home.getByTestId('rank-level-name').first()).toHaveText('真· 百炼精钢')
+    await expect(home.getByTestId('pk-my-rank')).toHaveText('路段排名: 12')
+    await expect(home.getByTestId('pk-my-top-rank')).toHaveText('公司排名: 48')
+    await expect(home.getByTestId('pk-top-row')).toHaveCount(3)
+
+    await home.getByTestId('pk-rules').tap()
+    await waitForRoute(page, 'pages/pk/rules/index')
+    await expect(pageOf(page, 'pages/pk/rules/index').getByTestId('pk-rules-html')).toContainText('每局共5题')
+    await pageOf(page, 'pages/pk/rules/index').getByTestId('page-header-back').tap()
+    await waitForRoute(page, HOME)
+
+    // The robot answers questions 1 and 2 right only; the user answers all but question 3 right.
+    await testApi(page, 'pk', { action: 'robot', userId: uid, correct: [true, true, false, false, false] })
+    await home.getByTestId('pk-mode-robot').tap()
+    await waitForRoute(page, ROBOT)
+    const robot = pageOf(page, ROBOT)
+    await expect(robot.getByTestId('battle-start-count')).toHaveText('5')
+    await page.clock.runFor(5000)
+    for (let n = 1; n <= 5; n++) {
+      await waitForQuestion(page, ROBOT, n)
+      const id = await questionId(page, ROBOT, BANK)
+      await answerWith(page, ROBOT, n === 3 ? wrongLetters(id, right[id]) : right[id].split('-'))
+    }
+    await expect(robot.getByTestId('battle-result')).toBeVisible()
+    await expect(robot.getByTestId('battle-final-0')).toContainText('80')
+    await expect(robot.getByTestId('battle-final-1')).toContainText('40')
+    await expect(robot.getByTestId('battle-outcome')).toHaveText('恭喜你，此次PK胜利')
+    const sent = (await frames(page, uid)).filter((f) => f.kind === 1018)
+    expect(sent.map((f) => f.Number)).toEqual([1, 2, 3, 4, 5])
+
+    await robot.getByTestId('battle-mistakes').tap()
+    await waitForRoute(page, MISTAKE)
+    await expect(pageOf(page, MISTAKE).getByTestId('pk-wrong-card')).toHaveCount(1)
+    await expect(pageOf(page, MISTAKE).getByTestId('pk-wrong-pos')).toHaveText('1 / 1')
+    await pageOf(page, MISTAKE).getByTestId('page-header-back').tap()
+    await waitForRoute(page, ROBOT)
+
+    // Leaving from the result asks nothing; the home asks for its hall info again.
+    await robot.getByTestId('battle-back-hall').tap()
+    await waitForRoute(page, HOME)
+    await expect(home.getByTestId('pk-daynum')).toHaveText('3')
+    const after = await frames(page, uid)
+    expect(after.slice(-2).map((f) => f.kind)).toEqual([1020, 1001])
+  })
+
+  test('ten drops during a robot battle: the overlay, "重连成功", the right scores and no answer twice', async ({ page }) => {
+    await page.clock.install()
+    const phone = await signIn(page, uniquePhone())
+    const uid = await pkUser(page, phone, { level: 2 })
+    await testApi(page, 'pk', { action: 'robot', userId: uid, correct: [false, false, false, false, false] })
+    const right = await answers(page)
+    await openPkHome(page)
+    await pageOf(page, HOME).getByTestId('pk-mode-robot').tap()
+    await waitForRoute(page, ROBOT)
+    const robot = pageOf(page, ROBOT)
+    await expect(robot.getByTestId('battle-start-count')).toHaveText('5')
+    await page.clock.runFor(5000)
+    let drops = 0
+    const dropOnce = async () => {
+      drops++
+      await testApi(page, 'realtime', { endpoint: 'pk', action: 'drop', userId: uid })
+      await expect(page.getByText('正在重连')).toBeVisible()
+      // The first retry waits the grown delay (1000 + 300 ms).
+      await page.clock.runFor(1400)
+      await expectToast(page, '重连成功')
+      await expect(page.getByText('正在重连')).toHaveCount(0)
+    }
+    for (let n = 1; n <= 5; n++) {
+      await waitForQuestion(page, ROBOT, n)
+      // A drop before answering, and one after the answer went out.
+      await dropOnce()
+      const id = await questionId(page, ROBOT, BANK)
+      await answerWith(page, ROBOT, right[id].split('-'))
+      await dropOnce()
+      await page.clock.runFor(400)
+    }
+    expect(drops).toBe(10)
+    await expect(robot.getByTestId('battle-result')).toBeVisible({ timeout: 15000 })
+    await expect(robot.getByTestId('battle-final-0')).toContainText('100')
+    await expect(robot.getByTestId('battle-final-1')).toContainText('0')
+    const sent = (await frames(page, uid)).filter((f) => f.kind === 1018)
+    // Every answer the user gave, each with its own letters; none invented.
+    for (const f of sent) expect(typeof f.Answer).toBe('string')
+    const byNumber = new Map<number, Set<string>>()
+    for (const f of sent) byNumber.set(Number(f.Number), (byNumber.get(Number(f.Number)) ?? new Set()).add(String(f.Answer)))
+    expect([...byNumber.keys()].sort()).toEqual([1, 2, 3, 4, 5])
+    for (const set of byNumber.values()) expect(set.size).toBe(1)
+  })
+
+  test('a thousand malformed frames leave the battle page working', async ({ page }) => {
+    await page.clock.install()
+    const phone = await signIn(page, uniquePhone())
+    const uid = await pkUser(page, phone)
+    const right = await answers(page)
+    await openPkHome(page)
+    await pageOf(page, HOME).getByTestId('pk-mode-robot').tap()
+    await waitForRoute(page, ROBOT)
+    await page.clock.runFor(5000)
+    await waitForQuestion(page, ROBOT, 1)
+    const junk: string[] = []
+    for (let i = 0; i < 1000; i++) {
+      junk.push(
+        [
+          'not json',
+          '[1,2,3]',
+          'null',
+          JSON.stringify({ DateType: 'abc' }),
+          JSON.stringify({ DateType: 1018, Code: 200, Score: 'x' }).slice(0, 20),
+          JSON.stringify({ DateType: 7777, Code: 200 }),
+          JSON.stringify({ DateType: 1016, Code: 200, Info: { num: 'x' } }),
+          '{"DateType":1014,"Code":200,"result":',
+        ][i % 8],
+      )
+    }
+    await testApi(page, 'pk', { action: 'raw', userId: uid, texts: junk })
+    const id = await questionId(page, ROBOT, BANK)
+    await answerWith(page, ROBOT, right[id].split('-'))
+    await waitForQuestion(page, ROBOT, 2)
+    await expect(pageOf(page, ROBOT).getByTestId('battle-score-0')).toHaveText('20')
+  })
+})
+
+test.describe('real-person battle', () => {
+  test('two users match by tier, tie to the extra question and finish', async ({ browser }) => {
+    const ctxA = await browser.newContext()
+    const ctxB = await browser.newContext()
+    const a = await ctxA.newPage()
+    const b = await ctxB.newPage()
+    await a.clock.install()
+    await b.clock.install()
+    const phoneA = await signIn(a, uniquePhone())
+    const phoneB = await signIn(b, uniquePhone())
+    // A tier of their own keeps parallel runs from matching each other.
+    const tier = 4 + (Date.now() % 5)
+    const uidA = await pkUser(a, phoneA, { level: tier })
+    await pkUser(b, phoneB, { level: tier })
+    const right = await answers(a)
+
+    for (const p of [a, b]) {
+      await openPkHome(p)
+      await pageOf(p, HOME).getByTestId('pk-mode-duel').tap()
+      await waitForRoute(p, MATCH)
+    }
+    await expect(pageOf(a, MATCH).getByTestId('match-matchable')).toHaveText('可匹配人数: 1')
+    await pageOf(a, MATCH).getByTestId('match-start').tap()
+    await pageOf(b, MATCH).getByTestId('match-start').tap()
+    for (const p of [a, b]) await expect(pageOf(p, MATCH).getByTestId('match-countdown')).toContainText('匹配成功')
+    await pageOf(a, MATCH).getByTestId('match-confirm').tap()
+    await expect(pageOf(a, MATCH).getByTestId('match-confirm')).toHaveText('等待对手确认')
+    // B confirms by its countdown running out.
+    await b.clock.runFor(10_000)
+    for (const p of [a, b]) await waitForRoute(p, LIFE)
+    for (const p of [a, b]) await p.clock.runFor(5000)
+
+    // Both answer everything right but question 2, where B fails and A drops out of the link.
+    for (let n = 1; n <= 5; n++) {
+      for (const p of [a, b]) await waitForQuestion(p, LIFE, n)
+      const id = await questionId(a, LIFE, BANK)
+      const good = right[id].split('-')
+      const bad = wrongLetters(id, right[id])
+      if (n === 2) {
+        await answerWith(a, LIFE, bad)
+        await testApi(a, 'realtime', { endpoint: 'pk', action: 'drop', userId: uidA })
+        await expect(a.getByText('正在重连')).toBeVisible()
+        await a.clock.runFor(1400)
+        await expectToast(a, '重连成功')
+        // The first ping on the new link tells the server who is back.
+        await a.clock.runFor(3600)
+        await answerWith(b, LIFE, bad)
+      } else {
+        await answerWith(a, LIFE, good)
+        await answerWith(b, LIFE, good)
+      }
+    }
+    // Level at 80 each: the extra question, which A answers right and B wrong.
+    for (const p of [a, b]) await expect(pageOf(p, LIFE).getByTestId('battle-tie-tip')).toBeVisible()
+    for (const p of [a, b]) await p.clock.runFor(5000)
+    for (const p of [a, b]) await waitForQuestion(p, LIFE, 6)
+    await answerWith(a, LIFE, ['A'])
+    await answerWith(b, LIFE, ['B'])
+    await expect(pageOf(a, LIFE).getByTestId('battle-outcome')).toHaveText('恭喜你，此次PK胜利')
+    await expect(pageOf(b, LIFE).getByTestId('battle-outcome')).toHaveText('很遗憾，此次PK失败，下次再接再厉！')
+    await expect(pageOf(a, LIFE).getByTestId('battle-final-0')).toContainText('100')
+    await expect(pageOf(a, LIFE).getByTestId('battle-final-1')).toContainText('80')
+    await expect(pageOf(b, LIFE).getByTestId('battle-final-0')).toContainText('80')
+
+    const sentA = (await frames(a, uidA)).filter((f) => f.kind === 1010)
+    expect(new Set(sentA.map((f) => `${f.Number}:${f.Answer}`)).size).toBe(6)
+
+    await pageOf(a, LIFE).getByTestId('battle-back-hall').tap()
+    await waitForRoute(a, HOME)
+    await ctxA.close()
+    await ctxB.close()
+  })
+})
+
+test.describe('fun hall', () => {
+  test('a tier robot from the fun hall, to its result and back to the tier list', async ({ page }) => {
+    await page.clock.install()
+    const phone = await signIn(page, uniquePhone())
+    const uid = await pkUser(page, phone, { todaySur: 0 })
+    await testApi(page, 'pk', { action: 'robot', userId: uid, correct: [true, false, false, false, false] })
+    const right = await answers(page)
+    await pageOf(page, 'pages/index/index').locator('[data-menu="pk"]').tap()
+    await waitForRoute(page, HOME)
+    // No ranked plays left: the fun hall still opens.
+    await pageOf(page, HOME).getByTestId('pk-mode-fun').tap()
+    await waitForRoute(page, 'pages/pk/fun/index')
+    await pageOf(page, 'pages/pk/fun/index').getByTestId('fun-robots').tap()
+    await waitForRoute(page, 'pages/pk/fun/robot-rank')
+    await expect(pageOf(page, 'pages/pk/fun/robot-rank').locator('li')).toHaveCount(9)
+    await pageOf(page, 'pages/pk/fun/robot-rank').getByTestId('tier-7').tap()
+    const TIER = 'pages/pk/fun/robot-page'
+    await waitForRoute(page, TIER)
+    await expect(pageOf(page, TIER).getByTestId('battle-start-count')).toHaveText('5')
+    await page.clock.runFor(5000)
+    for (let n = 1; n <= 5; n++) {
+      await waitForQuestion(page, TIER, n)
+      const id = await questionId(page, TIER, BANK)
+      await answerWith(page, TIER, n === 5 ? wrongLetters(id, right[id]) : right[id].split('-'))
+    }
+    const battle = pageOf(page, TIER)
+    await expect(battle.getByTestId('tier-result')).toContainText('真·绚丽水晶 对战胜利')
+    await expect(battle.getByTestId('battle-final-0')).toContainText('80')
+    await expect(battle.getByTestId('battle-final-1')).toContainText('20')
+    await battle.getByTestId('battle-back-hall').tap()
+    const dialog = page.getByRole('dialog')
+    await expect(dialog).toContainText('确定返回大厅吗？')
+    await dialog.locator('.modal-confirm').tap()
+    // Back to the tier list; the hall below takes the socket back and announces itself.
+    await waitForRoute(page, 'pages/pk/fun/robot-rank')
+    await expect.poll(async () => (await frames(page, uid)).at(-1)?.kind).toBe(1029)
+    const sent = await frames(page, uid)
+    expect(sent.filter((f) => f.kind === 1031).map((f) => f.Number)).toEqual([1, 2, 3, 4, 5])
+    expect(sent.slice(-2).map((f) => f.kind)).toEqual([1020, 1029])
+  })
+})
+
+test.describe('network lamp', () => {
+  test('good, slow and lost probes', async ({ page }) => {
+    const phone = await signIn(page, uniquePhone())
+    await pkUser(page, phone)
+    await testApi(page, 'pk', { action: 'probe', delayMs: 0 })
+    await openPkHome(page)
+    const lamp = pageOf(page, HOME).getByTestId('network-lamp-text')
+    await expect(lamp).toHaveText('检测网络')
+    await expect(lamp).toHaveText('网络良好', { timeout: 8000 })
+    await testApi(page, 'pk', { action: 'probe', delayMs: 75 })
+    await expect(lamp).toHaveText('网络一般', { timeout: 8000 })
+    await testApi(page, 'pk', { action: 'probe', delayMs: 2000 })
+    await expect(lamp).toHaveText('网络较差', { timeout: 10000 })
+    await testApi(page, 'pk', { action: 'probe', delayMs: 0 })
+  })
+})

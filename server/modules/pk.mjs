@@ -1,0 +1,412 @@
+// PK battles: the hall admission calls, and the server's side of the PK socket
+// as one frame table (hall, matching lobby by tier, real-person duels, robot
+// battles with the nine tiers, resume after a reconnect). The realtime endpoint
+// answers pings itself and hands every other frame to `srv.pkProtocol`.
+import { ok } from '../core.mjs'
+import { EXTRA_QUESTION, QUESTIONS, QUESTIONS_PER_BATTLE, RANK_SETTING, ROBOTS, RULE_HTML, TIERS, TOP_THREE } from '../fixtures/pk-data.mjs'
+
+const POINTS = 20
+
+function pkData(user) {
+  user.data.pk ??= { level: 1, stars: 0, points: 0, wins: 0, played: 0, todaySur: 5, monthSur: 30, refuseHall: '', refusePlay: '', closed: false, wrong: [], battles: 0 }
+  return user.data.pk
+}
+
+const publicQuestion = (q, num, isEnd) => ({ id: q.id, num, type: q.type, type_name: q.type_name, title: q.title, option: q.option, is_end: isEnd ? 1 : 0 })
+
+function battleQuestions(seed) {
+  const out = []
+  for (let i = 0; i < QUESTIONS_PER_BATTLE; i++) out.push(QUESTIONS[(seed + i) % QUESTIONS.length])
+  return out
+}
+
+function answerOf(id) {
+  if (id === EXTRA_QUESTION.id) return EXTRA_QUESTION.answer
+  return QUESTIONS.find((q) => q.id === id)?.answer
+}
+
+/** PK answers come in tap order: compared as a set of letters. */
+function sameAnswer(given, right) {
+  const norm = (t) => String(t ?? '').split('-').filter(Boolean).sort().join('-')
+  return norm(given) !== '' && norm(given) === norm(right)
+}
+
+function createProtocol(srv) {
+  const conns = new Map() // user id -> latest socket
+  const lobby = new Map() // user id -> { rank, state: idle|matching|matched|playing, pair, confirmed }
+  const battles = new Map() // user id -> battle
+  const badNext = new Map() // user id -> unusable next-question replies still to send
+  const robotScripts = new Map() // user id -> [true|false per question]
+  const received = [] // { userId, kind, Number, Answer, at }
+
+  const userById = (id) => {
+    for (const u of srv.state.users.map.values()) if (String(u.id) === String(id)) return u
+    return null
+  }
+  const send = (uid, frame) => {
+    const ws = conns.get(String(uid))
+    if (ws && ws.readyState === 1) ws.send(JSON.stringify(frame))
+  }
+  const info = (uid) => {
+    const u = userById(uid)
+    return { user_id: Number(uid), name: u?.name ?? `玩家${uid}`, avatar: u?.avatar ?? '' }
+  }
+  const onlineAt = (rank) => [...lobby.values()].filter((e) => e.rank === rank).length
+  const tellLobby = (rank) => {
+    for (const [uid, e] of lobby) if (e.rank === rank) send(uid, { DateType: 1043, Code: 200, Rank: rank, Online: onlineAt(rank) })
+  }
+  const finish = (uid, won) => {
+    const u = userById(uid)
+    if (!u) return
+    const d = pkData(u)
+    d.played++
+    if (won) {
+      d.wins++
+      d.points += 30
+      d.stars = Math.min(5, d.stars + 1)
+    }
+    d.todaySur = Math.max(0, d.todaySur - 1)
+    d.monthSur = Math.max(0, d.monthSur - 1)
+  }
+  const noteWrong = (uid, q, answer) => {
+    const u = userById(uid)
+    if (!u) return
+    const d = pkData(u)
+    if (d.wrong.some((w) => w.questionId === q.id)) return
+    d.wrong.push({ questionId: q.id, type: q.type, type_name: q.type_name, title: q.title, option: q.option, user_answer: answer, answer: q.answer })
+  }
+  const questionAt = (b, n) => {
+    if (n >= 1 && n <= b.qs.length) return publicQuestion(b.qs[n - 1], n, n === b.qs.length)
+    if (b.extra && n === b.qs.length + 1) return publicQuestion(EXTRA_QUESTION, n, true)
+    return null
+  }
+
+  // ---- robot battles (ranked, and the fun hall's tiers) ----
+  function startRobot(uid, tier, kind) {
+    const u = userById(uid)
+    const d = u ? pkData(u) : { battles: 0, level: 1 }
+    d.battles = (d.battles ?? 0) + 1
+    const b = { kind, uid, tier, qs: battleQuestions(d.battles), user: 0, robot: 0, scored: new Set(), extra: false, over: false, result: null, wrongs: 0, extraRight: false }
+    battles.set(uid, b)
+    return b
+  }
+  function robotCorrect(b, num) {
+    const script = robotScripts.get(b.uid)
+    if (script && num - 1 < script.length) return !!script[num - 1]
+    // Higher tiers answer more often right; fixed per question so runs repeat.
+    return (num * 7 + b.tier * 3) % 10 < 3 + b.tier / 2
+  }
+  function robotAnswer(uid, f, replyKind) {
+    const b = battles.get(uid)
+    if (!b || b.over || (replyKind === 1031 ? b.kind !== 'tier' : b.kind !== 'robot')) return
+    const num = Number(f.Number)
+    const q = questionAt(b, num)
+    if (q && !b.scored.has(num)) {
+      b.scored.add(num)
+      const right = sameAnswer(f.Answer, answerOf(q.id))
+      if (right) b.user += POINTS
+      else {
+        b.wrongs++
+        noteWrong(uid, { ...q, answer: answerOf(q.id) }, String(f.Answer ?? ''))
+      }
+      if (num > b.qs.length) b.extraRight = right
+      if (robotCorrect(b, num)) b.robot += POINTS
+    }
+    // A repeated answer is not scored again; its reply says where the battle stands.
+    send(uid, { DateType: replyKind, Code: 200, Score: { playerAllScore: b.user, robotAllScore: b.robot } })
+  }
+  function robotEnd(uid, replyKind) {
+    const b = battles.get(uid)
+    if (!b) return
+    if (!b.result) {
+      if (b.user === b.robot && !b.extra) {
+        b.extra = true
+        return send(uid, { DateType: replyKind, Code: 200, result: 2, List: questionAt(b, b.qs.length + 1) })
+      }
+      const result = b.user > b.robot ? 1 : b.user < b.robot ? 3 : b.extraRight ? 1 : 3
+      b.result = { DateType: replyKind, Code: 200, result, Info: [{ score: b.user }, { score: b.robot }], wrongData: { [uid]: b.wrongs } }
+      b.over = true
+      if (b.kind === 'robot') finish(uid, result === 1)
+    }
+    send(uid, b.result)
+  }
+
+  // ---- real-person duels ----
+  function duelFrames(b, uid) {
+    const [a, c] = b.players
+    const other = uid === a ? c : a
+    return { other, mine: b.scores[uid], theirs: b.scores[other] }
+  }
+  function duelAnswer(uid, f) {
+    const b = battles.get(uid)
+    if (!b || b.kind !== 'duel' || b.over) return
+    const num = Number(f.Number)
+    const q = questionAt(b, num)
+    if (!q) return
+    b.answers[num] ??= {}
+    const { other } = duelFrames(b, uid)
+    if (b.answers[num][uid] !== undefined) {
+      // Asked again after a reconnect: repeat both totals, never score twice.
+      const both = b.answers[num][other] !== undefined
+      send(uid, { DateType: 1010, Code: 200, UserId: Number(other), TotalScore: b.scores[other], Msg: '' })
+      send(uid, { DateType: 1010, Code: 200, UserId: Number(uid), TotalScore: b.scores[uid], Msg: both ? '下发分数' : '' })
+      return
+    }
+    const right = sameAnswer(f.Answer, answerOf(q.id))
+    b.answers[num][uid] = { right, time: Number(f.AnswerTime) || 0 }
+    if (right) b.scores[uid] += POINTS
+    else {
+      b.wrongs[uid] = (b.wrongs[uid] ?? 0) + 1
+      noteWrong(uid, { ...q, answer: answerOf(q.id) }, String(f.Answer ?? ''))
+    }
+    const both = b.answers[num][other] !== undefined
+    const frame = { DateType: 1010, Code: 200, UserId: Number(uid), TotalScore: b.scores[uid], Msg: both ? '下发分数' : '' }
+    send(uid, frame)
+    send(other, frame)
+  }
+  function duelEnd(uid) {
+    const b = battles.get(uid)
+    if (!b || b.kind !== 'duel') return
+    const [a, c] = b.players
+    if (!b.final && !b.extra && b.scores[a] === b.scores[c]) b.extra = true
+    if (b.extra && !b.final) {
+      const n = b.qs.length + 1
+      const done = b.answers[n]?.[a] !== undefined && b.answers[n]?.[c] !== undefined
+      if (!done) {
+        b.served[uid] = n
+        return send(uid, { DateType: 1011, Code: 200, ActionType: '0002', List: questionAt(b, n) })
+      }
+      // Still level after the extra question: the quicker right answer takes it.
+      if (b.scores[a] === b.scores[c]) {
+        const ra = b.answers[n][a]
+        const rc = b.answers[n][c]
+        if (ra.right && rc.right) b.scores[ra.time <= rc.time ? a : c] += 5
+      }
+    }
+    if (!b.final) {
+      b.final = { DateType: 1011, Code: 200, ActionType: '0003', Info: [{ user_id: Number(a), score: b.scores[a] }, { user_id: Number(c), score: b.scores[c] }], wrongData: { [a]: b.wrongs[a] ?? 0, [c]: b.wrongs[c] ?? 0 } }
+      b.over = true
+      finish(a, b.scores[a] > b.scores[c])
+      finish(c, b.scores[c] > b.scores[a])
+    }
+    send(uid, b.final)
+  }
+
+  /** A reconnected duel player hears again where the question it was served stands. */
+  function replay(uid) {
+    const b = battles.get(uid)
+    if (!b || b.kind !== 'duel' || b.over) return
+    const n = b.served[uid] ?? 1
+    const mine = b.answers[n]?.[uid]
+    if (mine === undefined) return
+    const { other } = duelFrames(b, uid)
+    const both = b.answers[n][other] !== undefined
+    if (both) send(uid, { DateType: 1010, Code: 200, UserId: Number(other), TotalScore: b.scores[other], Msg: '' })
+    send(uid, { DateType: 1010, Code: 200, UserId: Number(uid), TotalScore: b.scores[uid], Msg: both ? '下发分数' : '' })
+  }
+  function bind(ws, uid) {
+    if (!userById(uid)) return false
+    ws.pkUserId = uid
+    if (conns.get(uid) === ws) return false
+    conns.set(uid, ws)
+    return true
+  }
+
+  const table = {
+    1001: (uid) => {
+      const u = userById(uid)
+      if (!u) return
+      const d = pkData(u)
+      const win = d.played ? Math.round((d.wins / d.played) * 100) : 0
+      send(uid, { DateType: '1001', Code: 200, UserInfo: { rank_name: TIERS[d.level - 1] ?? TIERS[0], rank_num: d.points, win, start: d.stars, level: d.level }, TodaySur: d.todaySur, ToMonthSur: d.monthSur })
+    },
+    1006: (uid) => {
+      lobby.delete(uid)
+    },
+    1004: (uid) => {
+      const u = userById(uid)
+      const rank = u ? pkData(u).level : 1
+      lobby.set(uid, { rank, state: 'idle', pair: null, confirmed: false })
+      send(uid, { DateType: 1004, Code: 200, Rank: rank, Online: onlineAt(rank), UserId: Number(uid), Data: { user_name: u?.name ?? '', avatar: u?.avatar ?? '' } })
+      tellLobby(rank)
+    },
+    1007: (uid) => {
+      const e = lobby.get(uid)
+      if (!e) return
+      lobby.delete(uid)
+      if (e.pair && lobby.get(e.pair)?.state === 'matched') lobby.get(e.pair).state = 'matching'
+      send(uid, { DateType: 1007, Code: 200, Online: onlineAt(e.rank) })
+      tellLobby(e.rank)
+    },
+    1008: (uid) => {
+      const e = lobby.get(uid)
+      if (!e || e.state === 'playing') return
+      e.state = 'matching'
+      const other = [...lobby.entries()].find(([id, o]) => id !== uid && o.rank === e.rank && o.state === 'matching')
+      if (!other) return
+      const [oid, o] = other
+      for (const [x, y] of [[e, oid], [o, uid]]) Object.assign(x, { state: 'matched', pair: y, confirmed: false })
+      const frame = { DateType: 1008, Code: 200, Info: [info(uid), info(oid)] }
+      send(uid, frame)
+      send(oid, frame)
+    },
+    1009: (uid) => {
+      const e = lobby.get(uid)
+      if (!e || e.state !== 'matched') return
+      e.confirmed = true
+      const o = lobby.get(e.pair)
+      if (!o?.confirmed) {
+        const frame = { DateType: 1009, Code: 200, UserId: Number(uid), Msg: '等待对手确认' }
+        send(uid, frame)
+        send(e.pair, frame)
+        return
+      }
+      const players = [e.pair, uid]
+      const u = userById(uid)
+      const seed = u ? (pkData(u).battles = (pkData(u).battles ?? 0) + 1) : 1
+      const b = { kind: 'duel', players, qs: battleQuestions(seed), scores: { [players[0]]: 0, [players[1]]: 0 }, answers: {}, wrongs: {}, served: { [players[0]]: 1, [players[1]]: 1 }, extra: false, final: null, over: false }
+      for (const p of players) {
+        battles.set(p, b)
+        lobby.get(p).state = 'playing'
+        send(p, { DateType: 1009, Code: 200, Info: questionAt(b, 1) })
+      }
+    },
+    1010: (uid, f) => duelAnswer(uid, f),
+    1011: (uid) => duelEnd(uid),
+    1012: (uid) => {
+      const u = userById(uid)
+      const tier = u ? pkData(u).level : 1
+      const b = startRobot(uid, tier, 'robot')
+      send(uid, { DateType: 1012, Code: 200, Info: [info(uid), ROBOTS[tier - 1]], List: questionAt(b, 1) })
+    },
+    1014: (uid) => robotEnd(uid, 1014),
+    1015: (uid) => {
+      const b = battles.get(uid)
+      if (!b || b.over) return
+      b.over = true
+      if (b.kind === 'duel') {
+        const { other } = duelFrames(b, uid)
+        finish(other, true)
+        finish(uid, false)
+        send(other, { DateType: 1015, Code: 200, Info: [{ user_id: Number(other), score: b.scores[other] }, { user_id: Number(uid), score: b.scores[uid] }] })
+        battles.delete(other)
+      } else if (b.kind === 'robot') finish(uid, false)
+      battles.delete(uid)
+    },
+    1016: (uid, f) => {
+      const b = battles.get(uid)
+      if (!b) return
+      const left = badNext.get(uid) ?? 0
+      if (left > 0) {
+        badNext.set(uid, left - 1)
+        return send(uid, { DateType: 1016, Code: 200 })
+      }
+      const q = questionAt(b, Number(f.Number))
+      if (q && b.served) b.served[uid] = Math.max(b.served[uid] ?? 1, q.num)
+      send(uid, q ? { DateType: 1016, Code: 200, Info: q } : { DateType: 1016, Code: 200 })
+    },
+    1018: (uid, f) => robotAnswer(uid, f, 1018),
+    1020: (uid) => {
+      battles.delete(uid)
+    },
+    1029: () => {},
+    1030: (uid, f) => {
+      const tier = Number(f.RankKey)
+      if (!Number.isInteger(tier) || tier < 1 || tier > 9) return send(uid, { DateType: 1030, Code: 400, Msg: '段位不存在' })
+      const b = startRobot(uid, tier, 'tier')
+      send(uid, { DateType: 1030, Code: 200, Info: ROBOTS[tier - 1], List: questionAt(b, 1) })
+    },
+    1031: (uid, f) => robotAnswer(uid, f, 1031),
+    1032: (uid) => robotEnd(uid, 1032),
+    1045: (uid) => {
+      const b = battles.get(uid)
+      if (b && b.kind === 'robot' && !b.over) send(uid, { DateType: 1045, Code: 200, Msg: '继续对局' })
+      else send(uid, { DateType: 1045, Code: 402, Msg: '对局已结束，返回大厅' })
+    },
+  }
+
+  return {
+    /** False for frames of no known player: the endpoint echoes those, as it did before PK play. */
+    frame(ws, f) {
+      if (!f || typeof f !== 'object' || Array.isArray(f)) return false
+      const uid = String(f.UserId ?? ws.pkUserId ?? '')
+      if (!uid || !userById(uid)) return false
+      const rebound = bind(ws, uid)
+      const kind = Number(f.DateType)
+      received.push({ userId: uid, kind, Number: f.Number, Answer: f.Answer, From: f.From, at: Date.now() })
+      if (received.length > 5000) received.splice(0, 1000)
+      table[kind]?.(uid, f, ws)
+      // After the frame: a re-sent answer is answered by its own handler first.
+      if (rebound && kind !== 1010) replay(uid)
+      return true
+    },
+    bind(ws, uid) {
+      if (bind(ws, String(uid))) replay(String(uid))
+    },
+    closed(ws) {
+      if (ws.pkUserId && conns.get(ws.pkUserId) === ws) conns.delete(ws.pkUserId)
+    },
+    control(body) {
+      const uid = String(body.userId ?? '')
+      switch (body.action) {
+        case 'badNext':
+          badNext.set(uid, Number(body.times) || 0)
+          return { ok: true }
+        case 'robot':
+          robotScripts.set(uid, Array.isArray(body.correct) ? body.correct : [])
+          return { ok: true }
+        case 'frames':
+          return { frames: received.filter((r) => r.userId === uid) }
+        case 'raw':
+          // Sends any text to a user's socket (malformed frames included).
+          for (const t of body.texts ?? []) conns.get(uid)?.send(String(t))
+          return { ok: true, sent: (body.texts ?? []).length }
+        default:
+          return { error: 'unknown action' }
+      }
+    },
+  }
+}
+
+export default function register({ defineMethods, defineTestRoute, onStart }) {
+  onStart((srv) => {
+    srv.pkProtocol = createProtocol(srv)
+  })
+
+  defineMethods({
+    'game.Battle.checkhall': (ctx) => {
+      const d = pkData(ctx.user)
+      return { ...ok(null), is_hall: !!d.refuseHall, error_msg: d.refuseHall || '操作成功', setting: RANK_SETTING }
+    },
+    'game.Battle.rankingList': (ctx) => ok(null, { myRank: 12, myTopRank: 48, topthree: TOP_THREE }),
+    'game.Battle.checkPlay': (ctx) => {
+      const d = pkData(ctx.user)
+      if (d.refusePlay) return { ...ok(null), isPlay: false, IsOpeningTime: true, error_msg: d.refusePlay }
+      if (d.closed) return { ...ok(null), isPlay: true, IsOpeningTime: false, error_msg: '当前不在开放时间' }
+      return { ...ok(null), isPlay: true, IsOpeningTime: true }
+    },
+    'game.Battle.rule': () => ok({ html: RULE_HTML }),
+    'game.battle.wrong_question': (ctx) => ok(pkData(ctx.user).wrong),
+  })
+
+  // { action: "user", phone, level?, todaySur?, monthSur?, refuseHall?, refusePlay?, closed? } |
+  // { action: "answers" } | { action: "probe", delayMs } | protocol controls with userId
+  defineTestRoute('pk', (state, body, url, srv) => {
+    if (body.action === 'user') {
+      const u = state.users.get(body.phone)
+      if (!u) return { error: 'no user' }
+      const d = pkData(u)
+      for (const k of ['level', 'todaySur', 'monthSur', 'refuseHall', 'refusePlay', 'closed']) if (body[k] !== undefined) d[k] = body[k]
+      return { ok: true, userId: u.id, pk: { ...d, wrong: d.wrong.length } }
+    }
+    if (body.action === 'answers') {
+      const all = Object.fromEntries([...QUESTIONS, EXTRA_QUESTION].map((q) => [q.id, q.answer]))
+      return { answers: all }
+    }
+    if (body.action === 'probe') {
+      srv.probeDelayMs = Math.max(0, Number(body.delayMs) || 0)
+      return { ok: true, delayMs: srv.probeDelayMs }
+    }
+    return srv.pkProtocol?.control(body) ?? { error: 'no protocol' }
+  })
+}

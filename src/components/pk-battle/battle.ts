@@ -1,0 +1,343 @@
+// The question-by-question rules the three PK battle pages share: countdowns,
+// taps, answer frames, next-question requests and what a reconnection re-sends.
+import { reactive } from 'vue'
+import { platform, type Logger } from '@/platform'
+import { ANSWER_SECONDS, PK, START_SECONDS, isQuestion, parseOptions, sameUser, tapChoice, toNumber, type PkFrame, type PkOutcome, type PkPlayerInfo, type PkQuestion } from '@/domain/pk'
+import { toast } from '@/utils/toast'
+import { $socket } from '@/utils/websocket'
+
+export const CHOOSE_ANSWER = '请选择答案'
+export const MULTI_NEEDS_TWO = '多选题请选择两个或以上答案'
+export const TIE_TIP = '得分相同需加赛一题，先答对者胜，加油！'
+export const NEXT_FAILED = '题目获取失败，请返回大厅重试'
+/** An unusable next-question reply is asked again after this delay, at most this often. */
+export const NEXT_RETRY_MS = 800
+export const NEXT_RETRIES = 3
+
+/** entered (0), countdown (1), answering (2), result (3), tieBreak (4). */
+export type BattlePhase = 'entered' | 'countdown' | 'answering' | 'result' | 'tieBreak'
+export const ROOM_STATE: Record<BattlePhase, number> = { entered: 0, countdown: 1, answering: 2, result: 3, tieBreak: 4 }
+
+export interface BattlePlayer {
+  username: string
+  avatar: string
+  scored: number
+  pulse: boolean
+}
+
+export interface BattleQuestion {
+  id: number | string
+  num: number
+  isEnd: number
+  type: number
+  typeName: string
+  title: string
+  options: Record<string, string>
+  submited: boolean
+  startTime: number
+}
+
+export interface BattleConfig {
+  answerKind: number
+  userId: () => unknown
+  /** Fields added to every answer frame (the tier of the fun hall). */
+  extra?: () => Record<string, unknown>
+  /** The real-person battle also takes a next question of the same number. */
+  takeSameNumber?: boolean
+  /** A time-out during an outage only marks the answer; the reconnection sends it. */
+  holdWhileReconnecting?: boolean
+  /** The frame asking for the next question (the real-person battle adds `From`). */
+  nextFrame?: (number: number, retry: boolean) => Record<string, unknown>
+  endFrame: () => Record<string, unknown>
+  log: Logger
+}
+
+const blankQuestion = (): BattleQuestion => ({ id: 0, num: 0, isEnd: 0, type: 0, typeName: '单选', title: '', options: {}, submited: false, startTime: 0 })
+
+export function createBattle(cfg: BattleConfig) {
+  const state = reactive({
+    phase: 'countdown' as BattlePhase,
+    question: blankQuestion(),
+    players: [
+      { username: '玩家', avatar: '', scored: 0, pulse: false },
+      { username: '对手', avatar: '', scored: 0, pulse: false },
+    ] as BattlePlayer[],
+    count: 0,
+    answerCount: ANSWER_SECONDS,
+    selection: [] as string[],
+    outcome: null as PkOutcome | null,
+  })
+  // Bookkeeping of the question on screen: what went out, whether it was scored, what is awaited.
+  let sent: { answer: string; time: number; getTime: number } | null = null
+  let answerScored = false
+  let movedOn = false
+  let awaiting: 'none' | 'next' | 'end' = 'none'
+  let nextRetries = 0
+  let startTimer: ReturnType<typeof setInterval> | null = null
+  let answerTimer: ReturnType<typeof setInterval> | null = null
+  const timeouts = new Set<ReturnType<typeof setTimeout>>()
+
+  const send = (f: Record<string, unknown>) => $socket.sendObj({ UserId: cfg.userId(), Code: 100, ...f })
+  const later = (fn: () => void, ms: number) => {
+    const t = setTimeout(() => {
+      timeouts.delete(t)
+      fn()
+    }, ms)
+    timeouts.add(t)
+  }
+
+  function stopStart(): void {
+    if (startTimer) clearInterval(startTimer)
+    startTimer = null
+  }
+  function stopAnswer(): void {
+    if (answerTimer) clearInterval(answerTimer)
+    answerTimer = null
+  }
+  function stopAll(): void {
+    stopStart()
+    stopAnswer()
+    for (const t of timeouts) clearTimeout(t)
+    timeouts.clear()
+  }
+
+  function showQuestion(raw: PkQuestion): void {
+    state.selection = []
+    state.question = {
+      id: raw.id,
+      num: toNumber(raw.num),
+      isEnd: toNumber(raw.is_end),
+      type: toNumber(raw.type),
+      typeName: String(raw.type_name ?? ''),
+      title: String(raw.title ?? ''),
+      options: parseOptions(raw.option),
+      submited: false,
+      startTime: platform.now(),
+    }
+    sent = null
+    answerScored = false
+    movedOn = false
+    awaiting = 'none'
+    nextRetries = 0
+  }
+
+  function startAnswerCountdown(): void {
+    stopAnswer()
+    state.answerCount = ANSWER_SECONDS
+    answerTimer = setInterval(() => {
+      state.answerCount -= 1
+      if (state.answerCount <= 0) {
+        state.answerCount = 0
+        stopAnswer()
+        timeOut()
+      }
+    }, 1000)
+  }
+
+  function startCountdown(): void {
+    stopStart()
+    state.count = START_SECONDS
+    startTimer = setInterval(() => {
+      state.count -= 1
+      if (state.count <= 0) {
+        state.count = 0
+        stopStart()
+        state.question.startTime = platform.now()
+        state.phase = 'answering'
+        startAnswerCountdown()
+      }
+    }, 1000)
+  }
+
+  function answerFields(): Record<string, unknown> {
+    const q = state.question
+    return {
+      DateType: cfg.answerKind,
+      Answer: sent?.answer ?? '',
+      QuestionId: q.id,
+      Number: q.num,
+      AnswerTime: sent?.time ?? 0,
+      PlayType: 2,
+      Type: q.type,
+      GetTime: sent?.getTime ?? Math.ceil(platform.now() / 1000),
+      IsEnd: q.isEnd,
+      ...(cfg.extra?.() ?? {}),
+    }
+  }
+
+  /** Commits the selection as this question's answer; it is what every later re-send carries. */
+  function commit(): void {
+    const now = platform.now()
+    state.question.submited = true
+    stopAnswer()
+    sent = { answer: state.selection.join('-'), time: now - state.question.startTime, getTime: Math.ceil(now / 1000) }
+  }
+
+  function tap(letter: string): void {
+    if (state.phase !== 'answering' || state.question.submited) return
+    state.selection = tapChoice(state.selection, letter, state.question.type)
+  }
+
+  function submit(): void {
+    if (state.phase !== 'answering') return
+    if (state.selection.length === 0) return toast(CHOOSE_ANSWER)
+    if (state.question.type === 1 && state.selection.length < 2) return toast(MULTI_NEEDS_TWO)
+    if (state.question.submited) return
+    commit()
+    send(answerFields())
+  }
+
+  function timeOut(): void {
+    if (state.question.submited) return
+    commit()
+    // During an outage the reconnection sends it; queued copies would go out twice.
+    if (cfg.holdWhileReconnecting && $socket.isReconnecting()) return
+    send(answerFields())
+  }
+
+  function askNext(retry = false): void {
+    awaiting = 'next'
+    send({ DateType: PK.nextQuestion, ...(cfg.nextFrame ? cfg.nextFrame(state.question.num + 1, retry) : { Number: state.question.num + 1 }) })
+  }
+  function askEnd(): void {
+    awaiting = 'end'
+    send(cfg.endFrame())
+  }
+
+  /** After the question on screen is scored: the next question, or the end after the last. */
+  function moveOn(): void {
+    if (movedOn) return
+    movedOn = true
+    answerScored = true
+    if (state.question.isEnd === 1) askEnd()
+    else askNext()
+  }
+
+  /** A next-question reply; an unusable one is asked again after a pause, a few times at most. */
+  function takeNext(info: unknown): void {
+    if (awaiting !== 'next') return
+    const cur = state.question
+    const usable = isQuestion(info) && (toNumber(info.num) > cur.num || (!!cfg.takeSameNumber && toNumber(info.num) === cur.num && String(info.id) !== String(cur.id)))
+    if (usable) {
+      showQuestion(info)
+      startAnswerCountdown()
+      return
+    }
+    nextRetries++
+    if (nextRetries > NEXT_RETRIES) {
+      awaiting = 'none'
+      cfg.log.error('no usable next question')
+      toast(NEXT_FAILED)
+      return
+    }
+    later(() => {
+      if (awaiting === 'next') askNext(true)
+    }, NEXT_RETRY_MS)
+  }
+
+  function setScores(mine: number | null, theirs: number | null): void {
+    if (mine !== null) {
+      state.players[0].scored = mine
+      pulse(0)
+    }
+    if (theirs !== null) {
+      state.players[1].scored = theirs
+      pulse(1)
+    }
+  }
+  function pulse(i: number): void {
+    state.players[i].pulse = true
+    later(() => (state.players[i].pulse = false), 1000)
+  }
+
+  function tieBreak(extra: unknown): void {
+    stopAnswer()
+    state.phase = 'tieBreak'
+    if (isQuestion(extra)) showQuestion(extra)
+    startCountdown()
+  }
+
+  function finish(outcome: PkOutcome): void {
+    stopAll()
+    state.outcome = outcome
+    state.phase = 'result'
+  }
+
+  // The robot battles read their start, score and final frames alike.
+  function takeRobotStart(f: PkFrame): void {
+    const list = Array.isArray(f.Info) ? (f.Info as PkPlayerInfo[]) : f.Info && typeof f.Info === 'object' ? [f.Info as PkPlayerInfo] : []
+    for (const p of list) {
+      if (!p || typeof p !== 'object') continue
+      const slot = state.players[sameUser(p.user_id, cfg.userId()) ? 0 : 1]
+      slot.username = String(p.name ?? '')
+      slot.avatar = typeof p.avatar === 'string' ? p.avatar : ''
+    }
+    state.phase = 'countdown'
+    if (isQuestion(f.List)) showQuestion(f.List)
+    startCountdown()
+  }
+  function takeRobotScore(f: PkFrame): void {
+    const score = (f.Score && typeof f.Score === 'object' ? f.Score : {}) as Record<string, unknown>
+    setScores(toNumber(score.playerAllScore), toNumber(score.robotAllScore))
+    moveOn()
+  }
+  /** A robot final: a tie goes to the extra question; otherwise the totals of `Info`, entry 0 the user's. */
+  function takeRobotEnd(f: PkFrame): 'tie' | 'win' | 'lose' {
+    const result = toNumber(f.result)
+    if (result === 2) {
+      tieBreak(f.List)
+      return 'tie'
+    }
+    if (Array.isArray(f.Info) && f.Info.length >= 2) {
+      state.players[0].scored = toNumber((f.Info[0] as { score?: unknown })?.score)
+      state.players[1].scored = toNumber((f.Info[1] as { score?: unknown })?.score)
+    }
+    const outcome = result === 1 ? 'win' : 'lose'
+    finish(outcome)
+    return outcome
+  }
+
+  /**
+   * After a reconnection: the answer the user gave and the server has not scored goes
+   * out again as it was; a pending next or end request is asked again; nothing else.
+   */
+  function resendAfterReconnect(): void {
+    if (state.phase !== 'answering') return
+    if (awaiting === 'next') return askNext(true)
+    if (awaiting === 'end') return askEnd()
+    if (state.question.submited && !answerScored && sent) send(answerFields())
+  }
+
+  return {
+    state,
+    get roomState() {
+      return ROOM_STATE[state.phase]
+    },
+    /** The user's own answer was scored (the real-person battle hears it apart from the move on). */
+    markScored() {
+      if (state.question.submited) answerScored = true
+    },
+    get submittedAnswer() {
+      return sent?.answer ?? null
+    },
+    send,
+    showQuestion,
+    startCountdown,
+    startAnswerCountdown,
+    stopAll,
+    tap,
+    submit,
+    timeOut,
+    moveOn,
+    takeNext,
+    setScores,
+    tieBreak,
+    finish,
+    takeRobotStart,
+    takeRobotScore,
+    takeRobotEnd,
+    resendAfterReconnect,
+  }
+}
+
+export type Battle = ReturnType<typeof createBattle>

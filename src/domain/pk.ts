@@ -1,0 +1,212 @@
+// Frames of the PK socket and the rules every PK page reads them by.
+
+export const PK = {
+  ping: 999,
+  hallInfo: 1001,
+  enterMatchLobby: 1004,
+  leaveHall: 1006,
+  leaveMatchLobby: 1007,
+  startMatching: 1008,
+  confirmMatch: 1009,
+  duelAnswer: 1010,
+  duelEnd: 1011,
+  startRobotBattle: 1012,
+  robotBattleEnd: 1014,
+  giveUp: 1015,
+  nextQuestion: 1016,
+  robotAnswer: 1018,
+  leaveAfterResult: 1020,
+  opponentLeft: 1021,
+  enterFunHall: 1029,
+  startTierRobot: 1030,
+  tierRobotAnswer: 1031,
+  tierRobotEnd: 1032,
+  lobbyCount: 1043,
+  resumeRobotBattle: 1045,
+} as const
+
+export type PkKind = (typeof PK)[keyof typeof PK]
+
+/** App events on which the page below takes the socket callbacks back. */
+export const PK_EVENTS = { indexBack: 'pk.index.back', indexWsHandler: 'pk.index.wsHandler', funBack: 'pk.fun.back' } as const
+
+/** The answer time-out and the start countdown, in seconds. */
+export const ANSWER_SECONDS = 10
+export const START_SECONDS = 5
+
+/** One frame as received: `DateType` may come as a number or as digit text. */
+export interface PkFrame {
+  DateType?: number | string
+  Code?: unknown
+  Msg?: unknown
+  UserId?: unknown
+  [field: string]: unknown
+}
+
+/** A battle question as the server sends it. */
+export interface PkQuestion {
+  id: number | string
+  num: number | string
+  type: number | string
+  type_name?: string
+  title?: string
+  /** JSON text of letter → option text. */
+  option?: string
+  is_end?: number | string
+}
+
+export interface PkPlayerInfo {
+  user_id: number | string
+  name?: string
+  avatar?: string | null
+}
+
+export interface PkScoreEntry {
+  user_id?: number | string
+  score?: number | string
+}
+
+/** Only JSON objects are frames; anything else is skipped. */
+export function parsePkFrame(text: unknown): PkFrame | null {
+  if (typeof text !== 'string') return null
+  let v: unknown
+  try {
+    v = JSON.parse(text)
+  } catch {
+    return null
+  }
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as PkFrame) : null
+}
+
+/** The kind as a number, whether it came as a number or as digit text; NaN otherwise. */
+export function frameKind(frame: PkFrame): number {
+  const d = frame.DateType
+  if (typeof d === 'number') return d
+  if (typeof d === 'string' && /^\d+$/.test(d.trim())) return Number(d)
+  return NaN
+}
+
+export type FrameHandler = (frame: PkFrame) => void
+/** A page's handlers by kind. */
+export type FrameTable = Partial<Record<number, FrameHandler>>
+
+export interface FrameLog {
+  log(...args: unknown[]): void
+}
+
+/**
+ * Runs one received text through a page's table. `accept` may refuse a frame
+ * before its kind is looked up (pages that drop every non-200 frame).
+ * Returns the kind handled, or null when the frame was skipped or dropped.
+ */
+export function dispatchPkFrame(table: FrameTable, text: unknown, log: FrameLog, accept?: (f: PkFrame) => boolean): number | null {
+  const frame = parsePkFrame(text)
+  if (!frame) {
+    log.log('skipped unparsable frame')
+    return null
+  }
+  const kind = frameKind(frame)
+  // Pongs and replies meant for another page are normal traffic, not faults.
+  if (kind === PK.ping) return null
+  if (accept && !accept(frame)) return null
+  const handler = table[kind]
+  if (!handler) {
+    log.log('dropped frame of unknown kind', String(frame.DateType))
+    return null
+  }
+  handler(frame)
+  return kind
+}
+
+/** A server `Code` compared as a JSON number, as the protocol says ("200" text does not count). */
+export function codeIs(frame: PkFrame, code: number): boolean {
+  return frame.Code === code
+}
+
+export function toNumber(v: unknown, fallback = 0): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : fallback
+}
+
+/** Parses a question's option text; an unreadable one gives no options. */
+export function parseOptions(option: unknown): Record<string, string> {
+  if (option && typeof option === 'object' && !Array.isArray(option)) return option as Record<string, string>
+  if (typeof option !== 'string') return {}
+  try {
+    const v = JSON.parse(option)
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return {}
+    const out: Record<string, string> = {}
+    for (const [k, t] of Object.entries(v)) out[k] = typeof t === 'string' ? t : String(t ?? '')
+    return out
+  } catch {
+    return {}
+  }
+}
+
+/** Whether a frame field holds a usable question. */
+export function isQuestion(v: unknown): v is PkQuestion {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return false
+  const q = v as Record<string, unknown>
+  return (typeof q.id === 'number' || typeof q.id === 'string') && Number.isFinite(toNumber(q.num, NaN))
+}
+
+/** A tap in tap order: multiple choice toggles, every other type replaces. */
+export function tapChoice(selection: string[], letter: string, type: number): string[] {
+  if (type !== 1) return [letter]
+  return selection.includes(letter) ? selection.filter((l) => l !== letter) : [...selection, letter]
+}
+
+/** Tier index 1 to 9; anything else reads as the first tier. */
+export function tierIndex(level: unknown): number {
+  const n = toNumber(level, NaN)
+  return Number.isInteger(n) && n >= 1 && n <= 9 ? n : 1
+}
+
+/** Same user? Ids come as numbers or text. */
+export function sameUser(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) return false
+  return String(a) === String(b)
+}
+
+/**
+ * Final totals ordered as [user, opponent]: the entry naming the user is the
+ * user's, whichever position the server put it in.
+ */
+export function orderScores(info: unknown, userId: unknown): [number, number] | null {
+  if (!Array.isArray(info) || info.length < 2) return null
+  const [a, b] = info as PkScoreEntry[]
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return null
+  const mineFirst = sameUser(a.user_id, userId) || !sameUser(b.user_id, userId)
+  const [me, other] = mineFirst ? [a, b] : [b, a]
+  return [toNumber(me.score), toNumber(other.score)]
+}
+
+export type PkOutcome = 'win' | 'lose' | 'draw'
+
+export const OUTCOME_TEXT: Record<PkOutcome, string> = {
+  win: '恭喜你，此次PK胜利',
+  lose: '很遗憾，此次PK失败，下次再接再厉！',
+  draw: '双方得分相同，此次PK平局',
+}
+
+/** Equal final totals are a draw, not a win. */
+export function duelOutcome(mine: number, theirs: number): PkOutcome {
+  return mine > theirs ? 'win' : mine < theirs ? 'lose' : 'draw'
+}
+
+/** The ping record of the PK connection. */
+export function pkPing(userId: unknown): { DateType: 999; UserId: unknown } {
+  return { DateType: 999, UserId: userId }
+}
+
+export const PK_SOCKET_OPTIONS = { reconnection: true, pingPongDelay: 3500 } as const
+
+/** An avatar through the image proxy; '' when the avatar is not a web address. */
+export function proxiedAvatar(avatar: unknown, proxy: string): string {
+  if (typeof avatar !== 'string' || !/^https?:\/\//i.test(avatar.trim())) return ''
+  const url = avatar.trim()
+  // A proxy setting left empty shows the picture straight.
+  if (!proxy) return url
+  if (!/^https?:\/\//i.test(proxy)) return ''
+  return `${proxy}${proxy.includes('?') ? '&' : '?'}url=${encodeURIComponent(url)}`
+}

@@ -1,0 +1,360 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform, json, type FakePlatform, type FakeSocketTask } from '@/platform/fake'
+import { $socket } from '@/utils/websocket'
+import { proxiedAvatar } from '@/domain/pk'
+import { openPage } from '../../../tests/page-harness'
+import { createPkHomePage } from './index.ctrl'
+import { createRobotBattlePage } from './battle/robot-page.ctrl'
+import { createDuelBattlePage } from './battle/life-page.ctrl'
+import { createMatchLobbyPage, matchable } from './battle/match-page.ctrl'
+import { createPkMistakePage, wrongCard } from './mistake/index.ctrl'
+import { NEXT_FAILED, NEXT_RETRIES, NEXT_RETRY_MS } from '@/components/pk-battle/battle'
+
+const UID = 4242
+let p: FakePlatform
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve()
+}
+
+/** An open socket for pages that take over the hall's connection. */
+function connect(): FakeSocketTask {
+  $socket.init('ws://rt.test:8383', { reconnection: true })
+  const t = p.sockets.last() as FakeSocketTask
+  t.open()
+  return t
+}
+
+const sent = (t: FakeSocketTask) => t.sent.map((x) => JSON.parse(x) as Record<string, unknown>).filter((f) => f.DateType !== 999)
+const kinds = (t: FakeSocketTask) => sent(t).map((f) => f.DateType)
+const q = (num: number, extra: Record<string, unknown> = {}) => ({ id: 100 + num, num, type: 0, type_name: '单选题', title: `题${num}`, option: '{"A":"甲","B":"乙","C":"丙"}', is_end: 0, ...extra })
+const toasts = () => p.ui.model.toastLog
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(1_000_000)
+  p = createFakePlatform()
+  p.storage.set('authToken', 1)
+  p.storage.set('user_id', UID)
+  // The one client outlives each case: no page's callbacks carry over.
+  $socket.onopen = $socket.onreconnect = $socket.onreconnecting = () => {}
+  $socket.onmessage = () => {}
+  $socket.onerror = () => {}
+})
+afterEach(() => {
+  $socket.disconnect()
+  vi.useRealTimers()
+})
+
+describe('PK home', () => {
+  async function openHome(hall: Record<string, unknown> = {}) {
+    p.http.on('game.Battle.checkhall', () => json({ error_code: 200, is_hall: false, setting: { this_name: '本站排名', all_name: '全线排名' }, ...hall }))
+    p.http.on('game.Battle.rankingList', () => json({ error_code: 200, myRank: 3, myTopRank: 9, topthree: [{ name: '甲(单位)' }, null, 'x'] }))
+    p.register('pages/index/index', () => ({}))
+    await p.nav.switchTab('/pages/index/index')
+    const r = await openPage(p, '/pages/pk/index', createPkHomePage)
+    await flush()
+    return r.ctrl
+  }
+
+  it('takes only the hall reply whose kind is the text "1001" with Code 200', async () => {
+    const c = await openHome()
+    const t = p.sockets.last() as FakeSocketTask
+    t.open()
+    expect(sent(t)[0]).toEqual({ DateType: 1001, UserId: UID })
+    t.receive({ DateType: 1001, Code: 200, UserInfo: { rank_name: '不屈白银' }, TodaySur: 2 })
+    t.receive({ DateType: '1001', Code: '200', UserInfo: { rank_name: '不屈白银' }, TodaySur: 2 })
+    expect([c.state.rankname, c.state.daynum]).toEqual(['磨砺青铜', 0])
+    t.receive({ DateType: '1001', Code: 200, UserInfo: { rank_name: '不屈白银', rank_num: 320, win: 55, start: 2, level: 2 }, TodaySur: 2, ToMonthSur: 0 })
+    expect(c.state).toMatchObject({ rankname: '不屈白银', ranknum: '320', rankwin: '55', start: '2', level: '2', daynum: 2, mouthnum: 0 })
+    expect([c.state.myRankText, c.state.myRankValue, c.state.topthree.length]).toEqual(['本站排名', 3, 1])
+  })
+
+  it('refused users get the toast and the home tab a second later, with no connection', async () => {
+    await openHome({ is_hall: true, error_msg: '大厅维护中' })
+    expect(toasts().at(-1)).toBe('大厅维护中')
+    expect(p.sockets.tasks).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(p.nav.top()?.route).toBe('pages/pk/index')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.nav.top()?.route).toBe('pages/index/index')
+  })
+
+  it('the ranked gate: no plays left, one call per second, the envelope code and the flags decide', async () => {
+    const c = await openHome()
+    c.robot()
+    expect(toasts().at(-1)).toBe('当日剩余次数已用完')
+    c.state.daynum = 1
+    await vi.advanceTimersByTimeAsync(1000)
+    p.http.on('game.Battle.checkPlay', () => json({ error_code: 400, error_msg: '活动未开放', isPlay: true }), true)
+    c.robot()
+    c.robot()
+    await flush()
+    expect(p.http.calls('game.Battle.checkPlay')).toHaveLength(1)
+    expect(toasts().at(-1)).toBe('活动未开放')
+    await vi.advanceTimersByTimeAsync(1000)
+    p.http.on('game.Battle.checkPlay', () => json({ error_code: 200, isPlay: true, IsOpeningTime: false, error_msg: '不在开放时间' }), true)
+    c.duel()
+    await flush()
+    expect(toasts().at(-1)).toBe('不在开放时间')
+    expect(p.nav.top()?.route).toBe('pages/pk/index')
+  })
+
+  it('leaving sends the hall leave first and closes the link 500 ms later', async () => {
+    const c = await openHome()
+    const t = p.sockets.last() as FakeSocketTask
+    t.open()
+    c.onBackPress()
+    expect(sent(t).at(-1)).toEqual({ DateType: 1006, UserId: UID })
+    expect($socket.isClosed()).toBe(false)
+    await vi.advanceTimersByTimeAsync(500)
+    expect($socket.isClosed()).toBe(true)
+    expect(p.nav.top()?.route).toBe('pages/index/index')
+  })
+})
+
+describe('robot battle', () => {
+  async function openRobot() {
+    const t = connect()
+    const r = await openPage(p, '/pages/pk/battle/robot-page', createRobotBattlePage)
+    t.receive({ DateType: 1012, Code: 200, Info: [{ user_id: String(UID), name: '张伟' }, { user_id: -1, name: '青铜机器人' }], List: q(1, { type: 1 }) })
+    await vi.advanceTimersByTimeAsync(5000)
+    return { c: r.ctrl, t }
+  }
+  const answers = (t: FakeSocketTask) => sent(t).filter((f) => f.DateType === 1018)
+
+  it('sends multiple choice in tap order and checks before sending', async () => {
+    const { c, t } = await openRobot()
+    expect(c.state.players.map((x) => x.username)).toEqual(['张伟', '青铜机器人'])
+    c.tap('A')
+    c.submit()
+    expect(toasts().at(-1)).toBe('多选题请选择两个或以上答案')
+    for (const l of ['C', 'A', 'B']) c.tap(l)
+    c.submit()
+    c.submit()
+    expect(answers(t)).toHaveLength(1)
+    expect(answers(t)[0]).toMatchObject({ Answer: 'C-B', QuestionId: 101, Number: 1, PlayType: 2, Type: 1, IsEnd: 0, Code: 100, UserId: UID })
+  })
+
+  it('a time-out sends the empty answer', async () => {
+    const { t } = await openRobot()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(answers(t).map((f) => f.Answer)).toEqual([''])
+  })
+
+  it('an unusable next reply is asked again after a pause, a few times, then the page says so', async () => {
+    const { c, t } = await openRobot()
+    c.tap('A')
+    c.tap('B')
+    c.submit()
+    t.receive({ DateType: 1018, Code: 200, Score: { playerAllScore: 20, robotAllScore: 0 } })
+    const nexts = () => sent(t).filter((f) => f.DateType === 1016)
+    expect(nexts()).toHaveLength(1)
+    for (let i = 0; i < NEXT_RETRIES; i++) {
+      t.receive({ DateType: 1016, Code: 200, Info: q(1) })
+      expect(nexts()).toHaveLength(1 + i)
+      await vi.advanceTimersByTimeAsync(NEXT_RETRY_MS)
+      expect(nexts()).toHaveLength(2 + i)
+    }
+    t.receive({ DateType: 1016, Code: 200 })
+    await vi.advanceTimersByTimeAsync(NEXT_RETRY_MS * 2)
+    expect(nexts()).toHaveLength(1 + NEXT_RETRIES)
+    expect(toasts().at(-1)).toBe(NEXT_FAILED)
+    expect(nexts().every((f) => f.Number === 2)).toBe(true)
+  })
+
+  it('a repeated frame for the question on screen does not reset it', async () => {
+    const { c, t } = await openRobot()
+    c.tap('A')
+    t.receive({ DateType: 1016, Code: 200, Info: q(1, { type: 1 }) })
+    expect(c.state.selection).toEqual(['A'])
+    expect(c.state.answerCount).toBe(10)
+  })
+
+  it('a refusal toasts and changes nothing; junk and unknown kinds are skipped', async () => {
+    const { c, t } = await openRobot()
+    t.receive({ DateType: 1018, Code: 400, Msg: '操作过快', Score: { playerAllScore: 99 } })
+    for (const junk of ['x{', '[1]', 'null', '{"DateType":"abc"}', '{"DateType":8888}']) t.receive(junk)
+    expect(toasts().at(-1)).toBe('操作过快')
+    expect(c.state.players[0].scored).toBe(0)
+    expect(c.state.phase).toBe('answering')
+  })
+
+  it.each([
+    ['not submitted: nothing is sent', false, false, []],
+    ['submitted, not scored: the same answer again', true, false, [1018]],
+    ['scored, waiting for the next question: asked again', true, true, [1016]],
+  ])('after a reconnection, %s', async (_name, submit, scored, expected) => {
+    const { c, t } = await openRobot()
+    c.tap('A')
+    c.tap('C')
+    if (submit) c.submit()
+    if (scored) t.receive({ DateType: 1018, Code: 200, Score: { playerAllScore: 20, robotAllScore: 20 } })
+    // The user changes nothing after submitting; a later tap is refused anyway.
+    c.tap('B')
+    const before = sent(t).length
+    t.drop()
+    await vi.advanceTimersByTimeAsync(1300)
+    const t2 = p.sockets.last() as FakeSocketTask
+    t2.open()
+    expect(sent(t2)[0]).toMatchObject({ DateType: 1045, Number: 1, Answer: submit ? 'A-C' : '' })
+    t2.receive({ DateType: 1045, Code: 200 })
+    await vi.advanceTimersByTimeAsync(300)
+    const again = sent(t2).slice(1)
+    expect(again.map((f) => f.DateType)).toEqual(expected)
+    if (submit && !scored) expect(again[0]).toEqual(sent(t)[before - 1])
+    expect(toasts()).toContain('重连成功')
+  })
+
+  it('a time-out during an outage only marks the answer; the resume sends it once', async () => {
+    const { t } = await openRobot()
+    t.drop()
+    await vi.advanceTimersByTimeAsync(10_000)
+    const reopened = p.sockets.tasks.at(-1) as FakeSocketTask
+    reopened.open()
+    reopened.receive({ DateType: 1045, Code: 200 })
+    await vi.advanceTimersByTimeAsync(300)
+    expect(sent(reopened).filter((f) => f.DateType === 1018).map((f) => f.Answer)).toEqual([''])
+  })
+
+  it('a final result hands the socket back at once; a refused resume leaves without asking', async () => {
+    const { c, t } = await openRobot()
+    const back = vi.fn()
+    p.bus.on('pk.index.wsHandler', back)
+    t.receive({ DateType: 1014, Code: 200, result: 3, Info: [{ score: 40 }, { score: 60 }] })
+    expect([c.state.phase, c.state.outcome, back.mock.calls.length]).toEqual(['result', 'lose', 1])
+    const second = await openRobot()
+    second.t.receive({ DateType: 1045, Code: 402 })
+    await flush()
+    expect(toasts().at(-1)).toBe('重连失败，返回大厅')
+    expect(kinds(second.t).at(-1)).toBe(1020)
+    expect(p.ui.model.modals).toHaveLength(0)
+  })
+})
+
+describe('real-person battle', () => {
+  async function openDuel() {
+    const t = connect()
+    p.register('pages/pk/battle/life-page', createDuelBattlePage)
+    const { eventChannel } = await p.nav.open('/pages/pk/battle/life-page')
+    const c = p.controllers.get(p.nav.top()!.id) as ReturnType<typeof createDuelBattlePage>
+    eventChannel.emit('userData', { users: [{ username: '张伟', avatar: '' }, { username: '李娜', avatar: 'https://img.test/a b.png' }], question: q(1, { is_end: 1 }) })
+    await vi.advanceTimersByTimeAsync(5000)
+    return { c, t }
+  }
+
+  it('moves on only on "下发分数", and ends after the last question', async () => {
+    const { c, t } = await openDuel()
+    c.tap('A')
+    c.submit()
+    t.receive({ DateType: 1010, Code: 200, UserId: UID, TotalScore: 20, Msg: '' })
+    t.receive({ DateType: 1010, Code: '200', UserId: 7, TotalScore: 20, Msg: '下发分数' })
+    expect(kinds(t)).toEqual([1010])
+    t.receive({ DateType: 1010, Code: 200, UserId: 7, TotalScore: 20, Msg: '下发分数' })
+    expect(kinds(t)).toEqual([1010, 1011])
+    expect(c.state.players.map((x) => x.scored)).toEqual([20, 20])
+  })
+
+  it.each([
+    ['equal totals are a draw', [{ user_id: UID, score: 60 }, { user_id: 7, score: 60 }], 'draw', [60, 60]],
+    ['the entry naming the user is the user’s', [{ user_id: 7, score: 80 }, { user_id: String(UID), score: 40 }], 'lose', [40, 80]],
+    ['a higher total wins', [{ user_id: UID, score: 100 }, { user_id: 7, score: 80 }], 'win', [100, 80]],
+  ])('final result: %s', async (_n, info, outcome, totals) => {
+    const { c, t } = await openDuel()
+    t.receive({ DateType: 1011, Code: 200, ActionType: '0003', Info: info, wrongData: { [UID]: 0 } })
+    expect([c.state.outcome, c.state.players.map((x) => x.scored), c.ui.showMistakes]).toEqual([outcome, totals, false])
+  })
+
+  it('the opponent giving up during the start countdown is a win without wrong answers', async () => {
+    const t = connect()
+    const { ctrl: c } = await openPage(p, '/pages/pk/battle/life-page', createDuelBattlePage)
+    t.receive({ DateType: 1015, Code: 200, Info: [{ user_id: 7, score: 0 }, { user_id: UID, score: 0 }] })
+    expect([c.state.phase, c.state.outcome, c.ui.showMistakes]).toEqual(['result', 'win', false])
+  })
+
+  it('loads avatars through the proxy, encoded, and only web addresses', async () => {
+    const { c } = await openDuel()
+    expect(c.avatars[1]).toMatch(/\?url=https%3A%2F%2Fimg\.test%2Fa%20b\.png$/)
+    expect(proxiedAvatar('javascript:alert(1)', 'https://proxy.test/p')).toBe('')
+    expect(proxiedAvatar('https://a.test/x.png', '')).toBe('https://a.test/x.png')
+    expect(proxiedAvatar('https://a.test/x.png', 'https://proxy.test/p?k=1')).toBe('https://proxy.test/p?k=1&url=https%3A%2F%2Fa.test%2Fx.png')
+  })
+
+  it('a reconnection re-sends an unscored answer as it was given, and nothing once scored', async () => {
+    const { c, t } = await openDuel()
+    c.tap('B')
+    c.submit()
+    t.drop()
+    await vi.advanceTimersByTimeAsync(1300)
+    const t2 = p.sockets.last() as FakeSocketTask
+    t2.open()
+    expect(sent(t2).map((f) => [f.DateType, f.Answer])).toEqual([[1010, 'B']])
+    t2.receive({ DateType: 1010, Code: 200, UserId: UID, TotalScore: 0, Msg: '' })
+    t2.drop()
+    await vi.advanceTimersByTimeAsync(1300)
+    const t3 = p.sockets.last() as FakeSocketTask
+    t3.open()
+    expect(sent(t3)).toEqual([])
+  })
+})
+
+describe('matching lobby', () => {
+  async function openLobby() {
+    const t = connect()
+    const r = await openPage(p, '/pages/pk/battle/match-page', createMatchLobbyPage)
+    await flush()
+    t.receive({ DateType: 1004, Rank: '3', Online: 2, UserId: String(UID), Data: { user_name: '张伟', avatar: '' } })
+    return { c: r.ctrl, t }
+  }
+
+  it('counts matchable players of its own rank only', async () => {
+    const { c, t } = await openLobby()
+    expect(sent(t)[0]).toEqual({ DateType: 1004, UserId: UID, Code: 100 })
+    t.receive({ DateType: 1043, Rank: 5, Online: 9 })
+    expect(c.state.matchingNum).toBe(0)
+    t.receive({ DateType: 1043, Rank: 3, Online: 4 })
+    expect(c.state.matchingNum).toBe(3)
+    expect([matchable(0), matchable(1)]).toEqual([0, 0])
+  })
+
+  it('confirms once when the countdown runs out, and opens the battle with the first question', async () => {
+    const { c, t } = await openLobby()
+    c.startMatching()
+    c.startMatching()
+    t.receive({ DateType: 1008, Info: [{ user_id: 7, name: '李娜' }, { user_id: UID, name: '张伟' }] })
+    expect(c.state.slots.map((x) => x.username)).toEqual(['张伟', '李娜'])
+    await vi.advanceTimersByTimeAsync(10_000)
+    c.confirm()
+    expect(kinds(t)).toEqual([1004, 1008, 1009])
+    t.receive({ DateType: 1009, UserId: UID, Msg: '' })
+    expect(c.state.confirmText).toBe('等待对手确认')
+    p.register('pages/pk/battle/life-page', createDuelBattlePage)
+    t.receive({ DateType: 1009, Info: q(1) })
+    await flush()
+    expect(p.nav.top()?.route).toBe('pages/pk/battle/life-page')
+    const battle = p.controllers.get(p.nav.top()!.id) as ReturnType<typeof createDuelBattlePage>
+    expect([battle.state.players[1].username, battle.state.question.id]).toEqual(['李娜', 101])
+  })
+})
+
+describe('PK wrong answers', () => {
+  it('reads a list from the query without a server call', async () => {
+    const rows = [{ questionId: 1, title: 'a', option: '{"A":"x","B":"y"}', user_answer: '', userAnswer: 'B', answer: 'A' }]
+    const { ctrl } = await openPage(p, `/pages/pk/mistake/index?wrongList=${encodeURIComponent(JSON.stringify(rows))}`, createPkMistakePage)
+    await flush()
+    expect(p.http.calls('game.battle.wrong_question')).toHaveLength(0)
+    expect(ctrl.cards[0].options).toEqual([
+      { letter: 'A', text: 'x', picked: false, right: true },
+      { letter: 'B', text: 'y', picked: true, right: false },
+    ])
+  })
+
+  it('asks the server otherwise; labels fall back by type', async () => {
+    p.http.on('game.battle.wrong_question', () => json({ error_code: 200, data: [{ questionId: 2, type: 2, option: 'broken' }, null] }))
+    const { ctrl } = await openPage(p, '/pages/pk/mistake/index', createPkMistakePage)
+    await flush()
+    expect(JSON.parse(String(p.http.calls('game.battle.wrong_question')[0].data))).toEqual({ user_id: UID })
+    expect(ctrl.cards.map((x) => [x.label, x.options.length])).toEqual([['多选题', 0]])
+    expect(wrongCard({ type: 0 }, 0).label).toBe('单选题')
+  })
+})

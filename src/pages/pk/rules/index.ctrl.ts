@@ -1,0 +1,23 @@
+import { reactive } from 'vue'
+import { createLogger, type PageContext } from '@/platform'
+import { pkApi } from '@/api/pk'
+import { replyOk } from '@/utils/request'
+import { goBack } from '@/utils/nav'
+
+const log = createLogger('pages/pk/rules/index')
+
+export function createPkRulesPage(_page?: PageContext) {
+  const state = reactive({ html: '' })
+  return {
+    state,
+    async onLoad() {
+      try {
+        const reply = await pkApi.rule()
+        if (replyOk(reply) && typeof reply.data?.html === 'string') state.html = reply.data.html
+      } catch (err) {
+        log.error('rule failed', (err as { errMsg?: string })?.errMsg)
+      }
+    },
+    back: () => void goBack(1),
+  }
+}
