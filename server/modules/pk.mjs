@@ -378,7 +378,7 @@ export default function register({ defineMethods, defineTestRoute, onStart }) {
       const d = pkData(ctx.user)
       return { ...ok(null), is_hall: !!d.refuseHall, error_msg: d.refuseHall || '操作成功', setting: RANK_SETTING }
     },
-    'game.Battle.rankingList': (ctx) => ok(null, { myRank: 12, myTopRank: 48, topthree: TOP_THREE }),
+    'game.Battle.rankingList': () => ok(null, { myRank: 12, myTopRank: 48, topthree: TOP_THREE }),
     'game.Battle.checkPlay': (ctx) => {
       const d = pkData(ctx.user)
       if (d.refusePlay) return { ...ok(null), isPlay: false, IsOpeningTime: true, error_msg: d.refusePlay }

@@ -28,6 +28,8 @@ export const PK = {
 export type PkKind = (typeof PK)[keyof typeof PK]
 
 /** App events on which the page below takes the socket callbacks back. */
+// Event names that only look like server methods.
+// eslint-disable-next-line lc/server-names
 export const PK_EVENTS = { indexBack: 'pk.index.back', indexWsHandler: 'pk.index.wsHandler', funBack: 'pk.fun.back' } as const
 
 /** The answer time-out and the start countdown, in seconds. */

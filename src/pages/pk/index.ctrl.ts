@@ -122,7 +122,7 @@ export function createPkHomePage(_page?: PageContext) {
     if (reply?.is_hall === true || !replyOk(reply)) {
       state.phase = 'refused'
       toast(replyText(reply, '进入大厅失败'))
-      later(() => void switchToTab(HOME_TAB), 1000)
+      later(() => void switchToTab(`/${HOME_TAB}`), 1000)
       return
     }
     state.phase = 'inHall'
@@ -149,7 +149,7 @@ export function createPkHomePage(_page?: PageContext) {
       // A refusal by envelope is a refusal, whatever the flags say.
       if (!replyOk(reply)) return toast(replyText(reply, '暂时无法进入'))
       if (reply.isPlay === false || reply.IsOpeningTime === false) return toast(replyText(reply, '暂时无法进入'))
-      void openPage('/' + (type === 1 ? MODE_ROUTES.duel : MODE_ROUTES.robot))
+      void openPage(type === 1 ? `/${MODE_ROUTES.duel}` : `/${MODE_ROUTES.robot}`)
     },
     1000,
     () => platform.now(),
@@ -162,7 +162,7 @@ export function createPkHomePage(_page?: PageContext) {
     if (wasInHall) $socket.sendObj({ DateType: PK.leaveHall, UserId: state.userId })
     later(() => {
       if (wasInHall) $socket.disconnect()
-      void switchToTab(HOME_TAB)
+      void switchToTab(`/${HOME_TAB}`)
     }, 500)
   }
 
@@ -187,9 +187,9 @@ export function createPkHomePage(_page?: PageContext) {
     },
     duel: () => gate(1),
     robot: () => gate(0),
-    fun: () => void openPage('/' + MODE_ROUTES.fun),
-    rules: () => void openPage('/' + RULES_URL),
-    more: () => void openPage('/' + RANKING_URL),
+    fun: () => void openPage(`/${MODE_ROUTES.fun}`),
+    rules: () => void openPage(`/${RULES_URL}`),
+    more: () => void openPage(`/${RANKING_URL}`),
     leave: leavePkHall,
   }
 }

@@ -136,6 +136,6 @@ export function createDuelBattlePage(page?: PageContext) {
     tap: battle.tap,
     submit: battle.submit,
     leave,
-    mistakes: () => void openPage('/' + MISTAKE_ROUTE),
+    mistakes: () => void openPage(`/${MISTAKE_ROUTE}`),
   }
 }

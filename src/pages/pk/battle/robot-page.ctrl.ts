@@ -110,6 +110,6 @@ export function createRobotBattlePage(_page?: PageContext) {
     tap: battle.tap,
     submit: battle.submit,
     leave,
-    mistakes: () => void openPage('/' + MISTAKE_ROUTE),
+    mistakes: () => void openPage(`/${MISTAKE_ROUTE}`),
   }
 }

@@ -114,8 +114,8 @@ export function createFunHallPage(_page?: PageContext) {
       gone = true
     },
     leave,
-    robots: () => void openPage('/' + ROUTES.robots),
-    single: () => void openPage('/' + ROUTES.single),
-    team: () => void openPage('/' + ROUTES.team),
+    robots: () => void openPage(`/${ROUTES.robots}`),
+    single: () => void openPage(`/${ROUTES.single}`),
+    team: () => void openPage(`/${ROUTES.team}`),
   }
 }

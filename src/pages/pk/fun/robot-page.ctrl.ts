@@ -104,6 +104,6 @@ export function createTierRobotPage(_page?: PageContext) {
     tap: battle.tap,
     submit: battle.submit,
     leave,
-    mistakes: () => void openPage('/' + MISTAKE_ROUTE),
+    mistakes: () => void openPage(`/${MISTAKE_ROUTE}`),
   }
 }
