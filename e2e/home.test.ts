@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import { expectToast, fillLogin, pageOf, signIn, testApi, topRoute, uniquePhone, waitForRoute, test, settled } from './support'
+import { expectToast, fillLogin, pageOf, signIn, testApi, topRoute, uniquePhone, waitForRoute, test, settled, openRoute } from './support'
 
 const HOME = 'pages/index/index'
 const POPUP = 'pages/common/popup/popup-page'
@@ -165,11 +165,13 @@ test.describe('home tab', () => {
     await expect(pageOf(page, HOME).locator('[data-menu]')).toHaveCount(8)
   })
 
-  test('a menu key whose page is not built opens nothing and the tab stays usable', async ({ page }) => {
+  test('a page whose screen is not built opens nothing and the tab stays usable', async ({ page }) => {
     await signIn(page)
     const home = pageOf(page, HOME)
-    await home.locator('[data-menu="pk"]').tap()
-    await page.waitForTimeout(600)
+    const errors: string[] = []
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
+    await openRoute(page, '/pages/pk/fun/multiplayer/room-page').catch(() => {})
+    await expect.poll(() => errors.some((e) => e.includes('room-page'))).toBe(true)
     expect(await topRoute(page)).toBe(HOME)
     await home.locator('[data-menu="exam"]').tap()
     await expect.poll(() => topRoute(page)).not.toBe(HOME)

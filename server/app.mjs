@@ -129,12 +129,13 @@ export async function startStandIn(opts = {}) {
   await loadModules(registry)
   const state = createState(new UserDirectory())
   /**
-   * What start hooks and test routes see of this run.
+   * What start hooks and test routes see of this run (`probeDelayMs`: how long the
+   * network probe waits before it answers, set by a test).
    * @type {{ state: ReturnType<typeof createState>, registry: ReturnType<typeof createRegistry>, host: string,
    *   racePort: number, pkPort: number, apiOrigin: string, dirOrigin: string,
-   *   closers: Array<() => unknown>, api?: http.Server }}
+   *   closers: Array<() => unknown>, api?: http.Server, probeDelayMs: number }}
    */
-  const ctx = { state, registry, host, racePort, pkPort, apiOrigin: '', dirOrigin: '', closers: [] }
+  const ctx = { state, registry, host, racePort, pkPort, apiOrigin: '', dirOrigin: '', closers: [], probeDelayMs: 0 }
   const secure = securityHeaders({ host })
 
   const api = http.createServer(async (req, res) => {
