@@ -99,6 +99,15 @@ export default function register({ defineMethods, defineTestRoute }) {
     return { ok: true, counts: todoCounts(u), plans: s.plans.unstart.map((p) => p.exam_name), settings: s.settings, plays: s.plays, status: s.status }
   })
 
+  // Puts a signed-up user on a department's staff, so a test can pick them as an examinee.
+  defineTestRoute('management-staff', (state, body) => {
+    const u = state.users.get(String(body.phone))
+    const dept = PICKER_COMPANIES.find((c) => c.id === Number(body.company_id))?.departments.find((d) => d.id === Number(body.department_id))
+    if (!u || !dept) return { ok: false }
+    if (!dept.userList.some((x) => x.user_id === u.id)) dept.userList.push({ user_id: u.id, user_name: String(body.name ?? u.name), position_name: '员工' })
+    return { ok: true, user_id: u.id }
+  })
+
   defineMethods(
     guarded({
       // Home
