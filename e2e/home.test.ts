@@ -109,7 +109,7 @@ test.describe('home tab', () => {
     await signIn(page, uniquePhone('137'))
     const home = pageOf(page, HOME)
     await expect(home.getByTestId('manage-entry')).toBeVisible()
-    await expect(home.getByTestId('todo-badge')).toHaveText('5')
+    await expect(home.getByTestId('todo-badge')).toHaveText('7')
     await homeSettled(page)
     await page.screenshot({ path: '/tmp/home-390.png' })
     await page.locator('[data-tab="pages/my/index"]').tap()

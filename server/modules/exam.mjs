@@ -116,12 +116,19 @@ const picture = (ctx) => {
 }
 picture.public = true
 
+/** An exam plan saved by a manager: listed only to the users it names. */
+export function addAssignedExam(plan) {
+  const exam_id = 700 + exams.length
+  exams.push({ exam_id, type: 'exam', state: 'open', endsAt: Date.now() + 30 * 86400000, order: [3101, 3105], ...plan })
+  return exam_id
+}
+
 export default function register({ defineMethods, defineRest, defineTestRoute }) {
   defineRest('GET', '/v3/exam/picture/:id', picture)
 
   defineRest('GET', '/v3/exam', (ctx) => {
     const type = ctx.query.type === 'resit' ? 'resit' : 'exam'
-    return exams.filter((e) => e.type === type).map((e) => listRow(ctx.user, e))
+    return exams.filter((e) => e.type === type && (!e.audience || e.audience.includes(ctx.user.phone))).map((e) => listRow(ctx.user, e))
   })
 
   defineMethods({

@@ -1,6 +1,7 @@
 // Home tab: menu, counts, notices, pushed tournaments, title, recommendations,
 // the management flag, the user's record and the account switch.
 import { ok } from '../core.mjs'
+import { managedTitle, todoCounts } from './management.mjs'
 import { APP_NAME, CASES, COUNTS, COURSES, INFORMS, MENU, POPUP_INFORMS, pushedTournaments, switchList } from '../fixtures/home-data.mjs'
 
 function home(user) {
@@ -43,7 +44,7 @@ export default function register({ defineMethods, defineTestRoute }) {
       // Without popups the ended tournament comes first, so none is queued.
       return { code: 200, msg: '获取成功', data: popupsOn(ctx) ? list : list.reverse() }
     },
-    'index.Index.getAppname': (ctx) => ok({ ...APP_NAME, home_is_show_banner: popupsOn(ctx) ? 1 : 0 }),
+    'index.Index.getAppname': (ctx) => ok({ ...APP_NAME, app_name: managedTitle(ctx.user) ?? APP_NAME.app_name, home_is_show_banner: popupsOn(ctx) ? 1 : 0 }),
     'index.Index.recommend_case': () => ok({ caseList: CASES }),
     'index.Index.recommend_course': (ctx) => {
       const fav = courseFavourites(ctx.user)
@@ -52,7 +53,7 @@ export default function register({ defineMethods, defineTestRoute }) {
     'index.Index.getIsJump': (ctx) => {
       const t = ctx.user.type
       if (!t) return ok({ isJump: 0, type: '' }, { todo: { sum: 0 } })
-      return ok({ isJump: 1, type: MANAGER_ROLE[t] ?? 'admin' }, { todo: { sum: 5 } })
+      return ok({ isJump: 1, type: MANAGER_ROLE[t] ?? 'admin' }, { todo: { sum: todoCounts(ctx.user).sum } })
     },
     'index.Index.jumpToManage': () => ok(null),
     'user.User.getSwitchList': (ctx) => ok(switchList(ctx.user)),

@@ -1,0 +1,6 @@
+import type { PageContext } from '@/platform'
+import { createAuditDetail } from '@/components/audit/detail'
+
+export function createCourseAuditPage(_page?: PageContext) {
+  return createAuditDetail('curr')
+}

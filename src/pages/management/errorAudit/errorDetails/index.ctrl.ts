@@ -1,0 +1,39 @@
+import { reactive } from 'vue'
+import { createLogger, type PageContext, type Query } from '@/platform'
+import { managementApi } from '@/api/management'
+import { replyOk, replyText } from '@/utils/request'
+import { goBack } from '@/utils/nav'
+import { toast } from '@/utils/toast'
+import { listOf } from '@/components/audit/labels'
+
+const log = createLogger('pages/management/errorAudit/errorDetails/index')
+
+const REPORT_TYPES = ['A', 'B', 'C'] as const
+
+export function createCorrectionReports(_page?: PageContext) {
+  const state = reactive({ rows: [] as { content?: string }[], loaded: false })
+
+  async function load(query: Query): Promise<void> {
+    const type = REPORT_TYPES.find((t) => t === query.type)
+    if (!type) {
+      state.loaded = true
+      return
+    }
+    try {
+      const res = await managementApi.correctionReports({ source: String(query.source ?? ''), object_id: String(query.id ?? ''), type })
+      if (!replyOk(res)) toast(replyText(res, '加载失败'))
+      state.rows = listOf(res?.data)
+    } catch (e) {
+      log.error('correction reports failed', (e as { errMsg?: string })?.errMsg)
+    }
+    state.loaded = true
+  }
+
+  return {
+    state,
+    back: () => setTimeout(() => void goBack(), 0),
+    onLoad(query: Query) {
+      void load(query)
+    },
+  }
+}
