@@ -50,7 +50,6 @@ export function managedTitle(user) {
 }
 
 const dayText = (d) => d.toISOString().slice(0, 10)
-const staff = () => PICKER_COMPANIES.flatMap((c) => c.departments.flatMap((d) => d.userList))
 
 function examineeRows(plan, s) {
   const set = s.settings[plan.exam_id] ?? {}

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { createLogger, type PageContext, type Query } from '@/platform'
+import { createLogger, pageUrl, type PageAddress, type PageContext, type Query } from '@/platform'
 import { managementApi, type SupervisedCompany } from '@/api/management'
 import { errorText, replyOk, replyText } from '@/utils/request'
 import { openPage, switchToTab } from '@/utils/nav'
@@ -13,7 +13,7 @@ export const PLACEHOLDER: SupervisedCompany = { sup_company_id: -1, name: 'è¯·é€
 export interface ManagementCard {
   key: 'audit' | 'make_exam' | 'exam_detail'
   name: string
-  url: string
+  url: PageAddress
   count: string
   show: number
 }
@@ -123,7 +123,7 @@ export function createManagementHome(_page?: PageContext) {
     shownCards: () => state.cards.filter((c) => c.show === 1),
     async onLoad(query: Query) {
       start()
-      state.cards[0].url = '/pages/management/audit/index?type=' + encodeURIComponent(String(query.type ?? ''))
+      state.cards[0].url = pageUrl('pages/management/audit/index', { type: String(query.type ?? '') })
       if (await loadSupervisedCompanies()) await loadTodoSum()
     },
     onShow() {

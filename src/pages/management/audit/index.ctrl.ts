@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
+import { createLogger, pageUrl, platform, type PageAddress, type PageContext, type Query, type RouteName } from '@/platform'
 import { managementApi, type AuditCounts, type AuditKind, type AuditTask, type PointsClearRecord } from '@/api/management'
 import { replyOk, replyText } from '@/utils/request'
 import { latestGate } from '@/utils/latest'
@@ -25,7 +25,7 @@ const TABS: readonly Omit<AuditTab, 'count'>[] = [
   { name: 'PK积分审核', type: 'pk', countKey: 'battleCount' },
 ]
 
-const DETAIL_ROUTE: Record<AuditKind, string> = {
+const DETAIL_ROUTE: Record<AuditKind, RouteName> = {
   exec: 'pages/management/questionBankAudit/index',
   curr: 'pages/management/courseAudit/index',
   data: 'pages/management/dataAudit/index',
@@ -47,7 +47,7 @@ function asCount(v: unknown): number | null {
 }
 
 /** The detail page's address for a tapped row of the active kind. */
-export function detailUrl(kind: AuditKind, row: AuditTask | PointsClearRecord, userType: string): string {
+export function detailUrl(kind: AuditKind, row: AuditTask | PointsClearRecord, userType: string): PageAddress {
   const route = DETAIL_ROUTE[kind]
   if (isPoints(kind)) return pageUrl(route, { data: JSON.stringify(row), type: kind, userType })
   const r = row as AuditTask

@@ -5,7 +5,7 @@ import { managementApi, type PlayKind } from '@/api/management'
 import { replyOk, replyText } from '@/utils/request'
 import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
-import { kindOf, statusSent } from './play'
+import { kindOf, statusSent } from '@/utils/play-count'
 
 const log = createLogger('pages/my/gameManager/index')
 

@@ -5,7 +5,7 @@ import { replyOk, replyText } from '@/utils/request'
 import { latestGate } from '@/utils/latest'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
-import { kindOf, monthChoices, parseSheet, remaining, statusSent, stepDay } from '../play'
+import { kindOf, monthChoices, parseSheet, remaining, statusSent, stepDay } from '@/utils/play-count'
 
 const log = createLogger('pages/my/gameManager/gameDetails/index')
 
