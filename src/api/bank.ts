@@ -90,3 +90,10 @@ export const bankApi = {
   detail: (p: { id: unknown; question_type: unknown }, o?: ApiCallOptions) =>
     api.post<ApiEnvelope<{ question_info?: PracticeQuestion }>>('', rpc('exercise.Exercise.detail', p), o),
 }
+
+/** New-question practice: pages without the ids (the server knows them), saves, the hand-in summary. */
+export const newQuestionApi = {
+  page: (q: { page: number; limit: number; is_submit: 0 }, o?: ApiCallOptions) => api.get<unknown>('/v3/newGetQuestion', q, o),
+  handIn: (o?: ApiCallOptions) => api.get<PracticeSummary | unknown>('/v3/newGetQuestion', { is_submit: 1 }, o),
+  saveAnswer: (p: { id: number; choice: string }, o?: ApiCallOptions) => api.post<ApiEnvelope>('', rpc('exercise.Exercise.newAnswer', p), o),
+}
