@@ -97,3 +97,26 @@ export const newQuestionApi = {
   handIn: (o?: ApiCallOptions) => api.get<PracticeSummary | unknown>('/v3/newGetQuestion', { is_submit: 1 }, o),
   saveAnswer: (p: { id: number; choice: string }, o?: ApiCallOptions) => api.post<ApiEnvelope>('', rpc('exercise.Exercise.newAnswer', p), o),
 }
+
+export interface DailyQuestion {
+  id: number
+  type: number
+  title: string
+  option: { choice: string; info: string }[]
+}
+
+/** Daily practice: replies carry `code`, `question`, `exercise_id` and, at the end, `submit` at the top level. */
+export interface DailyStepReply {
+  code?: unknown
+  message?: string
+  exercise_id?: unknown
+  question?: DailyQuestion
+  submit?: unknown
+}
+
+export const dailyApi = {
+  start: (o?: ApiCallOptions) => api.post<DailyStepReply>('', rpc('exercise.Exercise.startExercise'), o),
+  step: (p: { question_id: number; exercise_id: unknown; answer: string; type: 'next' | 'prev'; matching: unknown }, o?: ApiCallOptions) =>
+    api.post<DailyStepReply>('', rpc('exercise.Exercise.nextExercise', p), o),
+  wrongAnswers: (p: { exercise_id: unknown }, o?: ApiCallOptions) => api.post<ApiEnvelope<unknown>>('', rpc('exercise.Exercise.lookExerciseError', p), o),
+}
