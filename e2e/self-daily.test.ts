@@ -39,6 +39,16 @@ test('the daily practice: the gesture hint, five questions, result and review, e
   await swipe(page, cdp, -200)
   await expect(slide(1).getByTestId('counter')).toHaveText('1/5')
 
+  // A refused step keeps the swiper on the question it was on.
+  await slide(1).locator('[data-letter="A"]').tap()
+  await testApi(page, 'daily-state', { phone, faults: 1 })
+  await swipe(page, cdp, -200)
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __app: { ui: { model: { toastLog: string[] } } } }).__app.ui.model.toastLog.at(-1))).toBe('网络繁忙，请重试')
+  await page.clock.runFor(700)
+  await expect(slide(1)).toBeInViewport()
+  await expect(slide(1).getByTestId('counter')).toHaveText('1/5')
+  await slide(1).locator('[data-letter="A"]').tap()
+
   // The first question answered wrong on purpose, the rest right.
   for (let n = 1; n <= 5; n++) {
     const q = qs[n - 1]
