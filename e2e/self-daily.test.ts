@@ -21,6 +21,7 @@ test.beforeEach(async ({ page }) => {
 
 test('the daily practice: the gesture hint, five questions, result and review, ending on the 我的 tab', async ({ page }) => {
   const phone = await signIn(page)
+  await testApi(page, 'mistake-seed', { phone, spread: {} })
   const cdp = await page.context().newCDPSession(page)
   await page.locator('[data-tab="pages/my/index"]').tap()
   await pageOf(page, 'pages/my/index').getByText('当日练习').tap()
@@ -64,6 +65,10 @@ test('the daily practice: the gesture hint, five questions, result and review, e
   const results = pageOf(page, RESULTS)
   await expect(results.getByTestId('exercise-count')).toHaveText('5道题')
   await expect(results.getByTestId('right-count')).toHaveText('4道题')
+
+  // The wrong answer reaches the mistake book through the server.
+  const book = await testApi<{ rows: { wrong_type: string }[] }>(page, 'mistake-state', undefined, `?phone=${phone}`)
+  expect(book.rows.map((r) => r.wrong_type)).toEqual(['exercises'])
 
   await results.getByRole('button', { name: '查看错题' }).tap()
   await waitForRoute(page, ERRORS)

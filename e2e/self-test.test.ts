@@ -18,6 +18,7 @@ test.beforeEach(async ({ page }) => {
 
 test('a self-test from a category of the road-section bank: answered with automatic advance and the card, handed in, its report and wrong answers', async ({ page }) => {
   const phone = await signIn(page)
+  await testApi(page, 'mistake-seed', { phone, spread: {} })
   await openRoute(page, `/${BANK}`)
   await waitForRoute(page, BANK)
   await pageOf(page, BANK).getByRole('button', { name: '自测练习' }).tap()
@@ -87,6 +88,10 @@ test('a self-test from a category of the road-section bank: answered with automa
   await waitForRoute(page, RESULT)
   const after = await testApi<Paper>(page, 'selftest-paper', undefined, `?phone=${phone}&self_id=${selfId}`)
   expect(Object.keys(after.answers)).toHaveLength(4)
+
+  // The wrong answers reach the mistake book through the server.
+  const book = await testApi<{ rows: { wrong_type: string }[] }>(page, 'mistake-state', undefined, `?phone=${phone}`)
+  expect(book.rows.filter((r) => r.wrong_type === 'self').length).toBe(paper.questions[3].answer === 'A' ? 1 : 2)
 
   const result = pageOf(page, RESULT)
   const rightJudge = paper.questions[3].answer === 'A'

@@ -4,6 +4,7 @@
 // Per-user state lives in user.data.daily.
 import { ok, refuse, sortedChoice } from '../core.mjs'
 import { questions } from '../fixtures/bank-data.mjs'
+import { fileMistakes } from './mistake.mjs'
 
 const COUNT = 5
 
@@ -47,6 +48,8 @@ export default function register({ defineMethods, defineTestRoute }) {
         const list = run.ids.map((x) => questions[2].find((q) => q.id === x))
         const right = list.filter((q) => run.answers[q.id] === q.answer).length
         run.done = true
+        const wrongs = list.filter((q) => run.answers[q.id] !== q.answer)
+        fileMistakes(ctx.user, 'exercises', wrongs.map((q) => ({ title: q.title, type: q.type, options: Object.fromEntries(wire(q).option.map((o) => [o.choice, o.info])), right_answer: q.answer, wrong_answer: run.answers[q.id] ?? '' })))
         return { code: 200, exercise_id: Number(ctx.payload.exercise_id), submit: { time: `${Math.max(1, Math.round((Date.now() - run.start) / 1000))}秒`, exercise_count: COUNT, right_count: right } }
       }
       if (to < 0) return { code: 400, message: '已经是第一题了' }

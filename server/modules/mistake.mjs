@@ -9,6 +9,27 @@ function store(user) {
   return user.data.mistake
 }
 
+/**
+ * Files wrong answers of another area (self-tests, the daily practice) into the
+ * book under this month; a question already there counts once more instead.
+ * rows: { title, type, options (letter -> text), right_answer, wrong_answer }.
+ */
+export function fileMistakes(user, wrongType, rows) {
+  const m = store(user)
+  const now = new Date()
+  const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`
+  let next = m.rows.reduce((top, r) => Math.max(top, r.wrong_id), 70000) + 1
+  for (const row of rows) {
+    const had = m.rows.find((r) => r.wrong_type === wrongType && r.title === row.title)
+    if (had) {
+      had.repeat_num += 1
+      had.wrong_answer = row.wrong_answer
+      continue
+    }
+    m.rows.push({ wrong_id: next++, wrong_type: wrongType, month, type: row.type, title: row.title, options: row.options, right_answer: row.right_answer, wrong_answer: row.wrong_answer, repeat_num: 1 })
+  }
+}
+
 function monthsOf(m, wrongType) {
   const months = [...new Set(m.rows.filter((r) => r.wrong_type === wrongType).map((r) => r.month))]
   return months.sort().reverse()

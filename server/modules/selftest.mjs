@@ -3,6 +3,7 @@
 // wrong answers. Per-user state lives in user.data.selftest.
 import { ok, okText, refuse, sortedChoice } from '../core.mjs'
 import { questions, subjectsOf } from '../fixtures/bank-data.mjs'
+import { fileMistakes } from './mistake.mjs'
 
 const GROUPS = ['dan', 'duo', 'pan']
 const PREFIX = ['single', 'multiple', 'judgment']
@@ -101,6 +102,8 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
       const paper = paperOf(ctx)
       if (!paper) return refuse('试卷不存在')
       paper.submitted = true
+      const wrongs = paper.ids.map((id) => questions[paper.bank].find((x) => x.id === id)).filter((q) => paper.answers[q.id] !== q.answer)
+      fileMistakes(ctx.user, 'self', wrongs.map((q) => ({ title: q.title, type: q.type, options: Object.fromEntries(q.options.map((o) => [o.choice_serial, o.choice_info])), right_answer: q.answer, wrong_answer: paper.answers[q.id] ?? '' })))
       const report = { used_time: `${Math.max(1, Math.round((Date.now() - paper.started) / 1000))}秒`, fraction: paper.fraction, get_fraction: 0 }
       for (let t = 0; t < 3; t++) {
         const qs = paper.ids.map((id) => questions[paper.bank].find((x) => x.id === id)).filter((q) => q.type === t)
