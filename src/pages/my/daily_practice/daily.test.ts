@@ -118,6 +118,6 @@ describe('daily practice', () => {
     ['1', true],
     [0, false],
   ])('a wrong-list option with check %j is marked %s', (check, wrong) => {
-    expect(dailyWrongCard({ type: 0, option: [{ choice: 'A', info: '甲', check }], answer: 'B' }, 0).options[0].wrong).toBe(wrong)
+    expect(dailyWrongCard({ type: 0, option: [{ choice: 'A', info: '甲', check }], answer: 'B' }, 0).options[0].mark === 'wrong').toBe(wrong)
   })
 })

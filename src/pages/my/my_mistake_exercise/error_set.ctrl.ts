@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext, Query } from '@/platform'
 import { recordRows } from '@/domain/records'
 import { choiceLetters, questionTypeName, sentOptions } from '@/domain/question'
+import type { WrongAnswerCard } from '@/components/WrongAnswerList/WrongAnswerList.vue'
 
 export interface WrongListRow {
   wrong_id?: unknown
@@ -13,17 +14,9 @@ export interface WrongListRow {
   answer?: unknown
 }
 
-export interface WrongCard {
-  key: string
-  typeName: string
-  title: string
-  picture: unknown
-  options: { letter: string; text: string; mark: 'wrong' | 'right' | 'none' }[]
-  answer: string
-}
 
 /** A wrong-list row as drawn: the user's letters red, otherwise the correct ones green. */
-export function wrongCard(row: WrongListRow, k: number): WrongCard {
+export function wrongCard(row: WrongListRow, k: number): WrongAnswerCard {
   const mine = choiceLetters(row.user_answer)
   const right = choiceLetters(row.answer)
   return {
@@ -34,14 +27,14 @@ export function wrongCard(row: WrongListRow, k: number): WrongCard {
     options: sentOptions(row.option).map((o) => ({
       letter: o.letter,
       text: o.text,
-      mark: mine.includes(o.letter) ? 'wrong' : right.includes(o.letter) ? 'right' : 'none',
+      mark: mine.includes(o.letter) ? ('wrong' as const) : right.includes(o.letter) ? ('right' as const) : ('none' as const),
     })),
     answer: typeof row.answer === 'string' ? row.answer : '',
   }
 }
 
 export function createMistakeWrongListPage(_page?: PageContext) {
-  const state = reactive({ cards: [] as WrongCard[] })
+  const state = reactive({ cards: [] as WrongAnswerCard[] })
   return {
     state,
     onLoad(q: Query): void {

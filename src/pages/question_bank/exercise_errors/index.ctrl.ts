@@ -3,24 +3,18 @@ import type { PageContext, Query } from '@/platform'
 import { selftestApi } from '@/api/selftest'
 import { recordRows } from '@/domain/records'
 import { questionTypeName } from '@/domain/question'
+import type { WrongAnswerCard } from '@/components/WrongAnswerList/WrongAnswerList.vue'
 import { errorText } from '@/utils/request'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 
-export interface SelfWrongCard {
-  key: string
-  typeName: string
-  title: string
-  options: { letter: string; text: string; wrong: boolean }[]
-  answer: string
-}
 
 /** A wrong answer as drawn: only a pick flagged with the number 1 is marked. */
-export function selfWrongCard(row: Record<string, unknown>, k: number): SelfWrongCard {
+export function selfWrongCard(row: Record<string, unknown>, k: number): WrongAnswerCard {
   const options = recordRows<Record<string, unknown>>(row.option).map((o) => ({
     letter: String(o.choice ?? ''),
     text: String(o.info ?? ''),
-    wrong: o.check === 1,
+    mark: o.check === 1 ? ('wrong' as const) : ('none' as const),
   }))
   return {
     key: `${String(row.id ?? '')}-${k}`,
@@ -32,7 +26,7 @@ export function selfWrongCard(row: Record<string, unknown>, k: number): SelfWron
 }
 
 export function createSelfTestErrorsPage(_page?: PageContext) {
-  const state = reactive({ cards: [] as SelfWrongCard[] })
+  const state = reactive({ cards: [] as WrongAnswerCard[] })
   return {
     state,
     async onLoad(q: Query): Promise<void> {

@@ -2,29 +2,23 @@ import { reactive } from 'vue'
 import type { PageContext, Query } from '@/platform'
 import { dailyApi } from '@/api/bank'
 import { recordRows } from '@/domain/records'
+import type { WrongAnswerCard } from '@/components/WrongAnswerList/WrongAnswerList.vue'
 import { goBack } from '@/utils/nav'
 
-export interface DailyWrongCard {
-  key: string
-  typeName: string
-  title: string
-  options: { letter: string; text: string; wrong: boolean }[]
-  answer: string
-}
 
 /** A pick is flagged by `check` 1, as a number or as text. */
-export function dailyWrongCard(row: Record<string, unknown>, k: number): DailyWrongCard {
+export function dailyWrongCard(row: Record<string, unknown>, k: number): WrongAnswerCard {
   return {
     key: `${String(row.question_id ?? '')}-${k}`,
     typeName: Number(row.type) === 0 ? '单选题' : '多选题',
     title: typeof row.title === 'string' ? row.title : '',
-    options: recordRows<Record<string, unknown>>(row.option).map((o) => ({ letter: String(o.choice ?? ''), text: String(o.info ?? ''), wrong: Number(o.check) === 1 })),
+    options: recordRows<Record<string, unknown>>(row.option).map((o) => ({ letter: String(o.choice ?? ''), text: String(o.info ?? ''), mark: Number(o.check) === 1 ? ('wrong' as const) : ('none' as const) })),
     answer: typeof row.answer === 'string' ? row.answer : '',
   }
 }
 
 export function createDailyErrorsPage(_page?: PageContext) {
-  const state = reactive({ cards: [] as DailyWrongCard[] })
+  const state = reactive({ cards: [] as WrongAnswerCard[] })
   return {
     state,
     async onLoad(q: Query): Promise<void> {
