@@ -42,7 +42,7 @@ test('the book counts by category; the detail removes one mistake, then a whole 
   await waitForRoute(page, DETAIL)
   const detail = pageOf(page, DETAIL)
   await expect(detail.getByTestId('progress')).toHaveText('1/12')
-  await expect(detail.getByRole('combobox', { name: '选择月份' })).toHaveValue('2026-12')
+  await expect(detail.getByTestId('month-select')).toHaveText('2026-12')
   await expect(detail.getByTestId('repeat-num')).toHaveText('答错 1 次')
   const first = await detail.locator('.qor-swiper-item.current .slide').getAttribute('data-wid')
 
@@ -52,13 +52,26 @@ test('the book counts by category; the detail removes one mistake, then a whole 
   const removed = await calls(page, phone, 'wrong.Wrong.removeQuestion')
   expect(JSON.parse(String(removed.at(-1)!.body.data))).toEqual({ wrong_id: Number(first), cur_month: '2026-12' })
 
+  // Another month starts at its own first mistake.
+  const chooseMonth = async (month: string) => {
+    await detail.getByTestId('month-select').tap()
+    const picker = page.locator('.van-picker')
+    await picker.getByRole('button', { name: month }).tap()
+    await picker.getByRole('button', { name: '确定' }).tap()
+  }
+  await chooseMonth('2026-11')
+  await expect(detail.getByTestId('month-select')).toHaveText('2026-11')
+  await expect(detail.getByTestId('progress')).toHaveText('1/3')
+  await chooseMonth('2026-12')
+  await expect(detail.getByTestId('progress')).toHaveText('1/11')
+
   await detail.getByRole('button', { name: '删除当月' }).tap()
   const dialog = page.getByRole('dialog')
   await expect(dialog).toContainText('是否移除选中月份错题?')
   await dialog.getByRole('button', { name: '确定' }).tap()
   await expectToast(page, '删除成功')
   await page.clock.runFor(600)
-  await expect(detail.getByRole('combobox', { name: '选择月份' })).toHaveValue('2026-11')
+  await expect(detail.getByTestId('month-select')).toHaveText('2026-11')
   await expect(detail.getByTestId('progress')).toHaveText('1/3')
 
   // Back on the book the counts follow.
