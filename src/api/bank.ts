@@ -90,3 +90,33 @@ export const bankApi = {
   detail: (p: { id: unknown; question_type: unknown }, o?: ApiCallOptions) =>
     api.post<ApiEnvelope<{ question_info?: PracticeQuestion }>>('', rpc('exercise.Exercise.detail', p), o),
 }
+
+/** New-question practice: pages without the ids (the server knows them), saves, the hand-in summary. */
+export const newQuestionApi = {
+  page: (q: { page: number; limit: number; is_submit: 0 }, o?: ApiCallOptions) => api.get<unknown>('/v3/newGetQuestion', q, o),
+  handIn: (o?: ApiCallOptions) => api.get<PracticeSummary | unknown>('/v3/newGetQuestion', { is_submit: 1 }, o),
+  saveAnswer: (p: { id: number; choice: string }, o?: ApiCallOptions) => api.post<ApiEnvelope>('', rpc('exercise.Exercise.newAnswer', p), o),
+}
+
+export interface DailyQuestion {
+  id: number
+  type: number
+  title: string
+  option: { choice: string; info: string }[]
+}
+
+/** Daily practice: replies carry `code`, `question`, `exercise_id` and, at the end, `submit` at the top level. */
+export interface DailyStepReply {
+  code?: unknown
+  message?: string
+  exercise_id?: unknown
+  question?: DailyQuestion
+  submit?: unknown
+}
+
+export const dailyApi = {
+  start: (o?: ApiCallOptions) => api.post<DailyStepReply>('', rpc('exercise.Exercise.startExercise'), o),
+  step: (p: { question_id: number; exercise_id: unknown; answer: string; type: 'next' | 'prev'; matching: unknown }, o?: ApiCallOptions) =>
+    api.post<DailyStepReply>('', rpc('exercise.Exercise.nextExercise', p), o),
+  wrongAnswers: (p: { exercise_id: unknown }, o?: ApiCallOptions) => api.post<ApiEnvelope<unknown>>('', rpc('exercise.Exercise.lookExerciseError', p), o),
+}

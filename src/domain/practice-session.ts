@@ -38,6 +38,14 @@ export interface PracticeSource<Q extends PracticeQuestion> {
   fetchSummary(): Promise<unknown>
   /** When the next page is refused, see PagedQuestionWindow. */
   endRule?: 'current' | 'length'
+  /**
+   * Answers are saved the moment they are given (mistake practice): swipes are
+   * never held up by an unanswered question, and a swipe re-sends only an
+   * answer the server has not confirmed.
+   */
+  saveOnAnswer?: boolean
+  /** Whether pages may be put in front of the window (default yes). */
+  previous?: boolean
 }
 
 export function createPracticeSession<Q extends PracticeQuestion>(source: PracticeSource<Q>) {
@@ -61,14 +69,14 @@ export function createPracticeSession<Q extends PracticeQuestion>(source: Practi
   const savedChoice = new Map<number, string>()
   const pendingSaves = new Set<Promise<boolean>>()
 
-  const win = new PagedQuestionWindow<Q>({ limit: source.limit, total: 0, endRule: source.endRule ?? 'current', fetchPage })
+  const win = new PagedQuestionWindow<Q>({ limit: source.limit, total: 0, endRule: source.endRule ?? 'current', previous: source.previous, fetchPage })
   const w = win.state
 
   const current = computed<Q | undefined>(() => w.dataList[w.dataIndex])
   const isRoll = computed(() => state.saving > 0)
   const disableTouchs = computed(() => {
     if (isRoll.value || w.jumping) return true
-    if (state.mode !== 1 || state.detail) return false
+    if (state.mode !== 1 || state.detail || source.saveOnAnswer) return false
     const c = current.value
     if (c && nothingToChoose(c)) return false
     const held = c?.userAnswer ?? []
@@ -243,7 +251,7 @@ export function createPracticeSession<Q extends PracticeQuestion>(source: Practi
   function onSwiperChange(e: number): void {
     guardUntil = platform.now() + CHANGE_GUARD_MS
     const step = win.onWindowChange(e)
-    if (step.moved && state.mode === 1 && !state.detail && step.left) void save(step.left)
+    if (step.moved && state.mode === 1 && !state.detail && step.left && (!source.saveOnAnswer || heldUnsaved(step.left))) void save(step.left)
     deriveShown()
   }
 

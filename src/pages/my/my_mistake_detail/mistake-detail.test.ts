@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
+import type { HttpRequest } from '@/platform'
+import { openPage } from '../../../../tests/page-harness'
+import { createMistakeDetailPage } from './index.ctrl'
+
+const ROUTE = 'pages/my/my_mistake_detail/index'
+type Ctrl = ReturnType<typeof createMistakeDetailPage>
+
+let p: FakePlatform
+/** The server's book: month -> count. */
+let book: Record<string, number>
+let monthCalls: number
+let pagesAsked: string[]
+let removeMonthReply: () => unknown
+
+const q = (r: HttpRequest) => r.data as Record<string, unknown>
+
+function rowsOf(month: string, n: number) {
+  return Array.from({ length: n }, (_, k) => ({ wrong_id: Number(month.replace('-', '')) * 100 + k, type: k % 3, title: `${month}-${k + 1}`, options: { A: '甲', B: '乙' }, wrong_answer: 'A', right_answer: 'B', repeat_num: k + 1 }))
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  p = createFakePlatform()
+  p.storage.set('authToken', 1)
+  book = { '2026-12': 23, '2026-11': 3 }
+  monthCalls = 0
+  pagesAsked = []
+  removeMonthReply = () => ({ error_code: 200, data: '删除成功' })
+  p.http.on('wrong.Wrong.getWrongMonth', () => {
+    monthCalls++
+    return json({ error_code: 200, data: Object.keys(book).map((y_month) => ({ y_month })) })
+  })
+  p.http.on('/v3/wrong/practice', (r) => {
+    const month = String(q(r).month)
+    const page = Number(q(r).page)
+    pagesAsked.push(`${month}:${page}`)
+    const all = rowsOf(month, book[month] ?? 0)
+    return json({ total: all.length, rows: all.slice((page - 1) * 10, page * 10) })
+  })
+  p.http.on('wrong.Wrong.removeQuestion', () => json({ error_code: 200, data: '移除成功' }))
+  p.http.on('wrong.Wrong.removeWrongWithMonth', () => json(removeMonthReply()))
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  for (let i = 0; i < 50; i++) await Promise.resolve()
+}
+
+async function open(): Promise<Ctrl> {
+  const { ctrl } = await openPage(p, `/${ROUTE}?type=exam&num=26`, createMistakeDetailPage)
+  await settle()
+  return ctrl
+}
+
+/** What the swiper does stepping forward: the handler at the window's end, then change. */
+async function stepTo(c: Ctrl, index: number): Promise<void> {
+  while (c.win.currentIndex < index) {
+    const e = c.win.dataIndex + 1
+    if (e === c.win.dataList.length - 1) await c.getNextHandler()
+    c.onSwiperChange(e)
+  }
+}
+
+describe('mistake detail', () => {
+  it('pages a month of 23 ten at a time and restarts another month at its first page', async () => {
+    const c = await open()
+    expect([c.state.month, c.win.dataList.length, c.win.questionTotal]).toEqual(['2026-12', 10, 23])
+    await stepTo(c, 9)
+    expect(c.win.dataList.length).toBe(20)
+    await stepTo(c, 19)
+    expect(c.win.dataList.length).toBe(23)
+    expect(c.current.value?.repeat_num).toBe(20)
+    await stepTo(c, 22)
+    expect(pagesAsked).toEqual(['2026-12:1', '2026-12:2', '2026-12:3'])
+    c.chooseMonth('2026-11')
+    await settle()
+    expect([c.win.currentIndex, c.win.questionTotal, c.current.value?.repeat_num]).toEqual([0, 3, 1])
+  })
+
+  it('removing the only mistake of the only month shows the empty state', async () => {
+    book = { '2026-09': 1 }
+    const c = await open()
+    book = {}
+    await c.removeOne()
+    await settle()
+    expect(c.state.phase).toBe('empty')
+    expect(p.ui.model.toastLog).toContain('移除成功')
+  })
+
+  it('a month the server names but sends empty is asked for once more, then the page rests', async () => {
+    book = { '2026-08': 0 }
+    const c = await open()
+    await settle(5000)
+    expect(monthCalls).toBe(2)
+    expect(c.state.phase).toBe('empty')
+  })
+
+  it('a month removal asks first, reloads the months 500 ms after a success, and keeps the month when refused', async () => {
+    const c = await open()
+    const pending = c.removeMonth()
+    expect(p.ui.model.modals[0]).toMatchObject({ title: '确认', content: '是否移除选中月份错题?' })
+    p.ui.model.modals[0].resolve({ confirm: true, cancel: false })
+    await pending
+    delete book['2026-12']
+    await settle(400)
+    expect(monthCalls).toBe(1)
+    await settle(100)
+    expect(monthCalls).toBe(2)
+    expect(c.state.month).toBe('2026-11')
+
+    removeMonthReply = () => ({ error_code: 400, error_msg: '该月份没有错题' })
+    const again = c.removeMonth()
+    p.ui.model.modals[0].resolve({ confirm: true, cancel: false })
+    await again
+    await settle(1000)
+    expect(p.ui.model.toastLog.at(-1)).toBe('该月份没有错题')
+    expect(monthCalls).toBe(2)
+    expect(c.state.month).toBe('2026-11')
+  })
+})

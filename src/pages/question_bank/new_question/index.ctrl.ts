@@ -1,0 +1,96 @@
+import { reactive } from 'vue'
+import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
+import { safeImageUrl } from '@/utils/picture'
+import { toast } from '@/utils/toast'
+import { CORRECTION_TYPES, checkCorrection, submitCorrection } from '@/components/CorrectionPopup/correction'
+import { newQuestionApi } from '@/api/bank'
+import { hasId } from '@/domain/records'
+import { normalizeOptions, normalizeQuestion, type PracticeQuestion } from '@/domain/question'
+import { createPracticeSession } from '@/domain/practice-session'
+
+const log = createLogger('pages/question_bank/new_question/index')
+
+export const RESULT_ROUTE = 'pages/question_bank/practice_results/index'
+export const PAGE_SIZE = 20
+
+const isSummary = (v: unknown) => !!v && typeof v === 'object' && !Array.isArray(v) && 'exercise_count' in v
+
+/** A row that is no question keeps its place, so the numbers after it stay right. */
+function unreadable(page: number, k: number): PracticeQuestion {
+  return { id: -(page * PAGE_SIZE + k), type: 0, typename: '', title: '本题内容无法显示', option: [], answer: '', userAnswer: [], typeName: '', answered: false }
+}
+
+export function createNewQuestionPage(_page?: PageContext) {
+  const state = reactive({ correctionShow: false, allIndex: 0 })
+
+  const session = createPracticeSession<PracticeQuestion>({
+    limit: PAGE_SIZE,
+    endRule: 'length',
+    // Swiping is never held up here; each step saves the answer it leaves.
+    saveOnAnswer: true,
+    async fetchPage(page) {
+      const body = await newQuestionApi.page({ page, limit: PAGE_SIZE, is_submit: 0 })
+      if (!Array.isArray(body)) throw { errMsg: '题目加载失败' }
+      return body.map((row, k) => (row && typeof row === 'object' && hasId('id')(row) ? normalizeQuestion(row as PracticeQuestion) : unreadable(page, k)))
+    },
+    saveAnswer: (q, choice) => newQuestionApi.saveAnswer({ id: q.id, choice }, { noMask: true }),
+    async fetchSummary() {
+      const summary = await newQuestionApi.handIn()
+      return isSummary(summary) ? summary : null
+    },
+  })
+  const w = session.win
+  const current = session.current
+  const openResult = (summary: unknown) => platform.nav.open(pageUrl(RESULT_ROUTE, { data: summary }))
+
+  return {
+    state,
+    session: session.state,
+    win: w,
+    current,
+    correctionTypes: CORRECTION_TYPES,
+    optionsOf: (q: PracticeQuestion) => normalizeOptions(q.option, q.type),
+    markModeFor: session.markModeFor,
+    shownFor: session.shownFor,
+    isRoll: session.isRoll,
+    getPreviousHandler: session.getPreviousHandler,
+    getNextHandler: session.getNextHandler,
+    onSwiperChange: session.onSwiperChange,
+    onOptionTap: session.onOptionTap,
+    onConfirmAnswer: session.onConfirmAnswer,
+    onTouchStart: session.onTouchStart,
+    onTouchEnd: (e: TouchEvent) => session.onTouchEnd(e, openResult),
+    retry: () => void session.retry(),
+    onLoad(q: Query): void {
+      const ids = String(q.Ids ?? '').split(',').filter((s) => s.trim() !== '')
+      w.questionTotal = ids.length
+      state.allIndex = Number(q.allIndex) || ids.length
+      const cur = Number(q.curIndex) || 0
+      void session.start(cur > 1 ? Math.min(cur, ids.length) - 1 : 0)
+    },
+    async onBack(): Promise<void> {
+      await session.saveBeforeLeave()
+      platform.nav.back(1).catch((e) => log.error('going back failed', e))
+    },
+    openCorrection(): void {
+      state.correctionShow = true
+    },
+    async onCorrectionSubmit(content: string, option: string): Promise<void> {
+      const msg = checkCorrection(content, option)
+      if (msg) return toast(msg)
+      const c = current.value
+      if (!c) return
+      if (await submitCorrection({ object_id: c.id, content, type: option as 'A' | 'B' | 'C', source: 'exec' })) state.correctionShow = false
+    },
+    onCorrectionReset(): void {
+      toast('取消纠错')
+    },
+    onCorrectionClose(): void {
+      state.correctionShow = false
+    },
+    previewTitleImage(): void {
+      const src = safeImageUrl(current.value?.title_img)
+      if (src) void platform.media.previewImage({ urls: [src], current: src })
+    },
+  }
+}
