@@ -236,8 +236,8 @@ export function createHomePage(_page?: PageContext) {
     }
   }
 
-  async function loadHomeMenu(reply = homeApi.getMenu()): Promise<void> {
-    const res = await reply
+  async function loadHomeMenu(): Promise<void> {
+    const res = await homeApi.getMenu()
     if (!Array.isArray(res?.data)) refused(res)
     const rows = readMenuRows(res.data)
     if (lastCounts) countsInto(rows, lastCounts)
@@ -252,8 +252,8 @@ export function createHomePage(_page?: PageContext) {
     countsInto(state.menu, res.data)
   }
 
-  async function loadPushedTournaments(reply = homeApi.getPushTourney()): Promise<void> {
-    const res = await reply
+  async function loadPushedTournaments(): Promise<void> {
+    const res = await homeApi.getPushTourney()
     const list = readTournaments(res?.data)
     state.tournaments = list
     state.settled.tournaments = true
@@ -263,8 +263,8 @@ export function createHomePage(_page?: PageContext) {
     }
   }
 
-  async function loadRecentNotices(reply = homeApi.getRecentInform()): Promise<void> {
-    const res = await reply
+  async function loadRecentNotices(): Promise<void> {
+    const res = await homeApi.getRecentInform()
     const data = res?.data
     if (!isRecord(data)) refused(res)
     state.informs = readInforms(data.informs)
@@ -273,8 +273,8 @@ export function createHomePage(_page?: PageContext) {
     if (popup.length > 0) usePopupStore().setPopupMap({ ...data, popup: popup as never, popupName: 'inform' })
   }
 
-  async function loadHomeTitle(reply = homeApi.getAppname()): Promise<void> {
-    const res = await reply
+  async function loadHomeTitle(): Promise<void> {
+    const res = await homeApi.getAppname()
     const data = res?.data
     if (!isRecord(data)) missing('title')
     state.title = text(data.app_name)
@@ -283,15 +283,15 @@ export function createHomePage(_page?: PageContext) {
     }
   }
 
-  async function loadRecommendedCases(reply = homeApi.recommendCase()): Promise<void> {
-    const res = await reply
+  async function loadRecommendedCases(): Promise<void> {
+    const res = await homeApi.recommendCase()
     if (!isRecord(res?.data)) missing('cases')
     state.cases = readCases(res.data.caseList)
     state.settled.cases = true
   }
 
-  async function loadRecommendedCourses(reply = homeApi.recommendCourse()): Promise<void> {
-    const res = await reply
+  async function loadRecommendedCourses(): Promise<void> {
+    const res = await homeApi.recommendCourse()
     if (!isRecord(res?.data)) missing('courses')
     state.courses = readCourses(res.data.courseList)
     state.settled.courses = true
@@ -398,9 +398,9 @@ export function createHomePage(_page?: PageContext) {
   const unfinished = new Map<string, () => Promise<void>>()
   let unfinishedUnder: unknown = null
 
-  async function loadStep(name: string, fn: () => Promise<void>, first = fn): Promise<void> {
+  async function loadStep(name: string, fn: () => Promise<void>): Promise<void> {
     const token = sessionToken()
-    if (await step(name, first)) return
+    if (await step(name, fn)) return
     unfinished.set(name, fn)
     unfinishedUnder = token
   }
@@ -417,22 +417,13 @@ export function createHomePage(_page?: PageContext) {
   async function loadSequence(): Promise<void> {
     platform.storage.set('isShowPopup', 'index')
     platform.ui.showLoading({ title: '', mask: true })
-    // The six replies do not depend on each other: they are asked for together
-    // and applied one after another, in this order.
-    const asked = <T>(reply: Promise<T>): Promise<T> => (reply.catch(() => undefined), reply)
-    const menu = asked(homeApi.getMenu())
-    const tourneys = asked(homeApi.getPushTourney())
-    const notices = asked(homeApi.getRecentInform())
-    const title = asked(homeApi.getAppname())
-    const cases = asked(homeApi.recommendCase())
-    const courses = asked(homeApi.recommendCourse())
     try {
-      await loadStep('loadHomeMenu', loadHomeMenu, () => loadHomeMenu(menu))
-      await loadStep('loadPushedTournaments', loadPushedTournaments, () => loadPushedTournaments(tourneys))
-      await loadStep('loadRecentNotices', loadRecentNotices, () => loadRecentNotices(notices))
-      await loadStep('loadHomeTitle', loadHomeTitle, () => loadHomeTitle(title))
-      await loadStep('loadRecommendedCases', loadRecommendedCases, () => loadRecommendedCases(cases))
-      await loadStep('loadRecommendedCourses', loadRecommendedCourses, () => loadRecommendedCourses(courses))
+      await loadStep('loadHomeMenu', loadHomeMenu)
+      await loadStep('loadPushedTournaments', loadPushedTournaments)
+      await loadStep('loadRecentNotices', loadRecentNotices)
+      await loadStep('loadHomeTitle', loadHomeTitle)
+      await loadStep('loadRecommendedCases', loadRecommendedCases)
+      await loadStep('loadRecommendedCourses', loadRecommendedCourses)
     } finally {
       platform.ui.hideLoading()
     }

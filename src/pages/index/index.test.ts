@@ -70,34 +70,6 @@ beforeEach(() => {
 })
 
 describe('home load', () => {
-  it('asks for the six sections at once and still applies them in their order', async () => {
-    const held: Array<() => void> = []
-    const hold = (method: string) => () => new Promise<ReturnType<typeof json>>((resolve) => held.push(() => resolve(json(base[method]))))
-    const base: Record<string, unknown> = {}
-    const sections = [GET_MENU, GET_PUSH_TOURNEY, GET_RECENT_INFORM, GET_APPNAME, RECOMMEND_CASE, RECOMMEND_COURSE]
-    script(Object.fromEntries(sections.map((m) => [m, hold(m)])))
-    Object.assign(base, {
-      [GET_MENU]: { error_code: 200, data: [{ menu: 'exam', menu_name: '在线考试' }] },
-      [GET_PUSH_TOURNEY]: { code: 200, data: [{ id: 41, name: '安全杯', end_time: stamp(86400000) }] },
-      [GET_RECENT_INFORM]: { error_code: 200, data: { informs: [], popup: [{ id: 1, title: '通知', create_time: '2026-12-20' }] } },
-      [GET_APPNAME]: { error_code: 200, data: { app_name: '翎川学测', home_is_show_banner: 1, path: '' } },
-      [RECOMMEND_CASE]: { error_code: 200, data: { caseList: [] } },
-      [RECOMMEND_COURSE]: { error_code: 200, data: { courseList: [] } },
-    })
-    const { ctrl } = await openHome()
-    expect(sections.map((m) => p.http.calls(m).length)).toEqual([1, 1, 1, 1, 1, 1])
-    expect(p.http.calls(GET_IS_JUMP)).toHaveLength(1) // the show handler's own call, not the sequence's
-    // Replies arriving last-first change nothing about what is queued or when the mask goes.
-    for (const release of held.reverse()) {
-      release()
-      await flush()
-    }
-    expect(usePopupStore().popupMap.map((e) => e.popupName)).toEqual(['tourney', 'inform', 'banner'])
-    expect(ctrl.state.title).toBe('翎川学测')
-    expect(p.ui.model.loading.count).toBe(0)
-    expect(p.http.calls(GET_IS_JUMP)).toHaveLength(2)
-  })
-
   it('fills every section, caches the user and queues tourney, inform, banner in that order', async () => {
     script()
     const { ctrl } = await openHome()
