@@ -43,11 +43,11 @@ async function start(): Promise<void> {
   bp.lifecycle.launch({ path: appConfig.entryPagePath, query: {} })
   await bp.stack.relaunch('/' + appConfig.entryPagePath)
   document.getElementById('splash')?.remove()
-  // No page of the sign-in road uses the socket client: it loads once another page is on top.
+  // No page of the sign-in road uses the socket client: it loads with the first tab page.
   const stopSocketWatch = watch(
-    () => bp.stack.pages().at(-1)?.route ?? '',
-    (route) => {
-      if (!route || route.startsWith('pages/login/')) return
+    () => bp.stack.tabs.size > 0,
+    (tabShown) => {
+      if (!tabShown) return
       stopSocketWatch()
       void installAppGlobals(app)
     },
