@@ -10,6 +10,7 @@ for (const f of files) {
   const r = spawnSync('node', [`bench/${f}`], { stdio: ['inherit', 'inherit', 'pipe'], encoding: 'utf8' })
   if (r.status === 0) continue
   const err = (r.stderr ?? '').split('\n').map((l) => l.trim())
-  const why = err.find((l) => /^\w*(Error|Exception)\b|: .*(Timeout|exceeded|failed)/i.test(l)) ?? err.find(Boolean) ?? `signal ${r.signal}`
+  // The thrown message, not node's frame of where it surfaced.
+  const why = err.find((l) => /^[\w.]+: |errMsg/.test(l) && !l.startsWith('node:')) ?? err.find(Boolean) ?? `signal ${r.signal}`
   console.log(`  ${f} did not finish (exit ${r.status ?? r.signal}): ${why}`)
 }
