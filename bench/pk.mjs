@@ -13,7 +13,9 @@ const DROPS = Number(process.env.BENCH_DROPS || 5)
 
 const vite = await createServer({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent', server: { middlewareMode: true, hmr: false }, appType: 'custom' })
 try {
-  const { createFakePlatform } = await vite.ssrLoadModule('/src/platform/fake.ts')
+  const { createFakePlatform, useRouteTable } = await vite.ssrLoadModule('/src/platform/fake.ts')
+  // The fakes know only the routes handed in, as the unit test setup does.
+  useRouteTable((await vite.ssrLoadModule('/src/pages.config.ts')).routes)
   const { openPage } = await vite.ssrLoadModule('/tests/page-harness.ts')
   const { $socket, SocketClient } = await vite.ssrLoadModule('/src/utils/websocket.ts')
   const { createRobotBattlePage } = await vite.ssrLoadModule('/src/pages/pk/battle/robot-page.ctrl.ts')

@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import { createPinia } from 'pinia'
 import { appSocket, installAppGlobals, installAppRoot } from './App'
 import { appConfig, pageTable } from './pages.config'
@@ -8,7 +8,7 @@ import AppShell from './platform/browser/AppShell.vue'
 import { createBrowserPlatform } from './platform/browser'
 import { pageLoaders } from './router'
 import { loadSettings } from './settings'
-import { usePopupStore } from './stores/popup'
+import { HOME_ROUTE, usePopupStore } from './stores/popup'
 
 async function start(): Promise<void> {
   // The settings file and the entry page's chunks load side by side, not one after the other.
@@ -43,8 +43,24 @@ async function start(): Promise<void> {
   bp.lifecycle.launch({ path: appConfig.entryPagePath, query: {} })
   await bp.stack.relaunch('/' + appConfig.entryPagePath)
   document.getElementById('splash')?.remove()
-  // Loaded once the entry page is up: no page of the sign-in road needs it.
-  void installAppGlobals(app)
+  // No page of the sign-in road uses the socket client: it loads with the first tab page.
+  const stopSocketWatch = watch(
+    () => bp.stack.tabs.size > 0,
+    (tabShown) => {
+      if (!tabShown) return
+      stopSocketWatch()
+      void installAppGlobals(app)
+    },
+  )
+  // A sign-in lands on the home tab: its chunks load while the user types, not after the reply.
+  document.addEventListener(
+    'input',
+    () =>
+      void loaders[HOME_ROUTE]?.().catch(() => {
+        // The tab loads it again when it opens and reports a failure itself.
+      }),
+    { once: true, capture: true },
+  )
 
   // Handles for the browser tests; only the build made with `--mode e2e` has them.
   if (import.meta.env.MODE === 'e2e') {
