@@ -23,7 +23,10 @@ describe('rich text loads its sanitiser only for markup', () => {
   it('renders markup only once it has passed the sanitiser, loaded once for every text', async () => {
     const a = mount(RichText, { props: { html: '<div><p>通知<b>正文</b><img src="x" onerror="window.__xss=1"></p></div>' } })
     const b = mount(RichText, { props: { html: '<div>A&amp;B<i>路段</i></div>' } })
-    expect(a.html()).not.toContain('onerror') // nothing raw while the sanitiser loads
+    // While the sanitiser loads: the words as text, never markup.
+    expect(a.html()).not.toContain('onerror')
+    expect(a.find('b').exists()).toBe(false)
+    expect(a.text()).toBe('通知正文')
     await vi.waitFor(() => expect(a.find('b').exists()).toBe(true))
     await flushPromises()
     expect(a.find('b').text()).toBe('正文')
