@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
 import { courseApi } from '@/api/course'
-import { cardListControls, cardPageLoader } from '@/utils/card-list'
-import { DETAILS_ROUTE, applyCounts, cleanCard, parseCountsUpdate, toggleCardFavorite, type CourseCard, type CourseCountsUpdate } from '@/utils/course-card'
+import { cardListControls, cardListState, cardPageLoader } from '@/utils/card-list'
+import { DETAILS_ROUTE, applyCounts, cleanCard, toggleCardFavorite, type CourseCard } from '@/utils/course-card'
+import { keptCounts } from '@/utils/kept-counts'
+import { errorText } from '@/utils/request'
 
 const log = createLogger('pages/course/index')
 
@@ -20,28 +22,17 @@ export const PASS_OPTIONS = [
 
 export function createCourseListPage(_page?: PageContext) {
   const state = reactive({
+    ...cardListState(),
     type: 'left' as 'left' | 'right',
     cateId: '',
-    page: 1,
     isPass: 0,
     choice: 0,
     sort: '',
     flags: { time: true, comment: true, browse: true } as Record<SortKey, boolean>,
-    keyword: '',
-    searchMode: false,
     left: [] as CourseCard[],
     right: [] as CourseCard[],
-    lastCount: 0,
-    status: 'more' as 'more' | 'loading' | 'noMore',
-    filterShow: false,
-    waiting: false,
   })
-  let kept: CourseCountsUpdate | null = null
-
-  const onUpdate = (payload: unknown) => {
-    const u = parseCountsUpdate(payload)
-    if (u) kept = u
-  }
+  const counts = keptCounts()
 
   function takeCards(cards: CourseCard[]): void {
     cards.map(cleanCard).forEach((card, i) => {
@@ -49,10 +40,10 @@ export function createCourseListPage(_page?: PageContext) {
       if (!col.some((c) => c.id === card.id)) col.push(card)
     })
     // The details page's counts win once over what the server sent, then they are spent.
+    const kept = counts.take()
     if (kept) {
       applyCounts(state.left, kept)
       applyCounts(state.right, kept)
-      kept = null
     }
   }
 
@@ -69,7 +60,7 @@ export function createCourseListPage(_page?: PageContext) {
         category_id: state.cateId,
       }),
     takeCards,
-    (err) => log.error('course list failed', (err as { errMsg?: string })?.errMsg),
+    (err) => log.error('course list failed', errorText(err)),
   )
   const loadCourseList = loader.load
 
@@ -89,7 +80,7 @@ export function createCourseListPage(_page?: PageContext) {
     onLoad(q: Query): void {
       state.type = q.type === 'right' ? 'right' : 'left'
       state.cateId = q.cateId ?? ''
-      platform.bus.on('update', onUpdate)
+      counts.listen()
     },
     onShow(): void {
       empty()
@@ -97,7 +88,7 @@ export function createCourseListPage(_page?: PageContext) {
       void loadCourseList()
     },
     onUnload(): void {
-      platform.bus.off('update', onUpdate)
+      counts.stop()
       controls.dispose()
     },
     tapSort(key: SortKey): void {

@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
 import { courseApi } from '@/api/course'
-import { cardListControls, cardPageLoader } from '@/utils/card-list'
-import { DETAILS_ROUTE, applyCounts, cleanCard, parseCountsUpdate, periodText, toggleCardFavorite, type CourseCard, type CourseCountsUpdate } from '@/utils/course-card'
+import { cardListControls, cardListState, cardPageLoader } from '@/utils/card-list'
+import { DETAILS_ROUTE, applyCounts, cleanCard, periodText, toggleCardFavorite, type CourseCard } from '@/utils/course-card'
+import { keptCounts } from '@/utils/kept-counts'
+import { errorText } from '@/utils/request'
 
 const log = createLogger('pages/theme/index')
 
@@ -15,29 +17,18 @@ export const KIND_OPTIONS = [
 
 export function createThemeListPage(_page?: PageContext) {
   const state = reactive({
-    page: 1,
+    ...cardListState(),
     kind: '0' as string,
     choice: null as string | null,
-    keyword: '',
-    searchMode: false,
     list: [] as CourseCard[],
-    lastCount: 0,
-    status: 'more' as 'more' | 'loading' | 'noMore',
-    filterShow: false,
-    waiting: false,
   })
-  let kept: CourseCountsUpdate | null = null
-
-  const onUpdate = (payload: unknown) => {
-    const u = parseCountsUpdate(payload)
-    if (u) kept = u
-  }
+  const counts = keptCounts()
 
   const loader = cardPageLoader<CourseCard>(
     state,
     (page) => courseApi.courseList('left', { page, type: 1, is_pass: 0, kind: state.kind, keyword: state.keyword }),
     (cards) => state.list.push(...cards.map(cleanCard)),
-    (err) => log.error('theme list failed', (err as { errMsg?: string })?.errMsg),
+    (err) => log.error('theme list failed', errorText(err)),
   )
   const loadThemeCourses = loader.load
 
@@ -54,17 +45,16 @@ export function createThemeListPage(_page?: PageContext) {
     kindOptions: KIND_OPTIONS,
     periodText,
     onLoad(): void {
-      platform.bus.on('update', onUpdate)
+      counts.listen()
       void loadThemeCourses()
     },
     onShow(): void {
-      if (kept && state.list.length) {
-        applyCounts(state.list, kept)
-        kept = null
-      }
+      // Kept until there are cards to take them.
+      const kept = state.list.length ? counts.take() : null
+      if (kept) applyCounts(state.list, kept)
     },
     onUnload(): void {
-      platform.bus.off('update', onUpdate)
+      counts.stop()
       controls.dispose()
     },
     chooseFilter(v: string): void {

@@ -1,11 +1,8 @@
 import { reactive } from 'vue'
 import { createLogger, type PageContext, type Query } from '@/platform'
-import { tournamentApi } from '@/api/tournament'
 import {
   createRaceClock,
-  createReplay,
   dispatchFrame,
-  parseRecord,
   readCaptions,
   type Captions,
   type FrameTable,
@@ -15,6 +12,7 @@ import {
   type RaceResult,
 } from '@/domain/race'
 import { goBack } from '@/utils/nav'
+import { recordReplay } from '@/utils/record-replay'
 import { toast } from '@/utils/toast'
 
 const log = createLogger('pages/competition/gameRaceRecord/index')
@@ -50,8 +48,6 @@ export function createGameRaceRecordPage(_page?: PageContext) {
   })
   let sideA = ''
   let sideB = ''
-  let replay: ReturnType<typeof createReplay> | null = null
-  let left = false
   const clock = createRaceClock(state)
   const { showQuestion, startCountdown, later } = clock
 
@@ -127,42 +123,30 @@ export function createGameRaceRecordPage(_page?: PageContext) {
     dispatchFrame(table, frame)
   }
 
-  async function loadRecord(query: Query): Promise<void> {
-    let reply
-    try {
-      reply = await tournamentApi.getGameRecord({ tournament_id: query.tournamentId ?? '', game_id: query.gameId ?? '' })
-    } catch (e) {
-      log.error('record load failed', (e as { errMsg?: string })?.errMsg)
-      return
-    }
-    if (left) return
-    const record = parseRecord(reply?.data)
-    if (!record) return
-    sideA = String(record.info?.game_info?.player_a_id ?? '')
-    sideB = String(record.info?.game_info?.player_b_id ?? '')
-    replay = createReplay({ operate: record.operate, kinds: INDIVIDUAL_KINDS, apply, onEnd: () => toast('对局回放结束') })
-    replay.playNextFrame()
-  }
-
-  function stopAll(): void {
-    left = true
-    replay?.cancel()
-    clock.stop()
-  }
+  const player = recordReplay({
+    kinds: INDIVIDUAL_KINDS,
+    apply,
+    prepare(record) {
+      sideA = String(record.info?.game_info?.player_a_id ?? '')
+      sideB = String(record.info?.game_info?.player_b_id ?? '')
+    },
+    stopTimers: clock.stop,
+    failed: (text) => log.error('record load failed', text),
+  })
 
   return {
     state,
     leave() {
-      stopAll()
+      player.stop()
       void goBack()
     },
     closeScore: () => (state.scoreShow = false),
     closeTrophy: () => (state.trophyShow = false),
     onLoad(query: Query) {
       state.captions = readCaptions(query.teamName)
-      void loadRecord(query)
+      void player.load(query)
     },
-    onUnload: stopAll,
+    onUnload: player.stop,
   }
 }
 

@@ -1,11 +1,9 @@
 import { reactive } from 'vue'
 import { createLogger, type PageContext, type Query } from '@/platform'
-import { tournamentApi, type Id } from '@/api/tournament'
+import type { Id } from '@/api/tournament'
 import {
   createRaceClock,
-  createReplay,
   dispatchFrame,
-  parseRecord,
   readCaptions,
   type Captions,
   type FrameTable,
@@ -15,7 +13,7 @@ import {
   type TeamRaceResult,
 } from '@/domain/race'
 import { goBack } from '@/utils/nav'
-import { toast } from '@/utils/toast'
+import { recordReplay } from '@/utils/record-replay'
 
 const log = createLogger('pages/competition/teamGameRaceRecord/index')
 
@@ -67,8 +65,6 @@ export function createTeamGameRaceRecordPage(_page?: PageContext) {
     scoreShow: false,
     trophyShow: false,
   })
-  let replay: ReturnType<typeof createReplay> | null = null
-  let left = false
   const clock = createRaceClock(state)
   const { showQuestion, startCountdown, later } = clock
 
@@ -159,35 +155,23 @@ export function createTeamGameRaceRecordPage(_page?: PageContext) {
     },
   }
 
-  async function loadRecord(query: Query): Promise<void> {
-    let reply
-    try {
-      reply = await tournamentApi.getGameRecord({ tournament_id: query.tournamentId ?? '', game_id: query.gameId ?? '' })
-    } catch (e) {
-      log.error('record load failed', (e as { errMsg?: string })?.errMsg)
-      return
-    }
-    if (left) return
-    const record = parseRecord(reply?.data)
-    if (!record) return
-    const gi = record.info?.game_info ?? {}
-    const players = Array.isArray(record.info?.players) ? record.info.players : []
-    const line = (ids: unknown): LineEntry[] =>
-      (Array.isArray(ids) ? ids : []).map((id) => {
-        const rec = players.find((p) => p && Number(p.id) === Number(id))
-        return rec ? { ...rec } : { bareId: id as Id }
-      })
-    state.aPlayerInfo = line(gi.a_player_ids)
-    state.bPlayerInfo = line(gi.b_player_ids)
-    replay = createReplay({ operate: record.operate, kinds: TEAM_KINDS, apply: (f: RaceFrame) => dispatchFrame(table, f), onEnd: () => toast('对局回放结束') })
-    replay.playNextFrame()
-  }
-
-  function stopAll(): void {
-    left = true
-    replay?.cancel()
-    clock.stop()
-  }
+  const player = recordReplay({
+    kinds: TEAM_KINDS,
+    apply: (f: RaceFrame) => dispatchFrame(table, f),
+    prepare(record) {
+      const gi = record.info?.game_info ?? {}
+      const players = Array.isArray(record.info?.players) ? record.info.players : []
+      const line = (ids: unknown): LineEntry[] =>
+        (Array.isArray(ids) ? ids : []).map((id) => {
+          const rec = players.find((p) => p && Number(p.id) === Number(id))
+          return rec ? { ...rec } : { bareId: id as Id }
+        })
+      state.aPlayerInfo = line(gi.a_player_ids)
+      state.bPlayerInfo = line(gi.b_player_ids)
+    },
+    stopTimers: clock.stop,
+    failed: (text) => log.error('record load failed', text),
+  })
 
   return {
     state,
@@ -195,7 +179,7 @@ export function createTeamGameRaceRecordPage(_page?: PageContext) {
       return state.playerCount !== state.gameSize
     },
     leave() {
-      stopAll()
+      player.stop()
       void goBack()
     },
     closeScore: () => (state.scoreShow = false),
@@ -203,9 +187,9 @@ export function createTeamGameRaceRecordPage(_page?: PageContext) {
     onLoad(query: Query) {
       state.gameId = query.gameId ?? ''
       state.captions = readCaptions(query.teamName)
-      void loadRecord(query)
+      void player.load(query)
     },
-    onUnload: stopAll,
+    onUnload: player.stop,
   }
 }
 

@@ -10,11 +10,11 @@ import { makeStudyKey, nowSeconds } from '@/utils/study-key'
 import { toast } from '@/utils/toast'
 import { pageUrl } from '@/platform'
 import { CYCLE_SECONDS, studyCycle, type CycleState } from './study-cycle'
+import { CORRECTION_KINDS, sendContentCorrection } from '@/utils/content-correction'
 
 const log = createLogger('pages/course/course_details/index')
 
 export const PRACTICE_RULE_ROUTE = 'pages/course/course_practice_rule/index'
-export const CORRECTION_KINDS = [{ type: '内容错误' }]
 
 /** The description as text: every run from "<" to the nearest ">" on the same line goes. */
 export function plainContent(html: unknown): string {
@@ -273,18 +273,7 @@ export function createCourseDetailsPage(_page?: PageContext) {
       state.correctionShow = true
     },
     async submitCourseCorrection(content: string): Promise<void> {
-      if (!content.trim()) {
-        toast('请您输入纠错内容！')
-        return
-      }
-      try {
-        const reply = await courseApi.correction({ object_id: state.course.id, content, type: 'C', source: 'issue_curr' })
-        const ok = replyOk(reply)
-        toast(ok && typeof reply.data === 'string' && reply.data ? reply.data : replyText(reply, ok ? '提交成功' : '提交失败'))
-        if (ok) uncover()
-      } catch (err) {
-        toast(errorText(err, '提交失败，请稍后重试'))
-      }
+      if (await sendContentCorrection(state.course.id, content, 'issue_curr')) uncover()
     },
     cancelCorrection(): void {
       toast('取消纠错')

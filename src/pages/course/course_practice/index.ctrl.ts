@@ -7,6 +7,7 @@ import { rateLimit } from '@/utils/rate-limit'
 import { errorText, replyOk, replyText } from '@/utils/request'
 import { goBack, replacePage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
+import type { AnswerSheetGroup } from '@/components/answer-sheet/answer-sheet'
 
 const log = createLogger('pages/course/course_practice/index')
 
@@ -156,7 +157,14 @@ export function createCoursePracticePage(_page?: PageContext) {
 
   return {
     state,
-    cardGroups: CARD_GROUPS,
+    /** Every type has its group, an empty one too; numbers restart per group. */
+    get cardGroups(): AnswerSheetGroup[] {
+      return CARD_GROUPS.map((g) => ({
+        type: g.type,
+        label: g.label,
+        cells: state.card.filter((r) => Number(r.type) === g.type).map((row, i) => ({ id: row.id, n: i + 1, answered: Number(row.answer_record) === 1 })),
+      }))
+    },
     get position(): string {
       return state.cardLoaded ? `${state.index + 1}/${state.card.length}` : '0/0'
     },
@@ -166,9 +174,6 @@ export function createCoursePracticePage(_page?: PageContext) {
     get held(): string[] {
       const id = state.question?.id
       return id === undefined ? [] : choiceLetters(state.answers[id])
-    },
-    group(type: number): { row: CoursePracticeCardRow; n: number }[] {
-      return state.card.filter((r) => Number(r.type) === type).map((row, i) => ({ row, n: i + 1 }))
     },
     async onLoad(q: Query): Promise<void> {
       state.query = { id: q.id ?? '', type: q.type ?? '', modules: q.modules ?? '' }

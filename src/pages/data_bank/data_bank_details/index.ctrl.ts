@@ -1,16 +1,15 @@
 import { reactive } from 'vue'
 import { createLogger, type PageContext, type Query } from '@/platform'
-import { courseApi } from '@/api/course'
 import { databankApi } from '@/api/databank'
 import { attachmentsOf, openAttachment, safeFileUrl, type Attachment } from '@/utils/attachment'
 import { isRecord } from '@/utils/card-list'
 import { errorText, replyOk, replyText } from '@/utils/request'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
+import { CORRECTION_KINDS, sendContentCorrection } from '@/utils/content-correction'
 
 const log = createLogger('pages/data_bank/data_bank_details/index')
 
-export const CORRECTION_KINDS = [{ type: '内容错误' }]
 
 export function createDataBankDetailsPage(_page?: PageContext) {
   const state = reactive({
@@ -62,20 +61,10 @@ export function createDataBankDetailsPage(_page?: PageContext) {
       state.correctionShow = true
     },
     async submitCorrection(content: string): Promise<void> {
-      if (!content.trim()) {
-        toast('请您输入纠错内容！')
-        return
-      }
       if (state.sending) return
       state.sending = true
       try {
-        const reply = await courseApi.correction({ object_id: state.infoId, content, type: 'C', source: 'data' })
-        const ok = replyOk(reply)
-        toast(ok && typeof reply.data === 'string' && reply.data ? reply.data : replyText(reply, ok ? '提交成功' : '提交失败'))
-        // A refusal keeps the text in the popup for another try.
-        if (ok) closeCorrection()
-      } catch (err) {
-        toast(errorText(err, '提交失败，请稍后重试'))
+        if (await sendContentCorrection(state.infoId, content, 'data')) closeCorrection()
       } finally {
         state.sending = false
       }

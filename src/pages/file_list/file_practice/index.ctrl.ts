@@ -6,6 +6,7 @@ import { isRecord } from '@/utils/card-list'
 import { errorText, replyOk, replyText } from '@/utils/request'
 import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
+import type { AnswerSheetCell, AnswerSheetGroup } from '@/components/answer-sheet/answer-sheet'
 
 const log = createLogger('pages/file_list/file_practice/index')
 
@@ -46,11 +47,9 @@ export function normalizeFileQuestion(w: FileQuestionWire): FileQuestion {
   }
 }
 
-export interface CardCell {
-  id: number
+export interface CardCell extends AnswerSheetCell {
   type: number
   position: number
-  answered: boolean
 }
 
 export type FilePracticePhase = 'loading' | 'answering' | 'handingIn' | 'ended'
@@ -94,7 +93,7 @@ export function createFilePracticePage(_page?: PageContext) {
     try {
       const reply = await fileApi.answerCard({ doc_id: state.docId, result_id: state.resultId })
       const rows = Array.isArray(reply.rows) ? reply.rows.filter(isRecord) : []
-      state.card = rows.map((r, i) => ({ id: Number(r.id), type: Number(r.type) || 0, position: i + 1, answered: !!r.answered && r.answered !== '0' && r.answered !== 0 }))
+      state.card = rows.map((r, i) => ({ id: Number(r.id), type: Number(r.type) || 0, position: i + 1, n: i + 1, answered: !!r.answered && r.answered !== '0' && r.answered !== 0 }))
     } catch (err) {
       log.error('card failed', errorText(err))
     }
@@ -143,7 +142,7 @@ export function createFilePracticePage(_page?: PageContext) {
 
   return {
     state,
-    cardGroups(): { type: number; label: string; cells: CardCell[] }[] {
+    cardGroups(): AnswerSheetGroup<CardCell>[] {
       const done = answeredIds()
       return [0, 1, 2]
         .map((type) => ({
