@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
+import type { HttpResponse } from '@/platform'
 import { openPage } from '../../../../tests/page-harness'
 import { createProfilePage, tierPicture, yearsUpTo } from './index.ctrl'
 
@@ -56,7 +57,7 @@ describe('yearly profile', () => {
   })
 
   it('when two year loads cross, only the reply of the year last chosen is kept', async () => {
-    const held: Record<number, (v: unknown) => void> = {}
+    const held: Record<number, (v: HttpResponse) => void> = {}
     p.http.on('user.User.getYearDetail', (r) => new Promise((res) => (held[year(r.data as { data: string })] = res)))
     const { ctrl } = await openPage(p, '/pages/my/my_profile/index', createProfilePage)
     await flush()

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import { openPage } from '../../../../tests/page-harness'
-import { clampExchangeCount, stepExchangeCount } from './mall'
+import { clampExchangeCount, stepExchangeCount } from './goods_details/count'
 import { createConfirmOrderPage } from './confirm_order/index.ctrl'
 import { createMallPage } from './index.ctrl'
 

@@ -5,7 +5,7 @@ import { goBack, openPage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
 import { replyOk } from '@/utils/request'
 import { toast } from '@/utils/toast'
-import { clampExchangeCount, stepExchangeCount } from '../mall'
+import { clampExchangeCount, stepExchangeCount } from './count'
 
 const log = createLogger('pages/my/points_mall/goods_details/index')
 const why = (e: unknown) => (e as { errMsg?: string })?.errMsg
