@@ -67,7 +67,10 @@ describe('mall pages', () => {
     expect(sent).toHaveLength(1)
     expect(JSON.parse(String(sent[0].data))).toEqual({ payment: 1, goods_id: '7', num: '3', integral: 60 })
     expect(p.ui.model.toastLog.at(-1)).toBe('兑换成功')
-    await ctrl.submit()
+    const next = ctrl.submit()
+    await flush()
+    answer()
+    await next
     expect(p.http.calls('shop.Shop.submitOrder')).toHaveLength(2)
   })
 
