@@ -142,7 +142,9 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
     'my.My.getVersionList': () => ok(F.VERSION_LOG),
 
     'user.User.getYearDetail': (ctx) => {
-      const y = F.YEARS[String(ctx.payload?.year)]
+      const now = new Date().getFullYear()
+      const asked = Number(ctx.payload?.year)
+      const y = asked === now ? F.YEARS.current : asked === now - 1 ? F.YEARS.previous : null
       if (y) return ok(y)
       return ok({ battle_detail: { battle_count: 0, real_count: 0, fake_count: 0, battle_win_rate: 0, real_win_rate: 0, fake_win_rate: 0 } })
     },
