@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import { PASSWORD, arriveAt, expectToast, fillLogin, pageOf, signIn, test, testApi, uniquePhone } from './support'
+import { PASSWORD, arriveAt, expectToast, fillLogin, openRoute, pageOf, signIn, test, testApi, uniquePhone } from './support'
 
 const MY = 'pages/my/index'
 const SETTINGS = 'pages/my/my_settings/index'
@@ -101,5 +101,20 @@ test.describe('settings', () => {
     await expect(lines.nth(1)).toHaveText('')
     await expect(lines.nth(2)).toHaveText('支持PK & 闯关 对战')
     await expect(lines.nth(2).locator('b')).toHaveText('对战')
+  })
+
+  test('the feedback form, reached by its route, keeps what is typed and sends nothing', async ({ page }) => {
+    const phone = await signIn(page)
+    const FB = 'pages/my/my_settings/feedback/index'
+    await openRoute(page, '/' + FB)
+    await arriveAt(page, FB)
+    const before = (await testApi<unknown[]>(page, 'calls', undefined, `?phone=${phone}`)).length
+    const toasts = () => page.evaluate(() => (window as unknown as { __app: { ui: { model: { toastLog: string[] } } } }).__app.ui.model.toastLog.length)
+    const shown = await toasts()
+    await pageOf(page, FB).locator('input[name="contact"]').fill('  王  ')
+    await pageOf(page, FB).getByRole('button', { name: '提交' }).tap()
+    await page.waitForTimeout(300)
+    expect(await toasts()).toBe(shown)
+    expect((await testApi<unknown[]>(page, 'calls', undefined, `?phone=${phone}`)).length).toBe(before)
   })
 })
