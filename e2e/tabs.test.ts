@@ -87,10 +87,9 @@ test.describe('my tab', () => {
     await settled(page)
     await zoom.tap({ position: { x: 50, y: 100 } })
     await expect(zoom).toHaveCount(0)
-    // Outside the avatar the header leads to the information page (not built yet here: nothing breaks).
+    // Outside the avatar the header leads to the information page.
     await my.getByTestId('my-name').tap()
-    await page.waitForTimeout(300)
-    await expect(my.getByTestId('my-grid')).toBeVisible()
+    await waitForRoute(page, 'pages/my/my_information/index')
   })
 })
 

@@ -66,12 +66,4 @@ export default function register({ defineMethods, defineTestRoute }) {
       return { error_code: 200, error_msg: '切换成功' }
     },
   })
-
-  // The user's record, read-only until the personal centre edits it.
-  defineMethods({
-    'my.My.information': (ctx) => {
-      const u = ctx.user
-      return ok({ user: { user_id: u.id, user_name: u.name, avatar: u.avatar, mobile: u.phone, position: u.role === 'manager' ? '安全主管' : '收费员', unit: u.unit } })
-    },
-  })
 }

@@ -184,7 +184,8 @@ describe('forced password change', () => {
     expect(p.nav.pages().map((x) => x.route)).toEqual(['pages/login/index', 'pages/login/index'])
     expect(p.storage.get('authToken')).toBeUndefined()
     expect(p.storage.get('tournamentId')).toBeUndefined()
-    expect(p.storage.get('mistakeExerciseexam')).toBe(3)
+    // Every logout road clears the same keys, resume points included.
+    expect(p.storage.get('mistakeExerciseexam')).toBeUndefined()
     expect(await p.credentials.get(REMEMBERED_PASSWORD)).toBeUndefined()
   })
 

@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
-import { competitionSessionApi, tournamentApi, type Id, type MatchRow, type MatchStage, type SwitchablePlayer, type TournamentRound } from '@/api/tournament'
+import { tournamentApi, type Id, type MatchRow, type MatchStage, type SwitchablePlayer, type TournamentRound } from '@/api/tournament'
 import { replyOk, replyText } from '@/utils/request'
 import { latestGate } from '@/utils/latest'
 import { toast } from '@/utils/toast'
 import { openPage, switchToTab } from '@/utils/nav'
-import { REMEMBERED_PASSWORD } from '@/utils/remembered'
+import { logout, requestDeviceFields, type DeviceFields } from '@/utils/logout'
 
 const log = createLogger('pages/competition/raceHome/index')
 
@@ -103,7 +103,7 @@ export function createRaceHomePage(_page?: PageContext) {
     switchShow: false,
     logoutShow: false,
   })
-  const logoutRequest = { phone_unique: '', phone_type: '' }
+  let device: Promise<DeviceFields> = Promise.resolve({ phone_unique: '', phone_type: '' })
   const matchGate = latestGate()
   let watchAtFirstLoad = false
   let pickTimer: ReturnType<typeof setTimeout> | null = null
@@ -286,22 +286,9 @@ export function createRaceHomePage(_page?: PageContext) {
   }
 
   async function logoutFromCompetition(): Promise<void> {
-    let reply
-    try {
-      const v = await competitionSessionApi.version()
-      const req: { phone_unique: string; phone_type: string; version?: unknown } = { ...logoutRequest }
-      if (v?.version !== undefined) req.version = v.version
-      reply = await competitionSessionApi.logout(req)
-    } catch (e) {
-      log.error('logout failed', (e as { errMsg?: string })?.errMsg)
-      return
-    }
-    if (reply?.error_code !== 200) return toast(String(reply?.errmsg ?? ''))
-    platform.storage.remove('user_login')
-    platform.storage.remove('authToken')
-    platform.storage.remove('tournamentId')
-    await platform.credentials.remove(REMEMBERED_PASSWORD).catch((e) => log.error('forgetting the password failed', (e as Error)?.name ?? 'error'))
-    toast(String(reply.errmsg ?? ''))
+    const out = await logout(device)
+    if (!out.ok) return out.text ? toast(out.text) : undefined
+    toast(out.text)
     // A logout ends on the login page: the unloading that follows must not switch to the home tab.
     state.isBack = true
     state.logoutShow = false
@@ -344,8 +331,7 @@ export function createRaceHomePage(_page?: PageContext) {
       state.currentPlayer = String(platform.storage.get('user_name') ?? '')
     },
     onReady() {
-      logoutRequest.phone_type = platform.device.info()?.model ?? ''
-      void platform.device.deviceId().then((id) => (logoutRequest.phone_unique = id))
+      device = requestDeviceFields()
     },
     onShow() {
       void loadSwitchablePlayers()

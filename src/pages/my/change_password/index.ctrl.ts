@@ -1,13 +1,12 @@
 import { reactive } from 'vue'
-import { createLogger, platform, type PageContext, type Query } from '@/platform'
+import { createLogger, type PageContext, type Query } from '@/platform'
 import { replyOk, replyText, type ApiEnvelope } from '@/utils/request'
 import { toast } from '@/utils/toast'
-import { forgetLogin } from '@/utils/remembered'
-import { passportApi, type LogoutRequest } from '@/api/passport'
+import { logout, requestDeviceFields, type DeviceFields } from '@/utils/logout'
+import { goBack, openPage } from '@/utils/nav'
+import { passportApi } from '@/api/passport'
 
 const log = createLogger('pages/my/change_password/index')
-
-export type { LogoutRequest }
 
 /** The first complaint about the form, in the order the checks run. */
 export function changeProblem(old: string, pw: string, again: string): { text: string; duration?: number; clear?: boolean } | null {
@@ -31,26 +30,15 @@ export function createChangePasswordPage(_page?: PageContext) {
     modify: undefined as string | undefined,
     busy: false,
   })
-  const logoutRequest: LogoutRequest = { phone_unique: '', phone_type: '' }
+  let device: Promise<DeviceFields> = Promise.resolve({ phone_unique: '', phone_type: '' })
 
   async function forcedLogout(): Promise<void> {
-    try {
-      const v = await passportApi.version()
-      const req: LogoutRequest = { phone_unique: logoutRequest.phone_unique, phone_type: logoutRequest.phone_type }
-      if (v?.version !== undefined) req.version = v.version
-      const res = await passportApi.logout(req)
-      if (!replyOk(res)) {
-        toast(replyText(res, '退出登录失败，请稍后重试'))
-        return
-      }
-      platform.storage.remove('authToken')
-      platform.storage.remove('tournamentId')
-      // The server has ended the session: a store that fails here must not keep the login page away.
-      await forgetLogin()
-      await platform.nav.open('/pages/login/index')
-    } catch (err) {
-      log.error('logout after the password change failed', (err as { errMsg?: string })?.errMsg)
+    const out = await logout(device)
+    if (!out.ok) {
+      if (out.text) toast(out.text)
+      return
     }
+    await openPage('/pages/login/index')
   }
 
   async function submitPasswordChange(): Promise<void> {
@@ -87,12 +75,11 @@ export function createChangePasswordPage(_page?: PageContext) {
     toggle(field: 'old' | 'new' | 'confirm') {
       state.show[field] = !state.show[field]
     },
-    back: () => platform.nav.back(1),
+    back: () => goBack(),
     onLoad(q: Query) {
       state.modify = q.modify
       log.log('modify', q.modify)
-      void platform.device.deviceId().then((id) => (logoutRequest.phone_unique = id)).catch(() => {})
-      logoutRequest.phone_type = platform.device.info().model
+      device = requestDeviceFields()
     },
   }
 }

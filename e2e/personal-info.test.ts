@@ -1,0 +1,93 @@
+import { expect, type Page } from '@playwright/test'
+import { arriveAt, expectToast, pageOf, signIn, test, testApi } from './support'
+
+const MY = 'pages/my/index'
+const INFO = 'pages/my/my_information/index'
+
+/** A 600x400 test picture drawn by the browser itself. */
+async function testPicture(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(() => {
+    const c = document.createElement('canvas')
+    c.width = 600
+    c.height = 400
+    const g = c.getContext('2d')!
+    g.fillStyle = '#2a7'
+    g.fillRect(0, 0, 600, 400)
+    g.fillStyle = '#fc3'
+    g.fillRect(200, 100, 200, 200)
+    return c.toDataURL('image/png').split(',')[1]
+  })
+  return Buffer.from(b64, 'base64')
+}
+
+async function openInformation(page: Page): Promise<ReturnType<typeof pageOf>> {
+  await page.locator(`[data-tab="${MY}"]`).tap()
+  await arriveAt(page, MY)
+  await pageOf(page, MY).getByTestId('my-name').tap()
+  await arriveAt(page, INFO)
+  return pageOf(page, INFO)
+}
+
+type Personal = { information: { place: string; resume: string[]; culture: number }; avatar: string }
+
+test.describe('personal information', () => {
+  test('edit the information and the work history, save, and see it stored', async ({ page }) => {
+    const phone = await signIn(page)
+    const info = await openInformation(page)
+    await expect(info.getByTestId('info-place')).toHaveValue('四川成都')
+    await expect(info.getByTestId('resume-row')).toHaveCount(2)
+    await expect(info.getByTestId('info-place')).toBeDisabled()
+    await info.getByTestId('info-edit').tap()
+    await expect(info.getByTestId('info-edit')).toHaveText('提交')
+    // The first stored row keeps its place.
+    await expect(info.getByTestId('resume-row').nth(0).getByTestId('resume-delete')).toHaveCount(0)
+    await info.getByTestId('info-place').fill('重庆渝北')
+    await info.getByTestId('info-culture').tap()
+    const picker = page.getByTestId('info-picker')
+    await expect(picker).toBeVisible()
+    await picker.getByRole('button', { name: '确定' }).tap()
+    await info.getByTestId('resume-add').tap()
+    const added = info.getByTestId('resume-row').nth(2)
+    await added.getByTestId('resume-start').tap()
+    await page.getByTestId('info-picker').getByRole('button', { name: '确定' }).tap()
+    await expect(added.getByTestId('resume-start')).not.toHaveText('请选择')
+    await added.getByTestId('resume-company').fill('翎川,高速')
+    await added.getByTestId('resume-post').fill('站长')
+    await info.getByTestId('info-edit').tap()
+    const dialog = page.getByRole('dialog').filter({ hasText: '确定提交吗?' })
+    await dialog.locator('.modal-confirm').tap()
+    await arriveAt(page, MY)
+    const stored = await testApi<Personal>(page, 'personal', undefined, `?phone=${phone}`)
+    expect(stored.information.place).toBe('重庆渝北')
+    expect(stored.information.resume).toHaveLength(3)
+    expect(stored.information.resume[2]).toMatch(/^\d{4}-\d{2},,翎川，高速,站长$/)
+    const again = await openInformation(page)
+    await expect(again.getByTestId('info-place')).toHaveValue('重庆渝北')
+    await expect(again.getByTestId('resume-row').nth(2).getByTestId('resume-company')).toHaveValue('翎川，高速')
+  })
+
+  test('choose and crop an avatar, save it, and see it on the "我的" tab', async ({ page }) => {
+    const phone = await signIn(page)
+    const info = await openInformation(page)
+    await info.getByTestId('info-edit').tap()
+    await info.getByTestId('info-place').fill('未保存的籍贯')
+    await info.getByTestId('info-upload').tap()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '从相册导入' }).tap()
+    await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: await testPicture(page) })
+    const cropper = page.getByTestId('image-cropper')
+    await expect(cropper).toBeVisible()
+    await expect(cropper.locator('.cropper-crop-box')).toBeVisible()
+    await cropper.getByTestId('cropper-ok').tap()
+    await expect(cropper).toBeHidden()
+    await expectToast(page, '头像修改成功')
+    const stored = await testApi<Personal>(page, 'personal', undefined, `?phone=${phone}`)
+    expect(stored.avatar).toMatch(/^https:\/\/files\.example\.com\/sign\/[0-9a-f]+\.png$/)
+    await expect(info.getByTestId('info-avatar')).toHaveAttribute('src', stored.avatar)
+    // The reload after the avatar keeps what was being typed.
+    await expect(info.getByTestId('info-place')).toHaveValue('未保存的籍贯')
+    await pageOf(page, INFO).getByRole('button', { name: '返回' }).first().tap()
+    await arriveAt(page, MY)
+    await expect(pageOf(page, MY).getByTestId('my-avatar')).toHaveAttribute('src', stored.avatar)
+  })
+})

@@ -1,0 +1,27 @@
+import { reactive } from 'vue'
+import { createLogger, pageUrl, type PageContext } from '@/platform'
+import { personalApi, type PointsCategory } from '@/api/personal'
+import { isRecord } from '@/utils/card-list'
+import { openPage } from '@/utils/nav'
+
+const log = createLogger('pages/my/my_integral/category/index')
+const str = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+export const BACKGROUNDS = ['maskingOne', 'maskingTwo', 'maskingThree']
+
+export function createPointsCategoryPage(_page?: PageContext) {
+  // Each showing bumps `shows`; the view scrolls back to the top on it.
+  const state = reactive({ list: [] as PointsCategory[], shows: 0 })
+  return {
+    state,
+    open: (row: PointsCategory, i: number) => openPage(pageUrl('/pages/my/my_integral/category/monthData/index', { type: i + 1, choose: str(row.way_table) })),
+    onLoad() {
+      personalApi.myIntegralCategory().then(
+        (r) => (state.list = Array.isArray(r?.data?.category) ? r.data.category.filter(isRecord) : []),
+        (e) => log.error('categories failed', (e as { errMsg?: string })?.errMsg),
+      )
+    },
+    onShow() {
+      state.shows++
+    },
+  }
+}

@@ -1,0 +1,43 @@
+import { reactive } from 'vue'
+import { platform, type PageContext, type Query } from '@/platform'
+import { personalApi, type PointsRecord } from '@/api/personal'
+import { END_TEXT, isRecord } from '@/utils/card-list'
+import { pagePager } from '@/utils/page-pager'
+import { replyOk } from '@/utils/request'
+import { toast } from '@/utils/toast'
+
+export const PAGE_SIZE = 20
+
+export function createPointsEntriesPage(_page?: PageContext) {
+  const state = reactive({ month: '', choose: '', rows: [] as PointsRecord[], paging: { page: 0, status: 'more' as const } as { page: number; status: 'more' | 'loading' | 'noMore' } })
+  const pager = pagePager<PointsRecord>(
+    state.paging,
+    async (page) => {
+      const r = await personalApi.myIntegralLists({ limit: PAGE_SIZE, page, choose: state.choose, month: state.month })
+      if (!replyOk(r)) return null
+      const list = r.data?.integral_lists
+      return Array.isArray(list) ? list.filter(isRecord) : []
+    },
+    (rows) => state.rows.push(...rows),
+    { onEnd: () => toast(END_TEXT) },
+  )
+  return {
+    state,
+    onLoad(q: Query) {
+      state.month = q.month ?? ''
+      state.choose = q.choose ?? ''
+      void pager.next()
+    },
+    onReachBottom() {
+      // The end has been shown once; further scrolls say so again without asking.
+      if (state.paging.status === 'noMore') return toast(END_TEXT)
+      void pager.next()
+    },
+    async onPullDownRefresh() {
+      pager.reset()
+      state.rows = []
+      await pager.next()
+      platform.nav.stopPullDownRefresh()
+    },
+  }
+}

@@ -1,0 +1,18 @@
+import { reactive } from 'vue'
+import { createLogger, type PageContext } from '@/platform'
+import { personalApi } from '@/api/personal'
+
+const log = createLogger('pages/my/my_vitality/rule/index')
+
+export function createVitalityRulePage(_page?: PageContext) {
+  const state = reactive({ html: '' })
+  return {
+    state,
+    onLoad() {
+      personalApi.myActiveRule().then(
+        (r) => (state.html = typeof r?.html === 'string' ? r.html : ''),
+        (e) => log.error('rule failed', (e as { errMsg?: string })?.errMsg),
+      )
+    },
+  }
+}

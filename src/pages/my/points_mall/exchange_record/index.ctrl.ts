@@ -1,0 +1,34 @@
+import { reactive } from 'vue'
+import type { PageContext } from '@/platform'
+import { personalApi, type ExchangeOrder } from '@/api/personal'
+import { isRecord } from '@/utils/card-list'
+import { goBack } from '@/utils/nav'
+import { pagePager, type PagerState } from '@/utils/page-pager'
+import { replyOk } from '@/utils/request'
+
+export const PAGE_SIZE = 20
+
+export function createExchangeRecordPage(_page?: PageContext) {
+  const state = reactive({ rows: [] as ExchangeOrder[], paging: { page: 0, status: 'more' } as PagerState })
+  const pager = pagePager<ExchangeOrder>(
+    state.paging,
+    async (page) => {
+      const r = await personalApi.myOrderList({ page, limit: PAGE_SIZE })
+      if (!replyOk(r)) return null
+      const list = r.data?.list
+      return Array.isArray(list) ? list.filter(isRecord) : []
+    },
+    (rows) => state.rows.push(...rows),
+    { size: PAGE_SIZE },
+  )
+  return {
+    state,
+    back: () => goBack(),
+    onLoad() {
+      void pager.next()
+    },
+    onReachBottom() {
+      void pager.next()
+    },
+  }
+}

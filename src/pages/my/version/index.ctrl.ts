@@ -1,0 +1,36 @@
+import { reactive } from 'vue'
+import { createLogger, pageUrl, type PageContext } from '@/platform'
+import { personalApi, type VersionLogEntry } from '@/api/personal'
+import { isRecord } from '@/utils/card-list'
+import { goBack, openPage } from '@/utils/nav'
+
+const log = createLogger('pages/my/version/index')
+
+const str = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+
+export interface VersionRow {
+  title: string
+  create_time: string
+  msg: string
+}
+
+export function versionRows(data: unknown): VersionRow[] {
+  if (!Array.isArray(data)) return []
+  return data.filter(isRecord).map((e: VersionLogEntry) => ({ title: str(e.title), create_time: str(e.create_time), msg: str(e.msg) }))
+}
+
+export function createVersionLogPage(_page?: PageContext) {
+  const state = reactive({ list: [] as VersionRow[] })
+  return {
+    state,
+    back: () => goBack(),
+    // The notes travel encoded, so "&", "#" or "%" in them arrive as written.
+    openEntry: (row: VersionRow) => openPage(pageUrl('/pages/my/version/version_info/index', { msg: row.msg })),
+    onLoad() {
+      personalApi.getVersionList().then(
+        (r) => (state.list = versionRows(r?.data)),
+        (e) => log.error('version log failed', (e as { errMsg?: string })?.errMsg),
+      )
+    },
+  }
+}

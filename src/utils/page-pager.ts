@@ -1,0 +1,65 @@
+// Paging for the plain lists of the personal centre: one page at a time, in
+// order. A page asked for while one is on its way is not sent, an empty page
+// (or one shorter than the page size, when the size is known) ends the list,
+// and a failed page is asked for again on the next scroll.
+
+export type PagerStatus = 'more' | 'loading' | 'noMore'
+
+export interface PagerState {
+  /** The last page taken; 0 before the first. */
+  page: number
+  status: PagerStatus
+}
+
+export interface Pager {
+  readonly state: PagerState
+  /** Loads the next page unless one is on its way or the list has ended. */
+  next(): Promise<void>
+  /** Starts over from page 1; a reply for the earlier list is dropped. */
+  reset(): void
+}
+
+/**
+ * `fetch` yields the rows of a page, or null when the page was refused or
+ * failed (nothing is taken, the page is asked for again next time).
+ */
+export function pagePager<Row>(
+  state: PagerState,
+  fetch: (page: number) => Promise<Row[] | null>,
+  take: (rows: Row[]) => void,
+  opts: { size?: number; onEnd?: () => void } = {},
+): Pager {
+  let generation = 0
+  return {
+    state,
+    async next(): Promise<void> {
+      if (state.status !== 'more') return
+      const gen = generation
+      const page = state.page + 1
+      state.status = 'loading'
+      let rows: Row[] | null
+      try {
+        rows = await fetch(page)
+      } catch {
+        rows = null
+      }
+      if (gen !== generation) return
+      if (!rows) {
+        state.status = 'more'
+        return
+      }
+      if (rows.length) {
+        state.page = page
+        take(rows)
+      }
+      const ended = rows.length === 0 || (opts.size !== undefined && rows.length < opts.size)
+      state.status = ended ? 'noMore' : 'more'
+      if (rows.length === 0) opts.onEnd?.()
+    },
+    reset(): void {
+      generation++
+      state.page = 0
+      state.status = 'more'
+    },
+  }
+}
