@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { expectToast, openRoute, pageOf, signIn, testApi, waitForRoute } from './support'
+import { expect } from '@playwright/test'
+import { expectToast, openRoute, pageOf, signIn, testApi, waitForRoute, test } from './support'
 import { XSS_TABLE, harmful } from '../tests/xss-table'
 
 const LIST = 'pages/case/case_list/index'

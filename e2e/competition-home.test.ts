@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { expectToast, openRoute, pageOf, signIn, testApi, topRoute, waitForRoute } from './support'
+import { expect, type Page } from '@playwright/test'
+import { expectToast, openRoute, pageOf, signIn, testApi, topRoute, waitForRoute, test } from './support'
 
 const HOME = 'pages/index/index'
 const RACE_HOME = 'pages/competition/raceHome/index'

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { openRoute, pageOf, signIn, testApi, waitForRoute } from './support'
+import { expect, type Page } from '@playwright/test'
+import { openRoute, pageOf, signIn, testApi, waitForRoute, test } from './support'
 
 const RACE_HOME = 'pages/competition/raceHome/index'
 const HERO = 'pages/competition/hero_rankingList/index'

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { expectToast, openRoute, pageOf, signIn, testApi, waitForRoute } from './support'
+import { expect, type Page } from '@playwright/test'
+import { expectToast, openRoute, pageOf, signIn, testApi, waitForRoute, test } from './support'
 
 const WATCH = 'pages/competition/fight_details/index'
 const REPLAY = 'pages/competition/gameRaceRecord/index'

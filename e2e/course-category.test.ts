@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { pageOf, signIn, testApi, waitForRoute } from './support'
+import { expect } from '@playwright/test'
+import { pageOf, signIn, testApi, waitForRoute, test } from './support'
 
 const HOME = 'pages/index/index'
 const CATALOGUE = 'pages/course/category/index'

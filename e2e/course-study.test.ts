@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { expectToast, openRoute, pageOf, signIn, testApi, topRoute, waitForRoute } from './support'
+import { expect, type Page } from '@playwright/test'
+import { expectToast, openRoute, pageOf, signIn, testApi, topRoute, waitForRoute, test } from './support'
 
 const DETAILS = 'pages/course/course_details/index'
 const VIEWER = 'pages/webview/index'

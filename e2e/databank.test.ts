@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { expectToast, openRoute, pageOf, signIn, testApi, waitForRoute } from './support'
+import { expect } from '@playwright/test'
+import { expectToast, openRoute, pageOf, signIn, testApi, waitForRoute, test } from './support'
 
 const BANK = 'pages/data_bank/index'
 const DETAILS = 'pages/data_bank/data_bank_details/index'

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { expectToast, openRoute, pageOf, signIn, testApi, waitForRoute } from './support'
+import { expect, type Page } from '@playwright/test'
+import { expectToast, openRoute, pageOf, signIn, testApi, waitForRoute, test } from './support'
 
 const LIST = 'pages/file_list/index'
 const DETAILS = 'pages/file_list/file_details/index'

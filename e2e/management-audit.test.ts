@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { expectToast, openRoute, pageOf, signIn, topRoute, uniquePhone, waitForRoute } from './support'
+import { expect } from '@playwright/test'
+import { expectToast, openRoute, pageOf, signIn, topRoute, uniquePhone, waitForRoute, test } from './support'
 import { AUDIT, HOME, MGMT, noMask, openManagementHome, payloads } from './management-support'
 
 test.describe('audits', () => {

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { expectToast, pageOf, signIn, uniquePhone, waitForRoute } from './support'
+import { expect, type Page } from '@playwright/test'
+import { expectToast, pageOf, signIn, uniquePhone, waitForRoute, test } from './support'
 import { MGMT, noMask, openManagementHome, payloads } from './management-support'
 
 const PLANS = 'pages/management/examManager/index'

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { expectToast, pageOf, signIn, testApi, uniquePhone, waitForRoute } from './support'
+import { expect } from '@playwright/test'
+import { expectToast, pageOf, signIn, testApi, uniquePhone, waitForRoute, test } from './support'
 import { MGMT, noMask, openManagementHome, payloads } from './management-support'
 import { card, openExamList } from './exam-support'
 

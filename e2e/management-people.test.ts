@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { expectToast, openRoute, pageOf, signIn, testApi, uniquePhone, waitForRoute } from './support'
+import { expect } from '@playwright/test'
+import { expectToast, openRoute, pageOf, signIn, testApi, uniquePhone, waitForRoute, test } from './support'
 import { payloads } from './management-support'
 
 const USERS = 'pages/my/userManager/index'

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { expectToast, pageOf, signIn, testApi, waitForRoute } from './support'
+import { expect } from '@playwright/test'
+import { expectToast, pageOf, signIn, testApi, waitForRoute, test } from './support'
 
 const LIST = 'pages/inform/inform_list/index'
 const DETAILS = 'pages/inform/inform_details/index'

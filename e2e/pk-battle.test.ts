@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { expectToast, pageOf, signIn, testApi, uniquePhone, waitForRoute } from './support'
+import { expect, type Page } from '@playwright/test'
+import { expectToast, pageOf, signIn, testApi, uniquePhone, waitForRoute, test } from './support'
 
 const HOME = 'pages/pk/index'
 const ROBOT = 'pages/pk/battle/robot-page'

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { pageOf, signIn, testApi, waitForRoute } from './support'
+import { expect, type Page } from '@playwright/test'
+import { pageOf, signIn, testApi, waitForRoute, test } from './support'
 
 const ANALYSIS = 'pages/my/my_analysis/index'
 

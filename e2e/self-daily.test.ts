@@ -1,5 +1,5 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test'
-import { pageOf, signIn, testApi, waitForRoute } from './support'
+import { expect, type CDPSession, type Page } from '@playwright/test'
+import { pageOf, signIn, testApi, waitForRoute, test } from './support'
 
 const DAILY = 'pages/my/daily_practice/index'
 const RESULTS = 'pages/my/daily_practice/practice_results/index'

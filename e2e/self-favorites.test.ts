@@ -1,5 +1,5 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test'
-import { expectToast, pageOf, signIn, testApi, waitForRoute } from './support'
+import { expect, type CDPSession, type Page } from '@playwright/test'
+import { expectToast, pageOf, signIn, testApi, waitForRoute, test } from './support'
 
 const LIST = 'pages/my/my_collection/index'
 const VIEWER = 'pages/my/my_collection/option/index'

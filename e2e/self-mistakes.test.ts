@@ -1,5 +1,5 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test'
-import { expectToast, pageOf, signIn, testApi, waitForRoute } from './support'
+import { expect, type CDPSession, type Page } from '@playwright/test'
+import { expectToast, pageOf, signIn, testApi, waitForRoute, test } from './support'
 
 const BOOK = 'pages/my/my_mistake/index'
 const DETAIL = 'pages/my/my_mistake_detail/index'

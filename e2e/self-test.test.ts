@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { openRoute, pageOf, signIn, testApi, waitForRoute } from './support'
+import { expect, type Page } from '@playwright/test'
+import { openRoute, pageOf, signIn, testApi, waitForRoute, test } from './support'
 
 const BANK = 'pages/question_bank/index'
 const BUILDER = 'pages/question_bank/exercise_setting/index'

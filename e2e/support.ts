@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto'
 import { test as base, expect, type Page } from '@playwright/test'
 import { checkArrival } from './a11y'
 
@@ -34,15 +35,17 @@ function endStartVideoScript(): void {
 export const PASSWORD = 'Lc123456'
 export const SMS_CODE = '246810'
 
-let counter = 0
+const used = new Set<number>()
 /**
  * A phone number no other test uses: the stand-in signs it in as a fresh copy
  * of a base account ("139" normal, "137" manager, "136" must change password).
  */
 export function uniquePhone(prefix: '139' | '137' | '136' = '139'): string {
-  counter++
-  const n = (Date.now() % 1e5) * 1000 + (process.pid % 100) * 10 + counter
-  return prefix + String(n % 1e8).padStart(8, '0')
+  // Random, not clock-based: workers started in the same millisecond never share a user.
+  let n = randomInt(1e8)
+  while (used.has(n)) n = randomInt(1e8)
+  used.add(n)
+  return prefix + String(n).padStart(8, '0')
 }
 
 /** Calls a stand-in test route ("/__test/<name>"). */

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import PageHost from './PageHost.vue'
@@ -63,12 +63,14 @@ describe('landmark and heading', () => {
     expect(w.find('.native-back').attributes('aria-label')).toBe('返回')
   })
 
-  it('a page that draws no bar of its own gets its title as a hidden first heading', () => {
+  it('a page that draws no bar of its own gets its title as a hidden first heading', async () => {
     const w = host('pages/index/index', () => h('p', '内容'))
     expect(w.element.tagName).toBe('MAIN')
     const first = w.find('h1')
     expect(first.text()).toBe('首页')
     expect(first.classes()).toContain('lc-sr-only')
+    // The home tab's pull-down refresh loads on demand; let it land before the test DOM goes.
+    await vi.dynamicImportSettled()
   })
 
   it('a page with its own header keeps that heading only', async () => {
