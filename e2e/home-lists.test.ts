@@ -1,5 +1,5 @@
 import { expect, type Page, type Route } from '@playwright/test'
-import { fillLogin, pageOf, signIn, waitForRoute, test } from './support'
+import { fillLogin, pageOf, signIn, uniquePhone, waitForRoute, test } from './support'
 
 const HOME = 'pages/index/index'
 const LOGIN = 'pages/login/index'
@@ -42,7 +42,10 @@ test.describe('home lists under hostile replies', () => {
         if (!w.__menuDrawnAt && document.querySelectorAll('[data-menu]').length >= 5000) w.__menuDrawnAt = Date.now()
       }).observe(document, { childList: true, subtree: true })
     })
-    await signIn(page)
+    // Signed in by hand: the accessibility check of the shared step would walk all 5,000 cells.
+    await page.goto('/')
+    await fillLogin(page, uniquePhone())
+    await waitForRoute(page, HOME)
     await expect.poll(() => page.evaluate(() => (window as unknown as { __menuDrawnAt?: number }).__menuDrawnAt ?? 0), { timeout: 10000 }).toBeGreaterThan(0)
     const drawnAt = await page.evaluate(() => (window as unknown as { __menuDrawnAt: number }).__menuDrawnAt)
     expect(answeredAt).toBeGreaterThan(0)

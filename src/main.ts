@@ -3,6 +3,9 @@ import { createPinia } from 'pinia'
 import { appSocket, installAppGlobals, installAppRoot } from './App'
 import { appConfig, pageTable } from './pages.config'
 import { installPlatform } from './platform'
+// The kit's base styles come first and at once: arriving later (with the first
+// lazily loaded kit component) they would resize the login form under the user.
+import 'vant/es/style/base.css'
 import './styles/tokens.css'
 import AppShell from './platform/browser/AppShell.vue'
 import { createBrowserPlatform } from './platform/browser'
