@@ -94,7 +94,9 @@ export function createRaceLink(opts: RaceLinkOptions) {
     link.lastBeat = timeStamp()
     socket.sendObj({ msg_type: RaceKind.heartbeat, ...opts.heartbeat(link.lastBeat) })
     link.sent++
-    stopWatchdog()
+    // A running watchdog keeps its pace: restarting it on every beat would swallow
+    // the tick that falls on the beat and stretch the 9 seconds to 13.
+    if (watchdog) return
     watchdog = setInterval(() => {
       link.missed++
       if (link.missed >= LOST_AFTER) lost()
@@ -170,8 +172,8 @@ export function createRaceLink(opts: RaceLinkOptions) {
     const granted = reply.code === 200 || (!opts.strictCode && reply.code === '200')
     const token = reply.data?.token
     if (!granted || typeof token !== 'string') {
-      void platform.ui.modal({ title: '提示', content: String(reply.msg ?? '') })
-      void goBack()
+      // The dialog belongs to the page below, or it would close with this one.
+      void goBack().then(() => platform.ui.modal({ title: '提示', content: String(reply.msg ?? '') }))
       return
     }
     const query: Record<string, string | number> =

@@ -225,8 +225,7 @@ export function createRaceAnswerPage(_page?: PageContext) {
     12026: () => link?.send({ msg_type: 11000, ...ids() }),
     12110: (f) => {
       rivalWaitReset()
-      void goBack()
-      void platform.ui.modal({ title: '提示', content: String(f.msg ?? ''), showCancel: false })
+      void goBack().then(() => platform.ui.modal({ title: '提示', content: String(f.msg ?? ''), showCancel: false }))
     },
     12000: (f) => {
       state.isClickReady = true
