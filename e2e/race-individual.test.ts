@@ -2,6 +2,8 @@ import { expect, type Browser, type Page } from '@playwright/test'
 import { arriveAt, endStartVideoScript, expectToast, openRoute, pageOf, signIn, test, testApi } from './support'
 
 const RACE = 'pages/competition/raceAnswer/index'
+const WRONG = 'pages/competition/raceAnswer_Error/index'
+const ANALYSIS = 'pages/competition/gameErrorTopic/index'
 const MATCH = JSON.stringify({ team_a_name: '澄溪一队', company_a_name: '澄溪公司', team_b_name: '云岭三队', company_b_name: '云岭公司' })
 
 type Call = { key: string; payload?: Record<string, unknown>; body?: Record<string, unknown> }
@@ -81,6 +83,24 @@ test.describe('individual live race', () => {
 
     const calls = await testApi<Call[]>(page, 'calls', undefined, `?key=tournament.Index.getToken&phone=${a.phone}`)
     expect(calls).toHaveLength(1)
+
+    // The loser's wrong answers: only the tie-break question, with the wrong pick marked.
+    await other.clock.runFor(3000)
+    await other.getByTestId('deploy-close').tap()
+    await b.race.getByTestId('race-wrong').tap()
+    await arriveAt(other, WRONG)
+    const wrong = pageOf(other, WRONG)
+    await expect(wrong.getByTestId('wrong-card')).toHaveCount(1)
+    await expect(wrong.locator('li.on')).toHaveText(/^A/)
+    await expect(wrong.getByTestId('right-answer')).toHaveText('正确答案：B')
+
+    // The analysis of the finished game: one page per question, both players side by side.
+    await openRoute(page, `/${ANALYSIS}?tournamentId=41&gameId=${gameId}&isTeam=0`)
+    await arriveAt(page, ANALYSIS)
+    const analysis = pageOf(page, ANALYSIS)
+    await expect(analysis.getByTestId('record')).toHaveCount(4)
+    await expect(analysis.getByTestId('record').last().getByTestId('pair-box')).toHaveCount(2)
+    await expect(analysis.getByTestId('record').last().getByTestId('pair-box').last()).toContainText('错')
     await other.context().close()
   })
 })

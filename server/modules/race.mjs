@@ -47,6 +47,8 @@ const START_RING_MS = 5000
 
 /** One-time tokens: token → { phone, gameId }. */
 const tokens = new Map()
+/** Finished games by id, for the answer analysis. */
+const finishedGames = new Map()
 /** Per running stand-in: rooms by game id and the test controls. */
 const worlds = new WeakMap()
 
@@ -228,7 +230,9 @@ function finish(r, w, winner, reason) {
   clearTimeout(r.ringTimer)
   for (const [pid, ws] of r.conns) send(ws, resultFor(r, pid, winner, reason))
   for (const ws of r.watchers) send(ws, resultFor(r, null, winner, reason))
-  w.finished.set(String(r.gameId), { asked: [...r.asked], answersLog: r.answersLog ?? {}, seats: r.seats.map((s) => ({ ...s })), scores: new Map(r.scores) })
+  const done = { asked: [...r.asked], answersLog: r.answersLog ?? {}, timesLog: r.timesLog ?? {}, seats: r.seats.map((s) => ({ ...s })), scores: new Map(r.scores) }
+  w.finished.set(String(r.gameId), done)
+  finishedGames.set(String(r.gameId), done)
 }
 
 /** Rows of the questions this player answered wrong (or not at all). */
@@ -286,6 +290,8 @@ function onPlayerFrame(r, w, pid, ws, f) {
       if (!q || Number(f.question_id) !== q.id) return
       r.answersLog ??= {}
       ;(r.answersLog[q.id] ??= {})[pid] = String(f.player_answer ?? '')
+      r.timesLog ??= {}
+      ;(r.timesLog[q.id] ??= {})[pid] = Math.round((Date.now() - r.openedAt) / 100) / 10
       takeAnswer(r, w, pid, f.player_answer)
       return
     }
@@ -375,6 +381,31 @@ function attach(ws, query, srv) {
   if (!watcher) send(ws, { msg_type: K.joinRequest })
 }
 
+const TYPE_CODE = { 单选题: 0, 多选题: 1 }
+
+/** The per-question analysis of a finished game. */
+function answerRecord(done) {
+  return done.asked.map((q) => {
+    const row = (s) => {
+      const given = done.answersLog[q.id]?.[s.id] ?? ''
+      const right = given !== '' && given === q.answer ? 1 : 0
+      return { user_name: s.name, user_answer: given, scored: right * POINTS, f_answer_time_used: done.timesLog[q.id]?.[s.id] ?? 10, is_right: right }
+    }
+    const list = done.seats.map(row)
+    return { id: q.id, type: TYPE_CODE[q.type_name] ?? 2, title: q.title, option: q.option, answer: q.answer, player_list: list, player_a_list: list.slice(0, 1), player_b_list: list.slice(1) }
+  })
+}
+
+/** A recorded team game of the fixtures: three players a side. */
+function sampleTeamRecord() {
+  const side = (names, base) => names.map((user_name, i) => ({ user_name, user_answer: i === 1 ? 'C' : 'A', scored: i === 1 ? 0 : POINTS, f_answer_time_used: base + i * 2.5, is_right: i === 1 ? 0 : 1 }))
+  return QUESTIONS.slice(0, 2).map((q, n) => {
+    const a = side(['张伟(收费站)', '陈静', '刘洋'], 3 + n * 5)
+    const b = side(['杨帆', '孙悦', '郑爽'], 4 + n * 5)
+    return { id: q.id, type: TYPE_CODE[q.type_name] ?? 2, title: q.title, option: q.option, answer: q.answer, player_list: [...a, ...b], player_a_list: a, player_b_list: b }
+  })
+}
+
 export default function register({ defineMethods, defineTestRoute }) {
   setEndpointHandler('race', attach)
 
@@ -385,6 +416,21 @@ export default function register({ defineMethods, defineTestRoute }) {
       const token = crypto.randomBytes(16).toString('hex')
       tokens.set(token, { gameId: String(gameId), name: ctx.user?.name ?? '', userId: ctx.user?.id ?? 0 })
       return { code: 200, msg: '获取成功', data: { token } }
+    },
+    'tournament.Index.getGameAnswerRecord': (ctx) => {
+      const id = String(ctx.payload?.game_id ?? '')
+      const done = finishedGames.get(id)
+      if (done) return { code: 200, msg: '获取成功', data: answerRecord(done) }
+      const team = Object.values(games).some((g) => g.team.some((t) => String(t[0]) === id))
+      if (team) return { code: 200, msg: '获取成功', data: sampleTeamRecord() }
+      const seats = seatsOf(id)
+      if (!seats) return { code: 200, msg: '获取成功', data: [] }
+      const sample = { asked: QUESTIONS, seats, answersLog: {}, timesLog: {} }
+      QUESTIONS.forEach((q, i) => {
+        sample.answersLog[q.id] = { [seats[0].id]: q.answer, [seats[1].id]: i === 1 ? 'B' : q.answer }
+        sample.timesLog[q.id] = { [seats[0].id]: 3.2 + i, [seats[1].id]: i === 2 ? 12.5 : 6.8 }
+      })
+      return { code: 200, msg: '获取成功', data: answerRecord(sample) }
     },
   })
 

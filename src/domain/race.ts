@@ -449,3 +449,24 @@ export function createRaceClock(state: RaceCardState) {
     },
   }
 }
+
+/** One player's answer to a question of a finished game. */
+export interface GameAnswerRow {
+  user_name?: string
+  user_answer?: string
+  scored?: number | string
+  f_answer_time_used?: number | string | null
+  is_right?: number | string
+}
+
+/** One question of a finished game with every player's answer. */
+export interface GameAnswerRecord {
+  id: Id
+  type?: number | string
+  title?: string
+  option?: string
+  answer?: string
+  player_list?: GameAnswerRow[]
+  player_a_list?: GameAnswerRow[]
+  player_b_list?: GameAnswerRow[]
+}
