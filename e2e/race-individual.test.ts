@@ -1,42 +1,17 @@
-import { expect, type Browser, type Page } from '@playwright/test'
-import { arriveAt, endStartVideoScript, expectToast, openRoute, pageOf, signIn, test, testApi } from './support'
+import { expect } from '@playwright/test'
+import { arriveAt, expectToast, openRoute, pageOf, test, testApi } from './support'
+import { ANALYSIS, answer, enter, newGame, rivalPage, startRace, WRONG, type Call } from './race-support'
 
-const RACE = 'pages/competition/raceAnswer/index'
-const WRONG = 'pages/competition/raceAnswer_Error/index'
-const ANALYSIS = 'pages/competition/gameErrorTopic/index'
-const MATCH = JSON.stringify({ team_a_name: '澄溪一队', company_a_name: '澄溪公司', team_b_name: '云岭三队', company_b_name: '云岭公司' })
-
-type Call = { key: string; payload?: Record<string, unknown>; body?: Record<string, unknown> }
-
-/** A second phone beside the test's own page, set up like it. */
-async function rivalPage(browser: Browser, baseURL: string | undefined): Promise<Page> {
-  const ctx = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  await ctx.addInitScript(endStartVideoScript)
-  return ctx.newPage()
-}
-
-/** Signs in, takes the page's clock and enters the game as the given player. */
-async function enter(page: Page, gameId: number, playerId: number, position: 'a' | 'b') {
-  const phone = await signIn(page)
-  await page.clock.install()
-  await openRoute(page, `/${RACE}?tournamentId=41&gameId=${gameId}&playerId=${playerId}&position=${position}&userId=0&teamName=${encodeURIComponent(MATCH)}`)
-  await arriveAt(page, RACE)
-  return { phone, race: pageOf(page, RACE) }
-}
-
-async function answer(race: ReturnType<typeof pageOf>, letters: string[]) {
-  for (const l of letters) await race.getByTestId('option').filter({ hasText: new RegExp(`^\\s*${l}\\s`) }).tap()
-  await race.getByTestId('submit').tap()
-}
-
-const newGame = () => 95000 + Math.floor(Math.random() * 4000)
+type Report = { eventName: string; eventData: string }
 
 test.describe('individual live race', () => {
+  test.describe.configure({ mode: 'default' })
+
   test('two players go from the waiting room through the start ring, three questions and a tie-break to the result', async ({ page, browser, baseURL }) => {
     const gameId = newGame()
     const other = await rivalPage(browser, baseURL)
-    const a = await enter(page, gameId, 1, 'a')
-    const b = await enter(other, gameId, 2, 'b')
+    const a = await enter(page, gameId, gameId * 10 + 1, 'a')
+    const b = await enter(other, gameId, gameId * 10 + 2, 'b')
 
     // Both are in the room; the first player sees the rival and the wait for the rival's confirmation.
     await expect(a.race.getByText('等待对手确认开始...')).toBeVisible()
@@ -101,6 +76,74 @@ test.describe('individual live race', () => {
     await expect(analysis.getByTestId('record')).toHaveCount(4)
     await expect(analysis.getByTestId('record').last().getByTestId('pair-box')).toHaveCount(2)
     await expect(analysis.getByTestId('record').last().getByTestId('pair-box').last()).toContainText('错')
+    await other.context().close()
+  })
+
+  // Restarting the endpoint drops every race connection: these run one after another in one worker.
+
+  test('an unanswered heartbeat for 9 s brings a new token, the loss report and a rejoin with the score', async ({ page, browser, baseURL }) => {
+    const gameId = newGame()
+    const [pa, pb] = [gameId * 10 + 1, gameId * 10 + 2]
+    const other = await rivalPage(browser, baseURL)
+    const a = await enter(page, gameId, pa, 'a')
+    const b = await enter(other, gameId, pb, 'b')
+    await startRace([page, other], [a.race, b.race])
+    await answer(a.race, ['A'])
+    await answer(b.race, ['B'])
+    await expect(a.race.getByTestId('question-card')).toContainText('第2题')
+    await answer(a.race, ['A', 'C'])
+
+    await testApi(page, 'race', { action: 'mute', playerId: pa })
+    await page.clock.runFor(12000)
+    await expectToast(page, '重连成功')
+    await testApi(page, 'race', { action: 'unmute' })
+    // The snapshot puts the score back and keeps the answered question locked.
+    await expect(a.race.getByTestId('tug-bar')).toContainText('20')
+    await expect(a.race.getByTestId('submit')).toHaveClass(/grey/)
+    await expect
+      .poll(async () => (await testApi<Report[]>(page, 'reports', undefined, '?eventName=heartbeatError')).filter((r) => r.eventData.includes(`"gameId":"${gameId}"`)).length)
+      .toBe(1)
+    const [rep] = (await testApi<Report[]>(page, 'reports', undefined, '?eventName=heartbeatError')).filter((r) => r.eventData.includes(`"gameId":"${gameId}"`))
+    const data = JSON.parse(rep.eventData)
+    expect(data).toMatchObject({ title: '没收到心跳返回', playerReadyNum: 2 })
+    expect(data.sendHeartbeatNum).toBeGreaterThan(data.acceptHeartbeatNum)
+    expect(data.obj).toContain('11005')
+
+    // The game goes on after the rejoin.
+    await answer(b.race, ['A', 'C'])
+    await expect(a.race.getByTestId('question-card')).toContainText('第3题')
+    await other.context().close()
+  })
+
+  test('the endpoint restarts three times mid-game and the race still ends with the right scores on both sides', async ({ page, browser, baseURL }) => {
+    const gameId = newGame()
+    const other = await rivalPage(browser, baseURL)
+    const a = await enter(page, gameId, gameId * 10 + 1, 'a')
+    const b = await enter(other, gameId, gameId * 10 + 2, 'b')
+    await startRace([page, other], [a.race, b.race])
+    const picks: [string[], string[]][] = [
+      [['A'], ['A']],
+      [['A', 'C'], ['B', 'D']],
+      [['B'], ['B']],
+    ]
+    for (const [n, [mine, theirs]] of picks.entries()) {
+      await expect(a.race.getByTestId('question-card')).toContainText(`第${n + 1}题`)
+      await answer(a.race, mine)
+      await testApi(page, 'realtime', { endpoint: 'race', action: 'kill', downMs: 300 })
+      await expect.poll(async () => (await testApi<{ up: boolean }>(page, 'realtime', { endpoint: 'race', action: 'stats' })).up).toBe(true)
+      for (const p of [page, other]) {
+        await p.clock.runFor(12000)
+        await expectToast(p, '重连成功')
+      }
+      // The rival's question comes back from the snapshot, still open for an answer.
+      await expect(b.race.getByTestId('question-card')).toContainText(`第${n + 1}题`)
+      await answer(b.race, theirs)
+    }
+    await expect(a.race.getByTestId('result-line')).toContainText('对战胜利')
+    await expect(a.race.getByTestId('result-a')).toContainText('30')
+    await expect(a.race.getByTestId('result-b')).toContainText('20')
+    await expect(b.race.getByTestId('result-line')).toContainText('对战失败')
+    await expect(b.race.getByTestId('result-b')).toContainText('20')
     await other.context().close()
   })
 })

@@ -458,7 +458,7 @@ export default function register({ defineMethods, defineTestRoute }) {
     const r = body?.gameId === undefined ? null : w.rooms.get(String(body.gameId))
     return {
       ok: true,
-      room: r && { state: r.state, over: r.over, online: online(r).map((s) => s.id), scores: Object.fromEntries(r.scores), watchers: r.watchers.size },
+      room: r && { state: r.state, over: r.over, asked: r.asked.length, online: online(r).map((s) => s.id), scores: Object.fromEntries(r.scores), watchers: r.watchers.size },
     }
   })
 }
