@@ -1,6 +1,6 @@
 import { expect } from '@playwright/test'
 import { arriveAt, expectToast, openRoute, pageOf, test, testApi } from './support'
-import { ANALYSIS, answer, enter, newGame, rivalPage, startRace, WRONG, type Call } from './race-support'
+import { ANALYSIS, answer, enter, newGame, rivalPage, startRace, watch, WATCHER, WRONG, type Call } from './race-support'
 
 type Report = { eventName: string; eventData: string }
 
@@ -145,5 +145,44 @@ test.describe('individual live race', () => {
     await expect(b.race.getByTestId('result-line')).toContainText('对战失败')
     await expect(b.race.getByTestId('result-b')).toContainText('20')
     await other.context().close()
+  })
+
+  test('a watcher follows the game, leaves and comes back to the open question, and sees the result', async ({ page, browser, baseURL }) => {
+    const gameId = newGame()
+    const other = await rivalPage(browser, baseURL)
+    const viewer = await rivalPage(browser, baseURL)
+    const a = await enter(page, gameId, gameId * 10 + 1, 'a')
+    const b = await enter(other, gameId, gameId * 10 + 2, 'b')
+    let w = await watch(viewer, gameId)
+    await viewer.clock.runFor(300)
+    await expect(w.getByTestId('seat-a')).not.toContainText('等待中')
+    await startRace([page, other], [a.race, b.race])
+    await expect(w.getByTestId('question-card')).toContainText('第1题')
+    await answer(a.race, ['A'])
+    await expect(w.getByTestId('tug-bar')).toContainText('10')
+    await expect(w.locator('li.on')).toHaveText(/^A/)
+
+    // Out and back in: the snapshot brings the open question and both scores back.
+    await viewer.bringToFront()
+    await w.getByTestId('bar-back').tap()
+    await expect.poll(() => viewer.evaluate(() => (window as unknown as { __app: { nav: { pages(): { route: string }[] } } }).__app.nav.pages().at(-1)?.route)).not.toBe(WATCHER)
+    await openRoute(viewer, `/${WATCHER}?tournamentId=41&gameId=${gameId}&teamName={}`)
+    w = pageOf(viewer, WATCHER)
+    await viewer.clock.runFor(300)
+    await expect(w.getByTestId('question-card')).toContainText('第1题')
+    await expect(w.getByTestId('tug-bar')).toContainText('10')
+
+    await answer(b.race, ['B'])
+    await expect(w.getByTestId('question-card')).toContainText('第2题')
+    await answer(a.race, ['A', 'C'])
+    await answer(b.race, ['A', 'B'])
+    await answer(a.race, ['B'])
+    await answer(b.race, ['B'])
+    await viewer.bringToFront()
+    await expect(w.getByTestId('result-a')).toContainText('30')
+    await expect(w.getByTestId('result-b')).toContainText('10')
+    await expect(w.getByTestId('result-line')).toContainText('对战胜利')
+    await other.context().close()
+    await viewer.context().close()
   })
 })

@@ -40,3 +40,14 @@ export async function startRace(pages: Page[], races: ReturnType<typeof pageOf>[
   for (const p of pages) await p.clock.runFor(5000)
   for (const r of races) await expect(r.getByTestId('question-card')).toContainText('第1题')
 }
+
+export const WATCHER = 'pages/competition/gameRaceWatcher/index'
+
+/** Signs in a watcher and opens the game's watcher page. */
+export async function watch(page: Page, gameId: number) {
+  await signIn(page)
+  await page.clock.install()
+  await openRoute(page, `/${WATCHER}?tournamentId=41&gameId=${gameId}&teamName=${encodeURIComponent(MATCH)}`)
+  await arriveAt(page, WATCHER)
+  return pageOf(page, WATCHER)
+}

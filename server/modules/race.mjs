@@ -186,7 +186,8 @@ function resultFor(r, viewer, winner, reason) {
   const [A, B] = r.seats
   const teamA = A?.team ?? { id: 1, name: '甲队', company: '' }
   const teamB = B?.team ?? { id: 2, name: '乙队', company: '' }
-  const won = winner !== null && viewer === winner
+  // A watcher is told the game's outcome as the winner sees it.
+  const won = winner !== null && (viewer === winner || viewer === null)
   const lost = winner !== null && viewer !== null && viewer !== winner
   const side = (s, p) => {
     const right = r.asked.filter((q) => (r.answersLog?.[q.id]?.[s?.id] ?? '') === q.answer).length
@@ -330,7 +331,9 @@ function onWatcherFrame(r, w, ws, f) {
     case K.watchRequest: {
       if (r.over) return send(ws, { msg_type: K.watchSnapshot, code: 400, msg: '比赛已结束' })
       const snap = snapshot(r, null)
-      send(ws, { ...snap, msg_type: K.watchSnapshot, code: 200, msg: '' })
+      const [A, B] = r.seats
+      const match_info = { team_a_id: A?.team?.id ?? 1, team_b_id: B?.team?.id ?? 2, team_a_name: A?.team?.name ?? '甲队', a_from_name: A?.team?.company ?? '', team_b_name: B?.team?.name ?? '乙队', b_from_name: B?.team?.company ?? '' }
+      send(ws, { ...snap, msg_type: K.watchSnapshot, code: 200, msg: '', match_info })
       return
     }
     default:

@@ -49,7 +49,7 @@ export interface RaceLinkOptions {
   /** A watcher's socket has opened. */
   onOpen?(): void
   /** A watcher's link was lost: the page leaves by its own road. */
-  onWatcherLost?(): void
+  onWatcherLost?(): void | Promise<unknown>
   /** Report name when a watcher's link is lost. */
   watcherReport?: string
   /** The individual watcher takes only the number 200 as a granted token. */
@@ -117,8 +117,8 @@ export function createRaceLink(opts: RaceLinkOptions) {
   function lost(): void {
     if (opts.role === 'watcher') {
       stopHeartbeat()
-      opts.onWatcherLost?.()
-      void platform.ui.modal({ title: '提示', content: '您的网络似乎不太好，请检查网络~', showCancel: false })
+      // Shown once the page has gone, so the dialog stays on the page below.
+      void Promise.resolve(opts.onWatcherLost?.()).then(() => platform.ui.modal({ title: '提示', content: '您的网络似乎不太好，请检查网络~', showCancel: false }))
       stopWatchdog()
       reportEvent(opts.watcherReport ?? 'watcherHeartbeatError', report('没收到心跳返回', link.lastBeat)).catch((e) => log.error('report failed', errorText(e)))
       return
