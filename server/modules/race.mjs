@@ -47,6 +47,11 @@ const START_RING_MS = 5000
 
 /** One-time tokens: token → { phone, gameId }. */
 const tokens = new Map()
+function grantToken(gameId, name = '', userId = 0) {
+  const token = crypto.randomBytes(16).toString('hex')
+  tokens.set(token, { gameId: String(gameId), name, userId })
+  return token
+}
 /** Finished games by id, for the answer analysis. */
 const finishedGames = new Map()
 /** Per running stand-in: rooms by game id and the test controls. */
@@ -260,7 +265,7 @@ function snapshot(r, pid) {
 function onPlayerFrame(r, w, pid, ws, f) {
   switch (Number(f.msg_type)) {
     case K.heartbeat:
-      if (!w.muteAll && !w.muted.has(pid)) send(ws, { msg_type: K.heartbeat, game_id: r.gameId, player_id: pid })
+      if (!w.muteAll && !w.muted.has(pid)) send(ws, f)
       return
     case K.joinGame: {
       if (!seat(r, pid)) {
@@ -326,7 +331,7 @@ function startRound(r, w) {
 function onWatcherFrame(r, w, ws, f) {
   switch (Number(f.msg_type)) {
     case K.heartbeat:
-      if (!w.muteAll && !w.muted.has('watcher')) send(ws, { msg_type: K.heartbeat, game_id: r.gameId })
+      if (!w.muteAll && !w.muted.has('watcher')) send(ws, f)
       return
     case K.watchRequest: {
       if (r.over) return send(ws, { msg_type: K.watchSnapshot, code: 400, msg: '比赛已结束' })
@@ -416,8 +421,7 @@ export default function register({ defineMethods, defineTestRoute }) {
     'tournament.Index.getToken': (ctx) => {
       const gameId = ctx.payload?.game_id
       if (gameId === undefined || gameId === null || String(gameId) === '') return { code: 400, msg: '缺少比赛' }
-      const token = crypto.randomBytes(16).toString('hex')
-      tokens.set(token, { gameId: String(gameId), name: ctx.user?.name ?? '', userId: ctx.user?.id ?? 0 })
+      const token = grantToken(gameId, ctx.user?.name ?? '', ctx.user?.id ?? 0)
       return { code: 200, msg: '获取成功', data: { token } }
     },
     'tournament.Index.getGameAnswerRecord': (ctx) => {
@@ -437,7 +441,7 @@ export default function register({ defineMethods, defineTestRoute }) {
     },
   })
 
-  // { action: "mute" | "unmute" | "pace" | "state", playerId?, ms?, gameId? }
+  // { action: "mute" | "unmute" | "pace" | "state" | "token", playerId?, ms?, gameId? }
   defineTestRoute('race', (state, body, url, srv) => {
     const w = world(srv)
     const who = body?.playerId === undefined ? null : body.playerId === 'watcher' ? 'watcher' : Number(body.playerId)
@@ -455,6 +459,8 @@ export default function register({ defineMethods, defineTestRoute }) {
         break
       case 'state':
         break
+      case 'token':
+        return { token: grantToken(body.gameId) }
       default:
         return { error: 'unknown action' }
     }
