@@ -141,16 +141,18 @@ test.describe('competition home', () => {
     await entry.getByTestId('team-b').tap()
     await expect(page.getByTestId('team-info').locator('visible=true')).toContainText('徐丽')
     await page.getByTestId('deploy-close').locator('visible=true').first().tap()
-    // A game not begun opens nothing; the one under way opens the live race (built in another change).
+    // A game not begun opens nothing; the one under way opens the live race.
     await entry.locator('[data-game-id="80013"]').tap()
     await entry.locator('[data-game-id="80012"]').tap()
-    const opened = (route: string) => logs.find((l) => l.startsWith('open failed') && l.includes(route)) ?? ''
-    await expect.poll(() => opened('/raceAnswer/index')).toContain('gameId=80012')
-    const line = opened('/raceAnswer/index')
-    expect(line).toContain('playerId=5012')
-    expect(line).toContain('position=a')
+    await waitForRoute(page, 'pages/competition/raceAnswer/index')
+    const query = await page.evaluate(() => (window as unknown as { __app: { nav: { pages(): { query: Record<string, string> }[] } } }).__app.nav.pages().at(-1)?.query)
+    expect(query).toMatchObject({ gameId: '80012', playerId: '5012', position: 'a' })
+    expect(query?.teamName).toContain('"team_a_name":"澄溪一队"')
     expect(logs.some((l) => l.includes('gameId=80013'))).toBe(false)
-    expect(decodeURIComponent(line)).toContain('"team_a_name":"澄溪一队"')
+    await page.getByTestId('bar-back').locator('visible=true').tap()
+    await page.getByRole('button', { name: '确定' }).tap()
+    await waitForRoute(page, ENTRY)
+    const opened = (route: string) => logs.find((l) => l.startsWith('open failed') && l.includes(route)) ?? ''
     await entry.locator('[data-game-id="80022"]').tap()
     await expect.poll(() => opened('/teamRaceAnswer/index')).toContain('userId=null')
   })

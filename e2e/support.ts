@@ -20,7 +20,7 @@ export const test = base.extend<{ endStartVideo: void }>({
 })
 
 // Runs in the page: each start video gets its end event once it is drawn.
-function endStartVideoScript(): void {
+export function endStartVideoScript(): void {
   const ended = new WeakSet<Element>()
   const end = () => {
     for (const v of document.querySelectorAll('video.start-video')) {

@@ -8,7 +8,7 @@ import { apiSources, clientCalls, unserved, type ServedRegistry } from './api-co
 
 /** Calls the client already makes whose stand-in handler is still to come. Keep it short. */
 // The live race pages and their per-question analysis are not built yet.
-const NOT_SERVED_YET: readonly string[] = ['tournament.Index.getToken', 'tournament.Index.getGameAnswerRecord']
+const NOT_SERVED_YET: readonly string[] = []
 
 let srv: { registry: ServedRegistry; close(): Promise<void> }
 beforeAll(async () => {

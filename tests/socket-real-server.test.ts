@@ -24,6 +24,12 @@ async function control(body: Record<string, unknown>): Promise<{ open: number; a
   return res.json()
 }
 
+/** The race endpoint admits only connections with a one-time token of their game. */
+async function raceToken(gameId = 9): Promise<string> {
+  const res = await fetch(`${srv.apiOrigin}/__test/race`, { method: 'POST', body: JSON.stringify({ action: 'token', gameId }), headers: { 'Content-Type': 'application/json' } })
+  return (await res.json()).token
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 async function until(fn: () => boolean | Promise<boolean>, timeout = 8000): Promise<void> {
   const t0 = Date.now()
@@ -71,10 +77,12 @@ describe('socket client on a real server', () => {
     setup()
     const c = client()
     const n = counting(c)
-    c.init(`ws://127.0.0.1:${srv.racePort}?player_id=1&game_id=9&token=t`, { format: 'json' })
+    const token = await raceToken()
+    c.init(`ws://127.0.0.1:${srv.racePort}?player_id=1&game_id=9&token=${token}`, { format: 'json' })
     c.sendObj({ msg_type: 11999 })
-    await until(() => n.frames.length === 1)
-    expect(JSON.parse(n.frames[0])).toEqual({ msg_type: 11999 })
+    // The race endpoint first asks the player to join, then echoes the heartbeat.
+    await until(() => n.frames.length === 2)
+    expect(n.frames.map((f) => JSON.parse(f))).toEqual([{ msg_type: 12026 }, { msg_type: 11999 }])
     await control({ endpoint: 'race', action: 'drop' })
     // The client has seen the close once its socket reads CLOSED.
     await until(() => sockets.opened[0].readyState === WebSocket.CLOSED)
@@ -180,7 +188,7 @@ describe('socket client on a real server', () => {
     setup()
     const c = client()
     const n = counting(c)
-    c.init(`ws://127.0.0.1:${srv.racePort}`, { reconnection: true, reconnectionAttempts: 1 })
+    c.init(`ws://127.0.0.1:${srv.racePort}?player_id=1&game_id=9&token=${await raceToken()}`, { reconnection: true, reconnectionAttempts: 1 })
     await until(() => c.isActive())
     await control({ endpoint: 'race', action: 'kill', downMs: 3500 })
     await until(() => n.errors.length > 0, 8000)

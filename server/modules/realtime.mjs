@@ -10,6 +10,10 @@ import { loopbackAlias } from '../core.mjs'
 /** Endpoints of each running stand-in, by its start context. */
 const running = new WeakMap()
 
+/** A module that plays the server's side of an endpoint: attach(ws, query, srv) takes each connection. */
+const attachers = new Map()
+export const setEndpointHandler = (kind, attach) => attachers.set(kind, attach)
+
 function parse(text) {
   try {
     return JSON.parse(text)
@@ -25,6 +29,7 @@ function createEndpoint(kind, host, port, appOrigin, protocol = () => null) {
   wss.on('connection', (ws, req) => {
     ep.accepted++
     const query = Object.fromEntries(new URL(req.url, 'http://x').searchParams)
+    if (attachers.has(kind)) return void (ws.on('error', () => {}), attachers.get(kind)(ws, query, ep.srv))
     ws.on('message', (raw, isBinary) => {
       const text = isBinary ? raw.toString('base64') : raw.toString('utf8')
       const frame = parse(text)
@@ -113,6 +118,7 @@ export default function register({ defineTestRoute, onStart }) {
   onStart(async (srv) => {
     const race = createEndpoint('race', srv.host, srv.racePort, () => srv.apiOrigin)
     const pk = createEndpoint('pk', srv.host, srv.pkPort, () => srv.apiOrigin, () => srv.pkProtocol ?? null)
+    race.srv = srv
     srv.racePort = await race.listen()
     srv.pkPort = await pk.listen()
     running.set(srv, { race, pk })

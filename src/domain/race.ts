@@ -23,6 +23,13 @@ export const RaceKind = {
   teamOneMore: 12024,
   teamGameOver: 12025,
   toastMsg: 12110,
+  joinRequest: 12026,
+  playerOffline: 12009,
+  wrongQuestionList: 11013,
+  gameSnapshot: 11024,
+  gameClosed: 11027,
+  watchSnapshot: 12014,
+  watcherQuestion: 12016,
 } as const
 export type RaceKindCode = (typeof RaceKind)[keyof typeof RaceKind]
 
@@ -88,6 +95,10 @@ export interface ResultCommon {
 }
 
 export interface RaceResult extends ResultCommon {
+  team_a_id?: Id
+  team_b_id?: Id
+  player_a_id?: Id
+  player_b_id?: Id
   player_a_name?: string
   player_a_score?: number | string
   player_a_right_count?: number | string
@@ -138,7 +149,34 @@ export type RaceFrame = FrameBase &
       }
     | { msg_type: 12024 }
     | ({ msg_type: 12025 } & TeamRaceResult)
+    | { msg_type: 12026 }
+    | { msg_type: 12009; player_id?: Id }
+    | { msg_type: 11013; code?: number | string; rows?: RaceWrongRow[] }
+    | ({ msg_type: 11024 } & RaceSnapshot)
+    | { msg_type: 11027; msg?: string }
+    | ({ msg_type: 12014; code?: number | string; msg?: string } & RaceSnapshot)
+    | { msg_type: 12016; question?: RaceQuestion }
   )
+
+/** A row of the wrong-answer list a player asks for after the game. */
+export interface RaceWrongRow {
+  id: Id
+  type_name?: string
+  title?: string
+  option?: string
+  user_answer?: string
+  answer?: string
+}
+
+/** What a player joining again (or a watcher) is told of a running game. */
+export interface RaceSnapshot {
+  game_info?: Omit<RaceGameInfo, 'player_list'> & { player_list?: { player_id: Id; user_name?: string }[]; all_player_ids?: Id[] }
+  player_list?: RacePlayer[]
+  remain_time?: number
+  question?: (RaceQuestion & { answered?: number | string }) | null
+  match_info?: RaceMatchInfo
+  teams?: RaceTeamSide[] | Record<string, RaceTeamSide>
+}
 
 export type FrameOf<K extends RaceKindCode> = Extract<RaceFrame, { msg_type: K }>
 
@@ -410,4 +448,25 @@ export function createRaceClock(state: RaceCardState) {
       timeouts.clear()
     },
   }
+}
+
+/** One player's answer to a question of a finished game. */
+export interface GameAnswerRow {
+  user_name?: string
+  user_answer?: string
+  scored?: number | string
+  f_answer_time_used?: number | string | null
+  is_right?: number | string
+}
+
+/** One question of a finished game with every player's answer. */
+export interface GameAnswerRecord {
+  id: Id
+  type?: number | string
+  title?: string
+  option?: string
+  answer?: string
+  player_list?: GameAnswerRow[]
+  player_a_list?: GameAnswerRow[]
+  player_b_list?: GameAnswerRow[]
 }

@@ -1,0 +1,246 @@
+import { reactive } from 'vue'
+import { type PageContext, type Query } from '@/platform'
+import { dispatchFrame, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
+import { createRaceLink, type RaceLink } from '@/domain/race-connection'
+import { goBack } from '@/utils/nav'
+import { toast } from '@/utils/toast'
+
+/** What the watcher mirrors of the game; left once the page has gone. */
+export type WatchPhase = 'waiting' | 'countdown' | 'question' | 'tieBreak' | 'result' | 'left'
+
+/** A line-up entry: a full player, or a stub keeping the name of one who went offline. */
+type Entry = (RacePlayer & { player_id?: number | string }) | { id?: undefined; player_id: number | string; user_name?: string; avatar?: undefined; score?: undefined; state?: undefined }
+
+const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && Number(a) === Number(b)
+const one = (v: unknown) => String((Array.isArray(v) ? v[0] : v) ?? '')
+const values = <T>(v: unknown): T[] => (Array.isArray(v) ? v : v && typeof v === 'object' ? Object.values(v) : []).filter((x) => x && typeof x === 'object') as T[]
+
+export function createGameRaceWatcherPage(_page?: PageContext) {
+  const state = reactive({
+    phase: 'waiting' as WatchPhase,
+    gameId: '',
+    count: 5,
+    timeDown: 10,
+    question: null as RaceQuestion | null,
+    userAnswer: '',
+    sideA: [] as Entry[],
+    sideB: [] as Entry[],
+    confirmId: [] as number[],
+    scoredA: 0 as number | string,
+    scoredB: 0 as number | string,
+    moveA: false,
+    moveB: false,
+    aTeam: { teamName: '', departmentName: '' },
+    bTeam: { teamName: '', departmentName: '' },
+    result: null as RaceResult | null,
+    scoreShow: false,
+    trophyShow: false,
+  })
+  const timers = new Map<string, ReturnType<typeof setInterval>>()
+  let link: RaceLink | null = null
+  let isBack = false
+
+  const playerA = () => state.sideA[0] ?? null
+  const playerB = () => state.sideB[0] ?? null
+
+  function every(name: string, fn: () => void): void {
+    stop(name)
+    timers.set(name, setInterval(fn, 1000))
+  }
+  function stop(name: string): void {
+    const t = timers.get(name)
+    if (t) clearInterval(t)
+    timers.delete(name)
+  }
+  function answerCountdown(): void {
+    state.timeDown = 10
+    every('answer', () => {
+      state.timeDown--
+      if (state.timeDown >= 0) return
+      state.timeDown = 0
+      stop('answer')
+    })
+  }
+  function startCountdown(): void {
+    state.phase = 'countdown'
+    every('start', () => {
+      state.count--
+      if (state.count >= 0) return
+      state.count = 0
+      stop('start')
+    })
+  }
+  function tieBreak(thenCountdown: boolean): void {
+    state.phase = 'tieBreak'
+    every('tie', () => {
+      state.count--
+      if (state.count >= 1) return
+      state.count = 0
+      stop('tie')
+      state.phase = 'question'
+      if (thenCountdown) answerCountdown()
+    })
+  }
+  function showCard(q: RaceQuestion): void {
+    state.phase = 'question'
+    state.question = q
+    state.userAnswer = ''
+  }
+
+  function restore(f: RaceSnapshot): void {
+    const m = f.match_info ?? {}
+    state.aTeam = { teamName: String(m.team_a_name ?? ''), departmentName: String(m.a_from_name ?? '') }
+    state.bTeam = { teamName: String(m.team_b_name ?? ''), departmentName: String(m.b_from_name ?? '') }
+    const info = f.game_info ?? {}
+    const roster = values<{ player_id: number | string; user_name?: string }>(info.player_list)
+    const present = values<RacePlayer>(f.player_list)
+    const side = (ids: unknown): Entry[] => {
+      const wanted = new Set((Array.isArray(ids) ? ids : []).map((x) => Math.trunc(Number(x))))
+      // Present players are matched by their id, never by a display name two people may share.
+      return roster.filter((r) => wanted.has(Math.trunc(Number(r.player_id)))).map((r) => present.find((p) => sameId(p.id, r.player_id)) ?? { player_id: r.player_id, user_name: r.user_name })
+    }
+    state.sideA = side(info.a_player_ids)
+    state.sideB = side(info.b_player_ids)
+    const st = Number(info.state)
+    const rt = Number(f.remain_time)
+    const s = f.remain_time !== undefined && f.remain_time !== null && rt !== 0 ? Math.floor(rt) : 5
+    if (st === 4) {
+      state.count = s
+      startCountdown()
+    } else if (st === 5) {
+      state.count = s
+      tieBreak(false)
+    } else if (st === 6 || st === 7) {
+      stop('start')
+      state.phase = 'question'
+      if (f.question) {
+        showCard(f.question)
+        answerCountdown()
+      }
+    }
+    if (st >= 5 && st <= 7) {
+      state.scoredA = playerA()?.score ?? 0
+      state.scoredB = playerB()?.score ?? 0
+    }
+  }
+
+  const table: FrameTable = {
+    11999: () => link?.echo(),
+    12014: (f) => {
+      if (Number(f.code) === 400) {
+        toast(String(f.msg ?? ''))
+        void leave()
+      } else if (Number(f.code) === 200) restore(f)
+    },
+    12000: (f) => {
+      const list = values<RacePlayer>(f.player_list)
+      const swap = (side: Entry[]) => side.map((e) => [...list].reverse().find((p) => sameId(p.id, e.player_id ?? e.id)) ?? e)
+      state.sideA = swap(state.sideA)
+      state.sideB = swap(state.sideB)
+    },
+    12002: (f) => {
+      state.confirmId = (Array.isArray(f.player_id) ? f.player_id : []).map(Number)
+      if (state.confirmId.length < 2) state.phase = 'waiting'
+      if (Number(f.confirm_count) === 2) {
+        state.count = 5
+        startCountdown()
+      }
+    },
+    12009: (f) => {
+      const stub = (side: Entry[]) => side.map((e) => (sameId(e.id, f.player_id) ? { player_id: f.player_id ?? '', user_name: e.user_name } : e))
+      state.sideA = stub(state.sideA)
+      state.sideB = stub(state.sideB)
+    },
+    12004: (f) => {
+      if (!f.question) return
+      showCard(f.question)
+      answerCountdown()
+    },
+    12005: (f) => {
+      if (f.question) {
+        showCard(f.question)
+        answerCountdown()
+      } else {
+        if (state.phase !== 'tieBreak') state.phase = 'question'
+        state.userAnswer = String(f.user_answer ?? '')
+      }
+      if (sameId(f.player_id, playerA()?.id)) {
+        state.scoredA = f.score ?? 0
+        state.moveA = true
+      } else if (sameId(f.player_id, playerB()?.id)) {
+        state.scoredB = f.score ?? 0
+        state.moveB = true
+      }
+    },
+    12007: () => {
+      state.count = 5
+      tieBreak(true)
+    },
+    12016: (f) => {
+      if (f.question) showCard(f.question)
+    },
+    12006: (f) => {
+      for (const n of ['answer', 'start', 'tie']) stop(n)
+      state.phase = 'result'
+      state.result = f
+      state.scoreShow = true
+      setTimeout(() => {
+        state.scoreShow = false
+        state.trophyShow = true
+      }, 3000)
+      link?.stopHeartbeat()
+    },
+  }
+
+  function onMessage(text: string): void {
+    state.moveA = false
+    state.moveB = false
+    dispatchFrame(table, text)
+  }
+
+  function quit(): boolean {
+    if (isBack) return false
+    isBack = true
+    for (const t of timers.values()) clearInterval(t)
+    timers.clear()
+    link?.leave(null)
+    state.phase = 'left'
+    return true
+  }
+
+  function leave(): Promise<void> {
+    return quit() ? goBack() : Promise.resolve()
+  }
+
+  return {
+    state,
+    playerA,
+    playerB,
+    onLoad(query: Query) {
+      state.gameId = one(query.gameId)
+      link = createRaceLink({
+        role: 'watcher',
+        strictCode: true,
+        tournamentId: one(query.tournamentId),
+        gameId: state.gameId,
+        heartbeat: (time_stamp) => ({ game_id: Number(state.gameId), time_stamp }),
+        onMessage,
+        onOpen: () => setTimeout(() => !isBack && link?.send({ msg_type: 11014, game_id: Number(state.gameId) }), 300),
+        onWatcherLost: () => leave(),
+      })
+      link.start()
+    },
+    onUnload() {
+      quit()
+    },
+    leave: () => void leave(),
+    closeScore() {
+      state.scoreShow = false
+    },
+    closeTrophy() {
+      state.trophyShow = false
+      if (state.result) state.result.is_game_end = 0
+    },
+    confirmed: (e: Entry | null) => !!e?.id && (state.confirmId.includes(Number(e.id)) || Number(e.state) === 4),
+  }
+}

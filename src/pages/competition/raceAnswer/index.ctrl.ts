@@ -1,0 +1,390 @@
+import { reactive } from 'vue'
+import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
+import { dispatchFrame, readCaptions, type Captions, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
+import { createRaceLink, type RaceLink } from '@/domain/race-connection'
+import { goBack, openPage } from '@/utils/nav'
+import { toast } from '@/utils/toast'
+
+const log = createLogger('pages/competition/raceAnswer/index')
+
+/** waiting room → start ring → questions (with tie-break rings) → result; left once the page has gone. */
+export type RacePhase = 'waiting' | 'confirming' | 'answering' | 'tieBreak' | 'result' | 'left'
+
+type Seat = RacePlayer | null
+const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && Number(a) === Number(b)
+const q = (v: unknown) => (typeof v === 'string' ? v : Array.isArray(v) ? String(v[0] ?? '') : v === undefined || v === null ? '' : String(v))
+
+/** The answer of a question from taps: one letter for single choice, else the picked letters sorted and joined. */
+export function tapLetter(picked: string[], letter: string, typeName: unknown): { picked: string[]; answer: string } {
+  if (typeName === '单选题') return { picked: [letter], answer: letter }
+  const next = picked.includes(letter) ? picked.filter((l) => l !== letter) : [...picked, letter]
+  return { picked: next, answer: [...next].sort().join('-') }
+}
+
+export function createRaceAnswerPage(_page?: PageContext) {
+  const state = reactive({
+    phase: 'waiting' as RacePhase,
+    gameId: '',
+    playerId: '',
+    userId: '',
+    position: 'a',
+    tournamentId: '',
+    captions: { aName: '', aCompany: '', bName: '', bCompany: '' } as Captions,
+    playerInfo: null as Seat,
+    rivalInfo: null as Seat,
+    playerCount: 0,
+    confirmId: [] as number[],
+    isClickReady: false,
+    isconfirm: true,
+    count: 5,
+    awaitCount: 0,
+    timeDown: 10,
+    question: null as RaceQuestion | null,
+    answer: '',
+    picked: [] as string[],
+    isSelect: false,
+    isClick: false,
+    scoredA: 0 as number | string,
+    scoredB: 0 as number | string,
+    moveMine: false,
+    moveRival: false,
+    result: null as RaceResult | null,
+    teamId: '' as string | number,
+    errorList: [] as unknown[],
+    scoreShow: false,
+    trophyShow: false,
+    awaitingRival: false,
+  })
+  const counters = { playerReadyNum: 0, receiveeQuestionsNum: 0, submitAnswerNum: 0 }
+  const timers = new Map<string, ReturnType<typeof setInterval>>()
+  const oneShots = new Set<ReturnType<typeof setTimeout>>()
+  let link: RaceLink | null = null
+  let unloading = false
+
+  function every(name: string, ms: number, fn: () => void): void {
+    stop(name)
+    timers.set(name, setInterval(fn, ms))
+  }
+  function stop(name: string): void {
+    const t = timers.get(name)
+    if (t) clearInterval(t)
+    timers.delete(name)
+  }
+  function later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      oneShots.delete(t)
+      fn()
+    }, ms)
+    oneShots.add(t)
+  }
+  function stopAll(): void {
+    for (const t of timers.values()) clearInterval(t)
+    timers.clear()
+    for (const t of oneShots) clearTimeout(t)
+    oneShots.clear()
+  }
+
+  const ids = () => ({ player_id: Number(state.playerId), game_id: Number(state.gameId) })
+  const racing = () => state.phase === 'confirming' || state.phase === 'answering' || state.phase === 'tieBreak'
+
+  function rivalWaitReset(): void {
+    if (state.awaitingRival) platform.ui.hideLoading()
+    stop('rival')
+    state.awaitingRival = false
+    state.awaitCount = 0
+  }
+
+  function startRivalWatch(): void {
+    every('rival', 1000, () => {
+      state.awaitCount--
+      if (state.awaitCount < -1 && !link?.link.reconnecting && link?.link.missed === 0 && !state.awaitingRival) {
+        state.awaitingRival = true
+        platform.ui.showLoading({ title: '等待对方重连~', mask: true })
+      }
+    })
+  }
+
+  function startCountdown(): void {
+    state.awaitCount = state.count
+    every('start', 1000, () => {
+      state.count--
+      if (state.count > 0) return
+      state.count = 0
+      stop('start')
+      link?.send({ msg_type: 11004, ...ids() })
+    })
+    startRivalWatch()
+  }
+
+  function startAnswerTimer(): void {
+    state.phase = 'answering'
+    state.isSelect = false
+    state.picked = []
+    state.answer = ''
+    state.timeDown = 10
+    state.awaitCount = 10
+    every('answer', 1000, () => {
+      state.timeDown--
+      if (state.timeDown >= 0) return
+      state.timeDown = 0
+      stop('answer')
+      submit(true)
+    })
+    startRivalWatch()
+  }
+
+  function tieBreakRing(thenAnswer: boolean): void {
+    state.phase = 'tieBreak'
+    every('tie', 1000, () => {
+      state.count--
+      if (state.count >= 1) return
+      stop('tie')
+      state.count = 0
+      if (thenAnswer) startAnswerTimer()
+      else state.phase = 'answering'
+    })
+  }
+
+  function takeQuestion(question: RaceQuestion): void {
+    counters.receiveeQuestionsNum++
+    rivalWaitReset()
+    state.question = question
+    state.isClick = false
+  }
+
+  function submit(forced: boolean): void {
+    const question = state.question
+    if (!question) return
+    if (!forced) {
+      if (state.answer === '') return toast('请选择答案')
+      if (Number(question.type) === 1 && state.answer.split('-').length < 2) return toast('多选题请选择两个或以上答案')
+    }
+    stop('answer')
+    if (state.isClick) return
+    state.isSelect = true
+    state.isClick = true
+    counters.submitAnswerNum++
+    link?.send({ msg_type: 11005, ...ids(), question_id: Number(question.id), player_answer: state.answer })
+  }
+
+  function seatFromList(list: RacePlayer[] | undefined): void {
+    for (const p of list ?? []) {
+      if (!p || typeof p !== 'object') continue
+      if (sameId(p.user_id, state.userId) || sameId(p.id, state.playerId)) state.playerInfo = p
+      else state.rivalInfo = p
+    }
+  }
+
+  function restore(f: RaceSnapshot): void {
+    const info = f.game_info ?? {}
+    const players = Array.isArray(f.player_list) ? f.player_list : []
+    const side = (list: unknown) => {
+      const wanted = new Set((Array.isArray(list) ? list : []).map((x) => Number(x)))
+      return (Array.isArray(info.all_player_ids) ? info.all_player_ids : [])
+        .filter((id) => wanted.has(Number(id)))
+        .map((id) => players.find((p) => sameId(p?.id, id)) ?? null)
+    }
+    state.playerInfo = side(info.a_player_ids)[0] ?? state.playerInfo
+    state.rivalInfo = side(info.b_player_ids)[0] ?? state.rivalInfo
+    const rt = f.remain_time
+    const s = rt === undefined ? 5 : !rt ? 0 : Math.floor(Number(rt))
+    const st = Number(info.state)
+    if (st === 4) {
+      state.count = s
+      state.phase = 'confirming'
+      startCountdown()
+    } else if (st === 5) {
+      state.count = s
+      state.awaitCount = s
+      tieBreakRing(false)
+    } else if (st === 6 || st === 7) {
+      stop('start')
+      state.phase = 'answering'
+      if (f.question) {
+        state.question = f.question
+        startAnswerTimer()
+        state.timeDown = s
+        state.awaitCount = s
+        const answered = Number(f.question.answered) === 1
+        state.isSelect = answered
+        state.isClick = answered
+      }
+    }
+    if (st >= 5 && st <= 7) {
+      state.scoredA = state.playerInfo?.score ?? 0
+      state.scoredB = state.rivalInfo?.score ?? 0
+    }
+  }
+
+  function openWrongList(rows: unknown[]): void {
+    void openPage(pageUrl('pages/competition/raceAnswer_Error/index', { errorList: JSON.stringify(rows) }))
+  }
+
+  const table: FrameTable = {
+    11999: () => link?.echo(),
+    12026: () => link?.send({ msg_type: 11000, ...ids() }),
+    12110: (f) => {
+      rivalWaitReset()
+      void goBack().then(() => platform.ui.modal({ title: '提示', content: String(f.msg ?? ''), showCancel: false }))
+    },
+    12000: (f) => {
+      state.isClickReady = true
+      state.playerCount = Number(f.player_count) || 0
+      seatFromList(f.player_list)
+    },
+    11024: (f) => restore(f),
+    12002: (f) => {
+      counters.playerReadyNum++
+      state.confirmId = (Array.isArray(f.player_id) ? f.player_id : []).map(Number)
+      if (state.confirmId.length < 2) state.phase = 'waiting'
+      if (Number(f.confirm_count) === 2) {
+        state.phase = 'confirming'
+        startCountdown()
+      }
+    },
+    12004: (f) => {
+      if (!f.question) return
+      takeQuestion(f.question)
+      startAnswerTimer()
+    },
+    12005: (f) => {
+      if (f.question) {
+        takeQuestion(f.question)
+        startAnswerTimer()
+      }
+      if (state.playerInfo && sameId(f.player_id, state.playerInfo.id)) {
+        state.scoredA = f.score ?? 0
+        state.moveMine = true
+      } else if (state.rivalInfo && sameId(f.player_id, state.rivalInfo.id)) {
+        state.scoredB = f.score ?? 0
+        state.moveRival = true
+      }
+    },
+    12007: (f) => {
+      if (f.question) takeQuestion(f.question)
+      state.count = 5
+      tieBreakRing(true)
+    },
+    12006: (f) => {
+      rivalWaitReset()
+      stop('answer')
+      stop('start')
+      stop('tie')
+      state.phase = 'result'
+      state.result = f
+      state.teamId = (state.position === 'a' ? f.team_a_id : f.team_b_id) ?? ''
+      state.scoreShow = true
+      later(3000, () => {
+        state.scoreShow = false
+        state.trophyShow = true
+      })
+      link?.stopHeartbeat()
+    },
+    11013: (f) => {
+      state.errorList = Array.isArray(f.rows) ? f.rows : []
+      if (Number(f.code) === 200) openWrongList(state.errorList)
+    },
+    12009: (f) => {
+      // Our own offline notice only counts for the connection we still hold.
+      if (sameId(f.player_id, state.playerId)) {
+        if (!link?.link.reconnecting) link?.stopHeartbeat()
+        return
+      }
+      state.playerCount = Math.max(0, state.playerCount - 1)
+      if (state.rivalInfo && sameId(f.player_id, state.rivalInfo.id)) state.rivalInfo = null
+      state.confirmId = state.confirmId.filter((id) => !sameId(id, f.player_id))
+    },
+  }
+
+  function onMessage(text: string): void {
+    state.moveMine = false
+    state.moveRival = false
+    try {
+      dispatchFrame(table, text)
+    } catch (e) {
+      log.error('frame handler failed', e)
+    }
+  }
+
+  function leaveRace(): void {
+    if (!link) return
+    const frame = racing() ? { msg_type: 11012, ...ids() } : { msg_type: 11009, ...ids() }
+    if (!link.leave(frame)) return
+    stopAll()
+    rivalWaitReset()
+    state.phase = 'left'
+    if (!unloading) void goBack()
+  }
+
+  return {
+    state,
+    counters,
+    onLoad(query: Query) {
+      state.gameId = q(query.gameId)
+      state.playerId = q(query.playerId)
+      state.userId = q(query.userId)
+      state.position = q(query.position) || 'a'
+      state.tournamentId = q(query.tournamentId)
+      state.captions = readCaptions(q(query.teamName))
+      link = createRaceLink({
+        role: 'player',
+        tournamentId: state.tournamentId,
+        gameId: state.gameId,
+        playerId: state.playerId,
+        heartbeat: () => ids(),
+        onMessage,
+        counters: () => ({ ...counters }),
+        onReconnected: () => {
+          state.isconfirm = true
+          state.awaitCount = 0
+        },
+      })
+      link.start()
+    },
+    onUnload() {
+      unloading = true
+      leaveRace()
+    },
+    confirmStart() {
+      if (!state.isClickReady || !link) return
+      link.send({ msg_type: 11002, ...ids() })
+      state.isconfirm = false
+    },
+    pick(letter: string) {
+      if (state.isSelect || !state.question) return
+      const next = tapLetter(state.picked, letter, state.question.type_name)
+      state.picked = next.picked
+      state.answer = next.answer
+    },
+    submit: () => submit(false),
+    async back() {
+      if (state.phase === 'result') return leaveRace()
+      const r = await platform.ui.modal({ title: '提示', content: '确定放弃PK吗？', cancelText: '取消', confirmText: '确定' })
+      if (r.confirm) leaveRace()
+    },
+    leave: leaveRace,
+    wrongList() {
+      link?.send({ msg_type: 11013, ...ids() })
+    },
+    closeScore() {
+      state.scoreShow = false
+    },
+    closeTrophy() {
+      state.trophyShow = false
+      if (state.result) state.result.is_game_end = 0
+    },
+    /** Selected while the answer holds the letter. */
+    selected: (letter: string) => state.answer.split('-').includes(letter),
+  }
+}
+
+/** The result line: a streak (or "失败") over the message, or the message alone; greyed on a loss. */
+export function resultLine(r: RaceResult | null): { head: string | null; text: string; grey: boolean } {
+  const msg = String(r?.game_over_msg ?? '')
+  const lost = msg === '对战失败'
+  const w = r?.win_streak
+  if (w !== null && w !== undefined && w !== '' && Number(w) !== 0) {
+    return { head: lost ? '失败' : Number(w) === 1 ? '首胜' : `${w}连胜`, text: msg, grey: lost }
+  }
+  return { head: null, text: msg === '对手放弃对战, 获胜' ? '对战胜利' : msg, grey: lost }
+}

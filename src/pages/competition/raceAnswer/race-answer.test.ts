@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform, json, type FakePlatform, type FakeSocketTask } from '@/platform/fake'
+import { REPORT_PATH } from '@/utils/request'
+import { $socket } from '@/utils/websocket'
+import { openPage } from '../../../../tests/page-harness'
+import { createRaceAnswerPage, resultLine, tapLetter } from './index.ctrl'
+
+const ROUTE = 'pages/competition/raceAnswer/index'
+const ME = 5012
+const RIVAL = 5032
+const question = (id: number, extra: object = {}) => ({ id, num: id, type: 2, type_name: '单选题', title: '题' + id, option: JSON.stringify({ A: '甲', B: '乙', C: '丙' }), ...extra })
+
+let p: FakePlatform
+let tokenNo = 0
+beforeEach(() => {
+  vi.useFakeTimers()
+  p = createFakePlatform()
+  p.storage.set('authToken', 't')
+  tokenNo = 0
+  p.http.on('tournament.Index.getToken', () => json({ code: 200, msg: 'ok', data: { token: `tk ${++tokenNo}&x` } }))
+  p.http.on(REPORT_PATH, () => json({ error_code: 200 }))
+})
+afterEach(() => {
+  $socket.disconnect()
+  vi.useRealTimers()
+})
+
+const sentFrames = (t: FakeSocketTask | undefined) => (t?.sent ?? []).map((x) => JSON.parse(x) as { msg_type: number; [k: string]: unknown })
+const kinds = (t: FakeSocketTask | undefined) => sentFrames(t).map((f) => f.msg_type)
+const reports = () => p.http.requests.filter((r) => r.url.endsWith(REPORT_PATH)).map((r) => r.data as { eventName: string; eventData: string })
+
+async function enter() {
+  const { ctrl, page } = await openPage(p, `/${ROUTE}?tournamentId=41&gameId=80012&playerId=${ME}&position=a&userId=11001&teamName={}`, createRaceAnswerPage)
+  await vi.advanceTimersByTimeAsync(0)
+  const sock = p.sockets.last()!
+  sock.open()
+  /** Lets time pass with the server echoing every heartbeat. */
+  const live = async (ms: number) => {
+    for (let t = 0; t < ms; t += 1000) {
+      await vi.advanceTimersByTimeAsync(1000)
+      if (sentFrames(sock).at(-1)?.msg_type === 11999) sock.receive({ msg_type: 11999 })
+    }
+  }
+  return { ctrl, page, sock, s: ctrl.state, live }
+}
+
+describe('race link', () => {
+  it('joins with an encoded query, beats every 3 s and counts echoes', async () => {
+    const { sock, s } = await enter()
+    expect(sock.url).toMatch(/\?player_id=5012&game_id=80012&token=tk\+1%26x$/)
+    sock.receive({ msg_type: 12026 })
+    expect(sentFrames(sock).at(-1)).toEqual({ msg_type: 11000, player_id: ME, game_id: 80012 })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(sentFrames(sock).at(-1)).toEqual({ msg_type: 11999, player_id: ME, game_id: 80012 })
+    await vi.advanceTimersByTimeAsync(8000)
+    // An echo after 8 missed seconds sets the count back: no loss follows.
+    sock.receive({ msg_type: 11999 })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(p.sockets.tasks).toHaveLength(1)
+    expect(s.phase).toBe('waiting')
+  })
+
+  it('after 9 silent seconds reconnects with a fresh token, reports the loss once and toasts on the new open', async () => {
+    const { sock } = await enter()
+    sock.receive({ msg_type: 12002, player_id: [ME], confirm_count: 1 })
+    await vi.advanceTimersByTimeAsync(3000 + 9000)
+    expect(p.ui.model.loading.title).toBe('正在重连中~')
+    expect(p.sockets.tasks).toHaveLength(2)
+    expect(p.sockets.last()!.url).toContain('token=tk+2%26x')
+    const sent = reports()
+    expect(sent.map((r) => r.eventName)).toEqual(['heartbeatError'])
+    const data = JSON.parse(sent[0].eventData)
+    expect(data).toMatchObject({ gameId: '80012', title: '没收到心跳返回', sendHeartbeatNum: 4, acceptHeartbeatNum: 0, playerReadyNum: 1 })
+    expect(JSON.parse(data.obj).length).toBeGreaterThan(0)
+    p.sockets.last()!.open()
+    expect(p.ui.model.toastLog.at(-1)).toBe('重连成功')
+    expect(p.ui.model.loading.count).toBe(0)
+  })
+
+  it('retries a failing token call every 3 s while reconnecting, and a leave drops the pending retry', async () => {
+    const { ctrl } = await enter()
+    p.http.on('tournament.Index.getToken', () => ({ throw: { errMsg: 'request:fail' } }))
+    // The failing handler is matched after the working one: take the working one out of the way.
+    ;(p.http as unknown as { handlers: unknown[] }).handlers.shift()
+    await vi.advanceTimersByTimeAsync(12000)
+    const tokenCalls = () => p.http.calls('tournament.Index.getToken').length
+    const before = tokenCalls()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(tokenCalls()).toBe(before + 1)
+    ctrl.leave()
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(tokenCalls()).toBe(before + 1)
+  })
+
+  it('a refused token shows its message and goes back', async () => {
+    ;(p.http as unknown as { handlers: unknown[] }).handlers.shift()
+    p.http.on('tournament.Index.getToken', () => json({ code: 400, msg: '比赛未开始' }))
+    await openPage(p, '/pages/index/index', () => ({}))
+    await openPage(p, `/${ROUTE}?tournamentId=41&gameId=1&playerId=1&position=a&userId=1&teamName={}`, createRaceAnswerPage)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.ui.model.modals.at(-1)?.content).toBe('比赛未开始')
+    expect(p.nav.top()?.route).toBe('pages/index/index')
+    expect(p.sockets.tasks).toHaveLength(0)
+  })
+
+  it('leaves with giveUp in the race, leaveRoom elsewhere, and never disconnects a connection opened after it', async () => {
+    const first = await enter()
+    first.sock.receive({ msg_type: 12002, player_id: [ME, RIVAL], confirm_count: 2 })
+    first.ctrl.leave()
+    expect(kinds(first.sock).at(-1)).toBe(11012)
+    // The next page takes the socket over before the delayed disconnect.
+    const next = await enter()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(next.sock.closed).toBe(false)
+    expect($socket.isActive()).toBe(true)
+    next.ctrl.leave()
+    expect(kinds(next.sock).at(-1)).toBe(11009)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(next.sock.closed).toBe(true)
+  })
+})
+
+describe('race page frames', () => {
+  it('plays confirm, the start ring, a question with a forced submit and the result timeline', async () => {
+    const { ctrl, sock, s, live } = await enter()
+    ctrl.confirmStart()
+    expect(kinds(sock)).not.toContain(11002)
+    sock.receive({ msg_type: 12000, player_count: 2, player_list: [{ id: RIVAL, user_id: 11002, user_name: '杨帆' }, { id: ME, user_id: 11001, user_name: '张伟' }] })
+    expect([s.playerInfo?.id, s.rivalInfo?.id]).toEqual([ME, RIVAL])
+    ctrl.confirmStart()
+    sock.receive({ msg_type: 12002, player_id: [ME, RIVAL], confirm_count: 2 })
+    expect(s.phase).toBe('confirming')
+    await live(5000)
+    expect(sentFrames(sock).filter((f) => f.msg_type === 11004)).toEqual([{ msg_type: 11004, player_id: ME, game_id: 80012 }])
+    sock.receive({ msg_type: 12004, question: question(1, { type: 1, type_name: '多选题' }) })
+    for (const l of ['C', 'A', 'C', 'B']) ctrl.pick(l)
+    expect(s.answer).toBe('A-B')
+    ctrl.pick('B')
+    ctrl.submit()
+    expect(p.ui.model.toastLog.at(-1)).toBe('多选题请选择两个或以上答案')
+    // The time-out sends the one letter on the eleventh tick.
+    await live(10000)
+    expect(kinds(sock)).not.toContain(11005)
+    await live(1000)
+    expect(sentFrames(sock).filter((f) => f.msg_type === 11005)).toEqual([{ msg_type: 11005, player_id: ME, game_id: 80012, question_id: 1, player_answer: 'A' }])
+    // No frame follows: the rival wait overlay shows one tick later.
+    await live(1000)
+    expect(p.ui.model.loading.title).toBe('等待对方重连~')
+    sock.receive({ msg_type: 12005, player_id: String(RIVAL), score: 10, is_right: 1, user_answer: 'A' })
+    expect(s.scoredB).toBe(10)
+    sock.receive({ msg_type: 12006, game_over_msg: '对战胜利', is_show_pattern: 1, is_game_end: 1, team_a_id: 501, team_b_id: 503, pattern: { points: 3 } })
+    expect(p.ui.model.loading.count).toBe(0)
+    expect([s.phase, s.teamId, s.scoreShow, s.trophyShow]).toEqual(['result', 501, true, false])
+    await vi.advanceTimersByTimeAsync(3000)
+    expect([s.scoreShow, s.trophyShow]).toEqual([false, true])
+    ctrl.closeTrophy()
+    expect(s.result?.is_game_end).toBe(0)
+  })
+
+  it('restores a snapshot on side B with the left side showing side A', async () => {
+    const { sock, s } = await enter()
+    sock.receive({
+      msg_type: 11024,
+      game_info: { state: 6, all_player_ids: [RIVAL, ME], a_player_ids: [String(RIVAL)], b_player_ids: [ME] },
+      player_list: [{ id: ME, user_name: '张伟', score: 20 }, { id: RIVAL, user_name: '杨帆', score: 10 }],
+      remain_time: 3.7,
+      question: question(2, { answered: 1 }),
+    })
+    expect([s.playerInfo?.id, s.rivalInfo?.id, s.scoredA, s.scoredB, s.timeDown, s.isClick]).toEqual([RIVAL, ME, 10, 20, 3, true])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(kinds(sock)).not.toContain(11005)
+  })
+
+  it('ignores its own offline notice from a replaced connection and empties only the matching place', async () => {
+    const { sock, s } = await enter()
+    sock.receive({ msg_type: 12000, player_count: 2, player_list: [{ id: ME, user_id: 11001 }, { id: RIVAL, user_id: 11002 }] })
+    sock.receive({ msg_type: 12009, player_id: 777 })
+    expect(s.rivalInfo?.id).toBe(RIVAL)
+    sock.receive({ msg_type: 12009, player_id: String(RIVAL) })
+    expect([s.rivalInfo, s.playerCount]).toEqual([null, 0])
+    expect(s.playerInfo?.id).toBe(ME)
+  })
+
+  it('stays working after a thousand malformed or unknown frames', async () => {
+    const { sock, s } = await enter()
+    const junk = ['', 'not json', '[]', 'null', '{"msg_type":"x"}', '{"msg_type":55555}', '{"msg_type":12005,"question":{"id":1,"option":"{broken"}}', '{"msg_type":12000,"player_list":[null,7]}']
+    for (let i = 0; i < 1000; i++) sock.receive(junk[i % junk.length])
+    sock.receive({ msg_type: 12000, player_count: 2, player_list: [{ id: ME, user_id: 11001, user_name: '张伟' }] })
+    expect([s.playerCount, s.playerInfo?.user_name]).toEqual([2, '张伟'])
+  })
+})
+
+describe('answer entry and result line', () => {
+  it.each([
+    ['单选题', ['A', 'C'], 'C'],
+    ['多选题', ['C', 'A', 'C', 'B'], 'A-B'],
+    ['判断题', ['B', 'A'], 'A-B'],
+  ])('%s taps %j give %s', (typeName, taps, answer) => {
+    let st = { picked: [] as string[], answer: '' }
+    for (const l of taps) st = tapLetter(st.picked, l, typeName)
+    expect(st.answer).toBe(answer)
+  })
+
+  it.each([
+    [{ win_streak: 3, game_over_msg: '对战胜利' }, { head: '3连胜', text: '对战胜利', grey: false }],
+    [{ win_streak: 1, game_over_msg: '对战胜利' }, { head: '首胜', text: '对战胜利', grey: false }],
+    [{ win_streak: 2, game_over_msg: '对战失败' }, { head: '失败', text: '对战失败', grey: true }],
+    [{ game_over_msg: '对手放弃对战, 获胜' }, { head: null, text: '对战胜利', grey: false }],
+  ])('%j', (r, line) => expect(resultLine(r)).toEqual(line))
+})
