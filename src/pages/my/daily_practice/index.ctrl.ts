@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { pageUrl, platform, type PageContext } from '@/platform'
 import { dailyApi, type DailyQuestion, type DailyStepReply } from '@/api/bank'
-import { CORRECTION_TYPES, checkCorrection, submitCorrection } from '@/components/CorrectionPopup/correction'
+import { questionCorrection } from '@/utils/question-correction'
 import { choiceLetters, normalizeOptions, sortedChoice, toggleChoice } from '@/domain/question'
 import { errorText, replyOk } from '@/utils/request'
 import { goBack, openPage } from '@/utils/nav'
@@ -74,7 +74,6 @@ export function createDailyPracticePage(_page?: PageContext) {
     state,
     answered,
     options,
-    correctionTypes: CORRECTION_TYPES,
     /** The swiper moves only with an answer on screen and no step under way. */
     touchable: computed(() => answered.value && state.phase === 'answering'),
     async onLoad(): Promise<void> {
@@ -133,21 +132,7 @@ export function createDailyPracticePage(_page?: PageContext) {
     openCorrection(): void {
       state.correctionShow = true
     },
-    async onCorrectionSubmit(content: string, option: string): Promise<void> {
-      const msg = checkCorrection(content, option)
-      if (msg) return toast(msg)
-      const q = state.question
-      if (!q) return
-      await submitCorrection({ object_id: q.id, content, type: option as 'A' | 'B' | 'C', source: 'exec' })
-      state.correctionShow = false
-    },
-    onCorrectionReset(): void {
-      toast('取消纠错')
-      state.correctionShow = false
-    },
-    onCorrectionClose(): void {
-      state.correctionShow = false
-    },
+    ...questionCorrection(state, () => state.question?.id),
     onBack(): void {
       void goBack(1)
     },

@@ -4,7 +4,7 @@ import { errorText, replyOk, replyText } from '@/utils/request'
 import { toast } from '@/utils/toast'
 import { safeImageUrl } from '@/utils/picture'
 import { favoriteSucceeded, flipFlag, toggleFavorite } from '@/utils/favorite'
-import { CORRECTION_TYPES, checkCorrection, submitCorrection } from '@/components/CorrectionPopup/correction'
+import { questionCorrection } from '@/utils/question-correction'
 import { bankApi } from '@/api/bank'
 import { normalizeOptions, normalizeQuestion, type PracticeQuestion } from '@/domain/question'
 import { hasId } from '@/domain/records'
@@ -152,7 +152,6 @@ export function createAnswerRecitePage(_page?: PageContext) {
     isRoll: session.isRoll,
     showMastered,
     showUnmastered,
-    correctionTypes: CORRECTION_TYPES,
     optionsOf: (item: PracticeQuestion) => normalizeOptions(item.option, item.type),
     markModeFor: session.markModeFor,
     shownFor: session.shownFor,
@@ -169,19 +168,7 @@ export function createAnswerRecitePage(_page?: PageContext) {
     openCorrection(): void {
       if (q.type === '2') state.correctionShow = true
     },
-    async onCorrectionSubmit(content: string, option: string): Promise<void> {
-      const msg = checkCorrection(content, option)
-      if (msg) return toast(msg)
-      const c = current.value
-      if (!c) return
-      if (await submitCorrection({ object_id: c.id, content, type: option as 'A' | 'B' | 'C', source: 'exec' })) state.correctionShow = false
-    },
-    onCorrectionReset(): void {
-      toast('取消纠错')
-    },
-    onCorrectionClose(): void {
-      state.correctionShow = false
-    },
+    ...questionCorrection(state, () => current.value?.id),
     previewTitleImage(): void {
       const src = safeImageUrl(current.value?.title_img)
       if (src) void platform.media.previewImage({ urls: [src], current: src })

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
 import { safeImageUrl } from '@/utils/picture'
-import { toast } from '@/utils/toast'
-import { CORRECTION_TYPES, checkCorrection, submitCorrection } from '@/components/CorrectionPopup/correction'
+import { questionCorrection } from '@/utils/question-correction'
 import { newQuestionApi } from '@/api/bank'
 import { hasId } from '@/domain/records'
 import { normalizeOptions, normalizeQuestion, type PracticeQuestion } from '@/domain/question'
@@ -48,7 +47,6 @@ export function createNewQuestionPage(_page?: PageContext) {
     session: session.state,
     win: w,
     current,
-    correctionTypes: CORRECTION_TYPES,
     optionsOf: (q: PracticeQuestion) => normalizeOptions(q.option, q.type),
     markModeFor: session.markModeFor,
     shownFor: session.shownFor,
@@ -75,19 +73,7 @@ export function createNewQuestionPage(_page?: PageContext) {
     openCorrection(): void {
       state.correctionShow = true
     },
-    async onCorrectionSubmit(content: string, option: string): Promise<void> {
-      const msg = checkCorrection(content, option)
-      if (msg) return toast(msg)
-      const c = current.value
-      if (!c) return
-      if (await submitCorrection({ object_id: c.id, content, type: option as 'A' | 'B' | 'C', source: 'exec' })) state.correctionShow = false
-    },
-    onCorrectionReset(): void {
-      toast('取消纠错')
-    },
-    onCorrectionClose(): void {
-      state.correctionShow = false
-    },
+    ...questionCorrection(state, () => current.value?.id),
     previewTitleImage(): void {
       const src = safeImageUrl(current.value?.title_img)
       if (src) void platform.media.previewImage({ urls: [src], current: src })
