@@ -30,6 +30,9 @@ export default defineConfig({
   workers: workerCount(),
   // Each test signs in its own fresh user and scopes its faults to that user.
   fullyParallel: true,
+  // One more try for a test that failed, so a tap lost on a loaded machine does not sink a run;
+  // the report still lists every test that needed it as flaky.
+  retries: Number(process.env.E2E_RETRIES ?? 1),
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,

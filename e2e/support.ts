@@ -104,6 +104,10 @@ export async function signIn(page: Page, phone = uniquePhone()): Promise<string>
   await page.goto('/')
   await fillLogin(page, phone)
   await arriveAt(page, 'pages/index/index')
+  // The home tab's first calls hold the loading mask, which takes taps; wait until it is down.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __app: { ui: { model: { loading: { count: number } } } } }).__app.ui.model.loading.count), { timeout: 15000 })
+    .toBe(0)
   return phone
 }
 
