@@ -470,3 +470,10 @@ export interface GameAnswerRecord {
   player_a_list?: GameAnswerRow[]
   player_b_list?: GameAnswerRow[]
 }
+
+/** A result line a page words itself: the streak head, the text, greyed for a loss. */
+export interface ResultLine {
+  head: string | null
+  text: string
+  grey: boolean
+}

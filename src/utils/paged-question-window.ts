@@ -20,6 +20,11 @@ export interface PagedWindowState<T> {
   jumping: boolean
 }
 
+/** Index in the whole sequence of the window's row at `position` (0-based). */
+export function sequenceIndex(s: { firstPage: number; limit: number }, position: number): number {
+  return (s.firstPage - 1) * s.limit + position
+}
+
 export interface PagedWindowOptions<T> {
   limit: number
   total: number
@@ -68,7 +73,7 @@ export class PagedQuestionWindow<T> {
 
   /** Position in the window of question i of the sequence. */
   private positionOf(i: number): number {
-    return i - (this.state.firstPage - 1) * this.state.limit
+    return i - sequenceIndex(this.state, 0)
   }
 
   /**
@@ -100,7 +105,7 @@ export class PagedQuestionWindow<T> {
       // Fewer rows than asked for: the view lands on the last row there is,
       // and the index follows it, so the two never part.
       s.dataIndex = Math.min(this.positionOf(i), Math.max(0, list.length - 1))
-      s.currentIndex = list.length ? (s.firstPage - 1) * N + s.dataIndex : i
+      s.currentIndex = list.length ? sequenceIndex(s, s.dataIndex) : i
       s.page = this.pageOfIndex(s.currentIndex)
     } finally {
       if (seq === this.jumpSeq) s.jumping = false
@@ -125,7 +130,7 @@ export class PagedQuestionWindow<T> {
     const s = this.state
     const held = s.dataList.length
     const endByIndex = s.currentIndex + 2 >= s.questionTotal
-    const endByLength = (s.firstPage - 1) * s.limit + held >= s.questionTotal
+    const endByLength = sequenceIndex(s, held) >= s.questionTotal
     if ((this.opts.endRule ?? 'length') === 'current' ? endByIndex || endByLength : endByLength) return false
     const rows = await this.fetchStepped(1, s.firstPage + Math.ceil(held / s.limit))
     if (!rows) return false

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
-import { dispatchFrame, readCaptions, type Captions, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
+import { dispatchFrame, readCaptions, type Captions, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot, type ResultLine } from '@/domain/race'
 import { createRaceLink, type RaceLink } from '@/domain/race-connection'
 import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
@@ -379,7 +379,7 @@ export function createRaceAnswerPage(_page?: PageContext) {
 }
 
 /** The result line: a streak (or "失败") over the message, or the message alone; greyed on a loss. */
-export function resultLine(r: RaceResult | null): { head: string | null; text: string; grey: boolean } {
+export function resultLine(r: RaceResult | null): ResultLine {
   const msg = String(r?.game_over_msg ?? '')
   const lost = msg === '对战失败'
   const w = r?.win_streak
