@@ -1,9 +1,9 @@
-import { createLogger, platform } from '@/platform'
+import { createLogger } from '@/platform'
 import { correctionApi, type CorrectionPayload } from '@/api/correction'
-import { envelopeCode, failureText, type ApiEnvelope } from '@/utils/request'
+import { errorText, replyOk, type ApiEnvelope } from '@/utils/request'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('components/CorrectionPopup/correction')
-
 
 /** An error report on a question, course or data-bank entry. */
 export type CorrectionRequest = CorrectionPayload
@@ -32,14 +32,15 @@ export async function submitCorrection(req: CorrectionRequest): Promise<boolean>
     res = await correctionApi.submit(req)
   } catch (err) {
     log.error('correction failed', (err as { errMsg?: string })?.errMsg)
-    platform.ui.toast({ title: failureText(err), icon: 'none' })
+    toast(errorText(err))
     return false
   }
-  if (envelopeCode(res) !== 200) {
+  if (!replyOk(res)) {
+    // The server may put its refusal in `data` as well as in the message fields.
     const msg = [res?.error_msg, res?.errmsg, res?.msg, typeof res?.data === 'string' ? res.data : ''].find((m) => typeof m === 'string' && m !== '')
-    platform.ui.toast({ title: msg || '提交失败', icon: 'none' })
+    toast(msg || '提交失败')
     return false
   }
-  platform.ui.toast({ title: typeof res.data === 'string' && res.data !== '' ? res.data : '提交成功', icon: 'none' })
+  toast(typeof res.data === 'string' && res.data !== '' ? res.data : '提交成功')
   return true
 }
