@@ -212,3 +212,99 @@ export function proxiedAvatar(avatar: unknown, proxy: string): string {
   if (!/^https?:\/\//i.test(proxy)) return ''
   return `${proxy}${proxy.includes('?') ? '&' : '?'}url=${encodeURIComponent(url)}`
 }
+
+// ---- Multiplayer rooms ----
+
+/** Room frames (lower-case fields, no `Code`), and the in-room duel invitations. */
+export const ROOM = {
+  createTeam: 1101,
+  listOnline: 1102,
+  inviteUser: 1103,
+  invitation: 1104,
+  invitationFailed: 1105,
+  memberChanged: 1106,
+  teamInfo: 1107,
+  searchOnline: 1108,
+  ready: 1109,
+  started: 1110,
+  results: 1111,
+  question: 1112,
+  answer: 1113,
+  score: 1114,
+  startMatching: 1115,
+  cancelMatching: 1116,
+  matched: 1119,
+  leave: 1121,
+  enterPage: 1123,
+  wrongList: 1124,
+  extraRound: 1125,
+  resume: 1126,
+  duelInvitation: 1034,
+  acceptDuel: 1035,
+  rejectDuel: 1036,
+} as const
+
+export type RoomMode = 'single' | 'team'
+export type RoomState = 'matching' | 'ready' | 'startanswer' | 'answer' | 'added' | 'result'
+
+/** On the wire 1 is single and 2 is team. */
+export const ROOM_MODE_CODE: Record<RoomMode, 1 | 2> = { single: 1, team: 2 }
+export function roomModeOf(v: unknown): RoomMode | null {
+  const n = toNumber(v, NaN)
+  return n === 1 ? 'single' : n === 2 ? 'team' : null
+}
+
+/** Room sizes: players in single mode, players per group in team mode. */
+export const ROOM_SCALES: Record<RoomMode, readonly number[]> = { single: [2, 3, 4, 5, 6], team: [2, 3, 4] }
+
+export const ROOM_TYPE_NAMES = ['单选题', '多选题', '判断题'] as const
+
+/** Room ids compared by numeric value, whether they came as numbers or text. */
+export function sameId(a: unknown, b: unknown): boolean {
+  const x = toNumber(a, NaN)
+  const y = toNumber(b, NaN)
+  return Number.isFinite(x) && x === y
+}
+
+const NUMERALS = ['一', '二', '三', '四', '五', '六']
+/** The heading of a single result: "第三名", or "无名次" past sixth place or without a row. */
+export function placeText(position: number): string {
+  return position >= 1 && position <= NUMERALS.length ? `第${NUMERALS[position - 1]}名` : '无名次'
+}
+
+/**
+ * Score bar widths of a single result, best first. The first row sets the scale;
+ * a row at 0 or below keeps a sliver; a negative top fills every bar.
+ */
+export function rankBarPercents(scores: unknown[]): number[] {
+  const first = Math.trunc(toNumber(scores[0], 0))
+  const top = first === 0 ? 100 : first
+  return scores.map((s) => {
+    const v = toNumber(s, 0)
+    if (top < 0) return 100
+    if (v <= 0) return 1
+    return (v / top) * 100
+  })
+}
+
+/** The winning side of a team result; equal sides without a flag have none. */
+export function teamWinner(red: { winflag?: unknown } | undefined, blue: { winflag?: unknown } | undefined): 'red' | 'blue' | null {
+  if (toNumber(red?.winflag) === 1) return 'red'
+  if (toNumber(blue?.winflag) === 1) return 'blue'
+  return null
+}
+
+/** What a reconnection asks the server to resume: the room in every running state. */
+export function resumeFrame(state: RoomState, ids: { userId: number; teamId: unknown; groupId: unknown; roomId: unknown }) {
+  const f = { DateType: ROOM.resume, type: 0, team_id: 0 as unknown, group_id: 0 as unknown, room_id: 0 as unknown, user_id: ids.userId }
+  if (state === 'matching' && ids.teamId !== undefined) Object.assign(f, { type: 1, team_id: ids.teamId })
+  else if (state === 'ready' && ids.groupId !== undefined) Object.assign(f, { type: 2, group_id: ids.groupId })
+  else if ((state === 'startanswer' || state === 'answer' || state === 'added') && ids.roomId !== undefined) Object.assign(f, { type: 3, room_id: ids.roomId })
+  return f
+}
+
+/** The room page's title: "单人模式 - 3人" or "组队模式 - 3V3"; blank until the size is known. */
+export function roomTitle(mode: RoomMode | null, scale: number): string {
+  if (!scale) return mode === 'single' ? '单人模式' : mode === 'team' ? '组队模式' : ''
+  return mode === 'single' ? `单人模式 - ${scale}人` : `组队模式 - ${scale}V${scale}`
+}
