@@ -1,0 +1,648 @@
+import { reactive } from 'vue'
+import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
+import {
+  PK_EVENTS,
+  ROOM,
+  ROOM_MODE_CODE,
+  ROOM_TYPE_NAMES,
+  dispatchPkFrame,
+  parseOptions,
+  placeText,
+  rankBarPercents,
+  resumeFrame,
+  roomModeOf,
+  roomTitle,
+  sameId,
+  tapChoice,
+  teamWinner,
+  toNumber,
+  type FrameTable,
+  type PkFrame,
+  type PkOutcome,
+  type RoomMode,
+  type RoomState,
+} from '@/domain/pk'
+import { tugBarPercent } from '@/domain/race'
+import { goBack, openPage } from '@/utils/nav'
+import { toast } from '@/utils/toast'
+import { $socket } from '@/utils/websocket'
+
+const log = createLogger('pages/pk/fun/multiplayer/room-page')
+
+export const MISTAKE_ROUTE = 'pages/pk/mistake/index'
+export const START_ANSWER_SECONDS = 5
+export const READY_SECONDS = 10
+export const INVITATION_SECONDS = 10
+export const DEFAULT_ANSWER_SECONDS = 5
+
+export const TEXT = {
+  refreshed: '刷新成功！',
+  noneToInvite: '无可邀请用户！',
+  notOnline: '该用户不在线！',
+  full: '人员已满了！',
+  inviteFailed: '邀请失败！',
+  withdrawn: '对方取消',
+  chooseAnswer: '请选择答案',
+  multiNeedsTwo: '多选题请选择两个或以上答案',
+  matching: '正在匹配...',
+} as const
+
+/** What leaving asks and the `act` it sends, by state; the result leaves at once. */
+export const LEAVE: Record<RoomState, { ask: string; act: number } | null> = {
+  matching: { ask: '确定离开队伍吗?', act: 0 },
+  ready: { ask: '确定放弃队伍吗?', act: 3 },
+  startanswer: { ask: '确定放弃PK吗?', act: 2 },
+  answer: { ask: '确定放弃PK吗?', act: 2 },
+  added: { ask: '确定放弃PK吗?', act: 2 },
+  result: null,
+}
+
+export interface RoomPlayer {
+  userId: number
+  username: string
+  avatar: string
+  scored: number
+  isShow: boolean
+}
+
+export interface OnlineUser {
+  userId: number
+  username: string
+  avatar: string
+  win: string
+  companyName: string
+  rank: unknown
+  rankName: string
+  level: unknown
+  star: unknown
+}
+
+export interface RoomQuestion {
+  id: number | string
+  num: number
+  type: number
+  typeName: string
+  title: string
+  options: Record<string, string>
+  submited: boolean
+  startTime: number
+}
+
+export interface RankRow {
+  userId: number
+  username: string
+  avatar: string
+  scored: unknown
+  useTime: unknown
+  rightRate: unknown
+  progressPercent: number
+}
+
+type PopupKind = 'waiting' | 'matching' | 'invitation'
+
+interface Invitation {
+  kind: 'room' | 'real'
+  from: unknown
+  to: unknown
+  text: string
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** A member record of a server frame as a player of the page. */
+export function toPlayer(m: unknown): RoomPlayer | null {
+  if (!isRecord(m)) return null
+  const userId = toNumber(m.user_id, NaN)
+  if (!Number.isFinite(userId)) return null
+  return { userId, username: text(m.user_name), avatar: text(m.avatar), scored: toNumber(m.score), isShow: false }
+}
+
+const players = (list: unknown): RoomPlayer[] => (Array.isArray(list) ? list.map(toPlayer).filter((p): p is RoomPlayer => !!p) : [])
+
+export function toOnlineUser(r: unknown): OnlineUser | null {
+  if (!isRecord(r)) return null
+  const userId = toNumber(r.user_id, NaN)
+  if (!Number.isFinite(userId)) return null
+  return { userId, username: text(r.user_name), avatar: text(r.avatar), win: text(r.win), companyName: text(r.company_name), rank: r.rank, rankName: text(r.rank_name), level: r.level, star: r.start }
+}
+
+const blankQuestion = (): RoomQuestion => ({ id: 0, num: 0, type: 0, typeName: '', title: '', options: {}, submited: false, startTime: 0 })
+
+export function createRoomPage(_page?: PageContext) {
+  const s = reactive({
+    phase: 'matching' as RoomState,
+    userId: 0,
+    mode: null as RoomMode | null,
+    scale: 0,
+    teamId: undefined as unknown,
+    masterId: 0,
+    users: [] as RoomPlayer[],
+    onlineUsers: [] as OnlineUser[],
+    groupId: undefined as string | undefined,
+    redGroupId: '',
+    blueGroupId: '',
+    group: { blue: [] as RoomPlayer[], red: [] as RoomPlayer[] },
+    groupScored: {} as Record<string, number>,
+    roomId: undefined as unknown,
+    question: blankQuestion(),
+    selection: [] as string[],
+    answerTime: DEFAULT_ANSWER_SECONDS,
+    answerTimeNum: 0,
+    startAnswerTimeNum: 0,
+    readyTimeNum: 0,
+    startGameDisabled: false,
+    isShow: false,
+    keyWord: '',
+    retRankList: [] as RankRow[],
+    placeText: '无名次',
+    ownTeamWin: false,
+    outcome: null as PkOutcome | null,
+    wrongList: [] as unknown[],
+    popup: { open: false, kind: null as PopupKind | null, content: '', cancelText: '', confirmText: '' },
+  })
+  let isBack = false
+  let popupEventData: OnlineUser | null = null
+  let popupActions: { cancel?: () => void; confirm?: () => void } = {}
+  // One invitation on screen at a time; its buttons settle only it, later ones wait their turn.
+  let invitation: Invitation | null = null
+  const invitationsWaiting: Invitation[] = []
+  // The answer of the question on screen that the server has not scored yet.
+  let unscored: Record<string, unknown> | null = null
+
+  const timers = { ready: 0 as unknown, start: 0 as unknown, answer: 0 as unknown, invitation: 0 as unknown }
+  type TimerName = keyof typeof timers
+  const pulses = new Set<ReturnType<typeof setTimeout>>()
+  function stop(name: TimerName): void {
+    if (timers[name]) clearInterval(timers[name] as ReturnType<typeof setInterval>)
+    timers[name] = 0
+  }
+  function every(name: TimerName, tick: () => void): void {
+    stop(name)
+    timers[name] = setInterval(tick, 1000)
+  }
+  function stopAll(): void {
+    for (const n of Object.keys(timers) as TimerName[]) stop(n)
+    for (const t of pulses) clearTimeout(t)
+    pulses.clear()
+  }
+
+  const send = (f: Record<string, unknown>) => $socket.sendObj(f)
+  const withIds = (f: Record<string, unknown>) => Object.fromEntries(Object.entries(f).filter(([, v]) => v !== undefined && v !== null && v !== ''))
+
+  // ---- popup ----
+  function openRoomPopup(kind: PopupKind, content: string, cancelText = '', confirmText = '', actions: { cancel?: () => void; confirm?: () => void } = {}): void {
+    // An invitation pushed aside by another popup is settled as refused, never left hanging.
+    if (invitation && kind !== 'invitation') dropInvitation(true)
+    Object.assign(s.popup, { open: true, kind, content, cancelText, confirmText })
+    popupActions = actions
+  }
+  function closeRoomPopup(): void {
+    Object.assign(s.popup, { open: false, kind: null, content: '', cancelText: '', confirmText: '' })
+    popupActions = {}
+  }
+  function cancelRoomPopup(): void {
+    const a = popupActions.cancel
+    closeRoomPopup()
+    a?.()
+  }
+  function confirmRoomPopup(): void {
+    const a = popupActions.confirm
+    closeRoomPopup()
+    a?.()
+  }
+  /** Closes whatever popup is open, settling an invitation on screen as refused. */
+  function closeAnyPopup(): void {
+    if (invitation) dropInvitation(true)
+    closeRoomPopup()
+  }
+
+  // ---- invitations ----
+  const answerOf = (inv: Invitation, accept: boolean) =>
+    inv.kind === 'room'
+      ? { DateType: ROOM.invitation, from_user_id: inv.from, to_user_id: inv.to, reply: accept ? 1 : 0 }
+      : { DateType: accept ? ROOM.acceptDuel : ROOM.rejectDuel, UserId: inv.to, InviteUser: inv.from, Code: 100 }
+  const sameInvitation = (a: Invitation, from: unknown, to: unknown) => a.kind === 'room' && sameId(a.from, from) && sameId(a.to, to)
+
+  function settleInvitation(accept: boolean): void {
+    const inv = invitation
+    if (!inv) return
+    stop('invitation')
+    invitation = null
+    closeRoomPopup()
+    send(answerOf(inv, accept))
+    showNextInvitation()
+  }
+  /** Takes the invitation off the screen; `refuse` sends its refusal. */
+  function dropInvitation(refuse: boolean): void {
+    const inv = invitation
+    if (!inv) return
+    stop('invitation')
+    invitation = null
+    if (refuse) send(answerOf(inv, false))
+  }
+  function showRoomInvitation(kind: 'room' | 'real', from: unknown, to: unknown, content: string): void {
+    invitationsWaiting.push({ kind, from, to, text: content })
+    showNextInvitation()
+  }
+  function showNextInvitation(): void {
+    if (invitation || isBack) return
+    const inv = invitationsWaiting.shift()
+    if (!inv) return
+    invitation = inv
+    let left = INVITATION_SECONDS
+    openRoomPopup('invitation', inv.text, `拒绝(${left})`, '接受', { cancel: () => settleInvitation(false), confirm: () => settleInvitation(true) })
+    every('invitation', () => {
+      left -= 1
+      if (invitation !== inv) return stop('invitation')
+      if (left <= 0) return settleInvitation(false)
+      s.popup.cancelText = `拒绝(${left})`
+    })
+  }
+  function withdrawInvitation(from: unknown, to: unknown, msg: string): void {
+    if (invitation && sameInvitation(invitation, from, to)) {
+      dropInvitation(false)
+      closeRoomPopup()
+      showNextInvitation()
+    } else {
+      const i = invitationsWaiting.findIndex((w) => sameInvitation(w, from, to))
+      if (i >= 0) invitationsWaiting.splice(i, 1)
+    }
+    toast(msg || TEXT.withdrawn)
+  }
+
+  // ---- online list and room team ----
+  function refreshOnline(): void {
+    send({ DateType: ROOM.listOnline, user_id: s.userId, page: 1, limit: 10 })
+  }
+  function search(keyword: string): void {
+    s.keyWord = keyword
+    if (!keyword.trim()) return refreshOnline()
+    send({ DateType: ROOM.searchOnline, user_id: s.userId, keyword: keyword.trim() })
+  }
+  function invite(row: OnlineUser): void {
+    if (s.phase !== 'matching') return
+    if (s.users.length >= s.scale) return toast(TEXT.full)
+    popupEventData = row
+    send({ DateType: ROOM.inviteUser, user_id: s.userId, to_user_id: row.userId, act: 1 })
+  }
+  function startMatching(): void {
+    if (s.phase !== 'matching' || s.masterId !== s.userId || !s.onlineUsers.length) return
+    send({ DateType: ROOM.startMatching, user_id: s.userId })
+  }
+
+  // ---- ready, questions, answers ----
+  function readySignal(): void {
+    stop('ready')
+    if (s.startGameDisabled || s.phase !== 'ready') return
+    s.startGameDisabled = true
+    send(withIds({ DateType: ROOM.ready, user_id: s.userId, team_id: s.teamId, group_id: s.groupId }))
+  }
+  function startAnswerCountdown(): void {
+    every('answer', () => {
+      s.answerTimeNum -= 1
+      if (s.answerTimeNum <= 0) {
+        s.answerTimeNum = 0
+        stop('answer')
+        submitRoomAnswer(true)
+      }
+    })
+  }
+  function takeQuestion(f: PkFrame): void {
+    const num = toNumber(f.num)
+    // A question already on screen (heard again after a reconnection) is not restarted.
+    if (s.question.num === num && String(s.question.id) === text(f.question_id) && s.question.id !== 0) return
+    const second = toNumber(f.second)
+    s.answerTimeNum = second > 0 ? second : s.answerTime
+    stop('answer')
+    if (num === 1) {
+      stop('start')
+      s.startAnswerTimeNum = START_ANSWER_SECONDS
+      every('start', () => {
+        s.startAnswerTimeNum -= 1
+        if (s.startAnswerTimeNum > 0) return
+        s.startAnswerTimeNum = 0
+        stop('start')
+        // The answer time of the first question runs from here, not from its arrival.
+        s.question.startTime = platform.now()
+        s.phase = 'answer'
+        startAnswerCountdown()
+      })
+    } else startAnswerCountdown()
+    const type = toNumber(f.type)
+    s.selection = []
+    unscored = null
+    s.question = { id: text(f.question_id), num, type, typeName: ROOM_TYPE_NAMES[type] ?? '', title: text(f.title), options: parseOptions(f.options), submited: false, startTime: platform.now() }
+  }
+  function tap(letter: string): void {
+    if (s.phase !== 'answer' || s.question.submited) return
+    s.selection = tapChoice(s.selection, letter, s.question.type)
+  }
+  /** "提交" (timedOut false) or the end of the answer countdown; either way one answer per question. */
+  function submitRoomAnswer(timedOut = false): void {
+    if (s.phase !== 'answer' && !timedOut) return
+    if (!timedOut) {
+      if (!s.selection.length) return toast(TEXT.chooseAnswer)
+      if (s.question.type === 1 && s.selection.length < 2) return toast(TEXT.multiNeedsTwo)
+    }
+    if (s.question.submited) return
+    s.question.submited = true
+    unscored = {
+      DateType: ROOM.answer,
+      user_id: s.userId,
+      room_id: s.roomId,
+      question_id: s.question.id,
+      answer: s.selection.join('-'),
+      num: s.question.num,
+      is_time_over: timedOut ? 1 : 0,
+      answer_time: platform.now() - s.question.startTime,
+    }
+    send(unscored)
+  }
+
+  function pulse(p: RoomPlayer): void {
+    p.isShow = true
+    const t = setTimeout(() => {
+      pulses.delete(t)
+      p.isShow = false
+    }, 1000)
+    pulses.add(t)
+  }
+
+  // ---- results ----
+  function takeSingleResults(rows: unknown[]): void {
+    const list = rows.filter(isRecord)
+    const bars = rankBarPercents(list.map((r) => r.score))
+    s.retRankList = list.map((r, i) => ({
+      userId: toNumber(r.user_id, NaN),
+      username: text(r.user_name),
+      avatar: text(r.avatar),
+      scored: r.score,
+      useTime: r.total_answer_time,
+      rightRate: r.right_rate,
+      progressPercent: bars[i],
+    }))
+    const mine = s.retRankList.findIndex((r) => sameId(r.userId, s.userId))
+    if (mine >= 0) s.placeText = placeText(mine + 1)
+  }
+  function takeTeamResults(rank: Record<string, unknown>): void {
+    const red = isRecord(rank.red) ? rank.red : {}
+    const blue = isRecord(rank.blue) ? rank.blue : {}
+    const winner = teamWinner(red, blue)
+    if (s.redGroupId) s.groupScored[s.redGroupId] = toNumber(red.score)
+    if (s.blueGroupId) s.groupScored[s.blueGroupId] = toNumber(blue.score)
+    s.group.red = players(red.members)
+    s.group.blue = players(blue.members)
+    const side = winner === 'red' ? s.group.red : winner === 'blue' ? s.group.blue : []
+    s.ownTeamWin = side.some((p) => sameId(p.userId, s.userId))
+    // Equal totals have no winner.
+    s.outcome = winner === null ? 'draw' : s.ownTeamWin ? 'win' : 'lose'
+  }
+
+  const frames: FrameTable = {
+    [ROOM.createTeam]: (f) => {
+      if (toNumber(f.result) === 1 && f.team_id !== undefined) s.teamId = f.team_id
+    },
+    [ROOM.teamInfo]: (f) => {
+      s.mode = roomModeOf(f.mode) ?? s.mode
+      const scale = toNumber(f.scale)
+      if (scale > 0) s.scale = scale
+      if (f.team_id !== undefined && f.team_id !== null) s.teamId = String(f.team_id)
+      s.masterId = toNumber(f.master_id)
+      const members = players(f.members)
+      if (members.length) s.users = members
+    },
+    [ROOM.memberChanged]: (f) => {
+      if (toNumber(f.act) === 1) {
+        const p = toPlayer(f.userinfo)
+        if (!p) return
+        if (!s.users.some((u) => u.userId === p.userId)) s.users.push(p)
+        // The invited user came in: nothing left to wait for.
+        if (s.popup.kind === 'waiting' && popupEventData && popupEventData.userId === p.userId) closeRoomPopup()
+        return refreshOnline()
+      }
+      if (toNumber(f.act) !== 0) return
+      if (s.phase === 'ready') {
+        stop('ready')
+        s.phase = 'matching'
+      }
+      if (sameId(f.user_id, s.userId)) return void confirmLeaveRoom()
+      s.users = s.users.filter((u) => !sameId(u.userId, f.user_id))
+      refreshOnline()
+    },
+    [ROOM.listOnline]: (f) => {
+      s.onlineUsers = []
+      const rows = Array.isArray(f.data) ? f.data.map(toOnlineUser).filter((r): r is OnlineUser => !!r) : []
+      s.onlineUsers = rows
+      toast(rows.length ? TEXT.refreshed : TEXT.noneToInvite)
+    },
+    [ROOM.searchOnline]: (f) => {
+      const rows = Array.isArray(f.data) ? f.data.map(toOnlineUser).filter((r): r is OnlineUser => !!r) : []
+      if (rows.length) s.onlineUsers = rows
+      else toast(TEXT.notOnline)
+    },
+    [ROOM.inviteUser]: (f) => {
+      if (toNumber(f.result) !== 1) return toast(text(f.msg) || TEXT.inviteFailed)
+      if (toNumber(f.act) === 0) {
+        if (s.popup.kind === 'waiting') closeRoomPopup()
+        return
+      }
+      const who = popupEventData
+      if (!who) return
+      openRoomPopup('waiting', `你已向 ${who.username} 发出邀请，等待对方接受`, '取消', '', {
+        cancel: () => send({ DateType: ROOM.inviteUser, user_id: s.userId, to_user_id: who.userId, act: 0 }),
+      })
+    },
+    [ROOM.invitation]: (f) => {
+      const act = toNumber(f.act, NaN)
+      if (act === 1) return showRoomInvitation('room', f.from_user_id, f.to_user_id, text(f.msg))
+      if (act === 0) withdrawInvitation(f.from_user_id, f.to_user_id, text(f.msg))
+    },
+    [ROOM.invitationFailed]: (f) => {
+      if (!invitation) closeRoomPopup()
+      toast(text(f.msg) || TEXT.inviteFailed)
+    },
+    [ROOM.duelInvitation]: (f) => {
+      const first = Array.isArray(f.Info) && isRecord(f.Info[0]) ? text(f.Info[0].name) : ''
+      showRoomInvitation('real', f.InviteUser, f.UserId, `收到一条来自 ${first} 的PK对决邀请，是否接受？`)
+    },
+    [ROOM.startMatching]: (f) => {
+      if (toNumber(f.result) !== 1) return
+      openRoomPopup('matching', TEXT.matching, '取消', '', { cancel: () => send(withIds({ DateType: ROOM.cancelMatching, user_id: s.userId, team_id: s.teamId })) })
+    },
+    [ROOM.cancelMatching]: (f) => {
+      if (toNumber(f.result) === 1 && s.popup.kind === 'matching') closeRoomPopup()
+    },
+    [ROOM.matched]: (f) => {
+      closeAnyPopup()
+      s.phase = 'ready'
+      const ex = toNumber(f.ex)
+      s.readyTimeNum = ex > 0 ? ex : READY_SECONDS
+      // A new match asks for a new ready signal.
+      s.startGameDisabled = false
+      s.group.red = []
+      s.group.blue = []
+      s.users = []
+      if (s.mode === 'single' && isRecord(f.group)) {
+        s.groupId = text(f.group.group_id)
+        for (const p of players(f.group.members)) {
+          s.users.push(p)
+          ;(sameId(p.userId, s.userId) ? s.group.blue : s.group.red).push(s.users[s.users.length - 1])
+        }
+      } else if (s.mode === 'team' && isRecord(f.groups)) {
+        const g = f.groups
+        const blue = isRecord(g.blue) ? g.blue : {}
+        const red = isRecord(g.red) ? g.red : {}
+        s.groupId = text(g.team_group_id)
+        s.redGroupId = text(red.group_id)
+        s.blueGroupId = text(blue.group_id)
+        s.groupScored = { [s.redGroupId]: 0, [s.blueGroupId]: 0 }
+        for (const [side, list] of [['blue', blue.members], ['red', red.members]] as const) {
+          for (const p of players(list)) {
+            s.users.push(p)
+            s.group[side].push(s.users[s.users.length - 1])
+          }
+        }
+      }
+      every('ready', () => {
+        s.readyTimeNum -= 1
+        if (s.readyTimeNum <= 0) {
+          s.readyTimeNum = 0
+          readySignal()
+        }
+      })
+    },
+    [ROOM.ready]: () => {},
+    [ROOM.started]: (f) => {
+      s.isShow = true
+      s.phase = 'startanswer'
+      stop('ready')
+      s.roomId = f.room_id
+      const ex = isRecord(f.setting) ? toNumber(f.setting.ex) : 0
+      if (ex > 0) s.answerTime = ex
+      for (const u of s.users) Object.assign(u, { scored: 0, isShow: false })
+    },
+    [ROOM.question]: takeQuestion,
+    [ROOM.score]: (f) => {
+      const p = s.users.find((u) => sameId(u.userId, f.user_id))
+      if (p) {
+        p.scored = toNumber(f.total_score)
+        pulse(p)
+      }
+      if (sameId(f.user_id, s.userId)) unscored = null
+      if (f.group_id !== undefined && f.group_id !== null) s.groupScored[text(f.group_id)] = toNumber(f.group_score)
+    },
+    [ROOM.extraRound]: () => {
+      s.phase = 'added'
+      // The extra play starts its own numbering: its first question is a new one.
+      s.question = blankQuestion()
+    },
+    [ROOM.results]: (f) => {
+      stop('answer')
+      stop('start')
+      unscored = null
+      s.phase = 'result'
+      if (s.mode === 'single' && Array.isArray(f.user_rank)) takeSingleResults(f.user_rank)
+      else if (s.mode === 'team' && isRecord(f.team_rank)) takeTeamResults(f.team_rank)
+    },
+    [ROOM.wrongList]: (f) => {
+      s.wrongList = Array.isArray(f.wrong_list) ? f.wrong_list : []
+      if (s.wrongList.length) void openPage(pageUrl(MISTAKE_ROUTE, { wrongList: JSON.stringify(s.wrongList) }))
+    },
+  }
+
+  // ---- leaving ----
+  function leaveFrame(act: number): void {
+    send(withIds({ DateType: ROOM.leave, user_id: s.userId, act, group_id: s.groupId, mode: ROOM_MODE_CODE[s.mode ?? 'team'] }))
+  }
+  async function confirmLeaveRoom(): Promise<void> {
+    if (isBack) return
+    const rule = LEAVE[s.phase]
+    if (!rule) {
+      isBack = true
+      stopAll()
+      platform.bus.emit(PK_EVENTS.funBack)
+      void goBack(1)
+      return
+    }
+    const r = await platform.ui.modal({ title: '提示', content: rule.ask, showCancel: true })
+    if (!r.confirm || isBack) return
+    isBack = true
+    stopAll()
+    // The state may have moved while the dialog was up: leave by the state now.
+    const now = LEAVE[s.phase]
+    if (now) leaveFrame(now.act)
+    platform.bus.emit(PK_EVENTS.funBack)
+    void goBack(1)
+  }
+
+  function onReconnect(): void {
+    send(resumeFrame(s.phase, { userId: s.userId, teamId: s.teamId, groupId: s.groupId, roomId: s.roomId }))
+    // An answer the server never scored goes out again as it was; the server keeps the first.
+    if (unscored && (s.phase === 'answer' || s.phase === 'added')) send(unscored)
+    platform.ui.hideLoading()
+    toast('重连成功')
+  }
+
+  return {
+    state: s,
+    get title(): string {
+      return roomTitle(s.mode, s.scale)
+    },
+    get isMaster(): boolean {
+      return s.masterId !== 0 && s.masterId === s.userId
+    },
+    /** Player slots of the matching view: the members, then waiting places up to the size. */
+    get slots(): (RoomPlayer | null)[] {
+      return Array.from({ length: Math.max(s.scale, s.users.length) }, (_, i) => s.users[i] ?? null)
+    },
+    get barPercent(): number {
+      return tugBarPercent(s.groupScored[s.redGroupId], s.groupScored[s.blueGroupId])
+    },
+    get redScore(): number {
+      return toNumber(s.groupScored[s.redGroupId])
+    },
+    get blueScore(): number {
+      return toNumber(s.groupScored[s.blueGroupId])
+    },
+    onLoad(q: Query) {
+      s.userId = toNumber(platform.storage.get('user_id'))
+      s.mode = q.mode === 'single' || q.mode === 'team' ? q.mode : null
+      s.scale = toNumber(q.scale)
+      $socket.onmessage = (e) => {
+        dispatchPkFrame(frames, e?.data, log)
+      }
+      $socket.onreconnect = onReconnect
+      const t = setTimeout(() => {
+        pulses.delete(t)
+        if (isBack) return
+        send({ DateType: ROOM.enterPage, user_id: s.userId })
+        if (q.from === 'create') send({ DateType: ROOM.createTeam, mode: ROOM_MODE_CODE[s.mode ?? 'team'], user_id: s.userId, scale: text(q.scale) })
+        else send({ DateType: ROOM.invitation, from_user_id: text(q.fromUserId), to_user_id: text(q.toUserId), reply: 1 })
+        refreshOnline()
+      }, 100)
+      pulses.add(t)
+    },
+    onUnload() {
+      if (isBack) return
+      isBack = true
+      stopAll()
+      const rule = LEAVE[s.phase]
+      if (rule) leaveFrame(rule.act)
+      platform.bus.emit(PK_EVENTS.funBack)
+    },
+    confirmLeaveRoom,
+    refreshOnline,
+    search,
+    invite,
+    startMatching,
+    ready: readySignal,
+    tap,
+    submit: () => submitRoomAnswer(false),
+    wrongAnswers: () => send(withIds({ DateType: ROOM.wrongList, user_id: s.userId, team_id: s.teamId, room_id: s.roomId })),
+    cancelRoomPopup,
+    confirmRoomPopup,
+  }
+}
+
+export type RoomPage = ReturnType<typeof createRoomPage>
