@@ -88,7 +88,8 @@ function createRooms({ send, userById, connected, noteWrong }) {
     for (const id of waiting) {
       const t = teams.get(id)
       if (!t) continue
-      const same = waiting.map((x) => teams.get(x)).filter((o) => o && o.mode === t.mode && o.scale === t.scale)
+      // This team first, so a full team never waits behind a smaller one.
+      const same = [t, ...waiting.map((x) => teams.get(x)).filter((o) => o && o !== t && o.mode === t.mode && o.scale === t.scale)]
       const sides = t.mode === 2 ? [[], []] : [[]]
       const used = []
       for (const o of same) {

@@ -1,0 +1,217 @@
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { expectToast, pageOf, signIn, testApi, uniquePhone, waitForRoute, test } from './support'
+
+const HOME = 'pages/pk/index'
+const FUN = 'pages/pk/fun/index'
+const ROOM = 'pages/pk/fun/multiplayer/room-page'
+const DARK = 'pages/common/popup/popup-dark'
+
+interface Frame {
+  kind: number
+  num?: number
+  answer?: string
+  is_time_over?: number
+}
+
+interface Player {
+  ctx: BrowserContext
+  page: Page
+  uid: number
+}
+
+const BANK = [
+  { id: 501, title: '高速公路收费站车道的最高限速一般为多少？' },
+  { id: 502, title: '发生火灾时应乘坐电梯迅速撤离。' },
+  { id: 503, title: '下列属于个人防护用品的有哪些？' },
+  { id: 504, title: '灭火器压力表指针在哪个区域表示正常？' },
+  { id: 505, title: '道路施工作业区的警告区长度主要取决于什么？' },
+  { id: 506, title: '夜间作业必须穿着带反光标识的工作服。' },
+  { id: 507, title: '收费员交接班时需要核对哪些内容？' },
+  { id: 508, title: '急救时胸外按压的频率应为每分钟多少次？' },
+  { id: 599, title: '安全生产方针是“安全第一、预防为主、____”。' },
+]
+const MULTI = new Set([503, 507])
+
+/** A signed-in user in the fun hall, on a browser context of its own. */
+async function player(browser: Browser): Promise<Player> {
+  const ctx = await browser.newContext()
+  const page = await ctx.newPage()
+  await page.clock.install()
+  const phone = await signIn(page, uniquePhone())
+  const uid = (await testApi<{ userId: number }>(page, 'pk', { action: 'user', phone })).userId
+  await pageOf(page, 'pages/index/index').locator('[data-menu="pk"]').tap()
+  await waitForRoute(page, HOME)
+  await expect(pageOf(page, HOME).getByTestId('pk-daynum')).not.toHaveText('0')
+  await pageOf(page, HOME).getByTestId('pk-mode-fun').tap()
+  await waitForRoute(page, FUN)
+  return { ctx, page, uid }
+}
+
+async function frames(page: Page, userId: number): Promise<Frame[]> {
+  return (await testApi<{ frames: Frame[] }>(page, 'pk', { action: 'frames', userId })).frames
+}
+
+/** Opens a new room from the fun hall's size picker. */
+async function createRoom(p: Player, mode: 'single' | 'team', scale: number, title: string): Promise<void> {
+  await pageOf(p.page, FUN).getByTestId(`fun-${mode}`).tap()
+  await waitForRoute(p.page, `pages/pk/fun/multiplayer/${mode}-scale`)
+  await pageOf(p.page, `pages/pk/fun/multiplayer/${mode}-scale`).getByTestId(`scale-${scale}`).tap()
+  await waitForRoute(p.page, ROOM)
+  await expect(pageOf(p.page, ROOM).getByRole('heading', { name: title })).toBeVisible()
+}
+
+/** The master invites a user in the fun hall, who accepts through the dark popup and lands in the room. */
+async function inviteAndAccept(master: Player, guest: Player): Promise<void> {
+  const room = pageOf(master.page, ROOM)
+  await room.getByTestId('room-refresh').tap()
+  const row = room.locator(`[data-testid="room-online-row"][data-user="${guest.uid}"]`)
+  await row.getByTestId('room-invite').tap()
+  await expect(room.getByTestId('room-popup-text')).toContainText('发出邀请，等待对方接受')
+  await waitForRoute(guest.page, DARK)
+  await expect(pageOf(guest.page, DARK).getByTestId('dark-content')).toContainText('邀请你加入')
+  await pageOf(guest.page, DARK).getByTestId('dark-confirm').tap()
+  await waitForRoute(guest.page, ROOM)
+  // The guest came in: the master's waiting popup closes and both see the two members.
+  await expect(room.getByTestId('room-popup')).toBeHidden()
+  await expect(room.getByTestId('room-slot')).toHaveCount(2)
+  await expect(pageOf(guest.page, ROOM).getByTestId('room-slot')).toHaveCount(2)
+}
+
+async function answers(page: Page): Promise<Record<string, string>> {
+  return (await testApi<{ answers: Record<string, string> }>(page, 'pk', { action: 'answers' })).answers
+}
+
+async function questionOnScreen(p: Player, num: number): Promise<number> {
+  const room = pageOf(p.page, ROOM)
+  await expect(room.getByTestId('room-num')).toHaveText(`第${num}题`, { timeout: 15000 })
+  const title = (await room.getByTestId('room-title').innerText()).trim()
+  const q = BANK.find((x) => x.title === title)
+  if (!q) throw new Error('unknown question ' + title)
+  return q.id
+}
+
+/** Answers the question on screen right or wrong, by taps, and submits. */
+async function answer(p: Player, id: number, right: Record<string, string>, correct: boolean): Promise<string[]> {
+  const good = right[id].split('-')
+  const letters = correct ? good : MULTI.has(id) ? ['C', 'D'] : [good[0] === 'A' ? 'B' : 'A']
+  const room = pageOf(p.page, ROOM)
+  for (const l of letters) await room.getByTestId(`room-option-${l}`).tap()
+  await room.getByTestId('room-submit').tap()
+  return letters
+}
+
+/** From the ready view to the first question: tap "开始", then the 5 s start countdown. */
+async function readyAndStart(ps: Player[]): Promise<void> {
+  for (const p of ps) await expect(pageOf(p.page, ROOM).getByTestId('room-ready')).toBeVisible()
+  for (const p of ps) await pageOf(p.page, ROOM).getByTestId('room-ready').tap()
+  for (const p of ps) await expect(pageOf(p.page, ROOM).getByTestId('room-start-count')).toHaveText('5')
+  for (const p of ps) await p.page.clock.runFor(5000)
+}
+
+test.describe('multiplayer rooms', () => {
+  test('two against two: invite, accept, match, play and finish', async ({ browser }) => {
+    test.setTimeout(150_000)
+    const [a, b, c, d] = [await player(browser), await player(browser), await player(browser), await player(browser)]
+    const right = await answers(a.page)
+    await createRoom(a, 'team', 2, '组队模式 - 2V2')
+    await createRoom(c, 'team', 2, '组队模式 - 2V2')
+    await inviteAndAccept(a, b)
+    await inviteAndAccept(c, d)
+    // Only the master may start the matching.
+    await expect(pageOf(b.page, ROOM).getByTestId('room-start-matching')).toHaveCount(0)
+    await pageOf(a.page, ROOM).getByTestId('room-start-matching').tap()
+    await expect(pageOf(a.page, ROOM).getByTestId('room-popup-text')).toHaveText('正在匹配...')
+    await pageOf(c.page, ROOM).getByTestId('room-start-matching').tap()
+    for (const p of [a, b, c, d]) await expect(pageOf(p.page, ROOM).getByTestId('room-sides')).toBeVisible()
+    await expect(pageOf(a.page, ROOM).getByTestId('room-popup')).toBeHidden()
+    await readyAndStart([a, b, c, d])
+
+    // A and B answer everything right; C and D only the first question.
+    for (let n = 1; n <= 3; n++) {
+      const id = await questionOnScreen(a, n)
+      for (const p of [a, b, c, d]) {
+        await questionOnScreen(p, n)
+        await answer(p, id, right, p === a || p === b || n === 1)
+      }
+    }
+    for (const p of [a, b]) await expect(pageOf(p.page, ROOM).getByTestId('room-verdict')).toHaveAccessibleName('胜利')
+    for (const p of [c, d]) await expect(pageOf(p.page, ROOM).getByTestId('room-verdict')).toHaveAccessibleName('失败')
+    const scores = async (p: Player) => [await pageOf(p.page, ROOM).getByTestId('room-result-blue').innerText(), await pageOf(p.page, ROOM).getByTestId('room-result-red').innerText()].sort()
+    for (const p of [a, b, c, d]) expect(await scores(p)).toEqual(['120', '40'])
+
+    // Each player's answers reached the server once per question.
+    for (const p of [a, b, c, d]) {
+      const sent = (await frames(p.page, p.uid)).filter((f) => f.kind === 1113)
+      expect(sent.map((f) => f.num)).toEqual([1, 2, 3])
+      expect(sent.every((f) => f.is_time_over === 0)).toBe(true)
+    }
+
+    // Leaving from the result asks nothing: the master back to the picker, the guest to the fun hall.
+    await pageOf(a.page, ROOM).getByTestId('room-back-hall').tap()
+    await waitForRoute(a.page, 'pages/pk/fun/multiplayer/team-scale')
+    await pageOf(b.page, ROOM).getByTestId('room-back-hall').tap()
+    await waitForRoute(b.page, FUN)
+    await expect.poll(async () => (await frames(b.page, b.uid)).at(-1)?.kind).toBe(1029)
+    for (const p of [a, b, c, d]) await p.ctx.close()
+  })
+
+  test('ten drops during a room game: the overlay, "重连成功", the right scores and no answer twice or invented', async ({ browser }) => {
+    test.setTimeout(150_000)
+    const [a, b] = [await player(browser), await player(browser)]
+    const right = await answers(a.page)
+    await createRoom(a, 'single', 2, '单人模式 - 2人')
+    await inviteAndAccept(a, b)
+    let drops = 0
+    const drop = async () => {
+      drops++
+      await testApi(a.page, 'realtime', { endpoint: 'pk', action: 'drop', userId: a.uid })
+      await expect(a.page.getByText('正在重连')).toBeVisible()
+      // The first retry waits the grown delay (1000 + 300 ms).
+      await a.page.clock.runFor(1400)
+      await expectToast(a.page, '重连成功')
+      await expect(a.page.getByText('正在重连')).toHaveCount(0)
+    }
+    const room = pageOf(a.page, ROOM)
+    const myScore = room.getByTestId(`room-player-${a.uid}`).getByTestId('room-player-score')
+
+    await drop()
+    // The room team survived the drop.
+    await expect(room.getByTestId('room-slot')).toHaveCount(2)
+    await room.getByTestId('room-start-matching').tap()
+    await expect(room.getByTestId('room-ready')).toBeVisible()
+    await drop()
+    await readyAndStart([a, b])
+
+    const given: string[] = []
+    for (let n = 1; n <= 3; n++) {
+      const id = await questionOnScreen(a, n)
+      await drop()
+      given.push((await answer(a, id, right, true)).join('-'))
+      await expect(myScore).toHaveText(String(20 * n))
+      await drop()
+      if (n === 2) {
+        // A thousand malformed frames on the way change nothing.
+        const junk = Array.from({ length: 1000 }, (_, i) => ['not json', '[1]', 'null', '{"DateType":1112', JSON.stringify({ DateType: 1114, user_id: {} }), JSON.stringify({ DateType: 7777 })][i % 6])
+        await testApi(a.page, 'pk', { action: 'raw', userId: a.uid, texts: junk })
+      }
+      await questionOnScreen(b, n)
+      await answer(b, id, right, false)
+    }
+    expect(drops).toBe(8)
+    // Two more while the results are on their way.
+    await expect(room.getByTestId('room-result')).toBeVisible()
+    await drop()
+    await drop()
+    await expect(room.getByTestId('room-place')).toHaveText('第一名')
+    await expect(pageOf(b.page, ROOM).getByTestId('room-place')).toHaveText('第二名')
+    const bars = room.getByTestId('room-rank-row')
+    await expect(bars.first()).toContainText('60')
+    await expect(bars.nth(1)).toContainText('0')
+
+    const sent = (await frames(a.page, a.uid)).filter((f) => f.kind === 1113)
+    expect(sent.map((f) => f.num)).toEqual([1, 2, 3])
+    expect(sent.map((f) => f.answer)).toEqual(given)
+    expect((await frames(a.page, a.uid)).filter((f) => f.kind === 1126)).toHaveLength(10)
+    for (const p of [a, b]) await p.ctx.close()
+  })
+})
