@@ -8,6 +8,7 @@ const DARK = 'pages/common/popup/popup-dark'
 
 interface Frame {
   kind: number
+  reply?: number
   num?: number
   answer?: string
   is_time_over?: number
@@ -212,6 +213,32 @@ test.describe('multiplayer rooms', () => {
     expect(sent.map((f) => f.num)).toEqual([1, 2, 3])
     expect(sent.map((f) => f.answer)).toEqual(given)
     expect((await frames(a.page, a.uid)).filter((f) => f.kind === 1126)).toHaveLength(10)
+    for (const p of [a, b]) await p.ctx.close()
+  })
+  test('an invitation declined in the fun hall, and one withdrawn while it is on screen', async ({ browser }) => {
+    const [a, b] = [await player(browser), await player(browser)]
+    await createRoom(a, 'team', 3, '组队模式 - 3V3')
+    const room = pageOf(a.page, ROOM)
+    const invite = async () => {
+      await room.getByTestId('room-refresh').tap()
+      await room.locator(`[data-testid="room-online-row"][data-user="${b.uid}"]`).getByTestId('room-invite').tap()
+      await expect(room.getByTestId('room-popup-text')).toContainText('发出邀请，等待对方接受')
+      await waitForRoute(b.page, DARK)
+    }
+    await invite()
+    await pageOf(b.page, DARK).getByTestId('dark-cancel').tap()
+    await waitForRoute(b.page, FUN)
+    await expectToast(a.page, /拒绝了你的邀请/)
+    await expect(room.getByTestId('room-popup')).toBeHidden()
+
+    await invite()
+    await room.getByTestId('room-popup-cancel').tap()
+    // The invitee's popup closes by itself and says why; nothing joined the room.
+    await waitForRoute(b.page, FUN)
+    await expectToast(b.page, /取消了邀请/)
+    await expect(room.getByTestId('room-slot')).toHaveCount(1)
+    const sent = (await frames(b.page, b.uid)).filter((f) => f.kind === 1104)
+    expect(sent.map((f) => f.reply)).toEqual([0, 0])
     for (const p of [a, b]) await p.ctx.close()
   })
 })
