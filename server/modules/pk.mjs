@@ -31,6 +31,8 @@ function sameAnswer(given, right) {
   return norm(given) !== '' && norm(given) === norm(right)
 }
 
+const LOST_PLAYER_MS = 30_000
+
 // ---- multiplayer rooms: room teams with invitations, matching into groups, ready, answers, results ----
 function createRooms({ send, userById, connected, noteWrong }) {
   let seq = 100
@@ -238,7 +240,7 @@ function createRooms({ send, userById, connected, noteWrong }) {
       if (teamId === undefined) return Number(f.reply) === 1 && send(uid, { DateType: 1105, msg: '邀请已失效' })
       if (Number(f.reply) !== 1) return send(from, { DateType: 1105, msg: `${member(uid).user_name} 拒绝了你的邀请` })
       const t = teams.get(teamId)
-      if (!t || t.searching || gameOf.has(from)) return send(uid, { DateType: 1105, msg: '房间已开始匹配' })
+      if (!t || t.searching || gameOf.has(from) || gameOf.has(uid)) return send(uid, { DateType: 1105, msg: '房间已开始匹配' })
       if (t.members.length >= t.scale) return send(uid, { DateType: 1105, msg: '人员已满了！' })
       leaveTeam(uid)
       t.members.push(uid)
@@ -342,6 +344,14 @@ function createRooms({ send, userById, connected, noteWrong }) {
 
   return {
     table,
+    /** A player whose link stays down through a running game is counted out, so the others go on. */
+    lost(uid) {
+      const g = games.get(gameOf.get(uid))
+      if (!g?.started) return
+      setTimeout(() => {
+        if (!connected(uid) && games.get(gameOf.get(uid)) === g) leaveGame(uid)
+      }, LOST_PLAYER_MS).unref?.()
+    },
     state: (uid) => {
       const t = teams.get(teamOf.get(uid))
       const g = games.get(gameOf.get(uid))
@@ -669,7 +679,10 @@ function createProtocol(srv) {
       if (bind(ws, String(uid))) replay(String(uid))
     },
     closed(ws) {
-      if (ws.pkUserId && conns.get(ws.pkUserId) === ws) conns.delete(ws.pkUserId)
+      if (ws.pkUserId && conns.get(ws.pkUserId) === ws) {
+        conns.delete(ws.pkUserId)
+        rooms.lost(ws.pkUserId)
+      }
     },
     control(body) {
       const uid = String(body.userId ?? '')

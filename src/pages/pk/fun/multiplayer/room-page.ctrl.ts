@@ -200,6 +200,8 @@ export function createRoomPage(_page?: PageContext) {
   function closeRoomPopup(): void {
     Object.assign(s.popup, { open: false, kind: null, content: '', cancelText: '', confirmText: '' })
     popupActions = {}
+    // An invitation that waited behind another popup gets its turn.
+    if (!invitation) showNextInvitation()
   }
   function cancelRoomPopup(): void {
     const a = popupActions.cancel
@@ -211,9 +213,10 @@ export function createRoomPage(_page?: PageContext) {
     closeRoomPopup()
     a?.()
   }
-  /** Closes whatever popup is open, settling an invitation on screen as refused. */
-  function closeAnyPopup(): void {
-    if (invitation) dropInvitation(true)
+  /** Every invitation, on screen or waiting, refused: the user is matched or gone. */
+  function refuseAllInvitations(): void {
+    dropInvitation(true)
+    for (const inv of invitationsWaiting.splice(0)) send(answerOf(inv, false))
     closeRoomPopup()
   }
 
@@ -474,7 +477,7 @@ export function createRoomPage(_page?: PageContext) {
       if (toNumber(f.result) === 1 && s.popup.kind === 'matching') closeRoomPopup()
     },
     [ROOM.matched]: (f) => {
-      closeAnyPopup()
+      refuseAllInvitations()
       s.phase = 'ready'
       const ex = toNumber(f.ex)
       s.readyTimeNum = ex > 0 ? ex : READY_SECONDS
@@ -561,6 +564,7 @@ export function createRoomPage(_page?: PageContext) {
     if (!rule) {
       isBack = true
       stopAll()
+      refuseAllInvitations()
       platform.bus.emit(PK_EVENTS.funBack)
       void goBack(1)
       return
@@ -569,6 +573,7 @@ export function createRoomPage(_page?: PageContext) {
     if (!r.confirm || isBack) return
     isBack = true
     stopAll()
+    refuseAllInvitations()
     // The state may have moved while the dialog was up: leave by the state now.
     const now = LEAVE[s.phase]
     if (now) leaveFrame(now.act)
@@ -627,6 +632,7 @@ export function createRoomPage(_page?: PageContext) {
       if (isBack) return
       isBack = true
       stopAll()
+      refuseAllInvitations()
       const rule = LEAVE[s.phase]
       if (rule) leaveFrame(rule.act)
       platform.bus.emit(PK_EVENTS.funBack)

@@ -182,6 +182,18 @@ describe('invitations inside a room', () => {
     expect(sentOf(1104).slice(before)).toHaveLength(1)
   })
 
+  it('a match or leaving refuses the invitations still open or waiting, so no inviter waits for nothing', async () => {
+    const c = await openRoom()
+    t.receive(inv(7))
+    t.receive(inv(8))
+    t.receive({ DateType: 1119, groups: { team_group_id: 'gb', blue: { group_id: 'gb', members: [member(UID)] }, red: { group_id: 'gr', members: [member(9)] } } })
+    expect(sentOf(1104).filter((f) => f.reply === 0).map((f) => f.from_user_id)).toEqual([7, 8])
+    expect(c.state.popup.open).toBe(false)
+    t.receive(inv(10))
+    await p.nav.back(1)
+    expect(sentOf(1104).at(-1)).toEqual({ DateType: 1104, from_user_id: 10, to_user_id: UID, reply: 0 })
+  })
+
   it.each([
     ['accepted', 'confirmRoomPopup', 1035],
     ['refused', 'cancelRoomPopup', 1036],
