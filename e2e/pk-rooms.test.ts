@@ -1,5 +1,6 @@
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { expectToast, pageOf, signIn, testApi, uniquePhone, waitForRoute, test } from './support'
+import { expectAccessible } from './a11y'
+import { arriveAt, expectToast, pageOf, signIn, testApi, uniquePhone, waitForRoute, test } from './support'
 
 const HOME = 'pages/pk/index'
 const FUN = 'pages/pk/fun/index'
@@ -55,9 +56,9 @@ async function frames(page: Page, userId: number): Promise<Frame[]> {
 /** Opens a new room from the fun hall's size picker. */
 async function createRoom(p: Player, mode: 'single' | 'team', scale: number, title: string): Promise<void> {
   await pageOf(p.page, FUN).getByTestId(`fun-${mode}`).tap()
-  await waitForRoute(p.page, `pages/pk/fun/multiplayer/${mode}-scale`)
+  await arriveAt(p.page, `pages/pk/fun/multiplayer/${mode}-scale`)
   await pageOf(p.page, `pages/pk/fun/multiplayer/${mode}-scale`).getByTestId(`scale-${scale}`).tap()
-  await waitForRoute(p.page, ROOM)
+  await arriveAt(p.page, ROOM)
   await expect(pageOf(p.page, ROOM).getByRole('heading', { name: title })).toBeVisible()
 }
 
@@ -125,11 +126,13 @@ test.describe('multiplayer rooms', () => {
     await pageOf(c.page, ROOM).getByTestId('room-start-matching').tap()
     for (const p of [a, b, c, d]) await expect(pageOf(p.page, ROOM).getByTestId('room-sides')).toBeVisible()
     await expect(pageOf(a.page, ROOM).getByTestId('room-popup')).toBeHidden()
+    await expectAccessible(a.page, 'room ready')
     await readyAndStart([a, b, c, d])
 
     // A and B answer everything right; C and D only the first question.
     for (let n = 1; n <= 3; n++) {
       const id = await questionOnScreen(a, n)
+      if (n === 1) await expectAccessible(a.page, 'room answer')
       for (const p of [a, b, c, d]) {
         await questionOnScreen(p, n)
         await answer(p, id, right, p === a || p === b || n === 1)
@@ -137,6 +140,7 @@ test.describe('multiplayer rooms', () => {
     }
     for (const p of [a, b]) await expect(pageOf(p.page, ROOM).getByTestId('room-verdict')).toHaveAccessibleName('胜利')
     for (const p of [c, d]) await expect(pageOf(p.page, ROOM).getByTestId('room-verdict')).toHaveAccessibleName('失败')
+    await expectAccessible(a.page, 'room team result')
     const scores = async (p: Player) => [await pageOf(p.page, ROOM).getByTestId('room-result-blue').innerText(), await pageOf(p.page, ROOM).getByTestId('room-result-red').innerText()].sort()
     for (const p of [a, b, c, d]) expect(await scores(p)).toEqual(['120', '40'])
 
@@ -204,6 +208,7 @@ test.describe('multiplayer rooms', () => {
     await drop()
     await drop()
     await expect(room.getByTestId('room-place')).toHaveText('第一名')
+    await expectAccessible(a.page, 'room single result')
     await expect(pageOf(b.page, ROOM).getByTestId('room-place')).toHaveText('第二名')
     const bars = room.getByTestId('room-rank-row')
     await expect(bars.first()).toContainText('60')
@@ -223,6 +228,7 @@ test.describe('multiplayer rooms', () => {
       await room.getByTestId('room-refresh').tap()
       await room.locator(`[data-testid="room-online-row"][data-user="${b.uid}"]`).getByTestId('room-invite').tap()
       await expect(room.getByTestId('room-popup-text')).toContainText('发出邀请，等待对方接受')
+      await expectAccessible(a.page, 'room waiting popup')
       await waitForRoute(b.page, DARK)
     }
     await invite()

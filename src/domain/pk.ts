@@ -303,8 +303,8 @@ export function resumeFrame(state: RoomState, ids: { userId: number; teamId: unk
   return f
 }
 
-/** The room page's title: "单人模式 - 3人" or "组队模式 - 3V3"; blank until the size is known. */
+/** The room page's title: "单人模式 - 3人" or "组队模式 - 3V3"; the hall's name until the room is known. */
 export function roomTitle(mode: RoomMode | null, scale: number): string {
-  if (!scale) return mode === 'single' ? '单人模式' : mode === 'team' ? '组队模式' : ''
+  if (!scale) return mode === 'single' ? '单人模式' : mode === 'team' ? '组队模式' : '娱乐模式'
   return mode === 'single' ? `单人模式 - ${scale}人` : `组队模式 - ${scale}V${scale}`
 }

@@ -92,7 +92,7 @@ describe('opening a room', () => {
 
   it('the team info names mode, size and master; the master alone starts matching, and only with someone online', async () => {
     const c = await openRoom('fromUserId=7&toUserId=4242')
-    expect(c.title).toBe('')
+    expect(c.title).toBe('娱乐模式')
     t.receive({ DateType: 1107, mode: '1', scale: '4', team_id: 12, master_id: 7, members: [member(7), member(UID)] })
     expect([c.title, c.state.teamId, c.isMaster]).toEqual(['单人模式 - 4人', '12', false])
     expect(c.slots.map((s) => s?.userId ?? null)).toEqual([7, UID, null, null])
