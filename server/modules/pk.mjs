@@ -299,7 +299,12 @@ function createRooms({ send, userById, connected, noteWrong }) {
       advance(g)
     },
     1121: (uid) => {
-      invites.forEach((_, k) => k.startsWith(`${uid}:`) && invites.delete(k))
+      // Invitations of a user who left are withdrawn, so nobody accepts into nothing.
+      for (const k of [...invites.keys()].filter((k) => k.startsWith(`${uid}:`))) {
+        invites.delete(k)
+        const to = k.split(':')[1]
+        send(to, { DateType: 1104, act: 0, msg: `${member(uid).user_name} 已离开房间`, from_user_id: Number(uid), to_user_id: Number(to) })
+      }
       const g = games.get(gameOf.get(uid))
       present.delete(uid)
       if (g?.started) {

@@ -232,9 +232,8 @@ export function createRoomPage(_page?: PageContext) {
     if (!inv) return
     stop('invitation')
     invitation = null
-    closeRoomPopup()
     send(answerOf(inv, accept))
-    showNextInvitation()
+    closeRoomPopup()
   }
   /** Takes the invitation off the screen; `refuse` sends its refusal. */
   function dropInvitation(refuse: boolean): void {
@@ -266,7 +265,6 @@ export function createRoomPage(_page?: PageContext) {
     if (invitation && sameInvitation(invitation, from, to)) {
       dropInvitation(false)
       closeRoomPopup()
-      showNextInvitation()
     } else {
       const i = invitationsWaiting.findIndex((w) => sameInvitation(w, from, to))
       if (i >= 0) invitationsWaiting.splice(i, 1)
