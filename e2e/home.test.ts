@@ -170,8 +170,8 @@ test.describe('home tab', () => {
     const home = pageOf(page, HOME)
     const errors: string[] = []
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
-    await openRoute(page, '/pages/pk/fun/multiplayer/room-page').catch(() => {})
-    await expect.poll(() => errors.some((e) => e.includes('room-page'))).toBe(true)
+    await openRoute(page, '/pages/competition/teamGameRaceWatcher/index').catch(() => {})
+    await expect.poll(() => errors.some((e) => e.includes('teamGameRaceWatcher'))).toBe(true)
     expect(await topRoute(page)).toBe(HOME)
     await home.locator('[data-menu="exam"]').tap()
     await expect.poll(() => topRoute(page)).not.toBe(HOME)

@@ -40,7 +40,7 @@ test.describe('shell', () => {
   test('a route without a screen fails with a logged error and leaves the page as it is', async ({ page }) => {
     const errors: string[] = []
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
-    await openRoute(page, '/pages/pk/fun/multiplayer/room-page').catch(() => {})
+    await openRoute(page, '/pages/competition/teamGameRaceWatcher/index').catch(() => {})
     expect(await topRoute(page)).toBe('pages/login/index')
     await expect(page.getByTestId('login-form')).toBeVisible()
     expect(errors.join('\n')).toMatch(/no view yet.* at platform\/core\/stack/)
