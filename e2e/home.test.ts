@@ -165,13 +165,13 @@ test.describe('home tab', () => {
     await expect(pageOf(page, HOME).locator('[data-menu]')).toHaveCount(8)
   })
 
-  test('a page whose screen is not built opens nothing and the tab stays usable', async ({ page }) => {
+  test('an address that leads to no page opens nothing and the tab stays usable', async ({ page }) => {
     await signIn(page)
     const home = pageOf(page, HOME)
     const errors: string[] = []
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
-    await openRoute(page, '/pages/competition/teamGameRaceWatcher/index').catch(() => {})
-    await expect.poll(() => errors.some((e) => e.includes('teamGameRaceWatcher'))).toBe(true)
+    await openRoute(page, '/pages/nowhere/index').catch(() => {})
+    await expect.poll(() => errors.some((e) => e.includes('pages/nowhere/index'))).toBe(true)
     expect(await topRoute(page)).toBe(HOME)
     await home.locator('[data-menu="exam"]').tap()
     await expect.poll(() => topRoute(page)).not.toBe(HOME)

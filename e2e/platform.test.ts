@@ -37,13 +37,13 @@ test.describe('shell', () => {
     await waitForRoute(page, 'pages/login/index')
   })
 
-  test('a route without a screen fails with a logged error and leaves the page as it is', async ({ page }) => {
+  test('an address outside the page table fails with a logged error and leaves the page as it is', async ({ page }) => {
     const errors: string[] = []
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
-    await openRoute(page, '/pages/competition/teamGameRaceWatcher/index').catch(() => {})
+    await openRoute(page, '/pages/nowhere/index').catch(() => {})
     expect(await topRoute(page)).toBe('pages/login/index')
     await expect(page.getByTestId('login-form')).toBeVisible()
-    expect(errors.join('\n')).toMatch(/no view yet.* at platform\/core\/stack/)
+    expect(errors.join('\n')).toMatch(/is not found.* at platform\/core\/stack/)
   })
 
   test('query values arrive whole in the opened page', async ({ page }) => {
