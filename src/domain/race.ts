@@ -117,6 +117,8 @@ export interface RaceTeamSide {
 }
 
 export interface TeamRaceResult extends ResultCommon {
+  team_a_id?: Id
+  team_b_id?: Id
   teams?: RaceTeamSide[]
 }
 
@@ -476,4 +478,121 @@ export interface ResultLine {
   head: string | null
   text: string
   grey: boolean
+}
+
+/** The result line: a streak (or "失败") over the message, or the message alone; greyed on a loss. */
+export function resultLine(r: ResultCommon | null): ResultLine {
+  const msg = String(r?.game_over_msg ?? '')
+  const lost = msg === '对战失败'
+  const w = r?.win_streak
+  if (w !== null && w !== undefined && w !== '' && Number(w) !== 0) {
+    return { head: lost ? '失败' : Number(w) === 1 ? '首胜' : `${w}连胜`, text: msg, grey: lost }
+  }
+  return { head: null, text: msg === '对手放弃对战, 获胜' ? '对战胜利' : msg, grey: lost }
+}
+
+// The two line-ups of a team game, as the live team page and the team watcher keep them.
+
+/**
+ * A line-up entry: a present player (it has `id`), a roster entry of one not
+ * connected, or an offline mark keeping the name (both have only `player_id`).
+ */
+export interface LineUpEntry {
+  id?: Id
+  player_id?: Id
+  user_id?: Id
+  user_name?: string
+  avatar?: string
+  state?: number | string
+  score?: number | string
+  ready?: boolean
+  lost?: boolean
+  /** 0 in team A's line-up, 1 in team B's (offline marks). */
+  type?: 0 | 1
+  isShow?: boolean
+  totalScore?: number | string
+}
+
+export const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && Number(a) === Number(b)
+
+/** The player an entry stands for, present or not. */
+export const entryId = (e: LineUpEntry) => e.id ?? e.player_id
+
+/** A list, or the values of an object, keeping only records. */
+export function recordsOf<T>(v: unknown): T[] {
+  const list = Array.isArray(v) ? v : v && typeof v === 'object' ? Object.values(v) : []
+  return list.filter((x) => x && typeof x === 'object' && !Array.isArray(x)) as T[]
+}
+
+/**
+ * Both line-ups from a roster frame: the roster entries of each side in roster
+ * order, each replaced by the present player of the same id (two people may
+ * share a display name, never an id).
+ */
+export function buildLineUps(f: RaceSnapshot): { a: LineUpEntry[]; b: LineUpEntry[] } {
+  const info = f.game_info ?? {}
+  const roster = recordsOf<{ player_id: Id; user_name?: string }>(info.player_list)
+  const present = recordsOf<RacePlayer>(f.player_list)
+  const side = (ids: unknown): LineUpEntry[] => {
+    const wanted = new Set(recordsOrIds(ids).map((x) => Math.trunc(Number(x))))
+    return roster
+      .filter((r) => wanted.has(Math.trunc(Number(r.player_id))))
+      .map((r) => ({ ...(present.find((p) => sameId(p.id, r.player_id)) ?? { player_id: r.player_id, user_name: r.user_name }) }))
+  }
+  return { a: side(info.a_player_ids), b: side(info.b_player_ids) }
+}
+const recordsOrIds = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
+
+/**
+ * Re-orders a line-up by score: for each place the earliest entry with the
+ * highest (team A) or lowest (team B) score of the rest is swapped in.
+ */
+export function sortLineUp<T extends { score?: unknown }>(line: T[], highestFirst: boolean): T[] {
+  const out = [...line]
+  const score = (e: T) => Number(e.score) || 0
+  for (let i = 0; i < out.length - 1; i++) {
+    let best = i
+    for (let j = i + 1; j < out.length; j++) {
+      if (highestFirst ? score(out[j]) > score(out[best]) : score(out[j]) < score(out[best])) best = j
+    }
+    if (best !== i) [out[i], out[best]] = [out[best], out[i]]
+  }
+  return out
+}
+
+/** Before the race (waiting room, start ring) every total is 0; a flash never survives a restore. */
+export function resetLineUp(line: LineUpEntry[], state: number): void {
+  const before = !Number.isFinite(state) || state === 0 || state === 1 || state === 4
+  for (const e of line) {
+    if (before) {
+      e.score = 0
+      e.totalScore = 0
+    }
+    e.isShow = false
+  }
+}
+
+/** The team scores a snapshot carries; they count only once the race is under way. */
+export function snapshotTeams(f: RaceSnapshot, state: number): { a?: { id: Id | undefined; score: number | string }; b?: { id: Id | undefined; score: number | string } } {
+  const out: ReturnType<typeof snapshotTeams> = {}
+  const running = state === 5 || state === 6 || state === 7
+  for (const t of recordsOf<RaceTeamSide>(f.teams)) {
+    const v = { id: t.team_id, score: running ? (t.score ?? 0) : 0 }
+    if (t.side === 'a') out.a = v
+    else out.b = v
+  }
+  return out
+}
+
+/** The seconds a snapshot gives a running count: `remain_time` rounded down, or the fallback when it is 0 or missing. */
+export const remainSeconds = (rt: unknown, fallback: number) => (rt === undefined || rt === null || Number(rt) === 0 || !Number.isFinite(Number(rt)) ? fallback : Math.floor(Number(rt)))
+
+/** The letters of a `ChoiceString`. */
+export const letters = (answer: unknown) => (typeof answer === 'string' && answer !== '' ? answer.split('-') : [])
+
+/** The answer of a question from taps: one letter for single choice, else the picked letters sorted and joined. */
+export function tapLetter(picked: string[], letter: string, typeName: unknown): { picked: string[]; answer: string } {
+  if (typeName === '单选题') return { picked: [letter], answer: letter }
+  const next = picked.includes(letter) ? picked.filter((l) => l !== letter) : [...picked, letter]
+  return { picked: next, answer: [...next].sort().join('-') }
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
-import { dispatchFrame, readCaptions, type Captions, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot, type ResultLine } from '@/domain/race'
+import { dispatchFrame, readCaptions, tapLetter, type Captions, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
 import { createRaceLink, type RaceLink } from '@/domain/race-connection'
 import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
@@ -14,12 +14,6 @@ type Seat = RacePlayer | null
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && Number(a) === Number(b)
 const q = (v: unknown) => (typeof v === 'string' ? v : Array.isArray(v) ? String(v[0] ?? '') : v === undefined || v === null ? '' : String(v))
 
-/** The answer of a question from taps: one letter for single choice, else the picked letters sorted and joined. */
-export function tapLetter(picked: string[], letter: string, typeName: unknown): { picked: string[]; answer: string } {
-  if (typeName === '单选题') return { picked: [letter], answer: letter }
-  const next = picked.includes(letter) ? picked.filter((l) => l !== letter) : [...picked, letter]
-  return { picked: next, answer: [...next].sort().join('-') }
-}
 
 export function createRaceAnswerPage(_page?: PageContext) {
   const state = reactive({
@@ -378,13 +372,4 @@ export function createRaceAnswerPage(_page?: PageContext) {
   }
 }
 
-/** The result line: a streak (or "失败") over the message, or the message alone; greyed on a loss. */
-export function resultLine(r: RaceResult | null): ResultLine {
-  const msg = String(r?.game_over_msg ?? '')
-  const lost = msg === '对战失败'
-  const w = r?.win_streak
-  if (w !== null && w !== undefined && w !== '' && Number(w) !== 0) {
-    return { head: lost ? '失败' : Number(w) === 1 ? '首胜' : `${w}连胜`, text: msg, grey: lost }
-  }
-  return { head: null, text: msg === '对手放弃对战, 获胜' ? '对战胜利' : msg, grey: lost }
-}
+export { resultLine, tapLetter } from '@/domain/race'
