@@ -596,3 +596,98 @@ export function tapLetter(picked: string[], letter: string, typeName: unknown): 
   const next = picked.includes(letter) ? picked.filter((l) => l !== letter) : [...picked, letter]
   return { picked: next, answer: [...next].sort().join('-') }
 }
+
+/** What the two team pages show of both teams. */
+export interface TeamBoardState {
+  aPlayerInfo: LineUpEntry[]
+  bPlayerInfo: LineUpEntry[]
+  aTeamInfo: { team_a_id: Id | null; teamScore: number | string }
+  bTeamInfo: { team_b_id: Id | null; teamScore: number | string }
+  answeredHeadcount: number
+}
+
+const FLASH_MS = 1500
+
+/**
+ * The frame rules both team pages apply to their line-ups and team scores.
+ * `later` runs a step after a delay on the page's own timers, so leaving the
+ * page cancels it.
+ */
+export function teamBoard(state: TeamBoardState, later: (ms: number, fn: () => void) => void) {
+  function entryOf(id: unknown): { line: LineUpEntry[]; index: number; side: 'a' | 'b' } | null {
+    for (const [side, line] of [['a', state.aPlayerInfo], ['b', state.bPlayerInfo]] as const) {
+      const index = line.findIndex((e) => sameId(e.id, id))
+      if (index >= 0) return { line, index, side }
+    }
+    return null
+  }
+  return {
+    /** The tally, the team's score, the player's total flashing for a moment, and that line-up re-sorted. */
+    answer(f: FrameOf<12023>): void {
+      state.answeredHeadcount = Number(f.answered_num) || 0
+      if (sameId(f.team_id, state.aTeamInfo.team_a_id)) state.aTeamInfo.teamScore = f.team_score ?? 0
+      else if (sameId(f.team_id, state.bTeamInfo.team_b_id)) state.bTeamInfo.teamScore = f.team_score ?? 0
+      const hit = entryOf(f.player_id)
+      if (!hit) return
+      const entry = hit.line[hit.index]
+      entry.score = f.total_score ?? 0
+      entry.totalScore = f.score ?? 0
+      entry.isShow = true
+      const sorted = sortLineUp(hit.line, hit.side === 'a')
+      if (hit.side === 'a') state.aPlayerInfo = sorted
+      else state.bPlayerInfo = sorted
+      // The flash ends on the player's entry, wherever the sort has moved it.
+      later(FLASH_MS, () => {
+        const now = entryOf(f.player_id)
+        if (now) now.line[now.index].isShow = false
+      })
+    },
+    /** A player (back) online takes the place of the entry standing for them. */
+    online(p: unknown): void {
+      if (!p || typeof p !== 'object' || Array.isArray(p)) return
+      const player = p as RacePlayer
+      const swap = (line: LineUpEntry[]) => line.map((e) => (sameId(entryId(e), player.id) ? { ...player } : e))
+      state.aPlayerInfo = swap(state.aPlayerInfo)
+      state.bPlayerInfo = swap(state.bPlayerInfo)
+    },
+    /** An offline mark keeps only the name; `typed` marks the side it stands on. */
+    offline(id: Id | undefined, typed: boolean): void {
+      if (id === undefined) return
+      const mark = (line: LineUpEntry[], type: 0 | 1) =>
+        line.map((e) => (sameId(e.id, id) ? { player_id: id, user_name: e.user_name, lost: true, ...(typed ? { type } : {}) } : e))
+      state.aPlayerInfo = mark(state.aPlayerInfo, 0)
+      state.bPlayerInfo = mark(state.bPlayerInfo, 1)
+    },
+    ready(id: unknown): void {
+      for (const line of [state.aPlayerInfo, state.bPlayerInfo]) for (const e of line) if (sameId(e.id, id)) e.ready = true
+    },
+    /** Line-ups and team scores from a roster or snapshot frame. */
+    lineUps(f: RaceSnapshot): void {
+      const lines = buildLineUps(f)
+      state.aPlayerInfo = lines.a
+      state.bPlayerInfo = lines.b
+    },
+    teams(f: RaceSnapshot, st: number): void {
+      const teams = snapshotTeams(f, st)
+      if (teams.a) state.aTeamInfo = { team_a_id: teams.a.id ?? null, teamScore: teams.a.score }
+      if (teams.b) state.bTeamInfo = { team_b_id: teams.b.id ?? null, teamScore: teams.b.score }
+    },
+    reset(st: number): void {
+      resetLineUp(state.aPlayerInfo, st)
+      resetLineUp(state.bPlayerInfo, st)
+    },
+  }
+}
+
+/** A team result for the trophy: the teams as the match page named them, the points as the result gives them. */
+export function trophyResult(r: TeamRaceResult | null, a: { teamName: string; departmentName: string }, b: { teamName: string; departmentName: string }): TeamRaceResult | null {
+  if (!r) return null
+  return { ...r, team_a_name: a.teamName, team_a_company_name: a.departmentName, team_b_name: b.teamName, team_b_company_name: b.departmentName }
+}
+
+/** The end rows of both teams from a team result. */
+export function endRows(f: TeamRaceResult): { a: NonNullable<RaceTeamSide['players']>; b: NonNullable<RaceTeamSide['players']> } {
+  const out = { a: [] as NonNullable<RaceTeamSide['players']>, b: [] as NonNullable<RaceTeamSide['players']> }
+  for (const t of recordsOf<RaceTeamSide>(f.teams)) out[t.side === 'a' ? 'a' : 'b'].push(...recordsOf<NonNullable<RaceTeamSide['players']>[number]>(t.players))
+  return out
+}

@@ -1,21 +1,17 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
 import {
-  buildLineUps,
   dispatchFrame,
-  entryId,
+  endRows,
   readCaptions,
   recordsOf,
   remainSeconds,
-  resetLineUp,
   sameId,
-  snapshotTeams,
-  sortLineUp,
   tapLetter,
-  type FrameOf,
+  teamBoard,
+  trophyResult,
   type FrameTable,
   type LineUpEntry,
-  type RacePlayer,
   type RaceQuestion,
   type RaceSnapshot,
   type RaceTeamSide,
@@ -34,7 +30,6 @@ type Id = number | string
 type EndRow = NonNullable<RaceTeamSide['players']>[number]
 
 const STAY_SECONDS = 90
-const FLASH_MS = 1500
 const q = (v: unknown) => (typeof v === 'string' ? v : Array.isArray(v) ? String(v[0] ?? '') : v === undefined || v === null ? '' : String(v))
 
 export function createTeamRaceAnswerPage(_page?: PageContext) {
@@ -106,10 +101,10 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
 
   const ids = () => ({ player_id: Number(state.playerId), game_id: Number(state.gameId) })
   const racing = () => state.phase === 'starting' || state.phase === 'answering' || state.phase === 'tieBreak'
-  const bothLines = () => [state.aPlayerInfo, state.bPlayerInfo]
+  const board = teamBoard(state, later)
 
   function startRing(): void {
-    for (const line of bothLines()) resetLineUp(line, 1)
+    board.reset(1)
     every('start', () => {
       if (state.count <= 0) {
         state.count = 0
@@ -176,19 +171,15 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
     state.playerCount = recordsOf(f.player_list).length
     state.playerSum = recordsOf(f.game_info?.player_list).length
     state.headcount = 2 * (Number(f.game_info?.game_size) || 0)
-    const lines = buildLineUps(f)
-    state.aPlayerInfo = lines.a
-    state.bPlayerInfo = lines.b
+    board.lineUps(f)
     state.aTeamInfo.team_a_id = f.match_info?.team_a_id ?? state.aTeamInfo.team_a_id
     state.bTeamInfo.team_b_id = f.match_info?.team_b_id ?? state.bTeamInfo.team_b_id
   }
 
   function restore(f: RaceSnapshot): void {
     const st = Number(f.game_info?.state)
-    const teams = snapshotTeams(f, st)
-    if (teams.a) state.aTeamInfo = { team_a_id: teams.a.id ?? null, teamScore: teams.a.score }
-    if (teams.b) state.bTeamInfo = { team_b_id: teams.b.id ?? null, teamScore: teams.b.score }
-    for (const line of bothLines()) resetLineUp(line, st)
+    board.teams(f, st)
+    board.reset(st)
     if (st !== 1 && st !== 4) state.count = 0
     if (st === 4) {
       state.count = remainSeconds(f.remain_time, 5)
@@ -211,45 +202,13 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
     }
   }
 
-  /** The entry of a present player in either line-up. */
-  function entryOf(id: unknown): { line: LineUpEntry[]; index: number; side: 'a' | 'b' } | null {
-    for (const [side, line] of [['a', state.aPlayerInfo], ['b', state.bPlayerInfo]] as const) {
-      const index = line.findIndex((e) => sameId(e.id, id))
-      if (index >= 0) return { line, index, side }
-    }
-    return null
-  }
-
-  function teamAnswer(f: FrameOf<12023>): void {
-    state.answeredHeadcount = Number(f.answered_num) || 0
-    if (sameId(f.team_id, state.aTeamInfo.team_a_id)) state.aTeamInfo.teamScore = f.team_score ?? 0
-    else if (sameId(f.team_id, state.bTeamInfo.team_b_id)) state.bTeamInfo.teamScore = f.team_score ?? 0
-    const hit = entryOf(f.player_id)
-    if (!hit) return
-    const entry = hit.line[hit.index]
-    entry.score = f.total_score ?? 0
-    entry.totalScore = f.score ?? 0
-    entry.isShow = true
-    const sorted = sortLineUp(hit.line, hit.side === 'a')
-    if (hit.side === 'a') state.aPlayerInfo = sorted
-    else state.bPlayerInfo = sorted
-    // The flash ends on the player's entry, wherever the sort has moved it.
-    later(FLASH_MS, () => {
-      const now = entryOf(f.player_id)
-      if (now) now.line[now.index].isShow = false
-    })
-  }
-
   function offlineMark(f: { player_id?: Id }): void {
     if (sameId(f.player_id, state.playerId)) {
       // Our own notice counts only for the connection we still hold.
       if (link?.link.reconnecting) return
       link?.stopHeartbeat()
     }
-    const mark = (line: LineUpEntry[], type: 0 | 1) =>
-      line.map((e) => (sameId(e.id, f.player_id) ? { player_id: f.player_id as Id, user_name: e.user_name, lost: true, type } : e))
-    state.aPlayerInfo = mark(state.aPlayerInfo, 0)
-    state.bPlayerInfo = mark(state.bPlayerInfo, 1)
+    board.offline(f.player_id, true)
   }
 
   function openWrongList(rows: unknown[]): void {
@@ -266,16 +225,10 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
       roster(f)
       restore(f)
     },
-    12020: (f) => {
-      const p = f.player
-      if (!p || typeof p !== 'object') return
-      const swap = (line: LineUpEntry[]) => line.map((e) => (sameId(entryId(e), p.id) ? { ...(p as RacePlayer) } : e))
-      state.aPlayerInfo = swap(state.aPlayerInfo)
-      state.bPlayerInfo = swap(state.bPlayerInfo)
-    },
+    12020: (f) => board.online(f.player),
     11021: (f) => {
       counters.playerReadyNum++
-      for (const line of bothLines()) for (const e of line) if (sameId(e.id, f.player_id)) e.ready = true
+      board.ready(f.player_id)
       if (!state.confirmId.some((id) => sameId(id, f.player_id))) state.confirmId.push(Number(f.player_id))
     },
     12009: (f) => offlineMark(f),
@@ -305,7 +258,7 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
         startAnswerTimer()
       }
     },
-    12023: (f) => teamAnswer(f),
+    12023: (f) => board.answer(f),
     12024: () => {
       stop('answer')
       state.count = 5
@@ -316,11 +269,9 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
       state.phase = 'result'
       state.result = f
       state.teamId = (state.position === 'a' ? f.team_a_id : f.team_b_id) ?? ''
-      for (const t of recordsOf<RaceTeamSide>(f.teams)) {
-        const rows = recordsOf<EndRow>(t.players)
-        if (t.side === 'a') state.aPlayerEndInfo.push(...rows)
-        else state.bPlayerEndInfo.push(...rows)
-      }
+      const rows = endRows(f)
+      state.aPlayerEndInfo.push(...rows.a)
+      state.bPlayerEndInfo.push(...rows.b)
       state.teamScoreshow = true
       later(3000, () => {
         state.teamScoreshow = false
@@ -432,9 +383,7 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
     selected: (letter: string) => state.answer.split('-').includes(letter),
     /** The trophy names the teams as the match page gave them, with the result's points. */
     get trophyResult(): TeamRaceResult | null {
-      const r = state.result
-      if (!r) return null
-      return { ...r, team_a_name: state.aTeamName.teamName, team_a_company_name: state.aTeamName.departmentName, team_b_name: state.bTeamName.teamName, team_b_company_name: state.bTeamName.departmentName }
+      return trophyResult(state.result, state.aTeamName, state.bTeamName)
     },
     get myTeamWon(): boolean {
       return !!state.result && sameId(state.teamId, state.result.win_team_id)
