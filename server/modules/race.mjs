@@ -605,7 +605,8 @@ function onTeamPlayerFrame(r, w, pid, ws, f) {
       if (!r.names.get(pid)) r.names.set(pid, ws.userName || `选手${pid}`)
       if (ws.userId) r.userIds.set(pid, ws.userId)
       r.left.delete(pid)
-      send(ws, teamRoster(r))
+      // Everyone gets the new roster (the count of who is in), the others also the one who came.
+      teamBroadcast(r, teamRoster(r))
       teamBroadcast(r, { msg_type: K.playerOnline, player: teamPlayer(r, pid) }, ws)
       if (r.state !== 1) send(ws, teamSnapshot(r, w, pid))
       return
@@ -775,7 +776,7 @@ export default function register({ defineMethods, defineTestRoute }) {
     },
   })
 
-  // { action: "mute" | "unmute" | "pace" | "state" | "token" | "team" | "close", playerId?, ms?, gameId?, a?, b?, ringMs?, msg? }
+  // { action: "mute" | "unmute" | "pace" | "state" | "token" | "team" | "flood" | "close", playerId?, ms?, gameId?, a?, b?, ringMs?, count?, msg? }
   // "team" declares a team game: a and b list the player ids of each side (or { id, name });
   // ringMs and ms pace its rings and questions.
   defineTestRoute('race', (state, body, url, srv) => {
@@ -801,6 +802,15 @@ export default function register({ defineMethods, defineTestRoute }) {
         const list = (v) => (Array.isArray(v) ? v : [])
         w.teamGames.set(String(body.gameId), { a: list(body.a), b: list(body.b), ringMs: Number(body.ringMs) || undefined, paceMs: Number(body.ms) || undefined })
         w.rooms.delete(String(body.gameId))
+        break
+      }
+      case 'flood': {
+        // Malformed and unknown frames to one player's connection, or to every connection of the game.
+        const r = w.rooms.get(String(body.gameId))
+        const junk = ['', 'not json', '{"msg_type":', '[]', 'null', '{}', '{"msg_type":"x"}', '{"msg_type":null}', '{"msg_type":55555}', '{"msg_type":12023,"player_id":{},"answered_num":"x"}']
+        const targets = r ? (body.playerId === undefined ? [...r.conns.values(), ...r.watchers] : [r.conns.get(Number(body.playerId))]) : []
+        const n = Math.min(5000, Number(body.count) || 1000)
+        for (const ws of targets) for (let i = 0; i < n; i++) if (ws?.readyState === 1) ws.send(junk[i % junk.length])
         break
       }
       case 'close': {
