@@ -4,7 +4,7 @@
 // heartbeat echo. Rooms outlive connections, so an endpoint restart mid-game
 // resumes where it stopped.
 import crypto from 'node:crypto'
-import { games, matches, playerId } from '../fixtures/tournament-data.mjs'
+import { games, matches, playerId, teams as fixtureTeams } from '../fixtures/tournament-data.mjs'
 import { setEndpointHandler } from './realtime.mjs'
 
 const K = {
@@ -389,9 +389,10 @@ function teamRoom(gameId, setup) {
     sides: { a: a.map((p) => p.id), b: b.map((p) => p.id) },
     names: new Map([...a, ...b].map((p) => [p.id, p.name])),
     userIds: new Map(),
+    // A declared game plays between the first and third fixture teams.
     teams: {
-      a: { id: setup.teamA?.id ?? 601, name: setup.teamA?.name ?? '甲队', company: setup.teamA?.company ?? '甲单位' },
-      b: { id: setup.teamB?.id ?? 602, name: setup.teamB?.name ?? '乙队', company: setup.teamB?.company ?? '乙单位' },
+      a: { id: (setup.teamA ?? fixtureTeams.a).id, name: (setup.teamA ?? fixtureTeams.a).name, company: (setup.teamA ?? fixtureTeams.a).company },
+      b: { id: (setup.teamB ?? fixtureTeams.c).id, name: (setup.teamB ?? fixtureTeams.c).name, company: (setup.teamB ?? fixtureTeams.c).company },
     },
     ringMs: setup.ringMs ?? START_RING_MS,
     paceMs: setup.paceMs ?? null,

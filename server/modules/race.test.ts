@@ -110,12 +110,12 @@ describe('team race room', () => {
       answer(4, 'D')
     }
     const tally = p(3).sent.filter((f) => f.msg_type === 12023).at(-1)!
-    expect(tally).toMatchObject({ answered_num: 4, player_id: 4, team_id: 602, team_score: 10, total_score: 0, is_right: 0 })
+    expect(tally).toMatchObject({ answered_num: 4, player_id: 4, team_id: 503, team_score: 10, total_score: 0, is_right: 0 })
     const mine = p(1).last(12025)!
-    expect(mine).toMatchObject({ game_over_msg: '对战胜利', win_team_id: 601, is_show_pattern: 1, team_a_pattern_win: 1 })
+    expect(mine).toMatchObject({ game_over_msg: '对战胜利', win_team_id: 501, is_show_pattern: 1, team_a_pattern_win: 1 })
     expect(mine.teams).toEqual([
-      { side: 'a', team_id: 601, score: 40, players: [expect.objectContaining({ id: 1, score: 30 }), expect.objectContaining({ id: 2, score: 10 })] },
-      { side: 'b', team_id: 602, score: 10, players: [expect.objectContaining({ id: 3, score: 10 }), expect.objectContaining({ id: 4, score: 0 })] },
+      { side: 'a', team_id: 501, score: 40, players: [expect.objectContaining({ id: 1, score: 30 }), expect.objectContaining({ id: 2, score: 10 })] },
+      { side: 'b', team_id: 503, score: 10, players: [expect.objectContaining({ id: 3, score: 10 }), expect.objectContaining({ id: 4, score: 0 })] },
     ])
     expect(p(4).last(12025)).toMatchObject({ game_over_msg: '对战失败', is_show_pattern: 0 })
     expect(watcher.last(12025)).toMatchObject({ game_over_msg: '对战胜利' })
@@ -136,7 +136,7 @@ describe('team race room', () => {
     expect(p(1).last(12022)?.question).toMatchObject({ num: 4 })
     answer(2, 'A')
     answer(4, 'B')
-    expect(p(4).last(12025)).toMatchObject({ game_over_msg: '对战胜利', win_team_id: 602 })
+    expect(p(4).last(12025)).toMatchObject({ game_over_msg: '对战胜利', win_team_id: 503 })
     expect(p(2).last(12025)).toMatchObject({ game_over_msg: '对战失败' })
   })
 
