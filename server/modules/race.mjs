@@ -777,7 +777,7 @@ export default function register({ defineMethods, defineTestRoute }) {
     },
   })
 
-  // { action: "mute" | "unmute" | "pace" | "state" | "token" | "team" | "flood" | "close", playerId?, ms?, gameId?, a?, b?, ringMs?, count?, msg? }
+  // { action: "mute" | "unmute" | "pace" | "state" | "token" | "team" | "flood" | "push" | "close", playerId?, ms?, gameId?, a?, b?, ringMs?, count?, frames?, msg? }
   // "team" declares a team game: a and b list the player ids of each side (or { id, name });
   // ringMs and ms pace its rings and questions.
   defineTestRoute('race', (state, body, url, srv) => {
@@ -812,6 +812,13 @@ export default function register({ defineMethods, defineTestRoute }) {
         const targets = r ? (body.playerId === undefined ? [...r.conns.values(), ...r.watchers] : [r.conns.get(Number(body.playerId))]) : []
         const n = Math.min(5000, Number(body.count) || 1000)
         for (const ws of targets) for (let i = 0; i < n; i++) if (ws?.readyState === 1) ws.send(junk[i % junk.length])
+        break
+      }
+      case 'push': {
+        // Frames as given, to one player's connection or to every connection of the game.
+        const r = w.rooms.get(String(body.gameId))
+        const targets = r ? (body.playerId === undefined ? [...r.conns.values(), ...r.watchers] : [r.conns.get(Number(body.playerId))]) : []
+        for (const ws of targets) for (const f of Array.isArray(body.frames) ? body.frames : []) send(ws, f)
         break
       }
       case 'close': {
