@@ -679,8 +679,8 @@ export function teamBoard(state: TeamBoardState, later: (ms: number, fn: () => v
   }
 }
 
-/** A team result for the trophy: the teams as the match page named them, the points as the result gives them. */
-export function trophyResult(r: TeamRaceResult | null, a: { teamName: string; departmentName: string }, b: { teamName: string; departmentName: string }): TeamRaceResult | null {
+/** A result for the trophy: the teams as the match page named them, the points as the result gives them. */
+export function trophyResult<T extends ResultCommon>(r: T | null, a: { teamName: string; departmentName: string }, b: { teamName: string; departmentName: string }): T | null {
   if (!r) return null
   return { ...r, team_a_name: a.teamName, team_a_company_name: a.departmentName, team_b_name: b.teamName, team_b_company_name: b.departmentName }
 }

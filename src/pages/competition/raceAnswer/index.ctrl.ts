@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
-import { dispatchFrame, readCaptions, tapLetter, type Captions, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
+import { dispatchFrame, readCaptions, tapLetter, trophyResult, type Captions, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
 import { createRaceLink, type RaceLink } from '@/domain/race-connection'
 import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
@@ -369,6 +369,14 @@ export function createRaceAnswerPage(_page?: PageContext) {
     },
     /** Selected while the answer holds the letter. */
     selected: (letter: string) => state.answer.split('-').includes(letter),
+    /** The trophy names the teams as the match page gave them, with the result's points. */
+    get trophyResult(): RaceResult | null {
+      const c = state.captions
+      return trophyResult(state.result, { teamName: c.aName, departmentName: c.aCompany }, { teamName: c.bName, departmentName: c.bCompany })
+    },
+    get myTeamWon(): boolean {
+      return !!state.result && sameId(state.teamId, state.result.win_team_id)
+    },
   }
 }
 
