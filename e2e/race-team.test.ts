@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import { arriveAt, pageOf, test, testApi, topRoute } from './support'
+import { arriveAt, expectToast, pageOf, test, testApi, topRoute } from './support'
 import { answer, declareTeamGame, enterTeam, newGame, rivalPage, TEAM_RACE, TEAM_WATCHER, teamSeats, watchTeam, WRONG, type Call } from './race-support'
 
 type Room = { room: { state: number; over: boolean; teamScore: { a: number; b: number } } }
@@ -87,6 +87,39 @@ test.describe('team live race', () => {
     await viewer.getByTestId('deploy-close').tap()
     await w.getByTestId('watch-exit').tap()
     await expect.poll(() => topRoute(viewer)).not.toBe(TEAM_WATCHER)
+    for (const p of phones.slice(1)) await p.context().close()
+  })
+
+  test('a team player whose heartbeat goes unanswered for 9 s reconnects and rejoins from the snapshot with the team scores', async ({ page, browser, baseURL }) => {
+    const gameId = newGame()
+    const seats = teamSeats(gameId)
+    await declareTeamGame(page, gameId, seats)
+    const phones: Page[] = [page, ...(await Promise.all([0, 1, 2].map(() => rivalPage(browser, baseURL))))]
+    const races = await Promise.all(seats.map((s, i) => enterTeam(phones[i], gameId, s)))
+    const [a1, a2, b1, b2] = races
+    for (const r of races) await r.getByTestId('team-ready').tap()
+    for (const p of phones) await p.clock.runFor(5000)
+    for (const r of races) await expect(r.getByTestId('question-card')).toContainText('第1题')
+    await answer(a1, ['A'])
+    await answer(b1, ['B'])
+
+    await testApi(page, 'race', { action: 'mute', playerId: seats[0].id })
+    await page.clock.runFor(12000)
+    await expectToast(page, '重连成功')
+    await testApi(page, 'race', { action: 'unmute' })
+    // The open question comes back locked as answered, with both team scores.
+    await expect(a1.getByTestId('question-card')).toContainText('第1题')
+    await expect(a1.getByTestId('submit')).toHaveClass(/grey/)
+    await expect(a1.getByTestId('tug-bar')).toHaveAttribute('aria-label', '比分 10 比 0')
+    await expect
+      .poll(async () => (await testApi<{ eventName: string; eventData: string }[]>(page, 'reports', undefined, '?eventName=heartbeatError')).filter((r) => r.eventData.includes(`"gameId":"${gameId}"`)).length)
+      .toBe(1)
+
+    // The game goes on for the player who came back.
+    await answer(a2, ['A'])
+    await answer(b2, ['A'])
+    await expect(a1.getByTestId('question-card')).toContainText('第2题')
+    await expect(a1.getByTestId('tug-bar')).toHaveAttribute('aria-label', '比分 20 比 10')
     for (const p of phones.slice(1)) await p.context().close()
   })
 
