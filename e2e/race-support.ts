@@ -95,3 +95,16 @@ export async function watchTeam(page: Page, gameId: number) {
   await arriveAt(page, TEAM_WATCHER)
   return pageOf(page, TEAM_WATCHER)
 }
+
+/**
+ * Holds the race endpoint for one test: a test that restarts it holds it alone,
+ * the others share it, so a restart never drops another test's game. Returns the release.
+ */
+export async function holdRaceEndpoint(page: Page, exclusive = false): Promise<() => Promise<void>> {
+  const id = `${exclusive ? 'x' : 's'}-${Math.random().toString(36).slice(2)}`
+  const call = (action: string) => page.request.fetch('/__test/race-lease', { method: 'POST', data: { action, id, exclusive } })
+  await expect.poll(async () => ((await (await call('acquire')).json()) as { granted?: boolean }).granted, { timeout: 45000, intervals: [200] }).toBe(true)
+  return async () => {
+    await call('release')
+  }
+}

@@ -780,6 +780,33 @@ export default function register({ defineMethods, defineTestRoute }) {
   // { action: "mute" | "unmute" | "pace" | "state" | "token" | "team" | "flood" | "push" | "close", playerId?, ms?, gameId?, a?, b?, ringMs?, count?, frames?, msg? }
   // "team" declares a team game: a and b list the player ids of each side (or { id, name });
   // ringMs and ms pace its rings and questions.
+  // { action: "acquire" | "release", id, exclusive? }: browser tests that restart the
+  // endpoint hold it alone; the others share it. A lease lapses after two minutes.
+  defineTestRoute('race-lease', (state, body, url, srv) => {
+    const w = world(srv)
+    w.leases ??= new Map()
+    const now = Date.now()
+    for (const [id, l] of w.leases) if (now - l.at > 120000) w.leases.delete(id)
+    const id = String(body?.id ?? '')
+    if (!id) return { error: 'no id' }
+    if (body?.action === 'release') {
+      w.leases.delete(id)
+      if (w.exclusiveWaiting?.id === id) w.exclusiveWaiting = null
+      return { ok: true }
+    }
+    // A waiter that gave up stops holding the others back.
+    if (w.exclusiveWaiting && now - w.exclusiveWaiting.at > 60000) w.exclusiveWaiting = null
+    const others = [...w.leases].filter(([k]) => k !== id).map(([, l]) => l)
+    const exclusive = !!body?.exclusive
+    // A waiting restart keeps new sharers out, so it is never starved.
+    const granted = exclusive ? others.length === 0 : !others.some((l) => l.exclusive) && (!w.exclusiveWaiting || w.exclusiveWaiting.id === id)
+    if (granted) {
+      w.leases.set(id, { exclusive, at: now })
+      if (w.exclusiveWaiting?.id === id) w.exclusiveWaiting = null
+    } else if (exclusive && !w.exclusiveWaiting) w.exclusiveWaiting = { id, at: now }
+    return { granted }
+  })
+
   defineTestRoute('race', (state, body, url, srv) => {
     const w = world(srv)
     const who = body?.playerId === undefined ? null : body.playerId === 'watcher' ? 'watcher' : Number(body.playerId)
