@@ -691,3 +691,45 @@ export function endRows(f: TeamRaceResult): { a: NonNullable<RaceTeamSide['playe
   for (const t of recordsOf<RaceTeamSide>(f.teams)) out[t.side === 'a' ? 'a' : 'b'].push(...recordsOf<NonNullable<RaceTeamSide['players']>[number]>(t.players))
   return out
 }
+
+/**
+ * A live page's timers by role: starting one stops the running timer of the
+ * same role first, so none is ever doubled; `stopAll` ends every timer and
+ * pending step when the page goes.
+ */
+export function createPageTimers() {
+  const timers = new Map<string, ReturnType<typeof setInterval>>()
+  const oneShots = new Set<ReturnType<typeof setTimeout>>()
+  const stop = (name: string) => {
+    const t = timers.get(name)
+    if (t) clearInterval(t)
+    timers.delete(name)
+  }
+  return {
+    every(name: string, fn: () => void, ms = 1000): void {
+      stop(name)
+      timers.set(name, setInterval(fn, ms))
+    },
+    stop,
+    later(ms: number, fn: () => void): void {
+      const t = setTimeout(() => {
+        oneShots.delete(t)
+        fn()
+      }, ms)
+      oneShots.add(t)
+    },
+    stopAll(): void {
+      for (const t of timers.values()) clearInterval(t)
+      timers.clear()
+      for (const t of oneShots) clearTimeout(t)
+      oneShots.clear()
+    },
+  }
+}
+
+/** Why a submit by hand is refused (nothing chosen, or one letter of a multiple choice), or null. */
+export function manualSubmitRefusal(question: RaceQuestion, answer: string): string | null {
+  if (answer === '') return '请选择答案'
+  if (Number(question.type) === 1 && answer.split('-').length < 2) return '多选题请选择两个或以上答案'
+  return null
+}

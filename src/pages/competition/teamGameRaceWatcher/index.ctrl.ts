@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
 import {
+  createPageTimers,
   dispatchFrame,
   endRows,
   letters,
@@ -56,28 +57,11 @@ export function createTeamGameRaceWatcherPage(_page?: PageContext) {
     teamScoreshow: false,
     companyScoreshow: false,
   })
-  const timers = new Map<string, ReturnType<typeof setInterval>>()
-  const oneShots = new Set<ReturnType<typeof setTimeout>>()
+  const timers = createPageTimers()
+  const { every, stop, later } = timers
   let link: RaceLink | null = null
   let isBack = false
   const board = teamBoard(state, later)
-
-  function every(name: string, fn: () => void): void {
-    stop(name)
-    timers.set(name, setInterval(fn, 1000))
-  }
-  function stop(name: string): void {
-    const t = timers.get(name)
-    if (t) clearInterval(t)
-    timers.delete(name)
-  }
-  function later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      oneShots.delete(t)
-      fn()
-    }, ms)
-    oneShots.add(t)
-  }
 
   /** Into the race view, keeping the part of it already showing. */
   function raceView(): void {
@@ -217,8 +201,7 @@ export function createTeamGameRaceWatcherPage(_page?: PageContext) {
   function quit(): boolean {
     if (isBack || !link) return false
     isBack = true
-    for (const t of timers.values()) clearInterval(t)
-    timers.clear()
+    timers.stopAll()
     link.leave({ msg_type: 11023, game_id: Number(state.gameId) })
     state.phase = 'left'
     return true

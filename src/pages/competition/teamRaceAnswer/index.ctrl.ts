@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
 import {
+  createPageTimers,
   dispatchFrame,
+  manualSubmitRefusal,
   endRows,
   readCaptions,
   recordsOf,
@@ -69,35 +71,12 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
     companyScoreshow: false,
   })
   const counters = { playerReadyNum: 0, receiveeQuestionsNum: 0, submitAnswerNum: 0 }
-  const timers = new Map<string, ReturnType<typeof setInterval>>()
-  const oneShots = new Set<ReturnType<typeof setTimeout>>()
+  const timers = createPageTimers()
+  const { every, stop, later } = timers
   let link: RaceLink | null = null
   let unloading = false
   let timedOut = 0
   let questionStart = 0
-
-  function every(name: string, fn: () => void): void {
-    stop(name)
-    timers.set(name, setInterval(fn, 1000))
-  }
-  function stop(name: string): void {
-    const t = timers.get(name)
-    if (t) clearInterval(t)
-    timers.delete(name)
-  }
-  function later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      oneShots.delete(t)
-      fn()
-    }, ms)
-    oneShots.add(t)
-  }
-  function stopAll(): void {
-    for (const t of timers.values()) clearInterval(t)
-    timers.clear()
-    for (const t of oneShots) clearTimeout(t)
-    oneShots.clear()
-  }
 
   const ids = () => ({ player_id: Number(state.playerId), game_id: Number(state.gameId) })
   const racing = () => state.phase === 'starting' || state.phase === 'answering' || state.phase === 'tieBreak'
@@ -145,10 +124,8 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
   function submit(forced: boolean): void {
     const question = state.question
     if (!question) return
-    if (!forced) {
-      if (state.answer === '') return toast('请选择答案')
-      if (Number(question.type) === 1 && state.answer.split('-').length < 2) return toast('多选题请选择两个或以上答案')
-    }
+    const refused = forced ? null : manualSubmitRefusal(question, state.answer)
+    if (refused) return toast(refused)
     stop('answer')
     if (state.isClick) return
     state.isSelect = true
@@ -302,7 +279,7 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
     if (!link) return Promise.resolve()
     const frame = racing() ? { msg_type: 11012, ...ids() } : { msg_type: 11009, ...ids() }
     if (!link.leave(frame)) return Promise.resolve()
-    stopAll()
+    timers.stopAll()
     state.phase = 'left'
     return unloading ? Promise.resolve() : goBack()
   }
