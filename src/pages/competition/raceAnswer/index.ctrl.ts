@@ -342,8 +342,6 @@ export function createRaceAnswerPage(_page?: PageContext) {
       state.trophyShow = false
       if (state.result) state.result.is_game_end = 0
     },
-    /** Selected while the answer holds the letter. */
-    selected: (letter: string) => state.answer.split('-').includes(letter),
     /** The trophy names the teams as the match page gave them, with the result's points. */
     get trophyResult(): RaceResult | null {
       const c = state.captions

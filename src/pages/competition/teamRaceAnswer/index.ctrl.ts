@@ -356,8 +356,6 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
       state.companyScoreshow = false
       if (state.result) state.result.is_game_end = 0
     },
-    /** Selected while the answer holds the letter. */
-    selected: (letter: string) => state.answer.split('-').includes(letter),
     /** The trophy names the teams as the match page gave them, with the result's points. */
     get trophyResult(): TeamRaceResult | null {
       return trophyResult(state.result, state.aTeamName, state.bTeamName)
