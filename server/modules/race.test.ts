@@ -58,7 +58,7 @@ async function setup() {
     ws.frame({ msg_type: 11020, player_id: player === 'watcher' ? '' : player, game_id: GAME })
     return ws
   }
-  return { control, join }
+  return { control, join, srv }
 }
 
 async function readyRoom() {
@@ -81,7 +81,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-describe('team race room', () => {
+describe('race rooms', () => {
   it('answers a join with the roster, tells the others who came, and starts once all four are ready', async () => {
     const { join } = await setup()
     const first = join(1)
@@ -160,6 +160,18 @@ describe('team race room', () => {
     control({ action: 'close', gameId: GAME, msg: '裁判关闭了比赛' })
     for (const ws of [p(1), p(4), watcher]) expect(ws.last(11027)).toEqual({ msg_type: 11027, msg: '裁判关闭了比赛' })
     expect(join(2).last(11027)).toMatchObject({ msg: '比赛已结束' })
+  })
+
+  it('closing an individual game ends each player page with a notice it acts on', async () => {
+    const { control, srv } = await setup()
+    const game = 70999
+    const { token } = control({ action: 'token', gameId: game }) as { token: string }
+    const ws = new Ws()
+    attach(ws, { player_id: '7', game_id: String(game), token }, srv)
+    ws.frame({ msg_type: 11000, player_id: 7, game_id: game })
+    control({ action: 'close', gameId: game, msg: '比赛已关闭' })
+    expect(ws.last(12110)).toEqual({ msg_type: 12110, msg: '比赛已关闭' })
+    expect(ws.kinds()).not.toContain(11027)
   })
 
   it('a player leaving the ready room is dropped from the ready ones and the others are told', async () => {
