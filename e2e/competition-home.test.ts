@@ -152,9 +152,12 @@ test.describe('competition home', () => {
     await page.getByTestId('bar-back').locator('visible=true').tap()
     await page.getByRole('button', { name: '确定' }).tap()
     await waitForRoute(page, ENTRY)
-    const opened = (route: string) => logs.find((l) => l.startsWith('open failed') && l.includes(route)) ?? ''
+    // The team game under way opens the team live race, its ready room with both line-ups.
     await entry.locator('[data-game-id="80022"]').tap()
-    await expect.poll(() => opened('/teamRaceAnswer/index')).toContain('userId=null')
+    await waitForRoute(page, 'pages/competition/teamRaceAnswer/index')
+    const teamQuery = await page.evaluate(() => (window as unknown as { __app: { nav: { pages(): { query: Record<string, string> }[] } } }).__app.nav.pages().at(-1)?.query)
+    expect(teamQuery).toMatchObject({ gameId: '80022', userId: 'null', position: 'a' })
+    await expect(pageOf(page, 'pages/competition/teamRaceAnswer/index').getByTestId('lineup-entry')).toHaveCount(4)
   })
 
   test('leaving by the back icon or by the hardware back ends on the home tab', async ({ page }) => {

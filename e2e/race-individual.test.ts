@@ -1,13 +1,19 @@
 import { expect } from '@playwright/test'
 import { arriveAt, expectToast, openRoute, pageOf, test, testApi } from './support'
-import { ANALYSIS, answer, enter, newGame, rivalPage, startRace, watch, WATCHER, WRONG, type Call } from './race-support'
+import { ANALYSIS, answer, enter, holdRaceEndpoint, newGame, rivalPage, startRace, watch, WATCHER, WRONG, type Call } from './race-support'
 
 type Report = { eventName: string; eventData: string }
 
 test.describe('individual live race', () => {
   test.describe.configure({ mode: 'default' })
+  let release: (() => Promise<void>) | null = null
+  test.afterEach(async () => {
+    await release?.()
+    release = null
+  })
 
   test('two players go from the waiting room through the start ring, three questions and a tie-break to the result', async ({ page, browser, baseURL }) => {
+    release = await holdRaceEndpoint(page)
     const gameId = newGame()
     const other = await rivalPage(browser, baseURL)
     const a = await enter(page, gameId, gameId * 10 + 1, 'a')
@@ -82,6 +88,7 @@ test.describe('individual live race', () => {
   // Restarting the endpoint drops every race connection: these run one after another in one worker.
 
   test('an unanswered heartbeat for 9 s brings a new token, the loss report and a rejoin with the score', async ({ page, browser, baseURL }) => {
+    release = await holdRaceEndpoint(page)
     const gameId = newGame()
     const [pa, pb] = [gameId * 10 + 1, gameId * 10 + 2]
     const other = await rivalPage(browser, baseURL)
@@ -116,6 +123,7 @@ test.describe('individual live race', () => {
   })
 
   test('the endpoint restarts three times mid-game and the race still ends with the right scores on both sides', async ({ page, browser, baseURL }) => {
+    release = await holdRaceEndpoint(page, true)
     const gameId = newGame()
     const other = await rivalPage(browser, baseURL)
     const a = await enter(page, gameId, gameId * 10 + 1, 'a')
@@ -148,6 +156,7 @@ test.describe('individual live race', () => {
   })
 
   test('a watcher follows the game, leaves and comes back to the open question, and sees the result', async ({ page, browser, baseURL }) => {
+    release = await holdRaceEndpoint(page)
     const gameId = newGame()
     const other = await rivalPage(browser, baseURL)
     const viewer = await rivalPage(browser, baseURL)

@@ -51,3 +51,60 @@ export async function watch(page: Page, gameId: number) {
   await arriveAt(page, WATCHER)
   return pageOf(page, WATCHER)
 }
+
+export const TEAM_RACE = 'pages/competition/teamRaceAnswer/index'
+export const TEAM_WATCHER = 'pages/competition/teamGameRaceWatcher/index'
+
+export interface TeamSeat {
+  id: number
+  name: string
+  position: 'a' | 'b'
+}
+
+/** Two a side, named like the match page names them. */
+export function teamSeats(gameId: number): TeamSeat[] {
+  const base = gameId * 10
+  return [
+    { id: base + 1, name: '张伟', position: 'a' },
+    { id: base + 2, name: '陈静', position: 'a' },
+    { id: base + 3, name: '杨帆', position: 'b' },
+    { id: base + 4, name: '孙悦', position: 'b' },
+  ]
+}
+
+/** Tells the stand-in that the game is a team game of these seats, its rings `ringMs` long. */
+export async function declareTeamGame(page: Page, gameId: number, seats: TeamSeat[], ringMs = 1500) {
+  const side = (p: 'a' | 'b') => seats.filter((s) => s.position === p).map(({ id, name }) => ({ id, name }))
+  await page.request.fetch('/__test/race', { method: 'POST', data: { action: 'team', gameId, a: side('a'), b: side('b'), ringMs } })
+}
+
+/** Signs in, takes the page's clock and enters the team game on the given seat. */
+export async function enterTeam(page: Page, gameId: number, seat: TeamSeat) {
+  await signIn(page)
+  await page.clock.install()
+  await openRoute(page, `/${TEAM_RACE}?tournamentId=41&gameId=${gameId}&playerId=${seat.id}&position=${seat.position}&userId=null&teamName=${encodeURIComponent(MATCH)}`)
+  await arriveAt(page, TEAM_RACE)
+  return pageOf(page, TEAM_RACE)
+}
+
+/** Signs a watcher in and opens the team game's watcher page. */
+export async function watchTeam(page: Page, gameId: number) {
+  await signIn(page)
+  await page.clock.install()
+  await openRoute(page, `/${TEAM_WATCHER}?tournamentId=41&gameId=${gameId}&teamName=${encodeURIComponent(MATCH)}`)
+  await arriveAt(page, TEAM_WATCHER)
+  return pageOf(page, TEAM_WATCHER)
+}
+
+/**
+ * Holds the race endpoint for one test: a test that restarts it holds it alone,
+ * the others share it, so a restart never drops another test's game. Returns the release.
+ */
+export async function holdRaceEndpoint(page: Page, exclusive = false): Promise<() => Promise<void>> {
+  const id = `${exclusive ? 'x' : 's'}-${Math.random().toString(36).slice(2)}`
+  const call = (action: string) => page.request.fetch('/__test/race-lease', { method: 'POST', data: { action, id, exclusive } })
+  await expect.poll(async () => ((await (await call('acquire')).json()) as { granted?: boolean }).granted, { timeout: 45000, intervals: [200] }).toBe(true)
+  return async () => {
+    await call('release')
+  }
+}

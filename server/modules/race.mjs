@@ -4,7 +4,7 @@
 // heartbeat echo. Rooms outlive connections, so an endpoint restart mid-game
 // resumes where it stopped.
 import crypto from 'node:crypto'
-import { games, matches, playerId } from '../fixtures/tournament-data.mjs'
+import { games, matches, playerId, teams as fixtureTeams } from '../fixtures/tournament-data.mjs'
 import { setEndpointHandler } from './realtime.mjs'
 
 const K = {
@@ -29,6 +29,18 @@ const K = {
   watchRequest: 11014,
   watchSnapshot: 12014,
   watcherQuestion: 12016,
+  teamJoinGame: 11020,
+  teamReady: 11021,
+  playerOnline: 12020,
+  teamGameStart: 12021,
+  teamQuestion: 12022,
+  teamSubmitAnswer: 11022,
+  teamAnswer: 12023,
+  teamOneMore: 12024,
+  teamGameOver: 12025,
+  leaveRoomInReady: 12010,
+  toastMsg: 12110,
+  watcherLeave: 11023,
 }
 
 const opt = (o) => JSON.stringify(o)
@@ -60,7 +72,7 @@ const worlds = new WeakMap()
 function world(srv) {
   let w = worlds.get(srv)
   if (!w) {
-    w = { rooms: new Map(), muted: new Set(), muteAll: false, paceMs: 10000, finished: new Map() }
+    w = { rooms: new Map(), muted: new Set(), muteAll: false, paceMs: 10000, finished: new Map(), teamGames: new Map() }
     worlds.set(srv, w)
   }
   return w
@@ -84,6 +96,11 @@ function seatsOf(gameId) {
 function roomOf(w, gameId) {
   const key = String(gameId)
   let r = w.rooms.get(key)
+  const team = !r && teamSetup(w, gameId)
+  if (team) {
+    r = teamRoom(gameId, team)
+    w.rooms.set(key, r)
+  }
   if (!r) {
     r = {
       gameId: Number(gameId),
@@ -345,6 +362,319 @@ function onWatcherFrame(r, w, ws, f) {
   }
 }
 
+// ---- Team games: two line-ups answer the same questions; a team scores what its players score.
+
+const TEAM_POINTS = 5
+
+/** A team game of the fixtures (two players a side), or one a test declared. */
+function teamSetup(w, gameId) {
+  const declared = w.teamGames.get(String(gameId))
+  if (declared) return declared
+  for (const [mid, g] of Object.entries(games)) {
+    const m = matches[mid]
+    if (!m || !g.team.some((row) => String(row[0]) === String(gameId))) continue
+    const side = (t) => t.players.slice(0, 2).map((name, i) => ({ id: playerId(t, i), name }))
+    return { a: side(m.a), b: side(m.b), teamA: m.a, teamB: m.b }
+  }
+  return null
+}
+
+function teamRoom(gameId, setup) {
+  const entry = (p) => (typeof p === 'object' ? { id: Number(p.id), name: String(p.name ?? '') } : { id: Number(p), name: '' })
+  const a = setup.a.map(entry)
+  const b = setup.b.map(entry)
+  return {
+    kind: 'team',
+    gameId: Number(gameId),
+    sides: { a: a.map((p) => p.id), b: b.map((p) => p.id) },
+    names: new Map([...a, ...b].map((p) => [p.id, p.name])),
+    userIds: new Map(),
+    // A declared game plays between the first and third fixture teams.
+    teams: {
+      a: { id: (setup.teamA ?? fixtureTeams.a).id, name: (setup.teamA ?? fixtureTeams.a).name, company: (setup.teamA ?? fixtureTeams.a).company },
+      b: { id: (setup.teamB ?? fixtureTeams.c).id, name: (setup.teamB ?? fixtureTeams.c).name, company: (setup.teamB ?? fixtureTeams.c).company },
+    },
+    ringMs: setup.ringMs ?? START_RING_MS,
+    paceMs: setup.paceMs ?? null,
+    conns: new Map(),
+    watchers: new Set(),
+    ready: new Set(),
+    left: new Set(),
+    state: 1,
+    round: [...QUESTIONS],
+    asked: [],
+    index: -1,
+    answers: new Map(),
+    answersLog: {},
+    timesLog: {},
+    scores: new Map(),
+    teamScore: { a: 0, b: 0 },
+    tieBreak: false,
+    openedAt: 0,
+    timer: null,
+    over: false,
+    log: [],
+  }
+}
+
+const teamIds = (r) => [...r.sides.a, ...r.sides.b]
+const sideOf = (r, pid) => (r.sides.a.includes(pid) ? 'a' : r.sides.b.includes(pid) ? 'b' : null)
+const teamOnline = (r) => teamIds(r).filter((id) => r.conns.get(id)?.readyState === 1)
+
+function teamPlayer(r, id) {
+  return { id, user_id: r.userIds.get(id) ?? 0, user_name: r.names.get(id) || `选手${id}`, avatar: '', state: r.ready.has(id) ? 4 : 0, score: r.scores.get(id) ?? 0 }
+}
+
+function teamMatchInfo(r) {
+  const { a, b } = r.teams
+  return { team_a_id: a.id, team_b_id: b.id, team_a_name: a.name, a_from_name: a.company, team_b_name: b.name, b_from_name: b.company, team_a_points: 0, team_b_points: 0 }
+}
+
+function teamGameInfo(r) {
+  return {
+    player_list: teamIds(r).map((id) => ({ player_id: id, user_name: r.names.get(id) || `选手${id}` })),
+    all_player_ids: teamIds(r),
+    a_player_ids: r.sides.a,
+    b_player_ids: r.sides.b,
+    game_size: r.sides.a.length,
+    state: r.state,
+  }
+}
+
+function teamRoster(r) {
+  return { msg_type: K.teamJoinGame, player_list: teamOnline(r).map((id) => teamPlayer(r, id)), game_info: teamGameInfo(r), match_info: teamMatchInfo(r) }
+}
+
+/** What a returning player or a watcher is told: the same fields, the watcher's under its own kind. */
+function teamSnapshot(r, w, pid) {
+  const q = current(r)
+  const elapsed = (Date.now() - r.openedAt) / 1000
+  const span = r.state >= 6 ? teamPace(r, w) / 1000 : r.ringMs / 1000
+  return {
+    msg_type: K.gameSnapshot,
+    game_info: teamGameInfo(r),
+    player_list: teamOnline(r).map((id) => teamPlayer(r, id)),
+    remain_time: r.state >= 4 ? Math.max(0, span - elapsed) : 0,
+    question: r.state >= 6 && q ? { ...clientQuestion(q, r.index + 1), answered: r.answers.has(pid) ? 1 : 0 } : null,
+    match_info: teamMatchInfo(r),
+    teams: [
+      { side: 'a', team_id: r.teams.a.id, score: r.teamScore.a },
+      { side: 'b', team_id: r.teams.b.id, score: r.teamScore.b },
+    ],
+  }
+}
+
+const teamPace = (r, w) => r.paceMs ?? w.paceMs
+
+function teamBroadcast(r, frame, except = null) {
+  r.log.push(frame)
+  for (const ws of r.conns.values()) if (ws !== except) send(ws, frame)
+  for (const ws of r.watchers) send(ws, frame)
+}
+
+function teamAsk(r, w, q) {
+  r.asked.push(q)
+  r.index = r.asked.length - 1
+  r.answers = new Map()
+  r.state = 6
+  r.openedAt = Date.now()
+  clearTimeout(r.timer)
+  teamBroadcast(r, { msg_type: K.teamQuestion, question: clientQuestion(q, r.asked.length) })
+  // Whoever has not answered when time is up answers nothing.
+  r.timer = setTimeout(() => teamNext(r, w), teamPace(r, w) + 1500)
+}
+
+function teamStart(r, w) {
+  r.state = 4
+  r.openedAt = Date.now()
+  teamBroadcast(r, { msg_type: K.teamGameStart })
+  clearTimeout(r.timer)
+  r.timer = setTimeout(() => teamAsk(r, w, r.round.shift()), r.ringMs)
+}
+
+/** Every player answered (or has left): the next question, a tie-break or the result. */
+function teamNext(r, w) {
+  if (r.over) return
+  clearTimeout(r.timer)
+  if (r.tieBreak) {
+    // Nobody got the extra question right: another one, or a draw.
+    return teamTieBreak(r, w)
+  }
+  const next = r.round.shift()
+  if (next) return teamAsk(r, w, next)
+  if (r.teamScore.a === r.teamScore.b) return teamTieBreak(r, w)
+  teamFinish(r, w, r.teamScore.a > r.teamScore.b ? 'a' : 'b', '')
+}
+
+function teamTieBreak(r, w) {
+  const extra = TIE_BREAKS[r.asked.length - QUESTIONS.length]
+  if (!extra) return teamFinish(r, w, null, '')
+  r.tieBreak = true
+  r.state = 5
+  r.openedAt = Date.now()
+  teamBroadcast(r, { msg_type: K.teamOneMore })
+  r.timer = setTimeout(() => teamAsk(r, w, extra), r.ringMs)
+}
+
+function teamAnswer(r, w, pid, f) {
+  const q = current(r)
+  const side = sideOf(r, pid)
+  if (!q || r.state !== 6 || r.over || !side || r.answers.has(pid) || Number(f.question_id) !== q.id) return
+  const answer = String(f.player_answer ?? '')
+  const right = answer !== '' && answer === q.answer ? 1 : 0
+  r.answers.set(pid, answer)
+  ;(r.answersLog[q.id] ??= {})[pid] = answer
+  ;(r.timesLog[q.id] ??= {})[pid] = Math.round((Number(f.answer_time) || Date.now() - r.openedAt) / 100) / 10
+  const points = right * POINTS
+  r.scores.set(pid, (r.scores.get(pid) ?? 0) + points)
+  r.teamScore[side] += points
+  teamBroadcast(r, {
+    msg_type: K.teamAnswer,
+    answered_num: r.answers.size,
+    team_id: r.teams[side].id,
+    team_score: r.teamScore[side],
+    player_id: pid,
+    total_score: r.scores.get(pid),
+    score: points,
+    is_right: right,
+    user_answer: answer,
+  })
+  // The first right answer of a tie-break wins it for that team.
+  if (r.tieBreak && right) return teamFinish(r, w, side, '')
+  if (teamIds(r).every((id) => r.answers.has(id) || r.left.has(id))) teamNext(r, w)
+}
+
+function teamResult(r, viewerSide, winner, reason) {
+  const { a, b } = r.teams
+  const won = winner !== null && (viewerSide === null || viewerSide === winner)
+  const lost = winner !== null && viewerSide !== null && viewerSide !== winner
+  const players = (side) => r.sides[side].map((id) => ({ id, name: r.names.get(id) || `选手${id}`, avatar: '', score: r.scores.get(id) ?? 0 }))
+  return {
+    msg_type: K.teamGameOver,
+    team_a_name: a.name,
+    team_a_company_name: a.company,
+    team_b_name: b.name,
+    team_b_company_name: b.company,
+    team_a_id: a.id,
+    team_b_id: b.id,
+    team_a_points: winner === 'a' ? TEAM_POINTS : 0,
+    team_b_points: winner === 'b' ? TEAM_POINTS : 0,
+    team_a_pattern_win: winner === 'a' ? 1 : 0,
+    team_b_pattern_win: winner === 'b' ? 1 : 0,
+    win_team_id: winner === null ? 0 : r.teams[winner].id,
+    win_streak: won ? 1 : 0,
+    game_over_msg: won ? (reason === 'giveUp' ? '对手放弃对战, 获胜' : '对战胜利') : lost ? '对战失败' : '平局',
+    is_show_pattern: won ? 1 : 0,
+    pattern: { points: TEAM_POINTS },
+    is_game_end: 1,
+    teams: [
+      { side: 'a', team_id: a.id, score: r.teamScore.a, players: players('a') },
+      { side: 'b', team_id: b.id, score: r.teamScore.b, players: players('b') },
+    ],
+  }
+}
+
+function teamFinish(r, w, winner, reason) {
+  if (r.over) return
+  r.over = true
+  r.state = 3
+  clearTimeout(r.timer)
+  for (const [pid, ws] of r.conns) send(ws, teamResult(r, sideOf(r, pid), winner, reason))
+  for (const ws of r.watchers) send(ws, teamResult(r, null, winner, reason))
+  const seats = teamIds(r).map((id) => ({ id, name: r.names.get(id) || `选手${id}` }))
+  const done = { asked: [...r.asked], answersLog: r.answersLog, timesLog: r.timesLog, seats, scores: new Map(r.scores), sides: r.sides }
+  w.finished.set(String(r.gameId), done)
+  finishedGames.set(String(r.gameId), done)
+}
+
+/** A player who leaves the running game: their answers no longer hold it up, and a side with nobody left gives up. */
+function teamGone(r, w, pid) {
+  r.left.add(pid)
+  const side = sideOf(r, pid)
+  if (side && r.sides[side].every((id) => r.left.has(id))) return teamFinish(r, w, side === 'a' ? 'b' : 'a', 'giveUp')
+  if (r.state === 6 && teamIds(r).every((id) => r.answers.has(id) || r.left.has(id))) teamNext(r, w)
+}
+
+function onTeamPlayerFrame(r, w, pid, ws, f) {
+  switch (Number(f.msg_type)) {
+    case K.heartbeat:
+      if (!w.muteAll && !w.muted.has(pid)) send(ws, f)
+      return
+    case K.teamJoinGame: {
+      if (!sideOf(r, pid)) return send(ws, { msg_type: K.toastMsg, msg: '您不是本场比赛的选手' })
+      if (r.over) return send(ws, { msg_type: K.gameClosed, msg: '比赛已结束' })
+      if (!r.names.get(pid)) r.names.set(pid, ws.userName || `选手${pid}`)
+      if (ws.userId) r.userIds.set(pid, ws.userId)
+      r.left.delete(pid)
+      // Everyone gets the new roster (the count of who is in), the others also the one who came.
+      teamBroadcast(r, teamRoster(r))
+      teamBroadcast(r, { msg_type: K.playerOnline, player: teamPlayer(r, pid) }, ws)
+      if (r.state !== 1) send(ws, teamSnapshot(r, w, pid))
+      return
+    }
+    case K.teamReady:
+      if (r.state !== 1 || !sideOf(r, pid) || r.ready.has(pid)) return
+      r.ready.add(pid)
+      teamBroadcast(r, { msg_type: K.teamReady, player_id: pid })
+      if (teamIds(r).every((id) => r.ready.has(id) && r.conns.get(id)?.readyState === 1)) teamStart(r, w)
+      return
+    case K.teamSubmitAnswer:
+      return teamAnswer(r, w, pid, f)
+    case K.leaveRoom:
+      if (r.state !== 1) return onTeamPlayerFrame(r, w, pid, ws, { msg_type: K.giveUp })
+      r.ready.delete(pid)
+      if (r.conns.get(pid) === ws) r.conns.delete(pid)
+      teamBroadcast(r, { msg_type: K.leaveRoomInReady, player_id: pid, msg: `${r.names.get(pid) || '队员'}离开了房间` })
+      teamBroadcast(r, { msg_type: K.playerOffline, player_id: pid })
+      return
+    case K.giveUp:
+      if (r.over || r.state === 1) return
+      if (r.conns.get(pid) === ws) r.conns.delete(pid)
+      teamBroadcast(r, { msg_type: K.playerOffline, player_id: pid })
+      return teamGone(r, w, pid)
+    case K.wrongQuestionList: {
+      const done = w.finished.get(String(r.gameId)) ?? r
+      return send(ws, { msg_type: K.wrongQuestionList, code: 200, rows: wrongRows(done, pid) })
+    }
+    default:
+  }
+}
+
+function onTeamWatcherFrame(r, w, ws, f) {
+  switch (Number(f.msg_type)) {
+    case K.heartbeat:
+      if (!w.muteAll && !w.muted.has('watcher')) send(ws, f)
+      return
+    case K.teamJoinGame:
+      return send(ws, teamRoster(r))
+    case K.watchRequest:
+      if (r.over) return send(ws, { msg_type: K.watchSnapshot, code: 400, msg: '比赛已结束' })
+      return send(ws, { ...teamSnapshot(r, w, null), msg_type: K.watchSnapshot, code: 200, msg: '' })
+    case K.watcherLeave:
+      r.watchers.delete(ws)
+      return
+    default:
+  }
+}
+
+function onTeamClose(r, w, pid) {
+  r.conns.delete(pid)
+  if (r.over) return
+  if (r.state === 1) r.ready.delete(pid)
+  teamBroadcast(r, { msg_type: K.playerOffline, player_id: pid })
+}
+
+/** The server closes a game: team pages are told with the closing notice, an individual player with a notice that ends the page. */
+function closeGame(r, msg) {
+  clearTimeout(r.timer)
+  clearTimeout(r.ringTimer)
+  r.over = true
+  r.state = 3
+  const frame = r.kind === 'team' ? { msg_type: K.gameClosed, msg } : { msg_type: K.toastMsg, msg }
+  for (const ws of r.conns.values()) send(ws, frame)
+  for (const ws of r.watchers) send(ws, { msg_type: K.gameClosed, msg })
+}
+
 function parse(text) {
   try {
     const v = JSON.parse(text)
@@ -372,10 +702,12 @@ function attach(ws, query, srv) {
     r.conns.set(pid, ws)
     if (old && old !== ws) old.terminate()
   }
+  const team = r.kind === 'team'
   ws.on('message', (raw, isBinary) => {
     if (isBinary) return
     const f = parse(raw.toString('utf8'))
     if (!f) return
+    if (team) return watcher ? onTeamWatcherFrame(r, w, ws, f) : onTeamPlayerFrame(r, w, pid, ws, f)
     if (watcher) onWatcherFrame(r, w, ws, f)
     else onPlayerFrame(r, w, pid, ws, f)
   })
@@ -383,10 +715,12 @@ function attach(ws, query, srv) {
     if (watcher) return void r.watchers.delete(ws)
     // Only the connection a player still holds counts as the player going offline.
     if (r.conns.get(pid) !== ws) return
+    if (team) return onTeamClose(r, w, pid)
     r.conns.delete(pid)
     if (!r.over) broadcast(r, { msg_type: K.playerOffline, player_id: pid })
   })
-  if (!watcher) send(ws, { msg_type: K.joinRequest })
+  // A team watcher answers the join request too; an individual watcher lets it pass.
+  if (!watcher || team) send(ws, { msg_type: K.joinRequest })
 }
 
 const TYPE_CODE = { 单选题: 0, 多选题: 1 }
@@ -400,7 +734,9 @@ function answerRecord(done) {
       return { user_name: s.name, user_answer: given, scored: right * POINTS, f_answer_time_used: done.timesLog[q.id]?.[s.id] ?? 10, is_right: right }
     }
     const list = done.seats.map(row)
-    return { id: q.id, type: TYPE_CODE[q.type_name] ?? 2, title: q.title, option: q.option, answer: q.answer, player_list: list, player_a_list: list.slice(0, 1), player_b_list: list.slice(1) }
+    // A team game splits the players by side; an individual game has one a side.
+    const onSide = (side) => (done.sides ? done.seats.filter((s) => done.sides[side].includes(s.id)).map(row) : side === 'a' ? list.slice(0, 1) : list.slice(1))
+    return { id: q.id, type: TYPE_CODE[q.type_name] ?? 2, title: q.title, option: q.option, answer: q.answer, player_list: list, player_a_list: onSide('a'), player_b_list: onSide('b') }
   })
 }
 
@@ -441,7 +777,36 @@ export default function register({ defineMethods, defineTestRoute }) {
     },
   })
 
-  // { action: "mute" | "unmute" | "pace" | "state" | "token", playerId?, ms?, gameId? }
+  // { action: "mute" | "unmute" | "pace" | "state" | "token" | "team" | "flood" | "push" | "close", playerId?, ms?, gameId?, a?, b?, ringMs?, count?, frames?, msg? }
+  // "team" declares a team game: a and b list the player ids of each side (or { id, name });
+  // ringMs and ms pace its rings and questions.
+  // { action: "acquire" | "release", id, exclusive? }: browser tests that restart the
+  // endpoint hold it alone; the others share it. A lease lapses after two minutes.
+  defineTestRoute('race-lease', (state, body, url, srv) => {
+    const w = world(srv)
+    w.leases ??= new Map()
+    const now = Date.now()
+    for (const [id, l] of w.leases) if (now - l.at > 120000) w.leases.delete(id)
+    const id = String(body?.id ?? '')
+    if (!id) return { error: 'no id' }
+    if (body?.action === 'release') {
+      w.leases.delete(id)
+      if (w.exclusiveWaiting?.id === id) w.exclusiveWaiting = null
+      return { ok: true }
+    }
+    // A waiter that gave up stops holding the others back.
+    if (w.exclusiveWaiting && now - w.exclusiveWaiting.at > 60000) w.exclusiveWaiting = null
+    const others = [...w.leases].filter(([k]) => k !== id).map(([, l]) => l)
+    const exclusive = !!body?.exclusive
+    // A waiting restart keeps new sharers out, so it is never starved.
+    const granted = exclusive ? others.length === 0 : !others.some((l) => l.exclusive) && (!w.exclusiveWaiting || w.exclusiveWaiting.id === id)
+    if (granted) {
+      w.leases.set(id, { exclusive, at: now })
+      if (w.exclusiveWaiting?.id === id) w.exclusiveWaiting = null
+    } else if (exclusive && !w.exclusiveWaiting) w.exclusiveWaiting = { id, at: now }
+    return { granted }
+  })
+
   defineTestRoute('race', (state, body, url, srv) => {
     const w = world(srv)
     const who = body?.playerId === undefined ? null : body.playerId === 'watcher' ? 'watcher' : Number(body.playerId)
@@ -461,13 +826,48 @@ export default function register({ defineMethods, defineTestRoute }) {
         break
       case 'token':
         return { token: grantToken(body.gameId) }
+      case 'team': {
+        const list = (v) => (Array.isArray(v) ? v : [])
+        w.teamGames.set(String(body.gameId), { a: list(body.a), b: list(body.b), ringMs: Number(body.ringMs) || undefined, paceMs: Number(body.ms) || undefined })
+        w.rooms.delete(String(body.gameId))
+        break
+      }
+      case 'flood': {
+        // Malformed and unknown frames to one player's connection, or to every connection of the game.
+        const r = w.rooms.get(String(body.gameId))
+        const junk = ['', 'not json', '{"msg_type":', '[]', 'null', '{}', '{"msg_type":"x"}', '{"msg_type":null}', '{"msg_type":55555}', '{"msg_type":12023,"player_id":{},"answered_num":"x"}']
+        const targets = r ? (body.playerId === undefined ? [...r.conns.values(), ...r.watchers] : [r.conns.get(Number(body.playerId))]) : []
+        const n = Math.min(5000, Number(body.count) || 1000)
+        for (const ws of targets) for (let i = 0; i < n; i++) if (ws?.readyState === 1) ws.send(junk[i % junk.length])
+        break
+      }
+      case 'push': {
+        // Frames as given, to one player's connection or to every connection of the game.
+        const r = w.rooms.get(String(body.gameId))
+        const targets = r ? (body.playerId === undefined ? [...r.conns.values(), ...r.watchers] : [r.conns.get(Number(body.playerId))]) : []
+        for (const ws of targets) for (const f of Array.isArray(body.frames) ? body.frames : []) send(ws, f)
+        break
+      }
+      case 'close': {
+        const r = w.rooms.get(String(body.gameId))
+        if (r) closeGame(r, String(body.msg ?? '比赛已关闭'))
+        break
+      }
       default:
         return { error: 'unknown action' }
     }
     const r = body?.gameId === undefined ? null : w.rooms.get(String(body.gameId))
     return {
       ok: true,
-      room: r && { state: r.state, over: r.over, asked: r.asked.length, online: online(r).map((s) => s.id), scores: Object.fromEntries(r.scores), watchers: r.watchers.size },
+      room: r && {
+        state: r.state,
+        over: r.over,
+        asked: r.asked.length,
+        online: r.kind === 'team' ? teamOnline(r) : online(r).map((s) => s.id),
+        scores: Object.fromEntries(r.scores),
+        watchers: r.watchers.size,
+        ...(r.kind === 'team' ? { teamScore: { ...r.teamScore }, ready: [...r.ready] } : {}),
+      },
     }
   })
 }

@@ -9,7 +9,7 @@ import { realtimeUrl } from '@/settings'
 import { errorText, reportEvent } from '@/utils/request'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
-import { $socket, type SocketClient } from '@/utils/websocket'
+import { $socket, SOCKET_ERROR_EVENT, type SocketClient } from '@/utils/websocket'
 import { RaceKind } from './race'
 
 const log = createLogger('domain/race-connection')
@@ -52,6 +52,8 @@ export interface RaceLinkOptions {
   onWatcherLost?(): void | Promise<unknown>
   /** Report name when a watcher's link is lost. */
   watcherReport?: string
+  /** Report every error of the platform's socket layer as "socketError" while the page lives. */
+  reportSocketErrors?: boolean
   /** The individual watcher takes only the number 200 as a granted token. */
   strictCode?: boolean
   socket?: SocketClient
@@ -80,6 +82,16 @@ export function createRaceLink(opts: RaceLinkOptions) {
   let heartbeatTimer: ReturnType<typeof setInterval> | null = null
   let watchdog: ReturnType<typeof setInterval> | null = null
   let retryTimer: ReturnType<typeof setTimeout> | null = null
+  let errorListener: (() => void) | null = null
+
+  // Installed once for the page, however often it reconnects, and removed when it leaves.
+  function listenForSocketErrors(): void {
+    if (!opts.reportSocketErrors || errorListener) return
+    errorListener = () => {
+      reportEvent('socketError', report('连接失败', timeStamp()), '连接失败').catch((e) => log.error('report failed', errorText(e)))
+    }
+    platform.bus.on(SOCKET_ERROR_EVENT, errorListener)
+  }
 
   function stopWatchdog(): void {
     if (watchdog) clearInterval(watchdog)
@@ -190,6 +202,7 @@ export function createRaceLink(opts: RaceLinkOptions) {
       if (!link.leaving) opts.onMessage(String(e?.data ?? ''))
     }
     startHeartbeat()
+    listenForSocketErrors()
   }
 
   return {
@@ -222,6 +235,8 @@ export function createRaceLink(opts: RaceLinkOptions) {
       stopWatchdog()
       if (retryTimer) clearTimeout(retryTimer)
       retryTimer = null
+      if (errorListener) platform.bus.off(SOCKET_ERROR_EVENT, errorListener)
+      errorListener = null
       if (link.reconnecting) platform.ui.hideLoading()
       if (frame && socket.isActive()) socket.sendObj(frame)
       const url = ownedUrl

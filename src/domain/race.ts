@@ -117,6 +117,8 @@ export interface RaceTeamSide {
 }
 
 export interface TeamRaceResult extends ResultCommon {
+  team_a_id?: Id
+  team_b_id?: Id
   teams?: RaceTeamSide[]
 }
 
@@ -476,4 +478,258 @@ export interface ResultLine {
   head: string | null
   text: string
   grey: boolean
+}
+
+/** The result line: a streak (or "失败") over the message, or the message alone; greyed on a loss. */
+export function resultLine(r: ResultCommon | null): ResultLine {
+  const msg = String(r?.game_over_msg ?? '')
+  const lost = msg === '对战失败'
+  const w = r?.win_streak
+  if (w !== null && w !== undefined && w !== '' && Number(w) !== 0) {
+    return { head: lost ? '失败' : Number(w) === 1 ? '首胜' : `${w}连胜`, text: msg, grey: lost }
+  }
+  return { head: null, text: msg === '对手放弃对战, 获胜' ? '对战胜利' : msg, grey: lost }
+}
+
+// The two line-ups of a team game, as the live team page and the team watcher keep them.
+
+/**
+ * A line-up entry: a present player (it has `id`), a roster entry of one not
+ * connected, or an offline mark keeping the name (both have only `player_id`).
+ */
+export interface LineUpEntry {
+  id?: Id
+  player_id?: Id
+  user_id?: Id
+  user_name?: string
+  avatar?: string
+  state?: number | string
+  score?: number | string
+  ready?: boolean
+  lost?: boolean
+  /** 0 in team A's line-up, 1 in team B's (offline marks). */
+  type?: 0 | 1
+  isShow?: boolean
+  totalScore?: number | string
+}
+
+export const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && Number(a) === Number(b)
+
+/** The player an entry stands for, present or not. */
+export const entryId = (e: LineUpEntry) => e.id ?? e.player_id
+
+/** A list, or the values of an object, keeping only records. */
+export function recordsOf<T>(v: unknown): T[] {
+  const list = Array.isArray(v) ? v : v && typeof v === 'object' ? Object.values(v) : []
+  return list.filter((x) => x && typeof x === 'object' && !Array.isArray(x)) as T[]
+}
+
+/**
+ * Both line-ups from a roster frame: the roster entries of each side in roster
+ * order, each replaced by the present player of the same id (two people may
+ * share a display name, never an id).
+ */
+export function buildLineUps(f: RaceSnapshot): { a: LineUpEntry[]; b: LineUpEntry[] } {
+  const info = f.game_info ?? {}
+  const roster = recordsOf<{ player_id: Id; user_name?: string }>(info.player_list)
+  const present = recordsOf<RacePlayer>(f.player_list)
+  const side = (ids: unknown): LineUpEntry[] => {
+    const wanted = new Set(recordsOrIds(ids).map((x) => Math.trunc(Number(x))))
+    return roster
+      .filter((r) => wanted.has(Math.trunc(Number(r.player_id))))
+      .map((r) => ({ ...(present.find((p) => sameId(p.id, r.player_id)) ?? { player_id: r.player_id, user_name: r.user_name }) }))
+  }
+  return { a: side(info.a_player_ids), b: side(info.b_player_ids) }
+}
+const recordsOrIds = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
+
+/**
+ * Re-orders a line-up by score: for each place the earliest entry with the
+ * highest (team A) or lowest (team B) score of the rest is swapped in.
+ */
+export function sortLineUp<T extends { score?: unknown }>(line: T[], highestFirst: boolean): T[] {
+  const out = [...line]
+  const score = (e: T) => Number(e.score) || 0
+  for (let i = 0; i < out.length - 1; i++) {
+    let best = i
+    for (let j = i + 1; j < out.length; j++) {
+      if (highestFirst ? score(out[j]) > score(out[best]) : score(out[j]) < score(out[best])) best = j
+    }
+    if (best !== i) [out[i], out[best]] = [out[best], out[i]]
+  }
+  return out
+}
+
+/** Before the race (waiting room, start ring) every total is 0; a flash never survives a restore. */
+export function resetLineUp(line: LineUpEntry[], state: number): void {
+  const before = !Number.isFinite(state) || state === 0 || state === 1 || state === 4
+  for (const e of line) {
+    if (before) {
+      e.score = 0
+      e.totalScore = 0
+    }
+    e.isShow = false
+  }
+}
+
+/** The team scores a snapshot carries; they count only once the race is under way. */
+export function snapshotTeams(f: RaceSnapshot, state: number): { a?: { id: Id | undefined; score: number | string }; b?: { id: Id | undefined; score: number | string } } {
+  const out: ReturnType<typeof snapshotTeams> = {}
+  const running = state === 5 || state === 6 || state === 7
+  for (const t of recordsOf<RaceTeamSide>(f.teams)) {
+    const v = { id: t.team_id, score: running ? (t.score ?? 0) : 0 }
+    if (t.side === 'a') out.a = v
+    else out.b = v
+  }
+  return out
+}
+
+/** The seconds a snapshot gives a running count: `remain_time` rounded down, or the fallback when it is 0 or missing. */
+export const remainSeconds = (rt: unknown, fallback: number) => (rt === undefined || rt === null || Number(rt) === 0 || !Number.isFinite(Number(rt)) ? fallback : Math.floor(Number(rt)))
+
+/** The letters of a `ChoiceString`. */
+export const letters = (answer: unknown) => (typeof answer === 'string' && answer !== '' ? answer.split('-') : [])
+
+/** The answer of a question from taps: one letter for single choice, else the picked letters sorted and joined. */
+export function tapLetter(picked: string[], letter: string, typeName: unknown): { picked: string[]; answer: string } {
+  if (typeName === '单选题') return { picked: [letter], answer: letter }
+  const next = picked.includes(letter) ? picked.filter((l) => l !== letter) : [...picked, letter]
+  return { picked: next, answer: [...next].sort().join('-') }
+}
+
+/** What the two team pages show of both teams. */
+export interface TeamBoardState {
+  aPlayerInfo: LineUpEntry[]
+  bPlayerInfo: LineUpEntry[]
+  aTeamInfo: { team_a_id: Id | null; teamScore: number | string }
+  bTeamInfo: { team_b_id: Id | null; teamScore: number | string }
+  answeredHeadcount: number
+}
+
+const FLASH_MS = 1500
+
+/**
+ * The frame rules both team pages apply to their line-ups and team scores.
+ * `later` runs a step after a delay on the page's own timers, so leaving the
+ * page cancels it.
+ */
+export function teamBoard(state: TeamBoardState, later: (ms: number, fn: () => void) => void) {
+  function entryOf(id: unknown): { line: LineUpEntry[]; index: number; side: 'a' | 'b' } | null {
+    for (const [side, line] of [['a', state.aPlayerInfo], ['b', state.bPlayerInfo]] as const) {
+      const index = line.findIndex((e) => sameId(e.id, id))
+      if (index >= 0) return { line, index, side }
+    }
+    return null
+  }
+  return {
+    /** The tally, the team's score, the player's total flashing for a moment, and that line-up re-sorted. */
+    answer(f: FrameOf<12023>): void {
+      state.answeredHeadcount = Number(f.answered_num) || 0
+      if (sameId(f.team_id, state.aTeamInfo.team_a_id)) state.aTeamInfo.teamScore = f.team_score ?? 0
+      else if (sameId(f.team_id, state.bTeamInfo.team_b_id)) state.bTeamInfo.teamScore = f.team_score ?? 0
+      const hit = entryOf(f.player_id)
+      if (!hit) return
+      const entry = hit.line[hit.index]
+      entry.score = f.total_score ?? 0
+      entry.totalScore = f.score ?? 0
+      entry.isShow = true
+      const sorted = sortLineUp(hit.line, hit.side === 'a')
+      if (hit.side === 'a') state.aPlayerInfo = sorted
+      else state.bPlayerInfo = sorted
+      // The flash ends on the player's entry, wherever the sort has moved it.
+      later(FLASH_MS, () => {
+        const now = entryOf(f.player_id)
+        if (now) now.line[now.index].isShow = false
+      })
+    },
+    /** A player (back) online takes the place of the entry standing for them. */
+    online(p: unknown): void {
+      if (!p || typeof p !== 'object' || Array.isArray(p)) return
+      const player = p as RacePlayer
+      const swap = (line: LineUpEntry[]) => line.map((e) => (sameId(entryId(e), player.id) ? { ...player } : e))
+      state.aPlayerInfo = swap(state.aPlayerInfo)
+      state.bPlayerInfo = swap(state.bPlayerInfo)
+    },
+    /** An offline mark keeps only the name; `typed` marks the side it stands on. */
+    offline(id: Id | undefined, typed: boolean): void {
+      if (id === undefined) return
+      const mark = (line: LineUpEntry[], type: 0 | 1) =>
+        line.map((e) => (sameId(e.id, id) ? { player_id: id, user_name: e.user_name, lost: true, ...(typed ? { type } : {}) } : e))
+      state.aPlayerInfo = mark(state.aPlayerInfo, 0)
+      state.bPlayerInfo = mark(state.bPlayerInfo, 1)
+    },
+    ready(id: unknown): void {
+      for (const line of [state.aPlayerInfo, state.bPlayerInfo]) for (const e of line) if (sameId(e.id, id)) e.ready = true
+    },
+    /** Line-ups and team scores from a roster or snapshot frame. */
+    lineUps(f: RaceSnapshot): void {
+      const lines = buildLineUps(f)
+      state.aPlayerInfo = lines.a
+      state.bPlayerInfo = lines.b
+    },
+    teams(f: RaceSnapshot, st: number): void {
+      const teams = snapshotTeams(f, st)
+      if (teams.a) state.aTeamInfo = { team_a_id: teams.a.id ?? null, teamScore: teams.a.score }
+      if (teams.b) state.bTeamInfo = { team_b_id: teams.b.id ?? null, teamScore: teams.b.score }
+    },
+    reset(st: number): void {
+      resetLineUp(state.aPlayerInfo, st)
+      resetLineUp(state.bPlayerInfo, st)
+    },
+  }
+}
+
+/** A result for the trophy: the teams as the match page named them, the points as the result gives them. */
+export function trophyResult<T extends ResultCommon>(r: T | null, a: { teamName: string; departmentName: string }, b: { teamName: string; departmentName: string }): T | null {
+  if (!r) return null
+  return { ...r, team_a_name: a.teamName, team_a_company_name: a.departmentName, team_b_name: b.teamName, team_b_company_name: b.departmentName }
+}
+
+/** The end rows of both teams from a team result. */
+export function endRows(f: TeamRaceResult): { a: NonNullable<RaceTeamSide['players']>; b: NonNullable<RaceTeamSide['players']> } {
+  const out = { a: [] as NonNullable<RaceTeamSide['players']>, b: [] as NonNullable<RaceTeamSide['players']> }
+  for (const t of recordsOf<RaceTeamSide>(f.teams)) out[t.side === 'a' ? 'a' : 'b'].push(...recordsOf<NonNullable<RaceTeamSide['players']>[number]>(t.players))
+  return out
+}
+
+/**
+ * A live page's timers by role: starting one stops the running timer of the
+ * same role first, so none is ever doubled; `stopAll` ends every timer and
+ * pending step when the page goes.
+ */
+export function createPageTimers() {
+  const timers = new Map<string, ReturnType<typeof setInterval>>()
+  const oneShots = new Set<ReturnType<typeof setTimeout>>()
+  const stop = (name: string) => {
+    const t = timers.get(name)
+    if (t) clearInterval(t)
+    timers.delete(name)
+  }
+  return {
+    every(name: string, fn: () => void, ms = 1000): void {
+      stop(name)
+      timers.set(name, setInterval(fn, ms))
+    },
+    stop,
+    later(ms: number, fn: () => void): void {
+      const t = setTimeout(() => {
+        oneShots.delete(t)
+        fn()
+      }, ms)
+      oneShots.add(t)
+    },
+    stopAll(): void {
+      for (const t of timers.values()) clearInterval(t)
+      timers.clear()
+      for (const t of oneShots) clearTimeout(t)
+      oneShots.clear()
+    },
+  }
+}
+
+/** Why a submit by hand is refused (nothing chosen, or one letter of a multiple choice), or null. */
+export function manualSubmitRefusal(question: RaceQuestion, answer: string): string | null {
+  if (answer === '') return '请选择答案'
+  if (Number(question.type) === 1 && answer.split('-').length < 2) return '多选题请选择两个或以上答案'
+  return null
 }

@@ -28,6 +28,8 @@ export interface SocketErrorInfo {
 /** [ISO time in UTC with milliseconds, frame text] */
 export type SocketLogEntry = [string, string]
 
+/** App-wide event of every error the platform's socket layer reports. */
+export const SOCKET_ERROR_EVENT = 'socketError'
 export const MSG_REQUEST_REFUSED = '连接服务失败，网络错误或者服务没有正确响应'
 export const MSG_FIRST_FAILED = '连接失败，网络错误或者服务不可用'
 export const MSG_RECONNECT_FAILED = '重连失败'
@@ -299,7 +301,10 @@ export class SocketClient {
       else log.log('dropped frame of a replaced socket', clip(String(e?.data ?? '')))
     })
     s.onClose(() => mine() && this.handleSocketClose())
-    s.onError((e) => mine() && this.handleSocketError(e))
+    s.onError((e) => {
+      platform.bus.emit(SOCKET_ERROR_EVENT, e)
+      if (mine()) this.handleSocketError(e)
+    })
   }
 
   handleSocketOpen(): void {

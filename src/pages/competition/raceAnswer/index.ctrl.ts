@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
-import { dispatchFrame, readCaptions, type Captions, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot, type ResultLine } from '@/domain/race'
+import { createPageTimers, dispatchFrame, manualSubmitRefusal, readCaptions, tapLetter, trophyResult, type Captions, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
 import { createRaceLink, type RaceLink } from '@/domain/race-connection'
 import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
@@ -14,12 +14,6 @@ type Seat = RacePlayer | null
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && Number(a) === Number(b)
 const q = (v: unknown) => (typeof v === 'string' ? v : Array.isArray(v) ? String(v[0] ?? '') : v === undefined || v === null ? '' : String(v))
 
-/** The answer of a question from taps: one letter for single choice, else the picked letters sorted and joined. */
-export function tapLetter(picked: string[], letter: string, typeName: unknown): { picked: string[]; answer: string } {
-  if (typeName === '单选题') return { picked: [letter], answer: letter }
-  const next = picked.includes(letter) ? picked.filter((l) => l !== letter) : [...picked, letter]
-  return { picked: next, answer: [...next].sort().join('-') }
-}
 
 export function createRaceAnswerPage(_page?: PageContext) {
   const state = reactive({
@@ -56,33 +50,10 @@ export function createRaceAnswerPage(_page?: PageContext) {
     awaitingRival: false,
   })
   const counters = { playerReadyNum: 0, receiveeQuestionsNum: 0, submitAnswerNum: 0 }
-  const timers = new Map<string, ReturnType<typeof setInterval>>()
-  const oneShots = new Set<ReturnType<typeof setTimeout>>()
+  const timers = createPageTimers()
+  const { every, stop, later } = timers
   let link: RaceLink | null = null
   let unloading = false
-
-  function every(name: string, ms: number, fn: () => void): void {
-    stop(name)
-    timers.set(name, setInterval(fn, ms))
-  }
-  function stop(name: string): void {
-    const t = timers.get(name)
-    if (t) clearInterval(t)
-    timers.delete(name)
-  }
-  function later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      oneShots.delete(t)
-      fn()
-    }, ms)
-    oneShots.add(t)
-  }
-  function stopAll(): void {
-    for (const t of timers.values()) clearInterval(t)
-    timers.clear()
-    for (const t of oneShots) clearTimeout(t)
-    oneShots.clear()
-  }
 
   const ids = () => ({ player_id: Number(state.playerId), game_id: Number(state.gameId) })
   const racing = () => state.phase === 'confirming' || state.phase === 'answering' || state.phase === 'tieBreak'
@@ -95,7 +66,7 @@ export function createRaceAnswerPage(_page?: PageContext) {
   }
 
   function startRivalWatch(): void {
-    every('rival', 1000, () => {
+    every('rival', () => {
       state.awaitCount--
       if (state.awaitCount < -1 && !link?.link.reconnecting && link?.link.missed === 0 && !state.awaitingRival) {
         state.awaitingRival = true
@@ -106,7 +77,7 @@ export function createRaceAnswerPage(_page?: PageContext) {
 
   function startCountdown(): void {
     state.awaitCount = state.count
-    every('start', 1000, () => {
+    every('start', () => {
       state.count--
       if (state.count > 0) return
       state.count = 0
@@ -123,7 +94,7 @@ export function createRaceAnswerPage(_page?: PageContext) {
     state.answer = ''
     state.timeDown = 10
     state.awaitCount = 10
-    every('answer', 1000, () => {
+    every('answer', () => {
       state.timeDown--
       if (state.timeDown >= 0) return
       state.timeDown = 0
@@ -135,7 +106,7 @@ export function createRaceAnswerPage(_page?: PageContext) {
 
   function tieBreakRing(thenAnswer: boolean): void {
     state.phase = 'tieBreak'
-    every('tie', 1000, () => {
+    every('tie', () => {
       state.count--
       if (state.count >= 1) return
       stop('tie')
@@ -155,10 +126,8 @@ export function createRaceAnswerPage(_page?: PageContext) {
   function submit(forced: boolean): void {
     const question = state.question
     if (!question) return
-    if (!forced) {
-      if (state.answer === '') return toast('请选择答案')
-      if (Number(question.type) === 1 && state.answer.split('-').length < 2) return toast('多选题请选择两个或以上答案')
-    }
+    const refused = forced ? null : manualSubmitRefusal(question, state.answer)
+    if (refused) return toast(refused)
     stop('answer')
     if (state.isClick) return
     state.isSelect = true
@@ -310,7 +279,7 @@ export function createRaceAnswerPage(_page?: PageContext) {
     if (!link) return
     const frame = racing() ? { msg_type: 11012, ...ids() } : { msg_type: 11009, ...ids() }
     if (!link.leave(frame)) return
-    stopAll()
+    timers.stopAll()
     rivalWaitReset()
     state.phase = 'left'
     if (!unloading) void goBack()
@@ -373,18 +342,15 @@ export function createRaceAnswerPage(_page?: PageContext) {
       state.trophyShow = false
       if (state.result) state.result.is_game_end = 0
     },
-    /** Selected while the answer holds the letter. */
-    selected: (letter: string) => state.answer.split('-').includes(letter),
+    /** The trophy names the teams as the match page gave them, with the result's points. */
+    get trophyResult(): RaceResult | null {
+      const c = state.captions
+      return trophyResult(state.result, { teamName: c.aName, departmentName: c.aCompany }, { teamName: c.bName, departmentName: c.bCompany })
+    },
+    get myTeamWon(): boolean {
+      return !!state.result && sameId(state.teamId, state.result.win_team_id)
+    },
   }
 }
 
-/** The result line: a streak (or "失败") over the message, or the message alone; greyed on a loss. */
-export function resultLine(r: RaceResult | null): ResultLine {
-  const msg = String(r?.game_over_msg ?? '')
-  const lost = msg === '对战失败'
-  const w = r?.win_streak
-  if (w !== null && w !== undefined && w !== '' && Number(w) !== 0) {
-    return { head: lost ? '失败' : Number(w) === 1 ? '首胜' : `${w}连胜`, text: msg, grey: lost }
-  }
-  return { head: null, text: msg === '对手放弃对战, 获胜' ? '对战胜利' : msg, grey: lost }
-}
+export { resultLine, tapLetter } from '@/domain/race'

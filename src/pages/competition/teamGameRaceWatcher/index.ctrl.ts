@@ -1,0 +1,253 @@
+import { reactive } from 'vue'
+import { createLogger, platform, type PageContext, type Query } from '@/platform'
+import {
+  createPageTimers,
+  dispatchFrame,
+  endRows,
+  letters,
+  readCaptions,
+  recordsOf,
+  remainSeconds,
+  teamBoard,
+  trophyResult,
+  type FrameOf,
+  type FrameTable,
+  type LineUpEntry,
+  type RaceQuestion,
+  type RaceSnapshot,
+  type RaceTeamSide,
+  type TeamRaceResult,
+} from '@/domain/race'
+import { createRaceLink, type RaceLink } from '@/domain/race-connection'
+import { goBack } from '@/utils/nav'
+import { toast } from '@/utils/toast'
+
+const log = createLogger('pages/competition/teamGameRaceWatcher/index')
+
+/** waiting view → start ring → question cards (with tie-break rings) → result; left once the page has gone. */
+export type TeamWatchPhase = 'waiting' | 'countdown' | 'question' | 'tieBreak' | 'result' | 'left'
+
+type Id = number | string
+type EndRow = NonNullable<RaceTeamSide['players']>[number]
+
+const one = (v: unknown) => String((Array.isArray(v) ? v[0] : v) ?? '')
+
+export function createTeamGameRaceWatcherPage(_page?: PageContext) {
+  const state = reactive({
+    phase: 'waiting' as TeamWatchPhase,
+    gameId: '',
+    count: 5,
+    timeDown: 10,
+    question: null as RaceQuestion | null,
+    /** The right answer of the last correct answer, highlighted on the card. */
+    highlighted: [] as string[],
+    aPlayerInfo: [] as LineUpEntry[],
+    bPlayerInfo: [] as LineUpEntry[],
+    aTeamInfo: { team_a_id: null as Id | null, teamScore: 0 as number | string },
+    bTeamInfo: { team_b_id: null as Id | null, teamScore: 0 as number | string },
+    aTeamName: { teamName: '', departmentName: '' },
+    bTeamName: { teamName: '', departmentName: '' },
+    headcount: 0,
+    answeredHeadcount: 0,
+    playerCount: null as number | null,
+    playerSum: null as number | null,
+    aPlayerEndInfo: [] as EndRow[],
+    bPlayerEndInfo: [] as EndRow[],
+    result: null as TeamRaceResult | null,
+    teamScoreshow: false,
+    companyScoreshow: false,
+  })
+  const timers = createPageTimers()
+  const { every, stop, later } = timers
+  let link: RaceLink | null = null
+  let isBack = false
+  const board = teamBoard(state, later)
+
+  /** Into the race view, keeping the part of it already showing. */
+  function raceView(): void {
+    if (state.phase === 'waiting') state.phase = 'countdown'
+  }
+
+  function startCountdown(): void {
+    every('start', () => {
+      state.count--
+      if (state.count >= 0) return
+      state.count = 0
+      stop('start')
+    })
+  }
+  function startTeamCountdown(): void {
+    board.reset(1)
+    startCountdown()
+  }
+  function tieBreakCountdown(): void {
+    every('tie', () => {
+      state.count--
+      if (state.count >= 1) return
+      state.count = 0
+      stop('tie')
+      state.phase = 'question'
+    })
+  }
+  function answerCountdown(): void {
+    state.highlighted = []
+    state.timeDown = 10
+    every('answer', () => {
+      state.timeDown--
+      if (state.timeDown > 0) return
+      state.timeDown = 0
+      stop('answer')
+    })
+  }
+  function showCard(q: RaceQuestion | null | undefined): void {
+    state.phase = 'question'
+    if (!q) return
+    state.question = q
+    answerCountdown()
+  }
+
+  function restore(f: RaceSnapshot): void {
+    const st = Number(f.game_info?.state)
+    state.headcount = 2 * (Number(f.game_info?.game_size) || 0)
+    board.teams(f, st)
+    state.playerCount = recordsOf(f.player_list).length
+    state.playerSum = recordsOf(f.game_info?.player_list).length
+    board.lineUps(f)
+    board.reset(st)
+    if (st !== 1 && st !== 4) state.count = 0
+    if (st === 4) {
+      state.count = remainSeconds(f.remain_time, 5)
+      state.phase = 'countdown'
+      startTeamCountdown()
+    } else if (st === 5) {
+      state.count = remainSeconds(f.remain_time, 5)
+      state.phase = 'tieBreak'
+      tieBreakCountdown()
+    } else if (st === 6 || st === 7) {
+      stop('start')
+      showCard(f.question)
+    }
+  }
+
+  function teamAnswer(f: FrameOf<12023>): void {
+    raceView()
+    if (Number(f.is_right) === 1 && f.user_answer) state.highlighted = letters(f.user_answer)
+    board.answer(f)
+  }
+
+  const table: FrameTable = {
+    11999: () => link?.echo(),
+    12026: () => link?.send({ msg_type: 11020, player_id: '', game_id: Number(state.gameId) }),
+    12110: (f) => toast(String(f.msg ?? '')),
+    12014: (f) => {
+      if (Number(f.code) === 400) {
+        toast(String(f.msg ?? ''))
+        void leave()
+      } else if (Number(f.code) === 200) restore(f)
+    },
+    12020: (f) => board.online(f.player),
+    11021: (f) => board.ready(f.player_id),
+    12009: (f) => board.offline(f.player_id, false),
+    12010: (f) => {
+      state.playerCount = Math.max(0, (state.playerCount ?? 0) - 1)
+      toast(String(f.msg ?? ''))
+    },
+    12021: () => {
+      raceView()
+      startTeamCountdown()
+    },
+    12022: (f) => {
+      state.answeredHeadcount = 0
+      stop('start')
+      stop('tie')
+      showCard(f.question)
+    },
+    12023: (f) => teamAnswer(f),
+    12024: () => {
+      stop('answer')
+      state.phase = 'tieBreak'
+      state.count = 5
+      tieBreakCountdown()
+    },
+    12025: (f) => {
+      for (const n of ['answer', 'start', 'tie']) stop(n)
+      state.phase = 'result'
+      state.result = f
+      const rows = endRows(f)
+      state.aPlayerEndInfo.push(...rows.a)
+      state.bPlayerEndInfo.push(...rows.b)
+      state.teamScoreshow = true
+      later(3000, () => {
+        state.teamScoreshow = false
+        state.companyScoreshow = true
+      })
+      link?.stopHeartbeat()
+    },
+    11027: (f) => {
+      // The dialog belongs to the page below, or it would close with this one.
+      void leave().then(() => platform.ui.modal({ title: '提示', content: String(f.msg ?? ''), showCancel: false }))
+    },
+  }
+
+  function onMessage(text: string): void {
+    try {
+      dispatchFrame(table, text)
+    } catch (e) {
+      log.error('frame handler failed', e)
+    }
+  }
+
+  /** Says goodbye once; the socket is let go 500 ms later, only if this page still holds it. */
+  function quit(): boolean {
+    if (isBack || !link) return false
+    isBack = true
+    timers.stopAll()
+    link.leave({ msg_type: 11023, game_id: Number(state.gameId) })
+    state.phase = 'left'
+    return true
+  }
+
+  // The user is taken back at once; waiting out the disconnect would leave a dead page on screen.
+  function leave(): Promise<unknown> {
+    return quit() ? goBack() : Promise.resolve()
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.gameId = one(query.gameId)
+      link = createRaceLink({
+        role: 'watcher',
+        tournamentId: one(query.tournamentId),
+        gameId: state.gameId,
+        heartbeat: (time_stamp) => ({ player_id: '', game_id: Number(state.gameId), time_stamp }),
+        onMessage,
+        onOpen: () => later(300, () => !isBack && link?.send({ msg_type: 11014, game_id: Number(state.gameId) })),
+        onWatcherLost: () => leave(),
+        watcherReport: 'teamWatcherHeartbeatError',
+      })
+      link.start()
+      const c = readCaptions(one(query.teamName))
+      state.aTeamName = { teamName: c.aName, departmentName: c.aCompany }
+      state.bTeamName = { teamName: c.bName, departmentName: c.bCompany }
+    },
+    onUnload() {
+      quit()
+    },
+    leave: () => void leave(),
+    closeScore() {
+      state.teamScoreshow = false
+    },
+    closeTrophy() {
+      state.companyScoreshow = false
+      if (state.result) state.result.is_game_end = 0
+    },
+    highlightedLetter: (letter: string) => state.highlighted.includes(letter),
+    get trophyResult(): TeamRaceResult | null {
+      return trophyResult(state.result, state.aTeamName, state.bTeamName)
+    },
+    get waitingHint(): string {
+      return state.playerCount !== state.playerSum ? '等待对手进入...' : '等待对手确认开始...'
+    },
+  }
+}

@@ -1,0 +1,370 @@
+import { reactive } from 'vue'
+import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
+import {
+  createPageTimers,
+  dispatchFrame,
+  manualSubmitRefusal,
+  endRows,
+  readCaptions,
+  recordsOf,
+  remainSeconds,
+  sameId,
+  tapLetter,
+  teamBoard,
+  trophyResult,
+  type FrameTable,
+  type LineUpEntry,
+  type RaceQuestion,
+  type RaceSnapshot,
+  type RaceTeamSide,
+  type TeamRaceResult,
+} from '@/domain/race'
+import { createRaceLink, type RaceLink } from '@/domain/race-connection'
+import { goBack, openPage } from '@/utils/nav'
+import { toast } from '@/utils/toast'
+
+const log = createLogger('pages/competition/teamRaceAnswer/index')
+
+/** ready room → start ring → questions (with tie-break rings) → result; left once the page has gone. */
+export type TeamRacePhase = 'ready' | 'starting' | 'answering' | 'tieBreak' | 'result' | 'left'
+
+type Id = number | string
+type EndRow = NonNullable<RaceTeamSide['players']>[number]
+
+const STAY_SECONDS = 90
+const q = (v: unknown) => (typeof v === 'string' ? v : Array.isArray(v) ? String(v[0] ?? '') : v === undefined || v === null ? '' : String(v))
+
+export function createTeamRaceAnswerPage(_page?: PageContext) {
+  const state = reactive({
+    phase: 'ready' as TeamRacePhase,
+    gameId: '',
+    playerId: '',
+    position: 'a',
+    tournamentId: '',
+    aTeamName: { teamName: '', departmentName: '' },
+    bTeamName: { teamName: '', departmentName: '' },
+    aPlayerInfo: [] as LineUpEntry[],
+    bPlayerInfo: [] as LineUpEntry[],
+    aTeamInfo: { team_a_id: null as Id | null, teamScore: 0 as number | string },
+    bTeamInfo: { team_b_id: null as Id | null, teamScore: 0 as number | string },
+    aPlayerEndInfo: [] as EndRow[],
+    bPlayerEndInfo: [] as EndRow[],
+    playerCount: null as number | null,
+    playerSum: null as number | null,
+    headcount: 0,
+    answeredHeadcount: 0,
+    confirmId: [] as number[],
+    isReady: false,
+    isCountDown: false,
+    countDown: null as number | null,
+    count: 5,
+    timeDown: 10,
+    question: null as RaceQuestion | null,
+    answer: '',
+    picked: [] as string[],
+    isSelect: false,
+    isClick: false,
+    result: null as TeamRaceResult | null,
+    teamId: '' as Id,
+    errorList: [] as unknown[],
+    teamScoreshow: false,
+    companyScoreshow: false,
+  })
+  const counters = { playerReadyNum: 0, receiveeQuestionsNum: 0, submitAnswerNum: 0 }
+  const timers = createPageTimers()
+  const { every, stop, later } = timers
+  let link: RaceLink | null = null
+  let unloading = false
+  let timedOut = 0
+  let questionStart = 0
+
+  const ids = () => ({ player_id: Number(state.playerId), game_id: Number(state.gameId) })
+  const racing = () => state.phase === 'starting' || state.phase === 'answering' || state.phase === 'tieBreak'
+  const board = teamBoard(state, later)
+
+  function startRing(): void {
+    board.reset(1)
+    every('start', () => {
+      if (state.count <= 0) {
+        state.count = 0
+        return stop('start')
+      }
+      state.count--
+    })
+  }
+
+  function tieBreakRing(): void {
+    state.phase = 'tieBreak'
+    every('tie', () => {
+      state.count--
+      if (state.count >= 1) return
+      stop('tie')
+      state.count = 0
+      // The card shows again until the extra question comes.
+      state.phase = 'answering'
+    })
+  }
+
+  function startAnswerTimer(): void {
+    state.picked = []
+    state.answer = ''
+    state.timeDown = 10
+    timedOut = 0
+    questionStart = Date.now()
+    every('answer', () => {
+      state.timeDown--
+      if (state.timeDown > 0) return
+      state.timeDown = 0
+      stop('answer')
+      timedOut = 1
+      submit(true)
+    })
+  }
+
+  function submit(forced: boolean): void {
+    const question = state.question
+    if (!question) return
+    const refused = forced ? null : manualSubmitRefusal(question, state.answer)
+    if (refused) return toast(refused)
+    stop('answer')
+    if (state.isClick) return
+    state.isSelect = true
+    state.isClick = true
+    counters.submitAnswerNum++
+    link?.send({
+      msg_type: 11022,
+      player_id: Number(state.playerId),
+      question_id: Number(question.id),
+      player_answer: state.answer,
+      game_id: Number(state.gameId),
+      num: Number(question.num),
+      is_time_over: timedOut,
+      answer_time: Date.now() - questionStart,
+    })
+  }
+
+  function roster(f: RaceSnapshot): void {
+    state.isReady = true
+    state.playerCount = recordsOf(f.player_list).length
+    state.playerSum = recordsOf(f.game_info?.player_list).length
+    state.headcount = 2 * (Number(f.game_info?.game_size) || 0)
+    board.lineUps(f)
+    state.aTeamInfo.team_a_id = f.match_info?.team_a_id ?? state.aTeamInfo.team_a_id
+    state.bTeamInfo.team_b_id = f.match_info?.team_b_id ?? state.bTeamInfo.team_b_id
+  }
+
+  function restore(f: RaceSnapshot): void {
+    const st = Number(f.game_info?.state)
+    board.teams(f, st)
+    board.reset(st)
+    if (st !== 1 && st !== 4) state.count = 0
+    if (st === 4) {
+      state.count = remainSeconds(f.remain_time, 5)
+      state.phase = 'starting'
+      startRing()
+    } else if (st === 5) {
+      state.count = remainSeconds(f.remain_time, 5)
+      tieBreakRing()
+    } else if (st === 6 || st === 7) {
+      stop('start')
+      state.phase = 'answering'
+      if (f.question) {
+        state.question = f.question
+        const answered = Number(f.question.answered) === 1
+        state.isSelect = answered
+        state.isClick = answered
+        startAnswerTimer()
+        state.timeDown = remainSeconds(f.remain_time, 10)
+      }
+    }
+  }
+
+  function offlineMark(f: { player_id?: Id }): void {
+    if (sameId(f.player_id, state.playerId)) {
+      // Our own notice counts only for the connection we still hold.
+      if (link?.link.reconnecting) return
+      link?.stopHeartbeat()
+    }
+    board.offline(f.player_id, true)
+  }
+
+  function openWrongList(rows: unknown[]): void {
+    void openPage(pageUrl('pages/competition/raceAnswer_Error/index', { errorList: JSON.stringify(rows) }))
+  }
+
+  const table: FrameTable = {
+    11999: () => link?.echo(),
+    12026: () => link?.send({ msg_type: 11020, ...ids() }),
+    12110: (f) => toast(String(f.msg ?? '')),
+    // The live roster names its entries like a snapshot does.
+    11020: (f) => roster(f as RaceSnapshot),
+    11024: (f) => {
+      roster(f)
+      restore(f)
+    },
+    12020: (f) => board.online(f.player),
+    11021: (f) => {
+      counters.playerReadyNum++
+      board.ready(f.player_id)
+      if (!state.confirmId.some((id) => sameId(id, f.player_id))) state.confirmId.push(Number(f.player_id))
+    },
+    12009: (f) => offlineMark(f),
+    12010: (f) => {
+      state.playerCount = Math.max(0, (state.playerCount ?? 0) - 1)
+      state.confirmId = state.confirmId.filter((id) => !sameId(id, f.player_id))
+      toast(String(f.msg ?? ''))
+    },
+    12021: () => {
+      stop('stay')
+      state.countDown = null
+      state.isCountDown = false
+      state.phase = 'starting'
+      startRing()
+    },
+    12022: (f) => {
+      state.isSelect = false
+      counters.receiveeQuestionsNum++
+      state.answeredHeadcount = 0
+      stop('start')
+      stop('tie')
+      state.count = 0
+      state.phase = 'answering'
+      if (f.question) {
+        state.question = f.question
+        state.isClick = false
+        startAnswerTimer()
+      }
+    },
+    12023: (f) => board.answer(f),
+    12024: () => {
+      stop('answer')
+      state.count = 5
+      tieBreakRing()
+    },
+    12025: (f) => {
+      for (const n of ['answer', 'start', 'tie']) stop(n)
+      state.phase = 'result'
+      state.result = f
+      state.teamId = (state.position === 'a' ? f.team_a_id : f.team_b_id) ?? ''
+      const rows = endRows(f)
+      state.aPlayerEndInfo.push(...rows.a)
+      state.bPlayerEndInfo.push(...rows.b)
+      state.teamScoreshow = true
+      later(3000, () => {
+        state.teamScoreshow = false
+        state.companyScoreshow = true
+      })
+      link?.stopHeartbeat()
+    },
+    11013: (f) => {
+      state.errorList = Array.isArray(f.rows) ? f.rows : []
+      if (Number(f.code) === 200) openWrongList(state.errorList)
+    },
+    11027: (f) => {
+      stop('answer')
+      // The dialog belongs to the page below, or it would close with this one.
+      void leaveTeamRace().then(() => platform.ui.modal({ title: '提示', content: String(f.msg ?? ''), showCancel: false }))
+    },
+  }
+
+  function onMessage(text: string): void {
+    try {
+      dispatchFrame(table, text)
+    } catch (e) {
+      log.error('frame handler failed', e)
+    }
+  }
+
+  function leaveTeamRace(): Promise<unknown> {
+    if (!link) return Promise.resolve()
+    const frame = racing() ? { msg_type: 11012, ...ids() } : { msg_type: 11009, ...ids() }
+    if (!link.leave(frame)) return Promise.resolve()
+    timers.stopAll()
+    state.phase = 'left'
+    return unloading ? Promise.resolve() : goBack()
+  }
+
+  return {
+    state,
+    counters,
+    onLoad(query: Query) {
+      state.gameId = q(query.gameId)
+      state.playerId = q(query.playerId)
+      state.position = q(query.position) || 'a'
+      state.tournamentId = q(query.tournamentId)
+      const c = readCaptions(q(query.teamName))
+      state.aTeamName = { teamName: c.aName, departmentName: c.aCompany }
+      state.bTeamName = { teamName: c.bName, departmentName: c.bCompany }
+      link = createRaceLink({
+        role: 'player',
+        tournamentId: state.tournamentId,
+        gameId: state.gameId,
+        playerId: state.playerId,
+        heartbeat: (time_stamp) => ({ ...ids(), time_stamp }),
+        onMessage,
+        counters: () => ({ ...counters }),
+        reportSocketErrors: true,
+        // The stay count goes on (leaving stays refused); only its text hides.
+        onReconnected: () => {
+          state.isCountDown = false
+        },
+      })
+      link.start()
+    },
+    onUnload() {
+      unloading = true
+      void leaveTeamRace()
+    },
+    ready() {
+      if (!state.isReady || !link) return
+      state.isReady = false
+      state.isCountDown = true
+      link.send({ msg_type: 11021, ...ids() })
+      state.countDown = STAY_SECONDS
+      every('stay', () => {
+        state.countDown = (state.countDown ?? 1) - 1
+        if (state.countDown > 0) return
+        stop('stay')
+        state.countDown = null
+        state.isCountDown = false
+      })
+    },
+    pick(letter: string) {
+      if (state.isSelect || !state.question) return
+      const next = tapLetter(state.picked, letter, state.question.type_name)
+      state.picked = next.picked
+      state.answer = next.answer
+    },
+    submit: () => submit(false),
+    async back() {
+      if (state.countDown !== null) {
+        await platform.ui.modal({ title: '提示', content: '倒计时中禁止退出~', showCancel: false })
+        return
+      }
+      if (state.phase === 'result') return void leaveTeamRace()
+      const r = await platform.ui.modal({ title: '提示', content: '确定放弃PK吗？', cancelText: '取消', confirmText: '确定' })
+      if (r.confirm) void leaveTeamRace()
+    },
+    leave: () => void leaveTeamRace(),
+    wrongList() {
+      link?.send({ msg_type: 11013, ...ids() })
+    },
+    closeScore() {
+      state.teamScoreshow = false
+    },
+    closeTrophy() {
+      state.companyScoreshow = false
+      if (state.result) state.result.is_game_end = 0
+    },
+    /** The trophy names the teams as the match page gave them, with the result's points. */
+    get trophyResult(): TeamRaceResult | null {
+      return trophyResult(state.result, state.aTeamName, state.bTeamName)
+    },
+    get myTeamWon(): boolean {
+      return !!state.result && sameId(state.teamId, state.result.win_team_id)
+    },
+    get waitingHint(): string {
+      return state.playerCount !== state.playerSum ? '等待对手进入...' : '等待对手确认开始...'
+    },
+  }
+}
