@@ -5,6 +5,7 @@ import { errorText, replyOk, replyText, type ApiEnvelope, type ApiFailure } from
 import { checkUpdate } from '@/utils/check-update'
 import { fetchChallengeStatus } from '@/utils/challenge'
 import { favoriteSucceeded, flipFlag, toggleFavorite } from '@/utils/favorite'
+import { markFirstScreenSettled } from '@/utils/first-screen'
 import { openPage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'
@@ -213,6 +214,8 @@ export function createHomePage(_page?: PageContext) {
     pickerOpen: false,
     /** Which sections have had their first answer; until then they keep a placeholder. */
     settled: { menu: false, tournaments: false, informs: false, cases: false, courses: false },
+    /** The load sequence has ended: the first screen is what it will be. */
+    loaded: false,
     device: { phone_unique: '', phone_type: '', appVersion: '' },
   })
   // The latest counts; rows that arrive after them get them at once.
@@ -432,6 +435,8 @@ export function createHomePage(_page?: PageContext) {
     await loadStep('loadSwitchList', loadSwitchList)
     // Whatever failed keeps its placeholder no longer: the section shows its empty state.
     state.settled = { menu: true, tournaments: true, informs: true, cases: true, courses: true }
+    state.loaded = true
+    markFirstScreenSettled()
   }
 
   function onShow(): void {
