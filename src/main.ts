@@ -56,13 +56,22 @@ async function start(): Promise<void> {
       // Fetched again by the first move to a page that needs it.
     })
   })
-  // A sign-in lands on the home tab: its chunks load while the user types, not after the reply.
+  // A sign-in lands on the home tab: its chunks, and the kit parts the road
+  // shows on its way (the loading mask, the home's pull-down), load while the
+  // user types, not one after the other once the reply is in.
   document.addEventListener(
     'input',
-    () =>
-      void loaders[HOME_ROUTE]?.().catch(() => {
-        // The tab loads it again when it opens and reports a failure itself.
-      }),
+    () => {
+      const warm = [
+        loaders[HOME_ROUTE]?.(),
+        import('vant/es/loading'),
+        import('vant/es/loading/style/index'),
+        import('vant/es/pull-refresh'),
+        import('vant/es/pull-refresh/style/index'),
+      ]
+      // Whoever needs one loads it again and reports a failure itself.
+      for (const p of warm) p?.catch(() => {})
+    },
     { once: true, capture: true },
   )
 
