@@ -169,14 +169,15 @@ async function signInRun(browser, origin, dist, phone, cpuRate) {
   )
   const requestedEarly = new Set(['/', ...early.map((u) => new URL(u).pathname)])
   const { early: afterTap, late: afterSettled, before: home } = rec.split((p) => requestedEarly.has(p))
-  // Settled: the last of the replies, layout shifts and long tasks after the tap.
+  // Settled: the last of the replies, layout shifts and long tasks after the
+  // tap, the work held back past the home's own mark included; the mark too.
   const span = await page.evaluate((start) => {
     const b = window.__bench
     const res = performance.getEntriesByType('resource').filter((e) => e.startTime >= start)
     const ends = [...res.map((e) => e.responseEnd), ...b.shifts.filter((s) => s.at >= start).map((s) => s.at), ...b.longTasks.filter((t) => t.at >= start).map((t) => t.end)]
     const cls = b.shifts.filter((s) => s.at >= start).reduce((s, x) => s + x.value, 0)
     const blocking = b.longTasks.filter((t) => t.at >= start).reduce((s, t) => s + Math.max(0, t.end - t.at - 50), 0)
-    return { settledMs: Math.max(0, ...ends) - start, cls, blocking }
+    return { settledMs: Math.max(0, ...ends) - start, markMs: b.homeSettledAt - start, cls, blocking }
   }, t0)
   await context.close()
   return { login, home, afterTap, afterSettled, ...span }
@@ -231,8 +232,9 @@ try {
   console.log(line('  of it after the sign-in', fast.afterTap))
   console.log(line('after the home settled', fast.afterSettled))
   console.log('sign-in to settled home tab')
-  console.log(`  1x CPU  ${fast.settledMs.toFixed(0)} ms  blocking ${fast.blocking.toFixed(0)} ms  CLS ${fast.cls.toFixed(3)}`)
-  console.log(`  4x CPU  ${slow.settledMs.toFixed(0)} ms  blocking ${slow.blocking.toFixed(0)} ms  CLS ${slow.cls.toFixed(3)}`)
+  for (const [name, x] of [['1x', fast], ['4x', slow]]) {
+    console.log(`  ${name} CPU  ${x.settledMs.toFixed(0)} ms (home marks itself settled at ${x.markMs.toFixed(0)} ms)  blocking ${x.blocking.toFixed(0)} ms  CLS ${x.cls.toFixed(3)}`)
+  }
   // BENCH_FILES=1 lists each requested file, to see what a first load carries.
   if (process.env.BENCH_FILES) {
     for (const [name, x] of [['login', fast.login], ['after the sign-in', fast.afterTap], ['after the home settled', fast.afterSettled]]) {
