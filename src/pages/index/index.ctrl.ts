@@ -3,7 +3,6 @@ import { createLogger, pageUrl, platform, type PageAddress, type PageContext, ty
 import { homeApi, type ManagementRecord } from '@/api/home'
 import { errorText, replyOk, replyText, type ApiEnvelope, type ApiFailure } from '@/utils/request'
 import { checkUpdate } from '@/utils/check-update'
-import { fetchChallengeStatus } from '@/utils/challenge'
 import { favoriteSucceeded, flipFlag, toggleFavorite } from '@/utils/favorite'
 import { markFirstScreenSettled } from '@/utils/first-screen'
 import { openPage } from '@/utils/nav'
@@ -506,7 +505,10 @@ export function createHomePage(_page?: PageContext) {
     })
     if (platform.storage.get('breakThroughState') === 'lose') {
       platform.storage.set('breakThroughState', 'reset')
-      fetchChallengeStatus().catch((e: unknown) => log.error('challenge reset failed', why(e)))
+      // Only an abandoned level-challenge game needs this call: its code loads then.
+      import('@/utils/challenge')
+        .then((m) => m.fetchChallengeStatus())
+        .catch((e: unknown) => log.error('challenge reset failed', why(e)))
     }
     detached('loadManagementFlag', loadManagementFlag)
     void loadUnfinished()
