@@ -3,10 +3,10 @@ import type { PageLoader } from './platform/core/stack'
 import { viewRoutes } from 'virtual:view-routes'
 
 // Every route's view is its own lazily loaded chunk. The entry script knows
-// only the loaders of the sign-in road, the home tab and the popup page it
-// opens while it loads; the loaders of every
-// other view (with their preload lists, the bulk of it) are a chunk of their
-// own, fetched on the first move to such a page or once the first screen has settled.
+// only the loaders of the sign-in road, the home tab and the popup page the
+// home opens while it loads; the loaders of every other view (with their
+// preload lists, the bulk of it) are a chunk of their own, fetched on the
+// first move to such a page or once the home's first screen has settled.
 const firstViews = import.meta.glob(['./pages/login/**/index.vue', './pages/index/index.vue', './pages/my/change_password/index.vue', './pages/common/popup/popup-page.vue'])
 
 let table: Promise<Record<string, () => Promise<unknown>>> | null = null
