@@ -244,7 +244,8 @@ describe('show, hide and pull-down', () => {
     if (before) p.storage.set('breakThroughState', before)
     await openHome()
     expect(p.storage.get('breakThroughState')).toBe(after)
-    expect(p.http.calls('level.Level.index')).toHaveLength(calls)
+    // The status call's code loads on demand, so its call may come a moment later.
+    await vi.waitFor(() => expect(p.http.calls('level.Level.index')).toHaveLength(calls))
   })
 
   it('runs the update check on every show and marks hiding for the popup store', async () => {
