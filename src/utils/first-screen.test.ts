@@ -16,6 +16,10 @@ describe('waiting for the first screen', () => {
   it('goes on once the home has marked its first screen settled, not before', async () => {
     const fs = await import('./first-screen')
     const waiting = watch(fs.afterFirstScreen())
+    // Time spent before the home starts (on the login page) counts for nothing.
+    await vi.advanceTimersByTimeAsync(fs.FIRST_SCREEN_CAP_MS * 3)
+    expect(waiting.done).toBe(false)
+    fs.firstScreenStarted()
     await vi.advanceTimersByTimeAsync(fs.FIRST_SCREEN_CAP_MS - 100)
     expect(waiting.done).toBe(false)
     fs.markFirstScreenSettled()
@@ -27,9 +31,12 @@ describe('waiting for the first screen', () => {
     expect(later.done).toBe(true)
   })
 
-  it('a first screen that never settles holds nothing back past the cap', async () => {
+  it('a first screen that never settles holds nothing back past the cap after its start', async () => {
     const fs = await import('./first-screen')
     const waiting = watch(fs.afterFirstScreen())
+    await vi.advanceTimersByTimeAsync(1000)
+    fs.firstScreenStarted()
+    fs.firstScreenStarted()
     await vi.advanceTimersByTimeAsync(fs.FIRST_SCREEN_CAP_MS - 1)
     expect(waiting.done).toBe(false)
     await vi.advanceTimersByTimeAsync(10)

@@ -2,20 +2,26 @@
 // that screen does not need (the loaders of other pages, the socket client,
 // the sanitiser of a ticker line) waits for it instead of competing with it.
 
-/** How long what waits for the first screen waits at most: a call that hangs holds nothing back for good. */
+/** How long after the home has started loading it counts as settled anyway: a call that hangs holds nothing back for good. */
 export const FIRST_SCREEN_CAP_MS = 5000
 
 let settle: () => void = () => {}
 const settled = new Promise<void>((resolve) => (settle = resolve))
-let capped: Promise<void> | null = null
+let started = false
+
+/** Called by the home tab as its load sequence starts; arms the cap once. */
+export function firstScreenStarted(): void {
+  if (started) return
+  started = true
+  setTimeout(settle, FIRST_SCREEN_CAP_MS)
+}
 
 /** Called by the home tab when its load sequence has ended; later calls do nothing. */
 export function markFirstScreenSettled(): void {
   settle()
 }
 
-/** Resolves once the first screen has settled and has been drawn, or once the cap has passed since the first ask. */
+/** Resolves once the first screen has settled (or its cap has passed) and has been drawn. */
 export function afterFirstScreen(): Promise<void> {
-  capped ??= Promise.race([settled, new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_CAP_MS))])
-  return capped.then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+  return settled.then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
 }

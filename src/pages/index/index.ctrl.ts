@@ -4,7 +4,7 @@ import { homeApi, type ManagementRecord } from '@/api/home'
 import { errorText, replyOk, replyText, type ApiEnvelope, type ApiFailure } from '@/utils/request'
 import { checkUpdate } from '@/utils/check-update'
 import { favoriteSucceeded, flipFlag, toggleFavorite } from '@/utils/favorite'
-import { markFirstScreenSettled } from '@/utils/first-screen'
+import { firstScreenStarted, markFirstScreenSettled } from '@/utils/first-screen'
 import { openPage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'
@@ -476,6 +476,7 @@ export function createHomePage(_page?: PageContext) {
   ]
 
   async function loadSequence(): Promise<void> {
+    firstScreenStarted()
     platform.storage.set('isShowPopup', 'index')
     platform.ui.showLoading({ title: '', mask: true })
     try {
