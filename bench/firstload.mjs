@@ -47,6 +47,7 @@ function gzipOf(dist, file) {
 function recorder(page, origin, dist) {
   let files = []
   const all = new Set()
+  const pathOf = new Map()
   page.on('request', (r) => {
     const u = new URL(r.url())
     if (u.origin !== origin || u.pathname.startsWith('/topapi') || u.pathname.startsWith('/__')) return
@@ -55,15 +56,27 @@ function recorder(page, origin, dist) {
     if (fs.existsSync(file) && fs.statSync(file).isFile()) {
       files.push(file)
       all.add(file)
+      pathOf.set(file, u.pathname)
     }
   })
+  const sum = (got) => {
+    const by = (re) => got.filter((f) => re.test(f)).reduce((s, f) => s + gzipOf(dist, f), 0)
+    const list = got.map((f) => ({ file: path.relative(dist, f), gz: gzipOf(dist, f) }))
+    return { list, count: got.length, js: by(/\.js$/), css: by(/\.css$/), other: by(/\.(html|json|svg|png|jpg|woff2?|ttf)$/) }
+  }
   return {
     /** The files since the last take, or (cumulative) since the page opened. */
     take(cumulative = false) {
       const got = cumulative ? [...all] : [...new Set(files)]
       files = []
-      const by = (re) => got.filter((f) => re.test(f)).reduce((s, f) => s + gzipOf(dist, f), 0)
-      return { count: got.length, js: by(/\.js$/), css: by(/\.css$/), other: by(/\.(html|json|svg|png|jpg|woff2?|ttf)$/) }
+      return sum(got)
+    },
+    /** The files since the last take, split by whether `early` (a request path) holds them. */
+    split(early) {
+      const got = [...new Set(files)]
+      files = []
+      const isEarly = (f) => early(pathOf.get(f))
+      return { early: sum(got.filter(isEarly)), late: sum(got.filter((f) => !isEarly(f))), before: sum([...all].filter(isEarly)) }
     },
   }
 }
@@ -82,14 +95,16 @@ function observeScript() {
   } catch {
     /* not offered */
   }
-  // The start video is not what is measured: end it once drawn.
+  // The start video is not what is measured: end it once drawn. The moment
+  // the home tab marks its load sequence ended is noted.
   new MutationObserver(() => {
+    if (w.__bench.homeSettledAt === undefined && document.querySelector('[data-testid="home"][data-settled]')) w.__bench.homeSettledAt = performance.now()
     for (const v of document.querySelectorAll('video.start-video')) {
       if (v.__ended) continue
       v.__ended = true
       requestAnimationFrame(() => setTimeout(() => v.dispatchEvent(new Event('ended'))))
     }
-  }).observe(document, { childList: true, subtree: true })
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-settled'] })
 }
 
 /** Resolves once no request has been open for QUIET_MS. */
@@ -142,21 +157,30 @@ async function signInRun(browser, origin, dist, phone, cpuRate) {
   const homeQuiet = networkQuiet(page)
   const t0 = await page.evaluate(() => performance.now())
   await page.getByTestId('login-btn').tap()
-  await page.getByTestId('home').waitFor({ timeout: 30000 })
+  await page.locator('[data-testid="home"][data-settled]').waitFor({ timeout: 30000 })
   await homeQuiet()
-  const afterTap = rec.take()
-  const home = rec.take(true)
-  // Settled: the last of the replies, layout shifts and long tasks after the tap.
+  // The home tab's first load ends where its load sequence has: what it
+  // fetches after that (held back until then) is listed on its own.
+  const early = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= window.__bench.homeSettledAt)
+      .map((e) => e.name),
+  )
+  const requestedEarly = new Set(['/', ...early.map((u) => new URL(u).pathname)])
+  const { early: afterTap, late: afterSettled, before: home } = rec.split((p) => requestedEarly.has(p))
+  // Settled: the last of the replies, layout shifts and long tasks after the
+  // tap, the work held back past the home's own mark included; the mark too.
   const span = await page.evaluate((start) => {
     const b = window.__bench
     const res = performance.getEntriesByType('resource').filter((e) => e.startTime >= start)
     const ends = [...res.map((e) => e.responseEnd), ...b.shifts.filter((s) => s.at >= start).map((s) => s.at), ...b.longTasks.filter((t) => t.at >= start).map((t) => t.end)]
     const cls = b.shifts.filter((s) => s.at >= start).reduce((s, x) => s + x.value, 0)
     const blocking = b.longTasks.filter((t) => t.at >= start).reduce((s, t) => s + Math.max(0, t.end - t.at - 50), 0)
-    return { settledMs: Math.max(0, ...ends) - start, cls, blocking }
+    return { settledMs: Math.max(0, ...ends) - start, markMs: b.homeSettledAt - start, cls, blocking }
   }, t0)
   await context.close()
-  return { login, home, afterTap, ...span }
+  return { login, home, afterTap, afterSettled, ...span }
 }
 
 async function floorRun(browser, origin, dist) {
@@ -206,9 +230,18 @@ try {
   console.log(line('login first load', fast.login))
   console.log(line('home first load', fast.home))
   console.log(line('  of it after the sign-in', fast.afterTap))
+  console.log(line('after the home settled', fast.afterSettled))
   console.log('sign-in to settled home tab')
-  console.log(`  1x CPU  ${fast.settledMs.toFixed(0)} ms  blocking ${fast.blocking.toFixed(0)} ms  CLS ${fast.cls.toFixed(3)}`)
-  console.log(`  4x CPU  ${slow.settledMs.toFixed(0)} ms  blocking ${slow.blocking.toFixed(0)} ms  CLS ${slow.cls.toFixed(3)}`)
+  for (const [name, x] of [['1x', fast], ['4x', slow]]) {
+    console.log(`  ${name} CPU  ${x.settledMs.toFixed(0)} ms (home marks itself settled at ${x.markMs.toFixed(0)} ms)  blocking ${x.blocking.toFixed(0)} ms  CLS ${x.cls.toFixed(3)}`)
+  }
+  // BENCH_FILES=1 lists each requested file, to see what a first load carries.
+  if (process.env.BENCH_FILES) {
+    for (const [name, x] of [['login', fast.login], ['after the sign-in', fast.afterTap], ['after the home settled', fast.afterSettled]]) {
+      console.log(`files of ${name}`)
+      for (const f of [...x.list].sort((a, b) => b.gz - a.gz)) console.log(`  ${kb(f.gz).padStart(9)}  ${f.file}`)
+    }
+  }
   console.log(`largest lazy chunk  ${kb(lazy.size)}  ${lazy.key} (route ${lazy.route})`)
 } finally {
   await browser.close()

@@ -10,7 +10,7 @@ type Call = { key: string; body: Record<string, string> }
 test('the home ticker opens its notice; the list pages to its end and filters by read state', async ({ page }) => {
   const phone = await signIn(page)
   const home = pageOf(page, HOME)
-  await home.getByTestId('ticker').locator('.van-swipe-item').first().tap()
+  await home.getByTestId('ticker-item').first().tap()
   await waitForRoute(page, DETAILS)
   const details = pageOf(page, DETAILS)
   await expect(details.getByTestId('inform-title')).toHaveText('关于开展2026年度收费业务培训的通知')

@@ -26,4 +26,19 @@ describe('what the builds put on window', () => {
       expect(code(entry)).not.toMatch(/RECONNECTING|checkversion/)
     }
   }, 60000)
+
+  it('the entry script loads the views of the sign-in road and the home tab; every other view loads through a table of its own', async () => {
+    const files = await builtFiles('production')
+    const chunks = files.filter((f): f is Rollup.OutputChunk => f.type === 'chunk')
+    const entry = chunks.find((f) => f.isEntry)!
+    const viewOf = (route: string) => chunks.find((f) => f.facadeModuleId?.endsWith(`/src/${route}.vue`))!.fileName.replace(/^.*\//, '')
+    for (const route of ['pages/login/index', 'pages/login/privacy/index', 'pages/index/index', 'pages/common/popup/popup-page']) {
+      expect(entry.code.includes(viewOf(route)), route).toBe(true)
+    }
+    const table = chunks.find((f) => f.facadeModuleId?.endsWith('/src/router-views.ts'))!
+    for (const route of ['pages/exam/exam_list/index', 'pages/my/index', 'pages/ranking/index']) {
+      expect(entry.code.includes(viewOf(route)), route).toBe(false)
+      expect(table.code.includes(viewOf(route)), route).toBe(true)
+    }
+  }, 60000)
 })

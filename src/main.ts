@@ -1,4 +1,4 @@
-import { createApp, watch } from 'vue'
+import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { appSocket, installAppGlobals, installAppRoot } from './App'
 import { appConfig, pageTable } from './pages.config'
@@ -9,9 +9,10 @@ import 'vant/es/style/base.css'
 import './styles/tokens.css'
 import AppShell from './platform/browser/AppShell.vue'
 import { createBrowserPlatform } from './platform/browser'
-import { pageLoaders } from './router'
+import { loadViewTable, pageLoaders } from './router'
 import { loadSettings } from './settings'
 import { HOME_ROUTE, usePopupStore } from './stores/popup'
+import { afterFirstScreen } from './utils/first-screen'
 
 async function start(): Promise<void> {
   // The settings file and the entry page's chunks load side by side, not one after the other.
@@ -46,22 +47,31 @@ async function start(): Promise<void> {
   bp.lifecycle.launch({ path: appConfig.entryPagePath, query: {} })
   await bp.stack.relaunch('/' + appConfig.entryPagePath)
   document.getElementById('splash')?.remove()
-  // No page of the sign-in road uses the socket client: it loads with the first tab page.
-  const stopSocketWatch = watch(
-    () => bp.stack.tabs.size > 0,
-    (tabShown) => {
-      if (!tabShown) return
-      stopSocketWatch()
-      void installAppGlobals(app)
-    },
-  )
-  // A sign-in lands on the home tab: its chunks load while the user types, not after the reply.
+  // No page of the sign-in road uses the socket client, and the home tab draws
+  // none of the other pages: both load once its first screen has settled (a
+  // page that needs either earlier loads it itself).
+  void afterFirstScreen().then(() => {
+    void installAppGlobals(app)
+    loadViewTable().catch(() => {
+      // Fetched again by the first move to a page that needs it.
+    })
+  })
+  // A sign-in lands on the home tab: its chunks, and the kit parts the road
+  // shows on its way (the loading mask, the home's pull-down), load while the
+  // user types, not one after the other once the reply is in.
   document.addEventListener(
     'input',
-    () =>
-      void loaders[HOME_ROUTE]?.().catch(() => {
-        // The tab loads it again when it opens and reports a failure itself.
-      }),
+    () => {
+      const warm = [
+        loaders[HOME_ROUTE]?.(),
+        import('vant/es/loading'),
+        import('vant/es/loading/style/index'),
+        import('vant/es/pull-refresh'),
+        import('vant/es/pull-refresh/style/index'),
+      ]
+      // Whoever needs one loads it again and reports a failure itself.
+      for (const p of warm) p?.catch(() => {})
+    },
     { once: true, capture: true },
   )
 

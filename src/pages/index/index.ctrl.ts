@@ -3,8 +3,8 @@ import { createLogger, pageUrl, platform, type PageAddress, type PageContext, ty
 import { homeApi, type ManagementRecord } from '@/api/home'
 import { errorText, replyOk, replyText, type ApiEnvelope, type ApiFailure } from '@/utils/request'
 import { checkUpdate } from '@/utils/check-update'
-import { fetchChallengeStatus } from '@/utils/challenge'
 import { favoriteSucceeded, flipFlag, toggleFavorite } from '@/utils/favorite'
+import { firstScreenStarted, markFirstScreenSettled } from '@/utils/first-screen'
 import { openPage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'
@@ -213,6 +213,8 @@ export function createHomePage(_page?: PageContext) {
     pickerOpen: false,
     /** Which sections have had their first answer; until then they keep a placeholder. */
     settled: { menu: false, tournaments: false, informs: false, cases: false, courses: false },
+    /** The load sequence has ended: the first screen is what it will be. */
+    loaded: false,
     device: { phone_unique: '', phone_type: '', appVersion: '' },
   })
   // The latest counts; rows that arrive after them get them at once.
@@ -236,13 +238,21 @@ export function createHomePage(_page?: PageContext) {
     }
   }
 
-  async function loadHomeMenu(): Promise<void> {
+  // Each load step is a call and what it draws. `fetchX` makes the call and
+  // checks the reply, yielding the drawing; the load sequence sends the next
+  // call before it draws, so the screen's work overlaps the next wait.
+  type Draw = () => void
+  const now = (fetch: () => Promise<Draw>) => async () => (await fetch())()
+
+  async function fetchHomeMenu(): Promise<Draw> {
     const res = await homeApi.getMenu()
     if (!Array.isArray(res?.data)) refused(res)
     const rows = readMenuRows(res.data)
-    if (lastCounts) countsInto(rows, lastCounts)
-    state.menu = rows
-    state.settled.menu = true
+    return () => {
+      if (lastCounts) countsInto(rows, lastCounts)
+      state.menu = rows
+      state.settled.menu = true
+    }
   }
 
   async function applyMenuCounts(): Promise<void> {
@@ -252,50 +262,70 @@ export function createHomePage(_page?: PageContext) {
     countsInto(state.menu, res.data)
   }
 
-  async function loadPushedTournaments(): Promise<void> {
+  async function fetchPushedTournaments(): Promise<Draw> {
     const res = await homeApi.getPushTourney()
     const list = readTournaments(res?.data)
-    state.tournaments = list
-    state.settled.tournaments = true
-    const first = list[0]
-    if (first && platform.now() <= endTimeMs(first.end_time)) {
-      usePopupStore().setPopupMap({ ...first, popupName: 'tourney' })
+    return () => {
+      state.tournaments = list
+      state.settled.tournaments = true
+      const first = list[0]
+      if (first && platform.now() <= endTimeMs(first.end_time)) {
+        usePopupStore().setPopupMap({ ...first, popupName: 'tourney' })
+      }
     }
   }
 
-  async function loadRecentNotices(): Promise<void> {
+  async function fetchRecentNotices(): Promise<Draw> {
     const res = await homeApi.getRecentInform()
     const data = res?.data
     if (!isRecord(data)) refused(res)
-    state.informs = readInforms(data.informs)
-    state.settled.informs = true
+    const informs = readInforms(data.informs)
     const popup = records(data.popup)
-    if (popup.length > 0) usePopupStore().setPopupMap({ ...data, popup: popup as never, popupName: 'inform' })
-  }
-
-  async function loadHomeTitle(): Promise<void> {
-    const res = await homeApi.getAppname()
-    const data = res?.data
-    if (!isRecord(data)) missing('title')
-    state.title = text(data.app_name)
-    if (data.home_is_show_banner === 1) {
-      usePopupStore().setPopupMap({ popupName: 'banner', path: text(data.path) })
+    return () => {
+      state.informs = informs
+      state.settled.informs = true
+      if (popup.length > 0) usePopupStore().setPopupMap({ ...data, popup: popup as never, popupName: 'inform' })
     }
   }
 
-  async function loadRecommendedCases(): Promise<void> {
-    const res = await homeApi.recommendCase()
-    if (!isRecord(res?.data)) missing('cases')
-    state.cases = readCases(res.data.caseList)
-    state.settled.cases = true
+  async function fetchHomeTitle(): Promise<Draw> {
+    const res = await homeApi.getAppname()
+    const data = res?.data
+    if (!isRecord(data)) missing('title')
+    return () => {
+      state.title = text(data.app_name)
+      if (data.home_is_show_banner === 1) {
+        usePopupStore().setPopupMap({ popupName: 'banner', path: text(data.path) })
+      }
+    }
   }
 
-  async function loadRecommendedCourses(): Promise<void> {
+  async function fetchRecommendedCases(): Promise<Draw> {
+    const res = await homeApi.recommendCase()
+    if (!isRecord(res?.data)) missing('cases')
+    const cases = readCases(res.data.caseList)
+    return () => {
+      state.cases = cases
+      state.settled.cases = true
+    }
+  }
+
+  async function fetchRecommendedCourses(): Promise<Draw> {
     const res = await homeApi.recommendCourse()
     if (!isRecord(res?.data)) missing('courses')
-    state.courses = readCourses(res.data.courseList)
-    state.settled.courses = true
+    const courses = readCourses(res.data.courseList)
+    return () => {
+      state.courses = courses
+      state.settled.courses = true
+    }
   }
+
+  const loadHomeMenu = now(fetchHomeMenu)
+  const loadPushedTournaments = now(fetchPushedTournaments)
+  const loadRecentNotices = now(fetchRecentNotices)
+  const loadHomeTitle = now(fetchHomeTitle)
+  const loadRecommendedCases = now(fetchRecommendedCases)
+  const loadRecommendedCourses = now(fetchRecommendedCourses)
 
   async function loadManagementFlag(): Promise<void> {
     const res = await homeApi.getIsJump()
@@ -398,6 +428,26 @@ export function createHomePage(_page?: PageContext) {
   const unfinished = new Map<string, () => Promise<void>>()
   let unfinishedUnder: unknown = null
 
+  // A step that fetches first and draws after: its failure is logged and kept
+  // like any other; no drawing comes of it.
+  async function fetchStep(name: string, fetch: () => Promise<Draw>): Promise<Draw | null> {
+    const token = sessionToken()
+    let draw: Draw | null = null
+    if (await step(name, async () => void (draw = await fetch()))) return draw
+    unfinished.set(name, now(fetch))
+    unfinishedUnder = token
+    return null
+  }
+
+  /** Draws a step's answer; a drawing that throws is logged and the sequence goes on. */
+  function drawStep(name: string, draw: Draw | null): void {
+    try {
+      draw?.()
+    } catch (err) {
+      log.error(`${name} failed`, why(err))
+    }
+  }
+
   async function loadStep(name: string, fn: () => Promise<void>): Promise<void> {
     const token = sessionToken()
     if (await step(name, fn)) return
@@ -414,16 +464,29 @@ export function createHomePage(_page?: PageContext) {
     for (const [name, fn] of steps) await loadStep(name, fn)
   }
 
+  // The first six steps in their order. Each call goes out once the one before
+  // has answered; its answer is drawn right after the next call has gone out.
+  const FIRST_STEPS: [string, () => Promise<Draw>][] = [
+    ['loadHomeMenu', fetchHomeMenu],
+    ['loadPushedTournaments', fetchPushedTournaments],
+    ['loadRecentNotices', fetchRecentNotices],
+    ['loadHomeTitle', fetchHomeTitle],
+    ['loadRecommendedCases', fetchRecommendedCases],
+    ['loadRecommendedCourses', fetchRecommendedCourses],
+  ]
+
   async function loadSequence(): Promise<void> {
+    firstScreenStarted()
     platform.storage.set('isShowPopup', 'index')
     platform.ui.showLoading({ title: '', mask: true })
     try {
-      await loadStep('loadHomeMenu', loadHomeMenu)
-      await loadStep('loadPushedTournaments', loadPushedTournaments)
-      await loadStep('loadRecentNotices', loadRecentNotices)
-      await loadStep('loadHomeTitle', loadHomeTitle)
-      await loadStep('loadRecommendedCases', loadRecommendedCases)
-      await loadStep('loadRecommendedCourses', loadRecommendedCourses)
+      let pending = fetchStep(...FIRST_STEPS[0])
+      for (let i = 0; i < FIRST_STEPS.length; i++) {
+        const draw = await pending
+        const next = FIRST_STEPS[i + 1]
+        if (next) pending = fetchStep(...next)
+        drawStep(FIRST_STEPS[i][0], draw)
+      }
     } finally {
       platform.ui.hideLoading()
     }
@@ -432,6 +495,8 @@ export function createHomePage(_page?: PageContext) {
     await loadStep('loadSwitchList', loadSwitchList)
     // Whatever failed keeps its placeholder no longer: the section shows its empty state.
     state.settled = { menu: true, tournaments: true, informs: true, cases: true, courses: true }
+    state.loaded = true
+    markFirstScreenSettled()
   }
 
   function onShow(): void {
@@ -441,7 +506,10 @@ export function createHomePage(_page?: PageContext) {
     })
     if (platform.storage.get('breakThroughState') === 'lose') {
       platform.storage.set('breakThroughState', 'reset')
-      fetchChallengeStatus().catch((e: unknown) => log.error('challenge reset failed', why(e)))
+      // Only an abandoned level-challenge game needs this call: its code loads then.
+      import('@/utils/challenge')
+        .then((m) => m.fetchChallengeStatus())
+        .catch((e: unknown) => log.error('challenge reset failed', why(e)))
     }
     detached('loadManagementFlag', loadManagementFlag)
     void loadUnfinished()

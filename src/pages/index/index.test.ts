@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import { usePopupStore } from '@/stores/popup'
@@ -19,6 +19,12 @@ const SWITCH_ACCOUNT = 'user.User.switchAccount'
 const INDEX_INFO = 'index.Index.index_info'
 
 const ROUTE = 'pages/index/index'
+
+const marked = vi.hoisted(() => ({ count: 0 }))
+vi.mock('@/utils/first-screen', async (original) => {
+  const m = await original<typeof import('@/utils/first-screen')>()
+  return { ...m, markFirstScreenSettled: () => (marked.count++, m.markFirstScreenSettled()) }
+})
 const FAV = 'course.Course.addOrDelFavorite'
 
 const flush = async () => {
@@ -126,6 +132,60 @@ describe('home load', () => {
   })
 })
 
+describe('load order', () => {
+  const MASKED = [GET_MENU, GET_PUSH_TOURNEY, GET_RECENT_INFORM, GET_APPNAME, RECOMMEND_CASE, RECOMMEND_COURSE]
+
+  /** Holds the calls of `methods` until the test lets each answer; yields the calls as they go out. */
+  function holdCalls(methods: string[]) {
+    const sent: string[] = []
+    const gates = new Map<string, () => void>()
+    const real = p.http.request.bind(p.http)
+    p.http.request = async (req) => {
+      const m = String((req.data as { method?: unknown } | undefined)?.method)
+      if (!methods.includes(m)) return real(req)
+      sent.push(m)
+      await new Promise<void>((go) => gates.set(`${m}#${sent.filter((x) => x === m).length}`, go))
+      return real(req)
+    }
+    return { sent, answer: (m: string, nth = 1) => gates.get(`${m}#${nth}`)!() }
+  }
+
+  it('each call goes out once the one before has answered, and each answer is drawn', async () => {
+    script()
+    const held = holdCalls(MASKED)
+    const { ctrl } = await openHome()
+    expect(held.sent).toEqual([GET_MENU])
+    expect(ctrl.state.menu).toEqual([])
+    held.answer(GET_MENU)
+    await flush()
+    expect(held.sent).toEqual([GET_MENU, GET_PUSH_TOURNEY])
+    expect(ctrl.state.menu).toHaveLength(3)
+    expect(ctrl.state.settled.tournaments).toBe(false)
+    for (const [i, m] of MASKED.slice(1).entries()) {
+      expect(p.ui.model.loading.count).toBe(1)
+      held.answer(m)
+      await flush()
+      expect(held.sent).toEqual(MASKED.slice(0, i + 3))
+    }
+    // The mask comes off after the sixth step; the popups keep their order.
+    expect(p.ui.model.loading.count).toBe(0)
+    expect(usePopupStore().popupMap.map((e) => e.popupName)).toEqual(['tourney', 'inform', 'banner'])
+    expect(ctrl.state.courses).toHaveLength(1)
+  })
+
+  it('marks the first screen settled only once the whole sequence has ended', async () => {
+    script()
+    const held = holdCalls([GET_SWITCH_LIST])
+    marked.count = 0
+    const { ctrl } = await openHome()
+    expect(ctrl.state.courses).toHaveLength(1)
+    expect([ctrl.state.loaded, marked.count]).toEqual([false, 0])
+    held.answer(GET_SWITCH_LIST)
+    await flush()
+    expect([ctrl.state.loaded, marked.count]).toEqual([true, 1])
+  })
+})
+
 describe('menu counts', () => {
   it.each([
     [0, ''],
@@ -184,7 +244,8 @@ describe('show, hide and pull-down', () => {
     if (before) p.storage.set('breakThroughState', before)
     await openHome()
     expect(p.storage.get('breakThroughState')).toBe(after)
-    expect(p.http.calls('level.Level.index')).toHaveLength(calls)
+    // The status call's code loads on demand, so its call may come a moment later.
+    await vi.waitFor(() => expect(p.http.calls('level.Level.index')).toHaveLength(calls))
   })
 
   it('runs the update check on every show and marks hiding for the popup store', async () => {
