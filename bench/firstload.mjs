@@ -157,7 +157,9 @@ async function signInRun(browser, origin, dist, phone, cpuRate) {
   const homeQuiet = networkQuiet(page)
   const t0 = await page.evaluate(() => performance.now())
   await page.getByTestId('login-btn').tap()
-  await page.locator('[data-testid="home"][data-settled]').waitFor({ timeout: 30000 })
+  // A locator wait would check the element's layout every frame, forcing
+  // style and layout in the page being measured: poll the noted mark instead.
+  await page.waitForFunction(() => window.__bench.homeSettledAt !== undefined, null, { polling: 100, timeout: 30000 })
   await homeQuiet()
   // The home tab's first load ends where its load sequence has: what it
   // fetches after that (held back until then) is listed on its own.

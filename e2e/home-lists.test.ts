@@ -65,7 +65,7 @@ test.describe('home lists under hostile replies', () => {
     const home = pageOf(page, HOME)
     await expect(home.locator('[data-menu]')).toHaveCount(1)
     await expect(home.getByTestId('course-row')).toHaveCount(1)
-    await expect(home.getByTestId('course-row').locator('img').first()).toHaveAttribute('src', 'static/images/home/courses.svg')
+    await expect(home.getByTestId('course-row').locator('img').first()).toHaveAttribute('src', 'static/images/home/courses.webp')
     await expect(home.getByRole('img', { name: '评分4.5星' })).toBeVisible()
     await expect(home.getByRole('button', { name: '收藏', exact: true })).toBeVisible()
     expect(errors).toEqual([])

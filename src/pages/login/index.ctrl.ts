@@ -139,8 +139,10 @@ export function createLoginPage(_page?: PageContext) {
       toast(replyText(res, '登录失败，请稍后重试'), 2000)
       return
     }
-    if (state.remberpwd) await rememberLogin(form.user_login, form.password)
-    else await forgetLogin()
+    // The protected write runs beside the move to the home tab, which does not read it.
+    const remembering = (state.remberpwd ? rememberLogin(form.user_login, form.password) : forgetLogin()).catch((e) =>
+      log.error('remembering the login failed', e),
+    )
     platform.storage.set('authToken', platform.now())
     systemApi
       .globalSettings()
@@ -152,7 +154,7 @@ export function createLoginPage(_page?: PageContext) {
       })
     const modify = res.data && typeof res.data === 'object' ? (res.data as { modify?: unknown }).modify : undefined
     const go = modify === 'false' ? platform.nav.open('/pages/my/change_password/index?modify=false') : platform.nav.switchTab('/pages/index/index')
-    await go.catch((e) => log.error('leaving the login page failed', e))
+    await Promise.all([remembering, go.catch((e) => log.error('leaving the login page failed', e))])
   }
 
   async function accountDirectoryLookup(): Promise<void> {

@@ -30,7 +30,7 @@ describe('menu grid', () => {
   it('asks for an own icon only for keys that have one, and opens the tapped entry', async () => {
     const w = mount(MenuGrid, { props: { menu: [{ menu: 'exam', menu_name: '在线考试' }, { menu: '../x"', menu_name: '怪键' }], settled: true } })
     const srcs = w.findAll('img').map((i) => i.attributes('src'))
-    expect(srcs).toEqual(['static/images/home/menu-exam.svg', 'static/images/home/menu-default.svg'])
+    expect(srcs).toEqual(['static/images/home/menu-exam.webp', 'static/images/home/menu-default.webp'])
     await w.findAll('button')[1].trigger('click')
     expect(w.emitted('open')?.[0]?.[0]).toMatchObject({ menu: '../x"' })
   })
