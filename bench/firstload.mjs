@@ -62,7 +62,7 @@ function recorder(page, origin, dist) {
   const sum = (got) => {
     const by = (re) => got.filter((f) => re.test(f)).reduce((s, f) => s + gzipOf(dist, f), 0)
     const list = got.map((f) => ({ file: path.relative(dist, f), gz: gzipOf(dist, f) }))
-    return { list, count: got.length, js: by(/\.js$/), css: by(/\.css$/), other: by(/\.(html|json|svg|png|jpg|woff2?|ttf)$/) }
+    return { list, count: got.length, js: by(/\.js$/), css: by(/\.css$/), other: by(/\.(html|json|svg|png|jpg|webp|woff2?|ttf)$/) }
   }
   return {
     /** The files since the last take, or (cumulative) since the page opened. */
