@@ -104,7 +104,9 @@ export async function signIn(page: Page, phone = uniquePhone()): Promise<string>
   await page.goto('/')
   await fillLogin(page, phone)
   await arriveAt(page, 'pages/index/index')
-  // The home tab's first calls hold the loading mask, which takes taps; wait until it is down.
+  // The home tab's calls hold the loading mask, which takes taps, and the mask
+  // comes down between its last calls: wait for the end of its load, then for the mask.
+  await page.locator('[data-testid="home"][data-settled]').waitFor({ state: 'attached', timeout: 15000 })
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __app: { ui: { model: { loading: { count: number } } } } }).__app.ui.model.loading.count), { timeout: 15000 })
     .toBe(0)
