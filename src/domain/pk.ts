@@ -57,6 +57,18 @@ export interface PkQuestion {
   is_end?: number | string
 }
 
+/** A question as a PK page shows it: options by letter, and whether this user's answer is in. */
+export interface PkShownQuestion {
+  id: number | string
+  num: number
+  type: number
+  typeName: string
+  title: string
+  options: Record<string, string>
+  submited: boolean
+  startTime: number
+}
+
 export interface PkPlayerInfo {
   user_id: number | string
   name?: string

@@ -2,7 +2,7 @@
 // taps, answer frames, next-question requests and what a reconnection re-sends.
 import { reactive } from 'vue'
 import { platform, type Logger } from '@/platform'
-import { ANSWER_SECONDS, PK, START_SECONDS, isQuestion, parseOptions, sameUser, tapChoice, toNumber, type PkFrame, type PkOutcome, type PkPlayerInfo, type PkQuestion } from '@/domain/pk'
+import { ANSWER_SECONDS, PK, START_SECONDS, isQuestion, parseOptions, sameUser, tapChoice, toNumber, type PkFrame, type PkOutcome, type PkPlayerInfo, type PkQuestion, type PkShownQuestion } from '@/domain/pk'
 import { toast } from '@/utils/toast'
 import { $socket } from '@/utils/websocket'
 
@@ -25,16 +25,8 @@ export interface BattlePlayer {
   pulse: boolean
 }
 
-export interface BattleQuestion {
-  id: number | string
-  num: number
+export interface BattleQuestion extends PkShownQuestion {
   isEnd: number
-  type: number
-  typeName: string
-  title: string
-  options: Record<string, string>
-  submited: boolean
-  startTime: number
 }
 
 export interface BattleConfig {

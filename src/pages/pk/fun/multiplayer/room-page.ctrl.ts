@@ -19,6 +19,7 @@ import {
   type FrameTable,
   type PkFrame,
   type PkOutcome,
+  type PkShownQuestion,
   type RoomMode,
   type RoomState,
 } from '@/domain/pk'
@@ -77,17 +78,6 @@ export interface OnlineUser {
   star: unknown
 }
 
-export interface RoomQuestion {
-  id: number | string
-  num: number
-  type: number
-  typeName: string
-  title: string
-  options: Record<string, string>
-  submited: boolean
-  startTime: number
-}
-
 export interface RankRow {
   userId: number
   username: string
@@ -127,7 +117,7 @@ export function toOnlineUser(r: unknown): OnlineUser | null {
   return { userId, username: text(r.user_name), avatar: text(r.avatar), win: text(r.win), companyName: text(r.company_name), rank: r.rank, rankName: text(r.rank_name), level: r.level, star: r.start }
 }
 
-const blankQuestion = (): RoomQuestion => ({ id: 0, num: 0, type: 0, typeName: '', title: '', options: {}, submited: false, startTime: 0 })
+const blankQuestion = (): PkShownQuestion => ({ id: 0, num: 0, type: 0, typeName: '', title: '', options: {}, submited: false, startTime: 0 })
 
 export function createRoomPage(_page?: PageContext) {
   const s = reactive({
@@ -556,26 +546,24 @@ export function createRoomPage(_page?: PageContext) {
   function leaveFrame(act: number): void {
     send(withIds({ DateType: ROOM.leave, user_id: s.userId, act, group_id: s.groupId, mode: ROOM_MODE_CODE[s.mode ?? 'team'] }))
   }
-  async function confirmLeaveRoom(): Promise<void> {
-    if (isBack) return
-    const rule = LEAVE[s.phase]
-    if (!rule) {
-      isBack = true
-      stopAll()
-      refuseAllInvitations()
-      platform.bus.emit(PK_EVENTS.funBack)
-      void goBack(1)
-      return
-    }
-    const r = await platform.ui.modal({ title: '提示', content: rule.ask, showCancel: true })
-    if (!r.confirm || isBack) return
+  /** Stops everything once and tells the server and the hall below, by the state at this moment. */
+  function quit(): void {
     isBack = true
     stopAll()
     refuseAllInvitations()
-    // The state may have moved while the dialog was up: leave by the state now.
-    const now = LEAVE[s.phase]
-    if (now) leaveFrame(now.act)
+    const rule = LEAVE[s.phase]
+    if (rule) leaveFrame(rule.act)
     platform.bus.emit(PK_EVENTS.funBack)
+  }
+  async function confirmLeaveRoom(): Promise<void> {
+    if (isBack) return
+    const rule = LEAVE[s.phase]
+    if (rule) {
+      const r = await platform.ui.modal({ title: '提示', content: rule.ask, showCancel: true })
+      // The state may have moved while the dialog was up: quit() leaves by the state now.
+      if (!r.confirm || isBack) return
+    }
+    quit()
     void goBack(1)
   }
 
@@ -627,13 +615,7 @@ export function createRoomPage(_page?: PageContext) {
       pulses.add(t)
     },
     onUnload() {
-      if (isBack) return
-      isBack = true
-      stopAll()
-      refuseAllInvitations()
-      const rule = LEAVE[s.phase]
-      if (rule) leaveFrame(rule.act)
-      platform.bus.emit(PK_EVENTS.funBack)
+      if (!isBack) quit()
     },
     confirmLeaveRoom,
     refreshOnline,

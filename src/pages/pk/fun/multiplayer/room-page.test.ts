@@ -414,6 +414,19 @@ describe('leaving', () => {
     expect(sentOf(1109)).toHaveLength(0)
   })
 
+  it('leaves by the state at the confirm: a result heard while asking sends no leave frame', async () => {
+    const c = await playing()
+    const left = c.confirmLeaveRoom()
+    t.receive({ DateType: 1111, team_rank: { red: { members: [] }, blue: { members: [] } } })
+    expect(c.state.phase).toBe('result')
+    let back = 0
+    p.bus.on('pk.fun.back', () => back++)
+    p.ui.model.modals[0].resolve({ confirm: true, cancel: false })
+    await left
+    expect(sentOf(1121)).toEqual([])
+    expect(back).toBe(1)
+  })
+
   it('cancelling stays; the result leaves at once without a frame; the back key leaves without asking', async () => {
     const c = await playing()
     const left = c.confirmLeaveRoom()
