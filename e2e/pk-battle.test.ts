@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test'
 import { expectToast, pageOf, signIn, testApi, uniquePhone, waitForRoute, test } from './support'
+import { PK_HOME as HOME, answers, bankId, frames as pkFrames, openPkHome, pkUser, tapAnswer, wrongLetters } from './pk-support'
 
-const HOME = 'pages/pk/index'
 const ROBOT = 'pages/pk/battle/robot-page'
 const MATCH = 'pages/pk/battle/match-page'
 const LIFE = 'pages/pk/battle/life-page'
@@ -13,59 +13,14 @@ interface Frame {
   Answer?: string
 }
 
-async function pkUser(page: Page, phone: string, fields: Record<string, unknown> = {}): Promise<number> {
-  const r = await testApi<{ userId: number }>(page, 'pk', { action: 'user', phone, ...fields })
-  return r.userId
-}
-
-async function answers(page: Page): Promise<Record<string, string>> {
-  return (await testApi<{ answers: Record<string, string> }>(page, 'pk', { action: 'answers' })).answers
-}
-
-async function frames(page: Page, userId: number): Promise<Frame[]> {
-  return (await testApi<{ frames: Frame[] }>(page, 'pk', { action: 'frames', userId })).frames
-}
-
-/** From the home tab's menu into the PK home, connected. */
-async function openPkHome(page: Page): Promise<void> {
-  await pageOf(page, 'pages/index/index').locator('[data-menu="pk"]').tap()
-  await waitForRoute(page, HOME)
-  await expect(pageOf(page, HOME).getByTestId('pk-daynum')).not.toHaveText('0')
-}
+const frames = (page: Page, userId: number) => pkFrames<Frame>(page, userId)
 
 /** The question on screen, read by its title. */
-async function questionId(page: Page, route: string, bank: { id: number; title: string }[]): Promise<number> {
-  const title = await pageOf(page, route).getByTestId('battle-title').innerText()
-  const q = bank.find((x) => x.title === title.trim())
-  if (!q) throw new Error('unknown question ' + title)
-  return q.id
+async function questionId(page: Page, route: string): Promise<number> {
+  return bankId(await pageOf(page, route).getByTestId('battle-title').innerText())
 }
 
-const BANK = [
-  { id: 501, title: '高速公路收费站车道的最高限速一般为多少？' },
-  { id: 502, title: '发生火灾时应乘坐电梯迅速撤离。' },
-  { id: 503, title: '下列属于个人防护用品的有哪些？' },
-  { id: 504, title: '灭火器压力表指针在哪个区域表示正常？' },
-  { id: 505, title: '道路施工作业区的警告区长度主要取决于什么？' },
-  { id: 506, title: '夜间作业必须穿着带反光标识的工作服。' },
-  { id: 507, title: '收费员交接班时需要核对哪些内容？' },
-  { id: 508, title: '急救时胸外按压的频率应为每分钟多少次？' },
-  { id: 599, title: '安全生产方针是“安全第一、预防为主、____”。' },
-]
-
-const MULTI = new Set([503, 507])
-/** Letters that answer a question wrongly (two of them on a multiple-choice question). */
-function wrongLetters(id: number, right: string): string[] {
-  if (MULTI.has(id)) return ['C', 'D']
-  return [right === 'A' ? 'B' : 'A']
-}
-
-/** Taps an answer's letters and submits. */
-async function answerWith(page: Page, route: string, letters: string[]): Promise<void> {
-  const p = pageOf(page, route)
-  for (const l of letters) await p.getByTestId(`battle-option-${l}`).tap()
-  await p.getByTestId('battle-submit').tap()
-}
+const answerWith = (page: Page, route: string, letters: string[]) => tapAnswer(page, route, 'battle', letters)
 
 async function waitForQuestion(page: Page, route: string, num: number): Promise<void> {
   await expect(pageOf(page, route).getByTestId('battle-num')).toHaveText(`第${num}题`, { timeout: 10000 })
@@ -101,7 +56,7 @@ test.describe('PK home and robot battle', () => {
     await page.clock.runFor(5000)
     for (let n = 1; n <= 5; n++) {
       await waitForQuestion(page, ROBOT, n)
-      const id = await questionId(page, ROBOT, BANK)
+      const id = await questionId(page, ROBOT)
       await answerWith(page, ROBOT, n === 3 ? wrongLetters(id, right[id]) : right[id].split('-'))
     }
     await expect(robot.getByTestId('battle-result')).toBeVisible()
@@ -152,7 +107,7 @@ test.describe('PK home and robot battle', () => {
       await waitForQuestion(page, ROBOT, n)
       // A drop before answering, and one after the answer went out.
       await dropOnce()
-      const id = await questionId(page, ROBOT, BANK)
+      const id = await questionId(page, ROBOT)
       await answerWith(page, ROBOT, right[id].split('-'))
       await dropOnce()
       await page.clock.runFor(400)
@@ -196,7 +151,7 @@ test.describe('PK home and robot battle', () => {
       )
     }
     await testApi(page, 'pk', { action: 'raw', userId: uid, texts: junk })
-    const id = await questionId(page, ROBOT, BANK)
+    const id = await questionId(page, ROBOT)
     await answerWith(page, ROBOT, right[id].split('-'))
     await waitForQuestion(page, ROBOT, 2)
     await expect(pageOf(page, ROBOT).getByTestId('battle-score-0')).toHaveText('20')
@@ -238,7 +193,7 @@ test.describe('real-person battle', () => {
     // Both answer everything right but question 2, where B fails and A drops out of the link.
     for (let n = 1; n <= 5; n++) {
       for (const p of [a, b]) await waitForQuestion(p, LIFE, n)
-      const id = await questionId(a, LIFE, BANK)
+      const id = await questionId(a, LIFE)
       const good = right[id].split('-')
       const bad = wrongLetters(id, right[id])
       if (n === 2) {
@@ -299,7 +254,7 @@ test.describe('fun hall', () => {
     await page.clock.runFor(5000)
     for (let n = 1; n <= 5; n++) {
       await waitForQuestion(page, TIER, n)
-      const id = await questionId(page, TIER, BANK)
+      const id = await questionId(page, TIER)
       await answerWith(page, TIER, n === 5 ? wrongLetters(id, right[id]) : right[id].split('-'))
     }
     const battle = pageOf(page, TIER)

@@ -1,8 +1,8 @@
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { expectAccessible } from './a11y'
 import { arriveAt, expectToast, pageOf, signIn, testApi, uniquePhone, waitForRoute, test } from './support'
+import { PK_HOME, answers, bankId, frames as pkFrames, openPkHome, pkUser, tapAnswer, wrongLetters } from './pk-support'
 
-const HOME = 'pages/pk/index'
 const FUN = 'pages/pk/fun/index'
 const ROOM = 'pages/pk/fun/multiplayer/room-page'
 const DARK = 'pages/common/popup/popup-dark'
@@ -21,37 +21,20 @@ interface Player {
   uid: number
 }
 
-const BANK = [
-  { id: 501, title: '高速公路收费站车道的最高限速一般为多少？' },
-  { id: 502, title: '发生火灾时应乘坐电梯迅速撤离。' },
-  { id: 503, title: '下列属于个人防护用品的有哪些？' },
-  { id: 504, title: '灭火器压力表指针在哪个区域表示正常？' },
-  { id: 505, title: '道路施工作业区的警告区长度主要取决于什么？' },
-  { id: 506, title: '夜间作业必须穿着带反光标识的工作服。' },
-  { id: 507, title: '收费员交接班时需要核对哪些内容？' },
-  { id: 508, title: '急救时胸外按压的频率应为每分钟多少次？' },
-  { id: 599, title: '安全生产方针是“安全第一、预防为主、____”。' },
-]
-const MULTI = new Set([503, 507])
-
 /** A signed-in user in the fun hall, on a browser context of its own. */
 async function player(browser: Browser): Promise<Player> {
   const ctx = await browser.newContext()
   const page = await ctx.newPage()
   await page.clock.install()
   const phone = await signIn(page, uniquePhone())
-  const uid = (await testApi<{ userId: number }>(page, 'pk', { action: 'user', phone })).userId
-  await pageOf(page, 'pages/index/index').locator('[data-menu="pk"]').tap()
-  await waitForRoute(page, HOME)
-  await expect(pageOf(page, HOME).getByTestId('pk-daynum')).not.toHaveText('0')
-  await pageOf(page, HOME).getByTestId('pk-mode-fun').tap()
+  const uid = await pkUser(page, phone)
+  await openPkHome(page)
+  await pageOf(page, PK_HOME).getByTestId('pk-mode-fun').tap()
   await waitForRoute(page, FUN)
   return { ctx, page, uid }
 }
 
-async function frames(page: Page, userId: number): Promise<Frame[]> {
-  return (await testApi<{ frames: Frame[] }>(page, 'pk', { action: 'frames', userId })).frames
-}
+const frames = (page: Page, userId: number) => pkFrames<Frame>(page, userId)
 
 /** Opens a new room from the fun hall's size picker. */
 async function createRoom(p: Player, mode: 'single' | 'team', scale: number, title: string): Promise<void> {
@@ -79,26 +62,17 @@ async function inviteAndAccept(master: Player, guest: Player): Promise<void> {
   await expect(pageOf(guest.page, ROOM).getByTestId('room-slot')).toHaveCount(2)
 }
 
-async function answers(page: Page): Promise<Record<string, string>> {
-  return (await testApi<{ answers: Record<string, string> }>(page, 'pk', { action: 'answers' })).answers
-}
-
 async function questionOnScreen(p: Player, num: number): Promise<number> {
   const room = pageOf(p.page, ROOM)
   await expect(room.getByTestId('room-num')).toHaveText(`第${num}题`, { timeout: 15000 })
-  const title = (await room.getByTestId('room-title').innerText()).trim()
-  const q = BANK.find((x) => x.title === title)
-  if (!q) throw new Error('unknown question ' + title)
-  return q.id
+  return bankId(await room.getByTestId('room-title').innerText())
 }
 
 /** Answers the question on screen right or wrong, by taps, and submits. */
 async function answer(p: Player, id: number, right: Record<string, string>, correct: boolean): Promise<string[]> {
   const good = right[id].split('-')
-  const letters = correct ? good : MULTI.has(id) ? ['C', 'D'] : [good[0] === 'A' ? 'B' : 'A']
-  const room = pageOf(p.page, ROOM)
-  for (const l of letters) await room.getByTestId(`room-option-${l}`).tap()
-  await room.getByTestId('room-submit').tap()
+  const letters = correct ? good : wrongLetters(id, right[id])
+  await tapAnswer(p.page, ROOM, 'room', letters)
   return letters
 }
 
