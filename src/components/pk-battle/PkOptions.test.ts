@@ -3,14 +3,16 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import PkOptions from './PkOptions.vue'
 
-const base = { options: { A: '甲', B: '乙', C: '丙' }, selection: ['B'], submitted: false, label: '单选题', testid: 'room' }
+const options = { A: '甲', B: '乙', C: '丙' }
+const question = (type: number, submited = false) => ({ id: 501, num: 1, type, typeName: '', title: '题', options, submited, startTime: 0 })
+const base = { selection: ['B'], label: '单选题', testid: 'room' }
 
 describe('PkOptions', () => {
   it.each([
-    [false, 'radiogroup', 'radio'],
-    [true, 'group', 'checkbox'],
-  ])('multi=%s: a %s of %s buttons straight under it, the chosen ones checked', (multi, groupRole, role) => {
-    const w = mount(PkOptions, { props: { ...base, multi } })
+    [0, 'radiogroup', 'radio'],
+    [1, 'group', 'checkbox'],
+  ])('type %i: a %s of %s buttons straight under it, the chosen ones checked', (type, groupRole, role) => {
+    const w = mount(PkOptions, { props: { ...base, question: question(type) } })
     const group = w.find('.options')
     expect(group.attributes('role')).toBe(groupRole)
     expect(group.attributes('aria-label')).toBe('单选题')
@@ -22,7 +24,7 @@ describe('PkOptions', () => {
   })
 
   it('reports the tapped letter and the submit under the given test ids', async () => {
-    const w = mount(PkOptions, { props: { ...base, multi: false } })
+    const w = mount(PkOptions, { props: { ...base, question: question(0) } })
     await w.find('[data-testid="room-option-C"]').trigger('click')
     await w.find('[data-testid="room-submit"]').trigger('click')
     expect(w.emitted('tap')).toEqual([['C']])
@@ -30,7 +32,7 @@ describe('PkOptions', () => {
   })
 
   it('marks options and submit as off once the answer is in', () => {
-    const w = mount(PkOptions, { props: { ...base, multi: false, submitted: true, testid: 'battle' } })
+    const w = mount(PkOptions, { props: { ...base, question: question(0, true), testid: 'battle' } })
     expect(w.find('[data-testid="battle-option-A"]').attributes('aria-disabled')).toBe('true')
     const submit = w.find('[data-testid="battle-submit"]')
     expect(submit.attributes('aria-disabled')).toBe('true')
