@@ -1,15 +1,13 @@
 import { reactive } from 'vue'
-import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
+import { createLogger, platform, type PageContext, type Query } from '@/platform'
 import {
   createPageTimers,
   dispatchFrame,
-  manualSubmitRefusal,
   endRows,
   readCaptions,
   recordsOf,
   remainSeconds,
   sameId,
-  tapLetter,
   teamBoard,
   trophyResult,
   type FrameTable,
@@ -20,7 +18,8 @@ import {
   type TeamRaceResult,
 } from '@/domain/race'
 import { createRaceLink, type RaceLink } from '@/domain/race-connection'
-import { goBack, openPage } from '@/utils/nav'
+import { claimSubmit, confirmGiveUp, dropGameEnd, leaveFrame, pickLetter, queryText as q, raceOver, takeWrongList, teamWaitingHint, teamWon } from '@/domain/race-page'
+import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 
 const log = createLogger('pages/competition/teamRaceAnswer/index')
@@ -32,7 +31,6 @@ type Id = number | string
 type EndRow = NonNullable<RaceTeamSide['players']>[number]
 
 const STAY_SECONDS = 90
-const q = (v: unknown) => (typeof v === 'string' ? v : Array.isArray(v) ? String(v[0] ?? '') : v === undefined || v === null ? '' : String(v))
 
 export function createTeamRaceAnswerPage(_page?: PageContext) {
   const state = reactive({
@@ -122,14 +120,8 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
   }
 
   function submit(forced: boolean): void {
-    const question = state.question
+    const question = claimSubmit(state, forced, () => stop('answer'))
     if (!question) return
-    const refused = forced ? null : manualSubmitRefusal(question, state.answer)
-    if (refused) return toast(refused)
-    stop('answer')
-    if (state.isClick) return
-    state.isSelect = true
-    state.isClick = true
     counters.submitAnswerNum++
     link?.send({
       msg_type: 11022,
@@ -188,10 +180,6 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
     board.offline(f.player_id, true)
   }
 
-  function openWrongList(rows: unknown[]): void {
-    void openPage(pageUrl('pages/competition/raceAnswer_Error/index', { errorList: JSON.stringify(rows) }))
-  }
-
   const table: FrameTable = {
     11999: () => link?.echo(),
     12026: () => link?.send({ msg_type: 11020, ...ids() }),
@@ -242,23 +230,21 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
       tieBreakRing()
     },
     12025: (f) => {
-      for (const n of ['answer', 'start', 'tie']) stop(n)
       state.phase = 'result'
       state.result = f
       state.teamId = (state.position === 'a' ? f.team_a_id : f.team_b_id) ?? ''
       const rows = endRows(f)
       state.aPlayerEndInfo.push(...rows.a)
       state.bPlayerEndInfo.push(...rows.b)
-      state.teamScoreshow = true
-      later(3000, () => {
-        state.teamScoreshow = false
-        state.companyScoreshow = true
-      })
+      raceOver(
+        timers,
+        (on) => (state.teamScoreshow = on),
+        () => (state.companyScoreshow = true),
+      )
       link?.stopHeartbeat()
     },
     11013: (f) => {
-      state.errorList = Array.isArray(f.rows) ? f.rows : []
-      if (Number(f.code) === 200) openWrongList(state.errorList)
+      state.errorList = takeWrongList(f)
     },
     11027: (f) => {
       stop('answer')
@@ -277,8 +263,7 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
 
   function leaveTeamRace(): Promise<unknown> {
     if (!link) return Promise.resolve()
-    const frame = racing() ? { msg_type: 11012, ...ids() } : { msg_type: 11009, ...ids() }
-    if (!link.leave(frame)) return Promise.resolve()
+    if (!link.leave(leaveFrame(racing(), ids()))) return Promise.resolve()
     timers.stopAll()
     state.phase = 'left'
     return unloading ? Promise.resolve() : goBack()
@@ -329,12 +314,7 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
         state.isCountDown = false
       })
     },
-    pick(letter: string) {
-      if (state.isSelect || !state.question) return
-      const next = tapLetter(state.picked, letter, state.question.type_name)
-      state.picked = next.picked
-      state.answer = next.answer
-    },
+    pick: (letter: string) => pickLetter(state, letter),
     submit: () => submit(false),
     async back() {
       if (state.countDown !== null) {
@@ -342,8 +322,7 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
         return
       }
       if (state.phase === 'result') return void leaveTeamRace()
-      const r = await platform.ui.modal({ title: '提示', content: '确定放弃PK吗？', cancelText: '取消', confirmText: '确定' })
-      if (r.confirm) void leaveTeamRace()
+      if (await confirmGiveUp()) void leaveTeamRace()
     },
     leave: () => void leaveTeamRace(),
     wrongList() {
@@ -354,17 +333,17 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
     },
     closeTrophy() {
       state.companyScoreshow = false
-      if (state.result) state.result.is_game_end = 0
+      dropGameEnd(state.result)
     },
     /** The trophy names the teams as the match page gave them, with the result's points. */
     get trophyResult(): TeamRaceResult | null {
       return trophyResult(state.result, state.aTeamName, state.bTeamName)
     },
     get myTeamWon(): boolean {
-      return !!state.result && sameId(state.teamId, state.result.win_team_id)
+      return teamWon(state.teamId, state.result)
     },
     get waitingHint(): string {
-      return state.playerCount !== state.playerSum ? '等待对手进入...' : '等待对手确认开始...'
+      return teamWaitingHint(state)
     },
   }
 }
