@@ -19,6 +19,7 @@ import {
   type TeamRaceResult,
 } from '@/domain/race'
 import { createRaceLink, type RaceLink } from '@/domain/race-connection'
+import { dropGameEnd, queryText as one, raceOver, takeWatchSnapshot, teamWaitingHint } from '@/domain/race-page'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 
@@ -30,7 +31,6 @@ export type TeamWatchPhase = 'waiting' | 'countdown' | 'question' | 'tieBreak' |
 type Id = number | string
 type EndRow = NonNullable<RaceTeamSide['players']>[number]
 
-const one = (v: unknown) => String((Array.isArray(v) ? v[0] : v) ?? '')
 
 export function createTeamGameRaceWatcherPage(_page?: PageContext) {
   const state = reactive({
@@ -139,12 +139,7 @@ export function createTeamGameRaceWatcherPage(_page?: PageContext) {
     11999: () => link?.echo(),
     12026: () => link?.send({ msg_type: 11020, player_id: '', game_id: Number(state.gameId) }),
     12110: (f) => toast(String(f.msg ?? '')),
-    12014: (f) => {
-      if (Number(f.code) === 400) {
-        toast(String(f.msg ?? ''))
-        void leave()
-      } else if (Number(f.code) === 200) restore(f)
-    },
+    12014: (f) => takeWatchSnapshot(f, restore, leave),
     12020: (f) => board.online(f.player),
     11021: (f) => board.ready(f.player_id),
     12009: (f) => board.offline(f.player_id, false),
@@ -170,17 +165,16 @@ export function createTeamGameRaceWatcherPage(_page?: PageContext) {
       tieBreakCountdown()
     },
     12025: (f) => {
-      for (const n of ['answer', 'start', 'tie']) stop(n)
       state.phase = 'result'
       state.result = f
       const rows = endRows(f)
       state.aPlayerEndInfo.push(...rows.a)
       state.bPlayerEndInfo.push(...rows.b)
-      state.teamScoreshow = true
-      later(3000, () => {
-        state.teamScoreshow = false
-        state.companyScoreshow = true
-      })
+      raceOver(
+        timers,
+        (on) => (state.teamScoreshow = on),
+        () => (state.companyScoreshow = true),
+      )
       link?.stopHeartbeat()
     },
     11027: (f) => {
@@ -240,14 +234,14 @@ export function createTeamGameRaceWatcherPage(_page?: PageContext) {
     },
     closeTrophy() {
       state.companyScoreshow = false
-      if (state.result) state.result.is_game_end = 0
+      dropGameEnd(state.result)
     },
     highlightedLetter: (letter: string) => state.highlighted.includes(letter),
     get trophyResult(): TeamRaceResult | null {
       return trophyResult(state.result, state.aTeamName, state.bTeamName)
     },
     get waitingHint(): string {
-      return state.playerCount !== state.playerSum ? '等待对手进入...' : '等待对手确认开始...'
+      return teamWaitingHint(state)
     },
   }
 }
