@@ -1,12 +1,29 @@
 // What the live race pages (player and watcher, single and team) do alike:
 // reading the address, the answer card's taps and its one submit, leaving,
 // the wrong-answer list and the score → trophy popups at the end.
-import { pageUrl, platform } from '@/platform'
+import { pageUrl, platform, type createLogger } from '@/platform'
 import { openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
-import { manualSubmitRefusal, sameId, tapLetter, type createPageTimers, type FrameOf, type RaceQuestion, type RaceSnapshot, type ResultCommon } from './race'
+import {
+  dispatchFrame,
+  endRows,
+  manualSubmitRefusal,
+  readCaptions,
+  sameId,
+  tapLetter,
+  type createPageTimers,
+  type FrameOf,
+  type FrameTable,
+  type LineUpEntry,
+  type RaceQuestion,
+  type RaceSnapshot,
+  type RaceTeamSide,
+  type ResultCommon,
+  type TeamRaceResult,
+} from './race'
 
 type PageTimers = ReturnType<typeof createPageTimers>
+type Logger = ReturnType<typeof createLogger>
 
 /** One address value as text; a repeated key counts by its first value. */
 export const queryText = (v: unknown) => String((Array.isArray(v) ? v[0] : v) ?? '')
@@ -87,3 +104,59 @@ export function dropGameEnd(result: ResultCommon | null): void {
 export const teamWon = (teamId: unknown, result: { win_team_id?: unknown } | null) => !!result && sameId(teamId, result.win_team_id)
 
 export const teamWaitingHint = (s: { playerCount: number | null; playerSum: number | null }) => (s.playerCount !== s.playerSum ? '等待对手进入...' : '等待对手确认开始...')
+
+type EndRow = NonNullable<RaceTeamSide['players']>[number]
+type Id = number | string
+
+/** The state both team pages start from: the two teams' names, line-ups, scores and end rows. */
+export function teamRaceFields() {
+  return {
+    aTeamName: { teamName: '', departmentName: '' },
+    bTeamName: { teamName: '', departmentName: '' },
+    aPlayerInfo: [] as LineUpEntry[],
+    bPlayerInfo: [] as LineUpEntry[],
+    aTeamInfo: { team_a_id: null as Id | null, teamScore: 0 as number | string },
+    bTeamInfo: { team_b_id: null as Id | null, teamScore: 0 as number | string },
+    aPlayerEndInfo: [] as EndRow[],
+    bPlayerEndInfo: [] as EndRow[],
+    playerCount: null as number | null,
+    playerSum: null as number | null,
+    headcount: 0,
+    answeredHeadcount: 0,
+    result: null as TeamRaceResult | null,
+    teamScoreshow: false,
+    companyScoreshow: false,
+  }
+}
+
+type TeamRaceFields = ReturnType<typeof teamRaceFields>
+
+/** The team names as the match page passed them. */
+export function takeTeamCaptions(state: Pick<TeamRaceFields, 'aTeamName' | 'bTeamName'>, teamName: string): void {
+  const c = readCaptions(teamName)
+  state.aTeamName = { teamName: c.aName, departmentName: c.aCompany }
+  state.bTeamName = { teamName: c.bName, departmentName: c.bCompany }
+}
+
+/** A team result: its end rows, then the score and trophy popups. */
+export function teamRaceOver(state: TeamRaceFields & { phase: string }, f: TeamRaceResult, timers: PageTimers): void {
+  state.phase = 'result'
+  state.result = f
+  const rows = endRows(f)
+  state.aPlayerEndInfo.push(...rows.a)
+  state.bPlayerEndInfo.push(...rows.b)
+  raceOver(
+    timers,
+    (on) => (state.teamScoreshow = on),
+    () => (state.companyScoreshow = true),
+  )
+}
+
+/** A frame that breaks its handler is logged; the page keeps taking the next ones. */
+export function dispatchOrLog(table: FrameTable, text: string, log: Logger): void {
+  try {
+    dispatchFrame(table, text)
+  } catch (e) {
+    log.error('frame handler failed', e)
+  }
+}

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
-import { createPageTimers, dispatchFrame, readCaptions, trophyResult, type Captions, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
+import { createPageTimers, readCaptions, trophyResult, type Captions, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
 import { createRaceLink, type RaceLink } from '@/domain/race-connection'
-import { claimSubmit, confirmGiveUp, dropGameEnd, leaveFrame, pickLetter, queryText as q, raceOver, takeWrongList, teamWon } from '@/domain/race-page'
+import { claimSubmit, confirmGiveUp, dispatchOrLog, dropGameEnd, leaveFrame, pickLetter, queryText as q, raceOver, takeWrongList, teamWon } from '@/domain/race-page'
 import { goBack } from '@/utils/nav'
 
 const log = createLogger('pages/competition/raceAnswer/index')
@@ -253,11 +253,7 @@ export function createRaceAnswerPage(_page?: PageContext) {
   function onMessage(text: string): void {
     state.moveMine = false
     state.moveRival = false
-    try {
-      dispatchFrame(table, text)
-    } catch (e) {
-      log.error('frame handler failed', e)
-    }
+    dispatchOrLog(table, text, log)
   }
 
   function leaveRace(): void {

@@ -2,24 +2,19 @@ import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
 import {
   createPageTimers,
-  dispatchFrame,
-  endRows,
   letters,
-  readCaptions,
   recordsOf,
   remainSeconds,
   teamBoard,
   trophyResult,
   type FrameOf,
   type FrameTable,
-  type LineUpEntry,
   type RaceQuestion,
   type RaceSnapshot,
-  type RaceTeamSide,
   type TeamRaceResult,
 } from '@/domain/race'
 import { createRaceLink, type RaceLink } from '@/domain/race-connection'
-import { dropGameEnd, queryText as one, raceOver, takeWatchSnapshot, teamWaitingHint } from '@/domain/race-page'
+import { dispatchOrLog, dropGameEnd, queryText as one, takeTeamCaptions, takeWatchSnapshot, teamRaceFields, teamRaceOver, teamWaitingHint } from '@/domain/race-page'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 
@@ -28,8 +23,6 @@ const log = createLogger('pages/competition/teamGameRaceWatcher/index')
 /** waiting view → start ring → question cards (with tie-break rings) → result; left once the page has gone. */
 export type TeamWatchPhase = 'waiting' | 'countdown' | 'question' | 'tieBreak' | 'result' | 'left'
 
-type Id = number | string
-type EndRow = NonNullable<RaceTeamSide['players']>[number]
 
 
 export function createTeamGameRaceWatcherPage(_page?: PageContext) {
@@ -41,21 +34,7 @@ export function createTeamGameRaceWatcherPage(_page?: PageContext) {
     question: null as RaceQuestion | null,
     /** The right answer of the last correct answer, highlighted on the card. */
     highlighted: [] as string[],
-    aPlayerInfo: [] as LineUpEntry[],
-    bPlayerInfo: [] as LineUpEntry[],
-    aTeamInfo: { team_a_id: null as Id | null, teamScore: 0 as number | string },
-    bTeamInfo: { team_b_id: null as Id | null, teamScore: 0 as number | string },
-    aTeamName: { teamName: '', departmentName: '' },
-    bTeamName: { teamName: '', departmentName: '' },
-    headcount: 0,
-    answeredHeadcount: 0,
-    playerCount: null as number | null,
-    playerSum: null as number | null,
-    aPlayerEndInfo: [] as EndRow[],
-    bPlayerEndInfo: [] as EndRow[],
-    result: null as TeamRaceResult | null,
-    teamScoreshow: false,
-    companyScoreshow: false,
+    ...teamRaceFields(),
   })
   const timers = createPageTimers()
   const { every, stop, later } = timers
@@ -165,16 +144,7 @@ export function createTeamGameRaceWatcherPage(_page?: PageContext) {
       tieBreakCountdown()
     },
     12025: (f) => {
-      state.phase = 'result'
-      state.result = f
-      const rows = endRows(f)
-      state.aPlayerEndInfo.push(...rows.a)
-      state.bPlayerEndInfo.push(...rows.b)
-      raceOver(
-        timers,
-        (on) => (state.teamScoreshow = on),
-        () => (state.companyScoreshow = true),
-      )
+      teamRaceOver(state, f, timers)
       link?.stopHeartbeat()
     },
     11027: (f) => {
@@ -184,11 +154,7 @@ export function createTeamGameRaceWatcherPage(_page?: PageContext) {
   }
 
   function onMessage(text: string): void {
-    try {
-      dispatchFrame(table, text)
-    } catch (e) {
-      log.error('frame handler failed', e)
-    }
+    dispatchOrLog(table, text, log)
   }
 
   /** Says goodbye once; the socket is let go 500 ms later, only if this page still holds it. */
@@ -221,9 +187,7 @@ export function createTeamGameRaceWatcherPage(_page?: PageContext) {
         watcherReport: 'teamWatcherHeartbeatError',
       })
       link.start()
-      const c = readCaptions(one(query.teamName))
-      state.aTeamName = { teamName: c.aName, departmentName: c.aCompany }
-      state.bTeamName = { teamName: c.bName, departmentName: c.bCompany }
+      takeTeamCaptions(state, one(query.teamName))
     },
     onUnload() {
       quit()

@@ -2,23 +2,32 @@ import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
 import {
   createPageTimers,
-  dispatchFrame,
-  endRows,
-  readCaptions,
   recordsOf,
   remainSeconds,
   sameId,
   teamBoard,
   trophyResult,
   type FrameTable,
-  type LineUpEntry,
   type RaceQuestion,
   type RaceSnapshot,
-  type RaceTeamSide,
   type TeamRaceResult,
 } from '@/domain/race'
 import { createRaceLink, type RaceLink } from '@/domain/race-connection'
-import { claimSubmit, confirmGiveUp, dropGameEnd, leaveFrame, pickLetter, queryText as q, raceOver, takeWrongList, teamWaitingHint, teamWon } from '@/domain/race-page'
+import {
+  claimSubmit,
+  confirmGiveUp,
+  dispatchOrLog,
+  dropGameEnd,
+  leaveFrame,
+  pickLetter,
+  queryText as q,
+  takeTeamCaptions,
+  takeWrongList,
+  teamRaceFields,
+  teamRaceOver,
+  teamWaitingHint,
+  teamWon,
+} from '@/domain/race-page'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 
@@ -28,7 +37,6 @@ const log = createLogger('pages/competition/teamRaceAnswer/index')
 export type TeamRacePhase = 'ready' | 'starting' | 'answering' | 'tieBreak' | 'result' | 'left'
 
 type Id = number | string
-type EndRow = NonNullable<RaceTeamSide['players']>[number]
 
 const STAY_SECONDS = 90
 
@@ -39,18 +47,7 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
     playerId: '',
     position: 'a',
     tournamentId: '',
-    aTeamName: { teamName: '', departmentName: '' },
-    bTeamName: { teamName: '', departmentName: '' },
-    aPlayerInfo: [] as LineUpEntry[],
-    bPlayerInfo: [] as LineUpEntry[],
-    aTeamInfo: { team_a_id: null as Id | null, teamScore: 0 as number | string },
-    bTeamInfo: { team_b_id: null as Id | null, teamScore: 0 as number | string },
-    aPlayerEndInfo: [] as EndRow[],
-    bPlayerEndInfo: [] as EndRow[],
-    playerCount: null as number | null,
-    playerSum: null as number | null,
-    headcount: 0,
-    answeredHeadcount: 0,
+    ...teamRaceFields(),
     confirmId: [] as number[],
     isReady: false,
     isCountDown: false,
@@ -62,11 +59,8 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
     picked: [] as string[],
     isSelect: false,
     isClick: false,
-    result: null as TeamRaceResult | null,
     teamId: '' as Id,
     errorList: [] as unknown[],
-    teamScoreshow: false,
-    companyScoreshow: false,
   })
   const counters = { playerReadyNum: 0, receiveeQuestionsNum: 0, submitAnswerNum: 0 }
   const timers = createPageTimers()
@@ -230,17 +224,8 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
       tieBreakRing()
     },
     12025: (f) => {
-      state.phase = 'result'
-      state.result = f
+      teamRaceOver(state, f, timers)
       state.teamId = (state.position === 'a' ? f.team_a_id : f.team_b_id) ?? ''
-      const rows = endRows(f)
-      state.aPlayerEndInfo.push(...rows.a)
-      state.bPlayerEndInfo.push(...rows.b)
-      raceOver(
-        timers,
-        (on) => (state.teamScoreshow = on),
-        () => (state.companyScoreshow = true),
-      )
       link?.stopHeartbeat()
     },
     11013: (f) => {
@@ -254,11 +239,7 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
   }
 
   function onMessage(text: string): void {
-    try {
-      dispatchFrame(table, text)
-    } catch (e) {
-      log.error('frame handler failed', e)
-    }
+    dispatchOrLog(table, text, log)
   }
 
   function leaveTeamRace(): Promise<unknown> {
@@ -277,9 +258,7 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
       state.playerId = q(query.playerId)
       state.position = q(query.position) || 'a'
       state.tournamentId = q(query.tournamentId)
-      const c = readCaptions(q(query.teamName))
-      state.aTeamName = { teamName: c.aName, departmentName: c.aCompany }
-      state.bTeamName = { teamName: c.bName, departmentName: c.bCompany }
+      takeTeamCaptions(state, q(query.teamName))
       link = createRaceLink({
         role: 'player',
         tournamentId: state.tournamentId,
