@@ -2,7 +2,7 @@
 // reading the address, the answer card's taps and its one submit, leaving,
 // the wrong-answer list and the score → trophy popups at the end.
 import { pageUrl, platform, type createLogger } from '@/platform'
-import { openPage } from '@/utils/nav'
+import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import {
   dispatchFrame,
@@ -21,6 +21,7 @@ import {
   type ResultCommon,
   type TeamRaceResult,
 } from './race'
+import type { RaceLink } from './race-connection'
 
 type PageTimers = ReturnType<typeof createPageTimers>
 type Logger = ReturnType<typeof createLogger>
@@ -158,5 +159,28 @@ export function dispatchOrLog(table: FrameTable, text: string, log: Logger): voi
     dispatchFrame(table, text)
   } catch (e) {
     log.error('frame handler failed', e)
+  }
+}
+
+/**
+ * A watcher page's way out, taken once: its clocks stop, the goodbye goes out
+ * (the link lets the socket go), and only the leave that did it goes back.
+ * The snapshot is asked for a moment after the socket opens, unless the page has gone.
+ */
+export function watcherExit(o: { timers: PageTimers; link: () => RaceLink | null; goodbye: () => Record<string, unknown> | null; needsLink: boolean; gameId: () => string; left: () => void }) {
+  let gone = false
+  function quit(): boolean {
+    const link = o.link()
+    if (gone || (o.needsLink && !link)) return false
+    gone = true
+    o.timers.stopAll()
+    link?.leave(o.goodbye())
+    o.left()
+    return true
+  }
+  return {
+    quit,
+    leave: (): Promise<unknown> => (quit() ? goBack() : Promise.resolve()),
+    askSnapshot: () => o.timers.later(300, () => !gone && o.link()?.send({ msg_type: 11014, game_id: Number(o.gameId()) })),
   }
 }

@@ -2,8 +2,7 @@ import { reactive } from 'vue'
 import { type PageContext, type Query } from '@/platform'
 import { createPageTimers, dispatchFrame, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
 import { createRaceLink, type RaceLink } from '@/domain/race-connection'
-import { dropGameEnd, queryText as one, raceOver, takeWatchSnapshot } from '@/domain/race-page'
-import { goBack } from '@/utils/nav'
+import { dropGameEnd, queryText as one, raceOver, takeWatchSnapshot, watcherExit } from '@/domain/race-page'
 
 /** What the watcher mirrors of the game; left once the page has gone. */
 export type WatchPhase = 'waiting' | 'countdown' | 'question' | 'tieBreak' | 'result' | 'left'
@@ -36,9 +35,8 @@ export function createGameRaceWatcherPage(_page?: PageContext) {
     trophyShow: false,
   })
   const timers = createPageTimers()
-  const { every, stop, later } = timers
+  const { every, stop } = timers
   let link: RaceLink | null = null
-  let isBack = false
 
   const playerA = () => state.sideA[0] ?? null
   const playerB = () => state.sideB[0] ?? null
@@ -183,18 +181,14 @@ export function createGameRaceWatcherPage(_page?: PageContext) {
     dispatchFrame(table, text)
   }
 
-  function quit(): boolean {
-    if (isBack) return false
-    isBack = true
-    timers.stopAll()
-    link?.leave(null)
-    state.phase = 'left'
-    return true
-  }
-
-  function leave(): Promise<void> {
-    return quit() ? goBack() : Promise.resolve()
-  }
+  const { quit, leave, askSnapshot } = watcherExit({
+    timers,
+    link: () => link,
+    goodbye: () => null,
+    needsLink: false,
+    gameId: () => state.gameId,
+    left: () => (state.phase = 'left'),
+  })
 
   return {
     state,
@@ -209,7 +203,7 @@ export function createGameRaceWatcherPage(_page?: PageContext) {
         gameId: state.gameId,
         heartbeat: (time_stamp) => ({ game_id: Number(state.gameId), time_stamp }),
         onMessage,
-        onOpen: () => later(300, () => !isBack && link?.send({ msg_type: 11014, game_id: Number(state.gameId) })),
+        onOpen: askSnapshot,
         onWatcherLost: () => leave(),
       })
       link.start()

@@ -14,8 +14,7 @@ import {
   type TeamRaceResult,
 } from '@/domain/race'
 import { createRaceLink, type RaceLink } from '@/domain/race-connection'
-import { dispatchOrLog, dropGameEnd, queryText as one, takeTeamCaptions, takeWatchSnapshot, teamRaceFields, teamRaceOver, teamWaitingHint } from '@/domain/race-page'
-import { goBack } from '@/utils/nav'
+import { dispatchOrLog, dropGameEnd, queryText as one, takeTeamCaptions, takeWatchSnapshot, teamRaceFields, teamRaceOver, teamWaitingHint, watcherExit } from '@/domain/race-page'
 import { toast } from '@/utils/toast'
 
 const log = createLogger('pages/competition/teamGameRaceWatcher/index')
@@ -39,7 +38,6 @@ export function createTeamGameRaceWatcherPage(_page?: PageContext) {
   const timers = createPageTimers()
   const { every, stop, later } = timers
   let link: RaceLink | null = null
-  let isBack = false
   const board = teamBoard(state, later)
 
   /** Into the race view, keeping the part of it already showing. */
@@ -157,20 +155,16 @@ export function createTeamGameRaceWatcherPage(_page?: PageContext) {
     dispatchOrLog(table, text, log)
   }
 
-  /** Says goodbye once; the socket is let go 500 ms later, only if this page still holds it. */
-  function quit(): boolean {
-    if (isBack || !link) return false
-    isBack = true
-    timers.stopAll()
-    link.leave({ msg_type: 11023, game_id: Number(state.gameId) })
-    state.phase = 'left'
-    return true
-  }
-
-  // The user is taken back at once; waiting out the disconnect would leave a dead page on screen.
-  function leave(): Promise<unknown> {
-    return quit() ? goBack() : Promise.resolve()
-  }
+  // Says goodbye once; the socket is let go 500 ms later, only if this page still holds it.
+  // The user is taken back at once: waiting out the disconnect would leave a dead page on screen.
+  const { quit, leave, askSnapshot } = watcherExit({
+    timers,
+    link: () => link,
+    goodbye: () => ({ msg_type: 11023, game_id: Number(state.gameId) }),
+    needsLink: true,
+    gameId: () => state.gameId,
+    left: () => (state.phase = 'left'),
+  })
 
   return {
     state,
@@ -182,7 +176,7 @@ export function createTeamGameRaceWatcherPage(_page?: PageContext) {
         gameId: state.gameId,
         heartbeat: (time_stamp) => ({ player_id: '', game_id: Number(state.gameId), time_stamp }),
         onMessage,
-        onOpen: () => later(300, () => !isBack && link?.send({ msg_type: 11014, game_id: Number(state.gameId) })),
+        onOpen: askSnapshot,
         onWatcherLost: () => leave(),
         watcherReport: 'teamWatcherHeartbeatError',
       })
