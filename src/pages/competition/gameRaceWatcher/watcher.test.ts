@@ -1,32 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
+import { type FakePlatform } from '@/platform/fake'
 import { REPORT_PATH } from '@/utils/request'
-import { $socket } from '@/utils/websocket'
-import { openPage } from '../../../../tests/page-harness'
+import { enterRace, racePlatform, raceTeardown } from '@/domain/race-test-kit'
 import { createGameRaceWatcherPage } from './index.ctrl'
 
 const ROUTE = 'pages/competition/gameRaceWatcher/index'
 
 let p: FakePlatform
 beforeEach(() => {
-  vi.useFakeTimers()
-  p = createFakePlatform()
-  p.storage.set('authToken', 't')
-  p.http.on('tournament.Index.getToken', () => json({ code: 200, msg: 'ok', data: { token: 'w1' } }))
-  p.http.on(REPORT_PATH, () => json({ error_code: 200 }))
+  p = racePlatform({ 'tournament.Index.getToken': () => ({ code: 200, msg: 'ok', data: { token: 'w1' } }) })
 })
-afterEach(() => {
-  $socket.disconnect()
-  vi.useRealTimers()
-})
+afterEach(raceTeardown)
 
 async function enter() {
-  await openPage(p, '/pages/index/index', () => ({}))
-  const { ctrl } = await openPage(p, `/${ROUTE}?tournamentId=41&gameId=80012&teamName={}`, createGameRaceWatcherPage)
-  await vi.advanceTimersByTimeAsync(0)
-  const sock = p.sockets.last()!
-  sock.open()
-  return { ctrl, sock, s: ctrl.state }
+  return enterRace(p, `/${ROUTE}?tournamentId=41&gameId=80012&teamName={}`, createGameRaceWatcherPage, true)
 }
 
 const snapshot = (extra: object = {}) => ({

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, json, type FakePlatform, type FakeSocketTask } from '@/platform/fake'
+import { json, type FakePlatform } from '@/platform/fake'
 import { REPORT_PATH } from '@/utils/request'
-import { $socket } from '@/utils/websocket'
 import { openPage } from '../../../../tests/page-harness'
+import { enterRace, racePlatform, raceTeardown, sentFrames } from '@/domain/race-test-kit'
 import { createTeamGameRaceWatcherPage } from './index.ctrl'
 
 const ROUTE = 'pages/competition/teamGameRaceWatcher/index'
@@ -10,26 +10,13 @@ const MATCH = JSON.stringify({ team_a_name: '澄溪一队', company_a_name: '澄
 
 let p: FakePlatform
 beforeEach(() => {
-  vi.useFakeTimers()
-  p = createFakePlatform()
-  p.storage.set('authToken', 't')
-  p.http.on('tournament.Index.getToken', () => json({ code: 200, msg: 'ok', data: { token: 'w1' } }))
-  p.http.on(REPORT_PATH, () => json({ error_code: 200 }))
+  p = racePlatform({ 'tournament.Index.getToken': () => ({ code: 200, msg: 'ok', data: { token: 'w1' } }) })
 })
-afterEach(() => {
-  $socket.disconnect()
-  vi.useRealTimers()
-})
+afterEach(raceTeardown)
 
-const sentFrames = (t: FakeSocketTask) => t.sent.map((x) => JSON.parse(x) as { msg_type: number; [k: string]: unknown })
 
 async function enter() {
-  await openPage(p, '/pages/index/index', () => ({}))
-  const { ctrl } = await openPage(p, `/${ROUTE}?tournamentId=41&gameId=80022&teamName=${MATCH}`, createTeamGameRaceWatcherPage)
-  await vi.advanceTimersByTimeAsync(0)
-  const sock = p.sockets.last()!
-  sock.open()
-  return { ctrl, sock, s: ctrl.state }
+  return enterRace(p, `/${ROUTE}?tournamentId=41&gameId=80022&teamName=${MATCH}`, createTeamGameRaceWatcherPage, true)
 }
 
 const snapshot = (state: number, extra: object = {}) => ({
