@@ -41,3 +41,6 @@ export async function enterRace<T extends PageHooks & { state: object }>(p: Fake
   }
   return { ctrl, page, sock, s: ctrl.state as T['state'], live }
 }
+
+/** The error reports the page sent, in order. */
+export const raceReports = (p: FakePlatform) => p.http.requests.filter((r) => r.url.endsWith(REPORT_PATH)).map((r) => r.data as { eventName: string; eventData: string; remarks: string })

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type FakePlatform } from '@/platform/fake'
-import { REPORT_PATH } from '@/utils/request'
-import { enterRace, racePlatform, raceTeardown } from '@/domain/race-test-kit'
+import { enterRace, racePlatform, raceReports, raceTeardown } from '@/domain/race-test-kit'
 import { createGameRaceWatcherPage } from './index.ctrl'
 
 const ROUTE = 'pages/competition/gameRaceWatcher/index'
@@ -57,7 +56,7 @@ describe('individual race watcher', () => {
     await vi.advanceTimersByTimeAsync(12000)
     expect(p.nav.top()?.route).toBe('pages/index/index')
     expect(p.ui.model.modals.at(-1)?.content).toBe('您的网络似乎不太好，请检查网络~')
-    const reports = p.http.requests.filter((r) => r.url.endsWith(REPORT_PATH)).map((r) => r.data as { eventName: string; eventData: string })
+    const reports = raceReports(p)
     expect(reports.map((r) => r.eventName)).toEqual(['watcherHeartbeatError'])
     expect(Object.keys(JSON.parse(reports[0].eventData)).sort()).toEqual(['acceptHeartbeatNum', 'gameId', 'obj', 'sendHeartbeatNum', 'time', 'title'])
     await vi.advanceTimersByTimeAsync(500)

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { json, type FakePlatform, type FakeSocketTask } from '@/platform/fake'
-import { REPORT_PATH } from '@/utils/request'
 import { $socket } from '@/utils/websocket'
 import { openPage } from '../../../../tests/page-harness'
-import { enterRace, racePlatform, raceTeardown, sentFrames } from '@/domain/race-test-kit'
+import { enterRace, racePlatform, raceReports, raceTeardown, sentFrames } from '@/domain/race-test-kit'
 import { createRaceAnswerPage, resultLine, tapLetter } from './index.ctrl'
 
 const ROUTE = 'pages/competition/raceAnswer/index'
@@ -20,7 +19,7 @@ beforeEach(() => {
 afterEach(raceTeardown)
 
 const kinds = (t: FakeSocketTask | undefined) => sentFrames(t).map((f) => f.msg_type)
-const reports = () => p.http.requests.filter((r) => r.url.endsWith(REPORT_PATH)).map((r) => r.data as { eventName: string; eventData: string })
+const reports = () => raceReports(p)
 
 async function enter() {
   return enterRace(p, `/${ROUTE}?tournamentId=41&gameId=80012&playerId=${ME}&position=a&userId=11001&teamName={}`, createRaceAnswerPage, false)

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { json, type FakePlatform } from '@/platform/fake'
-import { REPORT_PATH } from '@/utils/request'
 import { openPage } from '../../../../tests/page-harness'
-import { enterRace, racePlatform, raceTeardown, sentFrames } from '@/domain/race-test-kit'
+import { enterRace, racePlatform, raceReports, raceTeardown, sentFrames } from '@/domain/race-test-kit'
 import { createTeamGameRaceWatcherPage } from './index.ctrl'
 
 const ROUTE = 'pages/competition/teamGameRaceWatcher/index'
@@ -156,7 +155,7 @@ describe('team race watcher', () => {
     await vi.advanceTimersByTimeAsync(12000)
     expect(p.nav.top()?.route).toBe('pages/index/index')
     expect(p.ui.model.modals.at(-1)?.content).toBe('您的网络似乎不太好，请检查网络~')
-    const reports = p.http.requests.filter((r) => r.url.endsWith(REPORT_PATH)).map((r) => r.data as { eventName: string; eventData: string })
+    const reports = raceReports(p)
     expect(reports.map((r) => r.eventName)).toEqual(['teamWatcherHeartbeatError'])
     expect(Object.keys(JSON.parse(reports[0].eventData)).sort()).toEqual(['acceptHeartbeatNum', 'gameId', 'obj', 'sendHeartbeatNum', 'time', 'title'])
     expect(sentFrames(sock).filter((f) => f.msg_type === 11023)).toHaveLength(1)

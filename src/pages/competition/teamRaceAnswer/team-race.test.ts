@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type FakePlatform, type FakeSocketTask } from '@/platform/fake'
-import { REPORT_PATH } from '@/utils/request'
-import { enterRace, racePlatform, raceTeardown, sentFrames } from '@/domain/race-test-kit'
+import { enterRace, racePlatform, raceReports, raceTeardown, sentFrames } from '@/domain/race-test-kit'
 import { createTeamRaceAnswerPage } from './index.ctrl'
 
 const ROUTE = 'pages/competition/teamRaceAnswer/index'
@@ -32,7 +31,7 @@ beforeEach(() => {
 afterEach(raceTeardown)
 
 const ofKind = (t: FakeSocketTask | undefined, kind: number) => sentFrames(t).filter((f) => f.msg_type === kind)
-const reports = () => p.http.requests.filter((r) => r.url.endsWith(REPORT_PATH)).map((r) => r.data as { eventName: string; eventData: string; remarks: string })
+const reports = () => raceReports(p)
 
 async function enter() {
   return enterRace(p, `/${ROUTE}?tournamentId=41&gameId=80022&playerId=${ME}&position=a&userId=null&teamName=${MATCH}`, createTeamRaceAnswerPage, true)
