@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import { type PageContext, type Query } from '@/platform'
-import { dispatchFrame, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
+import { createPageTimers, dispatchFrame, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
 import { createRaceLink, type RaceLink } from '@/domain/race-connection'
-import { goBack } from '@/utils/nav'
-import { toast } from '@/utils/toast'
+import { dropGameEnd, queryText as one, raceOver, takeWatchSnapshot, watcherExit } from '@/domain/race-page'
 
 /** What the watcher mirrors of the game; left once the page has gone. */
 export type WatchPhase = 'waiting' | 'countdown' | 'question' | 'tieBreak' | 'result' | 'left'
@@ -12,7 +11,6 @@ export type WatchPhase = 'waiting' | 'countdown' | 'question' | 'tieBreak' | 're
 type Entry = (RacePlayer & { player_id?: number | string }) | { id?: undefined; player_id: number | string; user_name?: string; avatar?: undefined; score?: undefined; state?: undefined }
 
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && Number(a) === Number(b)
-const one = (v: unknown) => String((Array.isArray(v) ? v[0] : v) ?? '')
 const values = <T>(v: unknown): T[] => (Array.isArray(v) ? v : v && typeof v === 'object' ? Object.values(v) : []).filter((x) => x && typeof x === 'object') as T[]
 
 export function createGameRaceWatcherPage(_page?: PageContext) {
@@ -36,22 +34,13 @@ export function createGameRaceWatcherPage(_page?: PageContext) {
     scoreShow: false,
     trophyShow: false,
   })
-  const timers = new Map<string, ReturnType<typeof setInterval>>()
+  const timers = createPageTimers()
+  const { every, stop } = timers
   let link: RaceLink | null = null
-  let isBack = false
 
   const playerA = () => state.sideA[0] ?? null
   const playerB = () => state.sideB[0] ?? null
 
-  function every(name: string, fn: () => void): void {
-    stop(name)
-    timers.set(name, setInterval(fn, 1000))
-  }
-  function stop(name: string): void {
-    const t = timers.get(name)
-    if (t) clearInterval(t)
-    timers.delete(name)
-  }
   function answerCountdown(): void {
     state.timeDown = 10
     every('answer', () => {
@@ -126,12 +115,7 @@ export function createGameRaceWatcherPage(_page?: PageContext) {
 
   const table: FrameTable = {
     11999: () => link?.echo(),
-    12014: (f) => {
-      if (Number(f.code) === 400) {
-        toast(String(f.msg ?? ''))
-        void leave()
-      } else if (Number(f.code) === 200) restore(f)
-    },
+    12014: (f) => takeWatchSnapshot(f, restore, leave),
     12000: (f) => {
       const list = values<RacePlayer>(f.player_list)
       const swap = (side: Entry[]) => side.map((e) => [...list].reverse().find((p) => sameId(p.id, e.player_id ?? e.id)) ?? e)
@@ -180,14 +164,13 @@ export function createGameRaceWatcherPage(_page?: PageContext) {
       if (f.question) showCard(f.question)
     },
     12006: (f) => {
-      for (const n of ['answer', 'start', 'tie']) stop(n)
       state.phase = 'result'
       state.result = f
-      state.scoreShow = true
-      setTimeout(() => {
-        state.scoreShow = false
-        state.trophyShow = true
-      }, 3000)
+      raceOver(
+        timers,
+        (on) => (state.scoreShow = on),
+        () => (state.trophyShow = true),
+      )
       link?.stopHeartbeat()
     },
   }
@@ -198,19 +181,14 @@ export function createGameRaceWatcherPage(_page?: PageContext) {
     dispatchFrame(table, text)
   }
 
-  function quit(): boolean {
-    if (isBack) return false
-    isBack = true
-    for (const t of timers.values()) clearInterval(t)
-    timers.clear()
-    link?.leave(null)
-    state.phase = 'left'
-    return true
-  }
-
-  function leave(): Promise<void> {
-    return quit() ? goBack() : Promise.resolve()
-  }
+  const { quit, leave, askSnapshot } = watcherExit({
+    timers,
+    link: () => link,
+    goodbye: () => null,
+    needsLink: false,
+    gameId: () => state.gameId,
+    left: () => (state.phase = 'left'),
+  })
 
   return {
     state,
@@ -225,7 +203,7 @@ export function createGameRaceWatcherPage(_page?: PageContext) {
         gameId: state.gameId,
         heartbeat: (time_stamp) => ({ game_id: Number(state.gameId), time_stamp }),
         onMessage,
-        onOpen: () => setTimeout(() => !isBack && link?.send({ msg_type: 11014, game_id: Number(state.gameId) }), 300),
+        onOpen: askSnapshot,
         onWatcherLost: () => leave(),
       })
       link.start()
@@ -239,7 +217,7 @@ export function createGameRaceWatcherPage(_page?: PageContext) {
     },
     closeTrophy() {
       state.trophyShow = false
-      if (state.result) state.result.is_game_end = 0
+      dropGameEnd(state.result)
     },
     confirmed: (e: Entry | null) => !!e?.id && (state.confirmId.includes(Number(e.id)) || Number(e.state) === 4),
   }

@@ -1,32 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
-import { REPORT_PATH } from '@/utils/request'
-import { $socket } from '@/utils/websocket'
-import { openPage } from '../../../../tests/page-harness'
+import { type FakePlatform } from '@/platform/fake'
+import { enterRace, racePlatform, raceReports, raceTeardown } from '@/domain/race-test-kit'
 import { createGameRaceWatcherPage } from './index.ctrl'
 
 const ROUTE = 'pages/competition/gameRaceWatcher/index'
 
 let p: FakePlatform
 beforeEach(() => {
-  vi.useFakeTimers()
-  p = createFakePlatform()
-  p.storage.set('authToken', 't')
-  p.http.on('tournament.Index.getToken', () => json({ code: 200, msg: 'ok', data: { token: 'w1' } }))
-  p.http.on(REPORT_PATH, () => json({ error_code: 200 }))
+  p = racePlatform({ 'tournament.Index.getToken': () => ({ code: 200, msg: 'ok', data: { token: 'w1' } }) })
 })
-afterEach(() => {
-  $socket.disconnect()
-  vi.useRealTimers()
-})
+afterEach(raceTeardown)
 
 async function enter() {
-  await openPage(p, '/pages/index/index', () => ({}))
-  const { ctrl } = await openPage(p, `/${ROUTE}?tournamentId=41&gameId=80012&teamName={}`, createGameRaceWatcherPage)
-  await vi.advanceTimersByTimeAsync(0)
-  const sock = p.sockets.last()!
-  sock.open()
-  return { ctrl, sock, s: ctrl.state }
+  return enterRace(p, `/${ROUTE}?tournamentId=41&gameId=80012&teamName={}`, createGameRaceWatcherPage, true)
 }
 
 const snapshot = (extra: object = {}) => ({
@@ -70,7 +56,7 @@ describe('individual race watcher', () => {
     await vi.advanceTimersByTimeAsync(12000)
     expect(p.nav.top()?.route).toBe('pages/index/index')
     expect(p.ui.model.modals.at(-1)?.content).toBe('您的网络似乎不太好，请检查网络~')
-    const reports = p.http.requests.filter((r) => r.url.endsWith(REPORT_PATH)).map((r) => r.data as { eventName: string; eventData: string })
+    const reports = raceReports(p)
     expect(reports.map((r) => r.eventName)).toEqual(['watcherHeartbeatError'])
     expect(Object.keys(JSON.parse(reports[0].eventData)).sort()).toEqual(['acceptHeartbeatNum', 'gameId', 'obj', 'sendHeartbeatNum', 'time', 'title'])
     await vi.advanceTimersByTimeAsync(500)

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
-import { createPageTimers, dispatchFrame, manualSubmitRefusal, readCaptions, tapLetter, trophyResult, type Captions, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
+import { createLogger, platform, type PageContext, type Query } from '@/platform'
+import { createPageTimers, readCaptions, trophyResult, type Captions, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
 import { createRaceLink, type RaceLink } from '@/domain/race-connection'
-import { goBack, openPage } from '@/utils/nav'
-import { toast } from '@/utils/toast'
+import { claimSubmit, confirmGiveUp, dispatchOrLog, dropGameEnd, leaveFrame, pickLetter, queryText as q, raceOver, takeWrongList, teamWon } from '@/domain/race-page'
+import { goBack } from '@/utils/nav'
 
 const log = createLogger('pages/competition/raceAnswer/index')
 
@@ -12,7 +12,6 @@ export type RacePhase = 'waiting' | 'confirming' | 'answering' | 'tieBreak' | 'r
 
 type Seat = RacePlayer | null
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && Number(a) === Number(b)
-const q = (v: unknown) => (typeof v === 'string' ? v : Array.isArray(v) ? String(v[0] ?? '') : v === undefined || v === null ? '' : String(v))
 
 
 export function createRaceAnswerPage(_page?: PageContext) {
@@ -51,7 +50,7 @@ export function createRaceAnswerPage(_page?: PageContext) {
   })
   const counters = { playerReadyNum: 0, receiveeQuestionsNum: 0, submitAnswerNum: 0 }
   const timers = createPageTimers()
-  const { every, stop, later } = timers
+  const { every, stop } = timers
   let link: RaceLink | null = null
   let unloading = false
 
@@ -124,14 +123,8 @@ export function createRaceAnswerPage(_page?: PageContext) {
   }
 
   function submit(forced: boolean): void {
-    const question = state.question
+    const question = claimSubmit(state, forced, () => stop('answer'))
     if (!question) return
-    const refused = forced ? null : manualSubmitRefusal(question, state.answer)
-    if (refused) return toast(refused)
-    stop('answer')
-    if (state.isClick) return
-    state.isSelect = true
-    state.isClick = true
     counters.submitAnswerNum++
     link?.send({ msg_type: 11005, ...ids(), question_id: Number(question.id), player_answer: state.answer })
   }
@@ -185,10 +178,6 @@ export function createRaceAnswerPage(_page?: PageContext) {
     }
   }
 
-  function openWrongList(rows: unknown[]): void {
-    void openPage(pageUrl('pages/competition/raceAnswer_Error/index', { errorList: JSON.stringify(rows) }))
-  }
-
   const table: FrameTable = {
     11999: () => link?.echo(),
     12026: () => link?.send({ msg_type: 11000, ...ids() }),
@@ -236,22 +225,18 @@ export function createRaceAnswerPage(_page?: PageContext) {
     },
     12006: (f) => {
       rivalWaitReset()
-      stop('answer')
-      stop('start')
-      stop('tie')
       state.phase = 'result'
       state.result = f
       state.teamId = (state.position === 'a' ? f.team_a_id : f.team_b_id) ?? ''
-      state.scoreShow = true
-      later(3000, () => {
-        state.scoreShow = false
-        state.trophyShow = true
-      })
+      raceOver(
+        timers,
+        (on) => (state.scoreShow = on),
+        () => (state.trophyShow = true),
+      )
       link?.stopHeartbeat()
     },
     11013: (f) => {
-      state.errorList = Array.isArray(f.rows) ? f.rows : []
-      if (Number(f.code) === 200) openWrongList(state.errorList)
+      state.errorList = takeWrongList(f)
     },
     12009: (f) => {
       // Our own offline notice only counts for the connection we still hold.
@@ -268,17 +253,12 @@ export function createRaceAnswerPage(_page?: PageContext) {
   function onMessage(text: string): void {
     state.moveMine = false
     state.moveRival = false
-    try {
-      dispatchFrame(table, text)
-    } catch (e) {
-      log.error('frame handler failed', e)
-    }
+    dispatchOrLog(table, text, log)
   }
 
   function leaveRace(): void {
     if (!link) return
-    const frame = racing() ? { msg_type: 11012, ...ids() } : { msg_type: 11009, ...ids() }
-    if (!link.leave(frame)) return
+    if (!link.leave(leaveFrame(racing(), ids()))) return
     timers.stopAll()
     rivalWaitReset()
     state.phase = 'left'
@@ -319,17 +299,11 @@ export function createRaceAnswerPage(_page?: PageContext) {
       link.send({ msg_type: 11002, ...ids() })
       state.isconfirm = false
     },
-    pick(letter: string) {
-      if (state.isSelect || !state.question) return
-      const next = tapLetter(state.picked, letter, state.question.type_name)
-      state.picked = next.picked
-      state.answer = next.answer
-    },
+    pick: (letter: string) => pickLetter(state, letter),
     submit: () => submit(false),
     async back() {
       if (state.phase === 'result') return leaveRace()
-      const r = await platform.ui.modal({ title: '提示', content: '确定放弃PK吗？', cancelText: '取消', confirmText: '确定' })
-      if (r.confirm) leaveRace()
+      if (await confirmGiveUp()) leaveRace()
     },
     leave: leaveRace,
     wrongList() {
@@ -340,7 +314,7 @@ export function createRaceAnswerPage(_page?: PageContext) {
     },
     closeTrophy() {
       state.trophyShow = false
-      if (state.result) state.result.is_game_end = 0
+      dropGameEnd(state.result)
     },
     /** The trophy names the teams as the match page gave them, with the result's points. */
     get trophyResult(): RaceResult | null {
@@ -348,7 +322,7 @@ export function createRaceAnswerPage(_page?: PageContext) {
       return trophyResult(state.result, { teamName: c.aName, departmentName: c.aCompany }, { teamName: c.bName, departmentName: c.bCompany })
     },
     get myTeamWon(): boolean {
-      return !!state.result && sameId(state.teamId, state.result.win_team_id)
+      return teamWon(state.teamId, state.result)
     },
   }
 }

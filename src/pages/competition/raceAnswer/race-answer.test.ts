@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, json, type FakePlatform, type FakeSocketTask } from '@/platform/fake'
-import { REPORT_PATH } from '@/utils/request'
+import { json, type FakePlatform, type FakeSocketTask } from '@/platform/fake'
 import { $socket } from '@/utils/websocket'
 import { openPage } from '../../../../tests/page-harness'
+import { enterRace, racePlatform, raceReports, raceTeardown, sentFrames } from '@/domain/race-test-kit'
 import { createRaceAnswerPage, resultLine, tapLetter } from './index.ctrl'
 
 const ROUTE = 'pages/competition/raceAnswer/index'
@@ -13,35 +13,16 @@ const question = (id: number, extra: object = {}) => ({ id, num: id, type: 2, ty
 let p: FakePlatform
 let tokenNo = 0
 beforeEach(() => {
-  vi.useFakeTimers()
-  p = createFakePlatform()
-  p.storage.set('authToken', 't')
   tokenNo = 0
-  p.http.on('tournament.Index.getToken', () => json({ code: 200, msg: 'ok', data: { token: `tk ${++tokenNo}&x` } }))
-  p.http.on(REPORT_PATH, () => json({ error_code: 200 }))
+  p = racePlatform({ 'tournament.Index.getToken': () => ({ code: 200, msg: 'ok', data: { token: `tk ${++tokenNo}&x` } }) })
 })
-afterEach(() => {
-  $socket.disconnect()
-  vi.useRealTimers()
-})
+afterEach(raceTeardown)
 
-const sentFrames = (t: FakeSocketTask | undefined) => (t?.sent ?? []).map((x) => JSON.parse(x) as { msg_type: number; [k: string]: unknown })
 const kinds = (t: FakeSocketTask | undefined) => sentFrames(t).map((f) => f.msg_type)
-const reports = () => p.http.requests.filter((r) => r.url.endsWith(REPORT_PATH)).map((r) => r.data as { eventName: string; eventData: string })
+const reports = () => raceReports(p)
 
 async function enter() {
-  const { ctrl, page } = await openPage(p, `/${ROUTE}?tournamentId=41&gameId=80012&playerId=${ME}&position=a&userId=11001&teamName={}`, createRaceAnswerPage)
-  await vi.advanceTimersByTimeAsync(0)
-  const sock = p.sockets.last()!
-  sock.open()
-  /** Lets time pass with the server echoing every heartbeat. */
-  const live = async (ms: number) => {
-    for (let t = 0; t < ms; t += 1000) {
-      await vi.advanceTimersByTimeAsync(1000)
-      if (sentFrames(sock).at(-1)?.msg_type === 11999) sock.receive({ msg_type: 11999 })
-    }
-  }
-  return { ctrl, page, sock, s: ctrl.state, live }
+  return enterRace(p, `/${ROUTE}?tournamentId=41&gameId=80012&playerId=${ME}&position=a&userId=11001&teamName={}`, createRaceAnswerPage, false)
 }
 
 describe('race link', () => {

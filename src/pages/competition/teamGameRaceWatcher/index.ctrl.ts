@@ -2,24 +2,19 @@ import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
 import {
   createPageTimers,
-  dispatchFrame,
-  endRows,
   letters,
-  readCaptions,
   recordsOf,
   remainSeconds,
   teamBoard,
   trophyResult,
   type FrameOf,
   type FrameTable,
-  type LineUpEntry,
   type RaceQuestion,
   type RaceSnapshot,
-  type RaceTeamSide,
   type TeamRaceResult,
 } from '@/domain/race'
 import { createRaceLink, type RaceLink } from '@/domain/race-connection'
-import { goBack } from '@/utils/nav'
+import { dispatchOrLog, dropGameEnd, queryText as one, takeTeamCaptions, takeWatchSnapshot, teamRaceFields, teamRaceOver, teamWaitingHint, watcherExit } from '@/domain/race-page'
 import { toast } from '@/utils/toast'
 
 const log = createLogger('pages/competition/teamGameRaceWatcher/index')
@@ -27,10 +22,7 @@ const log = createLogger('pages/competition/teamGameRaceWatcher/index')
 /** waiting view → start ring → question cards (with tie-break rings) → result; left once the page has gone. */
 export type TeamWatchPhase = 'waiting' | 'countdown' | 'question' | 'tieBreak' | 'result' | 'left'
 
-type Id = number | string
-type EndRow = NonNullable<RaceTeamSide['players']>[number]
 
-const one = (v: unknown) => String((Array.isArray(v) ? v[0] : v) ?? '')
 
 export function createTeamGameRaceWatcherPage(_page?: PageContext) {
   const state = reactive({
@@ -41,26 +33,11 @@ export function createTeamGameRaceWatcherPage(_page?: PageContext) {
     question: null as RaceQuestion | null,
     /** The right answer of the last correct answer, highlighted on the card. */
     highlighted: [] as string[],
-    aPlayerInfo: [] as LineUpEntry[],
-    bPlayerInfo: [] as LineUpEntry[],
-    aTeamInfo: { team_a_id: null as Id | null, teamScore: 0 as number | string },
-    bTeamInfo: { team_b_id: null as Id | null, teamScore: 0 as number | string },
-    aTeamName: { teamName: '', departmentName: '' },
-    bTeamName: { teamName: '', departmentName: '' },
-    headcount: 0,
-    answeredHeadcount: 0,
-    playerCount: null as number | null,
-    playerSum: null as number | null,
-    aPlayerEndInfo: [] as EndRow[],
-    bPlayerEndInfo: [] as EndRow[],
-    result: null as TeamRaceResult | null,
-    teamScoreshow: false,
-    companyScoreshow: false,
+    ...teamRaceFields(),
   })
   const timers = createPageTimers()
   const { every, stop, later } = timers
   let link: RaceLink | null = null
-  let isBack = false
   const board = teamBoard(state, later)
 
   /** Into the race view, keeping the part of it already showing. */
@@ -139,12 +116,7 @@ export function createTeamGameRaceWatcherPage(_page?: PageContext) {
     11999: () => link?.echo(),
     12026: () => link?.send({ msg_type: 11020, player_id: '', game_id: Number(state.gameId) }),
     12110: (f) => toast(String(f.msg ?? '')),
-    12014: (f) => {
-      if (Number(f.code) === 400) {
-        toast(String(f.msg ?? ''))
-        void leave()
-      } else if (Number(f.code) === 200) restore(f)
-    },
+    12014: (f) => takeWatchSnapshot(f, restore, leave),
     12020: (f) => board.online(f.player),
     11021: (f) => board.ready(f.player_id),
     12009: (f) => board.offline(f.player_id, false),
@@ -170,17 +142,7 @@ export function createTeamGameRaceWatcherPage(_page?: PageContext) {
       tieBreakCountdown()
     },
     12025: (f) => {
-      for (const n of ['answer', 'start', 'tie']) stop(n)
-      state.phase = 'result'
-      state.result = f
-      const rows = endRows(f)
-      state.aPlayerEndInfo.push(...rows.a)
-      state.bPlayerEndInfo.push(...rows.b)
-      state.teamScoreshow = true
-      later(3000, () => {
-        state.teamScoreshow = false
-        state.companyScoreshow = true
-      })
+      teamRaceOver(state, f, timers)
       link?.stopHeartbeat()
     },
     11027: (f) => {
@@ -190,27 +152,19 @@ export function createTeamGameRaceWatcherPage(_page?: PageContext) {
   }
 
   function onMessage(text: string): void {
-    try {
-      dispatchFrame(table, text)
-    } catch (e) {
-      log.error('frame handler failed', e)
-    }
+    dispatchOrLog(table, text, log)
   }
 
-  /** Says goodbye once; the socket is let go 500 ms later, only if this page still holds it. */
-  function quit(): boolean {
-    if (isBack || !link) return false
-    isBack = true
-    timers.stopAll()
-    link.leave({ msg_type: 11023, game_id: Number(state.gameId) })
-    state.phase = 'left'
-    return true
-  }
-
-  // The user is taken back at once; waiting out the disconnect would leave a dead page on screen.
-  function leave(): Promise<unknown> {
-    return quit() ? goBack() : Promise.resolve()
-  }
+  // Says goodbye once; the socket is let go 500 ms later, only if this page still holds it.
+  // The user is taken back at once: waiting out the disconnect would leave a dead page on screen.
+  const { quit, leave, askSnapshot } = watcherExit({
+    timers,
+    link: () => link,
+    goodbye: () => ({ msg_type: 11023, game_id: Number(state.gameId) }),
+    needsLink: true,
+    gameId: () => state.gameId,
+    left: () => (state.phase = 'left'),
+  })
 
   return {
     state,
@@ -222,14 +176,12 @@ export function createTeamGameRaceWatcherPage(_page?: PageContext) {
         gameId: state.gameId,
         heartbeat: (time_stamp) => ({ player_id: '', game_id: Number(state.gameId), time_stamp }),
         onMessage,
-        onOpen: () => later(300, () => !isBack && link?.send({ msg_type: 11014, game_id: Number(state.gameId) })),
+        onOpen: askSnapshot,
         onWatcherLost: () => leave(),
         watcherReport: 'teamWatcherHeartbeatError',
       })
       link.start()
-      const c = readCaptions(one(query.teamName))
-      state.aTeamName = { teamName: c.aName, departmentName: c.aCompany }
-      state.bTeamName = { teamName: c.bName, departmentName: c.bCompany }
+      takeTeamCaptions(state, one(query.teamName))
     },
     onUnload() {
       quit()
@@ -240,14 +192,14 @@ export function createTeamGameRaceWatcherPage(_page?: PageContext) {
     },
     closeTrophy() {
       state.companyScoreshow = false
-      if (state.result) state.result.is_game_end = 0
+      dropGameEnd(state.result)
     },
     highlightedLetter: (letter: string) => state.highlighted.includes(letter),
     get trophyResult(): TeamRaceResult | null {
       return trophyResult(state.result, state.aTeamName, state.bTeamName)
     },
     get waitingHint(): string {
-      return state.playerCount !== state.playerSum ? '等待对手进入...' : '等待对手确认开始...'
+      return teamWaitingHint(state)
     },
   }
 }

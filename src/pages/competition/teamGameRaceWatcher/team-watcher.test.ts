@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, json, type FakePlatform, type FakeSocketTask } from '@/platform/fake'
-import { REPORT_PATH } from '@/utils/request'
-import { $socket } from '@/utils/websocket'
+import { json, type FakePlatform } from '@/platform/fake'
 import { openPage } from '../../../../tests/page-harness'
+import { enterRace, racePlatform, raceReports, raceTeardown, sentFrames } from '@/domain/race-test-kit'
 import { createTeamGameRaceWatcherPage } from './index.ctrl'
 
 const ROUTE = 'pages/competition/teamGameRaceWatcher/index'
@@ -10,26 +9,13 @@ const MATCH = JSON.stringify({ team_a_name: '澄溪一队', company_a_name: '澄
 
 let p: FakePlatform
 beforeEach(() => {
-  vi.useFakeTimers()
-  p = createFakePlatform()
-  p.storage.set('authToken', 't')
-  p.http.on('tournament.Index.getToken', () => json({ code: 200, msg: 'ok', data: { token: 'w1' } }))
-  p.http.on(REPORT_PATH, () => json({ error_code: 200 }))
+  p = racePlatform({ 'tournament.Index.getToken': () => ({ code: 200, msg: 'ok', data: { token: 'w1' } }) })
 })
-afterEach(() => {
-  $socket.disconnect()
-  vi.useRealTimers()
-})
+afterEach(raceTeardown)
 
-const sentFrames = (t: FakeSocketTask) => t.sent.map((x) => JSON.parse(x) as { msg_type: number; [k: string]: unknown })
 
 async function enter() {
-  await openPage(p, '/pages/index/index', () => ({}))
-  const { ctrl } = await openPage(p, `/${ROUTE}?tournamentId=41&gameId=80022&teamName=${MATCH}`, createTeamGameRaceWatcherPage)
-  await vi.advanceTimersByTimeAsync(0)
-  const sock = p.sockets.last()!
-  sock.open()
-  return { ctrl, sock, s: ctrl.state }
+  return enterRace(p, `/${ROUTE}?tournamentId=41&gameId=80022&teamName=${MATCH}`, createTeamGameRaceWatcherPage, true)
 }
 
 const snapshot = (state: number, extra: object = {}) => ({
@@ -169,7 +155,7 @@ describe('team race watcher', () => {
     await vi.advanceTimersByTimeAsync(12000)
     expect(p.nav.top()?.route).toBe('pages/index/index')
     expect(p.ui.model.modals.at(-1)?.content).toBe('您的网络似乎不太好，请检查网络~')
-    const reports = p.http.requests.filter((r) => r.url.endsWith(REPORT_PATH)).map((r) => r.data as { eventName: string; eventData: string })
+    const reports = raceReports(p)
     expect(reports.map((r) => r.eventName)).toEqual(['teamWatcherHeartbeatError'])
     expect(Object.keys(JSON.parse(reports[0].eventData)).sort()).toEqual(['acceptHeartbeatNum', 'gameId', 'obj', 'sendHeartbeatNum', 'time', 'title'])
     expect(sentFrames(sock).filter((f) => f.msg_type === 11023)).toHaveLength(1)

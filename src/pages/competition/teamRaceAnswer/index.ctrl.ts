@@ -1,26 +1,34 @@
 import { reactive } from 'vue'
-import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
+import { createLogger, platform, type PageContext, type Query } from '@/platform'
 import {
   createPageTimers,
-  dispatchFrame,
-  manualSubmitRefusal,
-  endRows,
-  readCaptions,
   recordsOf,
   remainSeconds,
   sameId,
-  tapLetter,
   teamBoard,
   trophyResult,
   type FrameTable,
-  type LineUpEntry,
   type RaceQuestion,
   type RaceSnapshot,
-  type RaceTeamSide,
   type TeamRaceResult,
 } from '@/domain/race'
 import { createRaceLink, type RaceLink } from '@/domain/race-connection'
-import { goBack, openPage } from '@/utils/nav'
+import {
+  claimSubmit,
+  confirmGiveUp,
+  dispatchOrLog,
+  dropGameEnd,
+  leaveFrame,
+  pickLetter,
+  queryText as q,
+  takeTeamCaptions,
+  takeWrongList,
+  teamRaceFields,
+  teamRaceOver,
+  teamWaitingHint,
+  teamWon,
+} from '@/domain/race-page'
+import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 
 const log = createLogger('pages/competition/teamRaceAnswer/index')
@@ -29,10 +37,8 @@ const log = createLogger('pages/competition/teamRaceAnswer/index')
 export type TeamRacePhase = 'ready' | 'starting' | 'answering' | 'tieBreak' | 'result' | 'left'
 
 type Id = number | string
-type EndRow = NonNullable<RaceTeamSide['players']>[number]
 
 const STAY_SECONDS = 90
-const q = (v: unknown) => (typeof v === 'string' ? v : Array.isArray(v) ? String(v[0] ?? '') : v === undefined || v === null ? '' : String(v))
 
 export function createTeamRaceAnswerPage(_page?: PageContext) {
   const state = reactive({
@@ -41,18 +47,7 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
     playerId: '',
     position: 'a',
     tournamentId: '',
-    aTeamName: { teamName: '', departmentName: '' },
-    bTeamName: { teamName: '', departmentName: '' },
-    aPlayerInfo: [] as LineUpEntry[],
-    bPlayerInfo: [] as LineUpEntry[],
-    aTeamInfo: { team_a_id: null as Id | null, teamScore: 0 as number | string },
-    bTeamInfo: { team_b_id: null as Id | null, teamScore: 0 as number | string },
-    aPlayerEndInfo: [] as EndRow[],
-    bPlayerEndInfo: [] as EndRow[],
-    playerCount: null as number | null,
-    playerSum: null as number | null,
-    headcount: 0,
-    answeredHeadcount: 0,
+    ...teamRaceFields(),
     confirmId: [] as number[],
     isReady: false,
     isCountDown: false,
@@ -64,11 +59,8 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
     picked: [] as string[],
     isSelect: false,
     isClick: false,
-    result: null as TeamRaceResult | null,
     teamId: '' as Id,
     errorList: [] as unknown[],
-    teamScoreshow: false,
-    companyScoreshow: false,
   })
   const counters = { playerReadyNum: 0, receiveeQuestionsNum: 0, submitAnswerNum: 0 }
   const timers = createPageTimers()
@@ -122,14 +114,8 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
   }
 
   function submit(forced: boolean): void {
-    const question = state.question
+    const question = claimSubmit(state, forced, () => stop('answer'))
     if (!question) return
-    const refused = forced ? null : manualSubmitRefusal(question, state.answer)
-    if (refused) return toast(refused)
-    stop('answer')
-    if (state.isClick) return
-    state.isSelect = true
-    state.isClick = true
     counters.submitAnswerNum++
     link?.send({
       msg_type: 11022,
@@ -188,10 +174,6 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
     board.offline(f.player_id, true)
   }
 
-  function openWrongList(rows: unknown[]): void {
-    void openPage(pageUrl('pages/competition/raceAnswer_Error/index', { errorList: JSON.stringify(rows) }))
-  }
-
   const table: FrameTable = {
     11999: () => link?.echo(),
     12026: () => link?.send({ msg_type: 11020, ...ids() }),
@@ -242,23 +224,12 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
       tieBreakRing()
     },
     12025: (f) => {
-      for (const n of ['answer', 'start', 'tie']) stop(n)
-      state.phase = 'result'
-      state.result = f
+      teamRaceOver(state, f, timers)
       state.teamId = (state.position === 'a' ? f.team_a_id : f.team_b_id) ?? ''
-      const rows = endRows(f)
-      state.aPlayerEndInfo.push(...rows.a)
-      state.bPlayerEndInfo.push(...rows.b)
-      state.teamScoreshow = true
-      later(3000, () => {
-        state.teamScoreshow = false
-        state.companyScoreshow = true
-      })
       link?.stopHeartbeat()
     },
     11013: (f) => {
-      state.errorList = Array.isArray(f.rows) ? f.rows : []
-      if (Number(f.code) === 200) openWrongList(state.errorList)
+      state.errorList = takeWrongList(f)
     },
     11027: (f) => {
       stop('answer')
@@ -268,17 +239,12 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
   }
 
   function onMessage(text: string): void {
-    try {
-      dispatchFrame(table, text)
-    } catch (e) {
-      log.error('frame handler failed', e)
-    }
+    dispatchOrLog(table, text, log)
   }
 
   function leaveTeamRace(): Promise<unknown> {
     if (!link) return Promise.resolve()
-    const frame = racing() ? { msg_type: 11012, ...ids() } : { msg_type: 11009, ...ids() }
-    if (!link.leave(frame)) return Promise.resolve()
+    if (!link.leave(leaveFrame(racing(), ids()))) return Promise.resolve()
     timers.stopAll()
     state.phase = 'left'
     return unloading ? Promise.resolve() : goBack()
@@ -292,9 +258,7 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
       state.playerId = q(query.playerId)
       state.position = q(query.position) || 'a'
       state.tournamentId = q(query.tournamentId)
-      const c = readCaptions(q(query.teamName))
-      state.aTeamName = { teamName: c.aName, departmentName: c.aCompany }
-      state.bTeamName = { teamName: c.bName, departmentName: c.bCompany }
+      takeTeamCaptions(state, q(query.teamName))
       link = createRaceLink({
         role: 'player',
         tournamentId: state.tournamentId,
@@ -329,12 +293,7 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
         state.isCountDown = false
       })
     },
-    pick(letter: string) {
-      if (state.isSelect || !state.question) return
-      const next = tapLetter(state.picked, letter, state.question.type_name)
-      state.picked = next.picked
-      state.answer = next.answer
-    },
+    pick: (letter: string) => pickLetter(state, letter),
     submit: () => submit(false),
     async back() {
       if (state.countDown !== null) {
@@ -342,8 +301,7 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
         return
       }
       if (state.phase === 'result') return void leaveTeamRace()
-      const r = await platform.ui.modal({ title: '提示', content: '确定放弃PK吗？', cancelText: '取消', confirmText: '确定' })
-      if (r.confirm) void leaveTeamRace()
+      if (await confirmGiveUp()) void leaveTeamRace()
     },
     leave: () => void leaveTeamRace(),
     wrongList() {
@@ -354,17 +312,17 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
     },
     closeTrophy() {
       state.companyScoreshow = false
-      if (state.result) state.result.is_game_end = 0
+      dropGameEnd(state.result)
     },
     /** The trophy names the teams as the match page gave them, with the result's points. */
     get trophyResult(): TeamRaceResult | null {
       return trophyResult(state.result, state.aTeamName, state.bTeamName)
     },
     get myTeamWon(): boolean {
-      return !!state.result && sameId(state.teamId, state.result.win_team_id)
+      return teamWon(state.teamId, state.result)
     },
     get waitingHint(): string {
-      return state.playerCount !== state.playerSum ? '等待对手进入...' : '等待对手确认开始...'
+      return teamWaitingHint(state)
     },
   }
 }

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, json, type FakePlatform, type FakeSocketTask } from '@/platform/fake'
-import { REPORT_PATH } from '@/utils/request'
-import { $socket } from '@/utils/websocket'
-import { openPage } from '../../../../tests/page-harness'
+import { type FakePlatform, type FakeSocketTask } from '@/platform/fake'
+import { enterRace, racePlatform, raceReports, raceTeardown, sentFrames } from '@/domain/race-test-kit'
 import { createTeamRaceAnswerPage } from './index.ctrl'
 
 const ROUTE = 'pages/competition/teamRaceAnswer/index'
@@ -27,36 +25,16 @@ const rosterFrame = (present: number[], extra: object = {}) => ({
 
 let p: FakePlatform
 beforeEach(() => {
-  vi.useFakeTimers()
-  p = createFakePlatform()
-  p.storage.set('authToken', 't')
   let n = 0
-  p.http.on('tournament.Index.getToken', () => json({ code: '200', msg: 'ok', data: { token: `tk${++n}` } }))
-  p.http.on(REPORT_PATH, () => json({ error_code: 200 }))
+  p = racePlatform({ 'tournament.Index.getToken': () => ({ code: '200', msg: 'ok', data: { token: `tk${++n}` } }) })
 })
-afterEach(() => {
-  $socket.disconnect()
-  vi.useRealTimers()
-})
+afterEach(raceTeardown)
 
-const sentFrames = (t: FakeSocketTask | undefined) => (t?.sent ?? []).map((x) => JSON.parse(x) as { msg_type: number; [k: string]: unknown })
 const ofKind = (t: FakeSocketTask | undefined, kind: number) => sentFrames(t).filter((f) => f.msg_type === kind)
-const reports = () => p.http.requests.filter((r) => r.url.endsWith(REPORT_PATH)).map((r) => r.data as { eventName: string; eventData: string; remarks: string })
+const reports = () => raceReports(p)
 
 async function enter() {
-  await openPage(p, '/pages/index/index', () => ({}))
-  const { ctrl } = await openPage(p, `/${ROUTE}?tournamentId=41&gameId=80022&playerId=${ME}&position=a&userId=null&teamName=${MATCH}`, createTeamRaceAnswerPage)
-  await vi.advanceTimersByTimeAsync(0)
-  const sock = p.sockets.last()!
-  sock.open()
-  /** Lets time pass with the server echoing every heartbeat. */
-  const live = async (ms: number) => {
-    for (let t = 0; t < ms; t += 1000) {
-      await vi.advanceTimersByTimeAsync(1000)
-      if (sentFrames(sock).at(-1)?.msg_type === 11999) sock.receive({ msg_type: 11999 })
-    }
-  }
-  return { ctrl, sock, s: ctrl.state, live }
+  return enterRace(p, `/${ROUTE}?tournamentId=41&gameId=80022&playerId=${ME}&position=a&userId=null&teamName=${MATCH}`, createTeamRaceAnswerPage, true)
 }
 
 /** Into the race with all four present and the first question open. */

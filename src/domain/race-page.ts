@@ -1,0 +1,186 @@
+// What the live race pages (player and watcher, single and team) do alike:
+// reading the address, the answer card's taps and its one submit, leaving,
+// the wrong-answer list and the score → trophy popups at the end.
+import { pageUrl, platform, type createLogger } from '@/platform'
+import { goBack, openPage } from '@/utils/nav'
+import { toast } from '@/utils/toast'
+import {
+  dispatchFrame,
+  endRows,
+  manualSubmitRefusal,
+  readCaptions,
+  sameId,
+  tapLetter,
+  type createPageTimers,
+  type FrameOf,
+  type FrameTable,
+  type LineUpEntry,
+  type RaceQuestion,
+  type RaceSnapshot,
+  type RaceTeamSide,
+  type ResultCommon,
+  type TeamRaceResult,
+} from './race'
+import type { RaceLink } from './race-connection'
+
+type PageTimers = ReturnType<typeof createPageTimers>
+type Logger = ReturnType<typeof createLogger>
+
+/** One address value as text; a repeated key counts by its first value. */
+export const queryText = (v: unknown) => String((Array.isArray(v) ? v[0] : v) ?? '')
+
+export interface AnswerCardState {
+  question: RaceQuestion | null
+  answer: string
+  picked: string[]
+  isSelect: boolean
+  isClick: boolean
+}
+
+export function pickLetter(state: AnswerCardState, letter: string): void {
+  if (state.isSelect || !state.question) return
+  const next = tapLetter(state.picked, letter, state.question.type_name)
+  state.picked = next.picked
+  state.answer = next.answer
+}
+
+/**
+ * The question an answer is to be sent for, or null: no question, a refused
+ * hand submit (told to the user), or one already sent. The answer clock stops
+ * either way once the submit is accepted.
+ */
+export function claimSubmit(state: AnswerCardState, forced: boolean, stopAnswerClock: () => void): RaceQuestion | null {
+  const question = state.question
+  if (!question) return null
+  const refused = forced ? null : manualSubmitRefusal(question, state.answer)
+  if (refused) {
+    toast(refused)
+    return null
+  }
+  stopAnswerClock()
+  if (state.isClick) return null
+  state.isSelect = true
+  state.isClick = true
+  return question
+}
+
+/** Giving up mid-race is its own frame; leaving before or after it is another. */
+export const leaveFrame = <T extends object>(racing: boolean, ids: T) => ({ msg_type: racing ? 11012 : 11009, ...ids })
+
+export async function confirmGiveUp(): Promise<boolean> {
+  const r = await platform.ui.modal({ title: '提示', content: '确定放弃PK吗？', cancelText: '取消', confirmText: '确定' })
+  return r.confirm
+}
+
+/** The wrong-answer rows; a good reply opens them in their own page. */
+export function takeWrongList(f: FrameOf<11013>): unknown[] {
+  const rows = Array.isArray(f.rows) ? f.rows : []
+  if (Number(f.code) === 200) void openPage(pageUrl('pages/competition/raceAnswer_Error/index', { errorList: JSON.stringify(rows) }))
+  return rows
+}
+
+/** A watcher's snapshot: refused means the game is not to be watched. */
+export function takeWatchSnapshot(f: FrameOf<12014>, restore: (f: RaceSnapshot) => void, leave: () => Promise<unknown>): void {
+  if (Number(f.code) === 400) {
+    toast(String(f.msg ?? ''))
+    void leave()
+  } else if (Number(f.code) === 200) restore(f)
+}
+
+/** Stops the race clocks; the score popup shows first, the trophy 3 s later. */
+export function raceOver(timers: PageTimers, scoreShown: (on: boolean) => void, trophyShown: () => void): void {
+  for (const n of ['answer', 'start', 'tie']) timers.stop(n)
+  scoreShown(true)
+  timers.later(3000, () => {
+    scoreShown(false)
+    trophyShown()
+  })
+}
+
+/** Closing the trophy keeps it closed: the result no longer counts as the game's end. */
+export function dropGameEnd(result: ResultCommon | null): void {
+  if (result) result.is_game_end = 0
+}
+
+export const teamWon = (teamId: unknown, result: { win_team_id?: unknown } | null) => !!result && sameId(teamId, result.win_team_id)
+
+export const teamWaitingHint = (s: { playerCount: number | null; playerSum: number | null }) => (s.playerCount !== s.playerSum ? '等待对手进入...' : '等待对手确认开始...')
+
+type EndRow = NonNullable<RaceTeamSide['players']>[number]
+type Id = number | string
+
+/** The state both team pages start from: the two teams' names, line-ups, scores and end rows. */
+export function teamRaceFields() {
+  return {
+    aTeamName: { teamName: '', departmentName: '' },
+    bTeamName: { teamName: '', departmentName: '' },
+    aPlayerInfo: [] as LineUpEntry[],
+    bPlayerInfo: [] as LineUpEntry[],
+    aTeamInfo: { team_a_id: null as Id | null, teamScore: 0 as number | string },
+    bTeamInfo: { team_b_id: null as Id | null, teamScore: 0 as number | string },
+    aPlayerEndInfo: [] as EndRow[],
+    bPlayerEndInfo: [] as EndRow[],
+    playerCount: null as number | null,
+    playerSum: null as number | null,
+    headcount: 0,
+    answeredHeadcount: 0,
+    result: null as TeamRaceResult | null,
+    teamScoreshow: false,
+    companyScoreshow: false,
+  }
+}
+
+type TeamRaceFields = ReturnType<typeof teamRaceFields>
+
+/** The team names as the match page passed them. */
+export function takeTeamCaptions(state: Pick<TeamRaceFields, 'aTeamName' | 'bTeamName'>, teamName: string): void {
+  const c = readCaptions(teamName)
+  state.aTeamName = { teamName: c.aName, departmentName: c.aCompany }
+  state.bTeamName = { teamName: c.bName, departmentName: c.bCompany }
+}
+
+/** A team result: its end rows, then the score and trophy popups. */
+export function teamRaceOver(state: TeamRaceFields & { phase: string }, f: TeamRaceResult, timers: PageTimers): void {
+  state.phase = 'result'
+  state.result = f
+  const rows = endRows(f)
+  state.aPlayerEndInfo.push(...rows.a)
+  state.bPlayerEndInfo.push(...rows.b)
+  raceOver(
+    timers,
+    (on) => (state.teamScoreshow = on),
+    () => (state.companyScoreshow = true),
+  )
+}
+
+/** A frame that breaks its handler is logged; the page keeps taking the next ones. */
+export function dispatchOrLog(table: FrameTable, text: string, log: Logger): void {
+  try {
+    dispatchFrame(table, text)
+  } catch (e) {
+    log.error('frame handler failed', e)
+  }
+}
+
+/**
+ * A watcher page's way out, taken once: its clocks stop, the goodbye goes out
+ * (the link lets the socket go), and only the leave that did it goes back.
+ * The snapshot is asked for a moment after the socket opens, unless the page has gone.
+ */
+export function watcherExit(o: { timers: PageTimers; link: () => RaceLink | null; goodbye: () => Record<string, unknown> | null; needsLink: boolean; gameId: () => string; left: () => void }) {
+  let gone = false
+  function quit(): boolean {
+    const link = o.link()
+    if (gone || (o.needsLink && !link)) return false
+    gone = true
+    o.timers.stopAll()
+    link?.leave(o.goodbye())
+    o.left()
+    return true
+  }
+  return {
+    quit,
+    leave: (): Promise<unknown> => (quit() ? goBack() : Promise.resolve()),
+    askSnapshot: () => o.timers.later(300, () => !gone && o.link()?.send({ msg_type: 11014, game_id: Number(o.gameId()) })),
+  }
+}
