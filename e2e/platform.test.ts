@@ -1,5 +1,5 @@
 import { expect } from '@playwright/test'
-import { openRoute, pageOf, signIn, topRoute, waitForRoute, test } from './support'
+import { openRoute, pageOf, settled, signIn, topRoute, waitForRoute, test } from './support'
 
 test.describe('shell', () => {
   test.beforeEach(async ({ page }) => {
@@ -103,6 +103,8 @@ test.describe('shared layer as a screen reader and a thumb meet it', () => {
     const preview = page.getByRole('dialog', { name: '图片预览' })
     await expect(preview).toBeVisible()
     await expect(preview.getByText('2 / 3')).toBeVisible()
+    // The preview fades in and its swipe takes its width once shown.
+    await settled(page)
 
     // A finger drag to the left brings the next picture.
     const cdp = await page.context().newCDPSession(page)
