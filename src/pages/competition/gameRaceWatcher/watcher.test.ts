@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type FakePlatform } from '@/platform/fake'
-import { enterRace, racePlatform, raceReports, raceTeardown } from '@/domain/race-test-kit'
+import { enterRace, racePlatform, raceReports, raceTeardown } from '../../../../tests/race-kit'
 import { createGameRaceWatcherPage } from './index.ctrl'
 
 const ROUTE = 'pages/competition/gameRaceWatcher/index'

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { json, type FakePlatform, type FakeSocketTask } from '@/platform/fake'
 import { $socket } from '@/utils/websocket'
 import { openPage } from '../../../../tests/page-harness'
-import { enterRace, racePlatform, raceReports, raceTeardown, sentFrames } from '@/domain/race-test-kit'
+import { enterRace, racePlatform, raceReports, raceTeardown, sentFrames } from '../../../../tests/race-kit'
 import { createRaceAnswerPage, resultLine, tapLetter } from './index.ctrl'
 
 const ROUTE = 'pages/competition/raceAnswer/index'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { json, type FakePlatform } from '@/platform/fake'
 import { openPage } from '../../../../tests/page-harness'
-import { enterRace, racePlatform, raceReports, raceTeardown, sentFrames } from '@/domain/race-test-kit'
+import { enterRace, racePlatform, raceReports, raceTeardown, sentFrames } from '../../../../tests/race-kit'
 import { createTeamGameRaceWatcherPage } from './index.ctrl'
 
 const ROUTE = 'pages/competition/teamGameRaceWatcher/index'

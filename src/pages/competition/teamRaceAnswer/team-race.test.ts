@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type FakePlatform, type FakeSocketTask } from '@/platform/fake'
-import { enterRace, racePlatform, raceReports, raceTeardown, sentFrames } from '@/domain/race-test-kit'
+import { enterRace, racePlatform, raceReports, raceTeardown, sentFrames } from '../../../../tests/race-kit'
 import { createTeamRaceAnswerPage } from './index.ctrl'
 
 const ROUTE = 'pages/competition/teamRaceAnswer/index'

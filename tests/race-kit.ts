@@ -7,7 +7,7 @@ import type { PageHooks } from '@/platform'
 import type { PageInstance } from '@/platform/core/stack'
 import { REPORT_PATH } from '@/utils/request'
 import { $socket } from '@/utils/websocket'
-import { openPage } from '../../tests/page-harness'
+import { openPage } from './page-harness'
 
 /** Fake timers and a signed-in fake platform; `replies` gives the body of each call by its method. */
 export function racePlatform(replies: Record<string, () => object>): FakePlatform {
