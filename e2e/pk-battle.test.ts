@@ -283,7 +283,8 @@ test.describe('network lamp', () => {
     const lamp = pageOf(page, HOME).getByTestId('network-lamp-text')
     await expect(lamp).toHaveText('检测网络')
     await expect(lamp).toHaveText('网络良好', { timeout: 8000 })
-    await testApi(page, 'pk', { action: 'probe', delayMs: 75 })
+    // Low in the 50-100 ms band: a busy machine adds its own time to every probe.
+    await testApi(page, 'pk', { action: 'probe', delayMs: 60 })
     await expect(lamp).toHaveText('网络一般', { timeout: 8000 })
     await testApi(page, 'pk', { action: 'probe', delayMs: 2000 })
     await expect(lamp).toHaveText('网络较差', { timeout: 10000 })
