@@ -139,10 +139,8 @@ export function createLoginPage(_page?: PageContext) {
       toast(replyText(res, '登录失败，请稍后重试'), 2000)
       return
     }
-    // The protected write runs beside the move to the home tab, which does not read it.
-    const remembering = (state.remberpwd ? rememberLogin(form.user_login, form.password) : forgetLogin()).catch((e) =>
-      log.error('remembering the login failed', e),
-    )
+    if (state.remberpwd) await rememberLogin(form.user_login, form.password)
+    else await forgetLogin()
     platform.storage.set('authToken', platform.now())
     systemApi
       .globalSettings()
@@ -154,7 +152,7 @@ export function createLoginPage(_page?: PageContext) {
       })
     const modify = res.data && typeof res.data === 'object' ? (res.data as { modify?: unknown }).modify : undefined
     const go = modify === 'false' ? platform.nav.open('/pages/my/change_password/index?modify=false') : platform.nav.switchTab('/pages/index/index')
-    await Promise.all([remembering, go.catch((e) => log.error('leaving the login page failed', e))])
+    await go.catch((e) => log.error('leaving the login page failed', e))
   }
 
   async function accountDirectoryLookup(): Promise<void> {
