@@ -429,14 +429,11 @@ export function createHomePage(_page?: PageContext) {
   let unfinishedUnder: unknown = null
 
   // A step that fetches first and draws after: its failure is logged and kept
-  // like any other; no drawing comes of it.
+  // like any other (kept to fetch and draw at once); no drawing comes of it.
   async function fetchStep(name: string, fetch: () => Promise<Draw>): Promise<Draw | null> {
-    const token = sessionToken()
     let draw: Draw | null = null
-    if (await step(name, async () => void (draw = await fetch()))) return draw
-    unfinished.set(name, now(fetch))
-    unfinishedUnder = token
-    return null
+    await loadStep(name, async () => void (draw = await fetch()), now(fetch))
+    return draw
   }
 
   /** Draws a step's answer; a drawing that throws is logged and the sequence goes on. */
@@ -448,10 +445,11 @@ export function createHomePage(_page?: PageContext) {
     }
   }
 
-  async function loadStep(name: string, fn: () => Promise<void>): Promise<void> {
+  /** Runs a load step; a failed one is kept, as `again`, for the next session. */
+  async function loadStep(name: string, fn: () => Promise<void>, again = fn): Promise<void> {
     const token = sessionToken()
     if (await step(name, fn)) return
-    unfinished.set(name, fn)
+    unfinished.set(name, again)
     unfinishedUnder = token
   }
 
