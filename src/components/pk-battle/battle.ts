@@ -9,10 +9,17 @@ import { $socket } from '@/utils/websocket'
 export const CHOOSE_ANSWER = '请选择答案'
 export const MULTI_NEEDS_TWO = '多选题请选择两个或以上答案'
 export const TIE_TIP = '得分相同需加赛一题，先答对者胜，加油！'
-export const NEXT_FAILED = '题目获取失败，请返回大厅重试'
-/** An unusable next-question reply is asked again after this delay, at most this often. */
-export const NEXT_RETRY_MS = 800
-export const NEXT_RETRIES = 3
+/** Longest pause between two asks for a next question that keeps coming back unusable. */
+export const NEXT_RETRY_MAX_MS = 5000
+
+/**
+ * Pause before the n-th ask again (1-based) after an unusable next-question reply:
+ * the first goes out at once, later ones back off so a struggling server is not flooded.
+ */
+export function nextRetryDelay(n: number): number {
+  if (n <= 1) return 0
+  return Math.min(NEXT_RETRY_MAX_MS, 500 * 2 ** (n - 2))
+}
 
 /** entered (0), countdown (1), answering (2), result (3), tieBreak (4). */
 export type BattlePhase = 'entered' | 'countdown' | 'answering' | 'result' | 'tieBreak'
@@ -196,16 +203,38 @@ export function createBattle(cfg: BattleConfig) {
     send(cfg.endFrame())
   }
 
-  /** After the question on screen is scored: the next question, or the end after the last. */
+  /**
+   * After the question on screen is scored: the next question, or the end after the last.
+   * Heard again (a re-sent answer's reply after a drop), it asks again what is still awaited:
+   * the first request or its reply may have been lost in the outage.
+   */
   function moveOn(): void {
-    if (movedOn) return
-    movedOn = true
     answerScored = true
+    if (movedOn) {
+      if (awaiting === 'next') askNext()
+      else if (awaiting === 'end') askEnd()
+      return
+    }
+    movedOn = true
     if (state.question.isEnd === 1) askEnd()
     else askNext()
   }
 
-  /** A next-question reply; an unusable one is asked again after a pause, a few times at most. */
+  /** Asks again after an unusable reply, for as long as the battle waits; only while the link is open. */
+  function retryNext(): void {
+    nextRetries++
+    const tryAgain = () => {
+      if (awaiting !== 'next' || state.phase !== 'answering') return
+      // Frames sent into a dead link only pile up; the reconnection asks again itself.
+      if (!$socket.isActive()) return later(tryAgain, NEXT_RETRY_MAX_MS)
+      askNext(true)
+    }
+    const delay = nextRetryDelay(nextRetries)
+    if (delay === 0) tryAgain()
+    else later(tryAgain, delay)
+  }
+
+  /** A next-question reply; an unusable one is asked for again with the same number. */
   function takeNext(info: unknown): void {
     if (awaiting !== 'next') return
     const cur = state.question
@@ -215,16 +244,8 @@ export function createBattle(cfg: BattleConfig) {
       startAnswerCountdown()
       return
     }
-    nextRetries++
-    if (nextRetries > NEXT_RETRIES) {
-      awaiting = 'none'
-      cfg.log.error('no usable next question')
-      toast(NEXT_FAILED)
-      return
-    }
-    later(() => {
-      if (awaiting === 'next') askNext(true)
-    }, NEXT_RETRY_MS)
+    if (nextRetries === 0) cfg.log.log('unusable next question, asking again')
+    retryNext()
   }
 
   function setScores(mine: number | null, theirs: number | null): void {
@@ -290,6 +311,19 @@ export function createBattle(cfg: BattleConfig) {
   }
 
   /**
+   * The real-person battle after a reconnection: the current selection goes out again as a
+   * timed-out answer, given or not, so the server can repeat where the question stands.
+   * Outside answering nothing can be pending, and an answer sent then would spend the
+   * next question before the user has seen it.
+   */
+  function resubmitAfterReconnect(): void {
+    if (state.phase !== 'answering') return
+    state.question.submited = false
+    commit()
+    send(answerFields())
+  }
+
+  /**
    * After a reconnection: the answer the user gave and the server has not scored goes
    * out again as it was; a pending next or end request is asked again; nothing else.
    */
@@ -309,8 +343,9 @@ export function createBattle(cfg: BattleConfig) {
     markScored() {
       if (state.question.submited) answerScored = true
     },
-    get submittedAnswer() {
-      return sent?.answer ?? null
+    /** The selection as an answer text, in tap order. */
+    get selectionAnswer() {
+      return state.selection.join('-')
     },
     send,
     showQuestion,
@@ -329,6 +364,7 @@ export function createBattle(cfg: BattleConfig) {
     takeRobotScore,
     takeRobotEnd,
     resendAfterReconnect,
+    resubmitAfterReconnect,
   }
 }
 

@@ -8,7 +8,7 @@ import { createRobotBattlePage } from './battle/robot-page.ctrl'
 import { createDuelBattlePage } from './battle/life-page.ctrl'
 import { createMatchLobbyPage, matchable } from './battle/match-page.ctrl'
 import { createPkMistakePage, wrongCard } from './mistake/index.ctrl'
-import { NEXT_FAILED, NEXT_RETRIES, NEXT_RETRY_MS } from '@/components/pk-battle/battle'
+import { NEXT_RETRY_MAX_MS, nextRetryDelay } from '@/components/pk-battle/battle'
 
 const UID = 4242
 let p: FakePlatform
@@ -142,7 +142,7 @@ describe('robot battle', () => {
     expect(answers(t).map((f) => f.Answer)).toEqual([''])
   })
 
-  it('an unusable next reply is asked again after a pause, a few times, then the page says so', async () => {
+  it('unusable next replies are asked for again with the same number, backing off, without ever giving up', async () => {
     const { c, t } = await openRobot()
     c.tap('A')
     c.tap('B')
@@ -150,17 +150,41 @@ describe('robot battle', () => {
     t.receive({ DateType: 1018, Code: 200, Score: { playerAllScore: 20, robotAllScore: 0 } })
     const nexts = () => sent(t).filter((f) => f.DateType === 1016)
     expect(nexts()).toHaveLength(1)
-    for (let i = 0; i < NEXT_RETRIES; i++) {
-      t.receive({ DateType: 1016, Code: 200, Info: q(1) })
-      expect(nexts()).toHaveLength(1 + i)
-      await vi.advanceTimersByTimeAsync(NEXT_RETRY_MS)
-      expect(nexts()).toHaveLength(2 + i)
+    // The first ask again goes out at once, as the protocol says.
+    t.receive({ DateType: 1016, Code: 200, Info: q(1) })
+    expect(nexts()).toHaveLength(2)
+    for (let n = 2; n <= 8; n++) {
+      t.receive({ DateType: 1016, Code: 200 })
+      await vi.advanceTimersByTimeAsync(nextRetryDelay(n) - 1)
+      expect(nexts()).toHaveLength(n)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(nexts()).toHaveLength(n + 1)
     }
-    t.receive({ DateType: 1016, Code: 200 })
-    await vi.advanceTimersByTimeAsync(NEXT_RETRY_MS * 2)
-    expect(nexts()).toHaveLength(1 + NEXT_RETRIES)
-    expect(toasts().at(-1)).toBe(NEXT_FAILED)
+    expect(nextRetryDelay(8)).toBe(NEXT_RETRY_MAX_MS)
     expect(nexts().every((f) => f.Number === 2)).toBe(true)
+    expect(c.state.phase).toBe('answering')
+    t.receive({ DateType: 1016, Code: 200, Info: q(2) })
+    expect(c.state.question.num).toBe(2)
+  })
+
+  it('asks again for a next question only while the link is open', async () => {
+    const { c, t } = await openRobot()
+    c.tap('A')
+    c.tap('B')
+    c.submit()
+    t.receive({ DateType: 1018, Code: 200, Score: { playerAllScore: 20, robotAllScore: 0 } })
+    t.receive({ DateType: 1016, Code: 200 })
+    t.receive({ DateType: 1016, Code: 200 })
+    const before = sent(t).filter((f) => f.DateType === 1016).length
+    t.drop()
+    await vi.advanceTimersByTimeAsync(NEXT_RETRY_MAX_MS * 3)
+    // Nothing was queued for the dead link: the resume asks again by itself.
+    const t2 = p.sockets.tasks.at(-1) as FakeSocketTask
+    expect(sent(t).filter((f) => f.DateType === 1016)).toHaveLength(before)
+    t2.open()
+    t2.receive({ DateType: 1045, Code: 200 })
+    await vi.advanceTimersByTimeAsync(300)
+    expect(sent(t2).filter((f) => f.DateType === 1016).map((f) => f.Number)).toEqual([2])
   })
 
   it('a repeated frame for the question on screen does not reset it', async () => {
@@ -197,7 +221,8 @@ describe('robot battle', () => {
     await vi.advanceTimersByTimeAsync(1300)
     const t2 = p.sockets.last() as FakeSocketTask
     t2.open()
-    expect(sent(t2)[0]).toMatchObject({ DateType: 1045, Number: 1, Answer: submit ? 'A-C' : '' })
+    // The resume names the selection on screen, given or not.
+    expect(sent(t2)[0]).toMatchObject({ DateType: 1045, Number: 1, QuestionId: 101, Answer: submit ? 'A-C' : 'A-C-B' })
     t2.receive({ DateType: 1045, Code: 200 })
     await vi.advanceTimersByTimeAsync(300)
     const again = sent(t2).slice(1)
@@ -233,15 +258,16 @@ describe('robot battle', () => {
 })
 
 describe('real-person battle', () => {
-  async function openDuel() {
+  async function openDuelWith(question: Record<string, unknown>) {
     const t = connect()
     p.register('pages/pk/battle/life-page', createDuelBattlePage)
     const { eventChannel } = await p.nav.open('/pages/pk/battle/life-page')
     const c = p.controllers.get(p.nav.top()!.id) as ReturnType<typeof createDuelBattlePage>
-    eventChannel.emit('userData', { users: [{ username: '张伟', avatar: '' }, { username: '李娜', avatar: 'https://img.test/a b.png' }], question: q(1, { is_end: 1 }) })
+    eventChannel.emit('userData', { users: [{ username: '张伟', avatar: '' }, { username: '李娜', avatar: 'https://img.test/a b.png' }], question })
     await vi.advanceTimersByTimeAsync(5000)
     return { c, t }
   }
+  const openDuel = () => openDuelWith(q(1, { is_end: 1 }))
 
   it('moves on only on "下发分数", and ends after the last question', async () => {
     const { c, t } = await openDuel()
@@ -280,21 +306,63 @@ describe('real-person battle', () => {
     expect(proxiedAvatar('https://a.test/x.png', 'https://proxy.test/p?k=1')).toBe('https://proxy.test/p?k=1&url=https%3A%2F%2Fa.test%2Fx.png')
   })
 
-  it('a reconnection re-sends an unscored answer as it was given, and nothing once scored', async () => {
+  it('a reconnection re-sends the current selection as a timed-out answer, given or not, and the repeat moves the battle on', async () => {
     const { c, t } = await openDuel()
     c.tap('B')
     c.submit()
+    // The own score came, then the move-on frame was lost in the outage.
+    t.receive({ DateType: 1010, Code: 200, UserId: UID, TotalScore: 0, Msg: '' })
     t.drop()
     await vi.advanceTimersByTimeAsync(1300)
     const t2 = p.sockets.last() as FakeSocketTask
     t2.open()
-    expect(sent(t2).map((f) => [f.DateType, f.Answer])).toEqual([[1010, 'B']])
-    t2.receive({ DateType: 1010, Code: 200, UserId: UID, TotalScore: 0, Msg: '' })
-    t2.drop()
+    expect(sent(t2).map((f) => [f.DateType, f.Answer, f.Number])).toEqual([[1010, 'B', 1]])
+    expect(c.state.question.submited).toBe(true)
+    t2.receive({ DateType: 1010, Code: 200, UserId: UID, TotalScore: 0, Msg: '下发分数' })
+    expect(kinds(t2)).toEqual([1010, 1011])
+    // The opponent's total is taken from the next frame that carries it: the final.
+    t2.receive({ DateType: 1011, Code: 200, ActionType: '0003', Info: [{ user_id: 7, score: 20 }, { user_id: UID, score: 0 }], wrongData: { [UID]: 1 } })
+    expect([c.state.outcome, c.state.players.map((x) => x.scored)]).toEqual(['lose', [0, 20]])
+  })
+
+  it('a reconnection before answering sends the selection so far, and the question is then closed', async () => {
+    const { c } = await openDuel()
+    c.tap('C')
+    ;(p.sockets.last() as FakeSocketTask).drop()
     await vi.advanceTimersByTimeAsync(1300)
-    const t3 = p.sockets.last() as FakeSocketTask
-    t3.open()
-    expect(sent(t3)).toEqual([])
+    const t2 = p.sockets.last() as FakeSocketTask
+    t2.open()
+    expect(sent(t2).map((f) => [f.DateType, f.Answer])).toEqual([[1010, 'C']])
+    c.tap('A')
+    c.submit()
+    expect(kinds(t2)).toEqual([1010])
+  })
+
+  it('a reconnection during the start countdown sends nothing: no question is open yet', async () => {
+    const t = connect()
+    p.register('pages/pk/battle/life-page', createDuelBattlePage)
+    const { eventChannel } = await p.nav.open('/pages/pk/battle/life-page')
+    eventChannel.emit('userData', { users: [{ username: '张伟' }, { username: '李娜' }], question: q(1) })
+    t.drop()
+    await vi.advanceTimersByTimeAsync(1300)
+    const t2 = p.sockets.last() as FakeSocketTask
+    t2.open()
+    expect(sent(t2)).toEqual([])
+  })
+
+  it('a duplicate move-on frame asks again for the question still awaited, never a further one', async () => {
+    const { c, t } = await openDuelWith(q(1))
+    c.tap('A')
+    c.submit()
+    t.receive({ DateType: 1010, Code: 200, UserId: UID, TotalScore: 20, Msg: '下发分数' })
+    t.receive({ DateType: 1010, Code: 200, UserId: UID, TotalScore: 20, Msg: '下发分数' })
+    expect(sent(t).filter((f) => f.DateType === 1016).map((f) => [f.Number, f.From])).toEqual([
+      [2, 1010],
+      [2, 1010],
+    ])
+    t.receive({ DateType: 1016, Code: 200, Info: q(2) })
+    t.receive({ DateType: 1016, Code: 200, Info: q(2) })
+    expect([c.state.question.num, c.state.answerCount]).toEqual([2, 10])
   })
 })
 

@@ -119,7 +119,8 @@ export function createDuelBattlePage(page?: PageContext) {
         dispatchPkFrame(frames, e?.data, log, (f) => codeIs(f, 200))
       }
       $socket.onreconnect = () => {
-        battle.resendAfterReconnect()
+        // A score frame lost in the outage is never pushed again: only a re-sent answer brings it.
+        battle.resubmitAfterReconnect()
         platform.ui.hideLoading()
         toast('重连成功')
       }

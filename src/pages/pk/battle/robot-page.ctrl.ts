@@ -65,7 +65,7 @@ export function createRobotBattlePage(_page?: PageContext) {
     }
     $socket.onreconnect = () => {
       // Only while this page's callbacks are in place: after the result the home's send hall info.
-      $socket.sendObj({ DateType: PK.resumeRobotBattle, UserId: userId, Answer: battle.submittedAnswer ?? '', QuestionId: s.question.id, Number: s.question.num, Time: platform.now() })
+      $socket.sendObj({ DateType: PK.resumeRobotBattle, UserId: userId, Answer: battle.selectionAnswer, QuestionId: s.question.id, Number: s.question.num, Time: platform.now() })
       platform.ui.hideLoading()
       toast('重连成功')
     }
