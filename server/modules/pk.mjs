@@ -33,6 +33,11 @@ function sameAnswer(given, right) {
 
 const LOST_PLAYER_MS = 30_000
 
+/** Client kinds that carry `Code` 100; ping, hall info, hall leave, the robot resume and room frames carry none. */
+const NEEDS_CODE = new Set([1004, 1007, 1008, 1009, 1010, 1011, 1012, 1014, 1015, 1016, 1018, 1020, 1029, 1030, 1031, 1032, 1035, 1036])
+/** Of those, the kinds whose refusal is told (`Code` 400); the lobby and hall kinds are simply not acted on. */
+const REFUSAL_TOLD = new Set([1010, 1011, 1012, 1014, 1015, 1016, 1018, 1030, 1031, 1032])
+
 // ---- multiplayer rooms: room teams with invitations, matching into groups, ready, answers, results ----
 function createRooms({ send, userById, connected, noteWrong }) {
   let seq = 100
@@ -381,7 +386,13 @@ function createProtocol(srv) {
     for (const u of srv.state.users.map.values()) if (String(u.id) === String(id)) return u
     return null
   }
+  const losing = new Map() // user id -> { kind, times }: frames a test has the network lose
   const send = (uid, frame) => {
+    const lose = losing.get(String(uid))
+    if (lose && lose.times > 0 && Number(frame.DateType) === lose.kind) {
+      lose.times--
+      return
+    }
     const ws = conns.get(String(uid))
     if (ws && ws.readyState === 1) ws.send(JSON.stringify(frame))
   }
@@ -439,7 +450,8 @@ function createProtocol(srv) {
     if (!b || b.over || (replyKind === 1031 ? b.kind !== 'tier' : b.kind !== 'robot')) return
     const num = Number(f.Number)
     const q = questionAt(b, num)
-    if (q && !b.scored.has(num)) {
+    if (!q || String(f.QuestionId) !== String(q.id)) return send(uid, { DateType: replyKind, Code: 400, Msg: '题目不符' })
+    if (!b.scored.has(num)) {
       b.scored.add(num)
       const right = sameAnswer(f.Answer, answerOf(q.id))
       if (right) b.user += POINTS
@@ -480,13 +492,13 @@ function createProtocol(srv) {
     if (!b || b.kind !== 'duel' || b.over) return
     const num = Number(f.Number)
     const q = questionAt(b, num)
-    if (!q) return
+    if (!q || String(f.QuestionId) !== String(q.id)) return send(uid, { DateType: 1010, Code: 400, Msg: '题目不符' })
     b.answers[num] ??= {}
     const { other } = duelFrames(b, uid)
     if (b.answers[num][uid] !== undefined) {
-      // Asked again after a reconnect: repeat both totals, never score twice.
+      // An answer sent again (after a reconnect) is never scored twice: its reply is the
+      // sender's own total, moving on when both are in. The opponent's total is not repeated.
       const both = b.answers[num][other] !== undefined
-      send(uid, { DateType: 1010, Code: 200, UserId: Number(other), TotalScore: b.scores[other], Msg: '' })
       send(uid, { DateType: 1010, Code: 200, UserId: Number(uid), TotalScore: b.scores[uid], Msg: both ? '下发分数' : '' })
       return
     }
@@ -511,7 +523,6 @@ function createProtocol(srv) {
       const n = b.qs.length + 1
       const done = b.answers[n]?.[a] !== undefined && b.answers[n]?.[c] !== undefined
       if (!done) {
-        b.served[uid] = n
         return send(uid, { DateType: 1011, Code: 200, ActionType: '0002', List: questionAt(b, n) })
       }
       // Still level after the extra question: the quicker right answer takes it.
@@ -530,18 +541,19 @@ function createProtocol(srv) {
     send(uid, b.final)
   }
 
-  /** A reconnected duel player hears again where the question it was served stands. */
-  function replay(uid) {
+  /** A duel player who left without giving up: the other wins and hears pkOpponentLeft. */
+  function leftDuel(uid) {
     const b = battles.get(uid)
     if (!b || b.kind !== 'duel' || b.over) return
-    const n = b.served[uid] ?? 1
-    const mine = b.answers[n]?.[uid]
-    if (mine === undefined) return
+    b.over = true
     const { other } = duelFrames(b, uid)
-    const both = b.answers[n][other] !== undefined
-    if (both) send(uid, { DateType: 1010, Code: 200, UserId: Number(other), TotalScore: b.scores[other], Msg: '' })
-    send(uid, { DateType: 1010, Code: 200, UserId: Number(uid), TotalScore: b.scores[uid], Msg: both ? '下发分数' : '' })
+    finish(other, true)
+    finish(uid, false)
+    send(other, { DateType: 1021, Code: 200, Info: [{ user_id: Number(other), score: b.scores[other] }, { user_id: Number(uid), score: b.scores[uid] }] })
+    battles.delete(other)
+    battles.delete(uid)
   }
+  const lostTimers = new Map() // user id -> timer of a duel player whose link is down
   function bind(ws, uid) {
     if (!userById(uid)) return false
     ws.pkUserId = uid
@@ -559,6 +571,7 @@ function createProtocol(srv) {
       send(uid, { DateType: '1001', Code: 200, UserInfo: { rank_name: TIERS[d.level - 1] ?? TIERS[0], rank_num: d.points, win, start: d.stars, level: d.level }, TodaySur: d.todaySur, ToMonthSur: d.monthSur })
     },
     1006: (uid) => {
+      leftDuel(uid)
       lobby.delete(uid)
     },
     1004: (uid) => {
@@ -569,6 +582,7 @@ function createProtocol(srv) {
       tellLobby(rank)
     },
     1007: (uid) => {
+      leftDuel(uid)
       const e = lobby.get(uid)
       if (!e) return
       lobby.delete(uid)
@@ -602,7 +616,7 @@ function createProtocol(srv) {
       const players = [e.pair, uid]
       const u = userById(uid)
       const seed = u ? (pkData(u).battles = (pkData(u).battles ?? 0) + 1) : 1
-      const b = { kind: 'duel', players, qs: battleQuestions(seed), scores: { [players[0]]: 0, [players[1]]: 0 }, answers: {}, wrongs: {}, served: { [players[0]]: 1, [players[1]]: 1 }, extra: false, final: null, over: false }
+      const b = { kind: 'duel', players, qs: battleQuestions(seed), scores: { [players[0]]: 0, [players[1]]: 0 }, answers: {}, wrongs: {}, extra: false, final: null, over: false }
       for (const p of players) {
         battles.set(p, b)
         lobby.get(p).state = 'playing'
@@ -640,7 +654,6 @@ function createProtocol(srv) {
         return send(uid, { DateType: 1016, Code: 200 })
       }
       const q = questionAt(b, Number(f.Number))
-      if (q && b.served) b.served[uid] = Math.max(b.served[uid] ?? 1, q.num)
       send(uid, q ? { DateType: 1016, Code: 200, Info: q } : { DateType: 1016, Code: 200 })
     },
     1018: (uid, f) => robotAnswer(uid, f, 1018),
@@ -670,23 +683,40 @@ function createProtocol(srv) {
       // Room frames name the user in lower case.
       const uid = String(f.UserId ?? f.user_id ?? ws.pkUserId ?? '')
       if (!uid || !userById(uid)) return false
-      const rebound = bind(ws, uid)
+      bind(ws, uid)
       const kind = Number(f.DateType)
-      received.push({ userId: uid, kind, Number: f.Number, Answer: f.Answer, From: f.From, ...(kind >= 1100 ? roomFields(f) : {}), at: Date.now() })
+      received.push({ userId: uid, kind, Number: f.Number, Answer: f.Answer, From: f.From, QuestionId: f.QuestionId, Code: f.Code, ...(kind >= 1100 ? roomFields(f) : {}), at: Date.now() })
       if (received.length > 5000) received.splice(0, 1000)
+      // What a client frame must carry; a frame without it is refused, never guessed at.
+      if (NEEDS_CODE.has(kind) && f.Code !== 100) {
+        if (REFUSAL_TOLD.has(kind)) send(uid, { DateType: kind, Code: 400, Msg: '请求无效' })
+        return true
+      }
       rooms.table[kind]?.(uid, f)
       table[kind]?.(uid, f, ws)
-      // After the frame: a re-sent answer is answered by its own handler first.
-      if (rebound && kind !== 1010) replay(uid)
       return true
     },
+    /** A reconnected client names itself (its first ping); nothing is pushed to it for that. */
     bind(ws, uid) {
-      if (bind(ws, String(uid))) replay(String(uid))
+      bind(ws, String(uid))
+      clearTimeout(lostTimers.get(String(uid)))
+      lostTimers.delete(String(uid))
     },
     closed(ws) {
-      if (ws.pkUserId && conns.get(ws.pkUserId) === ws) {
-        conns.delete(ws.pkUserId)
-        rooms.lost(ws.pkUserId)
+      const uid = ws.pkUserId
+      if (!uid || conns.get(uid) !== ws) return
+      conns.delete(uid)
+      rooms.lost(uid)
+      // A duel player whose link stays down has left it.
+      const b = battles.get(uid)
+      if (b?.kind === 'duel' && !b.over) {
+        clearTimeout(lostTimers.get(uid))
+        const t = setTimeout(() => {
+          lostTimers.delete(uid)
+          if (!conns.has(uid) && battles.get(uid) === b) leftDuel(uid)
+        }, LOST_PLAYER_MS)
+        t.unref?.()
+        lostTimers.set(uid, t)
       }
     },
     control(body) {
@@ -694,6 +724,10 @@ function createProtocol(srv) {
       switch (body.action) {
         case 'badNext':
           badNext.set(uid, Number(body.times) || 0)
+          return { ok: true }
+        case 'lose':
+          // The next `times` frames of `kind` to the user vanish, as in an outage.
+          losing.set(uid, { kind: Number(body.kind), times: Number(body.times) || 1 })
           return { ok: true }
         case 'robot':
           robotScripts.set(uid, Array.isArray(body.correct) ? body.correct : [])

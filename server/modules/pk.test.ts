@@ -67,10 +67,10 @@ describe('stand-in PK protocol', () => {
     send(2, { DateType: 1009 })
     let q = last(1, 1009)!.Info as { id: number; num: number; is_end: number }
     for (let n = 1; n <= 5; n++) {
-      send(1, { DateType: 1010, Number: n, Answer: answerOf(q.id) })
-      send(1, { DateType: 1010, Number: n, Answer: answerOf(q.id) })
+      send(1, { DateType: 1010, Number: n, QuestionId: q.id, Answer: answerOf(q.id) })
+      send(1, { DateType: 1010, Number: n, QuestionId: q.id, Answer: answerOf(q.id) })
       expect(last(1, 1010)).toMatchObject({ UserId: 1, TotalScore: n * 20, Msg: '' })
-      send(2, { DateType: 1010, Number: n, Answer: answerOf(q.id) })
+      send(2, { DateType: 1010, Number: n, QuestionId: q.id, Answer: answerOf(q.id) })
       expect(last(1, 1010)).toMatchObject({ UserId: 2, TotalScore: n * 20, Msg: '下发分数' })
       if (n < 5) {
         send(1, { DateType: 1016, Number: n + 1 })
@@ -80,13 +80,14 @@ describe('stand-in PK protocol', () => {
     }
     expect(q.is_end).toBe(1)
     send(1, { DateType: 1011, Info: '[]' })
+    const extra = last(1, 1011)!.List as { id: number }
     expect(last(1, 1011)).toMatchObject({ ActionType: '0002', List: { num: 6, is_end: 1 } })
     // Player 1 drops and comes back on a new socket: its first ping tells who it is.
-    send(1, { DateType: 1010, Number: 6, Answer: 'A', AnswerTime: 900 })
+    send(1, { DateType: 1010, Number: 6, QuestionId: extra.id, Answer: 'A', AnswerTime: 900 })
     const back = socket()
     proto.bind(back, '1')
     sockets[1] = back
-    send(2, { DateType: 1010, Number: 6, Answer: 'A', AnswerTime: 400 })
+    send(2, { DateType: 1010, Number: 6, QuestionId: extra.id, Answer: 'A', AnswerTime: 400 })
     expect(last(1, 1010)).toMatchObject({ UserId: 2, Msg: '下发分数' })
     send(1, { DateType: 1011, Info: '[]' })
     // Both right on the extra question: the quicker one takes it.
@@ -99,12 +100,59 @@ describe('stand-in PK protocol', () => {
     const q = last(1, 1012)!.List as { id: number }
     send(1, { DateType: 1045 })
     expect(last(1, 1045)).toMatchObject({ Code: 200 })
-    send(1, { DateType: 1018, Number: 1, Answer: answerOf(q.id) })
+    send(1, { DateType: 1018, Number: 1, QuestionId: q.id, Answer: answerOf(q.id) })
     const first = last(1, 1018)
-    send(1, { DateType: 1018, Number: 1, Answer: answerOf(q.id) })
+    send(1, { DateType: 1018, Number: 1, QuestionId: q.id, Answer: answerOf(q.id) })
     expect(last(1, 1018)).toEqual(first)
     send(1, { DateType: 1015, PlayType: 2 })
     send(1, { DateType: 1045 })
     expect(last(1, 1045)).toMatchObject({ Code: 402 })
+  })
+
+  /** Two tier-1 players in a running duel, with the first question. */
+  function duel() {
+    const t = setup({ 1: 1, 2: 1 })
+    for (const u of [1, 2]) t.send(u, { DateType: 1004 })
+    for (const u of [1, 2]) t.send(u, { DateType: 1008 })
+    for (const u of [1, 2]) t.send(u, { DateType: 1009 })
+    return { ...t, q: t.last(1, 1009)!.Info as { id: number; num: number } }
+  }
+
+  it.each([
+    ['a frame without Code 100', { DateType: 1010, Code: undefined }, 1010],
+    ['Code as text', { DateType: 1010, Code: '100' }, 1010],
+    ['an answer naming another question', { DateType: 1010, QuestionId: 999 }, 1010],
+    ['a next-question request without Code', { DateType: 1016, Number: 2, Code: undefined }, 1016],
+  ])('refuses %s with Code 400 and scores nothing', (_name, frame, kind) => {
+    const { send, last, sockets, q, proto } = duel()
+    const heard = sockets[1].sent.length
+    proto.frame(sockets[1], { UserId: 1, Code: 100, Number: 1, QuestionId: q.id, Answer: answerOf(q.id), ...frame })
+    expect(sockets[1].sent.slice(heard)).toEqual([{ DateType: kind, Code: 400, Msg: expect.any(String) }])
+    send(2, { DateType: 1010, Number: 1, QuestionId: q.id, Answer: answerOf(q.id) })
+    expect(last(2, 1010)).toMatchObject({ UserId: 2, Msg: '' })
+  })
+
+  it('pushes nothing to a client that comes back; a re-sent answer hears its own total and the move on', () => {
+    const { send, sockets, socket, proto, q } = duel()
+    send(1, { DateType: 1010, Number: 1, QuestionId: q.id, Answer: answerOf(q.id) })
+    // Player 1's link dies; the move-on frame is lost with it.
+    sockets[1].readyState = 3
+    send(2, { DateType: 1010, Number: 1, QuestionId: q.id, Answer: 'X' })
+    const back = socket()
+    proto.bind(back, '1')
+    sockets[1] = back
+    expect(back.sent).toEqual([])
+    send(1, { DateType: 1010, Number: 1, QuestionId: q.id, Answer: answerOf(q.id) })
+    expect(back.sent).toEqual([{ DateType: 1010, Code: 200, UserId: 1, TotalScore: 20, Msg: '下发分数' }])
+  })
+
+  it('tells the opponent pkOpponentLeft when a player leaves a running duel without giving up', () => {
+    const { send, last, q } = duel()
+    send(1, { DateType: 1010, Number: 1, QuestionId: q.id, Answer: answerOf(q.id) })
+    send(1, { DateType: 1006 })
+    expect(last(2, 1021)).toEqual({ DateType: 1021, Code: 200, Info: [{ user_id: 2, score: 0 }, { user_id: 1, score: 20 }] })
+    // The battle is over for both: a later leave tells nobody anything.
+    send(2, { DateType: 1007 })
+    expect(last(1, 1021)).toBeUndefined()
   })
 })

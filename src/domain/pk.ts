@@ -306,12 +306,15 @@ export function teamWinner(red: { winflag?: unknown } | undefined, blue: { winfl
   return null
 }
 
-/** What a reconnection asks the server to resume: the room in every running state. */
+/**
+ * What a reconnection asks the server to resume: the room team while matching, the group
+ * while getting ready, the room while answering; any other state names nothing (type 0, ids 0).
+ */
 export function resumeFrame(state: RoomState, ids: { userId: number; teamId: unknown; groupId: unknown; roomId: unknown }) {
   const f = { DateType: ROOM.resume, type: 0, team_id: 0 as unknown, group_id: 0 as unknown, room_id: 0 as unknown, user_id: ids.userId }
   if (state === 'matching' && ids.teamId !== undefined) Object.assign(f, { type: 1, team_id: ids.teamId })
   else if (state === 'ready' && ids.groupId !== undefined) Object.assign(f, { type: 2, group_id: ids.groupId })
-  else if ((state === 'startanswer' || state === 'answer' || state === 'added') && ids.roomId !== undefined) Object.assign(f, { type: 3, room_id: ids.roomId })
+  else if (state === 'answer' && ids.roomId !== undefined) Object.assign(f, { type: 3, room_id: ids.roomId })
   return f
 }
 

@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform, type FakeSocketTask } from '@/pl
 import { DARK_POPUP_ROUTE } from '@/stores/pk'
 import { $socket } from '@/utils/websocket'
 import { openPage } from '../../../../tests/page-harness'
-import { ROOM_ROUTE, createFunHallPage } from './index.ctrl'
+import { OTHERS_REFUSED, ROOM_ROUTE, createFunHallPage } from './index.ctrl'
 import { createTierRobotPage, rankKey } from './robot-page.ctrl'
 
 const UID = 4242
@@ -57,9 +57,21 @@ describe('fun hall invitations', () => {
     await flush()
     const room = p.nav.pages().find((x) => x.route === ROOM_ROUTE)
     expect(room?.query).toMatchObject({ fromUserId: '7', toUserId: String(UID) })
-    // The second invitation now has its own popup; the first tap settled nothing of it.
+    // The second invitation opens no popup under the room (the fake keeps the first one's page): it is refused, and the user told.
+    expect(popups()).toHaveLength(1)
+    expect(sent().filter((f) => f.DateType === 1104)).toEqual([{ DateType: 1104, from_user_id: 8, to_user_id: UID, reply: 0 }])
+    expect(p.ui.model.toastLog.at(-1)).toBe(OTHERS_REFUSED)
+    // One arriving before the room page takes the socket is refused the same way.
+    t.receive(invite(9))
+    await flush()
+    expect(sent().filter((f) => f.DateType === 1104).map((f) => f.from_user_id)).toEqual([8, 9])
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(sent().filter((f) => f.DateType === 1104)).toHaveLength(2)
+    // Back in the hall, invitations show again.
+    p.bus.emit('pk.fun.back')
+    t.receive(invite(10))
+    await flush()
     expect(popups()).toHaveLength(2)
-    expect(sent().filter((f) => f.DateType === 1104)).toEqual([])
   })
 
   it('a withdrawal closes only its own invitation and refuses it; a queued one just leaves the queue', async () => {
@@ -74,7 +86,7 @@ describe('fun hall invitations', () => {
     expect(sent().filter((f) => f.DateType === 1104)).toEqual([])
     t.receive({ DateType: 1104, act: 0, from_user_id: 7, to_user_id: UID, msg: '邀请已撤回' })
     await flush()
-    expect(sent().filter((f) => f.DateType === 1104)).toEqual([{ DateType: 1104, Code: 100, UserId: UID, from_user_id: 7, to_user_id: UID, reply: 0 }])
+    expect(sent().filter((f) => f.DateType === 1104)).toEqual([{ DateType: 1104, from_user_id: 7, to_user_id: UID, reply: 0 }])
     const last = p.nav.pages().filter((x) => x.route === DARK_POPUP_ROUTE).at(-1)!
     expect(JSON.parse(last.query.data).content).toBe('用户9邀请你加入房间')
   })

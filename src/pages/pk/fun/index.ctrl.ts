@@ -11,6 +11,7 @@ export const ROOM_ROUTE = 'pages/pk/fun/multiplayer/room-page'
 export const ROUTES = { robots: 'pages/pk/fun/robot-rank', single: 'pages/pk/fun/multiplayer/single-scale', team: 'pages/pk/fun/multiplayer/team-scale' } as const
 export const INVITE_SECONDS = 10
 export const WITHDRAWN = '对方取消'
+export const OTHERS_REFUSED = '已进入房间，其他邀请已拒绝'
 
 export interface Invitation {
   from: unknown
@@ -28,15 +29,25 @@ const sameInvite = (a: Invitation, from: unknown, to: unknown) => String(a.from)
 export function createFunHallPage(_page?: PageContext) {
   let userId: unknown = 0
   let gone = false
+  // True from an accepted invitation until the hall is in front again: no popup may open under the room.
+  let away = false
   // One invitation popup at a time: a tap settles only the one on screen, the rest wait their turn.
   let open: Invitation | null = null
   const waiting: Invitation[] = []
 
   const enterHall = () => $socket.sendObj({ DateType: PK.enterFunHall, Code: 100, UserId: userId })
-  const refuse = (inv: Invitation) => $socket.sendObj({ DateType: 1104, Code: 100, UserId: userId, from_user_id: inv.from, to_user_id: inv.to, reply: 0 })
+  // Room frames carry neither Code nor UserId.
+  const refuse = (inv: Invitation) => $socket.sendObj({ DateType: 1104, from_user_id: inv.from, to_user_id: inv.to, reply: 0 })
+
+  /** Invitations that can no longer be answered here are refused, and the user is told. */
+  function refuseWaiting(): void {
+    const left = waiting.splice(0)
+    for (const inv of left) refuse(inv)
+    if (left.length) toast(OTHERS_REFUSED)
+  }
 
   function showNext(): void {
-    if (open || gone) return
+    if (open || gone || away) return
     const inv = waiting.shift()
     if (!inv) return
     open = inv
@@ -45,7 +56,12 @@ export function createFunHallPage(_page?: PageContext) {
       .then(
         () => {
           if (gone) return
-          void openPage(pageUrl(ROOM_ROUTE, { fromUserId: String(inv.from ?? ''), toUserId: String(inv.to ?? '') }))
+          away = true
+          refuseWaiting()
+          platform.nav.open(pageUrl(ROOM_ROUTE, { fromUserId: String(inv.from ?? ''), toUserId: String(inv.to ?? '') })).catch((err) => {
+            log.error('room page failed to open', (err as { errMsg?: string })?.errMsg ?? err)
+            away = false
+          })
         },
         () => refuse(inv),
       )
@@ -60,6 +76,8 @@ export function createFunHallPage(_page?: PageContext) {
       const act = toNumber(f.act, NaN)
       if (act === 1) {
         waiting.push({ from: f.from_user_id, to: f.to_user_id, msg: typeof f.msg === 'string' ? f.msg : '' })
+        // Still here while the accepted room opens: this one cannot be shown.
+        if (away) return refuseWaiting()
         return showNext()
       }
       if (act !== 0) return
@@ -84,6 +102,7 @@ export function createFunHallPage(_page?: PageContext) {
     }
   }
   const onFunBack = () => {
+    away = false
     install()
     enterHall()
   }

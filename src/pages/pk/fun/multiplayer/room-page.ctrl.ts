@@ -323,13 +323,18 @@ export function createRoomPage(_page?: PageContext) {
     const type = toNumber(f.type)
     s.selection = []
     unscored = null
-    s.question = { id: text(f.question_id), num, type, typeName: ROOM_TYPE_NAMES[type] ?? '', title: text(f.title), options: parseOptions(f.options), submited: false, startTime: platform.now() }
+    // The id goes back as the server wrote it, number or text.
+    const id = typeof f.question_id === 'number' || typeof f.question_id === 'string' ? f.question_id : text(f.question_id)
+    s.question = { id, num, type, typeName: ROOM_TYPE_NAMES[type] ?? '', title: text(f.title), options: parseOptions(f.options), submited: false, startTime: platform.now() }
   }
   function tap(letter: string): void {
     if (s.phase !== 'answer' || s.question.submited) return
     s.selection = tapChoice(s.selection, letter, s.question.type)
   }
-  /** "提交" (timedOut false) or the end of the answer countdown; either way one answer per question. */
+  /**
+   * "提交" (timedOut false) or the end of the answer countdown. A time-out answers without
+   * closing the question: a later "提交" may still send the user's own answer.
+   */
   function submitRoomAnswer(timedOut = false): void {
     if (s.phase !== 'answer' && !timedOut) return
     if (!timedOut) {
@@ -337,7 +342,7 @@ export function createRoomPage(_page?: PageContext) {
       if (s.question.type === 1 && s.selection.length < 2) return toast(TEXT.multiNeedsTwo)
     }
     if (s.question.submited) return
-    s.question.submited = true
+    if (!timedOut) s.question.submited = true
     unscored = {
       DateType: ROOM.answer,
       user_id: s.userId,

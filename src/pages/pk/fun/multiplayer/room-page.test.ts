@@ -262,7 +262,7 @@ describe('answering', () => {
     await vi.advanceTimersByTimeAsync(1500)
     c.tap('B')
     c.submit()
-    expect(sentOf(1113)).toEqual([{ DateType: 1113, user_id: UID, room_id: 900, question_id: '501', answer: 'B', num: 1, is_time_over: 0, answer_time: 1500 }])
+    expect(sentOf(1113)).toEqual([{ DateType: 1113, user_id: UID, room_id: 900, question_id: 501, answer: 'B', num: 1, is_time_over: 0, answer_time: 1500 }])
     t.receive(question(2, { second: 12, type: '1' }))
     expect([c.state.answerTimeNum, c.state.question.typeName]).toEqual([12, '多选题'])
     for (const l of ['C', 'A', 'C', 'B']) c.tap(l)
@@ -270,7 +270,7 @@ describe('answering', () => {
     expect(sentOf(1113).at(-1)).toMatchObject({ answer: 'A-B', num: 2 })
   })
 
-  it('checks a manual answer, and a time-out sends the selection once and closes the question', async () => {
+  it('checks a manual answer; a time-out sends the selection and leaves the question open for the user’s own answer', async () => {
     const c = await playing()
     t.receive(question(1))
     await vi.advanceTimersByTimeAsync(5000)
@@ -283,10 +283,13 @@ describe('answering', () => {
     expect(sentOf(1113)).toEqual([])
     await vi.advanceTimersByTimeAsync(8000)
     expect(sentOf(1113)).toEqual([expect.objectContaining({ answer: 'A', is_time_over: 1, num: 2 })])
+    expect(c.state.question.submited).toBe(false)
     c.tap('B')
     c.submit()
-    expect(sentOf(1113)).toHaveLength(1)
+    expect(sentOf(1113).slice(1)).toEqual([expect.objectContaining({ answer: 'A-B', is_time_over: 0, num: 2 })])
     expect(c.state.question.submited).toBe(true)
+    c.submit()
+    expect(sentOf(1113)).toHaveLength(2)
   })
 
   it('a question heard again does not restart it; the extra play numbers its questions anew', async () => {
@@ -301,7 +304,7 @@ describe('answering', () => {
     expect(c.state.phase).toBe('added')
     t.receive(question(1, { question_id: 599 }))
     await vi.advanceTimersByTimeAsync(5000)
-    expect([c.state.phase, c.state.question.id]).toEqual(['answer', '599'])
+    expect([c.state.phase, c.state.question.id]).toEqual(['answer', 599])
   })
 
   it('a score sets the total, pulses for 1000 ms and moves the group score only with a group', async () => {
@@ -456,14 +459,16 @@ describe('reconnection', () => {
     matching: () => openRoom().then((c) => (t.receive({ DateType: 1101, result: 1, team_id: 55 }), c)),
     ready: () => matchedTeam(),
     startanswer: () => playing(),
+    answer: () => playing().then(async (c) => (t.receive(question(1)), await vi.advanceTimersByTimeAsync(5000), c)),
     added: () => playing().then((c) => (t.receive({ DateType: 1125 }), c)),
   }
 
   it.each([
     ['matching', { type: 1, team_id: 55, group_id: 0, room_id: 0 }],
     ['ready', { type: 2, team_id: 0, group_id: 'gb', room_id: 0 }],
-    ['startanswer', { type: 3, team_id: 0, group_id: 0, room_id: 900 }],
-    ['added', { type: 3, team_id: 0, group_id: 0, room_id: 900 }],
+    ['startanswer', { type: 0, team_id: 0, group_id: 0, room_id: 0 }],
+    ['answer', { type: 3, team_id: 0, group_id: 0, room_id: 900 }],
+    ['added', { type: 0, team_id: 0, group_id: 0, room_id: 0 }],
   ] as const)('in %s resumes with %j', async (state, ids) => {
     await reach[state]()
     const frames = await reconnect()
@@ -497,7 +502,7 @@ describe('reconnection', () => {
     await vi.advanceTimersByTimeAsync(5000)
     t.drop()
     await vi.advanceTimersByTimeAsync(8000)
-    expect(c.state.question.submited).toBe(true)
+    expect(c.state.question.submited).toBe(false)
     t = p.sockets.last() as FakeSocketTask
     t.open()
     expect(sentOf(1113)).toEqual([expect.objectContaining({ answer: '', is_time_over: 1 })])
