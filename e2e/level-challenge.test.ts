@@ -73,6 +73,7 @@ test.describe('level challenge', () => {
     const game = pageOf(page, GAME)
     await expect(game.getByTestId('game-index')).toHaveText('第1题')
     await expect(game.getByTestId('game-time')).toHaveText('15s')
+    await expect(game.getByTestId('network-lamp')).toBeVisible()
     await page.clock.runFor(3000)
     await expect(game.getByTestId('game-time')).toHaveText('12s')
     const sent: string[] = []

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Browser, type Page } from '@playwright/test'
 import { expectToast, pageOf, signIn, testApi, uniquePhone, waitForRoute, test } from './support'
 import { PK_HOME as HOME, answers, bankId, frames as pkFrames, openPkHome, pkUser, tapAnswer, wrongLetters } from './pk-support'
 
@@ -158,37 +158,56 @@ test.describe('PK home and robot battle', () => {
   })
 })
 
+/** Two signed-in users of one fresh tier, matched and confirmed, both on the battle page's first question. */
+async function duelPair(browser: Browser) {
+  const ctxA = await browser.newContext()
+  const ctxB = await browser.newContext()
+  const a = await ctxA.newPage()
+  const b = await ctxB.newPage()
+  await a.clock.install()
+  await b.clock.install()
+  const phoneA = await signIn(a, uniquePhone())
+  const phoneB = await signIn(b, uniquePhone())
+  // A tier of their own keeps parallel runs from matching each other.
+  const tier = 4 + (Date.now() % 5)
+  const uidA = await pkUser(a, phoneA, { level: tier })
+  const uidB = await pkUser(b, phoneB, { level: tier })
+  const right = await answers(a)
+
+  for (const p of [a, b]) {
+    await openPkHome(p)
+    await pageOf(p, HOME).getByTestId('pk-mode-duel').tap()
+    await waitForRoute(p, MATCH)
+  }
+  await expect(pageOf(a, MATCH).getByTestId('match-matchable')).toHaveText('可匹配人数: 1')
+  await pageOf(a, MATCH).getByTestId('match-start').tap()
+  await pageOf(b, MATCH).getByTestId('match-start').tap()
+  for (const p of [a, b]) await expect(pageOf(p, MATCH).getByTestId('match-countdown')).toContainText('匹配成功')
+  await pageOf(a, MATCH).getByTestId('match-confirm').tap()
+  await expect(pageOf(a, MATCH).getByTestId('match-confirm')).toHaveText('等待对手确认')
+  // B confirms by its countdown running out.
+  await b.clock.runFor(10_000)
+  for (const p of [a, b]) await waitForRoute(p, LIFE)
+  for (const p of [a, b]) await p.clock.runFor(5000)
+  const close = async () => {
+    await ctxA.close()
+    await ctxB.close()
+  }
+  return { a, b, uidA, uidB, right, close }
+}
+
+/** Drops a user's PK link and lets the client come back with its first retry. */
+async function outage(page: Page, userId: number): Promise<void> {
+  await testApi(page, 'realtime', { endpoint: 'pk', action: 'drop', userId })
+  await expect(page.getByText('正在重连')).toBeVisible()
+  // The first retry waits the grown delay (1000 + 300 ms).
+  await page.clock.runFor(1400)
+  await expectToast(page, '重连成功')
+}
+
 test.describe('real-person battle', () => {
   test('two users match by tier, tie to the extra question and finish', async ({ browser }) => {
-    const ctxA = await browser.newContext()
-    const ctxB = await browser.newContext()
-    const a = await ctxA.newPage()
-    const b = await ctxB.newPage()
-    await a.clock.install()
-    await b.clock.install()
-    const phoneA = await signIn(a, uniquePhone())
-    const phoneB = await signIn(b, uniquePhone())
-    // A tier of their own keeps parallel runs from matching each other.
-    const tier = 4 + (Date.now() % 5)
-    const uidA = await pkUser(a, phoneA, { level: tier })
-    await pkUser(b, phoneB, { level: tier })
-    const right = await answers(a)
-
-    for (const p of [a, b]) {
-      await openPkHome(p)
-      await pageOf(p, HOME).getByTestId('pk-mode-duel').tap()
-      await waitForRoute(p, MATCH)
-    }
-    await expect(pageOf(a, MATCH).getByTestId('match-matchable')).toHaveText('可匹配人数: 1')
-    await pageOf(a, MATCH).getByTestId('match-start').tap()
-    await pageOf(b, MATCH).getByTestId('match-start').tap()
-    for (const p of [a, b]) await expect(pageOf(p, MATCH).getByTestId('match-countdown')).toContainText('匹配成功')
-    await pageOf(a, MATCH).getByTestId('match-confirm').tap()
-    await expect(pageOf(a, MATCH).getByTestId('match-confirm')).toHaveText('等待对手确认')
-    // B confirms by its countdown running out.
-    await b.clock.runFor(10_000)
-    for (const p of [a, b]) await waitForRoute(p, LIFE)
-    for (const p of [a, b]) await p.clock.runFor(5000)
+    const { a, b, uidA, right, close } = await duelPair(browser)
 
     // Both answer everything right but question 2, where B fails and A drops out of the link.
     for (let n = 1; n <= 5; n++) {
@@ -198,12 +217,7 @@ test.describe('real-person battle', () => {
       const bad = wrongLetters(id, right[id])
       if (n === 2) {
         await answerWith(a, LIFE, bad)
-        await testApi(a, 'realtime', { endpoint: 'pk', action: 'drop', userId: uidA })
-        await expect(a.getByText('正在重连')).toBeVisible()
-        await a.clock.runFor(1400)
-        await expectToast(a, '重连成功')
-        // The first ping on the new link tells the server who is back.
-        await a.clock.runFor(3600)
+        await outage(a, uidA)
         await answerWith(b, LIFE, bad)
       } else {
         await answerWith(a, LIFE, good)
@@ -227,8 +241,56 @@ test.describe('real-person battle', () => {
 
     await pageOf(a, LIFE).getByTestId('battle-back-hall').tap()
     await waitForRoute(a, HOME)
-    await ctxA.close()
-    await ctxB.close()
+    await close()
+  })
+
+  test('the move-on frame lost in an outage: the reconnection re-sends the answer and both players finish', async ({ browser }) => {
+    const { a, b, uidA, uidB, right, close } = await duelPair(browser)
+    for (let n = 1; n <= 5; n++) {
+      for (const p of [a, b]) await waitForQuestion(p, LIFE, n)
+      const id = await questionId(a, LIFE)
+      const good = right[id].split('-')
+      if (n !== 2) {
+        await answerWith(a, LIFE, good)
+        await answerWith(b, LIFE, good)
+        continue
+      }
+      // A answers first; B's answer, which carries the move on, never reaches A.
+      await answerWith(a, LIFE, good)
+      await expect(pageOf(a, LIFE).getByTestId('battle-score-0')).toHaveText('40')
+      await testApi(a, 'pk', { action: 'lose', userId: uidA, kind: 1010, times: 1 })
+      await answerWith(b, LIFE, good)
+      await waitForQuestion(b, LIFE, 3)
+      // A still waits on question 2, B's total stale on its screen: the protocol pushes nothing more.
+      await a.clock.runFor(3000)
+      await expect(pageOf(a, LIFE).getByTestId('battle-num')).toHaveText('第2题')
+      await expect(pageOf(a, LIFE).getByTestId('battle-score-1')).toHaveText('20')
+      await outage(a, uidA)
+      await waitForQuestion(a, LIFE, 3)
+    }
+    // B's later score frames carried its total again: both screens agree at 100 each.
+    for (const p of [a, b]) {
+      await expect(pageOf(p, LIFE).getByTestId('battle-tie-tip')).toBeVisible()
+      await expect(pageOf(p, LIFE).getByTestId('battle-score-0')).toHaveText('100')
+      await expect(pageOf(p, LIFE).getByTestId('battle-score-1')).toHaveText('100')
+    }
+    // Level again: the extra question decides, A right and B wrong.
+    for (const p of [a, b]) await p.clock.runFor(5000)
+    for (const p of [a, b]) await waitForQuestion(p, LIFE, 6)
+    await answerWith(a, LIFE, ['A'])
+    await answerWith(b, LIFE, ['B'])
+    await expect(pageOf(a, LIFE).getByTestId('battle-outcome')).toHaveText('恭喜你，此次PK胜利')
+    await expect(pageOf(b, LIFE).getByTestId('battle-outcome')).toHaveText('很遗憾，此次PK失败，下次再接再厉！')
+    // A's re-sent answer is the one it gave; nobody answered anything twice with different letters.
+    for (const uid of [uidA, uidB]) {
+      const sent = (await frames(a, uid)).filter((f) => f.kind === 1010)
+      const byNumber = new Map<number, Set<string>>()
+      for (const f of sent) byNumber.set(Number(f.Number), (byNumber.get(Number(f.Number)) ?? new Set()).add(String(f.Answer)))
+      expect([...byNumber.keys()].sort()).toEqual([1, 2, 3, 4, 5, 6])
+      for (const set of byNumber.values()) expect(set.size).toBe(1)
+    }
+    expect((await frames(a, uidA)).filter((f) => f.kind === 1010 && f.Number === 2)).toHaveLength(2)
+    await close()
   })
 })
 

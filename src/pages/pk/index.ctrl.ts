@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext } from '@/platform'
 import { pkApi, type PkRankRow } from '@/api/pk'
-import { PK, PK_EVENTS, PK_SOCKET_OPTIONS, codeIs, dispatchPkFrame, pkPing, type FrameTable, type PkFrame } from '@/domain/pk'
+import { PK, PK_EVENTS, PK_SOCKET_OPTIONS, codeIs, dispatchPkFrame, pkPing, toNumber, type FrameTable, type PkFrame } from '@/domain/pk'
+import type { LevelData } from '@/components/rank-level-info/badge'
 import { realtimeUrl } from '@/settings'
 import { openPage, switchToTab } from '@/utils/nav'
 import { rateLimit } from '@/utils/rate-limit'
@@ -168,9 +169,11 @@ export function createPkHomePage(_page?: PageContext) {
 
   return {
     state,
-    get levelData() {
-      return { level: state.level, level_name: state.rankname, stars: state.start }
+    // The badge knows level 10 only as a number; the hall keeps it as text.
+    get levelData(): LevelData {
+      return { level: toNumber(state.level), level_name: state.rankname, stars: state.start }
     },
+    rowBadge: (r: PkRankRow): LevelData => ({ level: toNumber(r.level), level_name: String(r.rank_name ?? ''), stars: r.start }),
     onLoad() {
       state.userId = platform.storage.get('user_id') ?? ''
       void enterPkHall()

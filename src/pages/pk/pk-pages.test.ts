@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, json, type FakePlatform, type FakeSocketTask } from '@/platform/fake'
 import { $socket } from '@/utils/websocket'
 import { proxiedAvatar } from '@/domain/pk'
+import { badgeView } from '@/components/rank-level-info/badge'
 import { openPage } from '../../../tests/page-harness'
 import { createPkHomePage } from './index.ctrl'
 import { createRobotBattlePage } from './battle/robot-page.ctrl'
@@ -68,6 +69,17 @@ describe('PK home', () => {
     t.receive({ DateType: '1001', Code: 200, UserInfo: { rank_name: '不屈白银', rank_num: 320, win: 55, start: 2, level: 2 }, TodaySur: 2, ToMonthSur: 0 })
     expect(c.state).toMatchObject({ rankname: '不屈白银', ranknum: '320', rankwin: '55', start: '2', level: '2', daynum: 2, mouthnum: 0 })
     expect([c.state.myRankText, c.state.myRankValue, c.state.topthree.length]).toEqual(['本站排名', 3, 1])
+  })
+
+  it.each([10, '10'])('the top tier (level %j in the hall reply) shows the level-10 badge of the home', async (level) => {
+    const c = await openHome()
+    const t = p.sockets.last() as FakeSocketTask
+    t.open()
+    expect(badgeView(c.levelData, 'right').special).toBeNull()
+    t.receive({ DateType: '1001', Code: 200, UserInfo: { rank_name: '最强王者', level, start: 5 }, TodaySur: 1, ToMonthSur: 1 })
+    expect(badgeView(c.levelData, 'right')).toMatchObject({ special: 'pk', name: '' })
+    expect(badgeView(c.rowBadge({ level: '10', rank_name: '最强王者' }), 'right').special).toBe('pk')
+    expect(badgeView(c.rowBadge({ level: '3', rank_name: '百炼精钢', start: 2 }), 'right')).toMatchObject({ special: null, tier: 3, name: '百炼精钢', stars: 2 })
   })
 
   it('refused users get the toast and the home tab a second later, with no connection', async () => {
