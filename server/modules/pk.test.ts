@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 // @ts-expect-error plain ESM stand-in modules without type declarations
 import { createRegistry } from '../core.mjs'
 // @ts-expect-error as above
@@ -16,6 +16,7 @@ interface Ws {
 interface Protocol {
   frame(ws: Ws, f: Frame): void
   bind(ws: Ws, uid: string): void
+  closed(ws: Ws): void
 }
 
 function setup(levels: Record<number, number>) {
@@ -154,5 +155,26 @@ describe('stand-in PK protocol', () => {
     // The battle is over for both: a later leave tells nobody anything.
     send(2, { DateType: 1007 })
     expect(last(1, 1021)).toBeUndefined()
+  })
+
+  it('a duel player whose link stays down 30 s has left; one back in time plays on', () => {
+    vi.useFakeTimers()
+    try {
+      const { send, last, sockets, socket, proto, q } = duel()
+      proto.closed(sockets[1])
+      vi.advanceTimersByTime(29_000)
+      const back = socket()
+      proto.bind(back, '1')
+      sockets[1] = back
+      vi.advanceTimersByTime(5_000)
+      expect(last(2, 1021)).toBeUndefined()
+      proto.closed(back)
+      vi.advanceTimersByTime(30_000)
+      expect(last(2, 1021)).toMatchObject({ Code: 200, Info: [{ user_id: 2 }, { user_id: 1 }] })
+      send(2, { DateType: 1010, Number: 1, QuestionId: q.id, Answer: 'A' })
+      expect(last(2, 1010)).toBeUndefined()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -317,7 +317,7 @@ export function createBattle(cfg: BattleConfig) {
    * next question before the user has seen it.
    */
   function resubmitAfterReconnect(): void {
-    if (state.phase !== 'answering') return
+    if (state.phase !== 'answering' || state.question.num === 0) return
     state.question.submited = false
     commit()
     send(answerFields())
