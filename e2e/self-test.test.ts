@@ -113,3 +113,90 @@ test('a self-test from a category of the road-section bank: answered with automa
   await result.getByRole('button', { name: '返回' }).tap()
   await waitForRoute(page, BANK)
 })
+
+/** Builds a road-section paper of two single choices, one multiple choice and one true/false, and opens it. */
+async function openPaper(page: Page, phone: string): Promise<{ selfId: string; paper: Paper }> {
+  await openRoute(page, `/${BANK}`)
+  await waitForRoute(page, BANK)
+  await pageOf(page, BANK).getByRole('button', { name: '自测练习' }).tap()
+  await waitForRoute(page, BUILDER)
+  const builder = pageOf(page, BUILDER)
+  await builder.getByText('路段题库').tap()
+  await expect(builder.getByTestId('type-stock')).toHaveCount(3)
+  await builder.getByRole('button', { name: '添加题目类别' }).tap()
+  await page.locator('.van-picker').getByRole('button', { name: '确定' }).tap()
+  await expect(builder.getByRole('button', { name: '移除路政巡查' })).toBeVisible()
+  for (const [label, n] of [['单选题', '2'], ['多选题', '1'], ['判断题', '1']]) {
+    await builder.getByLabel(`${label}数量`).fill(n)
+    await builder.getByLabel(`${label}分数`).fill('2.5')
+  }
+  await builder.getByRole('button', { name: '生成试卷' }).tap()
+  await waitForRoute(page, ANSWER)
+  const selfId = await page.evaluate(() => (window as unknown as { __app: { nav: { pages(): { query: Record<string, string> }[] } } }).__app.nav.pages().at(-1)!.query.selfid)
+  return { selfId, paper: await testApi<Paper>(page, 'selftest-paper', undefined, `?phone=${phone}&self_id=${selfId}`) }
+}
+
+test('a self-test with a refused save and a multiple choice never confirmed: the server scores what the screen showed', async ({ page }) => {
+  const phone = await signIn(page)
+  const { selfId, paper } = await openPaper(page, phone)
+  expect(paper.questions.map((q) => q.type)).toEqual([0, 0, 1, 2])
+  const answer = pageOf(page, ANSWER)
+  const progress = answer.getByTestId('progress')
+  const current = answer.locator('.qor-swiper-item.current')
+  const cdp = await page.context().newCDPSession(page)
+  // A finger's swipe to the left through the browser's touch input.
+  const swipeLeft = async () => {
+    const box = (await answer.getByTestId('question-swiper').boundingBox())!
+    const y = box.y + box.height / 2
+    const x0 = box.x + box.width - 30
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
+    for (let k = 1; k <= 8; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 - k * 35, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page.clock.runFor(700)
+  }
+  const onScreen: Record<string, string> = {}
+  const noteShown = async () => {
+    const qid = (await current.locator('[data-qid]').getAttribute('data-qid'))!
+    const letters = await current.locator('[data-letter][aria-checked="true"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-letter')))
+    onScreen[qid] = letters.sort().join('-')
+  }
+  await expect(progress).toHaveText('1/4')
+
+  // 1: the save of the automatic advance and of the swipe after it are both refused.
+  await testApi(page, 'fault', { match: 'exam.SelfTest.updateAnswer', kind: 'status500', times: 2, mobile: phone })
+  await current.locator(`[data-letter="${paper.questions[0].answer}"]`).tap()
+  await page.clock.runFor(700)
+  await expect(progress).toHaveText('1/4')
+  await noteShown()
+  await swipeLeft()
+  await expect(progress).toHaveText('2/4')
+
+  // 2: a wrong single choice moves on by itself.
+  const wrong = ['A', 'B', 'C', 'D'].find((l) => l !== paper.questions[1].answer)!
+  await current.locator(`[data-letter="${wrong}"]`).tap()
+  await page.clock.runFor(700)
+  await expect(progress).toHaveText('3/4')
+
+  // 3: two letters picked, "确认答案" never tapped, swiped on.
+  await current.locator('[data-letter="A"]').tap()
+  await current.locator('[data-letter="B"]').tap()
+  await noteShown()
+  expect(onScreen[String(paper.questions[2].id)]).toBe('A-B')
+  await swipeLeft()
+  await expect(progress).toHaveText('4/4')
+
+  // 4: the last tap asks to hand in; every question holds an answer.
+  await current.locator('[data-letter="A"]').tap()
+  await noteShown()
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toContainText('是否确定交卷？')
+  await dialog.getByRole('button', { name: '是' }).tap()
+  await waitForRoute(page, RESULT)
+
+  const after = await testApi<Paper & { submitted: boolean }>(page, 'selftest-paper', undefined, `?phone=${phone}&self_id=${selfId}`)
+  expect(after.submitted).toBe(true)
+  expect(after.answers).toEqual({ ...onScreen, [paper.questions[1].id]: wrong })
+  const right = paper.questions.filter((q) => after.answers[q.id] === q.answer).length
+  await expect(pageOf(page, RESULT).getByRole('img', { name: `得分 ${right * 2.5}` })).toBeVisible()
+  await cdp.detach()
+})

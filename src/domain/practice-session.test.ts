@@ -76,4 +76,37 @@ describe('practice session', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect([s.state.phase, opened]).toEqual(['handedIn', [{ exercise_count: 1 }]])
   })
+
+  it('every step saves the question left as it is; a newer save of a question waits for the one still out', async () => {
+    const held: (() => void)[] = []
+    const { src, saved } = source(5)
+    const s = createPracticeSession({
+      ...src,
+      saveEveryStep: true,
+      saveAnswer: (q, choice) =>
+        new Promise((done) => {
+          held.push(() => {
+            saved.push([q.id, choice])
+            done({ error_code: 200 })
+          })
+        }),
+    })
+    s.win.questionTotal = 5
+    await s.start(0)
+    s.onSwiperChange(1) // question 0 holds what the server sent: nothing to send
+    s.onOptionTap('A')
+    s.onSwiperChange(2) // the unconfirmed multiple choice goes as it is
+    s.onSwiperChange(1) // question 2 was never answered: ""
+    s.onOptionTap('C')
+    s.onSwiperChange(2)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(held).toHaveLength(2) // A-C waits behind A
+    held[0]()
+    held[1]()
+    await new Promise((r) => setTimeout(r, 0))
+    held[2]()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(saved).toEqual([[1, 'A'], [2, ''], [1, 'A-C']])
+    expect(s.needsSave(s.win.dataList[1])).toBe(false)
+  })
 })

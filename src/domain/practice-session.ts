@@ -17,6 +17,7 @@ export const TEXT_LAST = '这是最后一题了'
 const TEXT_LOAD_FAILED = '题目加载失败，请稍后重试'
 const TEXT_SAVE_FAILED = '答案保存失败，请重试'
 const TEXT_HAND_IN_FAILED = '交卷失败，请重试'
+export const TEXT_UNSAVED_HAND_IN = '有答案未能保存，暂不能交卷，请重试'
 
 /** Touch ends this soon after a change belong to that change. */
 export const CHANGE_GUARD_MS = 500
@@ -44,6 +45,12 @@ export interface PracticeSource<Q extends PracticeQuestion> {
    * answer the server has not confirmed.
    */
   saveOnAnswer?: boolean
+  /**
+   * Every step saves the question left with its letters as they are, an
+   * unconfirmed multiple choice and an empty answer ("") included, and the
+   * last question hands in whether or not it holds an answer.
+   */
+  saveEveryStep?: boolean
   /** Whether pages may be put in front of the window (default yes). */
   previous?: boolean
 }
@@ -68,6 +75,8 @@ export function createPracticeSession<Q extends PracticeQuestion>(source: Practi
   const unsaved = new Map<number, Q>()
   const savedChoice = new Map<number, string>()
   const pendingSaves = new Set<Promise<boolean>>()
+  // The last save of each question still out: a newer one waits for it, so the server ends with the newest.
+  const saveChains = new Map<number, Promise<boolean>>()
 
   const win = new PagedQuestionWindow<Q>({ limit: source.limit, total: 0, endRule: source.endRule ?? 'current', previous: source.previous, fetchPage })
   const w = win.state
@@ -185,14 +194,47 @@ export function createPracticeSession<Q extends PracticeQuestion>(source: Practi
    * can go on) and keeps the answer for a later retry, so none is lost.
    */
   function save(item: Q | undefined, kind?: 'submit'): Promise<boolean> {
-    const p = sendAnswer(item, kind)
+    const before = item ? saveChains.get(item.id) : undefined
+    const p = before ? before.then(() => sendAnswer(item, kind)) : sendAnswer(item, kind)
     pendingSaves.add(p)
-    void p.finally(() => pendingSaves.delete(p))
+    if (item) saveChains.set(item.id, p)
+    void p.finally(() => {
+      pendingSaves.delete(p)
+      if (item && saveChains.get(item.id) === p) saveChains.delete(item.id)
+    })
     return p
   }
 
+  /** Whether the server may hold something else than the letters on screen. */
+  function needsSave(item: Q): boolean {
+    if (nothingToChoose(item)) return false
+    return unsaved.has(item.id) || saveChains.has(item.id) || savedChoice.get(item.id) !== sortedChoice(item.userAnswer ?? [])
+  }
+
+  /** What a step sends for the question it leaves. */
+  function saveLeft(item: Q): void {
+    if (source.saveEveryStep) {
+      if (needsSave(item)) void save(item)
+    } else if (!source.saveOnAnswer || heldUnsaved(item)) void save(item)
+  }
+
+  /**
+   * Waits for every save still out, then sends again each one that failed and
+   * `extra` (the question on screen) when the server may not hold it. False
+   * when any of them is still refused.
+   */
+  async function saveAll(extra?: Q): Promise<boolean> {
+    if (pendingSaves.size) await Promise.allSettled([...pendingSaves])
+    const items = new Map(unsaved)
+    if (extra && needsSave(extra)) items.set(extra.id, extra)
+    for (const item of items.values()) if (!(await save(item))) return false
+    return true
+  }
+
   async function sendAnswer(item: Q | undefined, kind?: 'submit'): Promise<boolean> {
-    if (!item || !item.userAnswer || item.userAnswer.length === 0) return kind !== 'submit'
+    if (!item || !item.userAnswer) return kind !== 'submit'
+    // A cleared answer must reach the server too, or it keeps scoring the old one.
+    if (item.userAnswer.length === 0 && (!source.saveEveryStep || nothingToChoose(item))) return kind !== 'submit'
     const choice = sortedChoice(item.userAnswer)
     state.saving++
     try {
@@ -202,7 +244,7 @@ export function createPracticeSession<Q extends PracticeQuestion>(source: Practi
       if (ok) {
         unsaved.delete(item.id)
         savedChoice.set(item.id, choice)
-        item.answered = true
+        item.answered = choice !== ''
         return true
       }
       unsaved.set(item.id, item)
@@ -251,7 +293,7 @@ export function createPracticeSession<Q extends PracticeQuestion>(source: Practi
   function onSwiperChange(e: number): void {
     guardUntil = platform.now() + CHANGE_GUARD_MS
     const step = win.onWindowChange(e)
-    if (step.moved && state.mode === 1 && !state.detail && step.left && (!source.saveOnAnswer || heldUnsaved(step.left))) void save(step.left)
+    if (step.moved && state.mode === 1 && !state.detail && step.left) saveLeft(step.left)
     deriveShown()
   }
 
@@ -276,7 +318,7 @@ export function createPracticeSession<Q extends PracticeQuestion>(source: Practi
     }
     if (!state.detail && w.currentIndex === w.questionTotal - 1) {
       if (state.mode === 1) {
-        if (dx < -SWIPE_PX && state.phase === 'ready' && (c.userAnswer.length > 0 || nothingToChoose(c))) void handIn(openResult)
+        if (dx < -SWIPE_PX && state.phase === 'ready' && (c.userAnswer.length > 0 || nothingToChoose(c) || source.saveEveryStep)) void handIn(openResult)
       } else toast(TEXT_LAST)
       return
     }
@@ -371,7 +413,10 @@ export function createPracticeSession<Q extends PracticeQuestion>(source: Practi
   async function handIn(openResult: (summary: unknown) => Promise<unknown>): Promise<void> {
     state.phase = 'handingIn'
     try {
-      if (!(await flushUnsaved())) return
+      if (!(await saveAll())) {
+        toast(TEXT_UNSAVED_HAND_IN)
+        return
+      }
       const last = current.value
       if (last && nothingToChoose(last)) state.submitCode = 200
       else await save(last, 'submit')
@@ -405,6 +450,8 @@ export function createPracticeSession<Q extends PracticeQuestion>(source: Practi
     jump,
     save,
     saveBeforeLeave,
+    saveAll,
+    needsSave,
     getPreviousHandler,
     getNextHandler,
     onSwiperChange,

@@ -29,7 +29,7 @@ beforeEach(async () => {
   }
   p.http.on(
     (r) => /^(course\.Course|sendcourse\.sendCourse)\./.test(String((r.data as { method?: string })?.method)),
-    (r) => json(replies[String((r.data as { method: string }).method).split('.')[2]]?.(r) ?? { error_code: 200, data: {} }),
+    async (r) => json((await replies[String((r.data as { method: string }).method).split('.')[2]]?.(r)) ?? { error_code: 200, data: {} }),
   )
   await p.nav.switchTab('/pages/index/index')
   await p.nav.open('/pages/course/course_details/index?id=9')
@@ -133,6 +133,54 @@ describe('course practice', () => {
     expect(p.nav.top()?.route).toBe('pages/course/course_details/index')
     expect(p.ui.model.toastLog.at(-1)).toBe('您已放弃考试！')
     expect(new Set(methods().map((m) => m!.split('.').slice(0, 2).join('.')))).toEqual(new Set(['sendcourse.sendCourse']))
+  })
+})
+
+describe('course practice keeps every answer', () => {
+  const saved = () => p.http.calls('course.Course.updateAnswer').map((b) => [b.question_id, b.chooses])
+
+  it('a tap while the answer left is still being saved, or the next question loads, is refused and says so', async () => {
+    const c = await practice()
+    c.choose('B')
+    let release = () => {}
+    replies.updateAnswer = () => new Promise((done) => (release = () => done({ error_code: 200, data: 'ok' })))
+    c.onCoursePracticeSwipeEnd(-80)
+    await flush()
+    c.choose('A')
+    expect([c.held, p.ui.model.toastLog.at(-1)]).toEqual([['A', 'B', 'C'], '正在保存答案，请稍候~'])
+    let loaded = () => {}
+    replies.prevOrNext = (r) => new Promise((done) => (loaded = () => done(question(Number((r.data as { question_id: number }).question_id), 1, ''))))
+    release()
+    await flush()
+    c.choose('A') // still question 1 on screen while question 2 loads
+    loaded()
+    await flush()
+    expect(saved()).toEqual([[1, 'A-B-C']])
+    expect(c.state.answers[1]).toBe('A-B-C')
+    expect([c.state.index, c.state.question?.id, c.held]).toEqual([1, 2, []])
+  })
+
+  it('a jump from the card first saves an answer whose save failed, and stays while it still fails', async () => {
+    const c = await practice()
+    c.choose('B')
+    replies.updateAnswer = () => ({ error_code: 500, error_msg: '保存失败' })
+    await c.openCard()
+    await c.jumpTo(3)
+    expect([c.state.index, c.state.question?.id, p.ui.model.toastLog.at(-1)]).toEqual([0, 1, '保存失败'])
+    replies.updateAnswer = () => ({ error_code: 200, data: 'ok' })
+    await c.jumpTo(3)
+    expect(saved().at(-1)).toEqual([1, 'A-B-C'])
+    expect([c.state.index, c.state.question?.id]).toEqual([2, 3])
+  })
+
+  it('a hand-in whose save of the question in hand fails stops with the failure', async () => {
+    const c = await practice()
+    c.choose('B')
+    replies.updateAnswer = () => ({ error_code: 500, error_msg: '保存失败' })
+    c.handIn()
+    await flush()
+    await flush()
+    expect([p.ui.model.modals.length, p.http.calls('course.Course.submit').length, p.ui.model.toastLog.at(-1), c.state.phase]).toEqual([0, 0, '保存失败', 'answering'])
   })
 })
 

@@ -20,6 +20,8 @@ export const CARD_GROUPS = [
 
 export type PracticePhase = 'loading' | 'none' | 'answering' | 'handingIn' | 'ended'
 
+export const TEXT_WAIT_SAVE = '正在保存答案，请稍候~'
+
 interface PracticeItem {
   id: number
   userAnswer: string[]
@@ -63,6 +65,11 @@ export function createCoursePracticePage(_page?: PageContext) {
     locked: false,
   })
 
+  // What the server is known to hold per question, to tell an answer changed since.
+  const confirmed: Record<number, string> = {}
+  let savesOut = 0
+  let moving: Promise<void> | null = null
+
   const courseId = () => state.query.id ?? ''
   const paper = () => JSON.stringify(state.list.map((x) => ({ ...x })))
   const currentId = () => state.list[state.index]?.id
@@ -75,6 +82,7 @@ export function createCoursePracticePage(_page?: PageContext) {
       const type = Number(info.type) || 0
       state.question = { id, type, title: String(info.title ?? ''), options: normalizeOptions(d.options, type) }
       state.answers[id] = sortedChoice(d.user_answer)
+      confirmed[id] = state.answers[id]
       const item = state.list.find((x) => x.id === id)
       if (item) item.userAnswer = choiceLetters(state.answers[id])
       return true
@@ -89,7 +97,13 @@ export function createCoursePracticePage(_page?: PageContext) {
     const chooses = state.answers[id]
     const p: { question_id: number; course_id: string; result_id: number | string; chooses?: string } = { question_id: id, course_id: courseId(), result_id: state.resultId }
     if (chooses) p.chooses = chooses
-    await checked(courseApi.practiceSave(state.library, p), '答案保存失败')
+    savesOut++
+    try {
+      await checked(courseApi.practiceSave(state.library, p), '答案保存失败')
+    } finally {
+      savesOut--
+    }
+    confirmed[id] = chooses ?? ''
   }
 
   async function loadCard(): Promise<void> {
@@ -98,21 +112,33 @@ export function createCoursePracticePage(_page?: PageContext) {
     state.cardLoaded = true
   }
 
-  async function moveTo(next: number): Promise<void> {
-    if (state.locked || next === state.index || next < 0 || next >= state.list.length) return
+  /**
+   * Leaves the question in hand for question `next`: saves it (always on a
+   * swipe, only when changed on a jump from the card) and loads the next one.
+   * While this runs, taps on the options are refused: the save has already
+   * taken the letters, and the question shown is about to change.
+   */
+  function moveTo(next: number, opts: { onlyChanged?: boolean } = {}): Promise<void> {
+    if (state.locked || next === state.index || next < 0 || next >= state.list.length) return Promise.resolve()
     state.locked = true
-    const from = state.index
-    try {
-      await saveAnswer(currentId())
-    } catch (err) {
-      // The user stays on the question; the answer is still held here.
-      toast((err as Error).message)
-      state.locked = false
-      return
+    const run = async () => {
+      const from = state.index
+      const id = currentId()
+      try {
+        if (!opts.onlyChanged || (id !== undefined && (state.answers[id] ?? '') !== (confirmed[id] ?? ''))) await saveAnswer(id)
+      } catch (err) {
+        // The user stays on the question; the answer is still held here.
+        toast((err as Error).message)
+        return
+      }
+      state.index = next
+      if (!(await loadQuestion(state.list[next].id))) state.index = from
     }
-    state.index = next
-    if (!(await loadQuestion(state.list[next].id))) state.index = from
-    state.locked = false
+    moving = run().finally(() => {
+      state.locked = false
+      moving = null
+    })
+    return moving
   }
 
   const handIn = rateLimit(() => void submitCoursePractice(), 2000, () => platform.now())
@@ -123,6 +149,8 @@ export function createCoursePracticePage(_page?: PageContext) {
     platform.ui.showLoading({ title: '加载中...', mask: true })
     let open = 0
     try {
+      // A move still out ends first: its save, then the question the hand-in saves.
+      if (moving) await moving
       await saveAnswer(currentId())
       await loadCard()
       open = state.card.filter((r) => Number(r.answer_record) !== 1).length
@@ -207,6 +235,10 @@ export function createCoursePracticePage(_page?: PageContext) {
     choose(letter: string): void {
       const q = state.question
       if (!q || state.phase !== 'answering') return
+      if (state.locked || savesOut > 0) {
+        toast(TEXT_WAIT_SAVE)
+        return
+      }
       const letters = toggleChoice(q.type, choiceLetters(state.answers[q.id]), letter)
       state.answers[q.id] = sortedChoice(letters)
       const item = state.list.find((x) => x.id === q.id)
@@ -233,8 +265,10 @@ export function createCoursePracticePage(_page?: PageContext) {
     async jumpTo(id: number): Promise<void> {
       const i = state.list.findIndex((x) => x.id === id)
       if (i < 0) return
-      state.index = i
-      await loadQuestion(id)
+      // The card's opening saved the question in hand; a save that failed there is tried again first.
+      if (i !== state.index) await moveTo(i, { onlyChanged: true })
+      // The same question again: a reload would put the server's answer over one not saved yet.
+      else if (state.question?.id !== id || (state.answers[id] ?? '') === (confirmed[id] ?? '')) await loadQuestion(id)
       state.cardShow = false
     },
     closeCard(): void {

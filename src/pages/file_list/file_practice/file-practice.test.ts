@@ -13,6 +13,8 @@ const TOTAL = 10
 const wire = (i: number, answer = '') => ({ id: 100 + i, type: i % 3, title: `题${i}`, options: JSON.stringify({ A: '甲', B: '乙' }), user_answer: answer })
 let submitReply: () => unknown
 let earlier: Record<number, string>
+/** Answer calls this refuses get a reply without the saved answer. */
+let refuse: (a: { question_id: number; answer: string; index: number }) => boolean
 
 const payload = (r: HttpRequest) => JSON.parse((r.data as { data: string }).data)
 const answers = () => p.http.calls('document.Exercises.answer').map((b) => JSON.parse(b.data as string))
@@ -21,9 +23,11 @@ beforeEach(async () => {
   p = createFakePlatform()
   p.storage.set('authToken', 1)
   earlier = {}
+  refuse = () => false
   submitReply = () => ({ code: 200, msg: '交卷成功' })
   p.http.on('document.Exercises.start', () => json({ code: 200, question: wire(0, earlier[0]), result_id: 'r1', question_total: TOTAL }))
   p.http.on('document.Exercises.answer', (r) => {
+    if (refuse(payload(r))) return json({ code: 500 })
     const i = payload(r).index
     return json(i < TOTAL ? { code: 200, question: wire(i, earlier[i]) } : { code: 200, is_end: true })
   })
@@ -124,6 +128,72 @@ describe('file practice', () => {
     c.dismissHint()
     const c2 = await practice()
     expect(c2.state.hint).toBe(false)
+  })
+})
+
+describe('file practice keeps every answer', () => {
+  const submits = () => p.http.calls('document.Exercises.submit')
+
+  it('a hand-in whose save of the question in hand fails stops there; the next one saves first', async () => {
+    const c = await practice()
+    c.choose('B')
+    refuse = (a) => a.question_id === 100 && a.answer === 'B'
+    c.handIn()
+    await flush()
+    expect([p.ui.model.modals.length, submits().length, p.ui.model.toastLog.at(-1)]).toEqual([0, 0, '有答案未能保存，暂不能交卷，请重试'])
+    expect(c.state.phase).toBe('answering')
+
+    refuse = () => false
+    c.handIn()
+    await flush()
+    expect(answers().at(-1)).toMatchObject({ question_id: 100, answer: 'B' })
+    p.ui.model.modals[0].resolve({ confirm: true, cancel: false })
+    await flush()
+    expect(submits()).toHaveLength(1)
+  })
+
+  it('a step save that fails says so and is sent again at the next step', async () => {
+    const c = await practice()
+    c.choose('B')
+    await c.next()
+    refuse = (a) => a.index === 0
+    c.onChange(1)
+    await flush()
+    expect(p.ui.model.toastLog.at(-1)).toBe('答案保存失败，请重试')
+    refuse = () => false
+    await c.next()
+    c.onChange(2)
+    await flush()
+    const resent = answers().filter((a) => a.question_id === 100 && a.answer === 'B' && a.index === 0)
+    expect(resent).toHaveLength(2) // the refused one, then the resend
+    // Nothing is left to send: the hand-in goes straight to its question.
+    const before = answers().length
+    c.handIn()
+    await flush()
+    expect(answers().length).toBe(before)
+    expect(p.ui.model.modals[0].content).toBe('您还有9道题没有完成，是否提前交卷?')
+  })
+
+  it('leaving sends the unsaved answers; when they still fail it asks again before dropping them', async () => {
+    const c = await practice()
+    c.choose('A')
+    refuse = () => true
+    p.nav.hardwareBack()
+    await flush()
+    p.ui.model.modals[0].resolve({ confirm: true, cancel: false })
+    await flush()
+    expect(p.ui.model.modals[0].content).toBe('有答案未能保存，退出后将丢失，是否仍要退出？')
+    p.ui.model.modals[0].resolve({ confirm: false, cancel: true })
+    await flush()
+    expect(p.nav.top()?.route).toBe('pages/file_list/file_practice/index')
+
+    refuse = () => false
+    c.onBack()
+    await flush()
+    p.ui.model.modals[0].resolve({ confirm: true, cancel: false })
+    await flush()
+    expect(answers().at(-1)).toMatchObject({ question_id: 100, answer: 'A' })
+    expect(p.nav.top()?.route).toBe('pages/index/index')
   })
 })
 

@@ -54,6 +54,10 @@ export interface CardCell extends AnswerSheetCell {
 
 export type FilePracticePhase = 'loading' | 'answering' | 'handingIn' | 'ended'
 
+const TEXT_LOAD_FAILED = '题目加载失败'
+const TEXT_SAVE_FAILED = '答案保存失败，请重试'
+export const TEXT_UNSAVED_HAND_IN = '有答案未能保存，暂不能交卷，请重试'
+
 export function createFilePracticePage(_page?: PageContext) {
   const state = reactive({
     phase: 'loading' as FilePracticePhase,
@@ -71,22 +75,57 @@ export function createFilePracticePage(_page?: PageContext) {
   })
 
   const inHand = () => state.window[state.windowPos]
+  // Answers the server has not confirmed, by question id: sent again at the next step, on leaving and before the hand-in.
+  const unsaved = new Map<number, FileQuestion>()
+  const savesOut = new Set<Promise<unknown>>()
 
-  /** Saves the question in hand and fetches the one at `index` (null at the end or on failure). */
-  async function answerCall(index: number): Promise<FileQuestion | null> {
-    const q = inHand()
+  /** Whether the user gave this question an answer (a cleared one too) that the server must get. */
+  const givenHere = (q: FileQuestion) => q.answer.length > 0 || state.answered.includes(q.id)
+
+  /**
+   * One answer call: saves `q` (the question in hand unless told) and fetches
+   * the one at `index`. `saved` says whether the server kept the answer.
+   */
+  async function answerCall(index: number, q: FileQuestion | undefined = inHand(), fetching = true): Promise<{ saved: boolean; question: FileQuestion | null }> {
+    const sent = sortedChoice(q?.answer ?? [])
+    const failed = (text: string) => {
+      if (q && givenHere(q)) unsaved.set(q.id, q)
+      toast(text)
+      return { saved: false, question: null }
+    }
+    const fallback = fetching ? TEXT_LOAD_FAILED : TEXT_SAVE_FAILED
     try {
-      const reply = await fileApi.answer({ question_id: q?.id ?? 0, answer: sortedChoice(q?.answer ?? []), result_id: state.resultId, doc_id: state.docId, index })
-      if (!replyOk(reply)) {
-        toast(replyText(reply, '题目加载失败'))
-        return null
-      }
-      return isRecord(reply.question) && !reply.is_end ? normalizeFileQuestion(reply.question as unknown as FileQuestionWire) : null
+      const reply = await fileApi.answer({ question_id: q?.id ?? 0, answer: sent, result_id: state.resultId, doc_id: state.docId, index })
+      if (!replyOk(reply)) return failed(replyText(reply, fallback))
+      // A tap made while this call was out is not on the server yet.
+      if (q && sent === sortedChoice(q.answer)) unsaved.delete(q.id)
+      else if (q) unsaved.set(q.id, q)
+      return { saved: true, question: fetching && isRecord(reply.question) && !reply.is_end ? normalizeFileQuestion(reply.question as unknown as FileQuestionWire) : null }
     } catch (err) {
       log.error('answer call failed', errorText(err))
-      toast(errorText(err, '题目加载失败'))
-      return null
+      return failed(errorText(err, fallback))
     }
+  }
+
+  /** Saves `left` and sends again every answer still unconfirmed; true when the server holds them all. */
+  function saveAnswers(left?: FileQuestion): Promise<boolean> {
+    const run = async () => {
+      let ok = true
+      if (left) ok = (await answerCall(0, left, false)).saved
+      for (const q of [...unsaved.values()]) if (q !== left) ok = (await answerCall(0, q, false)).saved && ok
+      return ok
+    }
+    const p = run()
+    savesOut.add(p)
+    void p.finally(() => savesOut.delete(p))
+    return p
+  }
+
+  /** Waits for the saves still out, then saves the question in hand and every unconfirmed answer. */
+  async function saveEverything(): Promise<boolean> {
+    if (savesOut.size) await Promise.allSettled([...savesOut])
+    const q = inHand()
+    return saveAnswers(q && (givenHere(q) || unsaved.has(q.id)) ? q : undefined)
   }
 
   async function loadFilePracticeCard(): Promise<void> {
@@ -113,7 +152,11 @@ export function createFilePracticePage(_page?: PageContext) {
     state.cardShow = false
     try {
       const open = Math.max(0, state.total - answeredIds().size)
-      await answerCall(state.index)
+      // The server scores what it holds: every answer on screen must be there first.
+      if (!(await saveEverything())) {
+        toast(TEXT_UNSAVED_HAND_IN)
+        return
+      }
       const r = await platform.ui.modal(
         open === 0
           ? { title: '确认', content: '是否提交？', cancelText: '不,我再想想', confirmText: '是' }
@@ -136,6 +179,10 @@ export function createFilePracticePage(_page?: PageContext) {
   async function askToLeave(): Promise<void> {
     const r = await platform.ui.modal({ title: '警告', content: '练习正在进行中，是否退出本次练习？', cancelText: '否', confirmText: '是' })
     if (!r.confirm) return
+    if (!(await saveEverything())) {
+      const again = await platform.ui.modal({ title: '警告', content: '有答案未能保存，退出后将丢失，是否仍要退出？', cancelText: '否', confirmText: '是' })
+      if (!again.confirm) return
+    }
     state.leaving = true
     await goBack(1)
   }
@@ -172,7 +219,7 @@ export function createFilePracticePage(_page?: PageContext) {
         toast(errorText(err, '练习加载失败'))
         return
       }
-      const second = await answerCall(1)
+      const second = (await answerCall(1)).question
       // A new list each time: the swiper follows the list itself, not its contents.
       if (second) state.window = [...state.window, second]
       await loadFilePracticeCard()
@@ -199,7 +246,7 @@ export function createFilePracticePage(_page?: PageContext) {
     // The question swiper's handlers: while they run, `index` still names the question being left.
     previous: async (): Promise<number> => {
       if (state.index < 2) return 0
-      const q = await answerCall(state.index - 2)
+      const q = (await answerCall(state.index - 2)).question
       if (!q) return 0
       // The swiper shifts its own place by the one added; the position it then reports is ours already.
       state.window = [q, ...state.window]
@@ -208,15 +255,16 @@ export function createFilePracticePage(_page?: PageContext) {
     },
     next: async (): Promise<void> => {
       if (state.index + 2 > state.total || state.window.length >= state.total) return
-      const q = await answerCall(state.index + 2)
+      const q = (await answerCall(state.index + 2)).question
       if (q) state.window = [...state.window, q]
     },
     onChange(pos: number): void {
       if (pos === state.windowPos) return
+      const left = inHand()
       if (pos < state.windowPos) state.index--
       else if (state.index < state.total) state.index++
-      void answerCall(0)
       state.windowPos = pos
+      void saveAnswers(left)
     },
     openCard(): void {
       state.cardShow = true
@@ -229,7 +277,7 @@ export function createFilePracticePage(_page?: PageContext) {
       const want = e === 0 ? [0, 1] : e === state.total - 1 ? [e - 1, e] : [e - 1, e, e + 1]
       const got: FileQuestion[] = []
       for (const i of want) {
-        const q = await answerCall(i)
+        const q = (await answerCall(i)).question
         if (!q) return
         got.push(q)
       }

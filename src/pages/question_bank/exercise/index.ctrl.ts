@@ -3,7 +3,7 @@ import { pageUrl, platform, type PageContext, type Query } from '@/platform'
 import { selftestApi, type AnswerCardEntry, type AnswerCardGroups } from '@/api/selftest'
 import { hasId, recordRows } from '@/domain/records'
 import { isMultipleChoice, normalizeOptions, normalizeQuestion, type PracticeQuestion } from '@/domain/question'
-import { createPracticeSession, TEXT_EMPTY, TEXT_MULTI } from '@/domain/practice-session'
+import { createPracticeSession, TEXT_EMPTY, TEXT_MULTI, TEXT_UNSAVED_HAND_IN } from '@/domain/practice-session'
 import { errorText, replyText } from '@/utils/request'
 import { goBack, replacePage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
@@ -33,7 +33,7 @@ export function handInQuestion(answered: number, count: number): string {
   return answered < count ? '还有未完成的题目，是否确定交卷？' : '是否确定交卷？'
 }
 
-export type SelfTestPhase = 'loading' | 'answering' | 'advancing' | 'handingIn' | 'handedIn'
+export type SelfTestPhase = 'loading' | 'failed' | 'answering' | 'advancing' | 'handingIn' | 'handedIn'
 
 export function createSelfTestAnswerPage(_page?: PageContext) {
   const state = reactive({
@@ -53,10 +53,13 @@ export function createSelfTestAnswerPage(_page?: PageContext) {
     previous: false,
     endRule: 'length',
     saveOnAnswer: true,
+    saveEveryStep: true,
     async fetchPage() {
       const body = await selftestApi.questions({ self_id: state.selfId, page: 1, limit: Math.max(1, state.ids.length) }, { noMask: true })
-      if (!Array.isArray(body)) throw { errMsg: '题目加载失败' }
-      return recordRows<PracticeQuestion>(body, hasId('id')).map(normalizeQuestion)
+      const rows = Array.isArray(body) ? recordRows<PracticeQuestion>(body, hasId('id')).map(normalizeQuestion) : []
+      // A paper without its questions cannot be answered: a retry may bring them.
+      if (!rows.length) throw { errMsg: '题目加载失败' }
+      return rows
     },
     saveAnswer: (q, choice) => selftestApi.updateAnswer({ self_id: state.selfId, question_id: q.id, chooses: choice }, { noMask: true }),
     fetchSummary: async () => null,
@@ -73,10 +76,10 @@ export function createSelfTestAnswerPage(_page?: PageContext) {
     if (!state.answered.includes(q.id)) state.answered.push(q.id)
   }
 
-  /** Saves the question on screen; an answer the server already holds is not sent again. */
+  /** Saves the question on screen, a cleared answer as "". */
   async function saveShown(): Promise<boolean> {
     const c = current.value
-    if (!c?.userAnswer?.length) return true
+    if (!c?.userAnswer) return true
     return session.save(c)
   }
 
@@ -95,7 +98,7 @@ export function createSelfTestAnswerPage(_page?: PageContext) {
   }
 
   async function handIn(): Promise<void> {
-    if (state.phase === 'handingIn' || state.phase === 'handedIn' || state.phase === 'loading') return
+    if (state.phase !== 'answering' && state.phase !== 'advancing') return
     state.phase = 'handingIn'
     try {
       const { confirm } = await platform.ui.modal({
@@ -105,7 +108,11 @@ export function createSelfTestAnswerPage(_page?: PageContext) {
         confirmText: '是',
       })
       if (!confirm) return
-      if (!(await saveShown())) return
+      // Every answer on screen must be on the server before it scores the paper.
+      if (!(await session.saveAll(current.value))) {
+        toast(TEXT_UNSAVED_HAND_IN)
+        return
+      }
       const res = await selftestApi.submitTest({ self_id: state.selfId })
       if (!res?.data || typeof res.data !== 'object') {
         toast(replyText(res, '交卷失败，请重试'))
@@ -129,6 +136,14 @@ export function createSelfTestAnswerPage(_page?: PageContext) {
     } catch {
       state.card = []
     }
+  }
+
+  function start(): void {
+    state.phase = 'loading'
+    if (!state.card.length) void loadCard()
+    void session.start(0).then(() => {
+      state.phase = session.state.phase === 'ready' ? 'answering' : 'failed'
+    })
   }
 
   async function leave(): Promise<void> {
@@ -155,10 +170,10 @@ export function createSelfTestAnswerPage(_page?: PageContext) {
       w.questionTotal = state.ids.length
       // The whole paper is one page.
       w.limit = Math.max(1, state.ids.length)
-      void loadCard()
-      void session.start(0).then(() => {
-        if (session.state.phase === 'ready') state.phase = 'answering'
-      })
+      start()
+    },
+    retry(): void {
+      if (state.phase === 'failed') start()
     },
     onSwiperChange(e: number): void {
       changedAt = platform.now()

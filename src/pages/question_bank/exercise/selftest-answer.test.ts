@@ -23,6 +23,7 @@ let count: number
 let saves: { question_id: number; chooses: string }[]
 let saveReply: () => unknown
 let submitReply: () => unknown
+let questionsFail: boolean
 
 beforeEach(() => {
   p = createFakePlatform()
@@ -32,7 +33,8 @@ beforeEach(() => {
   saves = []
   saveReply = () => ({ error_code: 200, data: null })
   submitReply = () => ({ error_code: 200, data: { fraction: 10, get_fraction: 8 } })
-  p.http.on('/v3/selftest', () => json(Array.from({ length: count }, (_, k) => question(k))))
+  questionsFail = false
+  p.http.on('/v3/selftest', () => (questionsFail ? json({ error_code: 500, error_msg: '服务器错误' }, 500) : json(Array.from({ length: count }, (_, k) => question(k)))))
   p.http.on('exam.SelfTest.examcar', () => json({ error_code: 200, data: { list: { duo: [{ id: 101, listorder: 2 }], dan: [{ id: 103, listorder: 4 }, { id: 100, listorder: 1 }] } } }))
   p.http.on('exam.SelfTest.updateAnswer', (r) => {
     saves.push(JSON.parse(String((r.data as { data: string }).data)))
@@ -157,5 +159,69 @@ describe('hand-in', () => {
     modal().resolve({ confirm: true, cancel: false })
     await flush()
     expect(p.nav.top()!.route).toBe('pages/question_bank/index')
+  })
+})
+
+describe('no answer is lost', () => {
+  it.each([
+    ['letters picked without "确认答案"', ['A', 'B'], 'A-B'],
+    ['every letter taken out again', ['A', 'C'], ''],
+  ])('a swipe off a multiple choice saves it as it is: %s', async (_n, taps, chooses) => {
+    const c = await open()
+    c.onOptionTap('B')
+    await flush()
+    if (chooses === '') {
+      // saved once with letters, so the server holds something to clear
+      c.onOptionTap('A')
+      c.onOptionTap('C')
+      c.onConfirmAnswer()
+      await flush()
+      c.onSwiperChange(1)
+    }
+    expect(c.win.currentIndex).toBe(1)
+    for (const l of taps) c.onOptionTap(l)
+    c.onSwiperChange(2)
+    await flush()
+    expect(saves.at(-1)).toEqual({ self_id: '7001', question_id: 101, chooses })
+    expect(c.answeredCount.value).toBe(2)
+  })
+
+  it('a failed save is sent again before the hand-in; while it still fails nothing is handed in', async () => {
+    const c = await open()
+    saveReply = () => ({ error_code: 500, error_msg: '保存失败' })
+    c.onOptionTap('B')
+    await flush()
+    c.onSwiperChange(1)
+    await flush()
+    void c.handIn()
+    await flush()
+    modal().resolve({ confirm: true, cancel: false })
+    await flush()
+    expect(p.http.calls('exam.SelfTest.submitTest')).toEqual([])
+    expect(p.ui.model.toastLog.at(-1)).toBe('有答案未能保存，暂不能交卷，请重试')
+
+    saveReply = () => ({ error_code: 200, data: null })
+    void c.handIn()
+    await flush()
+    p.ui.model.modals.at(-1)!.resolve({ confirm: true, cancel: false })
+    await flush()
+    const order = p.http.requests.map((r) => (r.data as { method?: string })?.method).filter((m) => m === 'exam.SelfTest.updateAnswer' || m === 'exam.SelfTest.submitTest')
+    expect(order.slice(-2)).toEqual(['exam.SelfTest.updateAnswer', 'exam.SelfTest.submitTest'])
+    // the failed one first, then the question on screen
+    expect(saves.slice(-2).map((x) => [x.question_id, x.chooses])).toEqual([[100, 'B'], [101, '']])
+    expect(p.nav.top()!.route).toBe(RESULT_ROUTE)
+  })
+
+  it('questions that fail to load show the failure and come with a retry', async () => {
+    questionsFail = true
+    const c = await open()
+    expect([c.state.phase, c.win.dataList.length]).toEqual(['failed', 0])
+    void c.handIn()
+    await flush()
+    expect(p.ui.model.modals).toHaveLength(0)
+    questionsFail = false
+    c.retry()
+    await flush()
+    expect([c.state.phase, c.win.dataList.length]).toEqual(['answering', 3])
   })
 })

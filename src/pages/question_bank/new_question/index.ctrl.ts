@@ -25,8 +25,9 @@ export function createNewQuestionPage(_page?: PageContext) {
   const session = createPracticeSession<PracticeQuestion>({
     limit: PAGE_SIZE,
     endRule: 'length',
-    // Swiping is never held up here; each step saves the answer it leaves.
+    // Swiping is never held up here; each step saves the answer it leaves, an empty one too.
     saveOnAnswer: true,
+    saveEveryStep: true,
     async fetchPage(page) {
       const body = await newQuestionApi.page({ page, limit: PAGE_SIZE, is_submit: 0 })
       if (!Array.isArray(body)) throw { errMsg: '题目加载失败' }

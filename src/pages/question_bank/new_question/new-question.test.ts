@@ -6,14 +6,17 @@ import { createNewQuestionPage, RESULT_ROUTE } from './index.ctrl'
 const ROUTE = 'pages/question_bank/new_question/index'
 type Ctrl = ReturnType<typeof createNewQuestionPage>
 
+/** Every fifth new question from the second on is a multiple choice (A-C). */
 function question(n: number) {
-  return { id: 2000 + n, type: 0, typename: '单选题', title: `新题${n + 1}`, option: ['A', 'B', 'C'].map((l) => ({ choice_serial: l, choice_info: l, current: 0 })), answer: 'B' }
+  const multi = n % 5 === 1
+  return { id: 2000 + n, type: multi ? 1 : 0, typename: multi ? '多选题' : '单选题', title: `新题${n + 1}`, option: ['A', 'B', 'C'].map((l) => ({ choice_serial: l, choice_info: l, current: 0 })), answer: multi ? 'A-C' : 'B' }
 }
 
 let p: FakePlatform
 let pagesAsked: number[]
 let handIns: number
 let saveReply: () => unknown
+let saved: { id: number; choice: string }[]
 const TOTAL = 45
 const ids = Array.from({ length: TOTAL }, (_, k) => 2000 + k).join(',')
 
@@ -33,7 +36,11 @@ beforeEach(() => {
     pagesAsked.push(Number(d.page))
     return json(Array.from({ length: TOTAL }, (_, k) => question(k)).slice((Number(d.page) - 1) * 20, Number(d.page) * 20))
   })
-  p.http.on('exercise.Exercise.newAnswer', () => json(saveReply()))
+  saved = []
+  p.http.on('exercise.Exercise.newAnswer', (r) => {
+    saved.push(JSON.parse(String((r.data as { data: string }).data)))
+    return json(saveReply())
+  })
 })
 
 async function flush(): Promise<void> {
@@ -77,6 +84,42 @@ describe('new-question practice', () => {
     swipeLeft(c)
     swipeLeft(c)
     await flush()
+    expect(handIns).toBe(1)
+    expect(p.nav.top()!.route).toBe(RESULT_ROUTE)
+  })
+})
+
+describe('new-question practice keeps every answer', () => {
+  it.each([
+    ['an unanswered question', [], ''],
+    ['a multiple choice picked but not confirmed', ['C', 'A'], 'A-C'],
+  ])('a step off %s saves it as it is', async (_n, taps, choice) => {
+    const c = await open(2)
+    expect(c.current.value?.id).toBe(2001)
+    for (const l of taps) c.onOptionTap(l)
+    c.onSwiperChange(2)
+    await flush()
+    expect(saved).toEqual([{ id: 2001, choice }])
+  })
+
+  it('a cleared multiple choice is saved as "" so the server stops scoring the old letters', async () => {
+    const c = await open(2)
+    c.onOptionTap('A')
+    c.onOptionTap('C')
+    c.onConfirmAnswer()
+    await flush()
+    c.onOptionTap('A')
+    c.onOptionTap('C')
+    c.onSwiperChange(2)
+    await flush()
+    expect(saved).toEqual([{ id: 2001, choice: 'A-C' }, { id: 2001, choice: '' }])
+  })
+
+  it('the last question hands in by a left swipe even while it holds no answer', async () => {
+    const c = await open(45)
+    swipeLeft(c)
+    await flush()
+    expect(saved).toEqual([{ id: 2044, choice: '' }])
     expect(handIns).toBe(1)
     expect(p.nav.top()!.route).toBe(RESULT_ROUTE)
   })
