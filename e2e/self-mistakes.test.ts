@@ -165,6 +165,7 @@ test('a failed month load says so; a double tap removes one mistake; an emptied 
   const detail = pageOf(page, DETAIL)
   await expect(detail.getByTestId('load-failed')).toContainText('错题加载失败')
   await expect(detail.getByText('暂无错题')).toHaveCount(0)
+  await page.screenshot({ path: '/tmp/self-shots/mistake-detail-failed.png' })
   await detail.getByRole('button', { name: '重新加载' }).tap()
   await expect(detail.getByTestId('progress')).toHaveText('1/2')
 

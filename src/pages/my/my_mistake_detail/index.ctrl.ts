@@ -55,7 +55,7 @@ export function createMistakeDetailPage(_page?: PageContext) {
   /** A load that failed: a page with nothing on it says so in place; one with mistakes keeps them. */
   function loadFailed(): void {
     if (state.phase === 'loading' || state.phase === 'failed') state.phase = 'failed'
-    toast(LOAD_FAILED)
+    else toast(LOAD_FAILED)
   }
 
   async function loadMonths(afterEmpty = false): Promise<void> {

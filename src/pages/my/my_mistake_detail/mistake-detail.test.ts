@@ -125,7 +125,6 @@ describe('mistake detail', () => {
     faults.set(method, reply)
     const c = await open()
     expect(c.state.phase).toBe('failed')
-    expect(p.ui.model.toastLog.at(-1)).toBe('错题加载失败，请稍后重试')
     c.reload()
     await settle()
     expect([c.state.phase, c.win.questionTotal]).toEqual(['ready', 23])
