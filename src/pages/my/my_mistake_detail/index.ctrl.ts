@@ -73,20 +73,19 @@ export function createMistakeDetailPage(_page?: PageContext) {
       state.phase = 'empty'
       return
     }
-    state.month = months[0]
-    await loadMonth(afterEmpty)
+    await loadMonth(months[0], afterEmpty)
   }
 
   /**
-   * Loads the current month from its first page. An empty month reloads the
+   * Loads a month from its first page. An empty month reloads the
    * months once; when the server names an empty month again, the page shows
    * no mistakes instead of asking for ever.
    */
-  async function loadMonth(afterEmpty = false): Promise<void> {
+  async function loadMonth(month: string, afterEmpty = false): Promise<void> {
     const mine = gate.next()
     let body
     try {
-      body = await mistakeApi.monthPage({ wrongType: state.type, limit: LIMIT, page: 1, month: state.month })
+      body = await mistakeApi.monthPage({ wrongType: state.type, limit: LIMIT, page: 1, month })
     } catch {
       if (mine()) loadFailed()
       return
@@ -95,6 +94,8 @@ export function createMistakeDetailPage(_page?: PageContext) {
     // A reply that is no page (a refusal) says nothing about the month's mistakes.
     if (!Array.isArray(body?.rows)) return loadFailed()
     const rows = wrongRows(body.rows)
+    // The month becomes current with its rows, so a failed load never names one month over another's mistakes.
+    state.month = month
     if (!rows.length) {
       if (afterEmpty) {
         w.dataList = []
@@ -136,8 +137,7 @@ export function createMistakeDetailPage(_page?: PageContext) {
     },
     chooseMonth(month: string): void {
       if (!state.months.includes(month) || month === state.month) return
-      state.month = month
-      void loadMonth()
+      void loadMonth(month)
     },
     reload(): void {
       if (state.phase !== 'failed') return
@@ -157,7 +157,7 @@ export function createMistakeDetailPage(_page?: PageContext) {
         }
         if (!replyOk(res)) return
         platform.ui.toast({ title: String(res?.data ?? '移除成功'), icon: 'success', duration: 2000 })
-        await loadMonth()
+        await loadMonth(state.month)
       })
     },
     removeMonth(): Promise<void> {

@@ -136,7 +136,7 @@ describe('mistake detail', () => {
     faults.set('/v3/wrong/practice', json({ error_code: 500, error_msg: '服务器繁忙' }))
     c.chooseMonth('2026-11')
     await settle()
-    expect([c.state.phase, c.win.currentIndex, c.win.questionTotal, c.state.months]).toEqual(['ready', 3, 23, ['2026-12', '2026-11']])
+    expect([c.state.phase, c.state.month, c.win.currentIndex, c.win.questionTotal, c.state.months]).toEqual(['ready', '2026-12', 3, 23, ['2026-12', '2026-11']])
     expect(p.ui.model.toastLog.at(-1)).toBe('错题加载失败，请稍后重试')
   })
 
