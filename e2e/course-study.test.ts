@@ -138,3 +138,31 @@ test('a PDF attachment opens the viewer with the watermark and counts its own cy
   await waitForRoute(page, HOME)
   expect(await topRoute(page)).toBe(HOME)
 })
+
+test('a slice whose reply is lost is offered again and kept once, from the video and from a PDF', async ({ page }) => {
+  const phone = await openCourse(page)
+  const lose = (match: string) => testApi(page, 'fault', { match, kind: 'lostReply', times: 1, mobile: phone })
+  const dialog = page.getByRole('dialog')
+
+  await lose('course.Course.studyTimeRecord')
+  await fire(page, 'play')
+  await page.clock.runFor(121_000)
+  await expect(dialog).toContainText('学习记录提交失败')
+  // The server kept the slice although the app never heard so.
+  expect((await study(page, phone)).records).toHaveLength(1)
+  await dialog.getByRole('button', { name: '重试' }).tap()
+  await expect(dialog).toContainText('是否继续学习')
+  expect((await study(page, phone)).records).toHaveLength(1)
+  await dialog.getByRole('button', { name: '继续' }).tap()
+  await fire(page, 'pause')
+
+  await lose('course.Course.studyTimeRecord')
+  await pageOf(page, DETAILS).getByTestId('attachment').filter({ hasText: '课程讲义.pdf' }).tap()
+  await waitForRoute(page, VIEWER)
+  await page.clock.runFor(121_000)
+  await expect(dialog).toContainText('学习记录提交失败')
+  await dialog.getByRole('button', { name: '重试' }).tap()
+  await expect(dialog).toContainText('是否继续学习')
+  const records = (await study(page, phone)).records
+  expect(records.map((r) => r.study_type)).toEqual(['video', 'pdf'])
+})

@@ -104,11 +104,17 @@ export function studyKeyOf(start) {
   return `sk${(s * 31 + 7) % 1000003}-${s.toString(36)}`
 }
 
+const SLICE_FIELDS = ['table_id', 'study_type', 'start_time', 'end_time', 'study_key', 'trace']
+
 function studyRecord(ctx, library) {
   const r = ctx.payload ?? {}
   if (!r.table_id || !r.start_time) return refuse('学习记录参数错误')
   if (r.study_key !== studyKeyOf(r.start_time)) return refuse('学习记录校验失败')
-  courseState(ctx.user).records.push({ library, ...r })
+  const records = courseState(ctx.user).records
+  // A slice is one counted cycle: the same record sent again (a retry after a
+  // lost reply) is kept once.
+  const same = (x) => x.library === library && SLICE_FIELDS.every((k) => String(x[k]) === String(r[k]))
+  if (!records.some(same)) records.push({ library, ...r })
   return ok('记录成功')
 }
 

@@ -7,6 +7,7 @@ import { errorText, replyOk, replyText } from '@/utils/request'
 import { toggleFavorite } from '@/utils/favorite'
 import { goBack, openPage } from '@/utils/nav'
 import { makeStudyKey, nowSeconds } from '@/utils/study-key'
+import { sendStudySlice } from '@/utils/study-record'
 import { toast } from '@/utils/toast'
 import { pageUrl } from '@/platform'
 import { CYCLE_SECONDS, studyCycle, type CycleState } from './study-cycle'
@@ -80,33 +81,12 @@ export function createCourseDetailsPage(_page?: PageContext) {
     }
   }
 
-  /** Sends the record until the server takes it or the user gives the slice up. */
-  async function sendRecord(): Promise<boolean> {
-    const body = record()
-    for (;;) {
-      let problem = ''
-      try {
-        const reply = await courseApi.studyTimeRecord(state.library, body)
-        if (replyOk(reply)) return true
-        problem = replyText(reply, 'Fail')
-      } catch (err) {
-        problem = errorText(err, 'Fail')
-      }
-      if (!alive) return false
-      toast(problem)
-      // A lost record keeps its counted time: the user may send it again.
-      const again = await platform.ui.modal({ title: '学习记录提交失败', content: `${problem}，是否重试？`, cancelText: '放弃', confirmText: '重试' })
-      if (!alive) return false
-      if (!again.confirm) return false
-    }
-  }
-
   async function onStudyCycleElapsed(): Promise<void> {
     if (state.busy) return
     state.busy = true
     video?.pause()
     try {
-      const sent = await sendRecord()
+      const sent = await sendStudySlice(state.library, record(), () => alive)
       if (!alive) return
       if (!sent) {
         // The slice is given up; counting goes on with a fresh one.
