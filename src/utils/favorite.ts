@@ -3,6 +3,7 @@
 // by its own rule, which is why this returns the reply and changes nothing.
 import { favoriteApi, type FavoriteToggle } from '@/api/favorite'
 import type { ApiCallOptions, ApiEnvelope } from './request'
+import { toast } from './toast'
 
 export type { FavoriteTable, FavoriteToggle } from '@/api/favorite'
 export const FAVORITE_OK = '操作成功！'
@@ -24,4 +25,20 @@ export function favoriteSucceeded(reply: unknown): boolean {
 /** Flips a 0/1 flag: any set value becomes 0, anything else 1. */
 export function flipFlag(v: unknown): 0 | 1 {
   return Number(v) > 0 ? 0 : 1
+}
+
+/**
+ * The card lists' switch: yields whether the server made it. Any other
+ * outcome, a failed call included, says "操作失败！": the lists never show the
+ * server's text for a heart.
+ */
+export async function switchCardFavorite(toggle: FavoriteToggle, opts: { company?: boolean } & ApiCallOptions = {}): Promise<boolean> {
+  let ok = false
+  try {
+    ok = favoriteSucceeded(await toggleFavorite(toggle, opts))
+  } catch {
+    ok = false
+  }
+  if (!ok) toast('操作失败！')
+  return ok
 }

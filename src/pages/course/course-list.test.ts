@@ -55,6 +55,19 @@ describe('course list', () => {
     expect(p.ui.model.toastLog.at(-1)).toBe('操作失败！')
   })
 
+  it.each([
+    ['course list', () => courseList()],
+    ['theme list', async () => (await openPage(p, '/pages/theme/index', createThemeListPage)).ctrl],
+  ])('a failed heart call on the %s says "操作失败！", not the server text', async (_n, open) => {
+    p.http.on('course.Course.addOrDelFavorite', () => json({ error_code: 500, error_msg: '服务器繁忙' }, 500))
+    const c = await open()
+    await flush()
+    const first = 'left' in c.state ? c.state.left[0] : c.state.list[0]
+    await c.toggleFavorite(first)
+    expect(p.ui.model.toastLog).not.toContain('服务器繁忙')
+    expect([p.ui.model.toastLog.at(-1), first.is_favor]).toEqual(['操作失败！', 0])
+  })
+
   it('sorting: the first tap sorts descending, the next ascending', async () => {
     const c = await courseList()
     c.tapSort('time')
