@@ -259,7 +259,7 @@ export function createCourseDetailsPage(_page?: PageContext) {
     async submitCourseRating(): Promise<void> {
       try {
         const reply = await courseApi.submitStar({ star: state.rating, course_id: state.courseId, type: state.library === 'right' ? 'desktop' : 'admin' })
-        toast(replyText(reply, replyOk(reply) ? '评价成功' : '评价失败'))
+        toast(replyText(reply, replyOk(reply) ? '评价成功' : '评价失败', 'errmsg'))
         if (replyOk(reply)) await loadCourseDetails()
         uncover()
       } catch (err) {
