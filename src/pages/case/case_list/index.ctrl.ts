@@ -51,7 +51,7 @@ export function createCaseListPage(_page?: PageContext) {
     void loader.loadInOrder([1, 2])
   }
 
-  const controls = cardListControls(state, empty, loader.load)
+  const controls = cardListControls(state, empty, loader.load, reloadFirstPages)
 
   return {
     state,
