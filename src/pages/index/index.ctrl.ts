@@ -348,7 +348,9 @@ export function createHomePage(_page?: PageContext) {
 
   async function loadSwitchList(): Promise<void> {
     state.switchList = []
-    const res = await homeApi.getSwitchList()
+    // A background load once the menu is up: a mask now would take the tap the user
+    // makes on the menu that is already drawn.
+    const res = await homeApi.getSwitchList({ noMask: true })
     if (!Array.isArray(res?.data)) missing('switch list')
     state.switchList = readSwitchList(res.data)
   }
