@@ -17,6 +17,25 @@ export function toggleFavorite(
   return company ? favoriteApi.addOrDelCompanyFavorite(toggle, options) : favoriteApi.addOrDelFavorite(toggle, options)
 }
 
+// Objects whose switch is on its way: a second press before the reply would flip the
+// server back while the screen shows one flip.
+const sending = new Set<string>()
+
+/** Sends the switch unless one for the same object is still out; then yields null and sends nothing. */
+export async function toggleFavoriteOnce(
+  toggle: FavoriteToggle,
+  opts: { company?: boolean } & ApiCallOptions = {},
+): Promise<ApiEnvelope<unknown> | null> {
+  const key = `${toggle.table}:${String(toggle.object_id)}`
+  if (sending.has(key)) return null
+  sending.add(key)
+  try {
+    return await toggleFavorite(toggle, opts)
+  } finally {
+    sending.delete(key)
+  }
+}
+
 /** The list callers' success rule: the reply's data is the success text. */
 export function favoriteSucceeded(reply: unknown): boolean {
   return !!reply && typeof reply === 'object' && (reply as ApiEnvelope).data === FAVORITE_OK
@@ -35,7 +54,10 @@ export function flipFlag(v: unknown): 0 | 1 {
 export async function switchCardFavorite(toggle: FavoriteToggle, opts: { company?: boolean } & ApiCallOptions = {}): Promise<boolean> {
   let ok = false
   try {
-    ok = favoriteSucceeded(await toggleFavorite(toggle, opts))
+    const reply = await toggleFavoriteOnce(toggle, opts)
+    // A second press while the first is out: that one answers for both.
+    if (reply === null) return false
+    ok = favoriteSucceeded(reply)
   } catch {
     ok = false
   }

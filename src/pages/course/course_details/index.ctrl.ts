@@ -4,7 +4,7 @@ import { courseApi, type CourseDetail, type Library, type StudyTimeRecord } from
 import { attachmentsOf, fileExtension, openAttachment, safeFileUrl, type Attachment } from '@/utils/attachment'
 import { isRecord } from '@/utils/card-list'
 import { errorText, replyOk, replyText } from '@/utils/request'
-import { toggleFavorite } from '@/utils/favorite'
+import { toggleFavoriteOnce } from '@/utils/favorite'
 import { goBack, openPage } from '@/utils/nav'
 import { makeStudyKey, nowSeconds } from '@/utils/study-key'
 import { toast } from '@/utils/toast'
@@ -229,7 +229,8 @@ export function createCourseDetailsPage(_page?: PageContext) {
       const c = state.course
       if (!c.id) return
       try {
-        const reply = await toggleFavorite({ object_id: c.id, table: 'course' }, { company: state.library === 'right' })
+        const reply = await toggleFavoriteOnce({ object_id: c.id, table: 'course' }, { company: state.library === 'right' })
+        if (reply === null) return
         if (!replyOk(reply)) {
           toast('操作失败！')
           return
