@@ -11,6 +11,7 @@ import { toast } from '@/utils/toast'
 import { pageUrl } from '@/platform'
 import { CYCLE_SECONDS, studyCycle, type CycleState } from './study-cycle'
 import { CORRECTION_KINDS, sendContentCorrection } from '@/utils/content-correction'
+import { untilReplied } from '@/utils/rate-limit'
 
 const log = createLogger('pages/course/course_details/index')
 
@@ -257,7 +258,7 @@ export function createCourseDetailsPage(_page?: PageContext) {
     closeRating(): void {
       uncover()
     },
-    async submitCourseRating(): Promise<void> {
+    submitCourseRating: untilReplied(async (): Promise<void> => {
       try {
         const reply = await courseApi.submitStar({ star: state.rating, course_id: state.courseId, type: state.library === 'right' ? 'desktop' : 'admin' })
         toast(replyText(reply, replyOk(reply) ? '评价成功' : '评价失败', 'errmsg'))
@@ -266,7 +267,7 @@ export function createCourseDetailsPage(_page?: PageContext) {
       } catch (err) {
         toast(errorText(err, '评价失败，请稍后重试'))
       }
-    },
+    }),
     openCorrection(): void {
       if (state.library !== 'right') return
       video?.pause()

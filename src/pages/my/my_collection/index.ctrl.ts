@@ -5,6 +5,7 @@ import { hasId, recordRows } from '@/domain/records'
 import { errorText, replyOk } from '@/utils/request'
 import { openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
+import { untilReplied } from '@/utils/rate-limit'
 
 export const VIEWER_ROUTE = 'pages/my/my_collection/option/index'
 
@@ -68,7 +69,7 @@ export function createFavoritesPage(_page?: PageContext) {
       }
       if (tab.open) void openPage(tab.open(row))
     },
-    async remove(row: FavoriteItem): Promise<void> {
+    remove: untilReplied(async (row: FavoriteItem): Promise<void> => {
       const i = state.tab
       let res
       try {
@@ -83,6 +84,6 @@ export function createFavoritesPage(_page?: PageContext) {
         return
       }
       toast(typeof res?.data === 'string' && res.data ? res.data : '操作失败！')
-    },
+    }),
   }
 }
