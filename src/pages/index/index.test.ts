@@ -3,6 +3,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import { usePopupStore } from '@/stores/popup'
 import { openPage } from '../../../tests/page-harness'
+// Loaded up front: the home tab imports it on demand, and its first transform under a
+// loaded machine outlasted the wait for the status call.
+import '@/utils/challenge'
 import { badgeText, createHomePage, endTimeMs, readCases, readCourses, readInforms, readMenuRows, readSwitchList, readTournaments, switchLabel } from './index.ctrl'
 
 const GET_MENU = 'index.Index.getMenu'
