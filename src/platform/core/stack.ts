@@ -50,6 +50,11 @@ export class PageInstance implements PageRef {
     return this.attached
   }
 
+  /** Whether a controller of the page has this handler. */
+  handles(name: HookName): boolean {
+    return this.hooks.some((h) => typeof h[name] === 'function')
+  }
+
   call(name: HookName, ...args: unknown[]): unknown {
     let result: unknown
     for (const h of this.hooks) {
