@@ -82,8 +82,8 @@ describe('mall pages', () => {
     expect(p.ui.model.toastLog.at(-1)).toBe('最少兑换一件哦~')
   })
 
-  it('a refused order shows the server message', async () => {
-    p.http.on('shop.Shop.submitOrder', () => json({ error_code: 400, errmsg: '库存不足' }))
+  it('a refused order shows its errmsg, even beside another message', async () => {
+    p.http.on('shop.Shop.submitOrder', () => json({ error_code: 400, error_msg: 'Bad Request', errmsg: '库存不足' }))
     const { ctrl } = await openPage(p, '/pages/my/points_mall/confirm_order/index?id=7&count=2', createConfirmOrderPage)
     await flush()
     await ctrl.submit()

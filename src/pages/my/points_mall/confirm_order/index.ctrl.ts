@@ -22,7 +22,7 @@ export function createConfirmOrderPage(_page?: PageContext) {
       state.placing = true
       try {
         const r = await personalApi.submitOrder({ payment: state.goods.payment, goods_id: state.id, num: state.count, integral: state.total })
-        toast(replyText(r, replyOk(r) ? '兑换成功' : '兑换失败，请稍后重试'))
+        toast(replyText(r, replyOk(r) ? '兑换成功' : '兑换失败，请稍后重试', 'errmsg'))
       } catch (e) {
         toast(errorText(e))
       } finally {
