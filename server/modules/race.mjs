@@ -72,14 +72,19 @@ const worlds = new WeakMap()
 function world(srv) {
   let w = worlds.get(srv)
   if (!w) {
-    w = { rooms: new Map(), muted: new Set(), muteAll: false, paceMs: 10000, finished: new Map(), teamGames: new Map() }
+    w = { rooms: new Map(), muted: new Set(), muteAll: false, paceMs: 10000, finished: new Map(), teamGames: new Map(), singleGames: new Map() }
     worlds.set(srv, w)
   }
   return w
 }
 
-/** The fixture seats of a game, or open seats filled in joining order for games the fixtures do not know. */
-function seatsOf(gameId) {
+/**
+ * The fixed seats of a game, side A first: a game a test declared, else the
+ * fixtures; null (open seats filled in joining order) for a game neither knows.
+ */
+function seatsOf(gameId, w) {
+  const declared = w?.singleGames.get(String(gameId))
+  if (declared) return declared
   for (const [mid, g] of Object.entries(games)) {
     const row = g.single.find((x) => String(x[0]) === String(gameId))
     const m = matches[mid]
@@ -104,7 +109,7 @@ function roomOf(w, gameId) {
   if (!r) {
     r = {
       gameId: Number(gameId),
-      fixed: seatsOf(gameId),
+      fixed: seatsOf(gameId, w),
       seats: [],
       conns: new Map(),
       watchers: new Set(),
@@ -192,11 +197,13 @@ function takeAnswer(r, w, pid, text) {
     r.state = 5
     broadcast(r, { msg_type: K.oneMore, question: q })
     clearTimeout(r.ringTimer)
+    r.tieWaiters = new Set()
     r.ringTimer = setTimeout(() => {
-      if (r.state === 5) {
-        r.state = 6
-        r.openedAt = Date.now()
-      }
+      if (r.state !== 5) return
+      r.state = 6
+      r.openedAt = Date.now()
+      for (const id of r.tieWaiters) send(r.conns.get(id), { msg_type: K.firstQuestion, question: q })
+      r.tieWaiters.clear()
     }, START_RING_MS)
     return
   }
@@ -290,9 +297,13 @@ function onPlayerFrame(r, w, pid, ws, f) {
         if (r.fixed && !fixedSeat) return send(ws, { msg_type: 12110, msg: '您不是本场比赛的选手' })
         if (r.seats.length >= 2) return send(ws, { msg_type: 12110, msg: '比赛人数已满' })
         r.seats.push({ id: pid, name: fixedSeat?.name || ws.userName || `选手${pid}`, userId: ws.userId, team: fixedSeat?.team })
+        // Whoever joins first, side A is the game's side A.
+        if (r.fixed) r.seats.sort((x, y) => r.fixed.findIndex((f) => f.id === x.id) - r.fixed.findIndex((f) => f.id === y.id))
       }
       broadcast(r, { msg_type: K.playerJoinRoom, player_count: online(r).length, player_list: online(r).map((s) => playerRecord(r, s)) })
       if (r.state !== 1 && !r.over) send(ws, snapshot(r, pid))
+      // A state-5 snapshot carries no question: the tie-break question follows when the ring ends.
+      if (r.state === 5 && !r.over) (r.tieWaiters ??= new Set()).add(pid)
       return
     }
     case K.confirmStart:
@@ -706,7 +717,8 @@ function attach(ws, query, srv) {
   ws.on('message', (raw, isBinary) => {
     if (isBinary) return
     const f = parse(raw.toString('utf8'))
-    if (!f) return
+    // Every client frame names its game: a frame of another game (one queued for it, say) is not this game's.
+    if (!f || f.game_id === undefined || f.game_id === null || Number(f.game_id) !== r.gameId) return
     if (team) return watcher ? onTeamWatcherFrame(r, w, ws, f) : onTeamPlayerFrame(r, w, pid, ws, f)
     if (watcher) onWatcherFrame(r, w, ws, f)
     else onPlayerFrame(r, w, pid, ws, f)
@@ -742,8 +754,10 @@ function answerRecord(done) {
 
 /** A recorded team game of the fixtures: three players a side. */
 function sampleTeamRecord() {
-  const side = (names, base) => names.map((user_name, i) => ({ user_name, user_answer: i === 1 ? 'C' : 'A', scored: i === 1 ? 0 : POINTS, f_answer_time_used: base + i * 2.5, is_right: i === 1 ? 0 : 1 }))
   return QUESTIONS.slice(0, 2).map((q, n) => {
+    // The second player of each side answers wrong, the others give the question's own answer.
+    const wrong = q.answer === 'C' ? 'A' : 'C'
+    const side = (names, base) => names.map((user_name, i) => ({ user_name, user_answer: i === 1 ? wrong : q.answer, scored: i === 1 ? 0 : POINTS, f_answer_time_used: base + i * 2.5, is_right: i === 1 ? 0 : 1 }))
     const a = side(['张伟(收费站)', '陈静', '刘洋'], 3 + n * 5)
     const b = side(['杨帆', '孙悦', '郑爽'], 4 + n * 5)
     return { id: q.id, type: TYPE_CODE[q.type_name] ?? 2, title: q.title, option: q.option, answer: q.answer, player_list: [...a, ...b], player_a_list: a, player_b_list: b }
@@ -777,7 +791,8 @@ export default function register({ defineMethods, defineTestRoute }) {
     },
   })
 
-  // { action: "mute" | "unmute" | "pace" | "state" | "token" | "team" | "flood" | "push" | "close", playerId?, ms?, gameId?, a?, b?, ringMs?, count?, frames?, msg? }
+  // { action: "mute" | "unmute" | "pace" | "state" | "token" | "single" | "team" | "flood" | "push" | "close", playerId?, ms?, gameId?, a?, b?, ringMs?, count?, frames?, msg? }
+  // "single" declares an individual game's fixed sides: a and b are { id, name }.
   // "team" declares a team game: a and b list the player ids of each side (or { id, name });
   // ringMs and ms pace its rings and questions.
   // { action: "acquire" | "release", id, exclusive? }: browser tests that restart the
@@ -826,6 +841,13 @@ export default function register({ defineMethods, defineTestRoute }) {
         break
       case 'token':
         return { token: grantToken(body.gameId) }
+      case 'single': {
+        // An individual game of two fixed seats: a and b are { id, name } of side A and side B.
+        const seat = (v, team) => ({ id: Number(v?.id), name: String(v?.name ?? ''), team })
+        w.singleGames.set(String(body.gameId), [seat(body.a, fixtureTeams.a), seat(body.b, fixtureTeams.c)])
+        w.rooms.delete(String(body.gameId))
+        break
+      }
       case 'team': {
         const list = (v) => (Array.isArray(v) ? v : [])
         w.teamGames.set(String(body.gameId), { a: list(body.a), b: list(body.b), ringMs: Number(body.ringMs) || undefined, paceMs: Number(body.ms) || undefined })

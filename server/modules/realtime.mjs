@@ -130,7 +130,7 @@ export default function register({ defineTestRoute, onStart }) {
     })
   })
 
-  // { endpoint: "race" | "pk", action: "drop" | "kill" | "mute" | "unmute" | "stats", downMs?, userId? }
+  // { endpoint: "race" | "pk", action: "drop" | "kill" | "down" | "up" | "mute" | "unmute" | "stats", downMs?, userId? }
   // "kill" takes the endpoint down and brings it back after downMs (a restart).
   defineTestRoute('realtime', async (state, body, url, srv) => {
     const eps = running.get(srv)
@@ -142,6 +142,13 @@ export default function register({ defineTestRoute, onStart }) {
         break
       case 'kill':
         await ep.kill(Number(body.downMs) || 500)
+        break
+      // "down" and "up": an outage as long as the test holds it, timed by the test's own clock.
+      case 'down':
+        await ep.stop()
+        break
+      case 'up':
+        if (!ep.server) await ep.listen()
         break
       case 'mute':
         if (body.userId === undefined) ep.muteAll = true
