@@ -59,6 +59,7 @@ test.describe('individual live race', () => {
     await expect(a.race.getByTestId('result-b')).toContainText('30')
     // The team-score popup first, the trophy 3 s later.
     await expect(page.getByText('队伍得分')).toBeVisible()
+    await expect(a.race.page().getByTestId('team-score-popup')).toContainText('队伍得分+3分')
     await page.clock.runFor(3000)
     await expect(page.getByText('队伍得分')).toBeHidden()
 

@@ -164,9 +164,10 @@ function openQuestion(r, w, q, ringMs = 0) {
   r.state = 6
   r.openedAt = Date.now()
   clearTimeout(r.timer)
-  // Whoever has not answered when time is up answers nothing.
+  // Whoever has not answered when time is up answers nothing; once the first of
+  // them closes the question, the rest are not taken as answers to the next one.
   r.timer = setTimeout(() => {
-    for (const s of r.seats) if (!r.answers.has(s.id)) takeAnswer(r, w, s.id, '')
+    for (const s of r.seats) if (current(r) === q && !r.answers.has(s.id)) takeAnswer(r, w, s.id, '')
   }, ringMs + w.paceMs + 1500)
 }
 
@@ -272,11 +273,12 @@ function wrongRows(r, pid) {
     .map((q) => ({ id: q.id, type_name: q.type_name, title: q.title, option: q.option, user_answer: r.answersLog?.[q.id]?.[pid] ?? '', answer: q.answer }))
 }
 
-function snapshot(r, pid) {
+function snapshot(r, w, pid) {
   const q = current(r)
   const roster = r.seats.map((s) => ({ player_id: s.id, user_name: s.name }))
   const elapsed = (Date.now() - r.openedAt) / 1000
-  const span = r.state >= 6 ? 10 : 5
+  // A question stays open for the game's pace; the rings last 5 s.
+  const span = r.state >= 6 ? w.paceMs / 1000 : 5
   return {
     msg_type: K.gameSnapshot,
     game_info: { player_list: roster, all_player_ids: r.seats.map((s) => s.id), a_player_ids: r.seats.slice(0, 1).map((s) => s.id), b_player_ids: r.seats.slice(1, 2).map((s) => s.id), game_size: 1, state: r.state },
@@ -301,7 +303,7 @@ function onPlayerFrame(r, w, pid, ws, f) {
         if (r.fixed) r.seats.sort((x, y) => r.fixed.findIndex((f) => f.id === x.id) - r.fixed.findIndex((f) => f.id === y.id))
       }
       broadcast(r, { msg_type: K.playerJoinRoom, player_count: online(r).length, player_list: online(r).map((s) => playerRecord(r, s)) })
-      if (r.state !== 1 && !r.over) send(ws, snapshot(r, pid))
+      if (r.state !== 1 && !r.over) send(ws, snapshot(r, w, pid))
       // A state-5 snapshot carries no question: the tie-break question follows when the ring ends.
       if (r.state === 5 && !r.over) (r.tieWaiters ??= new Set()).add(pid)
       return
@@ -320,6 +322,8 @@ function onPlayerFrame(r, w, pid, ws, f) {
       if (r.state === 4) startRound(r, w)
       return
     case K.submitAnswer: {
+      // Counted as they arrive, so a test can tell an answer that came twice.
+      ;(r.received ??= {})[pid] = (r.received[pid] ?? 0) + 1
       const q = current(r)
       if (!q || Number(f.question_id) !== q.id) return
       r.answersLog ??= {}
@@ -363,7 +367,7 @@ function onWatcherFrame(r, w, ws, f) {
       return
     case K.watchRequest: {
       if (r.over) return send(ws, { msg_type: K.watchSnapshot, code: 400, msg: '比赛已结束' })
-      const snap = snapshot(r, null)
+      const snap = snapshot(r, w, null)
       const [A, B] = r.seats
       const match_info = { team_a_id: A?.team?.id ?? 1, team_b_id: B?.team?.id ?? 2, team_a_name: A?.team?.name ?? '甲队', a_from_name: A?.team?.company ?? '', team_b_name: B?.team?.name ?? '乙队', b_from_name: B?.team?.company ?? '' }
       send(ws, { ...snap, msg_type: K.watchSnapshot, code: 200, msg: '', match_info })
@@ -630,6 +634,7 @@ function onTeamPlayerFrame(r, w, pid, ws, f) {
       if (teamIds(r).every((id) => r.ready.has(id) && r.conns.get(id)?.readyState === 1)) teamStart(r, w)
       return
     case K.teamSubmitAnswer:
+      ;(r.received ??= {})[pid] = (r.received[pid] ?? 0) + 1
       return teamAnswer(r, w, pid, f)
     case K.leaveRoom:
       if (r.state !== 1) return onTeamPlayerFrame(r, w, pid, ws, { msg_type: K.giveUp })
@@ -888,6 +893,7 @@ export default function register({ defineMethods, defineTestRoute }) {
         online: r.kind === 'team' ? teamOnline(r) : online(r).map((s) => s.id),
         scores: Object.fromEntries(r.scores),
         watchers: r.watchers.size,
+        submits: { ...(r.received ?? {}) },
         ...(r.kind === 'team' ? { teamScore: { ...r.teamScore }, ready: [...r.ready] } : {}),
       },
     }
