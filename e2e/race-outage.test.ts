@@ -30,7 +30,7 @@ async function tokenCalls(page: Page, gameId: number, phone: string) {
   return calls.filter((c) => String(JSON.parse(String(c.body?.data ?? '{}')).game_id) === String(gameId)).length
 }
 
-test.describe('race endpoint outages', () => {
+test.describe('races over a failing endpoint, and frames that come early', () => {
   test.describe.configure({ mode: 'default' })
   let release: (() => Promise<void>) | null = null
   test.afterEach(async ({ page }) => {
@@ -158,9 +158,8 @@ test.describe('race endpoint outages', () => {
     await expect(w.getByTestId('waiting-hint')).toHaveText('等待对手确认开始...')
     await a1.getByTestId('team-ready').tap()
     await b1.getByTestId('team-ready').tap()
+    // The server's ring is shorter than the watcher's 5 s: its ring has not ticked out when the question comes.
     await expect(w.getByTestId('start-ring')).toBeVisible()
-    await viewer.clock.runFor(4000)
-    // The watcher's ring still shows 1 when the question arrives.
     await expect(w.getByTestId('question-card')).toContainText('第1题')
     await answer(a1, ['A'])
     await viewer.bringToFront()
