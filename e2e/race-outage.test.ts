@@ -100,7 +100,7 @@ test.describe('races over a failing endpoint, and frames that come early', () =>
 
   test('an answer tapped while the endpoint is down reaches the server once the link is back, and scores once', async ({ page, browser, baseURL }) => {
     const other = await rivalPage(browser, baseURL)
-    const { gameId, pa, a, b } = await race(page, other)
+    const { gameId, pa, a } = await race(page, other)
     await endpoint(page, 'down')
     await answer(a.race, ['A'])
     await expect(a.race.getByTestId('submit')).toHaveClass(/grey/)
