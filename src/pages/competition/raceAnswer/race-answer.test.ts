@@ -73,6 +73,25 @@ describe('race link', () => {
     expect(tokenCalls()).toBe(before + 1)
   })
 
+  it('sets only its open and message callbacks: the error and reconnection callbacks of an earlier page stay', async () => {
+    const earlier = { onerror: () => {}, onreconnecting: () => {}, onreconnect: () => {} }
+    Object.assign($socket, earlier)
+    await enter()
+    expect([$socket.onerror, $socket.onreconnecting, $socket.onreconnect]).toEqual([earlier.onerror, earlier.onreconnecting, earlier.onreconnect])
+  })
+
+  it('a rejoin during the tie-break ring shows the ring, then the tie-break question the server follows with', async () => {
+    const { sock, s, ctrl } = await enter()
+    sock.receive({ msg_type: 11024, game_info: { state: 5, all_player_ids: [ME, RIVAL], a_player_ids: [ME], b_player_ids: [RIVAL] }, player_list: [{ id: ME, score: 30 }, { id: RIVAL, score: 30 }], remain_time: 2.4, question: null })
+    expect([s.phase, s.count, s.scoredA]).toEqual(['tieBreak', 2, 30])
+    await vi.advanceTimersByTimeAsync(2000)
+    sock.receive({ msg_type: 12004, question: question(911) })
+    expect([s.phase, s.question?.id, s.timeDown, s.isClick]).toEqual(['answering', 911, 10, false])
+    ctrl.pick('B')
+    ctrl.submit()
+    expect(sentFrames(sock).at(-1)).toEqual({ msg_type: 11005, player_id: ME, game_id: 80012, question_id: 911, player_answer: 'B' })
+  })
+
   it('a refused token shows its message and goes back', async () => {
     ;(p.http as unknown as { handlers: unknown[] }).handlers.shift()
     p.http.on('tournament.Index.getToken', () => json({ code: 400, msg: '比赛未开始' }))
