@@ -169,4 +169,29 @@ test.describe('races over a failing endpoint, and frames that come early', () =>
     await phoneB.context().close()
     await viewer.context().close()
   })
+
+  test('side B joining first keeps the game\'s sides: the winner on side A gets the winning trophy, the loser the other one', async ({ page, browser, baseURL }) => {
+    release = await holdRaceEndpoint(page)
+    const gameId = newGame()
+    const [pa, pb] = [gameId * 10 + 1, gameId * 10 + 2]
+    await testApi(page, 'race', { action: 'single', gameId, a: { id: pa, name: '张伟' }, b: { id: pb, name: '杨帆' } })
+    const other = await rivalPage(browser, baseURL)
+    const b = await enter(other, gameId, pb, 'b')
+    const a = await enter(page, gameId, pa, 'a')
+    await startRace([page, other], [a.race, b.race])
+    for (const [n, [mine, theirs]] of [[['A'], ['B']], [['A', 'C'], ['B', 'D']], [['B'], ['C']]].entries()) {
+      await expect(a.race.getByTestId('question-card')).toContainText(`第${n + 1}题`)
+      await answer(a.race, mine)
+      await answer(b.race, theirs)
+    }
+    await expect(a.race.getByTestId('result-line')).toContainText('对战胜利')
+    await expect(b.race.getByTestId('result-line')).toContainText('对战失败')
+    for (const r of [a, b]) await expect(r.race.getByTestId('result-a')).toContainText('张伟')
+    for (const p of [page, other]) await p.clock.runFor(3000)
+    await expect(a.race.getByTestId('trophy')).toBeVisible()
+    await expect(page.getByTestId('fireworks')).toBeVisible()
+    await expect(b.race.getByTestId('trophy')).toBeVisible()
+    await expect(other.getByTestId('fireworks')).toHaveCount(0)
+    await other.context().close()
+  })
 })
