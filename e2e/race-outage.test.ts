@@ -194,4 +194,25 @@ test.describe('races over a failing endpoint, and frames that come early', () =>
     await expect(other.getByTestId('fireworks')).toHaveCount(0)
     await other.context().close()
   })
+
+  test('hostile frames mid-race change nothing on either phone, and the race ends right', async ({ page, browser, baseURL }) => {
+    const other = await rivalPage(browser, baseURL)
+    const { gameId, a, b } = await race(page, other)
+    await answer(a.race, ['A'])
+    await testApi(page, 'race', { action: 'hostile', gameId })
+    await expect(a.race.getByTestId('question-card')).toContainText('第1题')
+    await expect(a.race.getByTestId('submit')).toHaveClass(/grey/)
+    await expect(b.race.getByTestId('question-card')).toContainText('第1题')
+    await answer(b.race, ['A'])
+    for (const [n, [mine, theirs]] of [[['A', 'C'], ['B', 'D']], [['B'], ['C']]].entries()) {
+      for (const r of [a, b]) await expect(r.race.getByTestId('question-card')).toContainText(`第${n + 2}题`)
+      await answer(a.race, mine)
+      await answer(b.race, theirs)
+    }
+    await expect(a.race.getByTestId('result-line')).toContainText('对战胜利')
+    await expect(a.race.getByTestId('result-a')).toContainText('30')
+    await expect(b.race.getByTestId('result-line')).toContainText('对战失败')
+    await expect(b.race.getByTestId('result-b')).toContainText('10')
+    await other.context().close()
+  })
 })

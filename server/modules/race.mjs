@@ -796,7 +796,7 @@ export default function register({ defineMethods, defineTestRoute }) {
     },
   })
 
-  // { action: "mute" | "unmute" | "pace" | "state" | "token" | "single" | "team" | "flood" | "push" | "close", playerId?, ms?, gameId?, a?, b?, ringMs?, count?, frames?, msg? }
+  // { action: "mute" | "unmute" | "pace" | "state" | "token" | "single" | "team" | "flood" | "hostile" | "push" | "close", playerId?, ms?, gameId?, a?, b?, ringMs?, count?, frames?, msg? }
   // "single" declares an individual game's fixed sides: a and b are { id, name }.
   // "team" declares a team game: a and b list the player ids of each side (or { id, name });
   // ringMs and ms pace its rings and questions.
@@ -866,6 +866,25 @@ export default function register({ defineMethods, defineTestRoute }) {
         const targets = r ? (body.playerId === undefined ? [...r.conns.values(), ...r.watchers] : [r.conns.get(Number(body.playerId))]) : []
         const n = Math.min(5000, Number(body.count) || 1000)
         for (const ws of targets) for (let i = 0; i < n; i++) if (ws?.readyState === 1) ws.send(junk[i % junk.length])
+        break
+      }
+      case 'hostile': {
+        // Frames a faulty or hostile server may send: wrong-typed fields, an 8 MB answer text, 100,000 players.
+        const r = w.rooms.get(String(body.gameId))
+        const targets = r ? (body.playerId === undefined ? [...r.conns.values(), ...r.watchers] : [r.conns.get(Number(body.playerId))]) : []
+        const players = Array.from({ length: 100000 }, (_, i) => ({ id: i + 1, user_id: i + 1, user_name: `选手${i}`, avatar: '', state: 0, score: 0 }))
+        const frames = [
+          { msg_type: K.answer, player_id: 1, score: 10, is_right: 1, user_answer: 'A'.repeat(8 * 1024 * 1024) },
+          { msg_type: K.playerJoinRoom, player_count: players.length, player_list: players },
+          { msg_type: K.answer, player_id: 1, score: 'lots', question: 'next' },
+          { msg_type: K.oneMore, question: { id: {}, num: 4 } },
+          { msg_type: K.firstQuestion, question: [1, 2] },
+          { msg_type: K.gameOver, game_over_msg: 7, pattern: 'all', win_team_id: {} },
+          { msg_type: K.teamAnswer, player_id: {}, answered_num: 'x', user_answer: 'A'.repeat(100000) },
+          { msg_type: K.teamGameOver, teams: 7 },
+          { msg_type: K.teamJoinGame, player_list: players, game_info: { player_list: players.map((p) => ({ player_id: p.id })), a_player_ids: [], b_player_ids: [] } },
+        ]
+        for (const ws of targets) for (const f of frames) send(ws, f)
         break
       }
       case 'push': {
