@@ -245,7 +245,12 @@ export function createRaceLink(opts: RaceLinkOptions) {
       if (errorListener) platform.bus.off(SOCKET_ERROR_EVENT, errorListener)
       errorListener = null
       hideMask()
-      if (frame && socket.isActive()) socket.sendObj(frame)
+      if (frame && socket.isActive()) {
+        socket.sendObj(frame)
+        // A socket that died unnoticed queued it: a later entry into this game must not give it up.
+        const text = JSON.stringify(frame)
+        socket.queuedPackets = socket.queuedPackets.filter((t) => t !== text)
+      }
       const url = ownedUrl
       setTimeout(() => {
         if (url && socket.connectionUrl === url) socket.disconnect()
