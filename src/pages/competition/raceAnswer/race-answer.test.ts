@@ -92,6 +92,16 @@ describe('race link', () => {
     expect(sentFrames(sock).at(-1)).toEqual({ msg_type: 11005, player_id: ME, game_id: 80012, question_id: 911, player_answer: 'B' })
   })
 
+  it('a leave over a socket that died unnoticed leaves no giveUp queued for a later entry into the game', async () => {
+    const { ctrl, sock } = await enter()
+    sock.receive({ msg_type: 12002, player_id: [ME, RIVAL], confirm_count: 2 })
+    sock.send = () => {
+      throw { errMsg: 'sendSocketMessage:fail socket not open' }
+    }
+    ctrl.leave()
+    expect($socket.queuedPackets.map((t) => JSON.parse(t).msg_type)).not.toContain(11012)
+  })
+
   it('a refused token shows its message and goes back', async () => {
     ;(p.http as unknown as { handlers: unknown[] }).handlers.shift()
     p.http.on('tournament.Index.getToken', () => json({ code: 400, msg: '比赛未开始' }))
