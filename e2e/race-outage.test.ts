@@ -82,7 +82,11 @@ test.describe('races over a failing endpoint, and frames that come early', () =>
   test('down 15 s: the reconnection that finds it down is followed by a second loss, and the player answers on', async ({ page, browser, baseURL }) => {
     const other = await rivalPage(browser, baseURL)
     const { gameId, a, b } = await race(page, other, 60000)
-    await outage(page, [page, other], 15000)
+    await endpoint(page, 'down')
+    for (const p of [page, other]) await p.clock.runFor(15000)
+    // Both phones' first reconnections have met the endpoint down before it comes back.
+    await expect.poll(async () => (await testApi<{ refused: number }>(page, 'realtime', { endpoint: 'race', action: 'stats' })).refused).toBeGreaterThanOrEqual(2)
+    await endpoint(page, 'up')
     for (const p of [page, other]) await p.clock.runFor(13000)
     for (const p of [page, other]) await expectToast(p, '重连成功')
     expect(await heartbeatLosses(page, gameId, a.phone)).toBe(2)
