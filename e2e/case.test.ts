@@ -52,7 +52,7 @@ test('cases: pages 1 and 2 on opening, paging to the end, filter, search, heart 
   await expect(d.getByTestId('case-video')).toBeVisible()
   await expect(d.getByTestId('case-content').locator('b')).toHaveText('处置要点：')
   const popup = page.waitForEvent('popup')
-  const download = page.waitForRequest((r) => r.url().endsWith('/static/docs/notes.docx'))
+  const download = page.waitForRequest((r) => r.url().endsWith('/files/notes.docx'))
   await d.getByTestId('attachment').nth(1).tap()
   await download
   await popup
