@@ -102,9 +102,9 @@ test('hiding the course pauses the video and the count', async ({ page }) => {
 test('a PDF attachment opens the viewer with the watermark and counts its own cycle; another type downloads', async ({ page }) => {
   const phone = await openCourse(page)
   const d = pageOf(page, DETAILS)
-  const popup = page.waitForEvent('popup')
+  const download = page.waitForEvent('download')
   await d.getByTestId('attachment').filter({ hasText: '学习记录表.docx' }).tap()
-  await popup
+  expect((await download).suggestedFilename()).toBe('学习记录表.docx')
   await expectToast(page, '文档打开成功')
 
   await d.getByTestId('attachment').filter({ hasText: '课程讲义.pdf' }).tap()
