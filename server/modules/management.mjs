@@ -7,6 +7,7 @@ import { addAssignedExam } from './exam.mjs'
 import { byId as bankQuestions } from '../fixtures/bank-data.mjs'
 import { companyCourses, roadCourses } from '../fixtures/course-data.mjs'
 import { items as dataItems } from '../fixtures/databank-data.mjs'
+import { organisationOf } from '../fixtures/users.mjs'
 import {
   BANKS,
   CARD_FLAGS,
@@ -43,11 +44,15 @@ function sharedCorrections(state) {
   return state.corrections
 }
 
-/** Audit items of a kind as a manager sees them: the fixture items, and for corrections those users sent. */
-function auditsOf(s, state, kind) {
+/**
+ * Audit items of a kind as a manager sees them: the fixture items, and for
+ * corrections those the users of the manager's organisation sent.
+ */
+function auditsOf(s, state, kind, manager) {
   const own = s.audits[kind]
-  if (kind !== 'corr' || !own) return own
-  return state ? [...own, ...sharedCorrections(state).items] : own
+  if (kind !== 'corr' || !own || !state) return own
+  const org = organisationOf(manager)
+  return [...own, ...sharedCorrections(state).items.filter((i) => i.organisation === org)]
 }
 
 const CORR_COUNTER = { A: 'title', B: 'option', C: 'other' }
@@ -78,12 +83,14 @@ export function fileCorrection(state, user, report) {
   const shared = sharedCorrections(state)
   const type = CORR_COUNTER[report.type] ? report.type : 'C'
   const source = String(report.source ?? '')
-  let item = shared.items.find((i) => i.object_id === String(report.object_id) && i.row.source === source && PENDING.has(i.row.examine_status))
+  const organisation = organisationOf(user)
+  let item = shared.items.find((i) => i.organisation === organisation && i.object_id === String(report.object_id) && i.row.source === source && PENDING.has(i.row.examine_status))
   if (!item) {
     const what = reportedObject({ ...report, source })
     const now = new Date()
     const stamp = (d) => d.toISOString().slice(0, 16).replace('T', ' ')
     item = {
+      organisation,
       object_id: String(report.object_id),
       row: { id: shared.next++, title: what.title, name: what.name, type: what.self?.type ?? 0, examine_status: '待审核', user_name: user.name, create_time: stamp(now), end_time: stamp(new Date(now.getTime() + 7 * 86400000)), number: 0, total_number: 2, similar: '', similar_id: '', source },
       detail: { content: what.content, files: [], self: what.self, group_opinion: '', corr_num: { title: 0, option: 0, other: 0 }, examine: [] },
@@ -99,7 +106,7 @@ export function fileCorrection(state, user, report) {
 export function todoCounts(user, state) {
   if (!user?.type) return { execCount: 0, currCount: 0, dataCount: 0, corrCount: 0, gameCount: 0, battleCount: 0, sum: 0 }
   const s = store(user)
-  const n = (k) => auditsOf(s, state, k).filter((i) => PENDING.has(i.row.examine_status)).length
+  const n = (k) => auditsOf(s, state, k, user).filter((i) => PENDING.has(i.row.examine_status)).length
   const c = (k) => s.clears[k].filter((r) => r.status === '待审核').length
   const counts = { execCount: n('exec'), currCount: n('curr'), dataCount: n('data'), corrCount: n('corr'), gameCount: c('game'), battleCount: c('pk') }
   return { ...counts, sum: Object.values(counts).reduce((a, b) => a + b, 0) }
@@ -188,7 +195,7 @@ export default function register({ defineMethods, defineTestRoute }) {
       'analyze.Audit.getAuditList': (ctx, s) => {
         const k = ctx.payload?.audit_type
         if (!CONTENT_KINDS.includes(k)) return refuse('审核类型错误')
-        return ok(auditsOf(s, ctx.state, k).map((i) => ({ ...i.row })))
+        return ok(auditsOf(s, ctx.state, k, ctx.user).map((i) => ({ ...i.row })))
       },
       'analyze.Audit.clearList': (ctx, s) => {
         const k = ctx.payload?.type
@@ -197,13 +204,13 @@ export default function register({ defineMethods, defineTestRoute }) {
       },
       'analyze.Audit.getAuditDetail': (ctx, s) => {
         const p = ctx.payload ?? {}
-        const item = auditsOf(s, ctx.state, p.audit_type)?.find((i) => String(i.row.id) === String(p.id))
+        const item = auditsOf(s, ctx.state, p.audit_type, ctx.user)?.find((i) => String(i.row.id) === String(p.id))
         if (!item) return refuse('审核内容不存在')
         return ok(JSON.parse(JSON.stringify(item.detail)))
       },
       'analyze.Audit.doAudit': (ctx, s) => {
         const p = ctx.payload ?? {}
-        const item = auditsOf(s, ctx.state, p.audit_type)?.find((i) => String(i.row.id) === String(p.audit_id))
+        const item = auditsOf(s, ctx.state, p.audit_type, ctx.user)?.find((i) => String(i.row.id) === String(p.audit_id))
         if (!item) return { error_code: 400, errmsg: '审核内容不存在' }
         if (p.choice !== 0 && p.choice !== 1) return { error_code: 400, errmsg: '请选择审核结果' }
         if (!PENDING.has(item.row.examine_status)) return { error_code: 400, errmsg: '该内容已审核' }
@@ -213,7 +220,7 @@ export default function register({ defineMethods, defineTestRoute }) {
       },
       'analyze.Audit.getCorrList': (ctx, s) => {
         const p = ctx.payload ?? {}
-        const item = auditsOf(s, ctx.state, 'corr').find((i) => String(i.row.id) === String(p.object_id) && i.row.source === p.source)
+        const item = auditsOf(s, ctx.state, 'corr', ctx.user).find((i) => String(i.row.id) === String(p.object_id) && i.row.source === p.source)
         return ok(item?.reports[p.type] ?? [])
       },
       'analyze.Audit.clearReturn': (ctx, s) => {
