@@ -138,3 +138,31 @@ test('a PDF attachment opens the viewer with the watermark and counts its own cy
   await waitForRoute(page, HOME)
   expect(await topRoute(page)).toBe(HOME)
 })
+
+test('covering the video with the correction popup keeps the player and its position', async ({ page }) => {
+  await signIn(page)
+  await openRoute(page, '/pages/course/course_details/index?id=8001&type=right')
+  await waitForRoute(page, DETAILS)
+  const d = pageOf(page, DETAILS)
+  await expect(d.getByTestId('course-name')).not.toHaveText('')
+  await video(page).evaluate(async (v: HTMLVideoElement) => {
+    v.muted = true
+    await v.play()
+    // Played for real a little way in, then paused there.
+    await new Promise<void>((r) => {
+      const on = () => v.currentTime > 0.3 && (v.removeEventListener('timeupdate', on), r())
+      v.addEventListener('timeupdate', on)
+    })
+    v.pause()
+    ;(v as unknown as { mark: string }).mark = 'same player'
+  })
+  const at = await video(page).evaluate((v: HTMLVideoElement) => v.currentTime)
+  expect(at).toBeGreaterThan(0)
+  await expect.poll(() => page.evaluate(() => window.__app?.ui.model.loading.count ?? 0)).toBe(0)
+  await d.getByTestId('course-correct').tap()
+  await expect(d.getByTestId('course-video-cover')).toBeVisible()
+  await page.getByTestId('correction-cancel').locator('visible=true').tap()
+  await expect(d.getByTestId('course-video-cover')).toHaveCount(0)
+  const after = await video(page).evaluate((v: HTMLVideoElement) => ({ mark: (v as unknown as { mark?: string }).mark, at: v.currentTime, paused: v.paused }))
+  expect(after).toEqual({ mark: 'same player', at, paused: true })
+})
