@@ -158,7 +158,7 @@ test('covering the video with the correction popup keeps the player and its posi
   })
   const at = await video(page).evaluate((v: HTMLVideoElement) => v.currentTime)
   expect(at).toBeGreaterThan(0)
-  await expect.poll(() => page.evaluate(() => window.__app?.ui.model.loading.count ?? 0)).toBe(0)
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __app: { ui: { model: { loading: { count: number } } } } }).__app.ui.model.loading.count)).toBe(0)
   await d.getByTestId('course-correct').tap()
   await expect(d.getByTestId('course-video-cover')).toBeVisible()
   await page.getByTestId('correction-cancel').locator('visible=true').tap()

@@ -13,6 +13,8 @@ interface StandIn {
  */
 export const test = base.extend<object, { plainServer: StandIn }>({
   plainServer: [
+    // Playwright reads a fixture's needs from its first parameter: this one needs none.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const srv: StandIn = await startStandIn({ port: 0, racePort: 0, pkPort: 0, quiet: true, ...(process.env.E2E_DIST ? { dist: process.env.E2E_DIST } : {}) })
       await use(srv)

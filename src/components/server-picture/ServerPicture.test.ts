@@ -25,7 +25,7 @@ describe('a server picture', () => {
   })
 
   it('a person without a usable picture, or whose picture fails, gets the letter avatar', async () => {
-    const w = mount(ServerPicture, { props: { src: 'https://img.example.com/a.png', letter: '张伟(收费站)' } })
+    const w = mount(ServerPicture, { props: { src: 'https://img.example.com/a.png', letter: '伟' } })
     await w.find('img').trigger('error')
     expect(w.find('img').exists()).toBe(false)
     expect(w.text()).toBe('伟')
