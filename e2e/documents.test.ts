@@ -91,3 +91,28 @@ test('a document that cannot be loaded fills the page with its failure and loads
   await expect.poll(() => drawn(page)).toBeGreaterThan(0)
   await expect(failed).toHaveCount(0)
 })
+
+test('a pinch zooms around the point between the fingers and draws the pages again at the new size', async ({ page }) => {
+  await signIn(page)
+  await openRoute(page, `/${VIEWER}?url=${encodeURIComponent('/files/manual.pdf')}`)
+  await waitForRoute(page, VIEWER)
+  await expect.poll(() => drawn(page)).toBeGreaterThan(0)
+  const first = page.locator(`.page-host[data-route="${VIEWER}"] canvas[data-page="1"]`)
+  const before = await first.evaluate((c: HTMLCanvasElement) => c.width)
+
+  // Two fingers on the right half spread apart.
+  const cdp = await page.context().newCDPSession(page)
+  const pts = (d: number) => [{ x: 300 - d, y: 300, id: 1 }, { x: 300 + d, y: 300, id: 2 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pts(20) })
+  for (const d of [30, 40, 50]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: pts(d) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+
+  const zoom = pageOf(page, VIEWER).locator('.zoom')
+  await expect(zoom).toHaveAttribute('data-scale', '2.5')
+  // Zoomed around x=300, not the left edge: the view has moved right with the content.
+  const left = await viewer(page).evaluate((el) => el.scrollLeft)
+  expect(left).toBeGreaterThan(300)
+  // Sharp: the page's bitmap is drawn again at the zoomed width.
+  await expect.poll(() => first.evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(before * 2)
+})
