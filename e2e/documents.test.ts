@@ -64,11 +64,27 @@ test('ten visits of the viewer, one of them closed while loading, leave no worke
   const url = `/${VIEWER}?url=${encodeURIComponent('/files/manual.pdf')}`
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
+  // The first visit is closed while its document is still on the way.
+  let arrive: () => void = () => undefined
+  const held = new Promise<void>((r) => (arrive = r))
+  let asked = false
+  await page.route('**/files/manual.pdf', async (route) => {
+    if (!asked) {
+      asked = true
+      await held
+    }
+    // The closed viewer's request may be gone by now.
+    await route.continue().catch(() => undefined)
+  })
   for (let k = 0; k < 10; k++) {
     await openRoute(page, url)
     await waitForRoute(page, VIEWER)
-    if (k > 0) await expect.poll(() => drawn(page)).toBeGreaterThan(0)
+    if (k === 0) {
+      await expect(pageOf(page, VIEWER).getByTestId('pdf-loading')).toBeVisible()
+      await expect.poll(() => asked).toBe(true)
+    } else await expect.poll(() => drawn(page)).toBeGreaterThan(0)
     await back(page)
+    if (k === 0) arrive()
     await waitForRoute(page, HOME)
     await expect.poll(() => page.workers().length, { timeout: 10000 }).toBe(0)
   }
