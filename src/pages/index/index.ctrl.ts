@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageAddress, type PageContext, type RouteName } from '@/platform'
 import { homeApi, type ManagementRecord } from '@/api/home'
+import { personalApi } from '@/api/personal'
 import { errorText, replyOk, replyText, type ApiEnvelope, type ApiFailure } from '@/utils/request'
 import { checkUpdate } from '@/utils/check-update'
 import { favoriteSucceeded, flipFlag, toggleFavoriteOnce } from '@/utils/favorite'
@@ -339,7 +340,7 @@ export function createHomePage(_page?: PageContext) {
   }
 
   async function cacheUserRecord(): Promise<void> {
-    const res = await homeApi.myInformation()
+    const res = await personalApi.information({ noMask: true })
     const user = isRecord(res?.data) && isRecord(res.data.user) ? res.data.user : missing('user record')
     platform.storage.set('user_id', scalar(user.user_id) ?? '')
     platform.storage.set('user_img', safeImageUrl(user.avatar))
