@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 // @ts-expect-error plain ES module of the bench, without types
-import { routeCosts } from '../bench/route-costs.mjs'
+import { routeCosts } from '../bench/lib/route-costs.mjs'
 
 // A home that shares a helper with a page; the page opens a popup on first use,
 // the popup a library, and it navigates to another page.
