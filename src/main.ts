@@ -56,19 +56,12 @@ async function start(): Promise<void> {
       // Fetched again by the first move to a page that needs it.
     })
   })
-  // A sign-in lands on the home tab: its chunks, and the kit parts the road
-  // shows on its way (the loading mask, the home's pull-down), load while the
-  // user types, not one after the other once the reply is in.
+  // A sign-in lands on the home tab: its chunks and its pull-down load while
+  // the user types, not one after the other once the reply is in.
   document.addEventListener(
     'input',
     () => {
-      const warm = [
-        loaders[HOME_ROUTE]?.(),
-        import('vant/es/loading'),
-        import('vant/es/loading/style/index'),
-        import('vant/es/pull-refresh'),
-        import('vant/es/pull-refresh/style/index'),
-      ]
+      const warm = [loaders[HOME_ROUTE]?.(), import('./platform/browser/PullDown.vue')]
       // Whoever needs one loads it again and reports a failure itself.
       for (const p of warm) p?.catch(() => {})
     },
