@@ -54,6 +54,8 @@ export interface PageTable {
   routes: readonly RouteConfig[]
   tabBar: TabBarConfig
   app: AppIdentity
+  /** The routes left out of `routes`, fetched on the first move to one of them. */
+  moreRoutes?(): Promise<readonly RouteConfig[]>
 }
 
 /**

@@ -3,9 +3,8 @@ import { createLogger, pageUrl, platform, type PageAddress, type PageContext, ty
 import { homeApi, type ManagementRecord } from '@/api/home'
 import { personalApi } from '@/api/personal'
 import { errorText, replyOk, replyText, type ApiEnvelope, type ApiFailure } from '@/utils/request'
-import { checkUpdate } from '@/utils/check-update'
 import { favoriteSucceeded, flipFlag, toggleFavoriteOnce } from '@/utils/favorite'
-import { firstScreenStarted, markFirstScreenSettled } from '@/utils/first-screen'
+import { afterFirstScreen, firstScreenStarted, markFirstScreenSettled } from '@/utils/first-screen'
 import { openPage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'
@@ -503,9 +502,11 @@ export function createHomePage(_page?: PageContext) {
 
   function onShow(): void {
     detached('applyMenuCounts', applyMenuCounts)
-    checkUpdate().catch(() => {
-      // The check logs its own failures.
-    })
+    // The update check is no part of the first screen: its code and its call wait for that.
+    afterFirstScreen()
+      .then(() => import('@/utils/check-update'))
+      .then((m) => m.checkUpdate())
+      .catch((e: unknown) => log.error('update check failed', why(e)))
     if (platform.storage.get('breakThroughState') === 'lose') {
       platform.storage.set('breakThroughState', 'reset')
       // Only an abandoned level-challenge game needs this call: its code loads then.
