@@ -158,8 +158,8 @@ test.describe('PK home and robot battle', () => {
   })
 })
 
-/** Two signed-in users of one fresh tier, matched and confirmed, both on the battle page's first question. */
-async function duelPair(browser: Browser) {
+/** Two signed-in users of the given tier, matched and confirmed, both on the battle page's first question. */
+async function duelPair(browser: Browser, tier: number) {
   const ctxA = await browser.newContext()
   const ctxB = await browser.newContext()
   const a = await ctxA.newPage()
@@ -168,8 +168,6 @@ async function duelPair(browser: Browser) {
   await b.clock.install()
   const phoneA = await signIn(a, uniquePhone())
   const phoneB = await signIn(b, uniquePhone())
-  // A tier of their own keeps parallel runs from matching each other.
-  const tier = 4 + (Date.now() % 5)
   const uidA = await pkUser(a, phoneA, { level: tier })
   const uidB = await pkUser(b, phoneB, { level: tier })
   const right = await answers(a)
@@ -207,7 +205,8 @@ async function outage(page: Page, userId: number): Promise<void> {
 
 test.describe('real-person battle', () => {
   test('two users match by tier, tie to the extra question and finish', async ({ browser }) => {
-    const { a, b, uidA, right, close } = await duelPair(browser)
+    // A tier no other test uses keeps parallel tests from matching each other.
+    const { a, b, uidA, right, close } = await duelPair(browser, 5)
 
     // Both answer everything right but question 2, where B fails and A drops out of the link.
     for (let n = 1; n <= 5; n++) {
@@ -245,7 +244,7 @@ test.describe('real-person battle', () => {
   })
 
   test('the move-on frame lost in an outage: the reconnection re-sends the answer and both players finish', async ({ browser }) => {
-    const { a, b, uidA, uidB, right, close } = await duelPair(browser)
+    const { a, b, uidA, uidB, right, close } = await duelPair(browser, 8)
     for (let n = 1; n <= 5; n++) {
       for (const p of [a, b]) await waitForQuestion(p, LIFE, n)
       const id = await questionId(a, LIFE)
