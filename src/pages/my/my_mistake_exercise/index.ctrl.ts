@@ -84,6 +84,7 @@ export function createMistakePracticePage(_page?: PageContext) {
       if (Number.isFinite(total) && total >= 0) session.win.questionTotal = total
       return body.rows.map((row, k) => toQuestion(row, page, k))
     },
+    saveMessageField: 'errmsg',
     saveAnswer: (q, choice) => mistakeApi.saveAnswer({ practice_id: state.practiceId, wrong_id: q.wrong_id, choose: choice, right_answer: q.right_answer }, { noMask: true }),
     fetchSummary: async () => null,
   })

@@ -174,12 +174,13 @@ describe('answering', () => {
     expect(markOf(c, 'A')).toBe('right')
   })
 
-  it('a refused save toasts the server text and keeps the answer on screen', async () => {
-    saveReply = () => ({ error_code: 500, errmsg: '练习已结束' })
+  it('a refused save toasts the server text from errmsg and keeps the answer on screen', async () => {
+    saveReply = () => ({ error_code: 500, error_msg: '请求失败', errmsg: '练习已结束' })
     const c = await open('type=exam&num=45')
     c.onOptionTap('B')
     await settle()
     expect(p.ui.model.toastLog).toContain('练习已结束')
+    expect(p.ui.model.toastLog).not.toContain('请求失败')
     expect(c.current.value?.userAnswer).toEqual(['B'])
     expect(markOf(c, 'B')).toBe('right')
   })
