@@ -8,6 +8,7 @@ import { firstScreenStarted, markFirstScreenSettled } from '@/utils/first-screen
 import { openPage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'
+import { untilReplied } from '@/utils/rate-limit'
 import { usePopupStore } from '@/stores/popup'
 
 export type { ManagementRecord }
@@ -555,7 +556,7 @@ export function createHomePage(_page?: PageContext) {
     loadManagementFlag,
     cacheUserRecord,
     loadSwitchList,
-    onAccountPicked,
+    onAccountPicked: untilReplied(onAccountPicked),
     toggleRecommendedCourseFavorite,
     readDevice,
     openMenu,

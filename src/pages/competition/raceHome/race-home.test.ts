@@ -169,6 +169,16 @@ describe('player switch', () => {
     expect(p.storage.get('user_id')).toBeUndefined()
     expect(p.ui.model.toastLog.at(-1)).toBe('操作失败')
   })
+
+  it('a double tap on the confirm switches once', async () => {
+    vi.useFakeTimers()
+    const ctrl = await open()
+    p.http.on('tournament.index.changeUserLogin', () => json({ code: '200', msg: 'ok' }))
+    ctrl.openPlayerSwitch()
+    ctrl.pickRow(2)
+    await Promise.all([ctrl.confirmPlayerSwitch(), ctrl.confirmPlayerSwitch()])
+    expect(switches()).toEqual([{ tournament_id: '41', change_user: 22 }])
+  })
 })
 
 describe('leaving', () => {

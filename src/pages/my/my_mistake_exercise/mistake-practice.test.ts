@@ -217,4 +217,11 @@ describe('hand-in and removal', () => {
     await settle(800)
     expect(p.ui.model.toastLog).toContain('移除成功')
   })
+
+  it('a double tap on "移除" removes the question once and starts one new run', async () => {
+    const c = await open('type=exam&num=45')
+    await Promise.all([c.removeOne(), c.removeOne()])
+    await settle(800)
+    expect([p.http.calls('wrong.Wrong.removeQuestion').length, runs]).toEqual([1, 2])
+  })
 })
