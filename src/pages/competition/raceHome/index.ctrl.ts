@@ -323,7 +323,7 @@ export function createRaceHomePage(_page?: PageContext) {
     confirmPlayerSwitch: untilReplied(confirmPlayerSwitch),
     openLogout: () => (state.logoutShow = true),
     closeLogout: () => (state.logoutShow = false),
-    logoutFromCompetition,
+    logoutFromCompetition: untilReplied(logoutFromCompetition),
     leaveCompetitionHome,
     loadMatches,
     onLoad(query: Query) {

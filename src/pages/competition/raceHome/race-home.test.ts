@@ -195,6 +195,17 @@ describe('leaving', () => {
     expect(p.nav.pages().map((x) => x.route)).toEqual(['pages/index/index'])
   })
 
+  it('a double tap on the logout confirm logs out once', async () => {
+    serve(3)
+    p.http.on('user.Passport.version', () => json({ error_code: '200', version: '2.1.0' }))
+    p.http.on('my.My.logout', () => json({ error_code: 200, errmsg: '退出成功' }))
+    const { ctrl } = await openPage(p, `/${ROUTE}?tournamentId=41`, createRaceHomePage)
+    await flush()
+    await Promise.all([ctrl.logoutFromCompetition(), ctrl.logoutFromCompetition()])
+    await flush()
+    expect(p.http.calls('my.My.logout')).toHaveLength(1)
+  })
+
   it('logout forgets the session and the remembered password and ends on the login page, not the home tab', async () => {
     serve(3)
     p.storage.set('user_login', '13800138000')
