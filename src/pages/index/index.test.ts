@@ -297,6 +297,13 @@ describe('show, hide and pull-down', () => {
 })
 
 describe('account switch', () => {
+  it('a double tap on an account switches once', async () => {
+    script({ [SWITCH_ACCOUNT]: { error_code: 400, error_msg: '无权切换到该账号' } })
+    const { ctrl } = await openHome()
+    await Promise.all([ctrl.onAccountPicked(1), ctrl.onAccountPicked(1)])
+    expect(p.http.calls(SWITCH_ACCOUNT)).toHaveLength(1)
+  })
+
   it('the current entry toasts and calls nothing', async () => {
     script()
     const { ctrl } = await openHome()

@@ -3,6 +3,7 @@ import { createLogger, pageUrl, platform, type PageContext, type Query } from '@
 import { tournamentApi, type Id, type MatchRow, type MatchStage, type SwitchablePlayer, type TournamentRound } from '@/api/tournament'
 import { replyOk, replyText } from '@/utils/request'
 import { latestGate } from '@/utils/latest'
+import { untilReplied } from '@/utils/rate-limit'
 import { toast } from '@/utils/toast'
 import { openPage, switchToTab } from '@/utils/nav'
 import { logout, requestDeviceFields, type DeviceFields } from '@/utils/logout'
@@ -318,10 +319,11 @@ export function createRaceHomePage(_page?: PageContext) {
     openPlayerSwitch,
     pickRow,
     closePlayerSwitch: () => (state.switchShow = false),
-    confirmPlayerSwitch,
+    // A second confirm while the switch is out would switch again.
+    confirmPlayerSwitch: untilReplied(confirmPlayerSwitch),
     openLogout: () => (state.logoutShow = true),
     closeLogout: () => (state.logoutShow = false),
-    logoutFromCompetition,
+    logoutFromCompetition: untilReplied(logoutFromCompetition),
     leaveCompetitionHome,
     loadMatches,
     onLoad(query: Query) {
