@@ -104,7 +104,8 @@ const SHAPES: Record<number, Check> = {
   1114: record({ user_id: id, total_score: num, group_id: opt(key), group_score: opt(num) }),
   1115: reply,
   1116: reply,
-  1119: record({ ex: opt(num), group: opt(group), groups: opt(record({ team_group_id: opt(key), red: opt(group), blue: opt(group) })) }),
+  // A match names its groups: one without them would empty the room.
+  1119: (f) => record({ ex: opt(num), group: opt(group), groups: opt(record({ team_group_id: opt(key), red: opt(group), blue: opt(group) })) })(f) && isRecord(f) && (f.group != null || f.groups != null),
   1124: record({ wrong_list: opt(list(isRecord, MAX_ROWS)) }),
 }
 
