@@ -333,6 +333,25 @@ describe('real-person battle', () => {
     expect([c.state.outcome, c.state.players.map((x) => x.scored), c.ui.showMistakes]).toEqual([outcome, totals, false])
   })
 
+  it('frames that do not fit their kind neither move the battle on nor end it', async () => {
+    const { c, t } = await openDuelWith(q(1))
+    c.tap('A')
+    c.submit()
+    for (const f of [
+      { DateType: 1010, Code: 200, TotalScore: 90, Msg: '下发分数' },
+      { DateType: 1010, Code: 200, UserId: 7, TotalScore: { n: 90 }, Msg: '下发分数' },
+      { DateType: 1011, Code: 200, ActionType: '0002' },
+      { DateType: 1015, Code: 200, Info: 'gone' },
+      { DateType: 1021, Code: 200, Info: Array.from({ length: 100_000 }, (_, i) => ({ user_id: i, score: 0 })) },
+    ])
+      t.receive(f)
+    expect([c.state.phase, c.state.players.map((x) => x.scored), kinds(t)]).toEqual(['answering', [0, 0], [1010]])
+    t.receive({ DateType: 1010, Code: 200, UserId: UID, TotalScore: 20, Msg: '' })
+    t.receive({ DateType: 1010, Code: 200, UserId: 7, TotalScore: 0, Msg: '下发分数' })
+    expect(sent(t).at(-1)).toMatchObject({ DateType: 1016, Number: 2, From: 1010 })
+    expect(c.state.players.map((x) => x.scored)).toEqual([20, 0])
+  })
+
   it('the opponent giving up during the start countdown is a win without wrong answers', async () => {
     const t = connect()
     const { ctrl: c } = await openPage(p, '/pages/pk/battle/life-page', createDuelBattlePage)
