@@ -30,10 +30,10 @@ export const either =
   (v) =>
     cs.some((c) => c(v))
 
-export const record =
-  (fields: Record<string, Check>): Check =>
-  (v) =>
-    isRecord(v) && Object.entries(fields).every(([k, c]) => c(v[k]))
+export const record = (fields: Record<string, Check>): Check => {
+  const checks = Object.entries(fields)
+  return (v) => isRecord(v) && checks.every(([k, c]) => c(v[k]))
+}
 export const list =
   (c: Check, max: number): Check =>
   (v) =>
