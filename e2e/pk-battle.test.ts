@@ -156,6 +156,43 @@ test.describe('PK home and robot battle', () => {
     await waitForQuestion(page, ROBOT, 2)
     await expect(pageOf(page, ROBOT).getByTestId('battle-score-0')).toHaveText('20')
   })
+
+  test('hostile frames mid-battle (wrong-typed, an 8 MB answer text, 100,000 players) change nothing, and the battle ends right', async ({ page }) => {
+    await page.clock.install()
+    const phone = await signIn(page, uniquePhone())
+    const uid = await pkUser(page, phone)
+    const right = await answers(page)
+    await testApi(page, 'pk', { action: 'robot', userId: uid, correct: [false, false, false, false, false] })
+    await openPkHome(page)
+    await pageOf(page, HOME).getByTestId('pk-mode-robot').tap()
+    await waitForRoute(page, ROBOT)
+    await page.clock.runFor(5000)
+    const robot = pageOf(page, ROBOT)
+    const crowd = Array.from({ length: 100_000 }, (_, i) => ({ user_id: i + 1, name: `机器人${i}`, avatar: '' }))
+    const hostile = [
+      { DateType: 1018, Code: 200, Score: { playerAllScore: 20, robotAllScore: 20 }, Answer: 'A'.repeat(8 * 1024 * 1024) },
+      { DateType: 1012, Code: 200, Info: crowd, List: { id: 501, num: 1, type: 0, title: '假题', option: '{"A":"甲"}', is_end: 0 } },
+      // Each of these once moved the battle on or ended it: a score, a final and a next question of the wrong shape.
+      { DateType: 1018, Code: 200, Score: 'lots' },
+      { DateType: 1014, Code: 200, Info: [{ score: 0 }, { score: 100 }] },
+      { DateType: 1016, Code: 200, Info: { id: {}, num: 2, title: '假题' } },
+    ]
+    for (let n = 1; n <= 5; n++) {
+      await waitForQuestion(page, ROBOT, n)
+      if (n <= 2) await testApi(page, 'pk', { action: 'raw', userId: uid, texts: hostile.map((f) => JSON.stringify(f)) })
+      await expect(robot.getByTestId('battle-num')).toHaveText(`第${n}题`)
+      await expect(robot.getByTestId('battle-score-0')).toHaveText(String(20 * (n - 1)))
+      const id = await questionId(page, ROBOT)
+      await answerWith(page, ROBOT, right[id].split('-'))
+    }
+    await expect(robot.getByTestId('battle-result')).toBeVisible()
+    await expect(robot.getByTestId('battle-final-0')).toContainText('100')
+    await expect(robot.getByTestId('battle-final-1')).toContainText('0')
+    await expect(robot.getByTestId('battle-outcome')).toHaveText('恭喜你，此次PK胜利')
+    const sent = await frames(page, uid)
+    expect(sent.filter((f) => f.kind === 1018).map((f) => f.Number)).toEqual([1, 2, 3, 4, 5])
+    expect(sent.filter((f) => f.kind === 1016).map((f) => f.Number)).toEqual([2, 3, 4, 5])
+  })
 })
 
 /** Two signed-in users of the given tier, matched and confirmed, both on the battle page's first question. */
