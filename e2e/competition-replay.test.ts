@@ -24,6 +24,9 @@ test.describe('match watch page', () => {
   test('polls every 5 s, shows a game that started, and resumes polling when a page above it returns', async ({ page }) => {
     const { phone, watch } = await openWatch(page)
     await expect(watch.getByTestId('team-score-center')).toHaveText('1 : 0')
+    // An ended team game shows both sides' scores; one not yet played shows none.
+    await expect(watch.locator('[data-game-id="80021"]').getByTestId('team-scores')).toHaveText('30:20')
+    await expect(watch.getByTestId('team-scores')).toHaveCount(1)
     const first = await detailLoads(page, phone)
     await page.clock.runFor(5000)
     await expect.poll(() => detailLoads(page, phone)).toBe(first + 1)
@@ -96,6 +99,9 @@ test.describe('game replays', () => {
     await expect(r.getByTestId('result')).toBeVisible()
     await expect(r.getByTestId('match-score')).toHaveText('1:0')
     await expect(r.getByTestId('result-line')).toContainText('首胜')
+    // The end figures show each player's own picture, a letter only where there is none.
+    await expect(r.getByTestId('result-b').locator('img')).toHaveAttribute('src', /head-default/)
+    await expect(r.getByTestId('result-a').locator('img')).toHaveCount(0)
     await expect(page.getByTestId('team-score-popup')).toHaveText('队伍得分3分')
     await expectToast(page, '对局回放结束')
     await page.screenshot({ path: `${SHOTS}/replay-result.png` })
@@ -114,6 +120,12 @@ test.describe('game replays', () => {
     await page.clock.runFor(5200)
     await expect(r.getByTestId('question-card')).toContainText('第1题')
     await expect(r.getByTestId('race-line-a').getByTestId('player-total')).toHaveText(['0', '0'])
+    // Each total stands on its player's avatar, the short name below it.
+    const first = r.getByTestId('race-line-a').locator('li').first()
+    const [total, face, short] = await Promise.all([first.getByTestId('player-total'), first.locator('.face'), first.getByTestId('player-short')].map((l) => l.boundingBox()))
+    expect(total!.y).toBeGreaterThanOrEqual(face!.y)
+    expect(total!.y + total!.height).toBeLessThanOrEqual(face!.y + face!.height + 0.5)
+    expect(short!.y).toBeGreaterThanOrEqual(face!.y + face!.height - 0.5)
     await page.clock.runFor(2000)
     await expect(r.getByTestId('score-a')).toHaveText('10')
     // The scorer moves to the front of team A.
