@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test'
+import { checkArrival } from './a11y'
 import { expectToast, openRoute, pageOf, signIn, testApi, waitForRoute, test } from './support'
 
 const WATCH = 'pages/competition/fight_details/index'
@@ -104,6 +105,7 @@ test.describe('game replays', () => {
     await expect(r.getByTestId('result-a').locator('img')).toHaveCount(0)
     await expect(page.getByTestId('team-score-popup')).toHaveText('队伍得分3分')
     await expectToast(page, '对局回放结束')
+    await checkArrival(page, REPLAY)
     await page.screenshot({ path: `${SHOTS}/replay-result.png` })
     await page.clock.runFor(3000)
     await expect(page.getByTestId('team-score-popup')).toHaveCount(0)
@@ -144,6 +146,7 @@ test.describe('game replays', () => {
     await expect(r.getByTestId('end-a')).toContainText('张伟(收费站)')
     await expect(page.getByTestId('team-score-popup')).toHaveText('队伍得分5分')
     await expectToast(page, '对局回放结束')
+    await checkArrival(page, TEAM_REPLAY)
     await page.screenshot({ path: `${SHOTS}/team-replay-result.png` })
     await page.clock.runFor(3000)
     await expect(page.getByTestId('trophy').locator('visible=true')).toContainText('5 : 1')
