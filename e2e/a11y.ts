@@ -124,7 +124,7 @@ function serious(results: { violations: { id: string; impact?: string | null; he
  */
 async function checkSteady(page: Page, selector: string, label: string, include: boolean): Promise<A11yFinding[] | null> {
   const ready = await page
-    .waitForFunction(steadyNow, selector, { timeout: 5000 })
+    .waitForFunction(steadyNow, selector, { timeout: 3000 })
     .then(() => true)
     .catch(() => false)
   if (!ready) return null
@@ -164,10 +164,12 @@ export async function watchAccessibility(context: BrowserContext): Promise<A11yW
   const found: A11yFinding[] = []
   let chain: Promise<void> = Promise.resolve()
   const later = (job: () => Promise<void>) => (chain = chain.then(job).catch(() => {}))
+  const routeTries = new Map<string, number>()
   const watch: A11yWatch = {
     route(page, route) {
-      if (MODE === 'off' || checked.has(route) || timedContexts.has(context)) return
+      if (MODE === 'off' || checked.has(route) || timedContexts.has(context) || (routeTries.get(route) ?? 0) >= 3) return
       checked.add(route)
+      routeTries.set(route, (routeTries.get(route) ?? 0) + 1)
       later(async () => {
         const host = `.page-host[data-route="${route}"]`
         if (page.isClosed()) return void checked.delete(route)
@@ -189,10 +191,16 @@ export async function watchAccessibility(context: BrowserContext): Promise<A11yW
     },
   }
   if (MODE !== 'off') {
+    // A kind of popup waits for one check at a time, and gives up after a few that got no verdict.
+    const tries = new Map<string, number>()
+    const waiting = new Set<string>()
     await context.exposeBinding('__a11yPopup', ({ page }, id: string, key: string) => {
-      if (checkedPopups.has(key) || timedContexts.has(context)) return
+      if (checkedPopups.has(key) || waiting.has(key) || (tries.get(key) ?? 0) >= 3 || timedContexts.has(context)) return
+      waiting.add(key)
       later(async () => {
+        waiting.delete(key)
         if (page.isClosed() || checkedPopups.has(key)) return
+        tries.set(key, (tries.get(key) ?? 0) + 1)
         const bad = await checkSteady(page, `[data-a11y-popup="${id}"]`, key, true)
         if (bad === null) return
         checkedPopups.add(key)

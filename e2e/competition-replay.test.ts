@@ -152,3 +152,36 @@ test.describe('game replays', () => {
     await expect(page.getByTestId('trophy').locator('visible=true')).toContainText('5 : 1')
   })
 })
+
+test.describe('race wrong answers', () => {
+  test('the list marks the wrong choice apart from the right answer, and the team swiper’s answer cards keep one line each', async ({ page }) => {
+    await signIn(page)
+    const rows = [{ id: 1, type_name: '多选题', title: '收费站遇冲卡车辆，应当如何处理？', option: JSON.stringify({ A: '强行拦截', B: '记录车牌并上报', C: '不予理会' }), user_answer: 'A-C', answer: 'B' }]
+    const LIST = 'pages/competition/raceAnswer_Error/index'
+    await openRoute(page, `/${LIST}?errorList=${encodeURIComponent(JSON.stringify(rows))}`)
+    await waitForRoute(page, LIST)
+    const options = pageOf(page, LIST).getByTestId('wrong-option')
+    const colour = (i: number) => options.nth(i).evaluate((e) => getComputedStyle(e).color)
+    const right = await pageOf(page, LIST).getByTestId('right-answer').evaluate((e) => getComputedStyle(e).color)
+    // The player's choices share one look, and it is not the right answer's green.
+    expect(await colour(0)).toBe(await colour(2))
+    expect(await colour(0)).not.toBe(right)
+    expect(await colour(0)).not.toBe(await colour(1))
+
+    const SWIPER = 'pages/competition/teamRaceAnswer_Error/index'
+    await openRoute(page, `/${SWIPER}`)
+    await waitForRoute(page, SWIPER)
+    const cards = pageOf(page, SWIPER).getByTestId('player-answer')
+    await expect(cards).toHaveCount(4)
+    for (const card of await cards.all()) {
+      const plate = (await card.locator('.plate').boundingBox())!
+      const mark = (await card.getByRole('img').boundingBox())!
+      const rows = await card.locator('.figures > div').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height))
+      // A name on one line, each figure on one line, and the mark clear of the figures.
+      expect(plate.height).toBeLessThan(30)
+      expect(Math.max(...rows)).toBeLessThan(30)
+      const figures = (await card.locator('.figures').boundingBox())!
+      expect(mark.y + mark.height).toBeLessThanOrEqual(figures.y + 0.5)
+    }
+  })
+})
