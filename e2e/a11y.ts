@@ -211,6 +211,8 @@ export async function watchAccessibility(context: BrowserContext): Promise<A11yW
     const install = context.clock.install.bind(context.clock)
     context.clock.install = async (options) => {
       timedContexts.add(context)
+      // Checks still running finish first, so none of them overlaps the timed steps.
+      await chain
       return install(options)
     }
   }
