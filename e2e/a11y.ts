@@ -144,6 +144,8 @@ async function checkSteady(page: Page, selector: string, label: string, include:
  */
 export interface A11yWatch {
   route(page: Page, route: string): void
+  /** Resolves once the checks started so far are over. */
+  idle(): Promise<void>
   settle(): Promise<void>
 }
 
@@ -153,6 +155,14 @@ export interface A11yWatch {
 const timedContexts = new WeakSet<BrowserContext>()
 
 const watches = new WeakMap<BrowserContext, A11yWatch>()
+
+/**
+ * Waits for the checks beside the test: an axe run holds the page's main
+ * thread for a while, and a touch gesture it stalls reads as a slow drag.
+ */
+export async function checksIdle(page: Page): Promise<void> {
+  await watches.get(page.context())?.idle()
+}
 
 /** The route check of a page on top, run beside the test (pages of a context without a watch are left to the others). */
 export function checkRouteBeside(page: Page, route: string): void {
@@ -182,6 +192,7 @@ export async function watchAccessibility(context: BrowserContext): Promise<A11yW
         found.push(...bad)
       })
     },
+    idle: () => chain,
     async settle() {
       await chain
       if (!found.length) return
