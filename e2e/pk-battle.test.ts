@@ -40,6 +40,9 @@ test.describe('PK home and robot battle', () => {
     await expect(home.getByTestId('pk-my-rank')).toHaveText('路段排名: 12')
     await expect(home.getByTestId('pk-my-top-rank')).toHaveText('公司排名: 48')
     await expect(home.getByTestId('pk-top-row')).toHaveCount(3)
+    // The leader wears gold, the second silver.
+    const medals = home.getByTestId('pk-top-row').locator('.medal')
+    for (const [i, crown] of ['crowns2', 'crowns1', 'crowns3'].entries()) await expect(medals.nth(i)).toHaveAttribute('src', new RegExp(crown))
 
     await home.getByTestId('pk-rules').tap()
     await waitForRoute(page, 'pages/pk/rules/index')
@@ -62,6 +65,9 @@ test.describe('PK home and robot battle', () => {
     await expect(robot.getByTestId('battle-result')).toBeVisible()
     await expect(robot.getByTestId('battle-final-0')).toContainText('80')
     await expect(robot.getByTestId('battle-final-1')).toContainText('40')
+    // Both players stand with their picture: the user's own, the robot's robot.
+    await expect(robot.getByTestId('battle-final-0').locator('img, .default-pic')).toHaveCount(1)
+    await expect(robot.getByTestId('battle-final-1').getByRole('img', { name: '机器人' })).toBeVisible()
     await expect(robot.getByTestId('battle-outcome')).toHaveText('恭喜你，此次PK胜利')
     const sent = (await frames(page, uid)).filter((f) => f.kind === 1018)
     expect(sent.map((f) => f.Number)).toEqual([1, 2, 3, 4, 5])
@@ -220,6 +226,15 @@ async function duelPair(browser: Browser, tier: number) {
   for (const p of [a, b]) await expect(pageOf(p, MATCH).getByTestId('match-countdown')).toContainText('匹配成功')
   await pageOf(a, MATCH).getByTestId('match-confirm').tap()
   await expect(pageOf(a, MATCH).getByTestId('match-confirm')).toHaveText('等待对手确认')
+  // The own mark is a picture, and a whole name in the letter avatar stays inside its circle.
+  await expect(pageOf(a, MATCH).getByTestId('match-confirmed').locator('svg')).toHaveCount(1)
+  for (const i of [0, 1]) {
+    const slot = pageOf(a, MATCH).getByTestId(`match-slot-${i}`)
+    const circle = (await slot.locator('.default-pic__circle').boundingBox())!
+    const text = (await slot.locator('.default-pic__text').boundingBox())!
+    expect(text.x).toBeGreaterThanOrEqual(circle.x - 0.5)
+    expect(text.x + text.width).toBeLessThanOrEqual(circle.x + circle.width + 0.5)
+  }
   // B confirms by its countdown running out.
   await b.clock.runFor(10_000)
   for (const p of [a, b]) await waitForRoute(p, LIFE)
@@ -271,6 +286,7 @@ test.describe('real-person battle', () => {
     await expect(pageOf(a, LIFE).getByTestId('battle-final-0')).toContainText('100')
     await expect(pageOf(a, LIFE).getByTestId('battle-final-1')).toContainText('80')
     await expect(pageOf(b, LIFE).getByTestId('battle-final-0')).toContainText('80')
+    for (const i of [0, 1]) await expect(pageOf(a, LIFE).getByTestId(`battle-final-${i}`).locator('img, .default-pic')).toHaveCount(1)
 
     const sentA = (await frames(a, uidA)).filter((f) => f.kind === 1010)
     expect(new Set(sentA.map((f) => `${f.Number}:${f.Answer}`)).size).toBe(6)

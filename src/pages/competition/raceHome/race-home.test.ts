@@ -119,6 +119,23 @@ describe('competition home', () => {
     expect(ctrl.state.tournamentId).toBe('38')
     expect(ctrl.view).toBe('watcher')
   })
+
+  it.each([
+    ['an empty list arrives', [{ round_id: 11, name: '第1阶段', is_now_week: 1 }], true],
+    ['no round is current', [{ round_id: 11, name: '第1阶段', is_now_week: 0 }], true],
+  ])('the empty list may show once %s', async (_label, rounds, settled) => {
+    let answer: (() => void) | undefined
+    p.http.on('tournament.Index.getMatch', () => new Promise((r) => (answer = () => r(json({ code: 200, is_stage: 0, data: [] })))))
+    serve(3, { rounds })
+    const { ctrl } = await openPage(p, `/${ROUTE}?tournamentId=41`, createRaceHomePage)
+    await flush()
+    // While the list is still on its way nothing claims it is empty.
+    if (answer) expect(ctrl.state.matchesLoaded).toBe(false)
+    answer?.()
+    await flush()
+    expect(ctrl.state.matchesLoaded).toBe(settled)
+    expect(ctrl.state.rows).toEqual([])
+  })
 })
 
 describe('player switch', () => {
