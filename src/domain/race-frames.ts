@@ -1,6 +1,7 @@
 // What each race frame kind must look like before a page acts on it. A frame
 // that does not fit (a field of the wrong type, a text or a list far beyond
 // what a game holds) is dropped whole, so the game's state is never half-changed.
+import { isRecord } from '@/utils/wire'
 
 /** Longer frame texts are not even parsed: no race frame comes near this. */
 export const MAX_FRAME_TEXT = 1_000_000
@@ -15,7 +16,6 @@ const MAX_CHOICE = 64
 
 type Check = (v: unknown) => boolean
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const absent = (v: unknown) => v === undefined || v === null
 
 /** Optional: absent and null pass, anything else must pass `c`. */

@@ -3,6 +3,7 @@
 // recorded frames back at their recorded pace.
 import { createLogger } from '@/platform'
 import { frameFits, MAX_FRAME_TEXT } from './race-frames'
+import { sameId } from '@/utils/wire'
 
 const log = createLogger('domain/race')
 
@@ -540,8 +541,6 @@ export interface LineUpEntry {
   isShow?: boolean
   totalScore?: number | string
 }
-
-export const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && Number(a) === Number(b)
 
 /** The player an entry stands for, present or not. */
 export const entryId = (e: LineUpEntry) => e.id ?? e.player_id

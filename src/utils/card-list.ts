@@ -4,6 +4,7 @@
 // the list says so once per scroll.
 import type { ReachBottom } from '@/platform'
 import { toast } from '@/utils/toast'
+import { isRecord } from '@/utils/wire'
 
 export const END_TEXT = '哎呀，我也是有底线的~'
 
@@ -25,10 +26,6 @@ export interface CardListState {
 
 export function cardListState(): CardListState {
   return { page: 1, keyword: '', searchMode: false, lastCount: 0, status: 'more', filterShow: false, waiting: false, failed: false }
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
 /** The rows of a reply: its `data` list (or the body itself when it is a list), records only. */

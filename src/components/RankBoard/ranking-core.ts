@@ -7,6 +7,7 @@ import { errorText, replyOk, replyText, type ApiEnvelope } from '@/utils/request
 import { latestGate } from '@/utils/latest'
 import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'
+import { isRecord } from '@/utils/wire'
 
 export type { RankScope }
 
@@ -31,10 +32,6 @@ type RawRow = Record<string, unknown>
 
 function filled(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0' && v !== false
-}
-
-function isRecord(v: unknown): v is RawRow {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
 /** Only texts and numbers are shown; a record or list in a field counts as absent. */

@@ -7,7 +7,8 @@ import { rateLimit } from '@/utils/rate-limit'
 import { toast } from '@/utils/toast'
 import { avatarLetter } from '@/components/defaultPic/colour'
 import { safeImageUrl } from '@/utils/picture'
-import { CHALLENGE_RANKING_ROUTE, GAME_ROUTE, RULE_ROUTE, asNumber, tierPicture } from '@/utils/challenge'
+import { CHALLENGE_RANKING_ROUTE, GAME_ROUTE, RULE_ROUTE, tierPicture } from '@/utils/challenge'
+import { toNumber } from '@/utils/wire'
 
 const log = createLogger('pages/break_through/index')
 
@@ -115,7 +116,7 @@ export function createChallengeHomePage(_page?: PageContext) {
   const start = rateLimit((integral: unknown, userName: string, avatar: string) => {
     if (state.isClick) return
     state.isClick = true
-    if (asNumber(state.user.level_num) === 0) {
+    if (toNumber(state.user.level_num, NaN) === 0) {
       toast(NO_PLAYS_TODAY)
       return
     }

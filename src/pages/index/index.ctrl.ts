@@ -9,6 +9,7 @@ import { openPage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'
 import { usePopupStore } from '@/stores/popup'
+import { isRecord } from '@/utils/wire'
 
 export type { ManagementRecord }
 
@@ -101,10 +102,6 @@ export function endTimeMs(endTime: unknown): number {
 export function switchLabel(row: { branch_name?: unknown; company_name?: unknown; is_current?: unknown }): string {
   const base = `${text(row.branch_name)} - ${text(row.company_name)}`
   return isCurrentAccount(row.is_current) ? base + ' (当前)' : base
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
 /** A text field as shown: texts and numbers, anything else empty. */

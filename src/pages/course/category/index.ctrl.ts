@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, type PageContext, type ReachBottom } from '@/platform'
 import { courseApi, type CategoryQuery, type CourseCategory, type Library } from '@/api/course'
-import { isRecord } from '@/utils/card-list'
+import { isRecord } from '@/utils/wire'
 import { errorText } from '@/utils/request'
 import { goBack, openPage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'

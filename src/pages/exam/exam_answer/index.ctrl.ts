@@ -7,6 +7,7 @@ import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'
 import { QUESTION_TYPE_NAMES, sentOptions, sortedChoice, toggleChoice, type QuestionOption } from '@/domain/question'
 import { formatCountdown, rateLimit, sortAnswerCard, within, type AnswerCard, type CardCell } from './exam-rules'
+import { isRecord } from '@/utils/wire'
 
 const log = createLogger('pages/exam/exam_answer/index')
 
@@ -56,7 +57,6 @@ function readIds(text: unknown): Id[] | null {
   }
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export function createExamAnswerPage(_page?: PageContext) {
   const state = reactive({

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
-import { examApi, recordRows, type ExamListItem, type ExamSwitchPolicy } from '@/api/exam'
+import { examApi, type ExamListItem, type ExamSwitchPolicy } from '@/api/exam'
+import { hasFields, recordRows } from '@/utils/wire'
 import { errorText } from '@/utils/request'
 import { openPage, switchToTab } from '@/utils/nav'
 import { toast } from '@/utils/toast'
@@ -86,7 +87,7 @@ export function createExamListPage(_page?: PageContext) {
     if (seq !== listSeq || mode !== state.mode) return
     if (Array.isArray(res)) {
       // A row that is not a record with an id (null, a number, a text) would blank every card.
-      state.rows = recordRows<ExamListItem>(res, 'exam_id')
+      state.rows = recordRows<ExamListItem>(res, hasFields('exam_id'))
       state.loaded = true
       state.failed = false
     } else {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, type PageContext, type Query } from '@/platform'
 import { informApi } from '@/api/inform'
-import { isRecord } from '@/utils/card-list'
+import { isRecord } from '@/utils/wire'
 import { errorText, replyOk, replyText } from '@/utils/request'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'

@@ -3,7 +3,7 @@ import { createLogger, pageUrl, platform, type PageContext, type Query, type Rea
 import { errorText, replyOk, type ApiEnvelope } from '@/utils/request'
 import { toast } from '@/utils/toast'
 import { bankApi, type PracticeSubject, type SearchRow } from '@/api/bank'
-import { hasId, recordRows } from '@/domain/records'
+import { recordRows, hasId } from '@/utils/wire'
 
 const log = createLogger('pages/question_bank/entrance/index')
 

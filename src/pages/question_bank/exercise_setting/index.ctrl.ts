@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { pageUrl, platform, type PageContext } from '@/platform'
 import { selftestApi, type CreateTestPayload, type TypeStock } from '@/api/selftest'
-import { recordRows, hasId } from '@/domain/records'
+import { recordRows, hasId } from '@/utils/wire'
 import { envelopeCode, errorText } from '@/utils/request'
 import { latestGate } from '@/utils/latest'
 import { goBack, replacePage } from '@/utils/nav'

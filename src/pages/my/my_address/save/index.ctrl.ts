@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
 import { personalApi, type MailAddress } from '@/api/personal'
-import { isRecord } from '@/utils/card-list'
+import { isRecord } from '@/utils/wire'
 import { goBack } from '@/utils/nav'
 import { errorText, replyOk, replyText } from '@/utils/request'
 import { toast } from '@/utils/toast'

@@ -1,28 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
-import {
-  PK_EVENTS,
-  ROOM,
-  ROOM_MODE_CODE,
-  ROOM_TYPE_NAMES,
-  dispatchPkFrame,
-  parseOptions,
-  placeText,
-  rankBarPercents,
-  resumeFrame,
-  roomModeOf,
-  roomTitle,
-  sameId,
-  tapChoice,
-  teamWinner,
-  toNumber,
-  type FrameTable,
-  type PkFrame,
-  type PkOutcome,
-  type PkShownQuestion,
-  type RoomMode,
-  type RoomState,
-} from '@/domain/pk'
+import { PK_EVENTS, ROOM, ROOM_MODE_CODE, ROOM_TYPE_NAMES, dispatchPkFrame, parseOptions, placeText, rankBarPercents, resumeFrame, roomModeOf, roomTitle, tapChoice, teamWinner, type FrameTable, type PkFrame, type PkOutcome, type PkShownQuestion, type RoomMode, type RoomState } from '@/domain/pk'
+import { toNumber, sameId, isRecord } from '@/utils/wire'
 import { tugBarPercent } from '@/domain/race'
 import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
@@ -98,7 +77,6 @@ interface Invitation {
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** A member record of a server frame as a player of the page. */
 export function toPlayer(m: unknown): RoomPlayer | null {
