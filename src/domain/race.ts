@@ -265,13 +265,6 @@ export function tugBarPercent(left: unknown, right: unknown): number {
   return d + 43
 }
 
-/** The part of a name before the first "(" and its last character: the letter of a letter avatar. */
-export function avatarLetter(name: unknown): string {
-  if (typeof name !== 'string' || name === '') return ''
-  const head = [...name.split('(')[0]]
-  return head[head.length - 1] ?? ''
-}
-
 /** The options of a race question in map order; an unreadable map shows none. */
 export function questionOptions(option: unknown): { letter: string; text: string }[] {
   if (typeof option !== 'string' || option === '') return []

@@ -1,4 +1,5 @@
 import { createLogger, platform, type SocketTask } from '@/platform'
+import { toNumber } from './wire'
 
 const log = createLogger('utils/websocket')
 
@@ -53,18 +54,12 @@ function given<T>(v: T | undefined | null | 0 | ''): v is T {
   return v !== undefined && v !== null && v !== 0 && (v as unknown) !== ''
 }
 
-function numberOf(v: unknown): number | null {
-  if (typeof v === 'number') return v
-  if (typeof v === 'string' && v.trim() !== '') return Number(v)
-  return null
-}
-
 function isPong(frame: unknown): boolean {
   if (!frame || typeof frame !== 'object') return false
   const f = frame as { DateType?: unknown; code?: unknown }
   // DateType absent, 0 or empty ("0" and "" too): the code decides.
-  const dt = numberOf(f.DateType)
-  const kind = dt === null || dt === 0 ? numberOf(f.code) : dt
+  const dt = toNumber(f.DateType, null)
+  const kind = dt === null || dt === 0 ? toNumber(f.code, null) : dt
   return kind === 999
 }
 

@@ -3,11 +3,3 @@ export function randomAvatarColor(rand: () => number = Math.random): string {
   const c = () => Math.round(255 * rand())
   return `rgb(${c()},${c()},${c()})`
 }
-
-/** The letter shown for a person: the last character of the name before the first "(". */
-export function avatarLetter(name: unknown): string {
-  if (typeof name !== 'string' || name === '') return ''
-  const person = name.split('(')[0].split('（')[0]
-  const chars = [...person.trim()]
-  return chars.length ? chars[chars.length - 1] : ''
-}

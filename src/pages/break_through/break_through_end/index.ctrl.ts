@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { pageUrl, platform, type PageContext, type Query } from '@/platform'
-import { avatarLetter } from '@/components/defaultPic/colour'
+import { avatarLetter } from '@/domain/person'
 import { openPage, replacePage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'

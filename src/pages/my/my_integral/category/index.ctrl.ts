@@ -1,11 +1,10 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, type PageContext } from '@/platform'
 import { personalApi, type PointsCategory } from '@/api/personal'
-import { isRecord } from '@/utils/wire'
+import { isRecord, textOf } from '@/utils/wire'
 import { openPage } from '@/utils/nav'
 
 const log = createLogger('pages/my/my_integral/category/index')
-const str = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 export const BACKGROUNDS = ['maskingOne', 'maskingTwo', 'maskingThree']
 
 export function createPointsCategoryPage(_page?: PageContext) {
@@ -13,7 +12,7 @@ export function createPointsCategoryPage(_page?: PageContext) {
   const state = reactive({ list: [] as PointsCategory[], shows: 0 })
   return {
     state,
-    open: (row: PointsCategory, i: number) => openPage(pageUrl('/pages/my/my_integral/category/monthData/index', { type: i + 1, choose: str(row.way_table) })),
+    open: (row: PointsCategory, i: number) => openPage(pageUrl('/pages/my/my_integral/category/monthData/index', { type: i + 1, choose: textOf(row.way_table) })),
     onLoad() {
       personalApi.myIntegralCategory().then(
         (r) => (state.list = Array.isArray(r?.data?.category) ? r.data.category.filter(isRecord) : []),
