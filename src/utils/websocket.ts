@@ -1,4 +1,5 @@
 import { createLogger, platform, type SocketTask } from '@/platform'
+import { latestGate } from './latest'
 import { toNumber } from './wire'
 
 const log = createLogger('utils/websocket')
@@ -115,8 +116,8 @@ export class SocketClient {
   /** The newest frames sent and received since the last init (bounded, see appendLog). */
   logs: SocketLogEntry[] = []
   socket: SocketTask | null = null
-  /** Bumped whenever the current socket is given up: events of older sockets are ignored. */
-  private generation = 0
+  /** Dropped whenever the current socket is given up: events of older sockets are ignored. */
+  private readonly socketGate = latestGate()
 
   isClosed(): boolean {
     return this.status === 'CLOSED'
@@ -177,12 +178,12 @@ export class SocketClient {
       return
     }
     this.socket = task
-    this.generation++
+    this.socketGate.drop()
     this.isFirstConnection = false
   }
 
   clearSocket(): void {
-    this.generation++
+    this.socketGate.drop()
     const s = this.socket
     this.socket = null
     if (!s) return
@@ -233,7 +234,7 @@ export class SocketClient {
     this.clearTimer('reconnectTimeoutId')
     this.clearTimer('pingTimeoutId')
     this.clearTimer('pongTimeoutId')
-    this.generation++
+    this.socketGate.drop()
     if (this.reconnectionCount <= this.reconnectionAttempts) {
       this.setStatus('RECONNECTING')
       this.reconnectionDelay = Math.min(this.reconnectionDelay + this.reconnectionDelayIncrease, MAX_RECONNECT_DELAY)
@@ -285,8 +286,8 @@ export class SocketClient {
   onEvent(): void {
     const s = this.socket
     if (!s) return
-    const gen = this.generation
-    const mine = () => gen === this.generation && s === this.socket
+    const live = this.socketGate.current()
+    const mine = () => live() && s === this.socket
     s.onOpen(() => mine() && this.handleSocketOpen())
     s.onMessage((e) => {
       if (mine()) this.handleSocketMessage(e)
