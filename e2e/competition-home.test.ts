@@ -198,6 +198,7 @@ test.describe('competition home', () => {
   })
 
   test('logout clears the session and shows an empty login form that does not sign in by itself', async ({ page }) => {
+    await page.clock.install()
     const phone = await signInAs(page, 3)
     const home = await openRaceHome(page)
     await home.getByTestId('logout').tap()
@@ -211,7 +212,8 @@ test.describe('competition home', () => {
     const stored = await page.evaluate(() => Object.keys(localStorage).join(','))
     expect(stored).not.toMatch(/authToken|user_login|tournamentId/)
     const signIns = (await calls(page, 'user.Passport.pwdLogin', phone)).length
-    await page.waitForTimeout(1500)
+    // Past the start phase (5 s), at whose end a remembered login signs in.
+    await page.clock.runFor(6000)
     expect((await calls(page, 'user.Passport.pwdLogin', phone)).length).toBe(signIns)
     expect(await topRoute(page)).toBe(LOGIN)
   })

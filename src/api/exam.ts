@@ -121,14 +121,3 @@ export const examApi = {
     api.post<ApiEnvelope<{ question_info?: unknown }>>('', rpc('my.My.myExamDetail', p), o),
 }
 
-/** The rows of a list reply that are records with the given identity fields; anything else is dropped. */
-export function recordRows<T>(list: unknown, ...idKeys: (keyof T & string)[]): T[] {
-  if (!Array.isArray(list)) return []
-  return list.filter((r): r is T => {
-    if (!r || typeof r !== 'object' || Array.isArray(r)) return false
-    return idKeys.every((k) => {
-      const v = (r as Record<string, unknown>)[k]
-      return typeof v === 'number' || (typeof v === 'string' && v !== '')
-    })
-  })
-}

@@ -1,9 +1,9 @@
 // Small checks that describe what a realtime frame must look like. A frame table
 // of each protocol is built from them; a frame that fails is dropped whole.
 
-export type Check = (v: unknown) => boolean
+import { isRecord } from '@/utils/wire'
 
-export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+export type Check = (v: unknown) => boolean
 const absent = (v: unknown) => v === undefined || v === null
 
 /** Optional: absent and null pass, anything else must pass `c`. */

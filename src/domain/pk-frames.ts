@@ -2,7 +2,8 @@
 // A frame that does not fit (a field of the wrong type, a list or text far beyond
 // what a battle or room holds) is dropped whole, so a battle or a room game is never
 // half-changed by it and the next good frame carries on.
-import { either, entries, id, isRecord, list, num, opt, record, text, type Check } from './frame-shape'
+import { isRecord } from '@/utils/wire'
+import { either, entries, id, list, num, opt, record, text, type Check } from './frame-shape'
 
 /** Longer frame texts are not even parsed: no PK frame comes near this. */
 export const MAX_FRAME_TEXT = 1_000_000

@@ -1,5 +1,6 @@
 // Frames of the PK socket and the rules every PK page reads them by.
 import { MAX_FRAME_TEXT, pkEnvelopeFits, pkFrameFits } from './pk-frames'
+import { toNumber } from '@/utils/wire'
 
 export const PK = {
   ping: 999,
@@ -151,11 +152,6 @@ export function codeIs(frame: PkFrame, code: number): boolean {
   return frame.Code === code
 }
 
-export function toNumber(v: unknown, fallback = 0): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : fallback
-}
-
 /** Parses a question's option text; an unreadable one gives no options. */
 export function parseOptions(option: unknown): Record<string, string> {
   if (option && typeof option === 'object' && !Array.isArray(option)) return option as Record<string, string>
@@ -284,13 +280,6 @@ export function roomModeOf(v: unknown): RoomMode | null {
 export const ROOM_SCALES: Record<RoomMode, readonly number[]> = { single: [2, 3, 4, 5, 6], team: [2, 3, 4] }
 
 export const ROOM_TYPE_NAMES = ['单选题', '多选题', '判断题'] as const
-
-/** Room ids compared by numeric value, whether they came as numbers or text. */
-export function sameId(a: unknown, b: unknown): boolean {
-  const x = toNumber(a, NaN)
-  const y = toNumber(b, NaN)
-  return Number.isFinite(x) && x === y
-}
 
 const NUMERALS = ['一', '二', '三', '四', '五', '六']
 /** The heading of a single result: "第三名", or "无名次" past sixth place or without a row. */

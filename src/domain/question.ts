@@ -1,5 +1,6 @@
 // The question model every answering page shares: types and their names, the
 // option shapes servers send, answer strings, choice toggling and judging.
+import { isRecord, textOf } from '@/utils/wire'
 
 export type QuestionType = 0 | 1 | 2 | 3
 export const QUESTION_TYPE_NAMES = ['单选题', '多选题', '判断题', '主观题'] as const
@@ -29,14 +30,6 @@ export const TRUE_FALSE_OPTIONS: readonly QuestionOption[] = Object.freeze([
   Object.freeze({ letter: 'A', text: '正确' }),
   Object.freeze({ letter: 'B', text: '错误' }),
 ])
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
 
 /** One option record in either naming (`choice_serial`/`choice_info` or `choice`/`info`); null when it has no letter. */
 export function optionOf(row: unknown): (QuestionOption & { current?: unknown }) | null {

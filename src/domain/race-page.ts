@@ -9,7 +9,6 @@ import {
   endRows,
   manualSubmitRefusal,
   readCaptions,
-  sameId,
   tapLetter,
   type createPageTimers,
   type FrameOf,
@@ -22,6 +21,7 @@ import {
   type TeamRaceResult,
 } from './race'
 import type { RaceLink } from './race-connection'
+import { sameId } from '@/utils/wire'
 
 type PageTimers = ReturnType<typeof createPageTimers>
 type Logger = ReturnType<typeof createLogger>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { avatarLetter, createReplay, dispatchFrame, dispatchLiveFrame, tugBarPercent, type RaceFrame } from './race'
+import { createReplay, dispatchFrame, dispatchLiveFrame, tugBarPercent, type RaceFrame } from './race'
 
 describe('tugBarPercent', () => {
   it.each([
@@ -66,15 +66,6 @@ describe('dispatchLiveFrame', () => {
     expect(dispatchLiveFrame(table, JSON.stringify(frame))).toBe(handled)
     expect(seen).toHaveLength(handled ? 1 : 0)
   })
-})
-
-describe('avatarLetter', () => {
-  it.each([
-    ['张伟(收费站)', '伟'],
-    ['李娜', '娜'],
-    ['', ''],
-    [undefined, ''],
-  ])('%s → %s', (name, letter) => expect(avatarLetter(name)).toBe(letter))
 })
 
 describe('replay stepping', () => {

@@ -3,6 +3,7 @@
 // recorded frames back at their recorded pace.
 import { createLogger } from '@/platform'
 import { frameFits, MAX_FRAME_TEXT } from './race-frames'
+import { sameId } from '@/utils/wire'
 
 const log = createLogger('domain/race')
 
@@ -267,13 +268,6 @@ export function tugBarPercent(left: unknown, right: unknown): number {
   if (d === -50 || d <= -30) return 27
   if (d >= 30) return 67
   return d + 43
-}
-
-/** The part of a name before the first "(" and its last character: the letter of a letter avatar. */
-export function avatarLetter(name: unknown): string {
-  if (typeof name !== 'string' || name === '') return ''
-  const head = [...name.split('(')[0]]
-  return head[head.length - 1] ?? ''
 }
 
 /** The options of a race question in map order; an unreadable map shows none. */
@@ -545,8 +539,6 @@ export interface LineUpEntry {
   isShow?: boolean
   totalScore?: number | string
 }
-
-export const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && Number(a) === Number(b)
 
 /** The player an entry stands for, present or not. */
 export const entryId = (e: LineUpEntry) => e.id ?? e.player_id

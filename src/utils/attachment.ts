@@ -1,7 +1,7 @@
 // The one rule for opening an attachment: a PDF in the viewer page, any other
 // file downloaded and handed to the system's document viewer.
 import { createLogger, pageUrl, platform } from '@/platform'
-import { isRecord } from '@/utils/card-list'
+import { isRecord } from '@/utils/wire'
 import { openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 

@@ -4,6 +4,8 @@
 // the list says so once per scroll.
 import type { ReachBottom } from '@/platform'
 import { toast } from '@/utils/toast'
+import { latestGate } from '@/utils/latest'
+import { isRecord } from '@/utils/wire'
 
 export const END_TEXT = '哎呀，我也是有底线的~'
 
@@ -27,10 +29,6 @@ export function cardListState(): CardListState {
   return { page: 1, keyword: '', searchMode: false, lastCount: 0, status: 'more', filterShow: false, waiting: false, failed: false }
 }
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
 /** The rows of a reply: its `data` list (or the body itself when it is a list), records only. */
 export function rowsOf<Row>(body: unknown): Row[] {
   const list = Array.isArray(body) ? body : isRecord(body) && Array.isArray(body.data) ? body.data : []
@@ -52,17 +50,18 @@ export function cardPageLoader<Row>(
   take: (rows: Row[]) => void,
   failed: (err: unknown) => void,
 ): CardPageLoader {
-  let generation = 0
+  // The pages of one run share a ticket; only a reset makes them stale.
+  const gate = latestGate()
 
-  async function fetchPage(page: number, gen: number): Promise<Row[] | null> {
+  async function fetchPage(page: number, fresh: () => boolean): Promise<Row[] | null> {
     try {
       const body = await fetch(page)
-      if (gen !== generation) return null
+      if (!fresh()) return null
       state.failed = false
       return rowsOf<Row>(body)
     } catch (err) {
       failed(err)
-      if (gen !== generation) return null
+      if (!fresh()) return null
       state.failed = true
       // The next scroll asks for the failed page again.
       if (state.page === page && page > 1) state.page = page - 1
@@ -72,29 +71,29 @@ export function cardPageLoader<Row>(
 
   return {
     reset(): void {
-      generation++
+      gate.drop()
       state.waiting = false
       state.failed = false
     },
     async load(): Promise<void> {
-      const gen = generation
+      const fresh = gate.current()
       state.waiting = true
       state.failed = false
-      const rows = await fetchPage(state.page, gen)
-      if (gen !== generation) return
+      const rows = await fetchPage(state.page, fresh)
+      if (!fresh()) return
       state.waiting = false
       if (!rows) return
       state.lastCount = rows.length
       take(rows)
     },
     async loadInOrder(pages: number[]): Promise<void> {
-      const gen = generation
+      const fresh = gate.current()
       state.waiting = true
       state.failed = false
-      const pending = pages.map((p) => fetchPage(p, gen))
+      const pending = pages.map((p) => fetchPage(p, fresh))
       for (const next of pending) {
         const rows = await next
-        if (gen !== generation) return
+        if (!fresh()) return
         if (!rows) continue
         state.lastCount = rows.length
         take(rows)

@@ -114,13 +114,6 @@ export function parseRecord(text: unknown): Record<string, unknown> | null {
   }
 }
 
-/** A number from a server field that may be text; NaN when it is none. */
-export function asNumber(v: unknown): number {
-  if (typeof v === 'number') return v
-  if (typeof v === 'string' && v.trim() !== '') return Number(v)
-  return NaN
-}
-
 /**
  * Returns to the challenge home already on the stack, or puts one in place of
  * this page when there is none, so no second challenge home stacks up.

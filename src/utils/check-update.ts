@@ -1,6 +1,7 @@
 import { createLogger, pageUrl, platform } from '@/platform'
 import { settings } from '@/settings'
 import { isLoopbackHost } from './origin'
+import { toNumber } from './wire'
 import { systemApi, type CheckVersionBody, type UpdateInfo } from '@/api/system'
 
 const log = createLogger('utils/check-update')
@@ -85,12 +86,6 @@ export async function installVerifiedUpdate(record: UpdateInfo): Promise<boolean
   return true
 }
 
-function numericCode(v: unknown): number | undefined {
-  if (typeof v === 'number') return v
-  if (typeof v === 'string' && v.trim() !== '' && !isNaN(Number(v))) return Number(v)
-  return undefined
-}
-
 // Background installs under way, by package address: checks that overlap
 // (the home tab shown twice quickly) fetch and install a package once.
 const installing = new Set<string>()
@@ -162,7 +157,7 @@ export async function checkUpdate(): Promise<UpdateInfo | undefined> {
     throw err
   }
   if (!res || typeof res !== 'object' || Object.keys(res).length === 0) return undefined
-  const code = numericCode(res.code)
+  const code = toNumber(res.code, undefined)
   if (code !== undefined && code > 0) {
     const record = res
     if (record.is_silently === true) {

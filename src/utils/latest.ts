@@ -6,6 +6,8 @@
 export interface LatestGate {
   /** Starts a load; the returned check tells whether it is still the newest. */
   next(): () => boolean
+  /** Joins the loads under way without making them stale: the check holds until the next `next()` or `drop()`. */
+  current(): () => boolean
   /** Makes every load under way stale (the page left, the tab changed). */
   drop(): void
 }
@@ -15,6 +17,10 @@ export function latestGate(): LatestGate {
   return {
     next() {
       const mine = ++seq
+      return () => mine === seq
+    },
+    current() {
+      const mine = seq
       return () => mine === seq
     },
     drop() {

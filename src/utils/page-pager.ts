@@ -4,6 +4,7 @@
 // and a failed page is asked for again on the next scroll or by the list's
 // retry; a fill (content short of the view) never retries it, so a lasting
 // failure does not loop.
+import { latestGate } from './latest'
 
 export type PagerStatus = 'more' | 'loading' | 'noMore'
 
@@ -33,12 +34,13 @@ export function pagePager<Row>(
   take: (rows: Row[]) => void,
   opts: { size?: number; onEnd?: () => void } = {},
 ): Pager {
-  let generation = 0
+  // Loads of one page run share a ticket; only a reset makes them stale.
+  const gate = latestGate()
   return {
     state,
     async next(e?: { fill?: boolean }): Promise<void> {
       if (state.status !== 'more' || (e?.fill && state.failed)) return
-      const gen = generation
+      const fresh = gate.current()
       const page = state.page + 1
       state.status = 'loading'
       let rows: Row[] | null
@@ -47,7 +49,7 @@ export function pagePager<Row>(
       } catch {
         rows = null
       }
-      if (gen !== generation) return
+      if (!fresh()) return
       state.failed = !rows
       if (!rows) {
         state.status = 'more'
@@ -62,7 +64,7 @@ export function pagePager<Row>(
       if (rows.length === 0 && !e?.fill) opts.onEnd?.()
     },
     reset(): void {
-      generation++
+      gate.drop()
       state.page = 0
       state.status = 'more'
       state.failed = false

@@ -1,4 +1,5 @@
-import { CORRECTION_TYPES, checkCorrection, submitCorrection } from '@/components/CorrectionPopup/correction'
+import { CORRECTION_TYPES, checkCorrection } from '@/components/CorrectionPopup/correction'
+import { submitCorrection } from '@/utils/content-correction'
 import { toast } from '@/utils/toast'
 
 /**

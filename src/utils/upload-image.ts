@@ -1,7 +1,7 @@
 // Uploads a local picture and yields its address on the file server.
 import { platform } from '@/platform'
 import { fileApi } from '@/api/file'
-import { isRecord } from '@/utils/card-list'
+import { isRecord } from '@/utils/wire'
 import { replyOk, replyText } from '@/utils/request'
 
 async function dataUrlOf(path: string): Promise<string> {

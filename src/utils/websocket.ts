@@ -1,4 +1,6 @@
 import { createLogger, platform, type SocketTask } from '@/platform'
+import { latestGate } from './latest'
+import { toNumber } from './wire'
 
 const log = createLogger('utils/websocket')
 
@@ -53,18 +55,12 @@ function given<T>(v: T | undefined | null | 0 | ''): v is T {
   return v !== undefined && v !== null && v !== 0 && (v as unknown) !== ''
 }
 
-function numberOf(v: unknown): number | null {
-  if (typeof v === 'number') return v
-  if (typeof v === 'string' && v.trim() !== '') return Number(v)
-  return null
-}
-
 function isPong(frame: unknown): boolean {
   if (!frame || typeof frame !== 'object') return false
   const f = frame as { DateType?: unknown; code?: unknown }
   // DateType absent, 0 or empty ("0" and "" too): the code decides.
-  const dt = numberOf(f.DateType)
-  const kind = dt === null || dt === 0 ? numberOf(f.code) : dt
+  const dt = toNumber(f.DateType, null)
+  const kind = dt === null || dt === 0 ? toNumber(f.code, null) : dt
   return kind === 999
 }
 
@@ -121,8 +117,8 @@ export class SocketClient {
   logs: SocketLogEntry[] = []
   private logClock: [number, string] = [NaN, '']
   socket: SocketTask | null = null
-  /** Bumped whenever the current socket is given up: events of older sockets are ignored. */
-  private generation = 0
+  /** Dropped whenever the current socket is given up: events of older sockets are ignored. */
+  private readonly socketGate = latestGate()
 
   isClosed(): boolean {
     return this.status === 'CLOSED'
@@ -183,12 +179,12 @@ export class SocketClient {
       return
     }
     this.socket = task
-    this.generation++
+    this.socketGate.drop()
     this.isFirstConnection = false
   }
 
   clearSocket(): void {
-    this.generation++
+    this.socketGate.drop()
     const s = this.socket
     this.socket = null
     if (!s) return
@@ -239,7 +235,7 @@ export class SocketClient {
     this.clearTimer('reconnectTimeoutId')
     this.clearTimer('pingTimeoutId')
     this.clearTimer('pongTimeoutId')
-    this.generation++
+    this.socketGate.drop()
     if (this.reconnectionCount <= this.reconnectionAttempts) {
       this.setStatus('RECONNECTING')
       this.reconnectionDelay = Math.min(this.reconnectionDelay + this.reconnectionDelayIncrease, MAX_RECONNECT_DELAY)
@@ -291,8 +287,8 @@ export class SocketClient {
   onEvent(): void {
     const s = this.socket
     if (!s) return
-    const gen = this.generation
-    const mine = () => gen === this.generation && s === this.socket
+    const live = this.socketGate.current()
+    const mine = () => live() && s === this.socket
     s.onOpen(() => mine() && this.handleSocketOpen())
     s.onMessage((e) => {
       if (mine()) this.handleSocketMessage(e)

@@ -1,13 +1,10 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import CorrectionPopup from './CorrectionPopup.vue'
-import { CORRECTION_TYPES, checkCorrection, submitCorrection } from './correction'
+import { CORRECTION_TYPES, checkCorrection } from './correction'
 
 const rows = [...CORRECTION_TYPES]
-
-const CORRECTION = 'course.Course.correction'
 
 describe('CorrectionPopup', () => {
   it('draws nothing while closed', () => {
@@ -58,54 +55,12 @@ describe('CorrectionPopup', () => {
   })
 })
 
-describe('sending a correction', () => {
-  let p: FakePlatform
-  beforeEach(() => {
-    p = createFakePlatform()
-    p.storage.set('authToken', 1)
-  })
-  const req = { object_id: 88, content: '答案错了', type: 'A' as const, source: 'exec' }
-
+describe('checking a correction', () => {
   it.each([
     ['', '', '请选择纠错类型'],
     ['  ', 'A', '请您输入纠错内容！'],
     ['答案错了', 'A', null],
   ])('checks text %j with type %j', (content, option, out) => {
     expect(checkCorrection(content, option)).toBe(out)
-  })
-
-  it('a success toasts the server text and lets the page close', async () => {
-    p.http.on(CORRECTION, () => json({ error_code: 200, data: '感谢您的反馈' }))
-    expect(await submitCorrection(req)).toBe(true)
-    expect(JSON.parse(String(p.http.calls(CORRECTION)[0].data))).toEqual(req)
-    expect(p.ui.model.toastLog.at(-1)).toBe('感谢您的反馈')
-  })
-
-  it('a second press while the report is out sends nothing; after the reply it sends again', async () => {
-    let answer = () => {}
-    p.http.on(CORRECTION, () => new Promise((r) => (answer = () => r(json({ error_code: 200, data: '感谢您的反馈' })))))
-    const first = submitCorrection(req)
-    const second = submitCorrection(req)
-    await vi.waitFor(() => expect(p.http.calls(CORRECTION)).toHaveLength(1))
-    answer()
-    expect(await Promise.all([first, second])).toEqual([true, true])
-    expect(p.http.calls(CORRECTION)).toHaveLength(1)
-    const third = submitCorrection(req)
-    await vi.waitFor(() => expect(p.http.calls(CORRECTION)).toHaveLength(2))
-    answer()
-    await third
-    expect(p.http.calls(CORRECTION)).toHaveLength(2)
-  })
-
-  it('a refusal shows the server message and keeps the dialog open', async () => {
-    p.http.on(CORRECTION, () => json({ error_code: 400, error_msg: '今日纠错次数已用完', data: null }))
-    expect(await submitCorrection(req)).toBe(false)
-    expect(p.ui.model.toastLog.at(-1)).toBe('今日纠错次数已用完')
-  })
-
-  it('a failed call keeps the dialog open with a readable message', async () => {
-    p.http.on(CORRECTION, () => json({ error_msg: '服务器内部错误' }, 500))
-    expect(await submitCorrection(req)).toBe(false)
-    expect(p.ui.model.toastLog.at(-1)).toBe('服务器内部错误')
   })
 })

@@ -7,6 +7,7 @@ import { errorText, replyOk, replyText, type ApiEnvelope } from '@/utils/request
 import { latestGate } from '@/utils/latest'
 import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'
+import { isRecord, scalarOf } from '@/utils/wire'
 
 export type { RankScope }
 
@@ -33,15 +34,6 @@ function filled(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0' && v !== false
 }
 
-function isRecord(v: unknown): v is RawRow {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
-/** Only texts and numbers are shown; a record or list in a field counts as absent. */
-function shown(v: unknown): string | number | undefined {
-  return typeof v === 'string' || typeof v === 'number' ? v : undefined
-}
-
 /** The first candidate that is present and not empty, zero or false. */
 export function pick(row: RawRow, keys: string[], fallback: unknown = ''): unknown {
   for (const k of keys) if (filled(row[k])) return row[k]
@@ -50,7 +42,7 @@ export function pick(row: RawRow, keys: string[], fallback: unknown = ''): unkno
 
 function pickShown(row: RawRow, keys: string[], fallback: string | number): string | number {
   for (const k of keys) {
-    const v = shown(row[k])
+    const v = scalarOf(row[k])
     if (filled(v)) return v as string | number
   }
   return fallback
@@ -140,7 +132,7 @@ export function createRanking(kind: RankKind) {
     }
     const rows = readRankList(data.rank_list)
     const own = filled(data.rank_user) ? data.rank_user : (data.my_rank ?? data.rank_user ?? '')
-    state.ownRank = shown(own) ?? ''
+    state.ownRank = scalarOf(own) ?? ''
     state.podium = { left: rows[1] ?? null, middle: rows[0] ?? null, right: rows[2] ?? null }
     state.rest = rows.slice(3)
     state.total = rows.length

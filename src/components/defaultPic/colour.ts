@@ -4,14 +4,6 @@ export function randomAvatarColor(rand: () => number = Math.random): string {
   return `rgb(${c()},${c()},${c()})`
 }
 
-/** The letter shown for a person: the last character of the name before the first "(". */
-export function avatarLetter(name: unknown): string {
-  if (typeof name !== 'string' || name === '') return ''
-  const person = name.split('(')[0].split('（')[0]
-  const chars = [...person.trim()]
-  return chars.length ? chars[chars.length - 1] : ''
-}
-
 /** How a text fills the letter circle: one line up to three characters, else two even lines. */
 export function nameFit(text: string): { lines: number; perLine: number } {
   const n = [...text].length

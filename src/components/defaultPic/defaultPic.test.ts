@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import DefaultPic from './defaultPic.vue'
-import { avatarLetter, randomAvatarColor } from './colour'
+import { randomAvatarColor } from './colour'
 
 describe('defaultPic', () => {
   it('draws each part as 255 times a fraction, rounded', () => {
@@ -20,15 +20,5 @@ describe('defaultPic', () => {
     expect(colourOf(a)).toBe(first)
     const many = new Set(Array.from({ length: 6 }, () => colourOf(mount(DefaultPic))))
     expect(many.size + (colourOf(b) === first ? 0 : 1)).toBeGreaterThan(2)
-  })
-
-  it.each([
-    ['陈静(翎川路段管理处)', '静'],
-    ['王强（澄溪公司）', '强'],
-    ['刘洋', '洋'],
-    ['', ''],
-    [undefined, ''],
-  ])('the letter of %j is %j', (name, letter) => {
-    expect(avatarLetter(name)).toBe(letter)
   })
 })

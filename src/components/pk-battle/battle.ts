@@ -2,7 +2,8 @@
 // taps, answer frames, next-question requests and what a reconnection re-sends.
 import { reactive } from 'vue'
 import { platform, type Logger } from '@/platform'
-import { ANSWER_SECONDS, PK, START_SECONDS, isQuestion, parseOptions, sameUser, tapChoice, toNumber, type PkFrame, type PkOutcome, type PkPlayerInfo, type PkQuestion, type PkShownQuestion } from '@/domain/pk'
+import { ANSWER_SECONDS, PK, START_SECONDS, isQuestion, parseOptions, sameUser, tapChoice, type PkFrame, type PkOutcome, type PkPlayerInfo, type PkQuestion, type PkShownQuestion } from '@/domain/pk'
+import { toNumber } from '@/utils/wire'
 import { toast } from '@/utils/toast'
 import { $socket } from '@/utils/websocket'
 

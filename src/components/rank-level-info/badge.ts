@@ -1,4 +1,5 @@
-import { tierIndex, toNumber } from '@/domain/pk'
+import { tierIndex } from '@/domain/pk'
+import { toNumber } from '@/utils/wire'
 
 export interface LevelData {
   level?: number | string

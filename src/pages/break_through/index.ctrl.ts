@@ -5,9 +5,10 @@ import { goBack, openPage, switchToTab } from '@/utils/nav'
 import { latestGate } from '@/utils/latest'
 import { rateLimit } from '@/utils/rate-limit'
 import { toast } from '@/utils/toast'
-import { avatarLetter } from '@/components/defaultPic/colour'
+import { avatarLetter } from '@/domain/person'
 import { safeImageUrl } from '@/utils/picture'
-import { CHALLENGE_RANKING_ROUTE, GAME_ROUTE, RULE_ROUTE, asNumber, tierPicture } from '@/utils/challenge'
+import { CHALLENGE_RANKING_ROUTE, GAME_ROUTE, RULE_ROUTE, tierPicture } from '@/utils/challenge'
+import { toNumber, shownText } from '@/utils/wire'
 
 const log = createLogger('pages/break_through/index')
 
@@ -51,24 +52,22 @@ export function medalPicture(rank: unknown): string {
   return MEDALS.bronze
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
 /** One ranking row as the top three shows it; rows that are not records are none. */
 export function topRow(row: unknown): TopRow | null {
   if (!row || typeof row !== 'object' || Array.isArray(row)) return null
   const r = row as RankingRow
-  const name = text(r.user_name || r.name)
+  const name = shownText(r.user_name || r.name)
   return {
     rank: Number(r.rank),
     medal: medalPicture(r.rank),
     avatar: safeImageUrl(r.avatar),
     letter: avatarLetter(name),
     name,
-    winRate: text(r.win_rate),
-    levelName: text(r.level_name),
+    winRate: shownText(r.win_rate),
+    levelName: shownText(r.level_name),
     tier: tierPicture(r.layer),
-    stars: text(r.stars),
-    integral: text(r.integral),
+    stars: shownText(r.stars),
+    integral: shownText(r.integral),
   }
 }
 
@@ -118,11 +117,11 @@ export function createChallengeHomePage(_page?: PageContext) {
   const start = rateLimit((integral: unknown, userName: string, avatar: string) => {
     if (state.isClick) return
     state.isClick = true
-    if (asNumber(state.user.level_num) === 0) {
+    if (toNumber(state.user.level_num, NaN) === 0) {
       toast(NO_PLAYS_TODAY)
       return
     }
-    void openPage(pageUrl(GAME_ROUTE, { integral: text(integral), userName, avatar }))
+    void openPage(pageUrl(GAME_ROUTE, { integral: shownText(integral), userName, avatar }))
   }, START_INTERVAL_MS, () => platform.now())
 
   return {
@@ -136,7 +135,7 @@ export function createChallengeHomePage(_page?: PageContext) {
     },
     load,
     refresh: () => void load(),
-    startGame: () => start(state.user.integral, text(state.user.user_name), text(state.user.avatar)),
+    startGame: () => start(state.user.integral, shownText(state.user.user_name), shownText(state.user.avatar)),
     openRule: () => void openPage(`/${RULE_ROUTE}`),
     openRanking: () => void openPage(`/${CHALLENGE_RANKING_ROUTE}`),
     back: () => void switchToTab('/pages/index/index'),

@@ -10,6 +10,7 @@ import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'
 import { untilReplied } from '@/utils/rate-limit'
 import { usePopupStore } from '@/stores/popup'
+import { isRecord, textOf, scalarOf } from '@/utils/wire'
 
 export type { ManagementRecord }
 
@@ -100,25 +101,14 @@ export function endTimeMs(endTime: unknown): number {
 }
 
 export function switchLabel(row: { branch_name?: unknown; company_name?: unknown; is_current?: unknown }): string {
-  const base = `${text(row.branch_name)} - ${text(row.company_name)}`
+  const base = `${textOf(row.branch_name)} - ${textOf(row.company_name)}`
   return isCurrentAccount(row.is_current) ? base + ' (当前)' : base
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
-/** A text field as shown: texts and numbers, anything else empty. */
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
 /** An id the page can link with: a non-empty text or a finite number. */
 function isId(v: unknown): v is string | number {
   return (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v))
 }
-
-const scalar = (v: unknown): number | string | undefined => (typeof v === 'number' || typeof v === 'string' ? v : undefined)
 
 /** The records of a list reply; a reply that is no list at all is none. */
 function records(list: unknown): Record<string, unknown>[] {
@@ -134,7 +124,7 @@ export function readMenuRows(list: unknown): MenuEntry[] {
   for (const r of records(list)) {
     if (!isId(r.menu)) continue
     const menu = String(r.menu)
-    const entry: MenuEntry = { menu, menu_name: text(r.menu_name) }
+    const entry: MenuEntry = { menu, menu_name: textOf(r.menu_name) }
     if (Object.prototype.hasOwnProperty.call(menuRouteTable, menu)) entry.urlAdd = menuRouteTable[menu]
     out.push(entry)
   }
@@ -144,19 +134,19 @@ export function readMenuRows(list: unknown): MenuEntry[] {
 export function readInforms(list: unknown): InformTickerRow[] {
   return records(list)
     .filter((r) => isId(r.id))
-    .map((r) => ({ id: r.id as string | number, title: text(r.title), type: text(r.type) }))
+    .map((r) => ({ id: r.id as string | number, title: textOf(r.title), type: textOf(r.type) }))
 }
 
 export function readTournaments(list: unknown): PushedTournament[] {
   return records(list)
     .filter((r) => isId(r.id))
-    .map((r) => ({ ...r, id: r.id as string | number, name: text(r.name), end_time: text(r.end_time) }))
+    .map((r) => ({ ...r, id: r.id as string | number, name: textOf(r.name), end_time: textOf(r.end_time) }))
 }
 
 export function readCases(list: unknown): RecommendedCase[] {
   return records(list)
     .filter((r) => isId(r.id))
-    .map((r) => ({ id: r.id as string | number, name: text(r.name), icon: safeImageUrl(r.icon) }))
+    .map((r) => ({ id: r.id as string | number, name: textOf(r.name), icon: safeImageUrl(r.icon) }))
 }
 
 export function readCourses(list: unknown): RecommendedCourse[] {
@@ -164,14 +154,14 @@ export function readCourses(list: unknown): RecommendedCourse[] {
     .filter((r) => isId(r.id))
     .map((r) => ({
       id: r.id as string | number,
-      name: text(r.name),
+      name: textOf(r.name),
       icon: safeImageUrl(r.icon),
-      comments_star: scalar(r.comments_star),
-      comments_num: scalar(r.comments_num),
-      update_time: text(r.update_time),
-      comment_num: scalar(r.comment_num),
-      browse_num: scalar(r.browse_num),
-      collect: scalar(r.collect),
+      comments_star: scalarOf(r.comments_star),
+      comments_num: scalarOf(r.comments_num),
+      update_time: textOf(r.update_time),
+      comment_num: scalarOf(r.comment_num),
+      browse_num: scalarOf(r.browse_num),
+      collect: scalarOf(r.collect),
     }))
 }
 
@@ -234,7 +224,7 @@ export function createHomePage(_page?: PageContext) {
       const n = Number(counts[key])
       row.num = Number.isFinite(n) ? n : 0
       if (row.menu === 'exercise' && row.urlAdd && !row.urlAdd.includes('?')) {
-        row.urlAdd = pageUrl(row.urlAdd as RouteName, { num: scalar(counts[key]) ?? '' })
+        row.urlAdd = pageUrl(row.urlAdd as RouteName, { num: scalarOf(counts[key]) ?? '' })
       }
     }
   }
@@ -294,9 +284,9 @@ export function createHomePage(_page?: PageContext) {
     const data = res?.data
     if (!isRecord(data)) missing('title')
     return () => {
-      state.title = text(data.app_name)
+      state.title = textOf(data.app_name)
       if (data.home_is_show_banner === 1) {
-        usePopupStore().setPopupMap({ popupName: 'banner', path: text(data.path) })
+        usePopupStore().setPopupMap({ popupName: 'banner', path: textOf(data.path) })
       }
     }
   }
@@ -331,7 +321,7 @@ export function createHomePage(_page?: PageContext) {
   async function loadManagementFlag(): Promise<void> {
     const res = await homeApi.getIsJump()
     if (!isRecord(res?.data)) missing('management record')
-    const type = text(res.data.type)
+    const type = textOf(res.data.type)
     state.manage = { isJump: res.data.isJump, type }
     platform.storage.set('userType', type)
     const todo = isRecord(res.todo) ? Number(res.todo.sum) : 0
@@ -342,9 +332,9 @@ export function createHomePage(_page?: PageContext) {
   async function cacheUserRecord(): Promise<void> {
     const res = await personalApi.information({ noMask: true })
     const user = isRecord(res?.data) && isRecord(res.data.user) ? res.data.user : missing('user record')
-    platform.storage.set('user_id', scalar(user.user_id) ?? '')
+    platform.storage.set('user_id', scalarOf(user.user_id) ?? '')
     platform.storage.set('user_img', safeImageUrl(user.avatar))
-    platform.storage.set('user_name', text(user.user_name))
+    platform.storage.set('user_name', textOf(user.user_name))
   }
 
   async function loadSwitchList(): Promise<void> {

@@ -4,6 +4,7 @@ import { myApi, type ShowFlag } from '@/api/my'
 import { errorText, type ApiEnvelope } from '@/utils/request'
 import { openPage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
+import { textOrNone } from '@/utils/wire'
 
 const log = createLogger('pages/my/index')
 
@@ -46,13 +47,11 @@ export interface MyHeader {
   mobile?: string
 }
 
-const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined)
-
 /** The header record of a reply; fields that are not texts are left out. */
 export function readMyHeader(data: unknown): MyHeader | null {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return null
   const d = data as Record<string, unknown>
-  return { avatar: text(d.avatar), user_name: text(d.user_name), mobile: text(d.mobile) }
+  return { avatar: textOrNone(d.avatar), user_name: textOrNone(d.user_name), mobile: textOrNone(d.mobile) }
 }
 
 /** The avatar to draw: the user's when it passes the picture rule, else the default. */

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext } from '@/platform'
 import { pkApi, type PkRankRow } from '@/api/pk'
-import { PK, PK_EVENTS, PK_SOCKET_OPTIONS, codeIs, dispatchPkFrame, pkPing, toNumber, type FrameTable, type PkFrame } from '@/domain/pk'
+import { PK, PK_EVENTS, PK_SOCKET_OPTIONS, codeIs, dispatchPkFrame, pkPing, type FrameTable, type PkFrame } from '@/domain/pk'
+import { shownText, toNumber } from '@/utils/wire'
 import type { LevelData } from '@/components/rank-level-info/badge'
 import { realtimeUrl } from '@/settings'
 import { openPage, switchToTab } from '@/utils/nav'
@@ -59,12 +60,11 @@ export function createPkHomePage(_page?: PageContext) {
 
   function applyHall(f: PkFrame): void {
     const info = (f.UserInfo && typeof f.UserInfo === 'object' ? f.UserInfo : {}) as Record<string, unknown>
-    const text = (v: unknown, d: string) => (v === undefined || v === null ? d : String(v))
-    state.rankname = text(info.rank_name, state.rankname)
-    state.ranknum = text(info.rank_num, state.ranknum)
-    state.rankwin = text(info.win, state.rankwin)
-    state.start = text(info.start, state.start)
-    state.level = text(info.level, state.level)
+    state.rankname = shownText(info.rank_name, state.rankname)
+    state.ranknum = shownText(info.rank_num, state.ranknum)
+    state.rankwin = shownText(info.win, state.rankwin)
+    state.start = shownText(info.start, state.start)
+    state.level = shownText(info.level, state.level)
     state.daynum = Number(f.TodaySur) || 0
     state.mouthnum = Number(f.ToMonthSur) || 0
   }

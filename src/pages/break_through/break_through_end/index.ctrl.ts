@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import { pageUrl, platform, type PageContext, type Query } from '@/platform'
-import { avatarLetter } from '@/components/defaultPic/colour'
+import { avatarLetter } from '@/domain/person'
 import { openPage, replacePage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'
-import { GAME_ROUTE, backToChallengeHome, WRONG_ROUTE, asNumber, parseRecord, tierPicture, type ChallengePlayer } from '@/utils/challenge'
+import { GAME_ROUTE, backToChallengeHome, WRONG_ROUTE, parseRecord, tierPicture, type ChallengePlayer } from '@/utils/challenge'
+import { toNumber } from '@/utils/wire'
 
 export const NO_PLAYS_LEFT = '今日闯关次数已用完~'
 
@@ -45,7 +46,7 @@ export function createChallengeEndPage(_page?: PageContext) {
       return isDisabled()
     },
     get success() {
-      return asNumber(state.submitList.error) === 0
+      return toNumber(state.submitList.error, NaN) === 0
     },
     get errorCount() {
       return state.submitList.error === undefined ? '' : String(state.submitList.error)
@@ -71,8 +72,8 @@ export function createChallengeEndPage(_page?: PageContext) {
       state.wrongList = rows
         .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object' && !Array.isArray(r))
         .map((r) => ({ ...r, title: cleanTitle(r.title) }))
-      state.dayLimit = asNumber(state.submitList.game_limit)
-      state.monthLimit = asNumber(state.submitList.month_limit)
+      state.dayLimit = toNumber(state.submitList.game_limit, NaN)
+      state.monthLimit = toNumber(state.submitList.month_limit, NaN)
       if (state.submitList.is_pop === 1) state.show = true
       platform.storage.set('breakThroughState', 'succeed')
     },

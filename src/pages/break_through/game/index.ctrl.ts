@@ -2,13 +2,14 @@ import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
 import { levelApi, type ChallengeQuestion } from '@/api/level'
 import { endChallengeGame, type ChallengeEndReply } from '@/utils/challenge'
-import { avatarLetter } from '@/components/defaultPic/colour'
+import { avatarLetter } from '@/domain/person'
 import { goBack, replacePage } from '@/utils/nav'
 import { rateLimit } from '@/utils/rate-limit'
 import { replyText } from '@/utils/request'
 import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'
-import { END_ROUTE, asNumber, backToChallengeHome, gameLabel, type ChallengePlayer } from '@/utils/challenge'
+import { END_ROUTE, backToChallengeHome, gameLabel, type ChallengePlayer } from '@/utils/challenge'
+import { toNumber } from '@/utils/wire'
 
 const log = createLogger('pages/break_through/game/index')
 
@@ -83,7 +84,7 @@ export function createChallengeGamePage(page?: PageContext) {
       return
     }
     if (state.phase !== 'starting') return
-    if (asNumber(reply?.code) !== 200) {
+    if (toNumber(reply?.code, NaN) !== 200) {
       stopCountdown()
       state.phase = 'left'
       await platform.ui.modal({ title: '提示', content: replyText(reply, '闯关开始失败'), showCancel: false })
@@ -96,7 +97,7 @@ export function createChallengeGamePage(page?: PageContext) {
       log.error('start reply holds no questions')
       return
     }
-    const t = asNumber(reply.time)
+    const t = toNumber(reply.time, NaN)
     state.timeNum = Number.isFinite(t) && t > 0 ? Math.floor(t) : QUESTION_SECONDS
     state.titleIndex = 1
     state.phase = 'answering'
@@ -141,7 +142,7 @@ export function createChallengeGamePage(page?: PageContext) {
     }
     if (state.phase === 'left') return
     state.phase = 'left'
-    if (asNumber(reply?.code) === 200) {
+    if (toNumber(reply?.code, NaN) === 200) {
       const userInfo = { userName: state.player.userName, avatar: state.player.avatar, integral: state.player.integral }
       void replacePage(pageUrl(END_ROUTE, { submit: JSON.stringify(reply.submit ?? {}), userInfo: JSON.stringify(userInfo) }))
       return

@@ -3,6 +3,7 @@ import { type PageContext, type Query } from '@/platform'
 import { createPageTimers, dispatchLiveFrame, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
 import { createRaceLink, type RaceLink } from '@/domain/race-connection'
 import { dropGameEnd, queryText as one, raceOver, takeWatchSnapshot, watcherExit } from '@/domain/race-page'
+import { sameId } from '@/utils/wire'
 
 /** What the watcher mirrors of the game; left once the page has gone. */
 export type WatchPhase = 'waiting' | 'countdown' | 'question' | 'tieBreak' | 'result' | 'left'
@@ -10,7 +11,6 @@ export type WatchPhase = 'waiting' | 'countdown' | 'question' | 'tieBreak' | 're
 /** A line-up entry: a full player, or a stub keeping the name of one who went offline. */
 type Entry = (RacePlayer & { player_id?: number | string }) | { id?: undefined; player_id: number | string; user_name?: string; avatar?: undefined; score?: undefined; state?: undefined }
 
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && Number(a) === Number(b)
 const values = <T>(v: unknown): T[] => (Array.isArray(v) ? v : v && typeof v === 'object' ? Object.values(v) : []).filter((x) => x && typeof x === 'object') as T[]
 
 export function createGameRaceWatcherPage(_page?: PageContext) {

@@ -4,6 +4,7 @@ import { createPageTimers, readCaptions, trophyResult, type Captions, type Frame
 import { createRaceLink, type RaceLink } from '@/domain/race-connection'
 import { claimSubmit, confirmGiveUp, dispatchOrLog, dropGameEnd, leaveFrame, pickLetter, queryText as q, raceOver, takeWrongList, teamWon } from '@/domain/race-page'
 import { goBack } from '@/utils/nav'
+import { sameId } from '@/utils/wire'
 
 const log = createLogger('pages/competition/raceAnswer/index')
 
@@ -11,7 +12,6 @@ const log = createLogger('pages/competition/raceAnswer/index')
 export type RacePhase = 'waiting' | 'confirming' | 'answering' | 'tieBreak' | 'result' | 'left'
 
 type Seat = RacePlayer | null
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && Number(a) === Number(b)
 
 
 export function createRaceAnswerPage(_page?: PageContext) {

@@ -1,17 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
-import {
-  createPageTimers,
-  recordsOf,
-  remainSeconds,
-  sameId,
-  teamBoard,
-  trophyResult,
-  type FrameTable,
-  type RaceQuestion,
-  type RaceSnapshot,
-  type TeamRaceResult,
-} from '@/domain/race'
+import { createPageTimers, recordsOf, remainSeconds, teamBoard, trophyResult, type FrameTable, type RaceQuestion, type RaceSnapshot, type TeamRaceResult } from '@/domain/race'
+import { sameId } from '@/utils/wire'
 import { createRaceLink, type RaceLink } from '@/domain/race-connection'
 import {
   claimSubmit,

@@ -52,6 +52,31 @@ describe('course catalogue', () => {
     expect(sent().slice(1).map((b) => [b.order, b.page])).toEqual([['asc', 1], ['desc', 1], ['asc', 1]])
   })
 
+  it('two quick taps: the overtaken reply is dropped and lets no scroll load in before the newest', async () => {
+    const answers: (() => void)[] = []
+    p = createFakePlatform()
+    p.storage.set('authToken', 1)
+    p.http.on('course.Course.categoryList', () => {
+      const id = 10 * answers.length
+      return new Promise((r) => answers.push(() => r(json({ error_code: 200, data: { cate_list: [cate(id)] } }))))
+    })
+    const { ctrl: c } = await openPage(p, '/pages/course/category/index', createCategoryPage)
+    await flush()
+    answers[0]()
+    await flush()
+    c.tapTimeSort()
+    c.tapTimeSort()
+    await flush()
+    answers[1]()
+    await flush()
+    c.onReachBottom({ fill: true })
+    expect([c.state.rows.length, c.state.status]).toEqual([0, 'loading'])
+    answers[2]()
+    await flush()
+    expect(c.state.rows.map((r) => r.id)).toEqual([20])
+    expect(sent().slice(1).map((b) => b.order)).toEqual(['asc', 'desc'])
+  })
+
   it('an empty page sets noMore and keeps the rows; a scroll during a load asks nothing', async () => {
     const { ctrl: c } = await openPage(p, '/pages/course/category/index', createCategoryPage)
     await flush()

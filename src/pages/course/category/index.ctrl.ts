@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, type PageContext, type ReachBottom } from '@/platform'
 import { courseApi, type CategoryQuery, type CourseCategory, type Library } from '@/api/course'
-import { isRecord } from '@/utils/card-list'
+import { isRecord } from '@/utils/wire'
 import { errorText } from '@/utils/request'
 import { goBack, openPage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
+import { latestGate } from '@/utils/latest'
 
 const log = createLogger('pages/course/category/index')
 
@@ -41,9 +42,13 @@ export function createCategoryPage(_page?: PageContext) {
     failed: false,
   })
 
+  // A load overtaken by a refresh or a new sort leaves the list to the newer one.
+  const loads = latestGate()
+
   async function loadCourseCategories(): Promise<void> {
     if (state.status === 'loading') return
     state.status = 'loading'
+    const newest = loads.next()
     const q: CategoryQuery = { page: state.page, order: state.order, limit: 10, keyword: state.keyword }
     if (state.kind !== undefined) q.kind = state.kind
     let list: unknown = null
@@ -53,12 +58,14 @@ export function createCategoryPage(_page?: PageContext) {
       list = isRecord(reply?.data) ? reply.data.cate_list : null
     } catch (err) {
       log.error('categories failed', errorText(err))
+      if (!newest()) return
       state.status = 'more'
       state.failed = true
       // The failed page is asked for again, not skipped.
       if (q.page > 1 && state.page === q.page) state.page--
       return
     }
+    if (!newest()) return
     state.status = 'more'
     state.loaded = true
     const rows = Array.isArray(list) ? (list.filter(isRecord) as unknown as CourseCategory[]) : []

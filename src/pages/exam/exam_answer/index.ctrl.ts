@@ -7,6 +7,8 @@ import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'
 import { QUESTION_TYPE_NAMES, sentOptions, sortedChoice, toggleChoice, type QuestionOption } from '@/domain/question'
 import { formatCountdown, rateLimit, sortAnswerCard, within, type AnswerCard, type CardCell } from './exam-rules'
+import { isRecord } from '@/utils/wire'
+import { latestGate } from '@/utils/latest'
 
 const log = createLogger('pages/exam/exam_answer/index')
 
@@ -56,7 +58,6 @@ function readIds(text: unknown): Id[] | null {
   }
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export function createExamAnswerPage(_page?: PageContext) {
   const state = reactive({
@@ -91,7 +92,7 @@ export function createExamAnswerPage(_page?: PageContext) {
   let unloaded = false
   /** Hides before the attempt existed on the server: counted once it does. */
   let hidesBeforeStart = 0
-  let loadSeq = 0
+  const questionLoads = latestGate()
   let saving: Promise<boolean> | null = null
   let handInRetries = 0
 
@@ -203,15 +204,15 @@ export function createExamAnswerPage(_page?: PageContext) {
 
   /** Fetches one question and shows it at `index`; false when it did not arrive. */
   async function loadExamQuestion(id: Id, index: number): Promise<boolean> {
-    const seq = ++loadSeq
+    const newest = questionLoads.next()
     let res: ApiEnvelope<{ result?: unknown; question_info?: unknown }>
     try {
       res = await examApi.getQuestion({ ...typed(), question_id: id })
     } catch (err) {
-      if (seq === loadSeq && !unloaded) loadFailed(errorText(err, '题目加载失败，请检查网络后重试'))
+      if (newest() && !unloaded) loadFailed(errorText(err, '题目加载失败，请检查网络后重试'))
       return false
     }
-    if (seq !== loadSeq || unloaded) return false
+    if (!newest() || unloaded) return false
     const data = isRecord(res?.data) ? res.data : null
     if (data?.result === 'submit') {
       endAttempt('考试结束已自动交卷', 1500)

@@ -1,9 +1,11 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
-import { examApi, recordRows, type ExamListItem, type ExamSwitchPolicy } from '@/api/exam'
+import { examApi, type ExamListItem, type ExamSwitchPolicy } from '@/api/exam'
+import { hasFields, recordRows } from '@/utils/wire'
 import { errorText } from '@/utils/request'
 import { openPage, switchToTab } from '@/utils/nav'
 import { toast } from '@/utils/toast'
+import { latestGate } from '@/utils/latest'
 
 const log = createLogger('pages/exam/exam_list/index')
 
@@ -50,7 +52,7 @@ export function createExamListPage(_page?: PageContext) {
     /** The last load of the list failed; with no rows the page says so and offers a retry. */
     failed: false,
   })
-  let listSeq = 0
+  const listLoads = latestGate()
   /** A warning dialog or an opening is under way: further taps would stack a second exam page. */
   let busy = false
 
@@ -67,7 +69,7 @@ export function createExamListPage(_page?: PageContext) {
   }
 
   async function loadExamList(): Promise<void> {
-    const seq = ++listSeq
+    const newest = listLoads.next()
     const mode = state.mode
     let res: unknown
     try {
@@ -76,17 +78,17 @@ export function createExamListPage(_page?: PageContext) {
       log.error('exam list failed', (err as { errMsg?: string })?.errMsg)
       // Told, not silent (unless the sign-in page is what answers): the rows stay and the next showing asks again.
       const errMsg = (err as { errMsg?: string })?.errMsg
-      if (seq === listSeq && mode === state.mode) {
+      if (newest() && mode === state.mode) {
         state.failed = true
         if (errMsg !== 'need login') toast(errorText(err, LIST_FAILED))
       }
       return
     }
     // A reply for a tab that is no longer selected, or overtaken by a newer call, is dropped.
-    if (seq !== listSeq || mode !== state.mode) return
+    if (!newest() || mode !== state.mode) return
     if (Array.isArray(res)) {
       // A row that is not a record with an id (null, a number, a text) would blank every card.
-      state.rows = recordRows<ExamListItem>(res, 'exam_id')
+      state.rows = recordRows<ExamListItem>(res, hasFields('exam_id'))
       state.loaded = true
       state.failed = false
     } else {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
 import { fileApi, type FilePracticeStatus } from '@/api/file'
-import { isRecord } from '@/utils/card-list'
+import { isRecord } from '@/utils/wire'
 import { errorText, replyOk, replyText } from '@/utils/request'
 import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'

@@ -1,14 +1,12 @@
 import { reactive } from 'vue'
 import { createLogger, type PageContext, type Query } from '@/platform'
 import { informApi } from '@/api/inform'
-import { isRecord } from '@/utils/card-list'
+import { isRecord, shownText } from '@/utils/wire'
 import { errorText, replyOk, replyText } from '@/utils/request'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 
 const log = createLogger('pages/inform/inform_details/index')
-
-const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
 export function createInformDetailsPage(_page?: PageContext) {
   const state = reactive({ title: '', create_time: '', content: '', loaded: false })
@@ -23,9 +21,9 @@ export function createInformDetailsPage(_page?: PageContext) {
           return
         }
         // Shown as text: whatever markup the server sends is never interpreted.
-        state.title = text(reply.data.title)
-        state.create_time = text(reply.data.create_time)
-        state.content = text(reply.data.content)
+        state.title = shownText(reply.data.title)
+        state.create_time = shownText(reply.data.create_time)
+        state.content = shownText(reply.data.content)
         state.loaded = true
       } catch (err) {
         log.error('notice failed', errorText(err))

@@ -6,6 +6,7 @@ import { latestGate } from '@/utils/latest'
 import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import { listOf } from '@/components/audit/labels'
+import { toNumber } from '@/utils/wire'
 
 const log = createLogger('pages/management/audit/index')
 
@@ -42,11 +43,6 @@ const isPoints = (k: AuditKind): k is 'game' | 'pk' => k === 'game' || k === 'pk
 /** A badge shows only for a count above 0; a count falling to 0 clears it. */
 export function badgeText(count: number | null): string {
   return count !== null && count > 0 ? String(count) : ''
-}
-
-function asCount(v: unknown): number | null {
-  const n = Number(v)
-  return v === undefined || v === null || v === '' || !Number.isFinite(n) ? null : n
 }
 
 /** The detail page's address for a tapped row of the active kind. */
@@ -122,7 +118,7 @@ export function createAuditList(_page?: PageContext) {
     const data = res?.data
     if (!replyOk(res) || !data || typeof data !== 'object') return
     for (const tab of state.tabs) {
-      const n = asCount(data[tab.countKey])
+      const n = toNumber(data[tab.countKey], null)
       if (isPoints(tab.type)) {
         // Points tabs take only a non-zero count.
         if (n) tab.count = n

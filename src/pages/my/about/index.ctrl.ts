@@ -2,12 +2,13 @@ import { reactive } from 'vue'
 import { createLogger, platform, type PageContext } from '@/platform'
 import { personalApi } from '@/api/personal'
 import { goBack, openPage } from '@/utils/nav'
+import { textOf } from '@/utils/wire'
 
 const log = createLogger('pages/my/about/index')
 
 /** The texts of a reply's list; anything else reads as none. */
 export function textList(data: unknown): string[] {
-  return Array.isArray(data) ? data.map((v) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')) : []
+  return Array.isArray(data) ? data.map((v) => textOf(v)) : []
 }
 
 export function createAboutPage(_page?: PageContext) {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type ReachBottom } from '@/platform'
 import { personalApi, type MailAddress } from '@/api/personal'
-import { isRecord } from '@/utils/card-list'
+import { isRecord } from '@/utils/wire'
 import { goBack, openPage } from '@/utils/nav'
 import { pagePager, type PagerState } from '@/utils/page-pager'
 import { errorText, replyOk, replyText } from '@/utils/request'

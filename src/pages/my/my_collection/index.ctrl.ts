@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { pageUrl, platform, type PageAddress, type PageContext } from '@/platform'
 import { favoritesApi, type FavoriteItem } from '@/api/favorites'
-import { hasId, recordRows } from '@/domain/records'
+import { recordRows, hasId } from '@/utils/wire'
 import { errorText, replyOk } from '@/utils/request'
 import { openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, type PageContext, type ReachBottom } from '@/platform'
-import { examApi, recordRows, type ExamHistoryRow } from '@/api/exam'
+import { examApi, type ExamHistoryRow } from '@/api/exam'
+import { hasFields, recordRows } from '@/utils/wire'
 import { errorText } from '@/utils/request'
 import { openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
@@ -50,7 +51,7 @@ export function createMyExamsPage(_page?: PageContext) {
       if (!Array.isArray(list)) return false
       received = true
       // A row that is not a record with both ids cannot be shown or opened.
-      state.rows.push(...recordRows<ExamHistoryRow>(list, 'exam_id', 'paper_id'))
+      state.rows.push(...recordRows<ExamHistoryRow>(list, hasFields('exam_id', 'paper_id')))
       // Offsets count what the server sent, dropped rows included.
       state.lastCount = list.length
       // A page short of the page size is the last one: the line tells the end at once.

@@ -8,6 +8,7 @@ import { latestGate } from '@/utils/latest'
 import { toast } from '@/utils/toast'
 import { untilReplied } from '@/utils/rate-limit'
 import { uploadImage } from '@/utils/upload-image'
+import { textOf } from '@/utils/wire'
 
 const log = createLogger('pages/my/my_information/index')
 
@@ -35,8 +36,6 @@ export type PickerTarget =
   | { kind: 'month'; field: MonthField }
   | { kind: 'rowStart'; key: number }
   | { kind: 'rowEnd'; key: number }
-
-const str = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
 /** A stored choice index, or null when it is missing or outside its list. */
 export function choiceIndex(v: unknown, size: number): number | null {
@@ -110,13 +109,13 @@ export function createInformationPage(_page?: PageContext) {
     const f = state.form
     f.sex = choiceIndex(info.sex, SEXES.length)
     f.culture = choiceIndex(info.culture, CULTURES.length)
-    f.place = str(info.place)
-    f.birth = str(info.birth)
-    f.school = str(info.school)
-    f.major = str(info.major)
-    f.work_time = str(info.work_time)
-    f.entry_time = str(info.entry_time)
-    const resume = Array.isArray(info.resume) ? info.resume.map(str) : []
+    f.place = textOf(info.place)
+    f.birth = textOf(info.birth)
+    f.school = textOf(info.school)
+    f.major = textOf(info.major)
+    f.work_time = textOf(info.work_time)
+    f.entry_time = textOf(info.entry_time)
+    const resume = Array.isArray(info.resume) ? info.resume.map((v) => textOf(v)) : []
     state.rows = resume.map((t, i) => ({ key: nextKey++, ...parseResume(t), fixed: i === 0 }))
   }
 
@@ -135,7 +134,7 @@ export function createInformationPage(_page?: PageContext) {
     }
     if (!fresh() || !replyOk(reply)) return
     const user: MyInfoRecord = reply.data?.user ?? {}
-    state.header = { avatar: str(user.avatar), user_name: str(user.user_name), mobile: str(user.mobile), position: str(user.position) }
+    state.header = { avatar: textOf(user.avatar), user_name: textOf(user.user_name), mobile: textOf(user.mobile), position: textOf(user.position) }
     if (state.mode === 'view') takeInformation(reply.data?.information)
   }
 

@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import { createLogger, type PageContext } from '@/platform'
 import { personalApi } from '@/api/personal'
 import { goBack, openPage } from '@/utils/nav'
+import { textOf } from '@/utils/wire'
 
 const log = createLogger('pages/my/my_integral/index')
-const str = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 const why = (e: unknown) => (e as { errMsg?: string })?.errMsg
 
 export function createMyPointsPage(_page?: PageContext) {
@@ -14,8 +14,8 @@ export function createMyPointsPage(_page?: PageContext) {
     back: () => goBack(),
     openCategories: () => openPage('/pages/my/my_integral/category/index'),
     onLoad() {
-      personalApi.myIntegral().then((r) => (state.integral = str(r?.integral)), (e) => log.error('points failed', why(e)))
-      personalApi.myIntegralRule().then((r) => (state.html = str(r?.html)), (e) => log.error('rule failed', why(e)))
+      personalApi.myIntegral().then((r) => (state.integral = textOf(r?.integral)), (e) => log.error('points failed', why(e)))
+      personalApi.myIntegralRule().then((r) => (state.html = textOf(r?.html)), (e) => log.error('rule failed', why(e)))
     },
   }
 }

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { platform, type PageContext, type Query } from '@/platform'
 import { mistakeApi, type WrongRow } from '@/api/mistake'
-import { recordRows, hasId } from '@/domain/records'
+import { recordRows, hasId } from '@/utils/wire'
 import { choiceLetters, normalizeOptions } from '@/domain/question'
 import { PagedQuestionWindow } from '@/utils/paged-question-window'
 import { latestGate } from '@/utils/latest'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext, Query } from '@/platform'
-import { recordRows } from '@/domain/records'
+import { recordRows } from '@/utils/wire'
 import { choiceLetters, questionTypeName, sentOptions } from '@/domain/question'
 import type { WrongAnswerCard } from '@/components/WrongAnswerList/WrongAnswerList.vue'
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { pageUrl, platform, type PageContext, type Query } from '@/platform'
 import { mistakeApi, type WrongRow } from '@/api/mistake'
-import { hasId } from '@/domain/records'
+import { hasId } from '@/utils/wire'
 import { choiceLetters, isMultipleChoice, normalizeOptions, questionType, questionTypeName, type PracticeQuestion } from '@/domain/question'
 import { createPracticeSession } from '@/domain/practice-session'
 import { envelopeCode, errorText, replyOk } from '@/utils/request'

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import dayjs from 'dayjs'
 import { createLogger, type PageContext } from '@/platform'
 import { personalApi } from '@/api/personal'
-import { isRecord } from '@/utils/card-list'
+import { isRecord, textOf } from '@/utils/wire'
 import { latestGate } from '@/utils/latest'
 import { goBack } from '@/utils/nav'
 import { replyOk } from '@/utils/request'
@@ -39,8 +39,7 @@ const STATS = { battle_count: 0, real_count: 0, fake_count: 0, battle_win_rate: 
 type Stats = typeof STATS
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0'
-const str = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
-const first = (r: Record<string, unknown>, keys: string[]) => str(keys.map((k) => r[k]).find(present) ?? '')
+const first = (r: Record<string, unknown>, keys: string[]) => textOf(keys.map((k) => r[k]).find(present) ?? '')
 
 /** Years from 2020 to this one, rising. */
 export function yearsUpTo(now: number): number[] {
@@ -62,10 +61,10 @@ export function tierPicture(lv: string): string {
 function fillRow(row: StandingRow, v: unknown): void {
   Object.assign(row, standing(row.title, row.key))
   if (!present(v) || !isRecord(v)) return
-  row.rankName = str(v.level) || row.rankName
-  row.rankLv = str(v.layer)
-  row.rankStar = str(v.stars) || '0'
-  row.rankScore = str(v.integral) || '0'
+  row.rankName = textOf(v.level) || row.rankName
+  row.rankLv = textOf(v.layer)
+  row.rankStar = textOf(v.stars) || '0'
+  row.rankScore = textOf(v.integral) || '0'
   row.topRanking1 = first(v, ['myPkTotalRank', 'myGameTotalRank', 'total_rank']) || '0'
   row.topRanking2 = first(v, ['myPkCompanyRank', 'myGameCompanyRank', 'company_rank']) || '0'
 }
@@ -96,7 +95,7 @@ export function createProfilePage(_page?: PageContext) {
     const b = isRecord(d.battle_detail) ? d.battle_detail : {}
     state.stats = Object.fromEntries(Object.keys(STATS).map((k) => [k, Number(b[k]) || 0])) as Stats
     for (const row of [...state.game, ...state.pk]) fillRow(row, d[row.key])
-    for (const f of state.figures) f.text = present(d[f.key]) ? str(d[f.key]) || '0' : '0'
+    for (const f of state.figures) f.text = present(d[f.key]) ? textOf(d[f.key]) || '0' : '0'
   }
 
   return {

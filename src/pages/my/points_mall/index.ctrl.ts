@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, type PageContext } from '@/platform'
 import { personalApi, type MallGoods } from '@/api/personal'
-import { isRecord } from '@/utils/card-list'
+import { isRecord } from '@/utils/wire'
 import { goBack, openPage } from '@/utils/nav'
 
 const log = createLogger('pages/my/points_mall/index')

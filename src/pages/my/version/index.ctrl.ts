@@ -1,12 +1,10 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, type PageContext } from '@/platform'
 import { personalApi, type VersionLogEntry } from '@/api/personal'
-import { isRecord } from '@/utils/card-list'
+import { isRecord, textOf } from '@/utils/wire'
 import { goBack, openPage } from '@/utils/nav'
 
 const log = createLogger('pages/my/version/index')
-
-const str = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
 export interface VersionRow {
   title: string
@@ -16,7 +14,7 @@ export interface VersionRow {
 
 export function versionRows(data: unknown): VersionRow[] {
   if (!Array.isArray(data)) return []
-  return data.filter(isRecord).map((e: VersionLogEntry) => ({ title: str(e.title), create_time: str(e.create_time), msg: str(e.msg) }))
+  return data.filter(isRecord).map((e: VersionLogEntry) => ({ title: textOf(e.title), create_time: textOf(e.create_time), msg: textOf(e.msg) }))
 }
 
 export function createVersionLogPage(_page?: PageContext) {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type EventChannel, type PageContext } from '@/platform'
-import { PK, PK_EVENTS, dispatchPkFrame, isQuestion, toNumber, type FrameTable, type PkPlayerInfo } from '@/domain/pk'
+import { PK, PK_EVENTS, dispatchPkFrame, isQuestion, type FrameTable, type PkPlayerInfo } from '@/domain/pk'
+import { toNumber } from '@/utils/wire'
 import { goBack } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
 import { $socket } from '@/utils/websocket'

@@ -1,5 +1,6 @@
 import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
-import { PK, PK_EVENTS, dispatchPkFrame, toNumber, type FrameTable, type PkFrame } from '@/domain/pk'
+import { PK, PK_EVENTS, dispatchPkFrame, type FrameTable, type PkFrame } from '@/domain/pk'
+import { toNumber } from '@/utils/wire'
 import { usePkStore } from '@/stores/pk'
 import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'

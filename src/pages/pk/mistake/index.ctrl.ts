@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
 import { pkApi, type PkWrongRow } from '@/api/pk'
-import { parseOptions, toNumber } from '@/domain/pk'
+import { parseOptions } from '@/domain/pk'
+import { toNumber } from '@/utils/wire'
 import { goBack } from '@/utils/nav'
 import { replyOk } from '@/utils/request'
 

@@ -8,7 +8,7 @@ import { favoriteSucceeded, flipFlag, toggleFavoriteOnce } from '@/utils/favorit
 import { questionCorrection } from '@/utils/question-correction'
 import { bankApi } from '@/api/bank'
 import { normalizeOptions, normalizeQuestion, type PracticeQuestion } from '@/domain/question'
-import { hasId } from '@/domain/records'
+import { hasId } from '@/utils/wire'
 import { createPracticeSession } from '@/domain/practice-session'
 
 export { TEXT_EMPTY, TEXT_LAST, TEXT_MULTI, CHANGE_GUARD_MS } from '@/domain/practice-session'

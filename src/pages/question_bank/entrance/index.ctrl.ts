@@ -4,7 +4,8 @@ import { errorText, replyOk, type ApiEnvelope } from '@/utils/request'
 import { toast } from '@/utils/toast'
 import { untilRepliedPer } from '@/utils/rate-limit'
 import { bankApi, type PracticeSubject, type SearchRow } from '@/api/bank'
-import { hasId, recordRows } from '@/domain/records'
+import { recordRows, hasId } from '@/utils/wire'
+import { latestGate } from '@/utils/latest'
 
 const log = createLogger('pages/question_bank/entrance/index')
 
@@ -53,7 +54,7 @@ export function createEntrancePage(_page?: PageContext) {
     hasNewCount: false,
   })
   let listening = false
-  let searchSeq = 0
+  const searches = latestGate()
 
   const onUpdate = (payload: unknown) => {
     // Only the practice page's own payload; course pages send JSON text on the same event.
@@ -113,18 +114,18 @@ export function createEntrancePage(_page?: PageContext) {
   let searchFailed = false
   async function searchQuestions(): Promise<void> {
     const text = state.search.text.trim()
-    const seq = ++searchSeq
+    const newest = searches.next()
     const page = state.search.page
     try {
       const res = await bankApi.searchQuestions({ search: text, question_type: state.type, page, limit: SEARCH_LIMIT })
-      if (seq !== searchSeq) return
+      if (!newest()) return
       const sent = Array.isArray(res?.rows) ? res.rows : []
       state.search.rows.push(...searchRows(sent))
       // A full page as sent means more may follow, even when some of its rows were dropped.
       state.search.status = sent.length < SEARCH_LIMIT ? 'noMore' : 'more'
       searchFailed = false
     } catch (err) {
-      if (seq !== searchSeq) return
+      if (!newest()) return
       searchFailed = true
       // The page that failed is asked for again by the next scroll, so no hits are skipped.
       if (page > 1) state.search.page = page - 1
@@ -141,7 +142,7 @@ export function createEntrancePage(_page?: PageContext) {
   }
 
   function clearSearch(): void {
-    searchSeq++
+    searches.drop()
     state.search.text = ''
     state.search.rows = []
     state.search.page = 1

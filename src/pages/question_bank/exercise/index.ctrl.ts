@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { pageUrl, platform, type PageContext, type Query } from '@/platform'
 import { selftestApi, type AnswerCardEntry, type AnswerCardGroups } from '@/api/selftest'
-import { hasId, recordRows } from '@/domain/records'
+import { recordRows, hasId } from '@/utils/wire'
 import { isMultipleChoice, normalizeOptions, normalizeQuestion, type PracticeQuestion } from '@/domain/question'
 import { createPracticeSession, TEXT_EMPTY, TEXT_MULTI, TEXT_UNSAVED_HAND_IN } from '@/domain/practice-session'
 import { errorText, replyText } from '@/utils/request'

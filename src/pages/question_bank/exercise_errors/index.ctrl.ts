@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext, Query } from '@/platform'
 import { selftestApi } from '@/api/selftest'
-import { recordRows } from '@/domain/records'
+import { recordRows } from '@/utils/wire'
 import { questionTypeName } from '@/domain/question'
 import type { WrongAnswerCard } from '@/components/WrongAnswerList/WrongAnswerList.vue'
 import { errorText } from '@/utils/request'

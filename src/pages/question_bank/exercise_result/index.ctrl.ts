@@ -3,6 +3,7 @@ import { createLogger, pageUrl, platform, type PageContext, type Query } from '@
 import type { SelfTestReport } from '@/api/selftest'
 import { pieShare } from '@/components/PieName/pie-count'
 import { openPage } from '@/utils/nav'
+import { shownText, toNumber } from '@/utils/wire'
 
 const log = createLogger('pages/question_bank/exercise_result/index')
 
@@ -14,8 +15,6 @@ const TYPES = [
   { name: '判断题', key: 'judgment' },
 ] as const
 
-const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-const countOr0 = (v: unknown) => (Number.isFinite(Number(v)) && Number(v) ? Number(v) : 0)
 
 export interface ReportRow {
   name: string
@@ -30,15 +29,15 @@ export interface ReportRow {
 /** The table always has its three rows, whatever types the paper held. */
 export function reportRows(r: SelfTestReport): ReportRow[] {
   return TYPES.map(({ name, key }) => {
-    const right = countOr0(r[`${key}_right`])
+    const right = toNumber(r[`${key}_right`])
     return {
       name,
-      num: shown(r[`${key}_num`]),
-      score: shown(r[`${key}_score`]),
+      num: shownText(r[`${key}_num`]),
+      score: shownText(r[`${key}_score`]),
       right,
-      wrong: countOr0(Number(r[`${key}_num`]) - right),
-      got: shown(r[`${key}_get_score`]),
-      rate: shown(r[`${key}_rate`]),
+      wrong: toNumber(Number(r[`${key}_num`]) - right),
+      got: shownText(r[`${key}_get_score`]),
+      rate: shownText(r[`${key}_rate`]),
     }
   })
 }
@@ -65,7 +64,7 @@ export function createSelfTestResultPage(_page?: PageContext) {
     state,
     share,
     rows,
-    text: shown,
+    text: (v: unknown) => shownText(v),
     onLoad(q: Query): void {
       state.report = parseReport(q.data)
       state.selfId = q.self_id ?? ''

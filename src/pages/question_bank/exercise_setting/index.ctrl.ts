@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { pageUrl, platform, type PageContext } from '@/platform'
 import { selftestApi, type CreateTestPayload, type TypeStock } from '@/api/selftest'
-import { recordRows, hasId } from '@/domain/records'
+import { recordRows, hasId, toNumber } from '@/utils/wire'
 import { envelopeCode, errorText } from '@/utils/request'
 import { latestGate } from '@/utils/latest'
 import { goBack, replacePage } from '@/utils/nav'
@@ -99,7 +99,7 @@ export function idsText(data: unknown): string {
   return typeof data === 'string' || typeof data === 'number' ? String(data) : ''
 }
 
-const stockNumber = (v: unknown) => (Number.isFinite(Number(v)) && Number(v) >= 0 ? Number(v) : 0)
+const stockNumber = (v: unknown) => Math.max(0, toNumber(v))
 
 export function createSelfTestBuilderPage(_page?: PageContext) {
   const row = (name: SelfTestTypeRow['name']): SelfTestTypeRow => ({ name, count: '', score: '', sum: 0 })

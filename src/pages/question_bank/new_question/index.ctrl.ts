@@ -3,7 +3,7 @@ import { createLogger, pageUrl, platform, type PageContext, type Query } from '@
 import { safeImageUrl } from '@/utils/picture'
 import { questionCorrection } from '@/utils/question-correction'
 import { newQuestionApi } from '@/api/bank'
-import { hasId } from '@/domain/records'
+import { hasId } from '@/utils/wire'
 import { normalizeOptions, normalizeQuestion, type PracticeQuestion } from '@/domain/question'
 import { createPracticeSession } from '@/domain/practice-session'
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
 import { normalizeOptions, optionMark, questionTypeName } from '@/domain/question'
-import { recordRows } from '@/domain/records'
+import { recordRows } from '@/utils/wire'
 
 const log = createLogger('pages/question_bank/new_question_errors/index')
 

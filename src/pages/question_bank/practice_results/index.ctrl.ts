@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
-import { recordRows } from '@/domain/records'
+import { recordRows } from '@/utils/wire'
 import { toast } from '@/utils/toast'
 
 const log = createLogger('pages/question_bank/practice_results/index')

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext, Query } from '@/platform'
 import { dailyApi } from '@/api/bank'
-import { recordRows } from '@/domain/records'
+import { recordRows } from '@/utils/wire'
 import type { WrongAnswerCard } from '@/components/WrongAnswerList/WrongAnswerList.vue'
 import { goBack } from '@/utils/nav'
 

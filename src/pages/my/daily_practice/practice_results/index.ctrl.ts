@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { pageUrl, type PageContext, type Query } from '@/platform'
 import { openPage, switchToTab } from '@/utils/nav'
+import { shownText } from '@/utils/wire'
 
 export const ERRORS_ROUTE = 'pages/my/daily_practice/practice_errors/index'
 
@@ -21,7 +22,7 @@ export function createDailyResultsPage(_page?: PageContext) {
   }
   return {
     state,
-    text: (v: unknown) => (v === undefined || v === null ? '' : String(v)),
+    text: (v: unknown) => shownText(v),
     onLoad(q: Query): void {
       try {
         const v = JSON.parse(q.submit ?? '')

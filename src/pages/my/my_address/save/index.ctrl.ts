@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
 import { personalApi, type MailAddress } from '@/api/personal'
-import { isRecord } from '@/utils/card-list'
+import { isRecord, textOf } from '@/utils/wire'
 import { goBack } from '@/utils/nav'
 import { errorText, replyOk, replyText } from '@/utils/request'
 import { toast } from '@/utils/toast'
@@ -19,8 +19,6 @@ export function addressProblem(f: Pick<MailAddress, 'mail_name' | 'mail_tel' | '
   return null
 }
 
-const str = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
-
 export function createAddressFormPage(page?: PageContext) {
   const state = reactive({ action: 'add' as 'add' | 'edit', id: 0, mail_name: '', mail_tel: '', address: '', is_default: 0, saving: false })
   let timer: ReturnType<typeof setTimeout> | null = null
@@ -34,9 +32,9 @@ export function createAddressFormPage(page?: PageContext) {
     }
     if (!isRecord(rec)) return
     state.id = Number(rec.id) || 0
-    state.mail_name = str(rec.mail_name)
-    state.mail_tel = str(rec.mail_tel)
-    state.address = str(rec.address).slice(0, 50)
+    state.mail_name = textOf(rec.mail_name)
+    state.mail_tel = textOf(rec.mail_tel)
+    state.address = textOf(rec.address).slice(0, 50)
     state.is_default = Number(rec.is_default) === 1 ? 1 : 0
   }
 

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '@/platform'
-import { recordRows } from '@/domain/records'
+import { recordRows } from '@/utils/wire'
 import { optionMark, sentOptions, sortedChoice, toggleChoice } from '@/domain/question'
 import type { FavoriteItem } from '@/api/favorites'
 import { goBack } from '@/utils/nav'

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, type PageContext, type Query } from '@/platform'
-import { examApi, recordRows, type ExamReviewQuestion, type ReviewOption } from '@/api/exam'
+import { examApi, type ExamReviewQuestion, type ReviewOption } from '@/api/exam'
+import { hasFields, recordRows } from '@/utils/wire'
 import { TRUE_FALSE_OPTIONS, optionMark as markOf } from '@/domain/question'
 
 const log = createLogger('pages/my/my_exams/answer_details/index')
@@ -17,7 +18,7 @@ export function optionMark(q: Pick<ExamReviewQuestion, 'answer' | 'right'>, lett
 
 /** True/false questions get the options A "正确" and B "错误". */
 export function withTrueFalse(q: ExamReviewQuestion): ExamReviewQuestion {
-  const option = recordRows<ReviewOption>(q.option, 'choice_serial')
+  const option = recordRows<ReviewOption>(q.option, hasFields('choice_serial'))
   if (Number(q.type) === 2) option.push(...TRUE_FALSE_OPTIONS.map((o) => ({ choice_serial: o.letter, choice_info: o.text })))
   return { ...q, option }
 }
@@ -29,7 +30,7 @@ export function createAnswerDetailsPage(_page?: PageContext) {
     try {
       const res = await examApi.historyDetail({ exam_id: examId, paper_id: paperId })
       const list = res?.data && typeof res.data === 'object' ? res.data.question_info : undefined
-      if (Array.isArray(list)) state.questions = recordRows<ExamReviewQuestion>(list, 'question_id').map(withTrueFalse)
+      if (Array.isArray(list)) state.questions = recordRows<ExamReviewQuestion>(list, hasFields('question_id')).map(withTrueFalse)
     } catch (err) {
       log.error('exam details failed', (err as { errMsg?: string })?.errMsg)
     } finally {

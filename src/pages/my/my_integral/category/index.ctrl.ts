@@ -1,11 +1,10 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, type PageContext } from '@/platform'
 import { personalApi, type PointsCategory } from '@/api/personal'
-import { isRecord } from '@/utils/card-list'
+import { isRecord, textOf } from '@/utils/wire'
 import { openPage } from '@/utils/nav'
 
 const log = createLogger('pages/my/my_integral/category/index')
-const str = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 export const BACKGROUNDS = ['maskingOne', 'maskingTwo', 'maskingThree']
 
 export function createPointsCategoryPage(_page?: PageContext) {
@@ -30,7 +29,7 @@ export function createPointsCategoryPage(_page?: PageContext) {
   }
   return {
     state,
-    open: (row: PointsCategory, i: number) => openPage(pageUrl('/pages/my/my_integral/category/monthData/index', { type: i + 1, choose: str(row.way_table) })),
+    open: (row: PointsCategory, i: number) => openPage(pageUrl('/pages/my/my_integral/category/monthData/index', { type: i + 1, choose: textOf(row.way_table) })),
     retry: load,
     onLoad() {
       void load()

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext, ReachBottom } from '@/platform'
 import { personalApi, type ExchangeOrder } from '@/api/personal'
-import { isRecord } from '@/utils/card-list'
+import { isRecord } from '@/utils/wire'
 import { goBack } from '@/utils/nav'
 import { pagePager, type PagerState } from '@/utils/page-pager'
 import { replyOk } from '@/utils/request'

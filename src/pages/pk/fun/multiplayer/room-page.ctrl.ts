@@ -1,28 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
-import {
-  PK_EVENTS,
-  ROOM,
-  ROOM_MODE_CODE,
-  ROOM_TYPE_NAMES,
-  dispatchPkFrame,
-  parseOptions,
-  placeText,
-  rankBarPercents,
-  resumeFrame,
-  roomModeOf,
-  roomTitle,
-  sameId,
-  tapChoice,
-  teamWinner,
-  toNumber,
-  type FrameTable,
-  type PkFrame,
-  type PkOutcome,
-  type PkShownQuestion,
-  type RoomMode,
-  type RoomState,
-} from '@/domain/pk'
+import { PK_EVENTS, ROOM, ROOM_MODE_CODE, ROOM_TYPE_NAMES, dispatchPkFrame, parseOptions, placeText, rankBarPercents, resumeFrame, roomModeOf, roomTitle, tapChoice, teamWinner, type FrameTable, type PkFrame, type PkOutcome, type PkShownQuestion, type RoomMode, type RoomState } from '@/domain/pk'
+import { toNumber, sameId, isRecord, shownText } from '@/utils/wire'
 import { tugBarPercent } from '@/domain/race'
 import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
@@ -97,15 +76,12 @@ interface Invitation {
   text: string
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
-
 /** A member record of a server frame as a player of the page. */
 export function toPlayer(m: unknown): RoomPlayer | null {
   if (!isRecord(m)) return null
   const userId = toNumber(m.user_id, NaN)
   if (!Number.isFinite(userId)) return null
-  return { userId, username: text(m.user_name), avatar: text(m.avatar), scored: toNumber(m.score), isShow: false }
+  return { userId, username: shownText(m.user_name), avatar: shownText(m.avatar), scored: toNumber(m.score), isShow: false }
 }
 
 const players = (list: unknown): RoomPlayer[] => (Array.isArray(list) ? list.map(toPlayer).filter((p): p is RoomPlayer => !!p) : [])
@@ -114,7 +90,7 @@ export function toOnlineUser(r: unknown): OnlineUser | null {
   if (!isRecord(r)) return null
   const userId = toNumber(r.user_id, NaN)
   if (!Number.isFinite(userId)) return null
-  return { userId, username: text(r.user_name), avatar: text(r.avatar), win: text(r.win), companyName: text(r.company_name), rank: r.rank, rankName: text(r.rank_name), level: r.level, star: r.start }
+  return { userId, username: shownText(r.user_name), avatar: shownText(r.avatar), win: shownText(r.win), companyName: shownText(r.company_name), rank: r.rank, rankName: shownText(r.rank_name), level: r.level, star: r.start }
 }
 
 const blankQuestion = (): PkShownQuestion => ({ id: 0, num: 0, type: 0, typeName: '', title: '', options: {}, submited: false, startTime: 0 })
@@ -302,7 +278,7 @@ export function createRoomPage(_page?: PageContext) {
   function takeQuestion(f: PkFrame): void {
     const num = toNumber(f.num)
     // A question already on screen (heard again after a reconnection) is not restarted.
-    if (s.question.num === num && String(s.question.id) === text(f.question_id) && s.question.id !== 0) return
+    if (s.question.num === num && String(s.question.id) === shownText(f.question_id) && s.question.id !== 0) return
     const second = toNumber(f.second)
     s.answerTimeNum = second > 0 ? second : s.answerTime
     stop('answer')
@@ -324,8 +300,8 @@ export function createRoomPage(_page?: PageContext) {
     s.selection = []
     unscored = null
     // The id goes back as the server wrote it, number or text.
-    const id = typeof f.question_id === 'number' || typeof f.question_id === 'string' ? f.question_id : text(f.question_id)
-    s.question = { id, num, type, typeName: ROOM_TYPE_NAMES[type] ?? '', title: text(f.title), options: parseOptions(f.options), submited: false, startTime: platform.now() }
+    const id = typeof f.question_id === 'number' || typeof f.question_id === 'string' ? f.question_id : shownText(f.question_id)
+    s.question = { id, num, type, typeName: ROOM_TYPE_NAMES[type] ?? '', title: shownText(f.title), options: parseOptions(f.options), submited: false, startTime: platform.now() }
   }
   function tap(letter: string): void {
     if (s.phase !== 'answer' || s.question.submited) return
@@ -371,8 +347,8 @@ export function createRoomPage(_page?: PageContext) {
     const bars = rankBarPercents(list.map((r) => r.score))
     s.retRankList = list.map((r, i) => ({
       userId: toNumber(r.user_id, NaN),
-      username: text(r.user_name),
-      avatar: text(r.avatar),
+      username: shownText(r.user_name),
+      avatar: shownText(r.avatar),
       scored: r.score,
       useTime: r.total_answer_time,
       rightRate: r.right_rate,
@@ -438,7 +414,7 @@ export function createRoomPage(_page?: PageContext) {
       else toast(TEXT.notOnline)
     },
     [ROOM.inviteUser]: (f) => {
-      if (toNumber(f.result) !== 1) return toast(text(f.msg) || TEXT.inviteFailed)
+      if (toNumber(f.result) !== 1) return toast(shownText(f.msg) || TEXT.inviteFailed)
       if (toNumber(f.act) === 0) {
         if (s.popup.kind === 'waiting') closeRoomPopup()
         return
@@ -451,15 +427,15 @@ export function createRoomPage(_page?: PageContext) {
     },
     [ROOM.invitation]: (f) => {
       const act = toNumber(f.act, NaN)
-      if (act === 1) return showRoomInvitation('room', f.from_user_id, f.to_user_id, text(f.msg))
-      if (act === 0) withdrawInvitation(f.from_user_id, f.to_user_id, text(f.msg))
+      if (act === 1) return showRoomInvitation('room', f.from_user_id, f.to_user_id, shownText(f.msg))
+      if (act === 0) withdrawInvitation(f.from_user_id, f.to_user_id, shownText(f.msg))
     },
     [ROOM.invitationFailed]: (f) => {
       if (!invitation) closeRoomPopup()
-      toast(text(f.msg) || TEXT.inviteFailed)
+      toast(shownText(f.msg) || TEXT.inviteFailed)
     },
     [ROOM.duelInvitation]: (f) => {
-      const first = Array.isArray(f.Info) && isRecord(f.Info[0]) ? text(f.Info[0].name) : ''
+      const first = Array.isArray(f.Info) && isRecord(f.Info[0]) ? shownText(f.Info[0].name) : ''
       showRoomInvitation('real', f.InviteUser, f.UserId, `收到一条来自 ${first} 的PK对决邀请，是否接受？`)
     },
     [ROOM.startMatching]: (f) => {
@@ -480,7 +456,7 @@ export function createRoomPage(_page?: PageContext) {
       s.group.blue = []
       s.users = []
       if (s.mode === 'single' && isRecord(f.group)) {
-        s.groupId = text(f.group.group_id)
+        s.groupId = shownText(f.group.group_id)
         for (const p of players(f.group.members)) {
           s.users.push(p)
           ;(sameId(p.userId, s.userId) ? s.group.blue : s.group.red).push(s.users[s.users.length - 1])
@@ -489,9 +465,9 @@ export function createRoomPage(_page?: PageContext) {
         const g = f.groups
         const blue = isRecord(g.blue) ? g.blue : {}
         const red = isRecord(g.red) ? g.red : {}
-        s.groupId = text(g.team_group_id)
-        s.redGroupId = text(red.group_id)
-        s.blueGroupId = text(blue.group_id)
+        s.groupId = shownText(g.team_group_id)
+        s.redGroupId = shownText(red.group_id)
+        s.blueGroupId = shownText(blue.group_id)
         s.groupScored = { [s.redGroupId]: 0, [s.blueGroupId]: 0 }
         for (const [side, list] of [['blue', blue.members], ['red', red.members]] as const) {
           for (const p of players(list)) {
@@ -526,7 +502,7 @@ export function createRoomPage(_page?: PageContext) {
         pulse(p)
       }
       if (sameId(f.user_id, s.userId)) unscored = null
-      if (f.group_id !== undefined && f.group_id !== null) s.groupScored[text(f.group_id)] = toNumber(f.group_score)
+      if (f.group_id !== undefined && f.group_id !== null) s.groupScored[shownText(f.group_id)] = toNumber(f.group_score)
     },
     [ROOM.extraRound]: () => {
       s.phase = 'added'
@@ -613,8 +589,8 @@ export function createRoomPage(_page?: PageContext) {
         pulses.delete(t)
         if (isBack) return
         send({ DateType: ROOM.enterPage, user_id: s.userId })
-        if (q.from === 'create') send({ DateType: ROOM.createTeam, mode: ROOM_MODE_CODE[s.mode ?? 'team'], user_id: s.userId, scale: text(q.scale) })
-        else send({ DateType: ROOM.invitation, from_user_id: text(q.fromUserId), to_user_id: text(q.toUserId), reply: 1 })
+        if (q.from === 'create') send({ DateType: ROOM.createTeam, mode: ROOM_MODE_CODE[s.mode ?? 'team'], user_id: s.userId, scale: shownText(q.scale) })
+        else send({ DateType: ROOM.invitation, from_user_id: shownText(q.fromUserId), to_user_id: shownText(q.toUserId), reply: 1 })
         refreshOnline()
       }, 100)
       pulses.add(t)
