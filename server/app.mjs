@@ -4,20 +4,27 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { HttpError, createRegistry, createState, handleApi, here, loopbackAlias, parseJson, preflight, readBody, send, serveStatic } from './core.mjs'
 import { UserDirectory } from './fixtures/users.mjs'
+/** @import { IncomingMessage, ServerResponse } from 'node:http' */
+/** @import { Registry, StartContext, State } from './types.mjs' */
 
-/** The given origin when it names this API server (or a loopback alias of it), else ''. */
+/**
+ * The given origin when it names this API server (or a loopback alias of it), else ''.
+ * @param {string | undefined} origin @param {StartContext} ctx
+ */
 function sameServerOrigin(origin, ctx) {
   return loopbackAlias(origin, ctx.apiOrigin)
 }
 
-const isJson = (req) => /^application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/i.test(req.headers['content-type'] ?? '')
+const isJson = (/** @type {IncomingMessage} */ req) => /^application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/i.test(req.headers['content-type'] ?? '')
 
 // Test routes read and change every user's state: only this server's own
 // pages and clients without an Origin (test runners) may call them.
+/** @param {IncomingMessage} req @param {ServerResponse} res @param {URL} url @param {State} state @param {StartContext} ctx */
 async function handleTestRoute(req, res, url, state, ctx) {
   const fn = ctx.registry.testRoutes.get(url.pathname.slice(8))
   if (!fn) return send(res, 404, { error: 'no such test route' })
   if (req.headers.origin && !sameServerOrigin(req.headers.origin, ctx)) return send(res, 403, { error: 'origin not allowed' })
+  /** @type {import('./types.mjs').Wire} */
   let body = {}
   if (req.method === 'POST') {
     // A JSON type cannot be sent cross-site without a preflight, which foreign pages never pass.
@@ -33,6 +40,7 @@ async function handleTestRoute(req, res, url, state, ctx) {
  * Headers on every reply of both servers. Scripts come only from the app's own
  * files (the built page has no inline script); pictures and media may come from
  * any host the server names, since the app filters their addresses itself.
+ * @param {{ host: string }} where
  */
 export function securityHeaders({ host }) {
   const loopback = /^(127\.0\.0\.1|localhost|\[::1\])$/.test(host)
@@ -62,11 +70,12 @@ export function securityHeaders({ host }) {
   }
 }
 
+/** @param {ServerResponse} res @param {Record<string, string>} headers */
 function withHeaders(res, headers) {
   for (const [k, v] of Object.entries(headers)) res.setHeader(k, v)
 }
 
-/** Every area module registers into the given registry. */
+/** Every area module registers into the given registry. @param {Registry} registry */
 export async function loadModules(registry) {
   const dir = path.join(here, 'modules')
   const files = fs.readdirSync(dir).filter((f) => f.endsWith('.mjs') && !f.endsWith('.test.mjs')).sort()
@@ -77,6 +86,7 @@ export async function loadModules(registry) {
   }
 }
 
+/** @param {Registry} registry */
 function builtInTestRoutes({ defineTestRoute }) {
   defineTestRoute('health', () => ({ ok: true }))
   defineTestRoute('reports', (state, body, url) => {
@@ -112,6 +122,8 @@ function builtInTestRoutes({ defineTestRoute }) {
 
 /**
  * Starts the stand-in. Ports of 0 pick free ones. Returns the addresses and a close().
+ * @param {{ port?: number, dirPort?: number, racePort?: number, pkPort?: number, host?: string,
+ *   dist?: string, quiet?: boolean, testRoutes?: boolean }} [opts]
  */
 export async function startStandIn(opts = {}) {
   const {
@@ -128,13 +140,7 @@ export async function startStandIn(opts = {}) {
   builtInTestRoutes(registry)
   await loadModules(registry)
   const state = createState(new UserDirectory())
-  /**
-   * What start hooks and test routes see of this run (`probeDelayMs`: how long the
-   * network probe waits before it answers, set by a test).
-   * @type {{ state: ReturnType<typeof createState>, registry: ReturnType<typeof createRegistry>, host: string,
-   *   racePort: number, pkPort: number, apiOrigin: string, dirOrigin: string,
-   *   closers: Array<() => unknown>, api?: http.Server, probeDelayMs: number }}
-   */
+  /** What start hooks and test routes see of this run. @type {StartContext} */
   const ctx = { state, registry, host, racePort, pkPort, apiOrigin: '', dirOrigin: '', closers: [], probeDelayMs: 0 }
   const secure = securityHeaders({ host })
 
@@ -192,6 +198,7 @@ export async function startStandIn(opts = {}) {
     })
   })
 
+  /** @param {IncomingMessage} req @param {ServerResponse} res @param {string} origin */
   async function directoryLookup(req, res, origin) {
     if (req.method === 'OPTIONS') return preflight(req, res, origin)
     const url = new URL(req.url ?? '/', `http://${host}`)
@@ -209,10 +216,11 @@ export async function startStandIn(opts = {}) {
     return send(res, 200, { hostname: origin || ctx.apiOrigin }, {}, origin)
   }
 
+  /** @param {http.Server} srv @param {number} p @returns {Promise<number>} */
   const listen = (srv, p) =>
     new Promise((resolve, reject) => {
       srv.once('error', reject)
-      srv.listen(p, host, () => resolve(srv.address().port))
+      srv.listen(p, host, () => resolve(/** @type {import('node:net').AddressInfo} */ (srv.address()).port))
     })
   const apiPort = await listen(api, port)
   const dPort = await listen(directory, dirPort)

@@ -5,7 +5,7 @@
 // resumes where it stopped.
 import crypto from 'node:crypto'
 import { games, matches, playerId, teams as fixtureTeams } from '../fixtures/tournament-data.mjs'
-import { setEndpointHandler } from './realtime.mjs'
+/** @import { Attach, Registry, State } from '../types.mjs' */
 
 const K = {
   heartbeat: 11999,
@@ -57,23 +57,21 @@ const TIE_BREAKS = [
 const POINTS = 10
 const START_RING_MS = 5000
 
-/** One-time tokens: token → { phone, gameId }. */
-const tokens = new Map()
-function grantToken(gameId, name = '', userId = 0) {
+/** A one-time token opens one connection to one game. @param {World} w @param {unknown} gameId */
+function grantToken(w, gameId, name = '', userId = 0) {
   const token = crypto.randomBytes(16).toString('hex')
-  tokens.set(token, { gameId: String(gameId), name, userId })
+  w.tokens.set(token, { gameId: String(gameId), name, userId })
   return token
 }
-/** Finished games by id, for the answer analysis. */
-const finishedGames = new Map()
-/** Per running stand-in: rooms by game id and the test controls. */
+/** Per running stand-in, by its state: rooms by game id, tokens, finished games and the test controls. @type {WeakMap<State, World>} */
 const worlds = new WeakMap()
 
-function world(srv) {
-  let w = worlds.get(srv)
+/** @param {State} state */
+function world(state) {
+  let w = worlds.get(state)
   if (!w) {
-    w = { rooms: new Map(), muted: new Set(), muteAll: false, paceMs: 10000, finished: new Map(), teamGames: new Map() }
-    worlds.set(srv, w)
+    w = { rooms: new Map(), muted: new Set(), muteAll: false, paceMs: 10000, finished: new Map(), teamGames: new Map(), tokens: new Map() }
+    worlds.set(state, w)
   }
   return w
 }
@@ -255,7 +253,6 @@ function finish(r, w, winner, reason) {
   for (const ws of r.watchers) send(ws, resultFor(r, null, winner, reason))
   const done = { asked: [...r.asked], answersLog: r.answersLog ?? {}, timesLog: r.timesLog ?? {}, seats: r.seats.map((s) => ({ ...s })), scores: new Map(r.scores) }
   w.finished.set(String(r.gameId), done)
-  finishedGames.set(String(r.gameId), done)
 }
 
 /** Rows of the questions this player answered wrong (or not at all). */
@@ -584,7 +581,6 @@ function teamFinish(r, w, winner, reason) {
   const seats = teamIds(r).map((id) => ({ id, name: r.names.get(id) || `选手${id}` }))
   const done = { asked: [...r.asked], answersLog: r.answersLog, timesLog: r.timesLog, seats, scores: new Map(r.scores), sides: r.sides }
   w.finished.set(String(r.gameId), done)
-  finishedGames.set(String(r.gameId), done)
 }
 
 /** A player who leaves the running game: their answers no longer hold it up, and a side with nobody left gives up. */
@@ -684,12 +680,13 @@ function parse(text) {
   }
 }
 
+/** @type {Attach} */
 function attach(ws, query, srv) {
-  const w = world(srv)
-  const grant = tokens.get(String(query.token ?? ''))
+  const w = world(srv.state)
+  const grant = w.tokens.get(String(query.token ?? ''))
   // A token opens one connection, for the game it was given for.
   if (!grant || String(grant.gameId) !== String(query.game_id ?? '')) return ws.close(4001, 'bad token')
-  tokens.delete(String(query.token))
+  w.tokens.delete(String(query.token))
   ws.userName = grant.name
   ws.userId = grant.userId
   const r = roomOf(w, grant.gameId)
@@ -750,19 +747,20 @@ function sampleTeamRecord() {
   })
 }
 
-export default function register({ defineMethods, defineTestRoute }) {
-  setEndpointHandler('race', attach)
+/** @param {Registry} registry */
+export default function register({ defineMethods, defineTestRoute, defineEndpoint }) {
+  defineEndpoint('race', attach)
 
   defineMethods({
     'tournament.Index.getToken': (ctx) => {
       const gameId = ctx.payload?.game_id
       if (gameId === undefined || gameId === null || String(gameId) === '') return { code: 400, msg: '缺少比赛' }
-      const token = grantToken(gameId, ctx.user?.name ?? '', ctx.user?.id ?? 0)
+      const token = grantToken(world(ctx.state), gameId, ctx.user?.name ?? '', ctx.user?.id ?? 0)
       return { code: 200, msg: '获取成功', data: { token } }
     },
     'tournament.Index.getGameAnswerRecord': (ctx) => {
       const id = String(ctx.payload?.game_id ?? '')
-      const done = finishedGames.get(id)
+      const done = world(ctx.state).finished.get(id)
       if (done) return { code: 200, msg: '获取成功', data: answerRecord(done) }
       const team = Object.values(games).some((g) => g.team.some((t) => String(t[0]) === id))
       if (team) return { code: 200, msg: '获取成功', data: sampleTeamRecord() }
@@ -783,7 +781,7 @@ export default function register({ defineMethods, defineTestRoute }) {
   // { action: "acquire" | "release", id, exclusive? }: browser tests that restart the
   // endpoint hold it alone; the others share it. A lease lapses after two minutes.
   defineTestRoute('race-lease', (state, body, url, srv) => {
-    const w = world(srv)
+    const w = world(srv.state)
     w.leases ??= new Map()
     const now = Date.now()
     for (const [id, l] of w.leases) if (now - l.at > 120000) w.leases.delete(id)
@@ -808,7 +806,7 @@ export default function register({ defineMethods, defineTestRoute }) {
   })
 
   defineTestRoute('race', (state, body, url, srv) => {
-    const w = world(srv)
+    const w = world(srv.state)
     const who = body?.playerId === undefined ? null : body.playerId === 'watcher' ? 'watcher' : Number(body.playerId)
     switch (body?.action) {
       case 'mute':
@@ -825,7 +823,7 @@ export default function register({ defineMethods, defineTestRoute }) {
       case 'state':
         break
       case 'token':
-        return { token: grantToken(body.gameId) }
+        return { token: grantToken(w, body.gameId) }
       case 'team': {
         const list = (v) => (Array.isArray(v) ? v : [])
         w.teamGames.set(String(body.gameId), { a: list(body.a), b: list(body.b), ringMs: Number(body.ringMs) || undefined, paceMs: Number(body.ms) || undefined })

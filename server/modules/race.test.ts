@@ -5,9 +5,6 @@ import { createRegistry } from '../core.mjs'
 type Frame = Record<string, unknown> & { msg_type: number }
 type Attach = (ws: Ws, query: Record<string, string>, srv: object) => void
 
-let attach: Attach
-vi.mock('./realtime.mjs', () => ({ setEndpointHandler: (_kind: string, fn: Attach) => (attach = fn) }))
-
 class Ws {
   readyState = 1
   sent: Frame[] = []
@@ -47,9 +44,10 @@ async function setup() {
   const { default: register } = await import('./race.mjs')
   const registry = createRegistry()
   register(registry)
-  const srv = {}
+  const attach: Attach = registry.endpointHandlers.get('race')
+  const srv = { state: {} }
   const route = registry.testRoutes.get('race')
-  const control = (body: object) => route({}, body, new URL('http://x'), srv)
+  const control = (body: object) => route(srv.state, body, new URL('http://x'), srv)
   control({ action: 'team', gameId: GAME, a: A.map((id) => ({ id, name: `甲${id}` })), b: B.map((id) => ({ id, name: `乙${id}` })), ringMs: 1000, ms: 3000 })
   const join = (player: number | 'watcher') => {
     const { token } = control({ action: 'token', gameId: GAME }) as { token: string }
@@ -58,7 +56,7 @@ async function setup() {
     ws.frame({ msg_type: 11020, player_id: player === 'watcher' ? '' : player, game_id: GAME })
     return ws
   }
-  return { control, join, srv }
+  return { control, join, srv, attach }
 }
 
 async function readyRoom() {
@@ -163,7 +161,7 @@ describe('race rooms', () => {
   })
 
   it('closing an individual game ends each player page with a notice it acts on', async () => {
-    const { control, srv } = await setup()
+    const { control, srv, attach } = await setup()
     const game = 70999
     const { token } = control({ action: 'token', gameId: game }) as { token: string }
     const ws = new Ws()
