@@ -2,6 +2,7 @@
 // category narrowed by answer type and date range. Figures are made up from
 // the filter, deterministically, so a test can tell two ranges apart.
 import { ok } from '../core.mjs'
+/** @import { Ctx, Registry, User } from '../types.mjs' */
 
 // Keys out of order and with gaps, as the real server sends them.
 const ANSWER_TYPES = { 3: '考试', 1: '题库练习', 7: '当日练习' }
@@ -25,6 +26,7 @@ export function figures(answerType, start, end) {
   return { data, top: { rate: Math.round((right / total) * 100), right_num: right, wrong_num: total - right, total_num: total } }
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineTestRoute }) {
   defineMethods({
     'my.My.getAnswerType': () => ok(ANSWER_TYPES),

@@ -4,6 +4,7 @@
 // user.data.favorites.exercise (shared with the favourite switch).
 import { ok, okText, refuse, sortedChoice } from '../core.mjs'
 import { BANK_NAMES, UPDATE_TIME, byId, newQuestionIds, questions, subjectsOf } from '../fixtures/bank-data.mjs'
+/** @import { Ctx, Registry, User } from '../types.mjs' */
 
 function store(user) {
   user.data.bank ??= { mastered: {}, progress: {}, sessions: {}, nextSession: 1, newAnswered: {} }
@@ -91,6 +92,7 @@ function summary(session) {
   }
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineRest, defineTestRoute }) {
   defineMethods({
     'exercise.Exercise.getHandleList': (ctx) => {

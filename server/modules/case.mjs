@@ -3,6 +3,7 @@
 // (user.data.favorites.case).
 import { ok, refuse } from '../core.mjs'
 import { cases } from '../fixtures/case-data.mjs'
+/** @import { Ctx, Registry, User } from '../types.mjs' */
 
 const PAGE_SIZE = 8
 
@@ -17,6 +18,7 @@ function contentOf(user, c) {
   return user.data.cases?.content?.[c.id] ?? c.content
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineRest, defineTestRoute }) {
   defineRest('GET', '/v3/cases', (ctx) => {
     const read = readSet(ctx.user)

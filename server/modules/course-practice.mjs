@@ -4,6 +4,7 @@
 // user.data.coursePractice.
 import { ok, refuse } from '../core.mjs'
 import { LETTERS, practiceQuestions } from '../fixtures/course-practice-data.mjs'
+/** @import { Ctx, Registry, User } from '../types.mjs' */
 
 const hasPractice = (courseId) => Number(courseId) % 2 === 1
 
@@ -83,6 +84,7 @@ function methods(lib, cls) {
   }
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineTestRoute }) {
   defineMethods(methods('left', 'course.Course'))
   defineMethods(methods('right', 'sendcourse.sendCourse'))

@@ -7,6 +7,7 @@ import crypto from 'node:crypto'
 import { ok, refuse } from '../core.mjs'
 import { COURSES as RECOMMENDED } from '../fixtures/home-data.mjs'
 import { companyCategories, companyCourses, courseDetailOf, roadCategories, roadCourses, themeCourses } from '../fixtures/course-data.mjs'
+/** @import { Ctx, Registry, User } from '../types.mjs' */
 
 const PAGE_SIZE = 10
 export const FAVORITE_OK = '操作成功！'
@@ -112,6 +113,7 @@ function studyRecord(ctx, library) {
   return ok('记录成功')
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineRest, defineTestRoute }) {
   defineRest('GET', '/v3/course', (ctx) => courseList(ctx, roadCourses, 'course'))
   defineRest('GET', '/v3/sendCourse', (ctx) => courseList(ctx, companyCourses, 'sendcourse'))

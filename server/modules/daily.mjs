@@ -5,6 +5,7 @@
 import { ok, refuse, sortedChoice } from '../core.mjs'
 import { questions } from '../fixtures/bank-data.mjs'
 import { fileMistakes } from './mistake.mjs'
+/** @import { Ctx, Registry, User } from '../types.mjs' */
 
 const COUNT = 5
 
@@ -18,6 +19,7 @@ function wire(q) {
   return { id: q.id, type: q.type, title: q.title, option: opts }
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineTestRoute }) {
   defineMethods({
     'exercise.Exercise.startExercise': (ctx) => {

@@ -3,6 +3,7 @@
 // user.data.exam.
 import { ok, refuse, reply, sortedChoice } from '../core.mjs'
 import { defaultPolicy, exams, pastExams, questions, typeNames } from '../fixtures/exam-data.mjs'
+/** @import { Ctx, Registry, User } from '../types.mjs' */
 
 /** Saves and question loads are still taken this long after the clock ran out (the client hands in at 0). */
 const GRACE_MS = 15000
@@ -123,6 +124,7 @@ export function addAssignedExam(plan) {
   return exam_id
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineRest, defineTestRoute }) {
   defineRest('GET', '/v3/exam/picture/:id', picture)
 

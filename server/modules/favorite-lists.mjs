@@ -4,6 +4,7 @@
 import { ok } from '../core.mjs'
 import { companyCourses, roadCourses } from '../fixtures/course-data.mjs'
 import { byId } from '../fixtures/bank-data.mjs'
+/** @import { Ctx, Registry, User } from '../types.mjs' */
 
 const MARKED = '2026-12-20 09:30:00'
 
@@ -38,6 +39,7 @@ function questionRows(user, bank) {
 /** The removal tables the page names, and where the switches keep them. */
 const STORE_OF = { course: 'course', sendCourse: 'sendcourse', case: 'case', exercise: 'exercise', exam: 'exercise' }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineTestRoute }) {
   defineMethods({
     'my.My.myCourse': (ctx) => ok(courseRows(ctx.user, 'course', roadCourses)),

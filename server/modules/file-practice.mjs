@@ -4,6 +4,7 @@
 // code. Signature pictures arrive at POST /v3/upload/image as a PNG data URL.
 import crypto from 'node:crypto'
 import { fileQuestions } from '../fixtures/file-practice-data.mjs'
+/** @import { Ctx, Registry, User } from '../types.mjs' */
 
 const okCode = (fields = {}) => ({ code: 200, msg: '操作成功', ...fields })
 const no = (msg) => ({ code: 400, msg })
@@ -18,6 +19,7 @@ function store(user, docId) {
 const wire = (q, answers) => ({ id: q.id, type: q.type, title: q.title, options: JSON.stringify(q.options), user_answer: answers[q.id] ?? '' })
 const sorted = (s) => String(s ?? '').split('-').filter(Boolean).sort().join('-')
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineRest, defineTestRoute }) {
   const live = (ctx) => {
     const p = ctx.payload ?? {}

@@ -3,12 +3,14 @@
 // once its details were opened (user.data.documents.read).
 import { ok, refuse } from '../core.mjs'
 import { assetsOf, documents } from '../fixtures/file-data.mjs'
+/** @import { Ctx, Registry, User } from '../types.mjs' */
 
 function readSet(user) {
   user.data.documents ??= { read: {} }
   return user.data.documents.read
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods }) {
   defineMethods({
     'document.Document.lists': (ctx) => {

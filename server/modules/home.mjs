@@ -3,6 +3,7 @@
 import { ok } from '../core.mjs'
 import { managedTitle, todoCounts } from './management.mjs'
 import { APP_NAME, CASES, COUNTS, COURSES, INFORMS, MENU, POPUP_INFORMS, pushedTournaments, switchList } from '../fixtures/home-data.mjs'
+/** @import { Ctx, Registry, User } from '../types.mjs' */
 
 function home(user) {
   user.data.home ??= { currentId: user.id }
@@ -27,6 +28,7 @@ function popupsOn(ctx) {
   return DEMO_PHONES.has(phone) || !!ctx.state.homePopups?.has(phone)
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineTestRoute }) {
   defineTestRoute('home-popups', (state, body) => {
     state.homePopups ??= new Set()

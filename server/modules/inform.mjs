@@ -2,6 +2,7 @@
 // a notice marks it read for that user in user.data.inform.read.
 import { ok, refuse } from '../core.mjs'
 import { notices } from '../fixtures/inform-data.mjs'
+/** @import { Ctx, Registry, User } from '../types.mjs' */
 
 const PAGE_SIZE = 10
 
@@ -10,6 +11,7 @@ function readSet(user) {
   return user.data.inform.read
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineRest, defineTestRoute }) {
   defineRest('GET', '/v3/inform', (ctx) => {
     const read = readSet(ctx.user)

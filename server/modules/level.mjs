@@ -13,6 +13,7 @@ import {
   STARS_PER_TIER,
   TIER_NAMES,
 } from '../fixtures/level-data.mjs'
+/** @import { Ctx, Registry, User } from '../types.mjs' */
 
 /** A game still open this long after its start was abandoned, not merely in play. */
 const RECOVERY_AFTER_MS = 10 * 60 * 1000
@@ -78,6 +79,7 @@ function outcome(s, game, answers) {
   }
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineTestRoute }) {
   defineMethods({
     'level.Level.index': (ctx) => {

@@ -15,6 +15,7 @@ import {
   clearRecords,
   examPlans,
 } from '../fixtures/management-data.mjs'
+/** @import { Ctx, Registry, User } from '../types.mjs' */
 
 const CONTENT_KINDS = ['exec', 'curr', 'data', 'corr']
 const PENDING = new Set(['待审核', '未审核', '复核中'])
@@ -86,6 +87,7 @@ function playSheet(s, kind, person, day, status) {
   }
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineTestRoute }) {
   // Managers only, every method of this module.
   const guarded = (table) =>

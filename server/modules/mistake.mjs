@@ -3,6 +3,7 @@
 // run's result. Per-user state lives in user.data.mistake.
 import { ok, refuse, sortedChoice } from '../core.mjs'
 import { DEFAULT_SPREAD, WRONG_TYPES, rowsOf } from '../fixtures/mistake-data.mjs'
+/** @import { Ctx, Registry, User } from '../types.mjs' */
 
 function store(user) {
   user.data.mistake ??= { rows: rowsOf(DEFAULT_SPREAD), runs: {}, nextRun: 1 }
@@ -54,6 +55,7 @@ function wireRow(r, wrongAnswer = r.wrong_answer, extra = {}) {
   }
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineRest, defineTestRoute }) {
   defineRest('GET', '/v3/wrong', (ctx) => {
     const m = store(ctx.user)

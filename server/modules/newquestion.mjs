@@ -3,6 +3,7 @@
 // bank's new-question count reads; the run's start in user.data.newquestion.
 import { ok, refuse, sortedChoice } from '../core.mjs'
 import { byId, newQuestionIds } from '../fixtures/bank-data.mjs'
+/** @import { Ctx, Registry, User } from '../types.mjs' */
 
 function answersOf(user) {
   user.data.bank ??= { mastered: {}, progress: {}, sessions: {}, nextSession: 1, newAnswered: {} }
@@ -17,6 +18,7 @@ function runOf(user) {
 
 const optionMap = (q) => Object.fromEntries(q.options.map((o) => [o.choice_serial, o.choice_info]))
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineRest, defineTestRoute }) {
   defineRest('GET', '/v3/newGetQuestion', (ctx) => {
     const answers = answersOf(ctx.user)

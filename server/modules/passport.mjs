@@ -2,6 +2,7 @@
 import crypto from 'node:crypto'
 import { ok, okText, reply } from '../core.mjs'
 import { SMS_CODE, checkPassword, hashPassword } from '../fixtures/users.mjs'
+/** @import { Ctx, Registry, User } from '../types.mjs' */
 
 const APP_VERSION = '3.0.50'
 const CAPTCHA_CHARS = 'abcdefghjkmnpqrstuvwxyz23456789'
@@ -23,6 +24,7 @@ function strong(pw) {
   return typeof pw === 'string' && pw.length >= 6 && /[A-Za-z]/.test(pw) && /\d/.test(pw)
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineRest }) {
   defineMethods({
     'user.Passport.vcode': pub((ctx) => {

@@ -3,6 +3,7 @@
 // yearly archive.
 import { ok, refuse } from '../core.mjs'
 import * as F from '../fixtures/personal-data.mjs'
+/** @import { Ctx, Registry, User } from '../types.mjs' */
 
 const clone = (v) => structuredClone(v)
 
@@ -41,6 +42,7 @@ function makeDefault(s, id) {
   for (const a of s.addresses) a.is_default = a.id === id ? 1 : 0
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineRest, defineTestRoute }) {
   defineMethods({
     'my.My.information': (ctx) => {

@@ -4,6 +4,7 @@
 // answers pings itself and hands every other frame to `srv.pkProtocol`.
 import { ok } from '../core.mjs'
 import { EXTRA_QUESTION, QUESTIONS, QUESTIONS_PER_BATTLE, RANK_SETTING, ROBOTS, ROOM_ANSWER_SECONDS, ROOM_QUESTIONS, ROOM_READY_SECONDS, RULE_HTML, TIERS, TOP_THREE } from '../fixtures/pk-data.mjs'
+/** @import { Ctx, Registry, User } from '../types.mjs' */
 
 const POINTS = 20
 
@@ -747,6 +748,7 @@ function createProtocol(srv) {
   }
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineTestRoute, onStart }) {
   onStart((srv) => {
     srv.pkProtocol = createProtocol(srv)

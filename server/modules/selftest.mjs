@@ -4,6 +4,7 @@
 import { ok, okText, refuse, sortedChoice } from '../core.mjs'
 import { questions, subjectsOf } from '../fixtures/bank-data.mjs'
 import { fileMistakes } from './mistake.mjs'
+/** @import { Ctx, Registry, User } from '../types.mjs' */
 
 const GROUPS = ['dan', 'duo', 'pan']
 const PREFIX = ['single', 'multiple', 'judgment']
@@ -41,6 +42,7 @@ function paperOf(ctx) {
   return store(ctx.user).papers[ctx.payload.self_id ?? ctx.query.self_id] ?? null
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineRest, defineTestRoute }) {
   defineMethods({
     'exam.SelfTest.getAllCate': (ctx) => {

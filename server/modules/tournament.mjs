@@ -20,6 +20,7 @@ import {
   teamRecord,
   tournaments,
 } from '../fixtures/tournament-data.mjs'
+/** @import { Ctx, Registry, User } from '../types.mjs' */
 
 const okc = (data, extra = {}) => ({ code: 200, msg: '获取成功', data, ...extra })
 const refusec = (msg, code = 400) => ({ code, msg })
@@ -152,6 +153,7 @@ function candidates(m) {
   return m.a.players.map((user_name, i) => ({ user_name, player_id: playerId(m.a, i) }))
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineTestRoute }) {
   defineMethods({
     'tournament.Index.tourIndex': (ctx) => {

@@ -2,6 +2,7 @@
 // a test picks what the check answers with POST /__test/update {phone, mode}.
 import crypto from 'node:crypto'
 import { reply } from '../core.mjs'
+/** @import { Ctx, Registry, User } from '../types.mjs' */
 
 const LATEST = '3.0.51'
 const PACKAGE = Buffer.from(`翎川学测资源包 ${LATEST}\n` + 'lc-wgt-payload;'.repeat(512), 'utf8')
@@ -53,6 +54,7 @@ const check = (ctx) => {
   return record(origin, mode)
 }
 
+/** @param {Registry} registry */
 export default function register({ defineRest, defineTestRoute }) {
   defineRest('POST', '/v3/system/checkversion', check)
 
