@@ -2,18 +2,24 @@
 // category narrowed by answer type and date range. Figures are made up from
 // the filter, deterministically, so a test can tell two ranges apart.
 import { ok } from '../core.mjs'
-/** @import { Ctx, Registry, User } from '../types.mjs' */
+/** @import { Registry } from '../types.mjs' */
 
 // Keys out of order and with gaps, as the real server sends them.
 const ANSWER_TYPES = { 3: '考试', 1: '题库练习', 7: '当日练习' }
 const CATES = ['安全生产', '收费业务', '养护作业']
 
+/** @param {string} text */
 function hash(text) {
   let h = 7
   for (const ch of text) h = (h * 31 + ch.charCodeAt(0)) % 9973
   return h
 }
 
+/**
+ * @param {string} answerType
+ * @param {string} start
+ * @param {string} end
+ */
 export function figures(answerType, start, end) {
   const seed = hash(`${answerType}|${start}|${end}`)
   const data = CATES.map((cate_name, k) => {

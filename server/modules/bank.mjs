@@ -4,19 +4,26 @@
 // user.data.favorites.exercise (shared with the favourite switch).
 import { ok, okText, refuse, sortedChoice } from '../core.mjs'
 import { BANK_NAMES, UPDATE_TIME, byId, newQuestionIds, questions, subjectsOf } from '../fixtures/bank-data.mjs'
-/** @import { Ctx, Registry, User } from '../types.mjs' */
 
+/** @import { Registry, User } from '../types.mjs' */
+
+/** @param {User} user */
 function store(user) {
   user.data.bank ??= { mastered: {}, progress: {}, sessions: {}, nextSession: 1, newAnswered: {} }
   return user.data.bank
 }
 
+/**
+ * @param {User} user
+ * @param {string} table
+ */
 function favorites(user, table) {
   user.data.favorites ??= {}
   user.data.favorites[table] ??= {}
   return user.data.favorites[table]
 }
 
+/** @param {string} v */
 function bankOf(v) {
   return String(v) === '1' ? 1 : 2
 }
@@ -25,6 +32,11 @@ function isMastered(b, id) {
   return !!b.mastered[id]
 }
 
+/**
+ * @param {number} bank
+ * @param {string} extype
+ * @param {string} subjectId
+ */
 function subjectOf(bank, extype, subjectId) {
   return subjectsOf(bank, extype === 'cate' ? 'cate' : 'type').find((s) => String(s.subject_id) === String(subjectId)) ?? null
 }
@@ -37,6 +49,12 @@ function subjectList(b, bank, extype, subjectId, handleType) {
   return questions[bank].filter((q) => s.match(q) && isMastered(b, q.id) === want)
 }
 
+/**
+ * @param {number} bank
+ * @param {string} extype
+ * @param {string} subjectId
+ * @param {string} handleType
+ */
 function progressKey(bank, extype, subjectId, handleType) {
   return [bank, extype === 'cate' ? 'cate' : 'type', subjectId, String(handleType) === '1' ? 1 : 0].join('|')
 }
@@ -51,6 +69,7 @@ function openSession(b, key) {
   return p.exercise_id
 }
 
+/** @param {User} user */
 function questionRow(user, b, q, exerciseId, session) {
   const held = session ? String(session.answers[q.id] ?? '') : ''
   const letters = held.split('-').filter(Boolean)

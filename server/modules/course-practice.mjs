@@ -8,6 +8,7 @@ import { LETTERS, practiceQuestions } from '../fixtures/course-practice-data.mjs
 
 const hasPractice = (courseId) => Number(courseId) % 2 === 1
 
+/** @param {User} user */
 function store(user, lib, courseId) {
   user.data.coursePractice ??= {}
   const key = `${lib}:${courseId}`
@@ -17,14 +18,18 @@ function store(user, lib, courseId) {
 
 const sorted = (s) => String(s ?? '').split('-').filter(Boolean).sort().join('-')
 
+/**
+ * @param {string} lib
+ * @param {string} cls
+ */
 function methods(lib, cls) {
-  const live = (ctx) => {
+  const live = (/** @type {Ctx} */ ctx) => {
     const p = ctx.payload ?? {}
     const s = store(ctx.user, lib, p.course_id)
     return String(p.result_id) === String(s.result) ? s : null
   }
   return {
-    [`${cls}.examRuleCourse`]: (ctx) => {
+    [`${cls}.examRuleCourse`]: (/** @type {Ctx} */ ctx) => {
       const s = store(ctx.user, lib, ctx.payload?.course_id)
       const last = s.last
       return ok({
@@ -35,7 +40,7 @@ function methods(lib, cls) {
         learned: last ? 1 : 0,
       })
     },
-    [`${cls}.getAllQuestionIds`]: (ctx) => {
+    [`${cls}.getAllQuestionIds`]: (/** @type {Ctx} */ ctx) => {
       const id = ctx.payload?.course_id
       if (!hasPractice(id)) return refuse('该课程暂无巩固练习', 401)
       const s = store(ctx.user, lib, id)
@@ -44,7 +49,7 @@ function methods(lib, cls) {
       s.answers = {}
       return ok({ ids: practiceQuestions.map((q) => ({ id: q.id })), result_id: s.result })
     },
-    [`${cls}.prevOrNext`]: (ctx) => {
+    [`${cls}.prevOrNext`]: (/** @type {Ctx} */ ctx) => {
       const s = live(ctx)
       if (!s) return refuse('练习已结束')
       const q = practiceQuestions.find((x) => String(x.id) === String(ctx.payload.question_id))
@@ -55,19 +60,19 @@ function methods(lib, cls) {
         user_answer: s.answers[q.id] ?? '',
       })
     },
-    [`${cls}.updateAnswer`]: (ctx) => {
+    [`${cls}.updateAnswer`]: (/** @type {Ctx} */ ctx) => {
       const s = live(ctx)
       if (!s) return refuse('练习已结束')
       const id = ctx.payload.question_id
       if (ctx.payload.chooses) s.answers[id] = sorted(ctx.payload.chooses)
       return ok('保存成功')
     },
-    [`${cls}.answerCard`]: (ctx) => {
+    [`${cls}.answerCard`]: (/** @type {Ctx} */ ctx) => {
       const s = live(ctx)
       if (!s) return refuse('练习已结束')
       return ok(practiceQuestions.map((q) => ({ id: q.id, type: q.type, answer_record: s.answers[q.id] ? 1 : 0 })))
     },
-    [`${cls}.submit`]: (ctx) => {
+    [`${cls}.submit`]: (/** @type {Ctx} */ ctx) => {
       const s = live(ctx)
       if (!s) return refuse('练习已结束')
       const right = practiceQuestions.filter((q) => s.answers[q.id] === q.answer).length
@@ -75,7 +80,7 @@ function methods(lib, cls) {
       s.result = null
       return ok('交卷成功')
     },
-    [`${cls}.abandonCourseExercise`]: (ctx) => {
+    [`${cls}.abandonCourseExercise`]: (/** @type {Ctx} */ ctx) => {
       const s = live(ctx)
       if (!s) return refuse('练习已结束')
       s.result = null

@@ -12,12 +12,21 @@ import { companyCategories, companyCourses, courseDetailOf, roadCategories, road
 const PAGE_SIZE = 10
 export const FAVORITE_OK = '操作成功！'
 
+/**
+ * @param {User} user
+ * @param {string} table
+ */
 function favorites(user, table) {
   user.data.favorites ??= {}
   user.data.favorites[table] ??= {}
   return user.data.favorites[table]
 }
 
+/**
+ * @param {User} user
+ * @param {string} table
+ * @param {string} id
+ */
 function flip(user, table, id) {
   const f = favorites(user, table)
   if (f[id]) delete f[id]
@@ -38,6 +47,7 @@ function sorted(list, sort) {
   return list.slice().sort((a, b) => (by(a) < by(b) ? -sign : by(a) > by(b) ? sign : a.id - b.id))
 }
 
+/** @param {User} user */
 function card(user, c, table) {
   const { passed, category_id, kind, ...rest } = c
   return { ...rest, is_favor: favorites(user, table)[c.id] ? 1 : 0, is_pass: passed ? 1 : 0 }
@@ -48,6 +58,7 @@ function pageOf(list, page) {
   return list.slice((p - 1) * PAGE_SIZE, p * PAGE_SIZE)
 }
 
+/** @param {Ctx} ctx */
 function courseList(ctx, source, table) {
   const q = ctx.query
   if (String(q.type) === '1') {
@@ -69,11 +80,13 @@ function courseList(ctx, source, table) {
   return { error_code: 200, data: pageOf(list, q.page).map((c) => card(ctx.user, c, table)) }
 }
 
+/** @param {User} user */
 function courseState(user) {
   user.data.course ??= { records: [], traces: [], grades: {} }
   return user.data.course
 }
 
+/** @param {Ctx} ctx */
 function categoryList(ctx, cates, source) {
   const q = ctx.payload ?? {}
   const word = String(q.keyword ?? '').trim()
@@ -92,6 +105,10 @@ function categoryList(ctx, cates, source) {
   return ok({ cate_list: rows })
 }
 
+/**
+ * @param {Ctx} ctx
+ * @param {string} table
+ */
 function courseInfo(ctx, table) {
   const d = courseDetailOf(ctx.payload?.course_id, RECOMMENDED)
   if (!d) return refuse('课程不存在')
@@ -105,6 +122,10 @@ export function studyKeyOf(start) {
   return `sk${(s * 31 + 7) % 1000003}-${s.toString(36)}`
 }
 
+/**
+ * @param {Ctx} ctx
+ * @param {string} library
+ */
 function studyRecord(ctx, library) {
   const r = ctx.payload ?? {}
   if (!r.table_id || !r.start_time) return refuse('学习记录参数错误')

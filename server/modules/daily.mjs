@@ -5,10 +5,11 @@
 import { ok, refuse, sortedChoice } from '../core.mjs'
 import { questions } from '../fixtures/bank-data.mjs'
 import { fileMistakes } from './mistake.mjs'
-/** @import { Ctx, Registry, User } from '../types.mjs' */
+/** @import { Registry, User } from '../types.mjs' */
 
 const COUNT = 5
 
+/** @param {User} user */
 function store(user) {
   user.data.daily ??= { runs: {}, next: 1, faults: 0 }
   return user.data.daily

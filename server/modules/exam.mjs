@@ -3,11 +3,12 @@
 // user.data.exam.
 import { ok, refuse, reply, sortedChoice } from '../core.mjs'
 import { defaultPolicy, exams, pastExams, questions, typeNames } from '../fixtures/exam-data.mjs'
-/** @import { Ctx, Registry, User } from '../types.mjs' */
+/** @import { Ctx, Registry, State, User } from '../types.mjs' */
 
 /** Saves and question loads are still taken this long after the clock ran out (the client hands in at 0). */
 const GRACE_MS = 15000
 
+/** @param {User} user */
 function store(user) {
   user.data.exam ??= { attempts: {}, setup: {}, policy: null, refuseSubmit: null }
   return user.data.exam
@@ -17,10 +18,12 @@ function examById(id) {
   return exams.find((e) => String(e.exam_id) === String(id)) ?? null
 }
 
+/** @param {number} minutes */
 function hm(minutes) {
   return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`
 }
 
+/** @param {number} ms */
 function remainText(ms) {
   if (ms <= 0) return '已结束'
   const d = Math.floor(ms / 86400000)
@@ -60,6 +63,7 @@ function closedByClock(att, exam) {
   return false
 }
 
+/** @param {User} user */
 function listRow(user, exam) {
   const st = store(user)
   const att = st.attempts[exam.exam_id]
@@ -84,6 +88,7 @@ function listRow(user, exam) {
   return row
 }
 
+/** @param {Ctx} ctx */
 function attemptOf(ctx) {
   const p = ctx.payload ?? {}
   const exam = examById(p.exam_id)
@@ -105,7 +110,7 @@ function cardGroups(exam, att) {
 }
 
 // The picture of a question, drawn here so the stand-in needs no image files.
-const picture = (ctx) => {
+const picture = (/** @type {Ctx} */ ctx) => {
   const label = questions[Number(ctx.params.id)]?.title_img_label ?? '示意图'
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="320" viewBox="0 0 600 320">
 <rect width="600" height="320" fill="#e9f1fb"/><rect x="0" y="230" width="600" height="90" fill="#9aa5b1"/>
@@ -298,11 +303,13 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
     },
   })
 
+  /** @param {number} ms */
   function stamp(ms) {
     const d = new Date(ms + 8 * 3600000)
     return d.toISOString().slice(0, 19).replace('T', ' ')
   }
 
+  /** @param {State} state @param {URL} url */
   function userOf(state, url, body) {
     return state.users.get(body?.phone ?? url.searchParams.get('phone'))
   }

@@ -4,18 +4,23 @@
 import { ok } from '../core.mjs'
 import { companyCourses, roadCourses } from '../fixtures/course-data.mjs'
 import { byId } from '../fixtures/bank-data.mjs'
-/** @import { Ctx, Registry, User } from '../types.mjs' */
+/** @import { Registry, User } from '../types.mjs' */
 
 const MARKED = '2026-12-20 09:30:00'
 
+/**
+ * @param {User} user
+ * @param {string} table
+ */
 function favorites(user, table) {
   user.data.favorites ??= {}
   user.data.favorites[table] ??= {}
   return user.data.favorites[table]
 }
 
-const ids = (user, table) => Object.keys(favorites(user, table)).map(Number)
+const ids = (/** @type {User} */ user, /** @type {string} */ table) => Object.keys(favorites(user, table)).map(Number)
 
+/** @param {User} user */
 function courseRows(user, table, list) {
   return ids(user, table)
     .map((id) => list.find((c) => c.id === id))
@@ -23,6 +28,10 @@ function courseRows(user, table, list) {
     .map((c) => ({ id: c.id, name: c.course_name, star: c.avg_star, browse_num: c.browse_num }))
 }
 
+/**
+ * @param {User} user
+ * @param {number} bank
+ */
 function questionRows(user, bank) {
   return ids(user, 'exercise')
     .map((id) => byId.get(id))

@@ -7,9 +7,13 @@ import { fileQuestions } from '../fixtures/file-practice-data.mjs'
 /** @import { Ctx, Registry, User } from '../types.mjs' */
 
 const okCode = (fields = {}) => ({ code: 200, msg: '操作成功', ...fields })
-const no = (msg) => ({ code: 400, msg })
+const no = (/** @type {string} */ msg) => ({ code: 400, msg })
 const MAX_PICTURE = 512 * 1024
 
+/**
+ * @param {User} user
+ * @param {string} docId
+ */
 function store(user, docId) {
   user.data.filePractice ??= {}
   user.data.filePractice[docId] ??= { seq: 0, result: null, answers: {}, last: null, sign: null }
@@ -21,7 +25,7 @@ const sorted = (s) => String(s ?? '').split('-').filter(Boolean).sort().join('-'
 
 /** @param {Registry} registry */
 export default function register({ defineMethods, defineRest, defineTestRoute }) {
-  const live = (ctx) => {
+  const live = (/** @type {Ctx} */ ctx) => {
     const p = ctx.payload ?? {}
     const s = store(ctx.user, String(p.doc_id))
     return String(p.result_id) === String(s.result) ? s : null

@@ -3,8 +3,10 @@
 // once its details were opened (user.data.documents.read).
 import { ok, refuse } from '../core.mjs'
 import { assetsOf, documents } from '../fixtures/file-data.mjs'
-/** @import { Ctx, Registry, User } from '../types.mjs' */
 
+/** @import { Registry, User } from '../types.mjs' */
+
+/** @param {User} user */
 function readSet(user) {
   user.data.documents ??= { read: {} }
   return user.data.documents.read

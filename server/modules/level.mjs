@@ -13,17 +13,18 @@ import {
   STARS_PER_TIER,
   TIER_NAMES,
 } from '../fixtures/level-data.mjs'
-/** @import { Ctx, Registry, User } from '../types.mjs' */
+/** @import { Registry, User } from '../types.mjs' */
 
 /** A game still open this long after its start was abandoned, not merely in play. */
 const RECOVERY_AFTER_MS = 10 * 60 * 1000
 
+/** @param {User} user */
 function store(user) {
   user.data.level ??= { layer: 1, stars: 0, integral: 100, wins: 0, plays: 0, dayLeft: DAY_LIMIT, monthLeft: MONTH_LIMIT, game: null, seq: 0 }
   return user.data.level
 }
 
-const tierName = (layer) => TIER_NAMES[Math.min(Math.max(layer, 1), 9) - 1]
+const tierName = (/** @type {number} */ layer) => TIER_NAMES[Math.min(Math.max(layer, 1), 9) - 1]
 const winRate = (s) => (s.plays ? Math.round((s.wins / s.plays) * 100) : 0)
 
 function letters(text) {
@@ -37,6 +38,7 @@ function judged(q, given) {
   return letters(given).slice().sort().join('-') === q.answer
 }
 
+/** @param {number} seq */
 function pickQuestions(seq) {
   const out = []
   for (let i = 0; i < QUESTIONS_PER_GAME; i++) out.push(POOL[(seq * 3 + i) % POOL.length])

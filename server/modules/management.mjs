@@ -20,6 +20,7 @@ import {
 const CONTENT_KINDS = ['exec', 'curr', 'data', 'corr']
 const PENDING = new Set(['待审核', '未审核', '复核中'])
 
+/** @param {User} user */
 function store(user) {
   user.data.management ??= {
     audits: auditItems(),
@@ -35,17 +36,20 @@ function store(user) {
   return user.data.management
 }
 
-/** Open to-dos by kind, for the home tab's badge as much as for the audit strip. */
+/**
+ * Open to-dos by kind, for the home tab's badge as much as for the audit strip.
+ * @param {User} user
+ */
 export function todoCounts(user) {
   if (!user?.type) return { execCount: 0, currCount: 0, dataCount: 0, corrCount: 0, gameCount: 0, battleCount: 0, sum: 0 }
   const s = store(user)
-  const n = (k) => s.audits[k].filter((i) => PENDING.has(i.row.examine_status)).length
-  const c = (k) => s.clears[k].filter((r) => r.status === '待审核').length
+  const n = (/** @type {string} */ k) => s.audits[k].filter((i) => PENDING.has(i.row.examine_status)).length
+  const c = (/** @type {string} */ k) => s.clears[k].filter((r) => r.status === '待审核').length
   const counts = { execCount: n('exec'), currCount: n('curr'), dataCount: n('data'), corrCount: n('corr'), gameCount: c('game'), battleCount: c('pk') }
   return { ...counts, sum: Object.values(counts).reduce((a, b) => a + b, 0) }
 }
 
-/** The company a manager switched to, which the app's title then names. */
+/** The company a manager switched to, which the app's title then names. @param {User} user */
 export function managedTitle(user) {
   return user?.data?.management?.title ?? null
 }
@@ -91,7 +95,7 @@ function playSheet(s, kind, person, day, status) {
 export default function register({ defineMethods, defineTestRoute }) {
   // Managers only, every method of this module.
   const guarded = (table) =>
-    Object.fromEntries(Object.entries(table).map(([name, fn]) => [name, (ctx) => (ctx.user?.type ? fn(ctx, store(ctx.user)) : refuse('您没有管理权限', 403))]))
+    Object.fromEntries(Object.entries(table).map(([name, fn]) => [name, (/** @type {Ctx} */ ctx) => (ctx.user?.type ? fn(ctx, store(ctx.user)) : refuse('您没有管理权限', 403))]))
 
   defineTestRoute('management-state', (state, body) => {
     const u = state.users.get(String(body.phone))
@@ -114,35 +118,35 @@ export default function register({ defineMethods, defineTestRoute }) {
       // Home
       'index.index.isShowList': () => ok({ ...CARD_FLAGS }),
       'index.Index.getSuperList': () => ok(SUPER_COMPANIES.map((c) => ({ ...c }))),
-      'index.Index.switchAccount': (ctx, s) => {
+      'index.Index.switchAccount': (/** @type {Ctx} */ ctx, s) => {
         const c = SUPER_COMPANIES.find((x) => String(x.sup_company_id) === String(ctx.payload?.sup_company_id))
         if (!c) return { error_code: 400, errmsg: '公司不存在' }
         s.title = c.name
         return { error_code: 200, errmsg: '切换成功' }
       },
-      'analyze.Audit.getTodoNum': (ctx) => {
+      'analyze.Audit.getTodoNum': (/** @type {Ctx} */ ctx) => {
         const { sum, ...counts } = todoCounts(ctx.user)
         return ok(ctx.payload?.type === undefined ? { sum } : counts, { is_desktop: 1 })
       },
 
       // Audits
-      'analyze.Audit.getAuditList': (ctx, s) => {
+      'analyze.Audit.getAuditList': (/** @type {Ctx} */ ctx, s) => {
         const k = ctx.payload?.audit_type
         if (!CONTENT_KINDS.includes(k)) return refuse('审核类型错误')
         return ok(s.audits[k].map((i) => ({ ...i.row })))
       },
-      'analyze.Audit.clearList': (ctx, s) => {
+      'analyze.Audit.clearList': (/** @type {Ctx} */ ctx, s) => {
         const k = ctx.payload?.type
         if (k !== 'game' && k !== 'pk') return refuse('审核类型错误')
         return ok(s.clears[k].map((r) => ({ ...r })))
       },
-      'analyze.Audit.getAuditDetail': (ctx, s) => {
+      'analyze.Audit.getAuditDetail': (/** @type {Ctx} */ ctx, s) => {
         const p = ctx.payload ?? {}
         const item = s.audits[p.audit_type]?.find((i) => String(i.row.id) === String(p.id))
         if (!item) return refuse('审核内容不存在')
         return ok(JSON.parse(JSON.stringify(item.detail)))
       },
-      'analyze.Audit.doAudit': (ctx, s) => {
+      'analyze.Audit.doAudit': (/** @type {Ctx} */ ctx, s) => {
         const p = ctx.payload ?? {}
         const item = s.audits[p.audit_type]?.find((i) => String(i.row.id) === String(p.audit_id))
         if (!item) return { error_code: 400, errmsg: '审核内容不存在' }
@@ -152,12 +156,12 @@ export default function register({ defineMethods, defineTestRoute }) {
         item.detail.examine.push({ uid: ctx.user.id, choice: p.choice === 1 ? '同意入库' : '不同意入库', company_name: ctx.user.unit, user_name: ctx.user.name, role_name: '管理员', opinion: String(p.opinion ?? '') })
         return { error_code: 200, errmsg: '审核成功' }
       },
-      'analyze.Audit.getCorrList': (ctx, s) => {
+      'analyze.Audit.getCorrList': (/** @type {Ctx} */ ctx, s) => {
         const p = ctx.payload ?? {}
         const item = s.audits.corr.find((i) => String(i.row.id) === String(p.object_id) && i.row.source === p.source)
         return ok(item?.reports[p.type] ?? [])
       },
-      'analyze.Audit.clearReturn': (ctx, s) => {
+      'analyze.Audit.clearReturn': (/** @type {Ctx} */ ctx, s) => {
         const p = ctx.payload ?? {}
         const rec = s.clears[p.type]?.find((r) => String(r.clear_id) === String(p.clear_id))
         if (!rec) return { error_code: 400, errmsg: '申请不存在' }
@@ -167,7 +171,7 @@ export default function register({ defineMethods, defineTestRoute }) {
       },
 
       // Exam plans and make-up settings
-      'analyze.MakeExam.getPlanList': (ctx, s) => {
+      'analyze.MakeExam.getPlanList': (/** @type {Ctx} */ ctx, s) => {
         const list = s.plans[ctx.payload?.type]
         if (!list) return refuse('类型错误')
         return ok(pageOf(list, ctx.payload.page, 10).map((p) => {
@@ -175,7 +179,7 @@ export default function register({ defineMethods, defineTestRoute }) {
           return { ...p, unexam_count: set[1]?.length ?? p.unexam_count, resit_count: set[2]?.length ?? p.resit_count, retest_count: set[3]?.length ?? p.retest_count }
         }))
       },
-      'analyze.MakeExam.getExamDetail': (ctx, s) => {
+      'analyze.MakeExam.getExamDetail': (/** @type {Ctx} */ ctx, s) => {
         const plan = findPlan(s, ctx.payload?.exam_id)
         if (!plan) return refuse('考试不存在')
         const rows = examineeRows(plan, s)
@@ -183,7 +187,7 @@ export default function register({ defineMethods, defineTestRoute }) {
         const avg = done.length ? Math.round(done.reduce((a, e) => a + e.score, 0) / done.length) : 0
         return ok({ top: { exam_name: plan.exam_name, full_mark: plan.full_mark, passing_score: plan.passing_score, waiver: avg }, data: pageOf(rows, ctx.payload.page, 20) })
       },
-      'analyze.MakeExam.getExamUser': (ctx, s) => {
+      'analyze.MakeExam.getExamUser': (/** @type {Ctx} */ ctx, s) => {
         const p = ctx.payload ?? {}
         if (!findPlan(s, p.exam_id)) return refuse('考试不存在')
         const pool = p.pass_type === 'unpass' ? EXAMINEES.filter((e) => !e.pass) : EXAMINEES
@@ -191,7 +195,7 @@ export default function register({ defineMethods, defineTestRoute }) {
         const cand = (e) => ({ user_id: e.user_id, user_name: e.user_name })
         return ok({ total: pool.map(cand), checked: EXAMINEES.filter((e) => chosen.includes(String(e.user_id))).map(cand) })
       },
-      'analyze.MakeExam.searchUser': (ctx) => {
+      'analyze.MakeExam.searchUser': (/** @type {Ctx} */ ctx) => {
         const p = ctx.payload ?? {}
         const pool = p.pass_type === 'unpass' ? EXAMINEES.filter((e) => !e.pass) : EXAMINEES
         const rows = pool.filter((e) => e.user_name.includes(String(p.user_name ?? ''))).map((e) => ({ user_id: e.user_id, user_name: e.user_name }))
@@ -200,7 +204,7 @@ export default function register({ defineMethods, defineTestRoute }) {
       ...Object.fromEntries(
         [['analyze.MakeExam.setUnExamUser', 1], ['analyze.MakeExam.setResitUser', 2], ['analyze.MakeExam.setRetest', 3]].map(([m, kind]) => [
           m,
-          (ctx, s) => {
+          (/** @type {Ctx} */ ctx, s) => {
             const p = ctx.payload ?? {}
             if (!findPlan(s, p.exam_id)) return { error_code: 400, errmsg: '考试不存在' }
             if (!Array.isArray(p.user_arr)) return { error_code: 400, errmsg: '人员格式错误' }
@@ -214,11 +218,11 @@ export default function register({ defineMethods, defineTestRoute }) {
       ),
 
       // New exam: paper and plan
-      'analyze.MakeExam.getQuestionNum': (ctx) => {
+      'analyze.MakeExam.getQuestionNum': (/** @type {Ctx} */ ctx) => {
         const b = BANKS[ctx.payload?.type]
         return b ? ok({ sum: b.sum, categoryList: b.categoryList, cate_arr: { ...b.cate_arr } }) : refuse('题库不存在')
       },
-      'analyze.MakeExam.getCate': (ctx) => {
+      'analyze.MakeExam.getCate': (/** @type {Ctx} */ ctx) => {
         const p = ctx.payload ?? {}
         const b = BANKS[p.type]
         if (!b) return refuse('题库不存在')
@@ -227,13 +231,13 @@ export default function register({ defineMethods, defineTestRoute }) {
         const cate_arr = Object.fromEntries(Object.entries(b.cate_arr).map(([k, v]) => [k, Math.floor(v * share)]))
         return ok({ cate_arr }, { sum: Object.values(cate_arr).reduce((a, c) => a + c, 0) })
       },
-      'analyze.MakeExam.rateQuestionNum': (ctx) => {
+      'analyze.MakeExam.rateQuestionNum': (/** @type {Ctx} */ ctx) => {
         const p = ctx.payload ?? {}
         const total = Number(p.question_num) || 0
         const rows = Array.isArray(p.rate_arr) ? p.rate_arr : []
         return ok(rows.map((r) => ({ cate_id: r.cate_id, num: Math.floor((total * (Number(r.rate) || 0)) / 100) })))
       },
-      'analyze.MakeExam.fastbuild': (ctx, s) => {
+      'analyze.MakeExam.fastbuild': (/** @type {Ctx} */ ctx, s) => {
         const p = ctx.payload ?? {}
         if (!BANKS[p.type]) return { error_code: 400, errmsg: '题库不存在' }
         let fraction = 0
@@ -250,7 +254,7 @@ export default function register({ defineMethods, defineTestRoute }) {
         s.papers[paper_id] = { fraction }
         return { error_code: 200, errmsg: '组卷成功', data: { fraction, paper_id } }
       },
-      'analyze.MakeExam.doSaveExamPlan': (ctx, s) => {
+      'analyze.MakeExam.doSaveExamPlan': (/** @type {Ctx} */ ctx, s) => {
         const p = ctx.payload ?? {}
         if (!String(p.exam_name ?? '').trim()) return { error_code: 400, errmsg: '请输入考试名称' }
         if (!s.papers[p.buildPaper]) return { error_code: 400, errmsg: '请先组卷' }
@@ -266,24 +270,24 @@ export default function register({ defineMethods, defineTestRoute }) {
 
       // Examinee picker
       'analyze.MakeExam.getCompanyList': () => ok(PICKER_COMPANIES.map((c) => ({ id: c.id, name: c.name }))),
-      'analyze.MakeExam.getCompanyDetail': (ctx) => {
+      'analyze.MakeExam.getCompanyDetail': (/** @type {Ctx} */ ctx) => {
         const c = PICKER_COMPANIES.find((x) => String(x.id) === String(ctx.payload?.company_id))
         if (!c) return refuse('公司不存在')
         return ok(c.departments.map((d) => ({ id: d.id, name: d.name, userList: d.userList.map((u) => ({ user_id: u.user_id, user_name: u.user_name })) })))
       },
-      'analyze.MakeExam.findCheckAll': (ctx) => {
+      'analyze.MakeExam.findCheckAll': (/** @type {Ctx} */ ctx) => {
         const c = PICKER_COMPANIES.find((x) => String(x.id) === String(ctx.payload?.company_id))
         const d = c?.departments.find((x) => String(x.id) === String(ctx.payload?.department_id))
         return d ? ok([d.id]) : refuse('部门不存在')
       },
-      'analyze.MakeExam.findUser': (ctx) => {
+      'analyze.MakeExam.findUser': (/** @type {Ctx} */ ctx) => {
         const c = PICKER_COMPANIES.find((x) => String(x.id) === String(ctx.payload?.company_id))
         if (!c) return { error_code: 400, errmsg: '公司不存在' }
         const name = String(ctx.payload?.user_name ?? '')
         const rows = c.departments.flatMap((d) => d.userList).filter((u) => u.user_name.includes(name))
         return { error_code: 200, errmsg: rows.length ? '查询成功' : '未找到人员', data: rows.map((u) => ({ ...u })) }
       },
-      'analyze.MakeExam.getUserFrom': (ctx) => {
+      'analyze.MakeExam.getUserFrom': (/** @type {Ctx} */ ctx) => {
         let ids = []
         try {
           ids = JSON.parse(String(ctx.payload?.user_ids ?? '[]')).map(String)
@@ -298,7 +302,7 @@ export default function register({ defineMethods, defineTestRoute }) {
       },
 
       // User manager and the challenge and PK manager
-      'my.My.userLists': (ctx) => {
+      'my.My.userLists': (/** @type {Ctx} */ ctx) => {
         const name = ctx.payload?.name
         const rows = DIRECTORY.filter((u) => name === undefined || u.user_name.includes(String(name)))
         return { error_code: 200, errmsg: rows.length ? '查询成功' : '暂无该用户', data: rows.map(({ user_id: _id, ...r }) => r) }
@@ -306,7 +310,7 @@ export default function register({ defineMethods, defineTestRoute }) {
       ...Object.fromEntries(
         [['my.My.getGameInfo', 'game'], ['my.My.getPkInfo', 'pk']].map(([m, kind]) => [
           m,
-          (ctx, s) => {
+          (/** @type {Ctx} */ ctx, s) => {
             const p = ctx.payload ?? {}
             const person = DIRECTORY.find((u) => u.mobile === String(p.mobile ?? ''))
             if (!person) return { error_code: 400, errmsg: '未找到该手机号的用户' }
@@ -318,7 +322,7 @@ export default function register({ defineMethods, defineTestRoute }) {
       ...Object.fromEntries(
         [['my.My.setGamePlayNum', 'game'], ['my.My.setPlayNum', 'pk']].map(([m, kind]) => [
           m,
-          (ctx, s) => {
+          (/** @type {Ctx} */ ctx, s) => {
             const p = ctx.payload ?? {}
             const n = Number(p.play_num)
             if (!Number.isInteger(n) || n < 0 || String(p.play_num).trim() === '') return { error_code: 400, errmsg: '次数必须为非负整数' }
@@ -331,14 +335,14 @@ export default function register({ defineMethods, defineTestRoute }) {
       ...Object.fromEntries(
         [['my.My.changeGameStatus', 'game'], ['my.My.changeStatus', 'pk']].map(([m, kind]) => [
           m,
-          (ctx, s) => {
+          (/** @type {Ctx} */ ctx, s) => {
             const key = `${kind}:${ctx.payload?.id}`
             s.status[key] = (s.status[key] ?? '有效') === '有效' ? '无效' : '有效'
             return { error_code: 200, errmsg: '修改成功' }
           },
         ]),
       ),
-      'my.My.getMonth': (ctx, s) => {
+      'my.My.getMonth': (/** @type {Ctx} */ ctx, s) => {
         const p = ctx.payload ?? {}
         const month = String(p.time ?? '').slice(0, 7)
         if (!/^\d{4}-\d{2}$/.test(month)) return refuse('时间格式错误')

@@ -3,8 +3,10 @@
 // run's result. Per-user state lives in user.data.mistake.
 import { ok, refuse, sortedChoice } from '../core.mjs'
 import { DEFAULT_SPREAD, WRONG_TYPES, rowsOf } from '../fixtures/mistake-data.mjs'
-/** @import { Ctx, Registry, User } from '../types.mjs' */
 
+/** @import { Registry, User } from '../types.mjs' */
+
+/** @param {User} user */
 function store(user) {
   user.data.mistake ??= { rows: rowsOf(DEFAULT_SPREAD), runs: {}, nextRun: 1 }
   return user.data.mistake
@@ -14,6 +16,7 @@ function store(user) {
  * Files wrong answers of another area (self-tests, the daily practice) into the
  * book under this month; a question already there counts once more instead.
  * rows: { title, type, options (letter -> text), right_answer, wrong_answer }.
+ * @param {User} user
  */
 export function fileMistakes(user, wrongType, rows) {
   const m = store(user)
@@ -121,7 +124,7 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
       const m = store(ctx.user)
       const run = m.runs[ctx.payload.practice_id]
       if (!run) return refuse('练习不存在')
-      const answered = run.ids.filter((id) => run.answers[id] !== undefined)
+      const answered = run.ids.filter((/** @type {string | number} */ id) => run.answers[id] !== undefined)
       const rows = answered.map((id) => m.rows.find((r) => r.wrong_id === id)).filter(Boolean)
       const wrong = rows.filter((r) => run.answers[r.wrong_id] !== sortedChoice(r.right_answer))
       delete m.runs[ctx.payload.practice_id]

@@ -1,6 +1,6 @@
 // The "我的" tab: the hero-list flag, the manager flag and the header record.
 import { ok } from '../core.mjs'
-/** @import { Ctx, Registry, User } from '../types.mjs' */
+/** @import { Registry } from '../types.mjs' */
 
 /** @param {Registry} registry */
 export default function register({ defineMethods }) {

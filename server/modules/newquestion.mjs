@@ -3,14 +3,17 @@
 // bank's new-question count reads; the run's start in user.data.newquestion.
 import { ok, refuse, sortedChoice } from '../core.mjs'
 import { byId, newQuestionIds } from '../fixtures/bank-data.mjs'
-/** @import { Ctx, Registry, User } from '../types.mjs' */
 
+/** @import { Registry, User } from '../types.mjs' */
+
+/** @param {User} user */
 function answersOf(user) {
   user.data.bank ??= { mastered: {}, progress: {}, sessions: {}, nextSession: 1, newAnswered: {} }
   user.data.bank.newAnswered ??= {}
   return user.data.bank.newAnswered
 }
 
+/** @param {User} user */
 function runOf(user) {
   user.data.newquestion ??= { start: Date.now() }
   return user.data.newquestion

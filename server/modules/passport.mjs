@@ -2,7 +2,7 @@
 import crypto from 'node:crypto'
 import { ok, okText, reply } from '../core.mjs'
 import { SMS_CODE, checkPassword, hashPassword } from '../fixtures/users.mjs'
-/** @import { Ctx, Registry, User } from '../types.mjs' */
+/** @import { Ctx, Registry, State } from '../types.mjs' */
 
 const APP_VERSION = '3.0.50'
 const CAPTCHA_CHARS = 'abcdefghjkmnpqrstuvwxyz23456789'
@@ -15,6 +15,7 @@ function pub(fn) {
 const MAX_SMS_FAILURES = 5
 
 // Wrong SMS codes per number, across sessions: a new cookie buys no new guesses.
+/** @param {State} state */
 function smsFailures(state) {
   state.smsFailures ??= new Map()
   return state.smsFailures
@@ -27,14 +28,14 @@ function strong(pw) {
 /** @param {Registry} registry */
 export default function register({ defineMethods, defineRest }) {
   defineMethods({
-    'user.Passport.vcode': pub((ctx) => {
+    'user.Passport.vcode': pub((/** @type {Ctx} */ ctx) => {
       let code = ''
       for (let i = 0; i < 4; i++) code += CAPTCHA_CHARS[crypto.randomInt(CAPTCHA_CHARS.length)]
       ctx.session.vcode = code
       return { error_code: '200', error_msg: '获取成功', vcode: code }
     }),
 
-    'user.Passport.pwdLogin': pub((ctx) => {
+    'user.Passport.pwdLogin': pub((/** @type {Ctx} */ ctx) => {
       const p = ctx.payload ?? {}
       const user = ctx.state.users.get(p.user_login)
       if (!user || !p.password || !checkPassword(p.password, user.passwordHash)) {
@@ -48,7 +49,7 @@ export default function register({ defineMethods, defineRest }) {
 
     'user.Passport.version': pub(() => ({ error_code: '200', error_msg: '获取成功', version: APP_VERSION })),
 
-    'user.Passport.sendVcode': pub((ctx) => {
+    'user.Passport.sendVcode': pub((/** @type {Ctx} */ ctx) => {
       const p = ctx.payload ?? {}
       if (!/^1\d{10}$/.test(String(p.user_login ?? ''))) return { error_code: '400', error_msg: '手机号码格式不正确' }
       if (!ctx.state.users.get(p.user_login)) return { error_code: '400', error_msg: '该手机号未注册' }
@@ -57,7 +58,7 @@ export default function register({ defineMethods, defineRest }) {
       return okText(null, { error_msg: '验证码已发送' })
     }),
 
-    'user.Passport.checkVcode': pub((ctx) => {
+    'user.Passport.checkVcode': pub((/** @type {Ctx} */ ctx) => {
       const p = ctx.payload ?? {}
       const mobile = String(p.send_mobile ?? '')
       const failures = smsFailures(ctx.state)
@@ -74,7 +75,7 @@ export default function register({ defineMethods, defineRest }) {
       return okText(null, { error_msg: '验证成功' })
     }),
 
-    'user.Passport.changePassw': pub((ctx) => {
+    'user.Passport.changePassw': pub((/** @type {Ctx} */ ctx) => {
       const p = ctx.payload ?? {}
       const sms = ctx.session.sms
       // The reset is honoured only with the code that was verified for this number.
@@ -113,7 +114,7 @@ export default function register({ defineMethods, defineRest }) {
   })
 
   // Event reports, including failure reports sent before sign-in.
-  const report = (ctx) => {
+  const report = (/** @type {Ctx} */ ctx) => {
     const b = ctx.body ?? {}
     ctx.state.reports.push({ eventName: b.eventName, eventData: b.eventData, remarks: b.remarks, phone: ctx.session.phone, at: Date.now() })
     return ok(null)

@@ -7,6 +7,7 @@ import * as F from '../fixtures/personal-data.mjs'
 
 const clone = (v) => structuredClone(v)
 
+/** @param {User} user */
 function personal(user) {
   user.data.personal ??= {
     information: clone(F.INFORMATION),
@@ -152,7 +153,7 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
     },
   })
 
-  const byId = (ctx) => {
+  const byId = (/** @type {Ctx} */ ctx) => {
     const s = personal(ctx.user)
     const id = Number(ctx.params?.id)
     return { s, id, at: /^[1-9]\d*$/.test(String(ctx.params?.id)) ? s.addresses.findIndex((a) => a.id === id) : -1 }

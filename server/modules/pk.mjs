@@ -4,10 +4,11 @@
 // answers pings itself and hands every other frame to `srv.pkProtocol`.
 import { ok } from '../core.mjs'
 import { EXTRA_QUESTION, QUESTIONS, QUESTIONS_PER_BATTLE, RANK_SETTING, ROBOTS, ROOM_ANSWER_SECONDS, ROOM_QUESTIONS, ROOM_READY_SECONDS, RULE_HTML, TIERS, TOP_THREE } from '../fixtures/pk-data.mjs'
-/** @import { Ctx, Registry, User } from '../types.mjs' */
+/** @import { Registry, Socket, User } from '../types.mjs' */
 
 const POINTS = 20
 
+/** @param {User} user */
 function pkData(user) {
   user.data.pk ??= { level: 1, stars: 0, points: 0, wins: 0, played: 0, todaySur: 5, monthSur: 30, refuseHall: '', refusePlay: '', closed: false, wrong: [], battles: 0 }
   return user.data.pk
@@ -15,12 +16,14 @@ function pkData(user) {
 
 const publicQuestion = (q, num, isEnd) => ({ id: q.id, num, type: q.type, type_name: q.type_name, title: q.title, option: q.option, is_end: isEnd ? 1 : 0 })
 
+/** @param {number} seed */
 function battleQuestions(seed) {
   const out = []
   for (let i = 0; i < QUESTIONS_PER_BATTLE; i++) out.push(QUESTIONS[(seed + i) % QUESTIONS.length])
   return out
 }
 
+/** @param {number} id */
 function answerOf(id) {
   if (id === EXTRA_QUESTION.id) return EXTRA_QUESTION.answer
   return QUESTIONS.find((q) => q.id === id)?.answer
@@ -50,7 +53,7 @@ function createRooms({ send, userById, connected, noteWrong }) {
   const gameOf = new Map() // uid -> room id
   const waiting = [] // team ids searching, oldest first
 
-  const member = (uid) => {
+  const member = (/** @type {string | number} */ uid) => {
     const u = userById(uid)
     return { user_id: Number(uid), user_name: u?.name ?? `玩家${uid}`, avatar: u?.avatar ?? '' }
   }
@@ -153,7 +156,7 @@ function createRooms({ send, userById, connected, noteWrong }) {
   }
   function advance(g) {
     const got = g.answers[g.num] ?? {}
-    if (g.over || !active(g).every((p) => got[p] !== undefined)) return
+    if (g.over || !active(g).every((/** @type {string | number} */ p) => got[p] !== undefined)) return
     const last = g.extra || g.num >= ROOM_QUESTIONS
     if (!last) return nextQuestion(g)
     if (g.mode === 2 && !g.extra && groupScore(g, g.groups[0]) === groupScore(g, g.groups[1])) {
@@ -173,7 +176,7 @@ function createRooms({ send, userById, connected, noteWrong }) {
   }
   function resultsFrame(g) {
     if (g.mode === 1) {
-      const rows = g.players.map((p) => ({ ...member(p), score: g.scores[p], total_answer_time: `${(g.times[p] / 1000).toFixed(1)}s`, right_rate: `${Math.round((g.rights[p] / ROOM_QUESTIONS) * 100)}%` }))
+      const rows = g.players.map((/** @type {string | number} */ p) => ({ ...member(p), score: g.scores[p], total_answer_time: `${(g.times[p] / 1000).toFixed(1)}s`, right_rate: `${Math.round((g.rights[p] / ROOM_QUESTIONS) * 100)}%` }))
       rows.sort((a, b) => b.score - a.score || parseFloat(a.total_answer_time) - parseFloat(b.total_answer_time))
       return { DateType: 1111, user_rank: rows }
     }
@@ -181,7 +184,7 @@ function createRooms({ send, userById, connected, noteWrong }) {
     const bs = groupScore(g, blue)
     const rs = groupScore(g, red)
     // Equal totals: a draw, neither side flagged.
-    const side = (x, mine, theirs) => ({ winflag: mine > theirs ? 1 : 0, score: mine, members: x.members.map((p) => ({ ...member(p), score: g.scores[p] })) })
+    const side = (x, mine, theirs) => ({ winflag: mine > theirs ? 1 : 0, score: mine, members: x.members.map((/** @type {string | number} */ p) => ({ ...member(p), score: g.scores[p] })) })
     return { DateType: 1111, team_rank: { red: side(red, rs, bs), blue: side(blue, bs, rs) } }
   }
   function leaveGame(uid) {
@@ -374,6 +377,7 @@ function createRooms({ send, userById, connected, noteWrong }) {
 /** What the test controls keep of a room frame. */
 const roomFields = (f) => ({ num: f.num, answer: f.answer, question_id: f.question_id, is_time_over: f.is_time_over, answer_time: f.answer_time, type: f.type, act: f.act, room_id: f.room_id, team_id: f.team_id, group_id: f.group_id, reply: f.reply })
 
+/** @param {import("../types.mjs").StartContext} srv */
 function createProtocol(srv) {
   const conns = new Map() // user id -> latest socket
   const lobby = new Map() // user id -> { rank, state: idle|matching|matched|playing, pair, confirmed }
@@ -381,9 +385,9 @@ function createProtocol(srv) {
   const badNext = new Map() // user id -> unusable next-question replies still to send
   const robotScripts = new Map() // user id -> [true|false per question]
   const received = [] // { userId, kind, Number, Answer, at }
-  const rooms = createRooms({ send: (uid, f) => send(uid, f), userById: (id) => userById(id), connected: (uid) => conns.get(String(uid))?.readyState === 1, noteWrong: (uid, q, a) => noteWrong(uid, q, a) })
+  const rooms = createRooms({ send: (uid, f) => send(uid, f), userById: (/** @type {string} */ id) => userById(id), connected: (uid) => conns.get(String(uid))?.readyState === 1, noteWrong: (uid, q, a) => noteWrong(uid, q, a) })
 
-  const userById = (id) => {
+  const userById = (/** @type {string} */ id) => {
     for (const u of srv.state.users.map.values()) if (String(u.id) === String(id)) return u
     return null
   }
@@ -397,7 +401,7 @@ function createProtocol(srv) {
     const ws = conns.get(String(uid))
     if (ws && ws.readyState === 1) ws.send(JSON.stringify(frame))
   }
-  const info = (uid) => {
+  const info = (/** @type {string} */ uid) => {
     const u = userById(uid)
     return { user_id: Number(uid), name: u?.name ?? `玩家${uid}`, avatar: u?.avatar ?? '' }
   }
@@ -405,7 +409,7 @@ function createProtocol(srv) {
   const tellLobby = (rank) => {
     for (const [uid, e] of lobby) if (e.rank === rank) send(uid, { DateType: 1043, Code: 200, Rank: rank, Online: onlineAt(rank) })
   }
-  const finish = (uid, won) => {
+  const finish = (/** @type {string} */ uid, /** @type {boolean} */ won) => {
     const u = userById(uid)
     if (!u) return
     const d = pkData(u)
@@ -432,6 +436,11 @@ function createProtocol(srv) {
   }
 
   // ---- robot battles (ranked, and the fun hall's tiers) ----
+  /**
+   * @param {string} uid
+   * @param {number} tier
+   * @param {string} kind
+   */
   function startRobot(uid, tier, kind) {
     const u = userById(uid)
     const d = u ? pkData(u) : { battles: 0, level: 1 }
@@ -542,7 +551,10 @@ function createProtocol(srv) {
     send(uid, b.final)
   }
 
-  /** A duel player who left without giving up: the other wins and hears pkOpponentLeft. */
+  /**
+   * A duel player who left without giving up: the other wins and hears pkOpponentLeft.
+   * @param {string | number} uid
+   */
   function leftDuel(uid) {
     const b = battles.get(uid)
     if (!b || b.kind !== 'duel' || b.over) return
@@ -555,6 +567,7 @@ function createProtocol(srv) {
     battles.delete(uid)
   }
   const lostTimers = new Map() // user id -> timer of a duel player whose link is down
+  /** @param {Socket} ws */
   function bind(ws, uid) {
     if (!userById(uid)) return false
     ws.pkUserId = uid
@@ -564,25 +577,25 @@ function createProtocol(srv) {
   }
 
   const table = {
-    1001: (uid) => {
+    1001: (/** @type {string} */ uid) => {
       const u = userById(uid)
       if (!u) return
       const d = pkData(u)
       const win = d.played ? Math.round((d.wins / d.played) * 100) : 0
       send(uid, { DateType: '1001', Code: 200, UserInfo: { rank_name: TIERS[d.level - 1] ?? TIERS[0], rank_num: d.points, win, start: d.stars, level: d.level }, TodaySur: d.todaySur, ToMonthSur: d.monthSur })
     },
-    1006: (uid) => {
+    1006: (/** @type {string | number} */ uid) => {
       leftDuel(uid)
       lobby.delete(uid)
     },
-    1004: (uid) => {
+    1004: (/** @type {string} */ uid) => {
       const u = userById(uid)
       const rank = u ? pkData(u).level : 1
       lobby.set(uid, { rank, state: 'idle', pair: null, confirmed: false })
       send(uid, { DateType: 1004, Code: 200, Rank: rank, Online: onlineAt(rank), UserId: Number(uid), Data: { user_name: u?.name ?? '', avatar: u?.avatar ?? '' } })
       tellLobby(rank)
     },
-    1007: (uid) => {
+    1007: (/** @type {string | number} */ uid) => {
       leftDuel(uid)
       const e = lobby.get(uid)
       if (!e) return
@@ -603,7 +616,7 @@ function createProtocol(srv) {
       send(uid, frame)
       send(oid, frame)
     },
-    1009: (uid) => {
+    1009: (/** @type {string} */ uid) => {
       const e = lobby.get(uid)
       if (!e || e.state !== 'matched') return
       e.confirmed = true
@@ -626,14 +639,14 @@ function createProtocol(srv) {
     },
     1010: (uid, f) => duelAnswer(uid, f),
     1011: (uid) => duelEnd(uid),
-    1012: (uid) => {
+    1012: (/** @type {string} */ uid) => {
       const u = userById(uid)
       const tier = u ? pkData(u).level : 1
       const b = startRobot(uid, tier, 'robot')
       send(uid, { DateType: 1012, Code: 200, Info: [info(uid), ROBOTS[tier - 1]], List: questionAt(b, 1) })
     },
     1014: (uid) => robotEnd(uid, 1014),
-    1015: (uid) => {
+    1015: (/** @type {string | number} */ uid) => {
       const b = battles.get(uid)
       if (!b || b.over) return
       b.over = true
@@ -679,7 +692,7 @@ function createProtocol(srv) {
 
   return {
     /** False for frames of no known player: the endpoint echoes those, as it did before PK play. */
-    frame(ws, f) {
+    frame(/** @type {Socket} */ ws, f) {
       if (!f || typeof f !== 'object' || Array.isArray(f)) return false
       // Room frames name the user in lower case.
       const uid = String(f.UserId ?? f.user_id ?? ws.pkUserId ?? '')
@@ -698,12 +711,12 @@ function createProtocol(srv) {
       return true
     },
     /** A reconnected client names itself (its first ping); nothing is pushed to it for that. */
-    bind(ws, uid) {
+    bind(/** @type {Socket} */ ws, uid) {
       bind(ws, String(uid))
       clearTimeout(lostTimers.get(String(uid)))
       lostTimers.delete(String(uid))
     },
-    closed(ws) {
+    closed(/** @type {Socket} */ ws) {
       const uid = ws.pkUserId
       if (!uid || conns.get(uid) !== ws) return
       conns.delete(uid)

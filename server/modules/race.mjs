@@ -5,7 +5,7 @@
 // resumes where it stopped.
 import crypto from 'node:crypto'
 import { games, matches, playerId, teams as fixtureTeams } from '../fixtures/tournament-data.mjs'
-/** @import { Attach, Registry, State } from '../types.mjs' */
+/** @import { Attach, Registry, Socket, State } from '../types.mjs' */
 
 const K = {
   heartbeat: 11999,
@@ -76,7 +76,10 @@ function world(state) {
   return w
 }
 
-/** The fixture seats of a game, or open seats filled in joining order for games the fixtures do not know. */
+/**
+ * The fixture seats of a game, or open seats filled in joining order for games the fixtures do not know.
+ * @param {string} gameId
+ */
 function seatsOf(gameId) {
   for (const [mid, g] of Object.entries(games)) {
     const row = g.single.find((x) => String(x[0]) === String(gameId))
@@ -123,7 +126,7 @@ function roomOf(w, gameId) {
   return r
 }
 
-const send = (ws, frame) => {
+const send = (/** @type {Socket} */ ws, frame) => {
   if (ws && ws.readyState === 1) ws.send(JSON.stringify(frame))
 }
 const clientQuestion = (q, num) => ({ id: q.id, num, type: q.type, type_name: q.type_name, title: q.title, option: q.option })
@@ -276,6 +279,7 @@ function snapshot(r, pid) {
   }
 }
 
+/** @param {Socket} ws */
 function onPlayerFrame(r, w, pid, ws, f) {
   switch (Number(f.msg_type)) {
     case K.heartbeat:
@@ -342,6 +346,7 @@ function startRound(r, w) {
   broadcast(r, { msg_type: K.firstQuestion, question: clientQuestion(q, 1) })
 }
 
+/** @param {Socket} ws */
 function onWatcherFrame(r, w, ws, f) {
   switch (Number(f.msg_type)) {
     case K.heartbeat:
@@ -545,7 +550,7 @@ function teamResult(r, viewerSide, winner, reason) {
   const { a, b } = r.teams
   const won = winner !== null && (viewerSide === null || viewerSide === winner)
   const lost = winner !== null && viewerSide !== null && viewerSide !== winner
-  const players = (side) => r.sides[side].map((id) => ({ id, name: r.names.get(id) || `选手${id}`, avatar: '', score: r.scores.get(id) ?? 0 }))
+  const players = (/** @type {string} */ side) => r.sides[side].map((id) => ({ id, name: r.names.get(id) || `选手${id}`, avatar: '', score: r.scores.get(id) ?? 0 }))
   return {
     msg_type: K.teamGameOver,
     team_a_name: a.name,
@@ -591,6 +596,7 @@ function teamGone(r, w, pid) {
   if (r.state === 6 && teamIds(r).every((id) => r.answers.has(id) || r.left.has(id))) teamNext(r, w)
 }
 
+/** @param {Socket} ws */
 function onTeamPlayerFrame(r, w, pid, ws, f) {
   switch (Number(f.msg_type)) {
     case K.heartbeat:
@@ -636,6 +642,7 @@ function onTeamPlayerFrame(r, w, pid, ws, f) {
   }
 }
 
+/** @param {Socket} ws */
 function onTeamWatcherFrame(r, w, ws, f) {
   switch (Number(f.msg_type)) {
     case K.heartbeat:
@@ -671,6 +678,7 @@ function closeGame(r, msg) {
   for (const ws of r.watchers) send(ws, { msg_type: K.gameClosed, msg })
 }
 
+/** @param {string} text */
 function parse(text) {
   try {
     const v = JSON.parse(text)
@@ -732,7 +740,7 @@ function answerRecord(done) {
     }
     const list = done.seats.map(row)
     // A team game splits the players by side; an individual game has one a side.
-    const onSide = (side) => (done.sides ? done.seats.filter((s) => done.sides[side].includes(s.id)).map(row) : side === 'a' ? list.slice(0, 1) : list.slice(1))
+    const onSide = (/** @type {string} */ side) => (done.sides ? done.seats.filter((s) => done.sides[side].includes(s.id)).map(row) : side === 'a' ? list.slice(0, 1) : list.slice(1))
     return { id: q.id, type: TYPE_CODE[q.type_name] ?? 2, title: q.title, option: q.option, answer: q.answer, player_list: list, player_a_list: onSide('a'), player_b_list: onSide('b') }
   })
 }

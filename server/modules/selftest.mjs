@@ -9,6 +9,7 @@ import { fileMistakes } from './mistake.mjs'
 const GROUPS = ['dan', 'duo', 'pan']
 const PREFIX = ['single', 'multiple', 'judgment']
 
+/** @param {User} user */
 function store(user) {
   user.data.selftest ??= { papers: {}, next: 1 }
   return user.data.selftest
@@ -18,26 +19,36 @@ function bankOf(v) {
   return String(v) === '1' ? 1 : 2
 }
 
+/** @param {number} bank */
 function categoriesOf(bank) {
   return subjectsOf(bank, 'cate').map((s, k) => ({ id: s.subject_id, name: s.name, index: k }))
 }
 
-/** Questions of a bank narrowed to the categories named in cate_id ("" for all). */
+/**
+ * Questions of a bank narrowed to the categories named in cate_id ("" for all).
+ * @param {number} bank
+ * @param {string} cateId
+ */
 function poolOf(bank, cateId) {
   const ids = String(cateId ?? '').split(',').filter(Boolean).map(Number)
   const cats = categoriesOf(bank).filter((c) => ids.includes(c.id)).map((c) => c.index)
   return questions[bank].filter((q) => !ids.length || cats.includes(q.cate))
 }
 
+/**
+ * @param {number} bank
+ * @param {string} cateId
+ */
 function stockOf(bank, cateId) {
   const pool = poolOf(bank, cateId)
-  const n = (t) => pool.filter((q) => q.type === t).length
+  const n = (/** @type {number} */ t) => pool.filter((q) => q.type === t).length
   return { single_sum: n(0), multiple_sum: n(1), judgment_sum: bank === 1 ? n(2) : 0 }
 }
 
 const num = (v) => (v === null || v === undefined || v === '' ? 0 : Math.max(0, Math.floor(Number(v)) || 0))
-const rate = (right, all) => (all ? `${Math.round((right / all) * 100)}%` : '0%')
+const rate = (/** @type {number} */ right, /** @type {number} */ all) => (all ? `${Math.round((right / all) * 100)}%` : '0%')
 
+/** @param {Ctx} ctx */
 function paperOf(ctx) {
   return store(ctx.user).papers[ctx.payload.self_id ?? ctx.query.self_id] ?? null
 }
@@ -80,7 +91,7 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
       const paper = paperOf(ctx)
       if (!paper) return refuse('试卷不存在')
       const list = {}
-      paper.ids.forEach((id, k) => {
+      paper.ids.forEach((/** @type {string | number} */ id, /** @type {number} */ k) => {
         const q = questions[paper.bank].find((x) => x.id === id)
         const g = GROUPS[q.type]
         ;(list[g] ??= []).push({ id, listorder: k + 1, current: paper.answers[id] ? 1 : 0 })
@@ -137,7 +148,7 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
     if (!paper) return []
     const limit = Math.max(1, Number(ctx.query.limit) || paper.ids.length)
     const page = Math.max(1, Number(ctx.query.page) || 1)
-    return paper.ids.slice((page - 1) * limit, page * limit).map((id) => {
+    return paper.ids.slice((page - 1) * limit, page * limit).map((/** @type {string | number} */ id) => {
       const q = questions[paper.bank].find((x) => x.id === id)
       const held = String(paper.answers[id] ?? '').split('-')
       return { id, type: q.type, typename: q.typename, title: q.title, title_img: '', option: q.options.map((o) => ({ ...o, current: held.includes(o.choice_serial) ? 1 : 0 })) }

@@ -20,26 +20,33 @@ import {
   teamRecord,
   tournaments,
 } from '../fixtures/tournament-data.mjs'
-/** @import { Ctx, Registry, User } from '../types.mjs' */
+/** @import { Registry, User } from '../types.mjs' */
 
 const okc = (data, extra = {}) => ({ code: 200, msg: '获取成功', data, ...extra })
-const refusec = (msg, code = 400) => ({ code, msg })
+const refusec = (/** @type {string} */ msg, code = 400) => ({ code, msg })
 const STATUS = { 0: '未开始', 1: '进行中', 3: '已结束' }
 
+/** @param {User} user */
 function store(user) {
   user.data.tournament ??= { identity: null, gameStatus: {}, matchState: {}, singles: {}, lineups: {}, actingPlayer: null }
   return user.data.tournament
 }
 
+/** @param {User} user */
 function identityOf(user) {
   const st = store(user)
   return st.identity ?? identities[user.phone] ?? 3
 }
 
+/** @param {number} id */
 function tournamentOf(id) {
   return tournaments[String(id ?? '')] ?? null
 }
 
+/**
+ * @param {User} user
+ * @param {string} id
+ */
 function matchOf(user, id) {
   const m = matches[String(id ?? '')]
   if (!m) return null
@@ -47,6 +54,11 @@ function matchOf(user, id) {
   return { ...m, state: st.matchState[m.id] ?? m.state }
 }
 
+/**
+ * @param {User} user
+ * @param {string | number} gameId
+ * @param {string} fallback
+ */
 function statusOf(user, gameId, fallback) {
   return store(user).gameStatus[gameId] ?? fallback
 }
@@ -69,12 +81,14 @@ function info(m) {
   }
 }
 
+/** @param {User} user */
 function deployed(user, m) {
   const st = store(user)
   const g = games[m.id] ?? { single: [], team: [] }
   return g.single.some(([gid]) => st.singles[gid] !== undefined) || g.team.some(([gid]) => (st.lineups[gid] ?? []).length > 0)
 }
 
+/** @param {User} user */
 function matchRow(user, m, identity, isChange) {
   let button = ''
   if (!isChange && identity === 1 && m.state === 0) button = '配置人员'
@@ -98,6 +112,7 @@ function matchRow(user, m, identity, isChange) {
   }
 }
 
+/** @param {User} user */
 function singleGame(user, m, [gid, status, ai, bi, without]) {
   status = statusOf(user, gid, status)
   const ended = status === '已结束'
@@ -121,6 +136,7 @@ function singleGame(user, m, [gid, status, ai, bi, without]) {
   }
 }
 
+/** @param {User} user */
 function teamGame(user, m, [gid, status]) {
   status = statusOf(user, gid, status)
   const ended = status === '已结束'
@@ -128,6 +144,7 @@ function teamGame(user, m, [gid, status]) {
   return { game_id: gid, status, state: stateNumber[status], is_without: 0, winner_id: ended ? playerId(m.a, 0) : 0, a_players: line(m.a, [20, 10]), b_players: line(m.b, [10, 10]), player_a_id: playerId(m.a, 0) }
 }
 
+/** @param {User} user */
 function watchPatterns(user, m) {
   const g = games[m.id] ?? { single: [], team: [] }
   const out = [{ ...patterns[0], data: g.single.map((row) => singleGame(user, m, row)) }]
@@ -135,6 +152,7 @@ function watchPatterns(user, m) {
   return out
 }
 
+/** @param {User} user */
 function lineupRows(user, m) {
   const st = store(user)
   const out = []

@@ -2,7 +2,7 @@
 // a test picks what the check answers with POST /__test/update {phone, mode}.
 import crypto from 'node:crypto'
 import { reply } from '../core.mjs'
-/** @import { Ctx, Registry, User } from '../types.mjs' */
+/** @import { Ctx, Registry } from '../types.mjs' */
 
 const LATEST = '3.0.51'
 const PACKAGE = Buffer.from(`翎川学测资源包 ${LATEST}\n` + 'lc-wgt-payload;'.repeat(512), 'utf8')
@@ -21,6 +21,10 @@ function newer(a, b) {
   return false
 }
 
+/**
+ * @param {string} origin
+ * @param {string} mode
+ */
 function record(origin, mode) {
   const file =
     mode === 'tampered' || mode === 'tamperedPopup'
@@ -44,7 +48,7 @@ function record(origin, mode) {
   }
 }
 
-const check = (ctx) => {
+const check = (/** @type {Ctx} */ ctx) => {
   const mode = ctx.user?.data.update?.mode ?? 'none'
   if (mode === 'fail') return { code: -1, message: '版本信息获取失败' }
   const wgt = ctx.body?.wgtVersion
@@ -58,7 +62,7 @@ const check = (ctx) => {
 export default function register({ defineRest, defineTestRoute }) {
   defineRest('POST', '/v3/system/checkversion', check)
 
-  const pkg = (ctx) => {
+  const pkg = (/** @type {Ctx} */ ctx) => {
     const name = ctx.params.file
     if (name === `lc-${LATEST}.wgt`) return reply(200, PACKAGE, { 'Content-Type': 'application/octet-stream' })
     if (name === `lc-${LATEST}-t.wgt`) return reply(200, TAMPERED, { 'Content-Type': 'application/octet-stream' })
