@@ -164,3 +164,18 @@ export interface StartContext {
   probeDelayMs: number
   pkProtocol?: PkProtocol
 }
+
+/** A question of the bank fixtures. */
+export interface BankQuestion {
+  id: number
+  bank: number
+  /** Index of its category in the bank. */
+  cate: number
+  /** 0 single choice, 1 multiple choice, 2 true or false. */
+  type: number
+  typename: string
+  title: string
+  title_img: string
+  options: { choice_serial: string; choice_info: string }[]
+  answer: string
+}

@@ -15,7 +15,7 @@ function readSet(user) {
 
 const isFav = (/** @type {User} */ user, /** @type {number} */ id) => !!user.data.favorites?.case?.[String(id)]
 
-/** @param {User} user */
+/** @param {User} user @param {{ id: number, content: string }} c */
 function contentOf(user, c) {
   return user.data.cases?.content?.[c.id] ?? c.content
 }

@@ -6,9 +6,9 @@ import { ok, refuse } from '../core.mjs'
 import { LETTERS, practiceQuestions } from '../fixtures/course-practice-data.mjs'
 /** @import { Ctx, Registry, User } from '../types.mjs' */
 
-const hasPractice = (courseId) => Number(courseId) % 2 === 1
+const hasPractice = (/** @type {unknown} */ courseId) => Number(courseId) % 2 === 1
 
-/** @param {User} user */
+/** @param {User} user @param {unknown} lib @param {unknown} courseId */
 function store(user, lib, courseId) {
   user.data.coursePractice ??= {}
   const key = `${lib}:${courseId}`
@@ -16,7 +16,7 @@ function store(user, lib, courseId) {
   return user.data.coursePractice[key]
 }
 
-const sorted = (s) => String(s ?? '').split('-').filter(Boolean).sort().join('-')
+const sorted = (/** @type {unknown} */ s) => String(s ?? '').split('-').filter(Boolean).sort().join('-')
 
 /**
  * @param {string} lib

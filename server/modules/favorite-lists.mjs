@@ -20,7 +20,7 @@ function favorites(user, table) {
 
 const ids = (/** @type {User} */ user, /** @type {string} */ table) => Object.keys(favorites(user, table)).map(Number)
 
-/** @param {User} user */
+/** @param {User} user @param {string} table @param {{ id: number }[]} list */
 function courseRows(user, table, list) {
   return ids(user, table)
     .map((id) => list.find((c) => c.id === id))
@@ -46,6 +46,7 @@ function questionRows(user, bank) {
 }
 
 /** The removal tables the page names, and where the switches keep them. */
+/** @type {Record<string, string>} */
 const STORE_OF = { course: 'course', sendCourse: 'sendcourse', case: 'case', exercise: 'exercise', exam: 'exercise' }
 
 /** @param {Registry} registry */

@@ -21,7 +21,7 @@ function store(user, docId) {
 }
 
 const wire = (q, answers) => ({ id: q.id, type: q.type, title: q.title, options: JSON.stringify(q.options), user_answer: answers[q.id] ?? '' })
-const sorted = (s) => String(s ?? '').split('-').filter(Boolean).sort().join('-')
+const sorted = (/** @type {unknown} */ s) => String(s ?? '').split('-').filter(Boolean).sort().join('-')
 
 /** @param {Registry} registry */
 export default function register({ defineMethods, defineRest, defineTestRoute }) {

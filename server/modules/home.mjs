@@ -21,6 +21,7 @@ function courseFavourites(user) {
   return user.data.favorites.course
 }
 
+/** @type {Record<string, string>} */
 const MANAGER_ROLE = { 1: 'admin', 2: 'desktop' }
 
 // The home popups cover the tab on arrival, so fresh test users get them only

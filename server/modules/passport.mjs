@@ -2,14 +2,14 @@
 import crypto from 'node:crypto'
 import { ok, okText, reply } from '../core.mjs'
 import { SMS_CODE, checkPassword, hashPassword } from '../fixtures/users.mjs'
-/** @import { Ctx, Registry, State } from '../types.mjs' */
+/** @import { Ctx, Handler, PublicCtx, Registry, State } from '../types.mjs' */
 
 const APP_VERSION = '3.0.50'
 const CAPTCHA_CHARS = 'abcdefghjkmnpqrstuvwxyz23456789'
 
+/** A handler that answers without a signed-in user. @param {(ctx: PublicCtx) => unknown} fn @returns {Handler} */
 function pub(fn) {
-  fn.public = true
-  return fn
+  return Object.assign(fn, { public: true })
 }
 
 const MAX_SMS_FAILURES = 5
@@ -21,6 +21,7 @@ function smsFailures(state) {
   return state.smsFailures
 }
 
+/** @param {unknown} pw */
 function strong(pw) {
   return typeof pw === 'string' && pw.length >= 6 && /[A-Za-z]/.test(pw) && /\d/.test(pw)
 }
@@ -28,14 +29,14 @@ function strong(pw) {
 /** @param {Registry} registry */
 export default function register({ defineMethods, defineRest }) {
   defineMethods({
-    'user.Passport.vcode': pub((/** @type {Ctx} */ ctx) => {
+    'user.Passport.vcode': pub((ctx) => {
       let code = ''
       for (let i = 0; i < 4; i++) code += CAPTCHA_CHARS[crypto.randomInt(CAPTCHA_CHARS.length)]
       ctx.session.vcode = code
       return { error_code: '200', error_msg: '获取成功', vcode: code }
     }),
 
-    'user.Passport.pwdLogin': pub((/** @type {Ctx} */ ctx) => {
+    'user.Passport.pwdLogin': pub((ctx) => {
       const p = ctx.payload ?? {}
       const user = ctx.state.users.get(p.user_login)
       if (!user || !p.password || !checkPassword(p.password, user.passwordHash)) {
@@ -49,7 +50,7 @@ export default function register({ defineMethods, defineRest }) {
 
     'user.Passport.version': pub(() => ({ error_code: '200', error_msg: '获取成功', version: APP_VERSION })),
 
-    'user.Passport.sendVcode': pub((/** @type {Ctx} */ ctx) => {
+    'user.Passport.sendVcode': pub((ctx) => {
       const p = ctx.payload ?? {}
       if (!/^1\d{10}$/.test(String(p.user_login ?? ''))) return { error_code: '400', error_msg: '手机号码格式不正确' }
       if (!ctx.state.users.get(p.user_login)) return { error_code: '400', error_msg: '该手机号未注册' }
@@ -58,7 +59,7 @@ export default function register({ defineMethods, defineRest }) {
       return okText(null, { error_msg: '验证码已发送' })
     }),
 
-    'user.Passport.checkVcode': pub((/** @type {Ctx} */ ctx) => {
+    'user.Passport.checkVcode': pub((ctx) => {
       const p = ctx.payload ?? {}
       const mobile = String(p.send_mobile ?? '')
       const failures = smsFailures(ctx.state)
@@ -75,7 +76,7 @@ export default function register({ defineMethods, defineRest }) {
       return okText(null, { error_msg: '验证成功' })
     }),
 
-    'user.Passport.changePassw': pub((/** @type {Ctx} */ ctx) => {
+    'user.Passport.changePassw': pub((ctx) => {
       const p = ctx.payload ?? {}
       const sms = ctx.session.sms
       // The reset is honoured only with the code that was verified for this number.

@@ -11,6 +11,7 @@ const SHA256 = crypto.createHash('sha256').update(PACKAGE).digest('hex')
 
 const MODES = new Set(['none', 'popup', 'silent', 'tampered', 'tamperedPopup', 'badhost', 'redirect', 'fail', 'missing'])
 
+/** Whether version a is newer than b. @param {unknown} a @param {unknown} b */
 function newer(a, b) {
   const pa = String(a ?? '0').split('.').map(Number)
   const pb = String(b ?? '0').split('.').map(Number)
@@ -63,7 +64,7 @@ export default function register({ defineRest, defineTestRoute }) {
   defineRest('POST', '/v3/system/checkversion', check)
 
   const pkg = (/** @type {Ctx} */ ctx) => {
-    const name = ctx.params.file
+    const name = ctx.params?.file
     if (name === `lc-${LATEST}.wgt`) return reply(200, PACKAGE, { 'Content-Type': 'application/octet-stream' })
     if (name === `lc-${LATEST}-t.wgt`) return reply(200, TAMPERED, { 'Content-Type': 'application/octet-stream' })
     // The same bytes, moved to a host outside the allow-list: only the final address gives it away.
