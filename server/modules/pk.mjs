@@ -57,7 +57,7 @@ function createRooms({ send, userById, connected, noteWrong }) {
     const u = userById(uid)
     return { user_id: Number(uid), user_name: u?.name ?? `玩家${uid}`, avatar: u?.avatar ?? '' }
   }
-  const onlineRow = (uid) => {
+  const onlineRow = (/** @type {string | number} */ uid) => {
     const u = userById(uid)
     const d = u?.data?.pk ?? {}
     const level = d.level ?? 1
@@ -307,7 +307,7 @@ function createRooms({ send, userById, connected, noteWrong }) {
       for (const p of active(g)) send(p, frame)
       advance(g)
     },
-    1121: (uid) => {
+    1121: (/** @type {string | number} */ uid) => {
       // Invitations of a user who left are withdrawn, so nobody accepts into nothing.
       for (const k of [...invites.keys()].filter((k) => k.startsWith(`${uid}:`))) {
         invites.delete(k)
@@ -358,7 +358,10 @@ function createRooms({ send, userById, connected, noteWrong }) {
 
   return {
     table,
-    /** A player whose link stays down through a running game is counted out, so the others go on. */
+    /**
+     * A player whose link stays down through a running game is counted out, so the others go on.
+     * @param {string} uid
+     */
     lost(uid) {
       const g = games.get(gameOf.get(uid))
       if (!g?.started) return
@@ -475,6 +478,10 @@ function createProtocol(srv) {
     // A repeated answer is not scored again; its reply says where the battle stands.
     send(uid, { DateType: replyKind, Code: 200, Score: { playerAllScore: b.user, robotAllScore: b.robot } })
   }
+  /**
+   * @param {string} uid
+   * @param {number} replyKind
+   */
   function robotEnd(uid, replyKind) {
     const b = battles.get(uid)
     if (!b) return
@@ -604,7 +611,7 @@ function createProtocol(srv) {
       send(uid, { DateType: 1007, Code: 200, Online: onlineAt(e.rank) })
       tellLobby(e.rank)
     },
-    1008: (uid) => {
+    1008: (/** @type {string} */ uid) => {
       const e = lobby.get(uid)
       if (!e || e.state === 'playing') return
       e.state = 'matching'

@@ -115,11 +115,11 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
       const paper = paperOf(ctx)
       if (!paper) return refuse('试卷不存在')
       paper.submitted = true
-      const wrongs = paper.ids.map((id) => questions[paper.bank].find((x) => x.id === id)).filter((q) => paper.answers[q.id] !== q.answer)
+      const wrongs = paper.ids.map((/** @type {number} */ id) => questions[paper.bank].find((x) => x.id === id)).filter((q) => paper.answers[q.id] !== q.answer)
       fileMistakes(ctx.user, 'self', wrongs.map((q) => ({ title: q.title, type: q.type, options: Object.fromEntries(q.options.map((o) => [o.choice_serial, o.choice_info])), right_answer: q.answer, wrong_answer: paper.answers[q.id] ?? '' })))
       const report = { used_time: `${Math.max(1, Math.round((Date.now() - paper.started) / 1000))}秒`, fraction: paper.fraction, get_fraction: 0 }
       for (let t = 0; t < 3; t++) {
-        const qs = paper.ids.map((id) => questions[paper.bank].find((x) => x.id === id)).filter((q) => q.type === t)
+        const qs = paper.ids.map((/** @type {number} */ id) => questions[paper.bank].find((x) => x.id === id)).filter((q) => q.type === t)
         const right = qs.filter((q) => paper.answers[q.id] === q.answer).length
         const x = PREFIX[t]
         const got = right * paper.scores[t]
@@ -132,7 +132,7 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
     'exam.SelfTest.lookSelfWrong': (ctx) => {
       const paper = paperOf(ctx)
       if (!paper) return refuse('试卷不存在')
-      const wrong = paper.ids.map((id) => questions[paper.bank].find((x) => x.id === id)).filter((q) => paper.answers[q.id] !== q.answer)
+      const wrong = paper.ids.map((/** @type {number} */ id) => questions[paper.bank].find((x) => x.id === id)).filter((q) => paper.answers[q.id] !== q.answer)
       return ok(
         wrong.map((q) => {
           const mine = String(paper.answers[q.id] ?? '').split('-')
@@ -161,6 +161,6 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
     if (!user) return { error: 'no such user' }
     const paper = store(user).papers[url.searchParams.get('self_id')]
     if (!paper) return { error: 'no such paper' }
-    return { questions: paper.ids.map((id) => { const q = questions[paper.bank].find((x) => x.id === id); return { id, type: q.type, answer: q.answer } }), answers: paper.answers, submitted: !!paper.submitted }
+    return { questions: paper.ids.map((/** @type {number} */ id) => { const q = questions[paper.bank].find((x) => x.id === id); return { id, type: q.type, answer: q.answer } }), answers: paper.answers, submitted: !!paper.submitted }
   })
 }
