@@ -4,7 +4,7 @@
 import { ok } from '../core.mjs'
 import { companyCourses, roadCourses } from '../fixtures/course-data.mjs'
 import { byId } from '../fixtures/bank-data.mjs'
-/** @import { Registry, User } from '../types.mjs' */
+/** @import { BankQuestion, Registry, User } from '../types.mjs' */
 
 const MARKED = '2026-12-20 09:30:00'
 
@@ -20,11 +20,11 @@ function favorites(user, table) {
 
 const ids = (/** @type {User} */ user, /** @type {string} */ table) => Object.keys(favorites(user, table)).map(Number)
 
-/** @param {User} user @param {string} table @param {{ id: number }[]} list */
+/** @param {User} user @param {string} table @param {typeof roadCourses} list */
 function courseRows(user, table, list) {
   return ids(user, table)
     .map((id) => list.find((c) => c.id === id))
-    .filter(Boolean)
+    .filter((c) => c !== undefined)
     .map((c) => ({ id: c.id, name: c.course_name, star: c.avg_star, browse_num: c.browse_num }))
 }
 
@@ -35,7 +35,7 @@ function courseRows(user, table, list) {
 function questionRows(user, bank) {
   return ids(user, 'exercise')
     .map((id) => byId.get(id))
-    .filter((q) => q && q.bank === bank)
+    .filter(/** @returns {q is BankQuestion} */ (q) => !!q && q.bank === bank)
     .map((q) => ({
       id: q.id,
       title: q.title,

@@ -20,7 +20,7 @@ function store(user, docId) {
   return user.data.filePractice[docId]
 }
 
-const wire = (q, answers) => ({ id: q.id, type: q.type, title: q.title, options: JSON.stringify(q.options), user_answer: answers[q.id] ?? '' })
+const wire = (/** @type {(typeof fileQuestions)[number]} */ q, /** @type {Record<string, string>} */ answers) => ({ id: q.id, type: q.type, title: q.title, options: JSON.stringify(q.options), user_answer: answers[q.id] ?? '' })
 const sorted = (/** @type {unknown} */ s) => String(s ?? '').split('-').filter(Boolean).sort().join('-')
 
 /** @param {Registry} registry */
