@@ -33,12 +33,19 @@ function flip(user, table, id) {
   else f[id] = true
 }
 
+/**
+ * @typedef {(typeof roadCourses)[number]} Course
+ * @typedef {(typeof themeCourses)[number]} ThemeCourse
+ */
+
+/** @type {Record<string, (c: Course) => string | number>} */
 const SORTS = {
   time: (c) => c.create_time,
   comment: (c) => c.avg_star,
   browse: (c) => c.browse_num,
 }
 
+/** @param {Course[]} list @param {unknown} sort */
 function sorted(list, sort) {
   const [key, dir] = String(sort ?? '').split(' ')
   const by = SORTS[key]
@@ -47,18 +54,19 @@ function sorted(list, sort) {
   return list.slice().sort((a, b) => (by(a) < by(b) ? -sign : by(a) > by(b) ? sign : a.id - b.id))
 }
 
-/** @param {User} user */
+/** @param {User} user @param {Partial<Course & ThemeCourse> & { id: number }} c @param {string} table */
 function card(user, c, table) {
   const { passed, category_id, kind, ...rest } = c
   return { ...rest, is_favor: favorites(user, table)[c.id] ? 1 : 0, is_pass: passed ? 1 : 0 }
 }
 
+/** @template T @param {T[]} list @param {unknown} page */
 function pageOf(list, page) {
   const p = Math.max(1, Number(page) || 1)
   return list.slice((p - 1) * PAGE_SIZE, p * PAGE_SIZE)
 }
 
-/** @param {Ctx} ctx */
+/** @param {Ctx} ctx @param {Course[]} source @param {string} table */
 function courseList(ctx, source, table) {
   const q = ctx.query
   if (String(q.type) === '1') {
@@ -80,13 +88,17 @@ function courseList(ctx, source, table) {
   return { error_code: 200, data: pageOf(list, q.page).map((c) => card(ctx.user, c, table)) }
 }
 
-/** @param {User} user */
+/**
+ * @typedef {{ records: Record<string, unknown>[], traces: Record<string, unknown>[], grades: Record<string, number> }} CourseState
+ */
+
+/** @param {User} user @returns {CourseState} */
 function courseState(user) {
   user.data.course ??= { records: [], traces: [], grades: {} }
   return user.data.course
 }
 
-/** @param {Ctx} ctx */
+/** @param {Ctx} ctx @param {typeof roadCategories} cates @param {Course[]} source */
 function categoryList(ctx, cates, source) {
   const q = ctx.payload ?? {}
   const word = String(q.keyword ?? '').trim()
@@ -116,7 +128,7 @@ function courseInfo(ctx, table) {
   return ok({ ...d, is_favorite: favorites(ctx.user, table)[String(d.id)] ? 1 : 0, is_grade: grade, is_show: grade ? 0 : 1, comment_num: d.comment_num + (grade ? 1 : 0) })
 }
 
-/** The study key agreed with the app for a start time in whole seconds. */
+/** The study key agreed with the app for a start time in whole seconds. @param {unknown} start */
 export function studyKeyOf(start) {
   const s = Math.floor(Number(start)) || 0
   return `sk${(s * 31 + 7) % 1000003}-${s.toString(36)}`
