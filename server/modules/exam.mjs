@@ -3,17 +3,27 @@
 // user.data.exam.
 import { ok, refuse, reply, sortedChoice } from '../core.mjs'
 import { defaultPolicy, exams, pastExams, questions, typeNames } from '../fixtures/exam-data.mjs'
-/** @import { Ctx, Registry, State, User } from '../types.mjs' */
+/** @import { Ctx, Registry, State, User, Wire } from '../types.mjs' */
 
 /** Saves and question loads are still taken this long after the clock ran out (the client hands in at 0). */
 const GRACE_MS = 15000
 
-/** @param {User} user */
+/** @import { Exam } from '../fixtures/exam-data.mjs' */
+/**
+ * @typedef {{ exam_id: number, type: string, startedAt: number, deadline: number, uniqueCode: string,
+ *   answers: Record<string, string>, saves: { question_id: number, chooses: string, at: number }[], switches: number,
+ *   submitted: boolean, submitCalls: number, score: number, submittedAt?: number }} Attempt
+ * @typedef {{ attempts: Record<string, Attempt>, setup: Record<string, { seconds?: number, max_num?: number }>,
+ *   policy: { is_show: unknown, max_num: number } | null, refuseSubmit: { times: number, msg?: string } | null }} ExamState
+ */
+
+/** @param {User} user @returns {ExamState} */
 function store(user) {
   user.data.exam ??= { attempts: {}, setup: {}, policy: null, refuseSubmit: null }
   return user.data.exam
 }
 
+/** @param {unknown} id */
 function examById(id) {
   return exams.find((e) => String(e.exam_id) === String(id)) ?? null
 }
@@ -32,10 +42,12 @@ function remainText(ms) {
   return `${d}天${h}小时${m}分钟`
 }
 
+/** @param {Attempt} att */
 function secondsLeft(att, now = Date.now()) {
   return Math.ceil((att.deadline - now) / 1000)
 }
 
+/** @param {{ order: number[] }} exam @param {Record<string, string>} answers */
 function grade(exam, answers) {
   let score = 0
   for (const qid of exam.order) {
@@ -47,13 +59,14 @@ function grade(exam, answers) {
   return score
 }
 
+/** @param {Attempt} att @param {Exam} exam */
 function submit(att, exam) {
   att.submitted = true
   att.submittedAt = Date.now()
   att.score = grade(exam, att.answers)
 }
 
-/** Closes an attempt whose clock ran out (grace included); true when closed now or before. */
+/** Closes an attempt whose clock ran out (grace included); true when closed now or before. @param {Attempt} att @param {Exam} exam */
 function closedByClock(att, exam) {
   if (att.submitted) return true
   if (Date.now() > att.deadline + GRACE_MS) {
@@ -63,7 +76,7 @@ function closedByClock(att, exam) {
   return false
 }
 
-/** @param {User} user */
+/** @param {User} user @param {Exam} exam */
 function listRow(user, exam) {
   const st = store(user)
   const att = st.attempts[exam.exam_id]
@@ -96,8 +109,10 @@ function attemptOf(ctx) {
   return { p, exam, att }
 }
 
+/** @param {Exam} exam @param {Attempt} att */
 function cardGroups(exam, att) {
   const keys = ['dan', 'duo', 'pan', 'zhu']
+  /** @type {Record<string, { id: number, listorder: number, current: number }[]>} */
   const list = {}
   // Grouped by question id, as the database hands them out; the client sorts by listorder.
   const byId = [...exam.order].sort((a, b) => a - b)
@@ -111,7 +126,7 @@ function cardGroups(exam, att) {
 
 // The picture of a question, drawn here so the stand-in needs no image files.
 const picture = (/** @type {Ctx} */ ctx) => {
-  const label = questions[Number(ctx.params.id)]?.title_img_label ?? '示意图'
+  const label = questions[Number(ctx.params?.id)]?.title_img_label ?? '示意图'
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="320" viewBox="0 0 600 320">
 <rect width="600" height="320" fill="#e9f1fb"/><rect x="0" y="230" width="600" height="90" fill="#9aa5b1"/>
 <rect x="60" y="110" width="200" height="40" fill="#3795f9"/><rect x="40" y="150" width="240" height="80" fill="#cfd8e3"/>
@@ -122,7 +137,10 @@ const picture = (/** @type {Ctx} */ ctx) => {
 }
 picture.public = true
 
-/** An exam plan saved by a manager: listed only to the users it names. */
+/**
+ * An exam plan saved by a manager: listed only to the users it names.
+ * @param {Pick<Exam, 'exam_name' | 'start_time' | 'minutes' | 'full_mark' | 'passing_score' | 'audience'>} plan
+ */
 export function addAssignedExam(plan) {
   const exam_id = 700 + exams.length
   exams.push({ exam_id, type: 'exam', state: 'open', endsAt: Date.now() + 30 * 86400000, order: [3101, 3105], ...plan })
@@ -260,10 +278,10 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
       const st = store(ctx.user)
       const mine = Object.values(st.attempts)
         .filter((a) => a.submitted)
-        .sort((a, b) => b.submittedAt - a.submittedAt)
+        .sort((a, b) => (b.submittedAt ?? 0) - (a.submittedAt ?? 0))
         .map((a) => {
-          const e = examById(a.exam_id)
-          return { exam_id: e.exam_id, paper_id: 8000 + e.exam_id, exam_name: e.exam_name, start_time: stamp(a.startedAt), end_time: stamp(a.submittedAt), score: a.score }
+          const e = /** @type {Exam} */ (examById(a.exam_id))
+          return { exam_id: e.exam_id, paper_id: 8000 + e.exam_id, exam_name: e.exam_name, start_time: stamp(a.startedAt), end_time: stamp(a.submittedAt ?? 0), score: a.score }
         })
       const past = pastExams.map((e) => ({
         exam_id: e.exam_id, paper_id: e.paper_id, exam_name: e.exam_name, start_time: e.start_time, end_time: e.end_time,
@@ -281,7 +299,7 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
       else {
         const exam = examById(p.exam_id)
         const att = exam && store(ctx.user).attempts[exam.exam_id]
-        if (!att?.submitted || String(8000 + exam.exam_id) !== String(p.paper_id)) return refuse('未找到该考试记录')
+        if (!exam || !att?.submitted || String(8000 + exam.exam_id) !== String(p.paper_id)) return refuse('未找到该考试记录')
         order = exam.order
         answers = att.answers
       }
@@ -309,7 +327,7 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
     return d.toISOString().slice(0, 19).replace('T', ' ')
   }
 
-  /** @param {State} state @param {URL} url */
+  /** @param {State} state @param {URL} url @param {Wire} body */
   function userOf(state, url, body) {
     return state.users.get(body?.phone ?? url.searchParams.get('phone'))
   }
