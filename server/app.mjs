@@ -2,7 +2,7 @@
 import http from 'node:http'
 import fs from 'node:fs'
 import path from 'node:path'
-import { HttpError, createRegistry, createState, handleApi, here, loopbackAlias, parseJson, preflight, readBody, send, serveStatic } from './core.mjs'
+import { HttpError, createRegistry, createState, createStaticCache, handleApi, here, loopbackAlias, parseJson, preflight, readBody, send, serveStatic } from './core.mjs'
 import { UserDirectory } from './fixtures/users.mjs'
 /** @import { IncomingMessage, ServerResponse } from 'node:http' */
 /** @import { Registry, StartContext, State } from './types.mjs' */
@@ -143,6 +143,7 @@ export async function startStandIn(opts = {}) {
   /** What start hooks and test routes see of this run. @type {StartContext} */
   const ctx = { state, registry, host, racePort, pkPort, apiOrigin: '', dirOrigin: '', closers: [], probeDelayMs: 0 }
   const secure = securityHeaders({ host })
+  const staticCache = createStaticCache()
 
   const api = http.createServer(async (req, res) => {
     // Same-origin calls need no CORS; a loopback alias of this server (the app
@@ -177,7 +178,7 @@ export async function startStandIn(opts = {}) {
         }, { 'Cache-Control': 'no-cache' })
       }
       if (url.pathname === '/__probe') return void setTimeout(() => send(res, 200, 'ok', { 'Cache-Control': 'no-store' }, origin), ctx.probeDelayMs || 0)
-      return serveStatic(dist, req, res, url)
+      return serveStatic(dist, req, res, url, staticCache)
     } catch (err) {
       if (res.headersSent) return
       if (err instanceof HttpError) return send(res, err.status, err.body, { Connection: 'close' }, origin)

@@ -449,14 +449,18 @@ export function pickEncoding(accept = '') {
   return ''
 }
 
-// Compressed bodies by file, made once per file version (path, size and mtime).
-/** @type {Map<string, { stamp: string, body: Buffer }>} */
-const compressed = new Map()
 const COMPRESSED_CAP = 64 * 1024 * 1024
-let compressedBytes = 0
 
-/** @param {string} file @param {fs.Stats} st @param {string} enc */
-function compressedBody(file, st, enc) {
+/**
+ * Compressed bodies by file, made once per file version (path, size and mtime); one per server.
+ * @typedef {{ bodies: Map<string, { stamp: string, body: Buffer }>, bytes: number }} StaticCache
+ * @returns {StaticCache}
+ */
+export const createStaticCache = () => ({ bodies: new Map(), bytes: 0 })
+
+/** @param {StaticCache} cache @param {string} file @param {fs.Stats} st @param {string} enc */
+function compressedBody(cache, file, st, enc) {
+  const compressed = cache.bodies
   const key = `${enc}:${file}`
   const stamp = `${st.size}:${st.mtimeMs}`
   const hit = compressed.get(key)
@@ -466,18 +470,22 @@ function compressedBody(file, st, enc) {
     enc === 'br'
       ? zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
       : zlib.gzipSync(raw, { level: 9 })
-  if (hit) compressedBytes -= hit.body.length
-  if (compressedBytes + body.length > COMPRESSED_CAP) {
+  if (hit) cache.bytes -= hit.body.length
+  if (cache.bytes + body.length > COMPRESSED_CAP) {
     compressed.clear()
-    compressedBytes = 0
+    cache.bytes = 0
   }
   compressed.set(key, { stamp, body })
-  compressedBytes += body.length
+  cache.bytes += body.length
   return body
 }
 
-/** @param {string} root @param {IncomingMessage} req @param {ServerResponse} res @param {URL} url @returns {void} */
-export function serveStatic(root, req, res, url) {
+/**
+ * @param {string} root @param {IncomingMessage} req @param {ServerResponse} res @param {URL} url
+ * @param {StaticCache} cache
+ * @returns {void}
+ */
+export function serveStatic(root, req, res, url, cache) {
   let p
   try {
     p = decodeURIComponent(url.pathname)
@@ -491,7 +499,7 @@ export function serveStatic(root, req, res, url) {
   if (file !== r && !file.startsWith(r + path.sep)) return send(res, 403, 'forbidden')
   fs.stat(file, (err, st) => {
     if (err || !st.isFile()) {
-      if (!path.extname(p)) return serveStatic(root, req, res, new URL('/index.html', url))
+      if (!path.extname(p)) return serveStatic(root, req, res, new URL('/index.html', url), cache)
       return send(res, 404, 'not found')
     }
     const ext = path.extname(file)
@@ -507,7 +515,7 @@ export function serveStatic(root, req, res, url) {
     if (enc) {
       let body
       try {
-        body = compressedBody(file, st, enc)
+        body = compressedBody(cache, file, st, enc)
       } catch {
         return send(res, 500, 'read failed')
       }

@@ -23,9 +23,22 @@ function store(user) {
   return user.data.exam
 }
 
-/** @param {unknown} id */
-function examById(id) {
-  return exams.find((e) => String(e.exam_id) === String(id)) ?? null
+/** Exam plans saved by managers, per running stand-in. @type {WeakMap<State, Exam[]>} */
+const assignedExams = new WeakMap()
+
+/** @param {State} state */
+function assignedOf(state) {
+  let list = assignedExams.get(state)
+  if (!list) assignedExams.set(state, (list = []))
+  return list
+}
+
+/** The fixture exams and the plans this stand-in's managers saved. @param {State} state */
+const examsOf = (state) => [...exams, ...assignedOf(state)]
+
+/** @param {State} state @param {unknown} id */
+function examById(state, id) {
+  return examsOf(state).find((e) => String(e.exam_id) === String(id)) ?? null
 }
 
 /** @param {number} minutes */
@@ -104,7 +117,7 @@ function listRow(user, exam) {
 /** @param {Ctx} ctx */
 function attemptOf(ctx) {
   const p = ctx.payload ?? {}
-  const exam = examById(p.exam_id)
+  const exam = examById(ctx.state, p.exam_id)
   const att = exam ? store(ctx.user).attempts[exam.exam_id] : null
   return { p, exam, att }
 }
@@ -139,11 +152,12 @@ picture.public = true
 
 /**
  * An exam plan saved by a manager: listed only to the users it names.
+ * @param {State} state
  * @param {Pick<Exam, 'exam_name' | 'start_time' | 'minutes' | 'full_mark' | 'passing_score' | 'audience'>} plan
  */
-export function addAssignedExam(plan) {
-  const exam_id = 700 + exams.length
-  exams.push({ exam_id, type: 'exam', state: 'open', endsAt: Date.now() + 30 * 86400000, order: [3101, 3105], ...plan })
+export function addAssignedExam(state, plan) {
+  const exam_id = 700 + examsOf(state).length
+  assignedOf(state).push({ exam_id, type: 'exam', state: 'open', endsAt: Date.now() + 30 * 86400000, order: [3101, 3105], ...plan })
   return exam_id
 }
 
@@ -153,7 +167,7 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
 
   defineRest('GET', '/v3/exam', (ctx) => {
     const type = ctx.query.type === 'resit' ? 'resit' : 'exam'
-    return exams.filter((e) => e.type === type && (!e.audience || e.audience.includes(ctx.user.phone))).map((e) => listRow(ctx.user, e))
+    return examsOf(ctx.state).filter((e) => e.type === type && (!e.audience || e.audience.includes(ctx.user.phone))).map((e) => listRow(ctx.user, e))
   })
 
   defineMethods({
@@ -161,7 +175,7 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
 
     'exam.Exam.startExam': (ctx) => {
       const p = ctx.payload ?? {}
-      const exam = examById(p.exam_id)
+      const exam = examById(ctx.state, p.exam_id)
       if (!exam || exam.type !== (p.type === 'resit' ? 'resit' : 'exam')) return refuse('考试不存在')
       if (exam.exempt) return refuse('您是免考人员')
       if (exam.state !== 'open') return refuse(exam.state === 'pending' ? '考试尚未开始' : '考试已结束')
@@ -280,7 +294,7 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
         .filter((a) => a.submitted)
         .sort((a, b) => (b.submittedAt ?? 0) - (a.submittedAt ?? 0))
         .map((a) => {
-          const e = /** @type {Exam} */ (examById(a.exam_id))
+          const e = /** @type {Exam} */ (examById(ctx.state, a.exam_id))
           return { exam_id: e.exam_id, paper_id: 8000 + e.exam_id, exam_name: e.exam_name, start_time: stamp(a.startedAt), end_time: stamp(a.submittedAt ?? 0), score: a.score }
         })
       const past = pastExams.map((e) => ({
@@ -297,7 +311,7 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
       const past = pastExams.find((e) => String(e.exam_id) === String(p.exam_id) && String(e.paper_id) === String(p.paper_id))
       if (past) ({ order, answers } = past)
       else {
-        const exam = examById(p.exam_id)
+        const exam = examById(ctx.state, p.exam_id)
         const att = exam && store(ctx.user).attempts[exam.exam_id]
         if (!exam || !att?.submitted || String(8000 + exam.exam_id) !== String(p.paper_id)) return refuse('未找到该考试记录')
         order = exam.order

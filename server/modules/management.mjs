@@ -263,7 +263,7 @@ export default function register({ defineMethods, defineTestRoute }) {
         const full = Number(p.full_mark) || s.papers[p.buildPaper].fraction
         const passing_score = Math.round((full * (Number(p.percent) || 0)) / 100)
         const phones = p.check_id_json.map((/** @type {unknown} */ id) => ctx.state.users.byId?.(id)?.phone).filter(Boolean)
-        const exam_id = addAssignedExam({ exam_name: p.exam_name, start_time: p.start_time + ':00', minutes, full_mark: full, passing_score, audience: phones })
+        const exam_id = addAssignedExam(ctx.state, { exam_name: p.exam_name, start_time: p.start_time + ':00', minutes, full_mark: full, passing_score, audience: phones })
         s.plans.unstart.unshift({ exam_id, exam_name: p.exam_name, start_time: p.start_time, end_time: p.end_time, full_mark: full, passing_score, exam_time: `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`, user_name: ctx.user.name, user_count: p.check_id_json.length, unexam_count: 0, retest_count: 0, resit_count: 0 })
         return { error_code: 200, errmsg: '保存成功' }
       },
