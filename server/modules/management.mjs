@@ -15,12 +15,21 @@ import {
   clearRecords,
   examPlans,
 } from '../fixtures/management-data.mjs'
-/** @import { Ctx, Registry, User } from '../types.mjs' */
+/** @import { Ctx, Handler, Registry, User, Wire } from '../types.mjs' */
 
 const CONTENT_KINDS = ['exec', 'curr', 'data', 'corr']
 const PENDING = new Set(['待审核', '未审核', '复核中'])
 
-/** @param {User} user */
+/**
+ * @typedef {ReturnType<typeof clearRecords>} Clears
+ * @typedef {ReturnType<typeof examPlans>['doing'][number]} PlanRow
+ * @typedef {{ [kind: string]: unknown[] | undefined }} ExamineeSetting
+ * @typedef {{ audits: ReturnType<typeof auditItems>, clears: Record<string, Clears[keyof Clears][number][]>,
+ *   plans: Record<string, PlanRow[]>, settings: Record<string, ExamineeSetting>, papers: Record<string, { fraction: number }>,
+ *   paperSeq: number, title: string | null, plays: Record<string, number>, status: Record<string, string> }} ManagementState
+ */
+
+/** @param {User} user @returns {ManagementState} */
 function store(user) {
   user.data.management ??= {
     audits: auditItems(),
@@ -54,8 +63,9 @@ export function managedTitle(user) {
   return user?.data?.management?.title ?? null
 }
 
-const dayText = (d) => d.toISOString().slice(0, 10)
+const dayText = (/** @type {Date} */ d) => d.toISOString().slice(0, 10)
 
+/** @param {PlanRow} plan @param {ManagementState} s */
 function examineeRows(plan, s) {
   const set = s.settings[plan.exam_id] ?? {}
   return EXAMINEES.map((e) => {
@@ -67,10 +77,14 @@ function examineeRows(plan, s) {
   })
 }
 
-const findPlan = (s, id) => Object.values(s.plans).flat().find((p) => String(p.exam_id) === String(id))
+const findPlan = (/** @type {ManagementState} */ s, /** @type {unknown} */ id) => Object.values(s.plans).flat().find((p) => String(p.exam_id) === String(id))
+/** @template T @param {T[]} list @param {unknown} page @param {number} size */
 const pageOf = (list, page, size) => list.slice((Math.max(1, Number(page) || 1) - 1) * size, Math.max(1, Number(page) || 1) * size)
 
 // Play sheets of the game manager: the looked-up person, their totals and that day's matches.
+/**
+ * @param {ManagementState} s @param {string} kind @param {(typeof DIRECTORY)[number]} person @param {string} day @param {unknown} status
+ */
 function playSheet(s, kind, person, day, status) {
   const key = `${kind}:${person.user_id}:${day}`
   const play_num = s.plays[key] ?? 2
@@ -94,6 +108,7 @@ function playSheet(s, kind, person, day, status) {
 /** @param {Registry} registry */
 export default function register({ defineMethods, defineTestRoute }) {
   // Managers only, every method of this module.
+  /** @param {Record<string, (ctx: Ctx, s: ManagementState) => unknown>} table @returns {Record<string, Handler>} */
   const guarded = (table) =>
     Object.fromEntries(Object.entries(table).map(([name, fn]) => [name, (/** @type {Ctx} */ ctx) => (ctx.user?.type ? fn(ctx, store(ctx.user)) : refuse('您没有管理权限', 403))]))
 
@@ -118,7 +133,7 @@ export default function register({ defineMethods, defineTestRoute }) {
       // Home
       'index.index.isShowList': () => ok({ ...CARD_FLAGS }),
       'index.Index.getSuperList': () => ok(SUPER_COMPANIES.map((c) => ({ ...c }))),
-      'index.Index.switchAccount': (/** @type {Ctx} */ ctx, s) => {
+      'index.Index.switchAccount': (ctx, s) => {
         const c = SUPER_COMPANIES.find((x) => String(x.sup_company_id) === String(ctx.payload?.sup_company_id))
         if (!c) return { error_code: 400, errmsg: '公司不存在' }
         s.title = c.name
@@ -130,23 +145,23 @@ export default function register({ defineMethods, defineTestRoute }) {
       },
 
       // Audits
-      'analyze.Audit.getAuditList': (/** @type {Ctx} */ ctx, s) => {
+      'analyze.Audit.getAuditList': (ctx, s) => {
         const k = ctx.payload?.audit_type
         if (!CONTENT_KINDS.includes(k)) return refuse('审核类型错误')
         return ok(s.audits[k].map((i) => ({ ...i.row })))
       },
-      'analyze.Audit.clearList': (/** @type {Ctx} */ ctx, s) => {
+      'analyze.Audit.clearList': (ctx, s) => {
         const k = ctx.payload?.type
         if (k !== 'game' && k !== 'pk') return refuse('审核类型错误')
         return ok(s.clears[k].map((r) => ({ ...r })))
       },
-      'analyze.Audit.getAuditDetail': (/** @type {Ctx} */ ctx, s) => {
+      'analyze.Audit.getAuditDetail': (ctx, s) => {
         const p = ctx.payload ?? {}
         const item = s.audits[p.audit_type]?.find((i) => String(i.row.id) === String(p.id))
         if (!item) return refuse('审核内容不存在')
         return ok(JSON.parse(JSON.stringify(item.detail)))
       },
-      'analyze.Audit.doAudit': (/** @type {Ctx} */ ctx, s) => {
+      'analyze.Audit.doAudit': (ctx, s) => {
         const p = ctx.payload ?? {}
         const item = s.audits[p.audit_type]?.find((i) => String(i.row.id) === String(p.audit_id))
         if (!item) return { error_code: 400, errmsg: '审核内容不存在' }
@@ -156,12 +171,12 @@ export default function register({ defineMethods, defineTestRoute }) {
         item.detail.examine.push({ uid: ctx.user.id, choice: p.choice === 1 ? '同意入库' : '不同意入库', company_name: ctx.user.unit, user_name: ctx.user.name, role_name: '管理员', opinion: String(p.opinion ?? '') })
         return { error_code: 200, errmsg: '审核成功' }
       },
-      'analyze.Audit.getCorrList': (/** @type {Ctx} */ ctx, s) => {
+      'analyze.Audit.getCorrList': (ctx, s) => {
         const p = ctx.payload ?? {}
         const item = s.audits.corr.find((i) => String(i.row.id) === String(p.object_id) && i.row.source === p.source)
-        return ok(item?.reports[p.type] ?? [])
+        return ok(item?.reports?.[p.type] ?? [])
       },
-      'analyze.Audit.clearReturn': (/** @type {Ctx} */ ctx, s) => {
+      'analyze.Audit.clearReturn': (ctx, s) => {
         const p = ctx.payload ?? {}
         const rec = s.clears[p.type]?.find((r) => String(r.clear_id) === String(p.clear_id))
         if (!rec) return { error_code: 400, errmsg: '申请不存在' }
@@ -171,7 +186,7 @@ export default function register({ defineMethods, defineTestRoute }) {
       },
 
       // Exam plans and make-up settings
-      'analyze.MakeExam.getPlanList': (/** @type {Ctx} */ ctx, s) => {
+      'analyze.MakeExam.getPlanList': (ctx, s) => {
         const list = s.plans[ctx.payload?.type]
         if (!list) return refuse('类型错误')
         return ok(pageOf(list, ctx.payload.page, 10).map((p) => {
@@ -179,7 +194,7 @@ export default function register({ defineMethods, defineTestRoute }) {
           return { ...p, unexam_count: set[1]?.length ?? p.unexam_count, resit_count: set[2]?.length ?? p.resit_count, retest_count: set[3]?.length ?? p.retest_count }
         }))
       },
-      'analyze.MakeExam.getExamDetail': (/** @type {Ctx} */ ctx, s) => {
+      'analyze.MakeExam.getExamDetail': (ctx, s) => {
         const plan = findPlan(s, ctx.payload?.exam_id)
         if (!plan) return refuse('考试不存在')
         const rows = examineeRows(plan, s)
@@ -187,12 +202,12 @@ export default function register({ defineMethods, defineTestRoute }) {
         const avg = done.length ? Math.round(done.reduce((a, e) => a + e.score, 0) / done.length) : 0
         return ok({ top: { exam_name: plan.exam_name, full_mark: plan.full_mark, passing_score: plan.passing_score, waiver: avg }, data: pageOf(rows, ctx.payload.page, 20) })
       },
-      'analyze.MakeExam.getExamUser': (/** @type {Ctx} */ ctx, s) => {
+      'analyze.MakeExam.getExamUser': (ctx, s) => {
         const p = ctx.payload ?? {}
         if (!findPlan(s, p.exam_id)) return refuse('考试不存在')
         const pool = p.pass_type === 'unpass' ? EXAMINEES.filter((e) => !e.pass) : EXAMINEES
         const chosen = s.settings[p.exam_id]?.[p.type] ?? []
-        const cand = (e) => ({ user_id: e.user_id, user_name: e.user_name })
+        const cand = (/** @type {(typeof EXAMINEES)[number]} */ e) => ({ user_id: e.user_id, user_name: e.user_name })
         return ok({ total: pool.map(cand), checked: EXAMINEES.filter((e) => chosen.includes(String(e.user_id))).map(cand) })
       },
       'analyze.MakeExam.searchUser': (/** @type {Ctx} */ ctx) => {
@@ -204,7 +219,7 @@ export default function register({ defineMethods, defineTestRoute }) {
       ...Object.fromEntries(
         [['analyze.MakeExam.setUnExamUser', 1], ['analyze.MakeExam.setResitUser', 2], ['analyze.MakeExam.setRetest', 3]].map(([m, kind]) => [
           m,
-          (/** @type {Ctx} */ ctx, s) => {
+          (ctx, s) => {
             const p = ctx.payload ?? {}
             if (!findPlan(s, p.exam_id)) return { error_code: 400, errmsg: '考试不存在' }
             if (!Array.isArray(p.user_arr)) return { error_code: 400, errmsg: '人员格式错误' }
@@ -226,7 +241,7 @@ export default function register({ defineMethods, defineTestRoute }) {
         const p = ctx.payload ?? {}
         const b = BANKS[p.type]
         if (!b) return refuse('题库不存在')
-        const ids = (Array.isArray(p.cate_id) ? p.cate_id : [p.cate_id]).filter((x) => x !== undefined && x !== '')
+        const ids = (Array.isArray(p.cate_id) ? p.cate_id : [p.cate_id]).filter((/** @type {unknown} */ x) => x !== undefined && x !== '')
         const share = ids.length / b.categoryList.length || 1
         const cate_arr = Object.fromEntries(Object.entries(b.cate_arr).map(([k, v]) => [k, Math.floor(v * share)]))
         return ok({ cate_arr }, { sum: Object.values(cate_arr).reduce((a, c) => a + c, 0) })
@@ -235,16 +250,16 @@ export default function register({ defineMethods, defineTestRoute }) {
         const p = ctx.payload ?? {}
         const total = Number(p.question_num) || 0
         const rows = Array.isArray(p.rate_arr) ? p.rate_arr : []
-        return ok(rows.map((r) => ({ cate_id: r.cate_id, num: Math.floor((total * (Number(r.rate) || 0)) / 100) })))
+        return ok(rows.map((/** @type {Wire} */ r) => ({ cate_id: r.cate_id, num: Math.floor((total * (Number(r.rate) || 0)) / 100) })))
       },
-      'analyze.MakeExam.fastbuild': (/** @type {Ctx} */ ctx, s) => {
+      'analyze.MakeExam.fastbuild': (ctx, s) => {
         const p = ctx.payload ?? {}
         if (!BANKS[p.type]) return { error_code: 400, errmsg: '题库不存在' }
         let fraction = 0
         if (Number(p.is_rate) === 1) {
           const rates = Array.isArray(p.rate_arr) ? p.rate_arr : []
           if (!rates.length) return { error_code: 400, errmsg: '请选择题目分类' }
-          if (rates.reduce((a, r) => a + (Number(r.rate) || 0), 0) !== 100) return { error_code: 400, errmsg: '权重之和必须为100%' }
+          if (rates.reduce((/** @type {number} */ a, /** @type {Wire} */ r) => a + (Number(r.rate) || 0), 0) !== 100) return { error_code: 400, errmsg: '权重之和必须为100%' }
           fraction = (Number(p.question_num) || 0) * (Number(p.danxuanfenshu) || 0)
         } else {
           for (const k of ['danxuan', 'duoxuan', 'panduan', 'zhuguan']) fraction += (Number(p[k]) || 0) * (Number(p[k + 'fenshu']) || 0)
@@ -254,7 +269,7 @@ export default function register({ defineMethods, defineTestRoute }) {
         s.papers[paper_id] = { fraction }
         return { error_code: 200, errmsg: '组卷成功', data: { fraction, paper_id } }
       },
-      'analyze.MakeExam.doSaveExamPlan': (/** @type {Ctx} */ ctx, s) => {
+      'analyze.MakeExam.doSaveExamPlan': (ctx, s) => {
         const p = ctx.payload ?? {}
         if (!String(p.exam_name ?? '').trim()) return { error_code: 400, errmsg: '请输入考试名称' }
         if (!s.papers[p.buildPaper]) return { error_code: 400, errmsg: '请先组卷' }
@@ -310,7 +325,7 @@ export default function register({ defineMethods, defineTestRoute }) {
       ...Object.fromEntries(
         [['my.My.getGameInfo', 'game'], ['my.My.getPkInfo', 'pk']].map(([m, kind]) => [
           m,
-          (/** @type {Ctx} */ ctx, s) => {
+          (ctx, s) => {
             const p = ctx.payload ?? {}
             const person = DIRECTORY.find((u) => u.mobile === String(p.mobile ?? ''))
             if (!person) return { error_code: 400, errmsg: '未找到该手机号的用户' }
@@ -322,7 +337,7 @@ export default function register({ defineMethods, defineTestRoute }) {
       ...Object.fromEntries(
         [['my.My.setGamePlayNum', 'game'], ['my.My.setPlayNum', 'pk']].map(([m, kind]) => [
           m,
-          (/** @type {Ctx} */ ctx, s) => {
+          (ctx, s) => {
             const p = ctx.payload ?? {}
             const n = Number(p.play_num)
             if (!Number.isInteger(n) || n < 0 || String(p.play_num).trim() === '') return { error_code: 400, errmsg: '次数必须为非负整数' }
@@ -335,14 +350,14 @@ export default function register({ defineMethods, defineTestRoute }) {
       ...Object.fromEntries(
         [['my.My.changeGameStatus', 'game'], ['my.My.changeStatus', 'pk']].map(([m, kind]) => [
           m,
-          (/** @type {Ctx} */ ctx, s) => {
+          (ctx, s) => {
             const key = `${kind}:${ctx.payload?.id}`
             s.status[key] = (s.status[key] ?? '有效') === '有效' ? '无效' : '有效'
             return { error_code: 200, errmsg: '修改成功' }
           },
         ]),
       ),
-      'my.My.getMonth': (/** @type {Ctx} */ ctx, s) => {
+      'my.My.getMonth': (ctx, s) => {
         const p = ctx.payload ?? {}
         const month = String(p.time ?? '').slice(0, 7)
         if (!/^\d{4}-\d{2}$/.test(month)) return refuse('时间格式错误')
