@@ -15,7 +15,7 @@ import {
   clearRecords,
   examPlans,
 } from '../fixtures/management-data.mjs'
-/** @import { Ctx, Handler, Registry, User, Wire } from '../types.mjs' */
+/** @import { Ctx, Handler, Registry, State, User, Wire } from '../types.mjs' */
 
 const CONTENT_KINDS = ['exec', 'curr', 'data', 'corr']
 const PENDING = new Set(['待审核', '未审核', '复核中'])
@@ -43,6 +43,16 @@ function store(user) {
     status: {}, // `${kind}:${record id}` -> '有效' | '无效'
   }
   return user.data.management
+}
+
+/** The picker's companies of one running stand-in: a test may add staff to them. @type {WeakMap<State, typeof PICKER_COMPANIES>} */
+const pickers = new WeakMap()
+
+/** @param {State} state */
+function pickerOf(state) {
+  let list = pickers.get(state)
+  if (!list) pickers.set(state, (list = structuredClone(PICKER_COMPANIES)))
+  return list
 }
 
 /**
@@ -122,7 +132,7 @@ export default function register({ defineMethods, defineTestRoute }) {
   // Puts a signed-up user on a department's staff, so a test can pick them as an examinee.
   defineTestRoute('management-staff', (state, body) => {
     const u = state.users.get(String(body.phone))
-    const dept = PICKER_COMPANIES.find((c) => c.id === Number(body.company_id))?.departments.find((d) => d.id === Number(body.department_id))
+    const dept = pickerOf(state).find((c) => c.id === Number(body.company_id))?.departments.find((d) => d.id === Number(body.department_id))
     if (!u || !dept) return { ok: false }
     if (!dept.userList.some((x) => x.user_id === u.id)) dept.userList.push({ user_id: u.id, user_name: String(body.name ?? u.name), position_name: '员工' })
     return { ok: true, user_id: u.id }
@@ -284,19 +294,19 @@ export default function register({ defineMethods, defineTestRoute }) {
       },
 
       // Examinee picker
-      'analyze.MakeExam.getCompanyList': () => ok(PICKER_COMPANIES.map((c) => ({ id: c.id, name: c.name }))),
+      'analyze.MakeExam.getCompanyList': (ctx) => ok(pickerOf(ctx.state).map((c) => ({ id: c.id, name: c.name }))),
       'analyze.MakeExam.getCompanyDetail': (/** @type {Ctx} */ ctx) => {
-        const c = PICKER_COMPANIES.find((x) => String(x.id) === String(ctx.payload?.company_id))
+        const c = pickerOf(ctx.state).find((x) => String(x.id) === String(ctx.payload?.company_id))
         if (!c) return refuse('公司不存在')
         return ok(c.departments.map((d) => ({ id: d.id, name: d.name, userList: d.userList.map((u) => ({ user_id: u.user_id, user_name: u.user_name })) })))
       },
       'analyze.MakeExam.findCheckAll': (/** @type {Ctx} */ ctx) => {
-        const c = PICKER_COMPANIES.find((x) => String(x.id) === String(ctx.payload?.company_id))
+        const c = pickerOf(ctx.state).find((x) => String(x.id) === String(ctx.payload?.company_id))
         const d = c?.departments.find((x) => String(x.id) === String(ctx.payload?.department_id))
         return d ? ok([d.id]) : refuse('部门不存在')
       },
       'analyze.MakeExam.findUser': (/** @type {Ctx} */ ctx) => {
-        const c = PICKER_COMPANIES.find((x) => String(x.id) === String(ctx.payload?.company_id))
+        const c = pickerOf(ctx.state).find((x) => String(x.id) === String(ctx.payload?.company_id))
         if (!c) return { error_code: 400, errmsg: '公司不存在' }
         const name = String(ctx.payload?.user_name ?? '')
         const rows = c.departments.flatMap((d) => d.userList).filter((u) => u.user_name.includes(name))
@@ -309,7 +319,7 @@ export default function register({ defineMethods, defineTestRoute }) {
         } catch {
           return { error_code: 400, errmsg: '请先选择下发对象' }
         }
-        const groups = PICKER_COMPANIES.map((c) => {
+        const groups = pickerOf(ctx.state).map((c) => {
           const user = c.departments.flatMap((d) => d.userList).filter((u) => ids.includes(String(u.user_id))).map((u) => u.user_name)
           return { company_name: c.name, num: user.length, user }
         }).filter((g) => g.num > 0)
