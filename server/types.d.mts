@@ -179,3 +179,6 @@ export interface BankQuestion {
   options: { choice_serial: string; choice_info: string }[]
   answer: string
 }
+
+/** A race frame as the app reads it: what the stand-in sends and records must be one of these. */
+export type { RaceFrame } from '../src/domain/race.ts'
