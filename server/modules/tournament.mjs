@@ -22,11 +22,21 @@ import {
 } from '../fixtures/tournament-data.mjs'
 /** @import { Registry, User } from '../types.mjs' */
 
+/** @param {unknown} data @param {Record<string, unknown>} [extra] */
 const okc = (data, extra = {}) => ({ code: 200, msg: '获取成功', data, ...extra })
 const refusec = (/** @type {string} */ msg, code = 400) => ({ code, msg })
+/** @type {Record<number, string>} */
 const STATUS = { 0: '未开始', 1: '进行中', 3: '已结束' }
 
-/** @param {User} user */
+/**
+ * @typedef {(typeof matches)[string]} Match
+ * @typedef {(typeof games)[string]['single'][number]} SingleRow
+ * @typedef {(typeof patterns)[number]} Pattern
+ * @typedef {{ identity: number | null, gameStatus: Record<string, string>, matchState: Record<string, number>,
+ *   singles: Record<string, number>, lineups: Record<string, number[]>, actingPlayer: number | null }} TournamentState
+ */
+
+/** @param {User} user @returns {TournamentState} */
 function store(user) {
   user.data.tournament ??= { identity: null, gameStatus: {}, matchState: {}, singles: {}, lineups: {}, actingPlayer: null }
   return user.data.tournament
@@ -38,14 +48,14 @@ function identityOf(user) {
   return st.identity ?? identities[user.phone] ?? 3
 }
 
-/** @param {number} id */
+/** @param {unknown} id */
 function tournamentOf(id) {
   return tournaments[String(id ?? '')] ?? null
 }
 
 /**
  * @param {User} user
- * @param {string} id
+ * @param {unknown} id
  */
 function matchOf(user, id) {
   const m = matches[String(id ?? '')]
@@ -63,6 +73,7 @@ function statusOf(user, gameId, fallback) {
   return store(user).gameStatus[gameId] ?? fallback
 }
 
+/** @param {Match} m */
 function info(m) {
   return {
     team_a_id: m.a.id,
@@ -81,14 +92,14 @@ function info(m) {
   }
 }
 
-/** @param {User} user */
+/** @param {User} user @param {Match} m */
 function deployed(user, m) {
   const st = store(user)
   const g = games[m.id] ?? { single: [], team: [] }
   return g.single.some(([gid]) => st.singles[gid] !== undefined) || g.team.some(([gid]) => (st.lineups[gid] ?? []).length > 0)
 }
 
-/** @param {User} user */
+/** @param {User} user @param {Match} m @param {number} identity @param {boolean} isChange */
 function matchRow(user, m, identity, isChange) {
   let button = ''
   if (!isChange && identity === 1 && m.state === 0) button = '配置人员'
@@ -112,7 +123,7 @@ function matchRow(user, m, identity, isChange) {
   }
 }
 
-/** @param {User} user */
+/** @param {User} user @param {Match} m @param {SingleRow} row */
 function singleGame(user, m, [gid, status, ai, bi, without]) {
   status = statusOf(user, gid, status)
   const ended = status === '已结束'
@@ -136,23 +147,24 @@ function singleGame(user, m, [gid, status, ai, bi, without]) {
   }
 }
 
-/** @param {User} user */
+/** @param {User} user @param {Match} m @param {(typeof games)[string]['team'][number]} row */
 function teamGame(user, m, [gid, status]) {
   status = statusOf(user, gid, status)
   const ended = status === '已结束'
-  const line = (team, scores) => team.players.slice(0, 2).map((name, i) => ({ name, score: ended ? scores[i] : 0 }))
+  const line = (/** @type {Match['a']} */ team, /** @type {number[]} */ scores) => team.players.slice(0, 2).map((name, i) => ({ name, score: ended ? scores[i] : 0 }))
   return { game_id: gid, status, state: stateNumber[status], is_without: 0, winner_id: ended ? playerId(m.a, 0) : 0, a_players: line(m.a, [20, 10]), b_players: line(m.b, [10, 10]), player_a_id: playerId(m.a, 0) }
 }
 
-/** @param {User} user */
+/** @param {User} user @param {Match} m */
 function watchPatterns(user, m) {
   const g = games[m.id] ?? { single: [], team: [] }
+  /** @type {(Pattern & { data: unknown[] })[]} */
   const out = [{ ...patterns[0], data: g.single.map((row) => singleGame(user, m, row)) }]
   if (g.team.length) out.push({ ...patterns[1], data: g.team.map((row) => teamGame(user, m, row)) })
   return out
 }
 
-/** @param {User} user */
+/** @param {User} user @param {Match} m */
 function lineupRows(user, m) {
   const st = store(user)
   const out = []
@@ -167,6 +179,7 @@ function lineupRows(user, m) {
   return out
 }
 
+/** @param {Match} m */
 function candidates(m) {
   return m.a.players.map((user_name, i) => ({ user_name, player_id: playerId(m.a, i) }))
 }
@@ -186,10 +199,11 @@ export default function register({ defineMethods, defineTestRoute }) {
       const identity = identityOf(ctx.user)
       const isChange = Number(p.is_change) === 1
       const list = Object.keys(matches)
-        .map((id) => matchOf(ctx.user, id))
+        .map((id) => /** @type {Match} */ (matchOf(ctx.user, id)))
         .filter((m) => m.round === round && (p.group_id === undefined || m.group === undefined || String(m.group) === String(p.group_id)))
       const rows = list.map((m) => ({ m, row: matchRow(ctx.user, m, identity, isChange) }))
       if (!list.some((m) => m.stage)) return okc(rows.map((r) => r.row), { is_stage: 0 })
+      /** @type {{ name: string | undefined, is_open: boolean, list: unknown[] }[]} */
       const stages = []
       for (const { m, row } of rows) {
         let s = stages.find((x) => x.name === m.stage)
@@ -234,6 +248,7 @@ export default function register({ defineMethods, defineTestRoute }) {
         const s = statusOf(ctx.user, gid, status)
         return { game_id: gid, state: stateNumber[s], position: 'a', game_mode: patterns[1].game_mode, points: patterns[1].points, a_players: m.a.players, b_players: m.b.players, current_player: { id: playerId(m.a, 0), name: m.a.players[0] } }
       })
+      /** @type {(Pattern & { data: unknown[] })[]} */
       const out = [{ ...patterns[0], data: single }]
       if (team.length) out.push({ ...patterns[1], data: team })
       return okc(out)
