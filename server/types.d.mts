@@ -181,4 +181,7 @@ export interface BankQuestion {
 }
 
 /** A race frame as the app reads it: what the stand-in sends and records must be one of these. */
-export type { RaceFrame } from '../src/domain/race.ts'
+export type { RaceFrame, RaceGameInfo } from '../src/domain/race.ts'
+
+/** The app's race kinds by name, and any others the stand-in names. */
+export type RaceKinds = typeof import('../src/domain/race.ts').RaceKind & Record<string, number>
