@@ -27,6 +27,8 @@ export interface User {
 }
 
 export interface Directory {
+  /** Users by phone. */
+  map: Map<string, User>
   get(phone: unknown): User | null
   byId(id: unknown): User | null
 }
@@ -147,6 +149,8 @@ export interface PkProtocol {
   frame(ws: Socket, frame: Wire, text: string): boolean
   bind?(ws: Socket, uid: string): void
   closed?(ws: Socket): void
+  /** The PK test controls. */
+  control(body: Wire): unknown
 }
 
 /** What start hooks and test routes see of one running stand-in. */
