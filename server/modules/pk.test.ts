@@ -147,6 +147,15 @@ describe('stand-in PK protocol', () => {
     expect(back.sent).toEqual([{ DateType: 1010, Code: 200, UserId: 1, TotalScore: 20, Msg: '下发分数' }])
   })
 
+  it.each([1014, 1032])('a robot battle end (%i) sent in a duel is not acted on', (kind) => {
+    const { send, sockets, last, q } = duel()
+    const heard = sockets[1].sent.length
+    send(1, { DateType: kind })
+    expect(sockets[1].sent.slice(heard)).toEqual([])
+    send(1, { DateType: 1010, Number: 1, QuestionId: q.id, Answer: answerOf(q.id) })
+    expect(last(1, 1010)).toMatchObject({ Code: 200, UserId: 1, TotalScore: 20 })
+  })
+
   it('tells the opponent pkOpponentLeft when a player leaves a running duel without giving up', () => {
     const { send, last, q } = duel()
     send(1, { DateType: 1010, Number: 1, QuestionId: q.id, Answer: answerOf(q.id) })
