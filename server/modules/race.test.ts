@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-// @ts-expect-error plain ESM stand-in modules without type declarations
 import { createRegistry } from '../core.mjs'
 
 type Frame = Record<string, unknown> & { msg_type: number }
@@ -44,10 +43,11 @@ async function setup() {
   const { default: register } = await import('./race.mjs')
   const registry = createRegistry()
   register(registry)
-  const attach: Attach = registry.endpointHandlers.get('race')
+  // The fake socket and a start context with only a state stand in for the real ones.
+  const attach = registry.endpointHandlers.get('race') as unknown as Attach
   const srv = { state: {} }
-  const route = registry.testRoutes.get('race')
-  const control = (body: object) => route(srv.state, body, new URL('http://x'), srv)
+  const route = registry.testRoutes.get('race')!
+  const control = (body: object) => route(srv.state as never, body, new URL('http://x'), srv as never)
   control({ action: 'team', gameId: GAME, a: A.map((id) => ({ id, name: `甲${id}` })), b: B.map((id) => ({ id, name: `乙${id}` })), ringMs: 1000, ms: 3000 })
   const join = (player: number | 'watcher') => {
     const { token } = control({ action: 'token', gameId: GAME }) as { token: string }
