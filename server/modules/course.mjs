@@ -8,6 +8,7 @@ import { ok, refuse } from '../core.mjs'
 import { COURSES as RECOMMENDED } from '../fixtures/home-data.mjs'
 import { companyCategories, companyCourses, courseDetailOf, roadCategories, roadCourses, themeCourses } from '../fixtures/course-data.mjs'
 /** @import { Ctx, Registry, User } from '../types.mjs' */
+/** @import { CourseCard } from '../../src/api/course.ts' */
 
 const PAGE_SIZE = 10
 export const FAVORITE_OK = '操作成功！'
@@ -54,7 +55,7 @@ function sorted(list, sort) {
   return list.slice().sort((a, b) => (by(a) < by(b) ? -sign : by(a) > by(b) ? sign : a.id - b.id))
 }
 
-/** @param {User} user @param {Partial<Course & ThemeCourse> & { id: number }} c @param {string} table */
+/** @param {User} user @param {(Course | ThemeCourse) & { passed?: boolean, category_id?: number, kind?: number }} c @param {string} table @returns {CourseCard} */
 function card(user, c, table) {
   const { passed, category_id, kind, ...rest } = c
   return { ...rest, is_favor: favorites(user, table)[c.id] ? 1 : 0, is_pass: passed ? 1 : 0 }

@@ -9,6 +9,7 @@ import { defaultPolicy, exams, pastExams, questions, typeNames } from '../fixtur
 const GRACE_MS = 15000
 
 /** @import { Exam } from '../fixtures/exam-data.mjs' */
+/** @import { ExamHistoryRow, ExamListItem, ExamReviewQuestion } from '../../src/api/exam.ts' */
 /**
  * @typedef {{ exam_id: number, type: string, startedAt: number, deadline: number, uniqueCode: string,
  *   answers: Record<string, string>, saves: { question_id: number, chooses: string, at: number }[], switches: number,
@@ -89,7 +90,7 @@ function closedByClock(att, exam) {
   return false
 }
 
-/** @param {User} user @param {Exam} exam */
+/** A card of the exam list, as the app reads it. @param {User} user @param {Exam} exam @returns {ExamListItem} */
 function listRow(user, exam) {
   const st = store(user)
   const att = st.attempts[exam.exam_id]
@@ -301,6 +302,7 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
         exam_id: e.exam_id, paper_id: e.paper_id, exam_name: e.exam_name, start_time: e.start_time, end_time: e.end_time,
         score: grade({ order: e.order }, e.answers),
       }))
+      /** @type {ExamHistoryRow[]} */
       const rows = [...mine, ...past].slice(first, first + limit)
       return ok({ exam_lists: rows, total: mine.length + past.length })
     },
@@ -317,6 +319,7 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
         order = exam.order
         answers = att.answers
       }
+      /** @type {ExamReviewQuestion[]} */
       const question_info = order.map((qid) => {
         const q = questions[qid]
         return {

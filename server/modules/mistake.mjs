@@ -5,6 +5,7 @@ import { ok, refuse, sortedChoice } from '../core.mjs'
 import { DEFAULT_SPREAD, WRONG_TYPES, rowsOf } from '../fixtures/mistake-data.mjs'
 
 /** @import { Registry, User } from '../types.mjs' */
+/** @import { WrongRow } from '../../src/api/mistake.ts' */
 
 /**
  * @typedef {{ wrong_id: number, wrong_type: string, month: string, type: number, title: string, options: Record<string, string>,
@@ -55,7 +56,7 @@ function pageOf(list, page, limit) {
   return list.slice((p - 1) * n, p * n)
 }
 
-/** @param {MistakeRow} r */
+/** A row as the app reads it. @param {MistakeRow} r @param {{ practice_id?: number }} [extra] @returns {WrongRow} */
 function wireRow(r, wrongAnswer = r.wrong_answer, extra = {}) {
   return {
     wrong_id: r.wrong_id,

@@ -4,12 +4,13 @@
 import { ok, refuse } from '../core.mjs'
 import * as F from '../fixtures/personal-data.mjs'
 /** @import { Ctx, Registry, User, Wire } from '../types.mjs' */
+/** @import { MailAddress } from '../../src/api/personal.ts' */
 
 /** @template T @param {T} v @returns {T} */
 const clone = (v) => structuredClone(v)
 
 /**
- * @typedef {{ id: number, mail_name: string, mail_tel: string, address: string, is_default: number }} Address
+ * @typedef {MailAddress} Address
  * @typedef {{ id: number, goods_name: string, num: number, create_time: string, picture: string, integral: number }} Order
  * @typedef {{ information: typeof F.INFORMATION, balance: number, goods: typeof F.GOODS, orders: Order[],
  *   addresses: Address[], nextAddressId: number, nextOrderId: number }} PersonalState

@@ -21,6 +21,7 @@ import {
   tournaments,
 } from '../fixtures/tournament-data.mjs'
 /** @import { Registry, User } from '../types.mjs' */
+/** @import { MatchRow } from '../../src/api/tournament.ts' */
 
 /** @param {unknown} data @param {Record<string, unknown>} [extra] */
 const okc = (data, extra = {}) => ({ code: 200, msg: '获取成功', data, ...extra })
@@ -99,7 +100,7 @@ function deployed(user, m) {
   return g.single.some(([gid]) => st.singles[gid] !== undefined) || g.team.some(([gid]) => (st.lineups[gid] ?? []).length > 0)
 }
 
-/** @param {User} user @param {Match} m @param {number} identity @param {boolean} isChange */
+/** @param {User} user @param {Match} m @param {number} identity @param {boolean} isChange @returns {MatchRow} */
 function matchRow(user, m, identity, isChange) {
   let button = ''
   if (!isChange && identity === 1 && m.state === 0) button = '配置人员'
