@@ -1,12 +1,26 @@
 // The stand-in's own rules: one handler per name, and nothing one running stand-in
 // keeps is seen by another started in the same process.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import path from 'node:path'
+import ts from 'typescript'
 import WebSocket from 'ws'
 import { createRegistry } from './core.mjs'
 import { startStandIn } from './app.mjs'
 import type { Registry } from './types.mjs'
 
 type StandIn = Awaited<ReturnType<typeof startStandIn>>
+
+describe('type check', () => {
+  it('covers every file of the stand-in', () => {
+    const root = path.resolve(import.meta.dirname, '..')
+    const config = ts.getParsedCommandLineOfConfigFile(path.join(root, 'tsconfig.server.json'), {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} })
+    const checked = new Set(config?.fileNames.map((f) => path.resolve(f)))
+    const files = (fs.readdirSync(path.join(root, 'server'), { recursive: true }) as string[]).map((f) => path.join(root, 'server', f)).filter((f) => fs.statSync(f).isFile())
+    expect(files.filter((f) => !checked.has(f))).toEqual([])
+    expect(config?.options.checkJs && config.options.strict && config.options.noImplicitAny !== false).toBe(true)
+  })
+})
 
 describe('registry', () => {
   it.each<[string, (r: Registry) => void]>([
