@@ -5,7 +5,7 @@ import path from 'node:path'
 import { HttpError, createRegistry, createState, createStaticCache, handleApi, here, loopbackAlias, parseJson, preflight, readBody, send, serveStatic } from './core.mjs'
 import { UserDirectory } from './fixtures/users.mjs'
 /** @import { IncomingMessage, ServerResponse } from 'node:http' */
-/** @import { Registry, StartContext, State } from './types.mjs' */
+/** @import { Registry, StartContext, State, Wire } from './types.mjs' */
 
 /**
  * The given origin when it names this API server (or a loopback alias of it), else ''.
@@ -24,7 +24,7 @@ async function handleTestRoute(req, res, url, state, ctx) {
   const fn = ctx.registry.testRoutes.get(url.pathname.slice(8))
   if (!fn) return send(res, 404, { error: 'no such test route' })
   if (req.headers.origin && !sameServerOrigin(req.headers.origin, ctx)) return send(res, 403, { error: 'origin not allowed' })
-  /** @type {import('./types.mjs').Wire} */
+  /** @type {Wire} */
   let body = {}
   if (req.method === 'POST') {
     // A JSON type cannot be sent cross-site without a preflight, which foreign pages never pass.

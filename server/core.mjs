@@ -7,7 +7,7 @@ import crypto from 'node:crypto'
 import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 /** @import { IncomingMessage, ServerResponse } from 'node:http' */
-/** @import { Attach, Ctx, Directory, EndpointKind, Fault, Handler, Registry, Session, State, StatusReply, TestRoute } from './types.mjs' */
+/** @import { Attach, Ctx, Directory, EndpointKind, Fault, Handler, PublicCtx, Registry, Session, State, StatusReply, TestRoute, Wire } from './types.mjs' */
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -357,7 +357,7 @@ export async function handleApi(state, registry, req, res, url, origin) {
       throw err
     }
   }
-  /** @type {import('./types.mjs').Wire} */
+  /** @type {Wire} */
   let body = {}
   if (raw) body = parseJson(raw, null)
   if (body === null) return send(res, 400, { error_msg: 'bad json' }, {}, origin)
@@ -366,7 +366,7 @@ export async function handleApi(state, registry, req, res, url, origin) {
   }
   const sub = url.pathname.replace(/^\/topapi/, '') || ''
   const user = session.phone ? state.users.get(session.phone) : null
-  /** @type {import('./types.mjs').PublicCtx} */
+  /** @type {PublicCtx} */
   const ctx = {
     state,
     session,

@@ -4,7 +4,7 @@
 // answers pings itself and hands every other frame to `srv.pkProtocol`.
 import { ok } from '../core.mjs'
 import { EXTRA_QUESTION, QUESTIONS, QUESTIONS_PER_BATTLE, RANK_SETTING, ROBOTS, ROOM_ANSWER_SECONDS, ROOM_QUESTIONS, ROOM_READY_SECONDS, RULE_HTML, TIERS, TOP_THREE } from '../fixtures/pk-data.mjs'
-/** @import { Registry, Socket, User, Wire } from '../types.mjs' */
+/** @import { Registry, Socket, StartContext, User, Wire } from '../types.mjs' */
 
 const POINTS = 20
 
@@ -427,7 +427,7 @@ function createRooms({ send, userById, connected, noteWrong }) {
 /** What the test controls keep of a room frame. */
 const roomFields = (/** @type {Wire} */ f) => ({ num: f.num, answer: f.answer, question_id: f.question_id, is_time_over: f.is_time_over, answer_time: f.answer_time, type: f.type, act: f.act, room_id: f.room_id, team_id: f.team_id, group_id: f.group_id, reply: f.reply })
 
-/** @param {import("../types.mjs").StartContext} srv */
+/** @param {StartContext} srv */
 function createProtocol(srv) {
   /** user id -> latest socket @type {Map<string, Socket>} */
   const conns = new Map()
