@@ -530,6 +530,23 @@ export function serveStatic(root, req, res, url, cache) {
 
 export { here, send, readBody, parseJson, preflight }
 
+/**
+ * A value each running stand-in keeps for itself, made on first use: module state
+ * two stand-ins in one process must not share.
+ * @template T
+ * @param {() => T} make
+ * @returns {(state: State) => T}
+ */
+export function perStandIn(make) {
+  /** @type {WeakMap<State, T>} */
+  const kept = new WeakMap()
+  return (state) => {
+    let v = kept.get(state)
+    if (v === undefined) kept.set(state, (v = make()))
+    return v
+  }
+}
+
 /** Choice letters as the servers keep them: sorted and joined with "-". @param {unknown} text */
 export function sortedChoice(text) {
   return String(text ?? '')

@@ -1,7 +1,7 @@
 // Exams: the list, attempts with a server clock, saved answers, switch
 // counting, grading, results and the exam history. State per user lives in
 // user.data.exam.
-import { ok, refuse, reply, sortedChoice } from '../core.mjs'
+import { ok, perStandIn, refuse, reply, sortedChoice } from '../core.mjs'
 import { defaultPolicy, exams, pastExams, questions, typeNames } from '../fixtures/exam-data.mjs'
 /** @import { Ctx, Registry, State, User, Wire } from '../types.mjs' */
 
@@ -24,15 +24,8 @@ function store(user) {
   return user.data.exam
 }
 
-/** Exam plans saved by managers, per running stand-in. @type {WeakMap<State, Exam[]>} */
-const assignedExams = new WeakMap()
-
-/** @param {State} state */
-function assignedOf(state) {
-  let list = assignedExams.get(state)
-  if (!list) assignedExams.set(state, (list = []))
-  return list
-}
+/** Exam plans saved by managers. */
+const assignedOf = perStandIn(() => /** @type {Exam[]} */ ([]))
 
 /** The fixture exams and the plans this stand-in's managers saved. @param {State} state */
 const examsOf = (state) => [...exams, ...assignedOf(state)]

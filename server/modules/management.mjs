@@ -2,7 +2,7 @@
 // settings, the new-exam paper and plan, the examinee picker, the user
 // manager and the daily play counts of the level challenge and PK.
 // Per manager in user.data.management; a user without a management role is refused.
-import { ok, refuse } from '../core.mjs'
+import { ok, perStandIn, refuse } from '../core.mjs'
 import { addAssignedExam } from './exam.mjs'
 import {
   BANKS,
@@ -15,7 +15,7 @@ import {
   clearRecords,
   examPlans,
 } from '../fixtures/management-data.mjs'
-/** @import { Ctx, Handler, Registry, State, User, Wire } from '../types.mjs' */
+/** @import { Ctx, Handler, Registry, User, Wire } from '../types.mjs' */
 
 const CONTENT_KINDS = ['exec', 'curr', 'data', 'corr']
 const PENDING = new Set(['待审核', '未审核', '复核中'])
@@ -45,15 +45,8 @@ function store(user) {
   return user.data.management
 }
 
-/** The picker's companies of one running stand-in: a test may add staff to them. @type {WeakMap<State, typeof PICKER_COMPANIES>} */
-const pickers = new WeakMap()
-
-/** @param {State} state */
-function pickerOf(state) {
-  let list = pickers.get(state)
-  if (!list) pickers.set(state, (list = structuredClone(PICKER_COMPANIES)))
-  return list
-}
+/** The picker's companies: a test may add staff to them. */
+const pickerOf = perStandIn(() => structuredClone(PICKER_COMPANIES))
 
 /**
  * Open to-dos by kind, for the home tab's badge as much as for the audit strip.

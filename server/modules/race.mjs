@@ -4,8 +4,9 @@
 // heartbeat echo. Rooms outlive connections, so an endpoint restart mid-game
 // resumes where it stopped.
 import crypto from 'node:crypto'
+import { perStandIn } from '../core.mjs'
 import { games, matches, playerId, teams as fixtureTeams } from '../fixtures/tournament-data.mjs'
-/** @import { Attach, RaceFrame, RaceGameInfo, RaceKinds, Registry, Socket, State, Wire } from '../types.mjs' */
+/** @import { Attach, RaceFrame, RaceGameInfo, RaceKinds, Registry, Socket, Wire } from '../types.mjs' */
 /** @import { Team } from '../fixtures/tournament-data.mjs' */
 
 // Frame kinds by name; those the app reads must carry the numbers the app's table gives them.
@@ -66,8 +67,6 @@ function grantToken(w, gameId, name = '', userId = 0) {
   w.tokens.set(token, { gameId: String(gameId), name, userId })
   return token
 }
-/** Per running stand-in, by its state: rooms by game id, tokens, finished games and the test controls. @type {WeakMap<State, World>} */
-const worlds = new WeakMap()
 
 /**
  * @typedef {(typeof QUESTIONS)[number]} RaceQuestionRow
@@ -94,15 +93,8 @@ const worlds = new WeakMap()
  *   leases?: Map<string, { exclusive: boolean, at: number }>, exclusiveWaiting?: { id: string, at: number } | null }} World
  */
 
-/** @param {State} state @returns {World} */
-function world(state) {
-  let w = worlds.get(state)
-  if (!w) {
-    w = { rooms: new Map(), muted: new Set(), muteAll: false, paceMs: 10000, finished: new Map(), teamGames: new Map(), tokens: new Map() }
-    worlds.set(state, w)
-  }
-  return w
-}
+/** Rooms by game id, tokens, finished games and the test controls. */
+const world = perStandIn(() => /** @type {World} */ ({ rooms: new Map(), muted: new Set(), muteAll: false, paceMs: 10000, finished: new Map(), teamGames: new Map(), tokens: new Map() }))
 
 /**
  * The fixture seats of a game, or open seats filled in joining order for games the fixtures do not know.
