@@ -189,3 +189,8 @@ export type { RaceFrame, RaceGameInfo } from '../src/domain/race.ts'
 
 /** The app's race kinds by name, and any others the stand-in names. */
 export type RaceKinds = typeof import('../src/domain/race.ts').RaceKind & Record<string, number>
+
+type PkTables = typeof import('../src/domain/pk.ts')
+export type PkKindCode = PkTables['PK'][keyof PkTables['PK']] | PkTables['ROOM'][keyof PkTables['ROOM']]
+/** A frame the PK endpoint sends: of a kind the app's tables name, as a number or as digit text. */
+export type PkFrameOut = { DateType: PkKindCode | `${PkKindCode}` } & Record<string, unknown>

@@ -4,7 +4,7 @@
 // answers pings itself and hands every other frame to `srv.pkProtocol`.
 import { ok } from '../core.mjs'
 import { EXTRA_QUESTION, QUESTIONS, QUESTIONS_PER_BATTLE, RANK_SETTING, ROBOTS, ROOM_ANSWER_SECONDS, ROOM_QUESTIONS, ROOM_READY_SECONDS, RULE_HTML, TIERS, TOP_THREE } from '../fixtures/pk-data.mjs'
-/** @import { Registry, Socket, StartContext, User, Wire } from '../types.mjs' */
+/** @import { PkFrameOut, PkKindCode, Registry, Socket, StartContext, User, Wire } from '../types.mjs' */
 
 const POINTS = 20
 
@@ -51,7 +51,7 @@ const REFUSAL_TOLD = new Set([1010, 1011, 1012, 1014, 1015, 1016, 1018, 1030, 10
  *   ready: Set<string>, gone: Set<string>, started: boolean, num: number, extra: boolean,
  *   answers: Record<string, Record<string, string>>, scores: Record<string, number>, times: Record<string, number>,
  *   rights: Record<string, number>, wrong: Record<string, WrongRow[]>, over: Wire }} RoomGame
- * @typedef {{ send(uid: string, frame: Wire): void, userById(id: string): User | null, connected(uid: string): boolean,
+ * @typedef {{ send(uid: string, frame: PkFrameOut): void, userById(id: string): User | null, connected(uid: string): boolean,
  *   noteWrong(uid: string, q: NotedQuestion, answer: string): void }} RoomDeps
  * @typedef {{ questionId: number } & Record<string, unknown>} WrongRow
  * @typedef {Omit<PkQuestion, 'answer'> & { answer?: string }} NotedQuestion
@@ -92,7 +92,8 @@ function createRooms({ send, userById, connected, noteWrong }) {
     const level = d.level ?? 1
     return { ...member(uid), win: d.played ? Math.round((d.wins / d.played) * 100) : 0, company_name: u?.company ?? u?.unit ?? '翎川路段管理处', rank: level, rank_name: TIERS[level - 1] ?? TIERS[0], level, start: d.stars ?? 0 }
   }
-  const teamInfo = (/** @type {RoomTeam} */ t) => ({ DateType: 1107, mode: t.mode, scale: t.scale, team_id: t.id, master_id: Number(t.master), members: t.members.map(member) })
+  /** @param {RoomTeam} t @returns {PkFrameOut} */
+  const teamInfo = (t) => ({ DateType: 1107, mode: t.mode, scale: t.scale, team_id: t.id, master_id: Number(t.master), members: t.members.map(member) })
   /** @param {RoomTeam} t @param {Wire} frame @param {string} [except] */
   const tellTeam = (t, frame, except) => t.members.forEach((m) => m !== except && send(m, frame))
 
@@ -167,7 +168,7 @@ function createRooms({ send, userById, connected, noteWrong }) {
   }
   /** A player's group; every player of a game is in one. @param {RoomGame} g @param {string} uid */
   const groupOf = (g, uid) => /** @type {RoomGroup} */ (g.groups.find((x) => x.members.includes(uid)))
-  /** @param {string} uid @param {RoomGame} g */
+  /** @param {string} uid @param {RoomGame} g @returns {PkFrameOut} */
   function matchedFrame(g, uid) {
     const mk = (/** @type {RoomGroup} */ x) => ({ group_id: x.id, members: x.members.map(member) })
     if (g.mode === 1) return { DateType: 1119, ex: ROOM_READY_SECONDS, group: mk(g.groups[0]) }
@@ -181,7 +182,7 @@ function createRooms({ send, userById, connected, noteWrong }) {
   const active = (/** @type {RoomGame} */ g) => g.players.filter((p) => !g.gone.has(p))
   const groupScore = (/** @type {RoomGame} */ g, /** @type {RoomGroup} */ x) => x.members.reduce((n, p) => n + g.scores[p], 0)
   const questionOf = (/** @type {RoomGame} */ g, /** @type {number} */ n) => (g.extra ? EXTRA_QUESTION : QUESTIONS[(g.id + n - 1) % QUESTIONS.length])
-  /** @param {RoomGame} g */
+  /** @param {RoomGame} g @returns {PkFrameOut} */
   function questionFrame(g) {
     const q = questionOf(g, g.num)
     return { DateType: 1112, question_id: q.id, title: q.title, options: q.option, num: g.num, type: String(q.type), second: ROOM_ANSWER_SECONDS }
@@ -192,7 +193,7 @@ function createRooms({ send, userById, connected, noteWrong }) {
     g.answers[g.num] = {}
     for (const p of active(g)) send(p, questionFrame(g))
   }
-  /** @param {string} uid @param {RoomGame} g */
+  /** @param {string} uid @param {RoomGame} g @returns {PkFrameOut} */
   function scoreFrame(g, uid) {
     const x = groupOf(g, uid)
     return { DateType: 1114, user_id: Number(uid), total_score: g.scores[uid], ...(g.mode === 2 ? { group_id: x.id, group_score: groupScore(g, x) } : {}) }
@@ -218,7 +219,7 @@ function createRooms({ send, userById, connected, noteWrong }) {
       teams.delete(id)
     }
   }
-  /** @param {RoomGame} g */
+  /** @param {RoomGame} g @returns {PkFrameOut} */
   function resultsFrame(g) {
     if (g.mode === 1) {
       const rows = g.players.map((p) => ({ ...member(p), score: g.scores[p], total_answer_time: `${(g.times[p] / 1000).toFixed(1)}s`, right_rate: `${Math.round((g.rights[p] / ROOM_QUESTIONS) * 100)}%` }))
@@ -446,7 +447,7 @@ function createProtocol(srv) {
     return null
   }
   const losing = new Map() // user id -> { kind, times }: frames a test has the network lose
-  const send = (/** @type {string} */ uid, /** @type {Wire} */ frame) => {
+  const send = (/** @type {string} */ uid, /** @type {PkFrameOut} */ frame) => {
     const lose = losing.get(String(uid))
     if (lose && lose.times > 0 && Number(frame.DateType) === lose.kind) {
       lose.times--
@@ -511,7 +512,7 @@ function createProtocol(srv) {
     // Higher tiers answer more often right; fixed per question so runs repeat.
     return (num * 7 + b.tier * 3) % 10 < 3 + b.tier / 2
   }
-  /** @param {string} uid @param {Wire} f @param {number} replyKind */
+  /** @param {string} uid @param {Wire} f @param {1018 | 1031} replyKind */
   function robotAnswer(uid, f, replyKind) {
     const b = battles.get(uid)
     if (!b || b.over || b.kind === 'duel' || (replyKind === 1031 ? b.kind !== 'tier' : b.kind !== 'robot')) return
@@ -534,7 +535,7 @@ function createProtocol(srv) {
   }
   /**
    * @param {string} uid
-   * @param {number} replyKind
+   * @param {1014 | 1032} replyKind
    */
   function robotEnd(uid, replyKind) {
     const b = battles.get(uid)
@@ -585,6 +586,7 @@ function createProtocol(srv) {
       noteWrong(uid, { ...q, answer: answerOf(q.id) }, String(f.Answer ?? ''))
     }
     const both = b.answers[num][other] !== undefined
+    /** @type {PkFrameOut} */
     const frame = { DateType: 1010, Code: 200, UserId: Number(uid), TotalScore: b.scores[uid], Msg: both ? '下发分数' : '' }
     send(uid, frame)
     send(other, frame)
@@ -680,6 +682,7 @@ function createProtocol(srv) {
       if (!other) return
       const [oid, o] = other
       for (const [x, y] of [[e, oid], [o, uid]]) Object.assign(x, { state: 'matched', pair: y, confirmed: false })
+      /** @type {PkFrameOut} */
       const frame = { DateType: 1008, Code: 200, Info: [info(uid), info(oid)] }
       send(uid, frame)
       send(oid, frame)
@@ -691,6 +694,7 @@ function createProtocol(srv) {
       e.confirmed = true
       const o = lobby.get(e.pair)
       if (!o?.confirmed) {
+        /** @type {PkFrameOut} */
         const frame = { DateType: 1009, Code: 200, UserId: Number(uid), Msg: '等待对手确认' }
         send(uid, frame)
         send(e.pair, frame)
@@ -774,7 +778,8 @@ function createProtocol(srv) {
       if (received.length > 5000) received.splice(0, 1000)
       // What a client frame must carry; a frame without it is refused, never guessed at.
       if (NEEDS_CODE.has(kind) && f.Code !== 100) {
-        if (REFUSAL_TOLD.has(kind)) send(uid, { DateType: kind, Code: 400, Msg: '请求无效' })
+        // The refusal names the client's kind, one of the told ones.
+        if (REFUSAL_TOLD.has(kind)) send(uid, { DateType: /** @type {PkKindCode} */ (kind), Code: 400, Msg: '请求无效' })
         return true
       }
       rooms.table[kind]?.(uid, f)
