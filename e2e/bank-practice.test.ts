@@ -43,6 +43,10 @@ test('a first page that fails offers a retry that loads the practice', async ({ 
 
 test('"答题" while answering keeps the question and its answer; a resume past the rows there are lands on the last and hands in', async ({ page }) => {
   const phone = await signIn(page)
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
   const cdp = await page.context().newCDPSession(page)
   const { subject_id } = await testApi<{ subject_id: number }>(page, 'bank-keep', { phone, bank: 2, cate: 0, keep: 6 })
   const practice = pageOf(page, PRACTICE)
@@ -72,6 +76,9 @@ test('"答题" while answering keeps the question and its answer; a resume past 
   await answerShown(page)
   await swipe(page, cdp, -220)
   await waitForRoute(page, RESULTS)
+  await expect(pageOf(page, RESULTS).getByTestId('exercise-count')).not.toHaveText('0道题')
+  // A results page opened with its summary logs nothing.
+  expect(errors.filter((e) => e.includes('summary'))).toEqual([])
 })
 
 test('bank pages read out their controls: panels, subjects, mode switch, options and slides', async ({ page }) => {

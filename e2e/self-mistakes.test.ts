@@ -144,3 +144,51 @@ test('mistake practice resumes where the category was left, hands in and lists i
   await expect(card.getByRole('listitem', { name: 'B. 错误，错误' })).toBeVisible()
   await expect(card.getByRole('listitem', { name: 'A. 正确，正确' })).toBeVisible()
 })
+
+test('a failed month load says so; a double tap removes one mistake; an emptied category counts 0; every picture loads', async ({ page }) => {
+  const phone = await signIn(page)
+  await testApi(page, 'mistake-seed', { phone, spread: { exam: { '2026-12': 3 }, course: { '2026-12': 2 } } })
+  const missing: string[] = []
+  page.on('response', (r) => {
+    if (r.url().includes('/static/images/') && r.status() >= 400) missing.push(r.url())
+  })
+  const book = await openBook(page)
+  await expect(book.getByTestId('mistake-total')).toHaveText('5')
+  await expect(book.locator('img.pic')).toHaveCount(8)
+  await expect.poll(() => book.locator('img.pic').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+  expect(missing).toEqual([])
+  await page.screenshot({ path: '/tmp/self-shots/mistake-book.png' })
+
+  await testApi(page, 'fault', { match: 'wrong.Wrong.getWrongMonth', kind: 'status500', times: 1, mobile: phone })
+  await book.getByRole('button', { name: '巩固练习错题：查看错题' }).tap()
+  await waitForRoute(page, DETAIL)
+  const detail = pageOf(page, DETAIL)
+  await expect(detail.getByTestId('load-failed')).toContainText('错题加载失败')
+  await expect(detail.getByText('暂无错题')).toHaveCount(0)
+  await page.screenshot({ path: '/tmp/self-shots/mistake-detail-failed.png' })
+  await detail.getByRole('button', { name: '重新加载' }).tap()
+  await expect(detail.getByTestId('progress')).toHaveText('1/2')
+
+  // The first removal is held at the network while the finger taps again.
+  const held: (() => Promise<void>)[] = []
+  const removal = (u: URL) => u.searchParams.get('method') === 'wrong.Wrong.removeQuestion'
+  await page.route(removal, (route) => {
+    held.push(() => route.continue())
+  })
+  await detail.getByRole('button', { name: '移除' }).tap()
+  await expect.poll(() => held.length).toBe(1)
+  await detail.getByRole('button', { name: '移除' }).tap()
+  await page.clock.runFor(100)
+  for (const go of held.splice(0)) await go()
+  await page.unroute(removal)
+  await expect(detail.getByTestId('progress')).toHaveText('1/1')
+  expect(held).toEqual([])
+  expect(await calls(page, phone, 'wrong.Wrong.removeQuestion')).toHaveLength(1)
+
+  await detail.getByRole('button', { name: '移除' }).tap()
+  await expect(detail.getByText('暂无错题')).toBeVisible()
+  await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap()
+  await waitForRoute(page, BOOK)
+  await expect(book.getByRole('listitem').filter({ hasText: '巩固练习错题' }).getByTestId('category-count')).toHaveText('错题：0')
+  await expect(book.getByTestId('mistake-total')).toHaveText('3')
+})

@@ -389,7 +389,10 @@ export async function handleApi(state, registry, req, res, url, origin) {
   const p = ctx.payload && typeof ctx.payload === 'object' ? ctx.payload : {}
   const who = [session.phone, p.user_login, p.mobile, p.send_mobile].filter(Boolean).map(String)
   const fault = matchFault(state, key, who)
-  if (fault) return applyFault(fault, res, origin)
+  // "lostReply" lets the handler do its work, then a gateway loses the answer on its way back
+  // (a closed socket alone would be sent again by the browser on its own).
+  const loseReply = fault?.kind === 'lostReply'
+  if (fault && !loseReply) return applyFault(fault, res, origin)
   let result
   try {
     if (sub === '' || sub === '/') {
@@ -419,6 +422,7 @@ export async function handleApi(state, registry, req, res, url, origin) {
     state.sessions.set(sid, session)
     headers['Set-Cookie'] = [sessionCookie(sid)]
   }
+  if (loseReply) return applyFault({ match: key, kind: 'html502' }, res, origin)
   if (ctx.setCookie) headers['Set-Cookie'] = [...(headers['Set-Cookie'] ?? []), ...ctx.setCookie]
   if (isStatusReply(result)) return send(res, result.status, result.body, { ...headers, ...result.headers }, origin)
   return send(res, 200, result, headers, origin)

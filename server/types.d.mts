@@ -79,6 +79,16 @@ export interface State {
   signPictures?: Map<string, number>
   /** Wrong SMS codes by phone. */
   smsFailures?: Map<string, number>
+  /** Corrections users sent, as audit items for the managers of their organisation. */
+  corrections?: { items: CorrectionItem[]; next: number }
+}
+
+/** A correction audit item: the users' reports on one object, by type. */
+export type CorrectionItem = import('./fixtures/management-data.mjs').AuditItem & {
+  organisation: string
+  object_id: string
+  reports: Record<string, { content: string }[]>
+  detail: { corr_num: Record<string, number> }
 }
 
 /** What a handler of an RPC method or REST route sees of one call. */

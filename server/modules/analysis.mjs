@@ -1,7 +1,7 @@
 // The answer analysis report: answer types, and right/wrong figures per
 // category narrowed by answer type and date range. Figures are made up from
 // the filter, deterministically, so a test can tell two ranges apart.
-import { ok } from '../core.mjs'
+import { ok, refuse } from '../core.mjs'
 /** @import { Registry } from '../types.mjs' */
 
 // Keys out of order and with gaps, as the real server sends them.
@@ -38,7 +38,10 @@ export default function register({ defineMethods, defineTestRoute }) {
     'my.My.getAnswerType': () => ok(ANSWER_TYPES),
     'my.My.getMyAnswer': (ctx) => {
       const { answer_type, start, end } = ctx.payload
-      const f = figures(String(answer_type ?? 0), String(start ?? ''), String(end ?? ''))
+      // The type is named by its place among "全部" and the listed names, not by its key.
+      const place = Number(answer_type ?? 0)
+      if (!Number.isInteger(place) || place < 0 || place > Object.keys(ANSWER_TYPES).length) return refuse('答题类型无效')
+      const f = figures(String(place), String(start ?? ''), String(end ?? ''))
       return ok(f.data, { top: f.top })
     },
   })

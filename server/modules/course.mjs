@@ -3,6 +3,7 @@
 // courses, cases and questions, and error reports. Favourites are kept per
 // user in user.data.favorites[table] (id -> true); study records, ratings and
 // traces in user.data.course.
+import { fileCorrection } from './management.mjs'
 import crypto from 'node:crypto'
 import { ok, refuse } from '../core.mjs'
 import { COURSES as RECOMMENDED } from '../fixtures/home-data.mjs'
@@ -135,6 +136,8 @@ export function studyKeyOf(start) {
   return `sk${(s * 31 + 7) % 1000003}-${s.toString(36)}`
 }
 
+const SLICE_FIELDS = ['table_id', 'study_type', 'start_time', 'end_time', 'study_key', 'trace']
+
 /**
  * @param {Ctx} ctx
  * @param {string} library
@@ -143,7 +146,11 @@ function studyRecord(ctx, library) {
   const r = ctx.payload ?? {}
   if (!r.table_id || !r.start_time) return refuse('学习记录参数错误')
   if (r.study_key !== studyKeyOf(r.start_time)) return refuse('学习记录校验失败')
-  courseState(ctx.user).records.push({ library, ...r })
+  const records = courseState(ctx.user).records
+  // A slice is one counted cycle: the same record sent again (a retry after a
+  // lost reply) is kept once.
+  const same = (/** @type {Record<string, unknown>} */ x) => x.library === library && SLICE_FIELDS.every((k) => String(x[k]) === String(r[k]))
+  if (!records.some(same)) records.push({ library, ...r })
   return ok('记录成功')
 }
 
@@ -191,6 +198,8 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
       if (!object_id || !String(content ?? '').trim()) return refuse('请您输入纠错内容！')
       ctx.user.data.corrections ??= []
       ctx.user.data.corrections.push({ object_id, content: String(content), type: type || 'C', source: source ?? '', at: Date.now() })
+      // The managers' correction audit reads what users send.
+      fileCorrection(ctx.state, ctx.user, { object_id, content: String(content), type: type || 'C', source: source ?? '' })
       return ok('提交成功，感谢您的反馈')
     },
   })

@@ -10,6 +10,7 @@ import {
   individualRecord,
   matches,
   memberResults,
+  participantTeams,
   patterns,
   personalRanks,
   playerId,
@@ -180,6 +181,11 @@ function lineupRows(user, m) {
   return out
 }
 
+/** The side a participant plays on in a match: "b" when their team is the match's second. @param {User} user @param {Match} m */
+function sideOf(user, m) {
+  return participantTeams[user.phone] === m.b.id ? 'b' : 'a'
+}
+
 /** @param {Match} m */
 function candidates(m) {
   return m.a.players.map((user_name, i) => ({ user_name, player_id: playerId(m.a, i) }))
@@ -243,7 +249,7 @@ export default function register({ defineMethods, defineTestRoute }) {
         .filter((row) => !row[4])
         .map((row) => {
           const x = singleGame(ctx.user, m, row)
-          return { game_id: x.game_id, state: x.state, position: 'a', game_mode: patterns[0].game_mode, points: patterns[0].points, player_a_id: x.player_a_id, player_b_id: x.player_b_id, user_a_id: x.user_a_id, user_b_id: x.user_b_id, player_a_name: x.player_a_name, player_b_name: x.player_b_name }
+          return { game_id: x.game_id, state: x.state, position: sideOf(ctx.user, m), game_mode: patterns[0].game_mode, points: patterns[0].points, player_a_id: x.player_a_id, player_b_id: x.player_b_id, user_a_id: x.user_a_id, user_b_id: x.user_b_id, player_a_name: x.player_a_name, player_b_name: x.player_b_name }
         })
       const team = g.team.map(([gid, status]) => {
         const s = statusOf(ctx.user, gid, status)
@@ -286,10 +292,16 @@ export default function register({ defineMethods, defineTestRoute }) {
       const valid = new Set(candidates(m).map((c) => c.player_id))
       const st = store(ctx.user)
       if (Number(p.pattern_id) === 2) {
-        const ids = String(p.player_id ?? '').split(',').filter(Boolean).map(Number)
-        if (!ids.length || ids.some((id) => !valid.has(id))) return refusec('请选择队员')
+        // -1 ("请选择") leaves its place empty; a shortened line-up is taken as it comes.
+        const ids = String(p.player_id ?? '').split(',').filter(Boolean).map(Number).filter((id) => id !== -1)
+        if (ids.some((id) => !valid.has(id))) return refusec('请选择队员')
         if (new Set(ids).size !== ids.length) return refusec('队员不能重复')
         st.lineups[p.game_id] = ids
+      } else if (p.player_id === undefined) {
+        return refusec('请选择队员')
+      } else if (Number(p.player_id) === -1) {
+        // "请选择" clears the game's player.
+        delete st.singles[p.game_id]
       } else {
         const id = Number(p.player_id)
         if (!valid.has(id)) return refusec('请选择队员')

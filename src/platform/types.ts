@@ -54,6 +54,8 @@ export interface PageTable {
   routes: readonly RouteConfig[]
   tabBar: TabBarConfig
   app: AppIdentity
+  /** The routes left out of `routes`, fetched on the first move to one of them. */
+  moreRoutes?(): Promise<readonly RouteConfig[]>
 }
 
 /**
@@ -68,6 +70,15 @@ export type Route = RouteRegistry extends { route: infer R extends string } ? R 
 /** A route as pages write it: with or without the leading slash. */
 export type RouteName = Route | `/${Route}`
 
+/**
+ * `fill`: no scroll brought it; the page's content does not fill its view. A
+ * list then asks for its next page only when one may follow and none is on its
+ * way, and says nothing (no end toast, no retry of a failed page).
+ */
+export interface ReachBottom {
+  fill?: boolean
+}
+
 export interface PageHooks {
   onLoad?(query: Query): void
   onShow?(): void
@@ -76,7 +87,7 @@ export interface PageHooks {
   onUnload?(): void
   /** Return true to keep the page (the back press is handled). */
   onBackPress?(e: { from: 'backbutton' | 'navigateBack' }): boolean | void
-  onReachBottom?(): void
+  onReachBottom?(e?: ReachBottom): void
   onPullDownRefresh?(): void
 }
 
@@ -253,8 +264,8 @@ export interface Media {
   previewImage(opts: { urls: string[]; current?: number | string }): Promise<void>
   /** Opening the preview hides the page (a native viewer over the app); false or absent when it is drawn in the page. */
   readonly previewHidesPage?: boolean
-  /** Hands a downloaded document to the system's viewer. */
-  openDocument(opts: { filePath: string; fileType?: string }): Promise<void>
+  /** Hands a downloaded document to the system's viewer, under `fileName` when given. */
+  openDocument(opts: { filePath: string; fileType?: string; fileName?: string }): Promise<void>
 }
 
 export interface AppLifecycle {

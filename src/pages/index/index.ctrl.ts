@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageAddress, type PageContext, type RouteName } from '@/platform'
 import { homeApi, type ManagementRecord } from '@/api/home'
+import { personalApi } from '@/api/personal'
 import { errorText, replyOk, replyText, type ApiEnvelope, type ApiFailure } from '@/utils/request'
-import { checkUpdate } from '@/utils/check-update'
-import { favoriteSucceeded, flipFlag, toggleFavorite } from '@/utils/favorite'
-import { firstScreenStarted, markFirstScreenSettled } from '@/utils/first-screen'
+import { favoriteSucceeded, flipFlag, toggleFavoriteOnce } from '@/utils/favorite'
+import { afterFirstScreen, firstScreenStarted, markFirstScreenSettled } from '@/utils/first-screen'
 import { openPage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'
@@ -339,7 +339,7 @@ export function createHomePage(_page?: PageContext) {
   }
 
   async function cacheUserRecord(): Promise<void> {
-    const res = await homeApi.myInformation()
+    const res = await personalApi.information({ noMask: true })
     const user = isRecord(res?.data) && isRecord(res.data.user) ? res.data.user : missing('user record')
     platform.storage.set('user_id', scalar(user.user_id) ?? '')
     platform.storage.set('user_img', safeImageUrl(user.avatar))
@@ -348,7 +348,9 @@ export function createHomePage(_page?: PageContext) {
 
   async function loadSwitchList(): Promise<void> {
     state.switchList = []
-    const res = await homeApi.getSwitchList()
+    // A background load once the menu is up: a mask now would take the tap the user
+    // makes on the menu that is already drawn.
+    const res = await homeApi.getSwitchList({ noMask: true })
     if (!Array.isArray(res?.data)) missing('switch list')
     state.switchList = readSwitchList(res.data)
   }
@@ -381,9 +383,10 @@ export function createHomePage(_page?: PageContext) {
   }
 
   async function toggleRecommendedCourseFavorite(course: RecommendedCourse): Promise<void> {
-    let res: ApiEnvelope
+    let res: ApiEnvelope | null
     try {
-      res = await toggleFavorite({ table: 'course', object_id: course.id }, { noMask: true })
+      res = await toggleFavoriteOnce({ table: 'course', object_id: course.id }, { noMask: true })
+      if (res === null) return
     } catch (err) {
       log.error('favourite failed', why(err))
       toast('操作失败！')
@@ -499,9 +502,11 @@ export function createHomePage(_page?: PageContext) {
 
   function onShow(): void {
     detached('applyMenuCounts', applyMenuCounts)
-    checkUpdate().catch(() => {
-      // The check logs its own failures.
-    })
+    // The update check is no part of the first screen: its code and its call wait for that.
+    afterFirstScreen()
+      .then(() => import('@/utils/check-update'))
+      .then((m) => m.checkUpdate())
+      .catch((e: unknown) => log.error('update check failed', why(e)))
     if (platform.storage.get('breakThroughState') === 'lose') {
       platform.storage.set('breakThroughState', 'reset')
       // Only an abandoned level-challenge game needs this call: its code loads then.

@@ -1,12 +1,10 @@
 import { reactive } from 'vue'
-import { createLogger, platform, type PageContext, type Query } from '@/platform'
-import { courseApi, type StudyTimeRecord } from '@/api/course'
+import { platform, type PageContext, type Query } from '@/platform'
+import type { StudyTimeRecord } from '@/api/course'
 import { viewerAddress } from '@/components/pdf-viewer/viewer-address'
-import { errorText } from '@/utils/request'
 import { goBack } from '@/utils/nav'
 import { makeStudyKey, nowSeconds } from '@/utils/study-key'
-
-const log = createLogger('pages/webview/index')
+import { sendStudySlice } from '@/utils/study-record'
 
 export const CYCLE_SECONDS = 120
 
@@ -44,9 +42,10 @@ export function createWebviewPage(_page?: PageContext) {
   }
 
   async function onStudyCycleComplete(): Promise<void> {
-    // Sent without waiting: the user's answer never waits for the reply.
-    courseApi.studyTimeRecord(query.type === 'right' ? 'right' : 'left', record()).catch((e) => log.error('pdf study record failed', errorText(e)))
     stopTimer()
+    // The question waits for the record: a failed one is offered again, as on the video.
+    await sendStudySlice(query.type === 'right' ? 'right' : 'left', record(), () => alive)
+    if (!alive) return
     const r = await platform.ui.modal({ title: '请确认是否继续？', content: '是否继续学习', cancelText: '取消', confirmText: '继续' })
     if (!alive) return
     if (r.confirm) {

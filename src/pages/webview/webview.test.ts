@@ -6,6 +6,7 @@ import { readViewerAddress } from '@/components/pdf-viewer/viewer-address'
 import { createWebviewPage } from './index.ctrl'
 
 let p: FakePlatform
+let recordReply: () => unknown
 const T0 = Date.UTC(2026, 11, 26, 8, 0, 0)
 const tick = async (ms: number) => {
   p.clock.now += ms
@@ -19,6 +20,8 @@ beforeEach(async () => {
   p.clock.now = T0
   p.storage.set('authToken', 1)
   p.storage.set('user_name', '李四')
+  recordReply = () => json({ error_code: 200, data: 'ok' })
+  p.http.on('course.Course.studyTimeRecord', () => recordReply() as never)
   p.http.on(() => true, () => json({ error_code: 200, data: 'ok' }))
   await p.nav.switchTab('/pages/index/index')
   await p.nav.open('/pages/course/course_details/index?id=1')
@@ -69,6 +72,31 @@ describe('PDF viewer page', () => {
     p.nav.hardwareBack()
     await tick(5000)
     expect(records('sendcourse.SendCourse.studyTimeRecord')).toHaveLength(1)
+  })
+
+  it('a failed record is offered again with the same slice; continuing waits for the outcome', async () => {
+    recordReply = () => ({ throw: { errMsg: '网络繁忙' } })
+    await openPage(p, course(), createWebviewPage)
+    await tick(120_000)
+    expect(p.ui.model.modals.at(-1)).toMatchObject({ title: '学习记录提交失败', content: '网络繁忙，是否重试？', confirmText: '重试' })
+    recordReply = () => json({ error_code: 200, data: 'ok' })
+    await tick(30_000)
+    p.ui.model.modals.at(-1)!.resolve({ confirm: true, cancel: false })
+    await vi.advanceTimersByTimeAsync(0)
+    const [first, again] = p.http.calls('course.Course.studyTimeRecord').map((b) => b.data)
+    expect(again).toBe(first)
+    expect(p.ui.model.modals.at(-1)?.title).toBe('请确认是否继续？')
+
+    // Given up: the slice is lost, and the user still chooses whether to go on.
+    recordReply = () => json({ error_code: 500, error_msg: '校验失败' })
+    p.ui.model.modals.at(-1)!.resolve({ confirm: true, cancel: false })
+    await vi.advanceTimersByTimeAsync(0)
+    await tick(120_000)
+    expect(p.ui.model.modals.at(-1)?.content).toBe('校验失败，是否重试？')
+    p.ui.model.modals.at(-1)!.resolve({ confirm: false, cancel: true })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.ui.model.modals.at(-1)?.title).toBe('请确认是否继续？')
+    expect(records()).toHaveLength(3)
   })
 
   it('opened from a case: no counter, no record, no dialog', async () => {

@@ -9,8 +9,9 @@ function stack() {
     routes: [
       { path: 'pages/a/index', style: 'default', type: 'default' },
       { path: 'pages/b/index', style: 'default', type: 'default' },
+      { path: 'pages/c/index', style: 'default', type: 'default' },
     ],
-    loaders: { 'pages/a/index': async () => view },
+    loaders: { 'pages/a/index': async () => view, 'pages/c/index': () => new Promise((r) => setTimeout(() => r(view), 20)) },
   } as unknown as ConstructorParameters<typeof NavStack>[0])
 }
 
@@ -23,5 +24,58 @@ describe('opening a page that cannot be drawn', () => {
     await s.relaunch('/pages/a/index')
     await expect(s.open(url)).rejects.toMatchObject({ errMsg: expect.stringMatching(reason) })
     expect(s.pages().map((p) => p.route)).toEqual(['pages/a/index'])
+  })
+})
+
+describe('a double tap', () => {
+  it('opens one page: a second open of a route while its view loads is the same move', async () => {
+    const s = stack()
+    await s.relaunch('/pages/a/index')
+    const first = s.open('/pages/c/index?id=1')
+    const second = s.open('/pages/c/index?id=1')
+    const [a, b] = await Promise.all([first, second])
+    expect(a).toBe(b)
+    expect(s.pages().map((p) => p.route)).toEqual(['pages/a/index', 'pages/c/index'])
+    // Once it has opened, the route may be opened again.
+    await s.open('/pages/c/index?id=2')
+    expect(s.pages()).toHaveLength(3)
+  })
+
+  it('a failed open lets the next tap try again', async () => {
+    const s = stack()
+    await s.relaunch('/pages/a/index')
+    await expect(Promise.all([s.open('/pages/b/index'), s.open('/pages/b/index')])).rejects.toMatchObject({ errMsg: expect.stringMatching(/no view/) })
+    await expect(s.open('/pages/b/index')).rejects.toMatchObject({ errMsg: expect.stringMatching(/no view/) })
+    expect(s.pages()).toHaveLength(1)
+  })
+})
+
+describe('a page table given in two parts', () => {
+  it('looks a route up in the rest of the table and keeps it; a rest that failed to load is asked for again', async () => {
+    let asked = 0
+    let failNext = true
+    const s = new NavStack({
+      routes: [{ path: 'pages/a/index', style: 'default', type: 'default' }],
+      moreRoutes: async () => {
+        asked++
+        if (failNext) {
+          failNext = false
+          throw new Error('offline')
+        }
+        return [{ path: 'pages/c/index', titleText: '详情', style: 'default', type: 'default' }]
+      },
+      loaders: { 'pages/a/index': async () => view, 'pages/c/index': async () => view },
+    } as unknown as ConstructorParameters<typeof NavStack>[0])
+    await s.relaunch('/pages/a/index')
+    expect(asked).toBe(0)
+
+    await expect(s.open('/pages/c/index')).rejects.toMatchObject({ errMsg: expect.stringMatching(/navigateTo:fail offline/) })
+    expect(s.pages().map((p) => p.route)).toEqual(['pages/a/index'])
+    await s.open('/pages/c/index?id=1')
+    expect(s.top()?.config.titleText).toBe('详情')
+    await s.open('/pages/c/index?id=2')
+    await expect(s.open('/pages/zz/index')).rejects.toMatchObject({ errMsg: expect.stringMatching(/is not found/) })
+    expect(s.pages().map((p) => p.route)).toEqual(['pages/a/index', 'pages/c/index', 'pages/c/index'])
+    expect(asked).toBe(3)
   })
 })

@@ -50,6 +50,11 @@ export class PageInstance implements PageRef {
     return this.attached
   }
 
+  /** Whether a controller of the page has this handler. */
+  handles(name: HookName): boolean {
+    return this.hooks.some((h) => typeof h[name] === 'function')
+  }
+
   call(name: HookName, ...args: unknown[]): unknown {
     let result: unknown
     for (const h of this.hooks) {
@@ -93,6 +98,8 @@ export interface StackOptions {
   loaders: Record<string, PageLoader>
   /** The app's page table: a route not in it cannot be opened. */
   routes: readonly RouteConfig[]
+  /** The rest of the page table, asked for when a route is not in `routes`. */
+  moreRoutes?(): Promise<readonly RouteConfig[]>
   tabBar?: TabBarConfig
   /** Called once a page instance exists; fakes attach controllers here. */
   onCreated?(page: PageInstance): void
@@ -144,7 +151,17 @@ export class NavStack implements Navigation {
 
   private async make(url: string, events?: OpenOptions['events'], verb = 'navigateTo') {
     const { route, query } = parsePageUrl(url)
-    const config = this.routeConfig(route)
+    let config = this.routeConfig(route)
+    // A route outside the table given at start is looked up in the rest of the table.
+    if (!config && this.opts.moreRoutes) {
+      try {
+        for (const r of await this.opts.moreRoutes()) if (!this.configs.has(r.path)) this.configs.set(r.path, r)
+      } catch (err) {
+        log.error(`${verb}:fail loading the page table`, err)
+        throw { errMsg: `${verb}:fail ${(err as Error)?.message ?? 'load error'}` }
+      }
+      config = this.routeConfig(route)
+    }
     if (!config) fail(`${verb}:fail page "${route}" is not found`)
     const loader = this.loaders[route]
     if (!loader) fail(`${verb}:fail page "${route}" has no view yet`)
@@ -165,24 +182,44 @@ export class NavStack implements Navigation {
     this.opts.onCreated?.(page)
   }
 
-  async open(url: string, opts?: OpenOptions): Promise<{ eventChannel: EventChannel }> {
-    const { route } = parsePageUrl(url)
-    if (this.routeConfig(route)?.isTabBar) fail(`navigateTo:fail can not navigateTo a tabbar page "${route}"`)
-    const { page, opener } = await this.make(url, opts?.events)
-    this.top()?.hide()
-    this.stack.push(page)
-    this.created(page)
-    return { eventChannel: opener }
+  // Moves under way, by route. A page's view loads before it is pushed, so a
+  // double tap would otherwise push the same page twice: a second move to a
+  // route while the first is under way is that same move.
+  private moving = new Map<string, Promise<unknown>>()
+
+  private once<T>(route: string, move: () => Promise<T>): Promise<T> {
+    const pending = this.moving.get(route)
+    if (pending) {
+      log.log('move under way, tap ignored', route)
+      return pending as Promise<T>
+    }
+    const p = move().finally(() => this.moving.delete(route))
+    this.moving.set(route, p)
+    return p
   }
 
-  async replace(url: string): Promise<void> {
+  open(url: string, opts?: OpenOptions): Promise<{ eventChannel: EventChannel }> {
     const { route } = parsePageUrl(url)
-    if (this.routeConfig(route)?.isTabBar) fail(`redirectTo:fail can not redirectTo a tabbar page "${route}"`)
-    const { page } = await this.make(url, undefined, 'redirectTo')
-    const old = this.stack.pop()
-    if (old) this.dispose(old)
-    this.stack.push(page)
-    this.created(page)
+    return this.once(route, async () => {
+      if (this.routeConfig(route)?.isTabBar) fail(`navigateTo:fail can not navigateTo a tabbar page "${route}"`)
+      const { page, opener } = await this.make(url, opts?.events)
+      this.top()?.hide()
+      this.stack.push(page)
+      this.created(page)
+      return { eventChannel: opener }
+    })
+  }
+
+  replace(url: string): Promise<void> {
+    const { route } = parsePageUrl(url)
+    return this.once(route, async () => {
+      if (this.routeConfig(route)?.isTabBar) fail(`redirectTo:fail can not redirectTo a tabbar page "${route}"`)
+      const { page } = await this.make(url, undefined, 'redirectTo')
+      const old = this.stack.pop()
+      if (old) this.dispose(old)
+      this.stack.push(page)
+      this.created(page)
+    })
   }
 
   async relaunch(url: string): Promise<void> {

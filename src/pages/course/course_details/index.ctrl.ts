@@ -4,13 +4,15 @@ import { courseApi, type CourseDetail, type Library, type StudyTimeRecord } from
 import { attachmentsOf, fileExtension, openAttachment, safeFileUrl, type Attachment } from '@/utils/attachment'
 import { isRecord } from '@/utils/card-list'
 import { errorText, replyOk, replyText } from '@/utils/request'
-import { toggleFavorite } from '@/utils/favorite'
+import { toggleFavoriteOnce } from '@/utils/favorite'
 import { goBack, openPage } from '@/utils/nav'
 import { makeStudyKey, nowSeconds } from '@/utils/study-key'
+import { sendStudySlice } from '@/utils/study-record'
 import { toast } from '@/utils/toast'
 import { pageUrl } from '@/platform'
 import { CYCLE_SECONDS, studyCycle, type CycleState } from './study-cycle'
 import { CORRECTION_KINDS, sendContentCorrection } from '@/utils/content-correction'
+import { untilReplied } from '@/utils/rate-limit'
 
 const log = createLogger('pages/course/course_details/index')
 
@@ -80,33 +82,12 @@ export function createCourseDetailsPage(_page?: PageContext) {
     }
   }
 
-  /** Sends the record until the server takes it or the user gives the slice up. */
-  async function sendRecord(): Promise<boolean> {
-    const body = record()
-    for (;;) {
-      let problem = ''
-      try {
-        const reply = await courseApi.studyTimeRecord(state.library, body)
-        if (replyOk(reply)) return true
-        problem = replyText(reply, 'Fail')
-      } catch (err) {
-        problem = errorText(err, 'Fail')
-      }
-      if (!alive) return false
-      toast(problem)
-      // A lost record keeps its counted time: the user may send it again.
-      const again = await platform.ui.modal({ title: '学习记录提交失败', content: `${problem}，是否重试？`, cancelText: '放弃', confirmText: '重试' })
-      if (!alive) return false
-      if (!again.confirm) return false
-    }
-  }
-
   async function onStudyCycleElapsed(): Promise<void> {
     if (state.busy) return
     state.busy = true
     video?.pause()
     try {
-      const sent = await sendRecord()
+      const sent = await sendStudySlice(state.library, record(), () => alive)
       if (!alive) return
       if (!sent) {
         // The slice is given up; counting goes on with a fresh one.
@@ -229,7 +210,8 @@ export function createCourseDetailsPage(_page?: PageContext) {
       const c = state.course
       if (!c.id) return
       try {
-        const reply = await toggleFavorite({ object_id: c.id, table: 'course' }, { company: state.library === 'right' })
+        const reply = await toggleFavoriteOnce({ object_id: c.id, table: 'course' }, { company: state.library === 'right' })
+        if (reply === null) return
         if (!replyOk(reply)) {
           toast('操作失败！')
           return
@@ -256,16 +238,16 @@ export function createCourseDetailsPage(_page?: PageContext) {
     closeRating(): void {
       uncover()
     },
-    async submitCourseRating(): Promise<void> {
+    submitCourseRating: untilReplied(async (): Promise<void> => {
       try {
         const reply = await courseApi.submitStar({ star: state.rating, course_id: state.courseId, type: state.library === 'right' ? 'desktop' : 'admin' })
-        toast(replyText(reply, replyOk(reply) ? '评价成功' : '评价失败'))
+        toast(replyText(reply, replyOk(reply) ? '评价成功' : '评价失败', 'errmsg'))
         if (replyOk(reply)) await loadCourseDetails()
         uncover()
       } catch (err) {
         toast(errorText(err, '评价失败，请稍后重试'))
       }
-    },
+    }),
     openCorrection(): void {
       if (state.library !== 'right') return
       video?.pause()

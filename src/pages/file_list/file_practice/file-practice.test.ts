@@ -208,7 +208,7 @@ describe('file practice rule page: signature', () => {
     expect(c.startText).toBe(text)
   })
 
-  it('an empty pad is refused; a drawn one is uploaded and signed only after "是"', async () => {
+  it('an empty pad is refused; a drawn one is uploaded and signed only after "是", bringing the card back on a pad that keeps its height', async () => {
     p.http.on('document.Exercises.details', () => json({ code: 200, data: { sign_allow: 1 } }))
     p.http.on('/v3/upload/image', () => json({ code: 200, data: { url: 'https://files.example.com/sign/1.png' } }))
     p.http.on('document.Exercises.signing', () => json({ code: 200, msg: '签名成功' }))
@@ -217,6 +217,8 @@ describe('file practice rule page: signature', () => {
     c.bindPad({ isEmpty: () => empty, clear: () => (empty = true), toDataURL: () => 'data:image/png;base64,AAAA' })
     await c.submitSignature()
     expect(p.ui.model.toastLog.at(-1)).toBe('请先在签名区签名')
+    c.toggleEnlarge()
+    expect([c.state.tallPad, c.state.cardHidden]).toEqual([true, true])
     empty = false
     const done = c.submitSignature()
     await flush()
@@ -225,5 +227,6 @@ describe('file practice rule page: signature', () => {
     await done
     expect(JSON.parse(p.http.calls('document.Exercises.signing')[0].data as string)).toEqual({ doc_id: '77', sign: 'https://files.example.com/sign/1.png' })
     expect(p.ui.model.toastLog.at(-1)).toBe('签名成功')
+    expect([c.state.tallPad, c.state.cardHidden]).toEqual([true, false])
   })
 })

@@ -22,7 +22,10 @@ export function createFilePracticeRulePage(_page?: PageContext) {
   const state = reactive({
     docId: '',
     status: {} as FilePracticeStatus,
-    enlarged: false,
+    /** The pad at its tall height; the enlarge icon sets it. */
+    tallPad: false,
+    /** The result card and the start button make room for the tall pad until a signature goes through. */
+    cardHidden: false,
     signing: false,
     depth: 0,
   })
@@ -67,7 +70,8 @@ export function createFilePracticeRulePage(_page?: PageContext) {
     },
     toggleEnlarge(): void {
       pad?.clear()
-      state.enlarged = !state.enlarged
+      state.tallPad = !state.tallPad
+      state.cardHidden = state.tallPad
     },
     async submitSignature(): Promise<void> {
       if (state.signing) return
@@ -92,7 +96,8 @@ export function createFilePracticeRulePage(_page?: PageContext) {
         const reply = await fileApi.signing({ doc_id: state.docId, sign: url })
         toast(replyText(reply, replyOk(reply) ? '签名成功' : '签名失败'))
         if (!replyOk(reply)) return
-        state.enlarged = false
+        // The card comes back; the pad keeps the height the user chose.
+        state.cardHidden = false
         await loadFilePracticeStatus()
       } catch (e) {
         toast(errorText(e, '签名提交失败'))

@@ -12,7 +12,7 @@ describe('answer analysis', () => {
     ])
   })
 
-  it('sends the server key of the chosen type and the range, shows only the latest reply, and clears back to empty texts', async () => {
+  it('sends the chosen chip\'s place (not its key) and the range, shows only the latest reply, and clears back to empty texts', async () => {
     const p = createFakePlatform()
     p.storage.set('authToken', 1)
     p.http.on('my.My.getAnswerType', () => json({ error_code: 200, data: { 3: '考试', 1: '题库练习' } }))
@@ -20,8 +20,8 @@ describe('answer analysis', () => {
     p.http.on('my.My.getMyAnswer', async (r) => {
       const d = JSON.parse(String((r.data as { data: string }).data))
       // The first filter's reply is held back until after the second's.
-      if (d.answer_type === 3 && d.start === '') await new Promise<void>((res) => releases.push(res))
-      return json({ error_code: 200, data: [{ cate_name: `类型${d.answer_type}${d.start}` }], top: { rate: d.answer_type === 3 ? 30 : 60 } })
+      if (d.answer_type === 2 && d.start === '') await new Promise<void>((res) => releases.push(res))
+      return json({ error_code: 200, data: [{ cate_name: `类型${d.answer_type}${d.start}` }], top: { rate: d.answer_type === 2 ? 30 : 60 } })
     })
     const { ctrl: c } = await openPage(p, '/pages/my/my_analysis/index', createAnalysisPage)
     await new Promise((r) => setTimeout(r, 0))
@@ -30,12 +30,12 @@ describe('answer analysis', () => {
     c.chooseChip(2)
     c.pickRange([new Date(2026, 0, 5), new Date(2026, 0, 9)])
     await new Promise((r) => setTimeout(r, 0))
-    expect(sent(p)[1]).toMatchObject({ answer_type: 3 })
-    expect(sent(p)[2]).toEqual({ answer_type: 3, start: '2026-01-05', end: '2026-01-09' })
-    expect(c.state.cates[0].cate_name).toBe('类型32026-01-05')
+    expect(sent(p)[1]).toMatchObject({ answer_type: 2 })
+    expect(sent(p)[2]).toEqual({ answer_type: 2, start: '2026-01-05', end: '2026-01-09' })
+    expect(c.state.cates[0].cate_name).toBe('类型22026-01-05')
     releases.forEach((r) => r())
     await new Promise((r) => setTimeout(r, 0))
-    expect(c.state.cates[0].cate_name).toBe('类型32026-01-05')
+    expect(c.state.cates[0].cate_name).toBe('类型22026-01-05')
 
     c.chooseChip(1)
     await new Promise((r) => setTimeout(r, 0))

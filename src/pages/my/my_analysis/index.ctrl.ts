@@ -45,7 +45,8 @@ export function createAnalysisPage(_page?: PageContext) {
   async function loadReport(): Promise<void> {
     const mine = gate.next()
     try {
-      const res = await analysisApi.report({ answer_type: state.chips[state.chosen]?.key ?? 0, start: state.start, end: state.end })
+      // The server takes the chip's place in the list, not the key it named the type by.
+      const res = await analysisApi.report({ answer_type: state.chosen, start: state.start, end: state.end })
       if (!mine() || !replyOk(res)) return
       state.cates = recordRows<CategoryAnswerStat>(res.data)
       state.top = res.top && typeof res.top === 'object' ? res.top : null

@@ -26,15 +26,24 @@ export const CATEGORIES: readonly Omit<MistakeCategory, 'question_count'>[] = [
   { title: 'PK错题', wrong_type: 'pk' },
 ]
 
-export const categoryPicture = (wrongType: string) => `/static/images/my_icons/${wrongType}.png`
+/** The picture of a category; none for a type the app ships no picture of (it gets the drawn badge, and no request). */
+export function categoryPicture(wrongType: string): string {
+  return CATEGORIES.some((c) => c.wrong_type === wrongType) ? `/static/images/my_icons/${wrongType}.png` : ''
+}
 
-/** Folds a reply into the shown counts; categories the reply leaves out keep theirs. */
-export function applyCounts(shown: MistakeCategory[], reply: unknown): void {
-  for (const row of recordRows<{ wrong_type?: unknown; question_count?: unknown }>(reply)) {
-    const c = shown.find((x) => x.wrong_type === row.wrong_type)
-    const n = Number(row.question_count)
-    if (c && Number.isFinite(n) && n >= 0) c.question_count = n
+/**
+ * Folds a reply into the shown counts. The server leaves empty categories out,
+ * so a category missing from a list reply has none left; a reply that is not
+ * a list changes nothing.
+ */
+export function applyCounts(shown: MistakeCategory[], reply: unknown): boolean {
+  if (!Array.isArray(reply)) return false
+  const rows = recordRows<{ wrong_type?: unknown; question_count?: unknown }>(reply)
+  for (const c of shown) {
+    const n = Number(rows.find((r) => r.wrong_type === c.wrong_type)?.question_count ?? 0)
+    c.question_count = Number.isFinite(n) && n >= 0 ? n : 0
   }
+  return true
 }
 
 export function createMistakeBookPage(_page?: PageContext) {
@@ -45,7 +54,7 @@ export function createMistakeBookPage(_page?: PageContext) {
 
   async function loadCounts(): Promise<void> {
     try {
-      applyCounts(state.categories, await mistakeApi.categories())
+      if (!applyCounts(state.categories, await mistakeApi.categories())) toast('错题加载失败，请稍后重试')
     } catch (err) {
       toast(errorText(err, '错题加载失败，请稍后重试'))
     }

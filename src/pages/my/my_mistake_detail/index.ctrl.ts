@@ -12,7 +12,10 @@ export const LIMIT = 10
 /** The month reload after a month's removal waits this long past its toast. */
 export const MONTH_RELOAD_MS = 500
 
-export type DetailPhase = 'loading' | 'empty' | 'ready'
+/** `failed`: nothing could be loaded yet; `removing`: the list shows while a removal and its reload are out. */
+export type DetailPhase = 'loading' | 'failed' | 'empty' | 'ready' | 'removing'
+
+export const LOAD_FAILED = '错题加载失败，请稍后重试'
 
 export function wrongRows(v: unknown): WrongRow[] {
   return recordRows<WrongRow>(v, hasId('wrong_id'))
@@ -49,46 +52,50 @@ export function createMistakeDetailPage(_page?: PageContext) {
   const w = win.state
   const current = computed<WrongRow | undefined>(() => w.dataList[w.dataIndex])
 
+  /** A load that failed: a page with nothing on it says so in place; one with mistakes keeps them. */
+  function loadFailed(): void {
+    if (state.phase === 'loading' || state.phase === 'failed') state.phase = 'failed'
+    else toast(LOAD_FAILED)
+  }
+
   async function loadMonths(afterEmpty = false): Promise<void> {
-    state.months = []
     let res
     try {
       res = await mistakeApi.months({ wrong_type: state.type })
-    } catch (err) {
-      toast(errorText(err, '错题加载失败，请稍后重试'))
-      if (state.phase === 'loading') state.phase = 'empty'
-      return
+    } catch {
+      return loadFailed()
     }
-    if (!replyOk(res)) {
-      if (state.phase === 'loading') state.phase = 'empty'
-      return
-    }
-    const months = monthsOf(res?.data)
+    if (!replyOk(res) || !Array.isArray(res?.data)) return loadFailed()
+    const months = monthsOf(res.data)
+    state.months = months
     if (!months.length) {
+      w.dataList = []
       state.phase = 'empty'
       return
     }
-    state.months = months
-    state.month = months[0]
-    await loadMonth(afterEmpty)
+    await loadMonth(months[0], afterEmpty)
   }
 
   /**
-   * Loads the current month from its first page. An empty month reloads the
+   * Loads a month from its first page. An empty month reloads the
    * months once; when the server names an empty month again, the page shows
    * no mistakes instead of asking for ever.
    */
-  async function loadMonth(afterEmpty = false): Promise<void> {
+  async function loadMonth(month: string, afterEmpty = false): Promise<void> {
     const mine = gate.next()
     let body
     try {
-      body = await mistakeApi.monthPage({ wrongType: state.type, limit: LIMIT, page: 1, month: state.month })
-    } catch (err) {
-      if (mine()) toast(errorText(err, '错题加载失败，请稍后重试'))
+      body = await mistakeApi.monthPage({ wrongType: state.type, limit: LIMIT, page: 1, month })
+    } catch {
+      if (mine()) loadFailed()
       return
     }
     if (!mine()) return
-    const rows = wrongRows(body?.rows)
+    // A reply that is no page (a refusal) says nothing about the month's mistakes.
+    if (!Array.isArray(body?.rows)) return loadFailed()
+    const rows = wrongRows(body.rows)
+    // The month becomes current with its rows, so a failed load never names one month over another's mistakes.
+    state.month = month
     if (!rows.length) {
       if (afterEmpty) {
         w.dataList = []
@@ -101,6 +108,17 @@ export function createMistakeDetailPage(_page?: PageContext) {
     w.questionTotal = Number.isFinite(total) && total >= rows.length ? total : rows.length
     win.reset(rows)
     state.phase = 'ready'
+  }
+
+  /** Runs a removal with the list held: taps while it is out do nothing. */
+  async function whileRemoving(run: () => Promise<void>): Promise<void> {
+    if (state.phase !== 'ready') return
+    state.phase = 'removing'
+    try {
+      await run()
+    } finally {
+      if (state.phase === 'removing') state.phase = 'ready'
+    }
   }
 
   return {
@@ -119,41 +137,50 @@ export function createMistakeDetailPage(_page?: PageContext) {
     },
     chooseMonth(month: string): void {
       if (!state.months.includes(month) || month === state.month) return
-      state.month = month
-      void loadMonth()
+      void loadMonth(month)
     },
-    async removeOne(): Promise<void> {
-      const c = current.value
-      if (!c) return
-      let res
-      try {
-        res = await mistakeApi.removeQuestion({ wrong_id: c.wrong_id, cur_month: state.month }, { noMask: true })
-      } catch (err) {
-        toast(errorText(err, '移除失败，请稍后重试'))
-        return
-      }
-      if (!replyOk(res)) return
-      platform.ui.toast({ title: String(res?.data ?? '移除成功'), icon: 'success', duration: 2000 })
-      await loadMonth()
+    reload(): void {
+      if (state.phase !== 'failed') return
+      state.phase = 'loading'
+      void loadMonths()
     },
-    async removeMonth(): Promise<void> {
-      if (!state.month) return
-      const { confirm } = await platform.ui.modal({ title: '确认', content: '是否移除选中月份错题?' })
-      if (!confirm) return
-      let res
-      try {
-        res = await mistakeApi.removeMonth({ wrong_type: state.type, cur_month: state.month })
-      } catch (err) {
-        toast(errorText(err, '删除失败，请稍后重试'))
-        return
-      }
-      // A refused removal leaves the month as it is, and says why.
-      if (!replyOk(res)) {
-        toast(replyText(res, '删除失败，请稍后重试'))
-        return
-      }
-      toast(String(res?.data ?? '删除成功'))
-      setTimeout(() => void loadMonths(), MONTH_RELOAD_MS)
+    removeOne(): Promise<void> {
+      return whileRemoving(async () => {
+        const c = current.value
+        if (!c) return
+        let res
+        try {
+          res = await mistakeApi.removeQuestion({ wrong_id: c.wrong_id, cur_month: state.month }, { noMask: true })
+        } catch (err) {
+          toast(errorText(err, '移除失败，请稍后重试'))
+          return
+        }
+        if (!replyOk(res)) return
+        platform.ui.toast({ title: String(res?.data ?? '移除成功'), icon: 'success', duration: 2000 })
+        await loadMonth(state.month)
+      })
+    },
+    removeMonth(): Promise<void> {
+      return whileRemoving(async () => {
+        if (!state.month) return
+        const { confirm } = await platform.ui.modal({ title: '确认', content: '是否移除选中月份错题?' })
+        if (!confirm) return
+        let res
+        try {
+          res = await mistakeApi.removeMonth({ wrong_type: state.type, cur_month: state.month })
+        } catch (err) {
+          toast(errorText(err, '删除失败，请稍后重试'))
+          return
+        }
+        // A refused removal leaves the month as it is, and says why.
+        if (!replyOk(res)) {
+          toast(replyText(res, '删除失败，请稍后重试'))
+          return
+        }
+        toast(String(res?.data ?? '删除成功'))
+        await new Promise((done) => setTimeout(done, MONTH_RELOAD_MS))
+        await loadMonths()
+      })
     },
   }
 }

@@ -13,6 +13,9 @@ let book: Record<string, number>
 let monthCalls: number
 let pagesAsked: string[]
 let removeMonthReply: () => unknown
+/** One-shot replies by method or path, ahead of the book's own. */
+let faults: Map<string, unknown>
+let removeHook: ((r: HttpRequest) => Promise<unknown>) | null
 
 const q = (r: HttpRequest) => r.data as Record<string, unknown>
 
@@ -28,6 +31,18 @@ beforeEach(() => {
   monthCalls = 0
   pagesAsked = []
   removeMonthReply = () => ({ error_code: 200, data: '删除成功' })
+  faults = new Map()
+  removeHook = null
+  const faultKey = (r: HttpRequest) => [...faults.keys()].find((k) => q(r)?.method === k || r.url.includes(k))
+  p.http.on(
+    (r) => faultKey(r) !== undefined,
+    (r) => {
+      const k = faultKey(r)!
+      const v = faults.get(k)
+      faults.delete(k)
+      return v as never
+    },
+  )
   p.http.on('wrong.Wrong.getWrongMonth', () => {
     monthCalls++
     return json({ error_code: 200, data: Object.keys(book).map((y_month) => ({ y_month })) })
@@ -39,7 +54,7 @@ beforeEach(() => {
     const all = rowsOf(month, book[month] ?? 0)
     return json({ total: all.length, rows: all.slice((page - 1) * 10, page * 10) })
   })
-  p.http.on('wrong.Wrong.removeQuestion', () => json({ error_code: 200, data: '移除成功' }))
+  p.http.on('wrong.Wrong.removeQuestion', async (r) => (removeHook ? removeHook(r) : json({ error_code: 200, data: '移除成功' })) as never)
   p.http.on('wrong.Wrong.removeWrongWithMonth', () => json(removeMonthReply()))
 })
 
@@ -101,16 +116,68 @@ describe('mistake detail', () => {
     expect(c.state.phase).toBe('empty')
   })
 
+  it.each([
+    ['the months fail outright', 'wrong.Wrong.getWrongMonth', { throw: { errMsg: 'request:fail' } }],
+    ['the months are refused', 'wrong.Wrong.getWrongMonth', json({ error_code: 500, error_msg: '服务器繁忙' })],
+    ['the month page fails outright', '/v3/wrong/practice', { throw: { errMsg: 'request:fail' } }],
+    ['the month page is a refusal', '/v3/wrong/practice', json({ error_code: 500, error_msg: '服务器繁忙' })],
+  ])('%s on opening: the page says the load failed, never "暂无错题", and loads again on request', async (_, method, reply) => {
+    faults.set(method, reply)
+    const c = await open()
+    expect(c.state.phase).toBe('failed')
+    c.reload()
+    await settle()
+    expect([c.state.phase, c.win.questionTotal]).toEqual(['ready', 23])
+  })
+
+  it('a failed load of another month keeps the mistakes on screen and says so', async () => {
+    const c = await open()
+    await stepTo(c, 3)
+    faults.set('/v3/wrong/practice', json({ error_code: 500, error_msg: '服务器繁忙' }))
+    c.chooseMonth('2026-11')
+    await settle()
+    expect([c.state.phase, c.state.month, c.win.currentIndex, c.win.questionTotal, c.state.months]).toEqual(['ready', '2026-12', 3, 23, ['2026-12', '2026-11']])
+    expect(p.ui.model.toastLog.at(-1)).toBe('错题加载失败，请稍后重试')
+  })
+
+  it('a quick double tap on "移除" removes one mistake; taps work again once the list has reloaded', async () => {
+    const removed: unknown[] = []
+    let release = () => {}
+    removeHook = async (r) => {
+      const id = JSON.parse(String(q(r).data)).wrong_id
+      removed.push(id)
+      await new Promise<void>((done) => (release = done))
+      book['2026-12']--
+      return json({ error_code: 200, data: '移除成功' })
+    }
+    const c = await open()
+    const first = c.current.value?.wrong_id
+    void c.removeOne()
+    void c.removeOne()
+    await settle()
+    release()
+    await settle()
+    expect(removed).toEqual([first])
+    expect(c.win.questionTotal).toBe(22)
+    // Once the list has reloaded, a tap removes again.
+    void c.removeOne()
+    await settle()
+    release()
+    await settle()
+    expect(removed).toHaveLength(2)
+    expect(c.win.questionTotal).toBe(21)
+  })
+
   it('a month removal asks first, reloads the months 500 ms after a success, and keeps the month when refused', async () => {
     const c = await open()
     const pending = c.removeMonth()
     expect(p.ui.model.modals[0]).toMatchObject({ title: '确认', content: '是否移除选中月份错题?' })
     p.ui.model.modals[0].resolve({ confirm: true, cancel: false })
-    await pending
     delete book['2026-12']
     await settle(400)
     expect(monthCalls).toBe(1)
     await settle(100)
+    await pending
     expect(monthCalls).toBe(2)
     expect(c.state.month).toBe('2026-11')
 

@@ -14,14 +14,21 @@ export interface PracticeSummary {
   wrong_list: unknown[]
 }
 
+const noSummary = (): PracticeSummary => ({ time_interval: 0, exercise_count: 0, right_count: 0, wrong_list: [] })
+
+/** The summary the practice page sent; one that is missing or not a JSON object is a fault of the opener, logged. */
 function parseSummary(text: string | undefined): PracticeSummary {
   let v: unknown = null
   try {
     v = JSON.parse(text ?? '')
   } catch {
-    log.error('summary is not JSON')
+    /* logged below */
   }
-  const o = v && typeof v === 'object' ? (v as Record<string, unknown>) : {}
+  if (!v || typeof v !== 'object' || Array.isArray(v)) {
+    log.error('summary is not JSON')
+    return noSummary()
+  }
+  const o = v as Record<string, unknown>
   return {
     time_interval: Number(o.time_interval) || 0,
     exercise_count: Number(o.exercise_count) || 0,
@@ -31,7 +38,7 @@ function parseSummary(text: string | undefined): PracticeSummary {
 }
 
 export function createPracticeResultsPage(_page?: PageContext) {
-  const state = reactive({ summary: parseSummary(undefined) })
+  const state = reactive({ summary: noSummary() })
   // Taken at creation: the way back skips the practice page to the bank entrance.
   const depth = platform.nav.pages().length
 

@@ -1,14 +1,18 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { openPage } from '../../../../tests/page-harness'
 import { createPracticeResultsPage } from './index.ctrl'
 
 let p: FakePlatform
 
+let errors: { mock: { calls: unknown[][] }; mockRestore(): void }
+
 beforeEach(() => {
   p = createFakePlatform()
   p.storage.set('authToken', 1)
+  errors = vi.spyOn(console, 'error').mockImplementation(() => {})
 })
+afterEach(() => errors.mockRestore())
 
 // Rows a broken or hostile server may put in a list.
 const HOSTILE = [null, 0, 'row', [], [{ id: 1 }], true]
@@ -22,6 +26,7 @@ describe('practice results', () => {
     const summary = { time_interval: 95, exercise_count: 10, right_count: 7, wrong_list: [] }
     const { ctrl } = await openPage(p, `/pages/question_bank/practice_results/index?data=${encodeURIComponent(JSON.stringify(summary))}`, createPracticeResultsPage)
     expect(ctrl.state.summary.time_interval).toBe(95)
+    expect(errors).not.toHaveBeenCalled()
     ctrl.openWrongList()
     expect(p.ui.model.toastLog.at(-1)).toBe('暂无错题~')
     p.nav.hardwareBack()
@@ -34,5 +39,14 @@ describe('practice results', () => {
     const { ctrl } = await openPage(p, `/pages/question_bank/practice_results/index?data=${encodeURIComponent(JSON.stringify(summary))}`, createPracticeResultsPage)
     ctrl.openWrongList()
     expect(p.ui.model.toastLog.at(-1)).toBe('暂无错题~')
+  })
+
+  it.each([
+    ['broken text', '%7Bnope'],
+    ['a JSON list', encodeURIComponent('[1,2]')],
+  ])('a summary that is %s is logged once and shows zeros', async (_, data) => {
+    const { ctrl } = await openPage(p, `/pages/question_bank/practice_results/index?data=${data}`, createPracticeResultsPage)
+    expect(ctrl.state.summary).toEqual({ time_interval: 0, exercise_count: 0, right_count: 0, wrong_list: [] })
+    expect(errors.mock.calls.filter((c) => c[0] === 'summary is not JSON')).toHaveLength(1)
   })
 })
