@@ -8,8 +8,21 @@ import type { WebSocket } from 'ws'
 export type Wire = any
 
 /** Module state kept per user, one entry per area module (`user.data.bank`, ...). */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type UserData = Record<string, any>
+export interface UserData {
+  bank?: import('./modules/bank.mjs').BankState
+  daily?: import('./modules/daily.mjs').DailyState
+  exam?: import('./modules/exam.mjs').ExamState
+  level?: import('./modules/level.mjs').LevelState
+  mistake?: import('./modules/mistake.mjs').MistakeState
+  selftest?: import('./modules/selftest.mjs').SelfTestState
+  personal?: import('./modules/personal.mjs').PersonalState
+  course?: import('./modules/course.mjs').CourseState
+  management?: import('./modules/management.mjs').ManagementState
+  tournament?: import('./modules/tournament.mjs').TournamentState
+  /** Areas whose state is a plain record of their own. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  [area: string]: any
+}
 
 export interface User {
   id: number
