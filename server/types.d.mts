@@ -19,6 +19,7 @@ export interface UserData {
   course?: import('./modules/course.mjs').CourseState
   management?: import('./modules/management.mjs').ManagementState
   tournament?: import('./modules/tournament.mjs').TournamentState
+  pk?: import('./modules/pk.mjs').PkState
   /** Areas whose state is a plain record of their own. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   [area: string]: any

@@ -8,7 +8,12 @@ import { EXTRA_QUESTION, QUESTIONS, QUESTIONS_PER_BATTLE, RANK_SETTING, ROBOTS, 
 
 const POINTS = 20
 
-/** @param {User} user */
+/**
+ * @typedef {{ level: number, stars: number, points: number, wins: number, played: number, todaySur: number, monthSur: number,
+ *   refuseHall: string, refusePlay: string, closed: boolean, wrong: WrongRow[], battles: number }} PkState
+ */
+
+/** @param {User} user @returns {PkState} */
 function pkData(user) {
   user.data.pk ??= { level: 1, stars: 0, points: 0, wins: 0, played: 0, todaySur: 5, monthSur: 30, refuseHall: '', refusePlay: '', closed: false, wrong: [], battles: 0 }
   return user.data.pk
@@ -88,9 +93,10 @@ function createRooms({ send, userById, connected, noteWrong }) {
   }
   const onlineRow = (/** @type {string} */ uid) => {
     const u = userById(uid)
+    /** @type {Partial<PkState>} */
     const d = u?.data?.pk ?? {}
     const level = d.level ?? 1
-    return { ...member(uid), win: d.played ? Math.round((d.wins / d.played) * 100) : 0, company_name: u?.company ?? u?.unit ?? '翎川路段管理处', rank: level, rank_name: TIERS[level - 1] ?? TIERS[0], level, start: d.stars ?? 0 }
+    return { ...member(uid), win: d.played ? Math.round(((d.wins ?? 0) / d.played) * 100) : 0, company_name: u?.company ?? u?.unit ?? '翎川路段管理处', rank: level, rank_name: TIERS[level - 1] ?? TIERS[0], level, start: d.stars ?? 0 }
   }
   /** @param {RoomTeam} t @returns {PkFrameOut} */
   const teamInfo = (t) => ({ DateType: 1107, mode: t.mode, scale: t.scale, team_id: t.id, master_id: Number(t.master), members: t.members.map(member) })
@@ -866,7 +872,9 @@ export default function register({ defineMethods, defineTestRoute, onStart }) {
       const u = state.users.get(body.phone)
       if (!u) return { error: 'no user' }
       const d = pkData(u)
-      for (const k of ['level', 'todaySur', 'monthSur', 'refuseHall', 'refusePlay', 'closed']) if (body[k] !== undefined) d[k] = body[k]
+      // A test sets what it names, as given.
+      const set = /** @type {Record<string, unknown>} */ (d)
+      for (const k of ['level', 'todaySur', 'monthSur', 'refuseHall', 'refusePlay', 'closed']) if (body[k] !== undefined) set[k] = body[k]
       return { ok: true, userId: u.id, pk: { ...d, wrong: d.wrong.length } }
     }
     if (body.action === 'answers') {
