@@ -20,9 +20,28 @@ export interface UserData {
   management?: import('./modules/management.mjs').ManagementState
   tournament?: import('./modules/tournament.mjs').TournamentState
   pk?: import('./modules/pk.mjs').PkState
+  /** Favourite switches by table: id -> true. */
+  favorites?: Record<string, Record<string, boolean>>
+  /** What the user opened, by id. */
+  documents?: { read: Record<string, boolean> }
+  inform?: { read: Record<string, boolean> }
+  home?: { currentId: number }
+  newquestion?: { start: number }
+  /** Practice of a course or document by its key: the run's answers, its result id and the last score. */
+  coursePractice?: Record<string, PracticeRun>
+  filePractice?: Record<string, PracticeRun & { sign: string | null }>
+  /** Error reports the user sent. */
+  corrections?: { object_id: unknown; content: string; type: unknown; source: unknown; at: number }[]
   /** Areas whose state is a plain record of their own. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   [area: string]: any
+}
+
+export interface PracticeRun {
+  seq: number
+  result: string | null
+  answers: Record<string, string>
+  last: { right: number; answers?: Record<string, string> } | null
 }
 
 export interface User {
