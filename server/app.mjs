@@ -2,23 +2,30 @@
 import http from 'node:http'
 import fs from 'node:fs'
 import path from 'node:path'
-import { HttpError, createRegistry, createState, handleApi, here, loopbackAlias, parseJson, preflight, readBody, send, serveStatic } from './core.mjs'
+import { HttpError, createRegistry, createState, createStaticCache, handleApi, here, loopbackAlias, parseJson, preflight, readBody, send, serveStatic } from './core.mjs'
 import { UserDirectory } from './fixtures/users.mjs'
 import { FILES_PATH, fixtureDocument } from './fixtures/documents.mjs'
+/** @import { IncomingMessage, ServerResponse } from 'node:http' */
+/** @import { Registry, StartContext, State, Wire } from './types.mjs' */
 
-/** The given origin when it names this API server (or a loopback alias of it), else ''. */
+/**
+ * The given origin when it names this API server (or a loopback alias of it), else ''.
+ * @param {string | undefined} origin @param {StartContext} ctx
+ */
 function sameServerOrigin(origin, ctx) {
   return loopbackAlias(origin, ctx.apiOrigin)
 }
 
-const isJson = (req) => /^application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/i.test(req.headers['content-type'] ?? '')
+const isJson = (/** @type {IncomingMessage} */ req) => /^application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/i.test(req.headers['content-type'] ?? '')
 
 // Test routes read and change every user's state: only this server's own
 // pages and clients without an Origin (test runners) may call them.
+/** @param {IncomingMessage} req @param {ServerResponse} res @param {URL} url @param {State} state @param {StartContext} ctx */
 async function handleTestRoute(req, res, url, state, ctx) {
   const fn = ctx.registry.testRoutes.get(url.pathname.slice(8))
   if (!fn) return send(res, 404, { error: 'no such test route' })
   if (req.headers.origin && !sameServerOrigin(req.headers.origin, ctx)) return send(res, 403, { error: 'origin not allowed' })
+  /** @type {Wire} */
   let body = {}
   if (req.method === 'POST') {
     // A JSON type cannot be sent cross-site without a preflight, which foreign pages never pass.
@@ -36,6 +43,7 @@ async function handleTestRoute(req, res, url, state, ctx) {
  * any host the server names, since the app filters their addresses itself.
  * Documents are fetched from the file hosts the app's settings name, and
  * `blob:` is read back by the cropper and the document download.
+ * @param {{ host: string, fileHosts?: string[] }} where
  */
 export function securityHeaders({ host, fileHosts = [] }) {
   const loopback = /^(127\.0\.0\.1|localhost|\[::1\])$/.test(host)
@@ -66,11 +74,12 @@ export function securityHeaders({ host, fileHosts = [] }) {
   }
 }
 
+/** @param {ServerResponse} res @param {Record<string, string>} headers */
 function withHeaders(res, headers) {
   for (const [k, v] of Object.entries(headers)) res.setHeader(k, v)
 }
 
-/** Every area module registers into the given registry. */
+/** Every area module registers into the given registry. @param {Registry} registry */
 export async function loadModules(registry) {
   const dir = path.join(here, 'modules')
   const files = fs.readdirSync(dir).filter((f) => f.endsWith('.mjs') && !f.endsWith('.test.mjs')).sort()
@@ -81,6 +90,7 @@ export async function loadModules(registry) {
   }
 }
 
+/** @param {Registry} registry */
 function builtInTestRoutes({ defineTestRoute }) {
   defineTestRoute('health', () => ({ ok: true }))
   defineTestRoute('reports', (state, body, url) => {
@@ -116,6 +126,8 @@ function builtInTestRoutes({ defineTestRoute }) {
 
 /**
  * Starts the stand-in. Ports of 0 pick free ones. Returns the addresses and a close().
+ * @param {{ port?: number, dirPort?: number, racePort?: number, pkPort?: number, host?: string,
+ *   dist?: string, quiet?: boolean, testRoutes?: boolean, fileHosts?: string[] }} [opts]
  */
 export async function startStandIn(opts = {}) {
   const {
@@ -134,15 +146,10 @@ export async function startStandIn(opts = {}) {
   builtInTestRoutes(registry)
   await loadModules(registry)
   const state = createState(new UserDirectory())
-  /**
-   * What start hooks and test routes see of this run (`probeDelayMs`: how long the
-   * network probe waits before it answers, set by a test).
-   * @type {{ state: ReturnType<typeof createState>, registry: ReturnType<typeof createRegistry>, host: string,
-   *   racePort: number, pkPort: number, apiOrigin: string, dirOrigin: string,
-   *   closers: Array<() => unknown>, api?: http.Server, probeDelayMs: number }}
-   */
+  /** What start hooks and test routes see of this run. @type {StartContext} */
   const ctx = { state, registry, host, racePort, pkPort, apiOrigin: '', dirOrigin: '', closers: [], probeDelayMs: 0 }
   const secure = securityHeaders({ host, fileHosts })
+  const staticCache = createStaticCache()
 
   const api = http.createServer(async (req, res) => {
     // Same-origin calls need no CORS; a loopback alias of this server (the app
@@ -182,7 +189,7 @@ export async function startStandIn(opts = {}) {
         return send(res, 200, req.method === 'HEAD' ? '' : doc.body, { 'Content-Type': doc.type, 'Content-Length': String(doc.body.length), 'Cache-Control': 'no-cache' }, origin)
       }
       if (url.pathname === '/__probe') return void setTimeout(() => send(res, 200, 'ok', { 'Cache-Control': 'no-store' }, origin), ctx.probeDelayMs || 0)
-      return serveStatic(dist, req, res, url)
+      return serveStatic(dist, req, res, url, staticCache)
     } catch (err) {
       if (res.headersSent) return
       if (err instanceof HttpError) return send(res, err.status, err.body, { Connection: 'close' }, origin)
@@ -203,6 +210,7 @@ export async function startStandIn(opts = {}) {
     })
   })
 
+  /** @param {IncomingMessage} req @param {ServerResponse} res @param {string} origin */
   async function directoryLookup(req, res, origin) {
     if (req.method === 'OPTIONS') return preflight(req, res, origin)
     const url = new URL(req.url ?? '/', `http://${host}`)
@@ -220,10 +228,11 @@ export async function startStandIn(opts = {}) {
     return send(res, 200, { hostname: origin || ctx.apiOrigin }, {}, origin)
   }
 
+  /** @param {http.Server} srv @param {number} p @returns {Promise<number>} */
   const listen = (srv, p) =>
     new Promise((resolve, reject) => {
       srv.once('error', reject)
-      srv.listen(p, host, () => resolve(srv.address().port))
+      srv.listen(p, host, () => resolve(/** @type {import('node:net').AddressInfo} */ (srv.address()).port))
     })
   const apiPort = await listen(api, port)
   const dPort = await listen(directory, dirPort)

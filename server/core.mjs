@@ -6,6 +6,8 @@ import path from 'node:path'
 import crypto from 'node:crypto'
 import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
+/** @import { IncomingMessage, ServerResponse } from 'node:http' */
+/** @import { Attach, Ctx, Directory, EndpointKind, Fault, Handler, PublicCtx, Registry, Session, State, StatusReply, TestRoute, Wire } from './types.mjs' */
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -28,26 +30,27 @@ export const GET_METHODS = Object.freeze([
 /**
  * The handlers of one running stand-in. Each area module's default export
  * registers into it; a name defined twice is a mistake and refused at start.
- */
-/**
- * @typedef {((ctx: any) => unknown) & { public?: boolean }} Handler
  * A handler marked `public` answers without a signed-in user.
+ * @returns {Registry}
  */
 export function createRegistry() {
   /** RPC methods by their three-part name: (ctx) => reply body. @type {Map<string, Handler>} */
   const methods = new Map()
-  /** REST routes: { verb, path, re (RegExp on the path after /topapi), handler }. @type {{ verb: string, path: string, re: RegExp, handler: Handler }[]} */
+  /** REST routes: { verb, path, re (RegExp on the path after /topapi), handler }. @type {Registry['restRoutes']} */
   const restRoutes = []
-  /** Test-only routes under "/__test/": name -> (state, body, url, ctx) => reply. @type {Map<string, (state: any, body: any, url: URL, ctx: any) => unknown>} */
+  /** Test-only routes under "/__test/". @type {Map<string, TestRoute>} */
   const testRoutes = new Map()
-  /** Start hooks (websocket endpoints and the like): (ctx) => void|Promise. @type {Array<(ctx: any) => unknown>} */
+  /** Start hooks (websocket endpoints and the like). @type {Registry['startHooks']} */
   const startHooks = []
+  /** The module that plays each socket endpoint's side; one per endpoint. @type {Map<EndpointKind, Attach>} */
+  const endpointHandlers = new Map()
   return {
     methods,
     getMethods: new Set(GET_METHODS),
     restRoutes,
     testRoutes,
     startHooks,
+    endpointHandlers,
     /** @param {Record<string, Handler>} table */
     defineMethods(table) {
       for (const [name, fn] of Object.entries(table)) {
@@ -63,28 +66,41 @@ export function createRegistry() {
       const re = typeof pattern === 'string' ? new RegExp('^' + pattern.replace(/:(\w+)/g, '(?<$1>[^/]+)') + '$') : pattern
       restRoutes.push({ verb: v, path: p, re, handler })
     },
-    /** @param {string} name @param {(state: any, body: any, url: URL, ctx: any) => unknown} fn */
+    /** @param {string} name @param {TestRoute} fn */
     defineTestRoute(name, fn) {
       if (testRoutes.has(name)) throw new Error(`stand-in: test route ${name} defined twice`)
       testRoutes.set(name, fn)
     },
-    /** @param {(ctx: any) => unknown} fn */
+    /** @param {Registry['startHooks'][number]} fn */
     onStart(fn) {
       startHooks.push(fn)
+    },
+    /** @param {EndpointKind} kind @param {Attach} attach */
+    defineEndpoint(kind, attach) {
+      if (endpointHandlers.has(kind)) throw new Error(`stand-in: endpoint ${kind} handled twice`)
+      endpointHandlers.set(kind, attach)
     },
   }
 }
 
-/** A reply with a status other than 200 (or extra headers). */
+/**
+ * A reply with a status other than 200 (or extra headers).
+ * @param {number} status @param {unknown} body @param {StatusReply['headers']} [headers]
+ * @returns {StatusReply}
+ */
 export function reply(status, body, headers = {}) {
   return { __reply: true, status, body, headers }
 }
 
+/** @param {unknown} [data] @param {Record<string, unknown>} [extra] */
 export const ok = (data, extra = {}) => ({ error_code: 200, error_msg: '操作成功', data, ...extra })
+/** @param {unknown} [data] @param {Record<string, unknown>} [extra] */
 export const okText = (data, extra = {}) => ({ error_code: '200', error_msg: '操作成功', data, ...extra })
+/** @param {string} msg @param {number | string} [code] */
 export const refuse = (msg, code = 400) => ({ error_code: code, error_msg: msg })
 
 export class HttpError extends Error {
+  /** @param {number} status @param {unknown} body */
   constructor(status, body) {
     super(typeof body === 'string' ? body : JSON.stringify(body))
     this.status = status
@@ -92,6 +108,7 @@ export class HttpError extends Error {
   }
 }
 
+/** @type {Record<string, string>} */
 const MIME = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -114,16 +131,18 @@ export const MAX_BODY = 20 * 1024 * 1024
 
 // An oversized body is refused with 413; the rest of it is drained, not kept,
 // so the reply can still reach the client before the connection closes.
+/** @param {IncomingMessage} req @returns {Promise<Buffer>} */
 function readBody(req, limit = MAX_BODY) {
   return new Promise((resolve, reject) => {
     if (Number(req.headers['content-length']) > limit) {
       req.resume()
       return reject(new HttpError(413, { error_msg: '请求内容过大' }))
     }
+    /** @type {Buffer[]} */
     const chunks = []
     let size = 0
     let over = false
-    req.on('data', (c) => {
+    req.on('data', (/** @type {Buffer} */ c) => {
       if (over) return
       size += c.length
       if (size > limit) {
@@ -140,6 +159,7 @@ function readBody(req, limit = MAX_BODY) {
 /**
  * The origin when it names the server at ownOrigin under a loopback alias
  * (localhost, 127.0.0.1, [::1]; same scheme and port), else ''.
+ * @param {string | undefined} origin @param {string} ownOrigin
  */
 export function loopbackAlias(origin, ownOrigin) {
   if (!origin || !ownOrigin) return ''
@@ -158,10 +178,14 @@ export function loopbackAlias(origin, ownOrigin) {
 // Keys whose values never go into the call log.
 const SECRET_KEYS = new Set(['password', 'new_password', 'newPassw', 'newPasswAgain', 'send_vcode', 'vcode'])
 
-/** A copy of a request body without secrets, at any depth and inside a JSON-text `data`. */
+/**
+ * A copy of a request body without secrets, at any depth and inside a JSON-text `data`.
+ * @param {unknown} value @returns {unknown}
+ */
 export function redactSecrets(value) {
   if (Array.isArray(value)) return value.map(redactSecrets)
   if (!value || typeof value !== 'object') return value
+  /** @type {Record<string, unknown>} */
   const out = {}
   for (const [k, v] of Object.entries(value)) {
     if (SECRET_KEYS.has(k)) continue
@@ -174,6 +198,7 @@ export function redactSecrets(value) {
 }
 
 function parseCookies(h = '') {
+  /** @type {Record<string, string>} */
   const out = {}
   for (const part of h.split(';')) {
     const i = part.indexOf('=')
@@ -182,6 +207,11 @@ function parseCookies(h = '') {
   return out
 }
 
+/**
+ * @template F
+ * @param {string} text @param {F} fallback
+ * @returns {any} what the text holds, or the fallback
+ */
 function parseJson(text, fallback) {
   try {
     return JSON.parse(text)
@@ -190,6 +220,10 @@ function parseJson(text, fallback) {
   }
 }
 
+/**
+ * @param {ServerResponse} res @param {number} status @param {unknown} body
+ * @param {Record<string, string | number | string[]>} [headers] @param {string} [origin]
+ */
 function send(res, status, body, headers = {}, origin) {
   const cors = origin
     ? {
@@ -207,7 +241,10 @@ function send(res, status, body, headers = {}, origin) {
   res.end(body === undefined ? '' : JSON.stringify(body))
 }
 
-/** Answers a CORS preflight; only an allowed origin gets the grant. */
+/**
+ * Answers a CORS preflight; only an allowed origin gets the grant.
+ * @param {IncomingMessage} req @param {ServerResponse} res @param {string} allowOrigin
+ */
 function preflight(req, res, allowOrigin) {
   if (!allowOrigin) {
     res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' })
@@ -227,6 +264,7 @@ function preflight(req, res, allowOrigin) {
 
 /**
  * Mutable state of one server run. Per-user module state lives in user.data[module].
+ * @param {Directory} users @returns {State}
  */
 export function createState(users) {
   return {
@@ -243,12 +281,14 @@ export function createState(users) {
 
 // A fault may name a phone number: it then hits only that user's calls
 // (signed in, or naming the number in the payload), so parallel tests never collide.
+/** @param {Fault} f @param {unknown} key @param {string[]} who */
 function faultHits(f, key, who) {
   if (f.match !== key && f.match !== '*') return false
   if (!f.mobile) return true
   return who.includes(String(f.mobile))
 }
 
+/** @param {State} state @param {unknown} key @param {string[]} [who] */
 function matchFault(state, key, who = []) {
   const i = state.faults.findIndex((f) => faultHits(f, key, who))
   if (i < 0) return null
@@ -257,6 +297,7 @@ function matchFault(state, key, who = []) {
   return f
 }
 
+/** @param {Fault} fault @param {ServerResponse} res @param {string} origin */
 function applyFault(fault, res, origin) {
   switch (fault.kind) {
     case 'html502':
@@ -276,28 +317,35 @@ function applyFault(fault, res, origin) {
   }
 }
 
+/** @param {State} state @param {number} now */
 function sweepSessions(state, now) {
   if (now - state.sessionsSweptAt < 60 * 1000) return
   state.sessionsSweptAt = now
   for (const [sid, s] of state.sessions) if (now - (s.seen ?? 0) > state.sessionIdleMs) state.sessions.delete(sid)
 }
 
+/** @param {Session} session */
 function holdsSomething(session) {
   return Object.entries(session).some(([k, v]) => k !== 'seen' && v !== null && v !== undefined)
 }
 
-const sessionCookie = (sid) => `lcsid=${sid}; Path=/; HttpOnly; SameSite=Lax`
+const sessionCookie = (/** @type {string} */ sid) => `lcsid=${sid}; Path=/; HttpOnly; SameSite=Lax`
 
+/**
+ * @param {State} state @param {Registry} registry @param {IncomingMessage} req
+ * @param {ServerResponse} res @param {URL} url @param {string} origin
+ */
 export async function handleApi(state, registry, req, res, url, origin) {
   const now = Date.now()
   sweepSessions(state, now)
   const cookies = parseCookies(req.headers.cookie)
   let sid = cookies.lcsid
-  let session = sid && state.sessions.get(sid)
+  /** @type {Session | undefined} */
+  let session = sid ? state.sessions.get(sid) : undefined
   // A visitor without a session gets a scratch one; it is kept (and a cookie
   // issued) only once a handler stores something in it.
   const fresh = !session
-  if (fresh) session = { phone: null }
+  if (!session) session = { phone: null }
   session.seen = now
   let renew = false
   let raw = null
@@ -309,6 +357,7 @@ export async function handleApi(state, registry, req, res, url, origin) {
       throw err
     }
   }
+  /** @type {Wire} */
   let body = {}
   if (raw) body = parseJson(raw, null)
   if (body === null) return send(res, 400, { error_msg: 'bad json' }, {}, origin)
@@ -317,6 +366,7 @@ export async function handleApi(state, registry, req, res, url, origin) {
   }
   const sub = url.pathname.replace(/^\/topapi/, '') || ''
   const user = session.phone ? state.users.get(session.phone) : null
+  /** @type {PublicCtx} */
   const ctx = {
     state,
     session,
@@ -332,6 +382,7 @@ export async function handleApi(state, registry, req, res, url, origin) {
       renew = true
     },
   }
+  /** @type {Record<string, string[]>} */
   const headers = {}
   const key = sub === '' || sub === '/' ? body.method : sub
   state.calls.push({ key, verb: req.method, at: now, phone: session.phone, body: redactSecrets(body) })
@@ -352,13 +403,13 @@ export async function handleApi(state, registry, req, res, url, origin) {
       if (!fn) return send(res, 200, { error_code: 404, error_msg: `未知方法 ${body.method}` }, headers, origin)
       // A lapsed or unknown session answers 401, so the app goes back to its login page.
       if (!fn.public && !user) return send(res, 401, { error_code: 401, error_msg: '请先登录' }, headers, origin)
-      result = await fn(ctx)
+      result = await fn(/** @type {Ctx} */ (ctx))
     } else {
       const route = registry.restRoutes.find((r) => r.verb === req.method && r.re.test(sub))
       if (!route) return send(res, 404, { error_msg: 'not found' }, headers, origin)
       if (!route.handler.public && !user) return send(res, 401, { error_msg: '请先登录' }, headers, origin)
-      ctx.params = sub.match(route.re).groups ?? {}
-      result = await route.handler(ctx)
+      ctx.params = sub.match(route.re)?.groups ?? {}
+      result = await route.handler(/** @type {Ctx} */ (ctx))
     }
   } catch (err) {
     if (err instanceof HttpError) return send(res, err.status, err.body, headers, origin)
@@ -371,15 +422,18 @@ export async function handleApi(state, registry, req, res, url, origin) {
     state.sessions.set(sid, session)
     headers['Set-Cookie'] = [sessionCookie(sid)]
   }
-  if (loseReply) return applyFault({ kind: 'html502' }, res, origin)
+  if (loseReply) return applyFault({ match: key, kind: 'html502' }, res, origin)
   if (ctx.setCookie) headers['Set-Cookie'] = [...(headers['Set-Cookie'] ?? []), ...ctx.setCookie]
-  if (result && result.__reply) return send(res, result.status, result.body, { ...headers, ...result.headers }, origin)
+  if (isStatusReply(result)) return send(res, result.status, result.body, { ...headers, ...result.headers }, origin)
   return send(res, 200, result, headers, origin)
 }
 
+/** @param {unknown} r @returns {r is StatusReply} */
+const isStatusReply = (r) => !!r && typeof r === 'object' && '__reply' in r && r.__reply === true
+
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.ico', '.txt', '.map'])
 
-/** Hashed build output may be cached for good; everything else is checked each time. */
+/** Hashed build output may be cached for good; everything else is checked each time. @param {string} file */
 export function cacheControl(file) {
   return /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
@@ -393,18 +447,24 @@ export function pickEncoding(accept = '') {
     const q = params.map((x) => x.trim()).find((x) => x.startsWith('q='))
     offered.set(name, q ? Number(q.slice(2)) : 1)
   }
-  const ok = (name) => (offered.get(name) ?? offered.get('*') ?? 0) > 0
+  const ok = (/** @type {string} */ name) => (offered.get(name) ?? offered.get('*') ?? 0) > 0
   if (ok('br')) return 'br'
   if (ok('gzip')) return 'gzip'
   return ''
 }
 
-// Compressed bodies by file, made once per file version (path, size and mtime).
-const compressed = new Map()
 const COMPRESSED_CAP = 64 * 1024 * 1024
-let compressedBytes = 0
 
-function compressedBody(file, st, enc) {
+/**
+ * Compressed bodies by file, made once per file version (path, size and mtime); one per server.
+ * @typedef {{ bodies: Map<string, { stamp: string, body: Buffer }>, bytes: number }} StaticCache
+ * @returns {StaticCache}
+ */
+export const createStaticCache = () => ({ bodies: new Map(), bytes: 0 })
+
+/** @param {StaticCache} cache @param {string} file @param {fs.Stats} st @param {string} enc */
+function compressedBody(cache, file, st, enc) {
+  const compressed = cache.bodies
   const key = `${enc}:${file}`
   const stamp = `${st.size}:${st.mtimeMs}`
   const hit = compressed.get(key)
@@ -414,17 +474,22 @@ function compressedBody(file, st, enc) {
     enc === 'br'
       ? zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
       : zlib.gzipSync(raw, { level: 9 })
-  if (hit) compressedBytes -= hit.body.length
-  if (compressedBytes + body.length > COMPRESSED_CAP) {
+  if (hit) cache.bytes -= hit.body.length
+  if (cache.bytes + body.length > COMPRESSED_CAP) {
     compressed.clear()
-    compressedBytes = 0
+    cache.bytes = 0
   }
   compressed.set(key, { stamp, body })
-  compressedBytes += body.length
+  cache.bytes += body.length
   return body
 }
 
-export function serveStatic(root, req, res, url) {
+/**
+ * @param {string} root @param {IncomingMessage} req @param {ServerResponse} res @param {URL} url
+ * @param {StaticCache} cache
+ * @returns {void}
+ */
+export function serveStatic(root, req, res, url, cache) {
   let p
   try {
     p = decodeURIComponent(url.pathname)
@@ -438,11 +503,12 @@ export function serveStatic(root, req, res, url) {
   if (file !== r && !file.startsWith(r + path.sep)) return send(res, 403, 'forbidden')
   fs.stat(file, (err, st) => {
     if (err || !st.isFile()) {
-      if (!path.extname(p)) return serveStatic(root, req, res, new URL('/index.html', url))
+      if (!path.extname(p)) return serveStatic(root, req, res, new URL('/index.html', url), cache)
       return send(res, 404, 'not found')
     }
     const ext = path.extname(file)
     const etag = `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`
+    /** @type {Record<string, string>} */
     const headers = { 'Content-Type': MIME[ext] || 'application/octet-stream', 'Cache-Control': cacheControl(file), ETag: etag }
     const enc = COMPRESSIBLE.has(ext) && st.size > 512 ? pickEncoding(req.headers['accept-encoding']) : ''
     if (COMPRESSIBLE.has(ext)) headers.Vary = 'Accept-Encoding'
@@ -453,7 +519,7 @@ export function serveStatic(root, req, res, url) {
     if (enc) {
       let body
       try {
-        body = compressedBody(file, st, enc)
+        body = compressedBody(cache, file, st, enc)
       } catch {
         return send(res, 500, 'read failed')
       }
@@ -468,7 +534,24 @@ export function serveStatic(root, req, res, url) {
 
 export { here, send, readBody, parseJson, preflight }
 
-/** Choice letters as the servers keep them: sorted and joined with "-". */
+/**
+ * A value each running stand-in keeps for itself, made on first use: module state
+ * two stand-ins in one process must not share.
+ * @template T
+ * @param {() => T} make
+ * @returns {(state: State) => T}
+ */
+export function perStandIn(make) {
+  /** @type {WeakMap<State, T>} */
+  const kept = new WeakMap()
+  return (state) => {
+    let v = kept.get(state)
+    if (v === undefined) kept.set(state, (v = make()))
+    return v
+  }
+}
+
+/** Choice letters as the servers keep them: sorted and joined with "-". @param {unknown} text */
 export function sortedChoice(text) {
   return String(text ?? '')
     .split('-')

@@ -5,6 +5,7 @@
 import { startStandIn } from './app.mjs'
 import { FIXTURE_PASSWORD } from './fixtures/users.mjs'
 
+/** @param {string} name @param {number} fallback */
 function arg(name, fallback) {
   const i = process.argv.indexOf(name)
   return i >= 0 ? Number(process.argv[i + 1]) : fallback

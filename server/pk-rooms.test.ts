@@ -2,7 +2,6 @@
 // browser test cannot reach cheaply (the extra round, a draw, repeated answers, resume).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-// @ts-expect-error plain ESM module without types
 import { startStandIn } from './app.mjs'
 
 interface StandIn {

@@ -5,7 +5,6 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import WebSocket from 'ws'
-// @ts-expect-error plain ESM module without types
 import { startStandIn } from './app.mjs'
 
 interface StandIn {

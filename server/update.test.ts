@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
-// @ts-expect-error plain ESM module without types
 import { startStandIn } from './app.mjs'
 
 let srv: { apiOrigin: string; close(): Promise<void> }

@@ -2,17 +2,24 @@
 // category narrowed by answer type and date range. Figures are made up from
 // the filter, deterministically, so a test can tell two ranges apart.
 import { ok, refuse } from '../core.mjs'
+/** @import { Registry } from '../types.mjs' */
 
 // Keys out of order and with gaps, as the real server sends them.
 const ANSWER_TYPES = { 3: '考试', 1: '题库练习', 7: '当日练习' }
 const CATES = ['安全生产', '收费业务', '养护作业']
 
+/** @param {string} text */
 function hash(text) {
   let h = 7
   for (const ch of text) h = (h * 31 + ch.charCodeAt(0)) % 9973
   return h
 }
 
+/**
+ * @param {string} answerType
+ * @param {string} start
+ * @param {string} end
+ */
 export function figures(answerType, start, end) {
   const seed = hash(`${answerType}|${start}|${end}`)
   const data = CATES.map((cate_name, k) => {
@@ -25,6 +32,7 @@ export function figures(answerType, start, end) {
   return { data, top: { rate: Math.round((right / total) * 100), right_num: right, wrong_num: total - right, total_num: total } }
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineTestRoute }) {
   defineMethods({
     'my.My.getAnswerType': () => ok(ANSWER_TYPES),

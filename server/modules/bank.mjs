@@ -6,30 +6,53 @@ import { ok, okText, refuse, sortedChoice } from '../core.mjs'
 import { fileMistakes } from './mistake.mjs'
 import { BANK_NAMES, UPDATE_TIME, byId, newQuestionIds, questions, subjectsOf } from '../fixtures/bank-data.mjs'
 
+/** @import { BankQuestion, Registry, User } from '../types.mjs' */
+
+/**
+ * @typedef {{ key: string, start: number, answers: Record<string, string> }} BankSession
+ * @typedef {{ mastered: Record<string, boolean>, progress: Record<string, { cur_index: number, exercise_id: number | null }>,
+ *   sessions: Record<string, BankSession>, nextSession: number, newAnswered: Record<string, string> }} BankState
+ */
+
+/** @param {User} user @returns {BankState} */
 function store(user) {
   user.data.bank ??= { mastered: {}, progress: {}, sessions: {}, nextSession: 1, newAnswered: {} }
   return user.data.bank
 }
 
+/**
+ * @param {User} user
+ * @param {string} table
+ */
 function favorites(user, table) {
   user.data.favorites ??= {}
   user.data.favorites[table] ??= {}
   return user.data.favorites[table]
 }
 
+/** @param {unknown} v */
 function bankOf(v) {
   return String(v) === '1' ? 1 : 2
 }
 
+/** @param {BankState} b @param {number | string} id */
 function isMastered(b, id) {
   return !!b.mastered[id]
 }
 
+/**
+ * @param {number} bank
+ * @param {unknown} extype
+ * @param {unknown} subjectId
+ */
 function subjectOf(bank, extype, subjectId) {
   return subjectsOf(bank, extype === 'cate' ? 'cate' : 'type').find((s) => String(s.subject_id) === String(subjectId)) ?? null
 }
 
-/** Questions of one subject in the panel's mastery state, in id order. */
+/**
+ * Questions of one subject in the panel's mastery state, in id order.
+ * @param {BankState} b @param {number} bank @param {unknown} extype @param {unknown} subjectId @param {unknown} handleType
+ */
 function subjectList(b, bank, extype, subjectId, handleType) {
   const s = subjectOf(bank, extype, subjectId)
   if (!s) return []
@@ -37,10 +60,17 @@ function subjectList(b, bank, extype, subjectId, handleType) {
   return questions[bank].filter((q) => s.match(q) && isMastered(b, q.id) === want)
 }
 
+/**
+ * @param {number} bank
+ * @param {unknown} extype
+ * @param {unknown} subjectId
+ * @param {unknown} handleType
+ */
 function progressKey(bank, extype, subjectId, handleType) {
   return [bank, extype === 'cate' ? 'cate' : 'type', subjectId, String(handleType) === '1' ? 1 : 0].join('|')
 }
 
+/** @param {BankState} b @param {string} key */
 function openSession(b, key) {
   const p = (b.progress[key] ??= { cur_index: 0, exercise_id: null })
   if (!p.exercise_id || !b.sessions[p.exercise_id]) {
@@ -51,6 +81,7 @@ function openSession(b, key) {
   return p.exercise_id
 }
 
+/** @param {User} user @param {BankState} b @param {BankQuestion} q @param {number} exerciseId @param {BankSession} [session] */
 function questionRow(user, b, q, exerciseId, session) {
   const held = session ? String(session.answers[q.id] ?? '') : ''
   const letters = held.split('-').filter(Boolean)
@@ -68,10 +99,12 @@ function questionRow(user, b, q, exerciseId, session) {
   }
 }
 
+/** @param {BankQuestion} q */
 function optionMap(q) {
   return Object.fromEntries(q.options.map((o) => [o.choice_serial, o.choice_info]))
 }
 
+/** @param {BankSession} session */
 function summary(session) {
   const ids = Object.keys(session.answers)
   let right = 0
@@ -92,6 +125,7 @@ function summary(session) {
   }
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineRest, defineTestRoute }) {
   defineMethods({
     'exercise.Exercise.getHandleList': (ctx) => {

@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest'
-// @ts-expect-error plain ESM stand-in modules without type declarations
 import { createRegistry } from '../core.mjs'
-// @ts-expect-error as above
 import registerBank from './bank.mjs'
-// @ts-expect-error as above
 import registerCourse from './course.mjs'
-// @ts-expect-error as above
 import registerMistake from './mistake.mjs'
-// @ts-expect-error as above
 import { byId, subjectsOf } from '../fixtures/bank-data.mjs'
 
 type Fn = (ctx: unknown) => unknown

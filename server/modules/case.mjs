@@ -3,20 +3,24 @@
 // (user.data.favorites.case).
 import { ok, refuse } from '../core.mjs'
 import { cases } from '../fixtures/case-data.mjs'
+/** @import { Registry, User } from '../types.mjs' */
 
 const PAGE_SIZE = 8
 
+/** @param {User} user */
 function readSet(user) {
   user.data.cases ??= { read: {} }
   return user.data.cases.read
 }
 
-const isFav = (user, id) => !!user.data.favorites?.case?.[String(id)]
+const isFav = (/** @type {User} */ user, /** @type {number} */ id) => !!user.data.favorites?.case?.[String(id)]
 
+/** @param {User} user @param {{ id: number, content: string }} c */
 function contentOf(user, c) {
   return user.data.cases?.content?.[c.id] ?? c.content
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineRest, defineTestRoute }) {
   defineRest('GET', '/v3/cases', (ctx) => {
     const read = readSet(ctx.user)

@@ -4,9 +4,11 @@
 // user.data.coursePractice.
 import { ok, refuse } from '../core.mjs'
 import { LETTERS, practiceQuestions } from '../fixtures/course-practice-data.mjs'
+/** @import { Ctx, Registry, User } from '../types.mjs' */
 
-const hasPractice = (courseId) => Number(courseId) % 2 === 1
+const hasPractice = (/** @type {unknown} */ courseId) => Number(courseId) % 2 === 1
 
+/** @param {User} user @param {unknown} lib @param {unknown} courseId */
 function store(user, lib, courseId) {
   user.data.coursePractice ??= {}
   const key = `${lib}:${courseId}`
@@ -14,16 +16,20 @@ function store(user, lib, courseId) {
   return user.data.coursePractice[key]
 }
 
-const sorted = (s) => String(s ?? '').split('-').filter(Boolean).sort().join('-')
+const sorted = (/** @type {unknown} */ s) => String(s ?? '').split('-').filter(Boolean).sort().join('-')
 
+/**
+ * @param {string} lib
+ * @param {string} cls
+ */
 function methods(lib, cls) {
-  const live = (ctx) => {
+  const live = (/** @type {Ctx} */ ctx) => {
     const p = ctx.payload ?? {}
     const s = store(ctx.user, lib, p.course_id)
     return String(p.result_id) === String(s.result) ? s : null
   }
   return {
-    [`${cls}.examRuleCourse`]: (ctx) => {
+    [`${cls}.examRuleCourse`]: (/** @type {Ctx} */ ctx) => {
       const s = store(ctx.user, lib, ctx.payload?.course_id)
       const last = s.last
       return ok({
@@ -34,7 +40,7 @@ function methods(lib, cls) {
         learned: last ? 1 : 0,
       })
     },
-    [`${cls}.getAllQuestionIds`]: (ctx) => {
+    [`${cls}.getAllQuestionIds`]: (/** @type {Ctx} */ ctx) => {
       const id = ctx.payload?.course_id
       if (!hasPractice(id)) return refuse('该课程暂无巩固练习', 401)
       const s = store(ctx.user, lib, id)
@@ -43,7 +49,7 @@ function methods(lib, cls) {
       s.answers = {}
       return ok({ ids: practiceQuestions.map((q) => ({ id: q.id })), result_id: s.result })
     },
-    [`${cls}.prevOrNext`]: (ctx) => {
+    [`${cls}.prevOrNext`]: (/** @type {Ctx} */ ctx) => {
       const s = live(ctx)
       if (!s) return refuse('练习已结束')
       const q = practiceQuestions.find((x) => String(x.id) === String(ctx.payload.question_id))
@@ -54,19 +60,19 @@ function methods(lib, cls) {
         user_answer: s.answers[q.id] ?? '',
       })
     },
-    [`${cls}.updateAnswer`]: (ctx) => {
+    [`${cls}.updateAnswer`]: (/** @type {Ctx} */ ctx) => {
       const s = live(ctx)
       if (!s) return refuse('练习已结束')
       const id = ctx.payload.question_id
       if (ctx.payload.chooses) s.answers[id] = sorted(ctx.payload.chooses)
       return ok('保存成功')
     },
-    [`${cls}.answerCard`]: (ctx) => {
+    [`${cls}.answerCard`]: (/** @type {Ctx} */ ctx) => {
       const s = live(ctx)
       if (!s) return refuse('练习已结束')
       return ok(practiceQuestions.map((q) => ({ id: q.id, type: q.type, answer_record: s.answers[q.id] ? 1 : 0 })))
     },
-    [`${cls}.submit`]: (ctx) => {
+    [`${cls}.submit`]: (/** @type {Ctx} */ ctx) => {
       const s = live(ctx)
       if (!s) return refuse('练习已结束')
       const right = practiceQuestions.filter((q) => s.answers[q.id] === q.answer).length
@@ -74,7 +80,7 @@ function methods(lib, cls) {
       s.result = null
       return ok('交卷成功')
     },
-    [`${cls}.abandonCourseExercise`]: (ctx) => {
+    [`${cls}.abandonCourseExercise`]: (/** @type {Ctx} */ ctx) => {
       const s = live(ctx)
       if (!s) return refuse('练习已结束')
       s.result = null
@@ -83,6 +89,7 @@ function methods(lib, cls) {
   }
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineTestRoute }) {
   defineMethods(methods('left', 'course.Course'))
   defineMethods(methods('right', 'sendcourse.sendCourse'))

@@ -8,28 +8,46 @@ import crypto from 'node:crypto'
 import { ok, refuse } from '../core.mjs'
 import { COURSES as RECOMMENDED } from '../fixtures/home-data.mjs'
 import { companyCategories, companyCourses, courseDetailOf, roadCategories, roadCourses, themeCourses } from '../fixtures/course-data.mjs'
+/** @import { Ctx, Registry, User } from '../types.mjs' */
+/** @import { CourseCard } from '../../src/api/course.ts' */
 
 const PAGE_SIZE = 10
 export const FAVORITE_OK = '操作成功！'
 
+/**
+ * @param {User} user
+ * @param {string} table
+ */
 function favorites(user, table) {
   user.data.favorites ??= {}
   user.data.favorites[table] ??= {}
   return user.data.favorites[table]
 }
 
+/**
+ * @param {User} user
+ * @param {string} table
+ * @param {string} id
+ */
 function flip(user, table, id) {
   const f = favorites(user, table)
   if (f[id]) delete f[id]
   else f[id] = true
 }
 
+/**
+ * @typedef {(typeof roadCourses)[number]} Course
+ * @typedef {(typeof themeCourses)[number]} ThemeCourse
+ */
+
+/** @type {Record<string, (c: Course) => string | number>} */
 const SORTS = {
   time: (c) => c.create_time,
   comment: (c) => c.avg_star,
   browse: (c) => c.browse_num,
 }
 
+/** @param {Course[]} list @param {unknown} sort */
 function sorted(list, sort) {
   const [key, dir] = String(sort ?? '').split(' ')
   const by = SORTS[key]
@@ -38,16 +56,19 @@ function sorted(list, sort) {
   return list.slice().sort((a, b) => (by(a) < by(b) ? -sign : by(a) > by(b) ? sign : a.id - b.id))
 }
 
+/** @param {User} user @param {(Course | ThemeCourse) & { passed?: boolean, category_id?: number, kind?: number }} c @param {string} table @returns {CourseCard} */
 function card(user, c, table) {
   const { passed, category_id, kind, ...rest } = c
   return { ...rest, is_favor: favorites(user, table)[c.id] ? 1 : 0, is_pass: passed ? 1 : 0 }
 }
 
+/** @template T @param {T[]} list @param {unknown} page */
 function pageOf(list, page) {
   const p = Math.max(1, Number(page) || 1)
   return list.slice((p - 1) * PAGE_SIZE, p * PAGE_SIZE)
 }
 
+/** @param {Ctx} ctx @param {Course[]} source @param {string} table */
 function courseList(ctx, source, table) {
   const q = ctx.query
   if (String(q.type) === '1') {
@@ -69,11 +90,17 @@ function courseList(ctx, source, table) {
   return { error_code: 200, data: pageOf(list, q.page).map((c) => card(ctx.user, c, table)) }
 }
 
+/**
+ * @typedef {{ records: Record<string, unknown>[], traces: Record<string, unknown>[], grades: Record<string, number> }} CourseState
+ */
+
+/** @param {User} user @returns {CourseState} */
 function courseState(user) {
   user.data.course ??= { records: [], traces: [], grades: {} }
   return user.data.course
 }
 
+/** @param {Ctx} ctx @param {typeof roadCategories} cates @param {Course[]} source */
 function categoryList(ctx, cates, source) {
   const q = ctx.payload ?? {}
   const word = String(q.keyword ?? '').trim()
@@ -92,6 +119,10 @@ function categoryList(ctx, cates, source) {
   return ok({ cate_list: rows })
 }
 
+/**
+ * @param {Ctx} ctx
+ * @param {string} table
+ */
 function courseInfo(ctx, table) {
   const d = courseDetailOf(ctx.payload?.course_id, RECOMMENDED)
   if (!d) return refuse('课程不存在')
@@ -99,7 +130,7 @@ function courseInfo(ctx, table) {
   return ok({ ...d, is_favorite: favorites(ctx.user, table)[String(d.id)] ? 1 : 0, is_grade: grade, is_show: grade ? 0 : 1, comment_num: d.comment_num + (grade ? 1 : 0) })
 }
 
-/** The study key agreed with the app for a start time in whole seconds. */
+/** The study key agreed with the app for a start time in whole seconds. @param {unknown} start */
 export function studyKeyOf(start) {
   const s = Math.floor(Number(start)) || 0
   return `sk${(s * 31 + 7) % 1000003}-${s.toString(36)}`
@@ -107,6 +138,10 @@ export function studyKeyOf(start) {
 
 const SLICE_FIELDS = ['table_id', 'study_type', 'start_time', 'end_time', 'study_key', 'trace']
 
+/**
+ * @param {Ctx} ctx
+ * @param {string} library
+ */
 function studyRecord(ctx, library) {
   const r = ctx.payload ?? {}
   if (!r.table_id || !r.start_time) return refuse('学习记录参数错误')
@@ -114,11 +149,12 @@ function studyRecord(ctx, library) {
   const records = courseState(ctx.user).records
   // A slice is one counted cycle: the same record sent again (a retry after a
   // lost reply) is kept once.
-  const same = (x) => x.library === library && SLICE_FIELDS.every((k) => String(x[k]) === String(r[k]))
+  const same = (/** @type {Record<string, unknown>} */ x) => x.library === library && SLICE_FIELDS.every((k) => String(x[k]) === String(r[k]))
   if (!records.some(same)) records.push({ library, ...r })
   return ok('记录成功')
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineRest, defineTestRoute }) {
   defineRest('GET', '/v3/course', (ctx) => courseList(ctx, roadCourses, 'course'))
   defineRest('GET', '/v3/sendCourse', (ctx) => courseList(ctx, companyCourses, 'sendcourse'))

@@ -5,19 +5,31 @@
 import { ok, refuse, sortedChoice } from '../core.mjs'
 import { questions } from '../fixtures/bank-data.mjs'
 import { fileMistakes } from './mistake.mjs'
+/** @import { BankQuestion, Registry, User } from '../types.mjs' */
 
 const COUNT = 5
 
+/**
+ * @typedef {{ ids: number[], at: number, answers: Record<string, string>, start: number, done?: boolean }} DailyRun
+ * @typedef {{ runs: Record<string, DailyRun>, next: number, faults: number }} DailyState
+ */
+
+/** @param {User} user @returns {DailyState} */
 function store(user) {
   user.data.daily ??= { runs: {}, next: 1, faults: 0 }
   return user.data.daily
 }
 
+/** @param {BankQuestion} q */
 function wire(q) {
   const opts = q.type === 2 ? [{ choice: 'A', info: '正确' }, { choice: 'B', info: '错误' }] : q.options.map((o) => ({ choice: o.choice_serial, info: o.choice_info }))
   return { id: q.id, type: q.type, title: q.title, option: opts }
 }
 
+/** A question of a run: runs hold ids of the company bank only. @param {number} id */
+const question = (id) => /** @type {BankQuestion} */ (questions[2].find((q) => q.id === id))
+
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineTestRoute }) {
   defineMethods({
     'exercise.Exercise.startExercise': (ctx) => {
@@ -45,7 +57,7 @@ export default function register({ defineMethods, defineTestRoute }) {
       const step = ctx.payload.type === 'prev' ? -1 : 1
       const to = at + step
       if (to >= COUNT) {
-        const list = run.ids.map((x) => questions[2].find((q) => q.id === x))
+        const list = run.ids.map((x) => question(x))
         const right = list.filter((q) => run.answers[q.id] === q.answer).length
         run.done = true
         const wrongs = list.filter((q) => run.answers[q.id] !== q.answer)
@@ -54,13 +66,13 @@ export default function register({ defineMethods, defineTestRoute }) {
       }
       if (to < 0) return { code: 400, message: '已经是第一题了' }
       run.at = to
-      return { code: 200, exercise_id: Number(ctx.payload.exercise_id), question: wire(questions[2].find((q) => q.id === run.ids[to])) }
+      return { code: 200, exercise_id: Number(ctx.payload.exercise_id), question: wire(question(run.ids[to])) }
     },
 
     'exercise.Exercise.lookExerciseError': (ctx) => {
       const run = store(ctx.user).runs[ctx.payload.exercise_id]
       if (!run) return refuse('练习不存在')
-      const list = run.ids.map((x) => questions[2].find((q) => q.id === x)).filter((q) => run.answers[q.id] !== q.answer)
+      const list = run.ids.map((x) => question(x)).filter((q) => run.answers[q.id] !== q.answer)
       return ok(
         list.map((q) => {
           const mine = String(run.answers[q.id] ?? '').split('-')
@@ -77,7 +89,7 @@ export default function register({ defineMethods, defineTestRoute }) {
     if (!user) return { error: 'no such user' }
     const d = store(user)
     if (body?.faults !== undefined) d.faults = Number(body.faults)
-    const runs = Object.entries(d.runs).map(([id, r]) => ({ id: Number(id), answers: r.answers, questions: r.ids.map((x) => { const q = questions[2].find((y) => y.id === x); return { id: x, type: q.type, answer: q.answer } }) }))
+    const runs = Object.entries(d.runs).map(([id, r]) => ({ id: Number(id), answers: r.answers, questions: r.ids.map((x) => { const q = question(x); return { id: x, type: q.type, answer: q.answer } }) }))
     return { runs }
   })
 }

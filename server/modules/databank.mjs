@@ -1,7 +1,9 @@
 // Data bank: categories of both libraries, a category's items and one item.
 import { ok, refuse } from '../core.mjs'
 import { companyCategories, detailOf, items, roadCategories } from '../fixtures/databank-data.mjs'
+/** @import { Registry } from '../types.mjs' */
 
+/** @param {Registry} registry */
 export default function register({ defineMethods }) {
   defineMethods({
     'databank.Databank.getCategory': () => ok({ list: roadCategories }),

@@ -1,25 +1,46 @@
 // Exams: the list, attempts with a server clock, saved answers, switch
 // counting, grading, results and the exam history. State per user lives in
 // user.data.exam.
-import { ok, refuse, reply, sortedChoice } from '../core.mjs'
+import { ok, perStandIn, refuse, reply, sortedChoice } from '../core.mjs'
 import { defaultPolicy, exams, pastExams, questions, typeNames } from '../fixtures/exam-data.mjs'
+/** @import { Ctx, Registry, State, User, Wire } from '../types.mjs' */
 
 /** Saves and question loads are still taken this long after the clock ran out (the client hands in at 0). */
 const GRACE_MS = 15000
 
+/** @import { Exam } from '../fixtures/exam-data.mjs' */
+/** @import { ExamHistoryRow, ExamListItem, ExamReviewQuestion } from '../../src/api/exam.ts' */
+/**
+ * @typedef {{ exam_id: number, type: string, startedAt: number, deadline: number, uniqueCode: string,
+ *   answers: Record<string, string>, saves: { question_id: number, chooses: string, at: number }[], switches: number,
+ *   submitted: boolean, submitCalls: number, score: number, submittedAt?: number }} Attempt
+ * @typedef {{ attempts: Record<string, Attempt>, setup: Record<string, { seconds?: number, max_num?: number }>,
+ *   policy: { is_show: unknown, max_num: number } | null, refuseSubmit: { times: number, msg?: string } | null }} ExamState
+ */
+
+/** @param {User} user @returns {ExamState} */
 function store(user) {
   user.data.exam ??= { attempts: {}, setup: {}, policy: null, refuseSubmit: null }
   return user.data.exam
 }
 
-function examById(id) {
-  return exams.find((e) => String(e.exam_id) === String(id)) ?? null
+/** Exam plans saved by managers. */
+const assignedOf = perStandIn(() => /** @type {Exam[]} */ ([]))
+
+/** The fixture exams and the plans this stand-in's managers saved. @param {State} state */
+const examsOf = (state) => [...exams, ...assignedOf(state)]
+
+/** @param {State} state @param {unknown} id */
+function examById(state, id) {
+  return examsOf(state).find((e) => String(e.exam_id) === String(id)) ?? null
 }
 
+/** @param {number} minutes */
 function hm(minutes) {
   return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`
 }
 
+/** @param {number} ms */
 function remainText(ms) {
   if (ms <= 0) return '已结束'
   const d = Math.floor(ms / 86400000)
@@ -28,10 +49,12 @@ function remainText(ms) {
   return `${d}天${h}小时${m}分钟`
 }
 
+/** @param {Attempt} att */
 function secondsLeft(att, now = Date.now()) {
   return Math.ceil((att.deadline - now) / 1000)
 }
 
+/** @param {{ order: number[] }} exam @param {Record<string, string>} answers */
 function grade(exam, answers) {
   let score = 0
   for (const qid of exam.order) {
@@ -43,13 +66,14 @@ function grade(exam, answers) {
   return score
 }
 
+/** @param {Attempt} att @param {Exam} exam */
 function submit(att, exam) {
   att.submitted = true
   att.submittedAt = Date.now()
   att.score = grade(exam, att.answers)
 }
 
-/** Closes an attempt whose clock ran out (grace included); true when closed now or before. */
+/** Closes an attempt whose clock ran out (grace included); true when closed now or before. @param {Attempt} att @param {Exam} exam */
 function closedByClock(att, exam) {
   if (att.submitted) return true
   if (Date.now() > att.deadline + GRACE_MS) {
@@ -59,6 +83,7 @@ function closedByClock(att, exam) {
   return false
 }
 
+/** A card of the exam list, as the app reads it. @param {User} user @param {Exam} exam @returns {ExamListItem} */
 function listRow(user, exam) {
   const st = store(user)
   const att = st.attempts[exam.exam_id]
@@ -83,15 +108,18 @@ function listRow(user, exam) {
   return row
 }
 
+/** @param {Ctx} ctx */
 function attemptOf(ctx) {
   const p = ctx.payload ?? {}
-  const exam = examById(p.exam_id)
+  const exam = examById(ctx.state, p.exam_id)
   const att = exam ? store(ctx.user).attempts[exam.exam_id] : null
   return { p, exam, att }
 }
 
+/** @param {Exam} exam @param {Attempt} att */
 function cardGroups(exam, att) {
   const keys = ['dan', 'duo', 'pan', 'zhu']
+  /** @type {Record<string, { id: number, listorder: number, current: number }[]>} */
   const list = {}
   // Grouped by question id, as the database hands them out; the client sorts by listorder.
   const byId = [...exam.order].sort((a, b) => a - b)
@@ -104,8 +132,8 @@ function cardGroups(exam, att) {
 }
 
 // The picture of a question, drawn here so the stand-in needs no image files.
-const picture = (ctx) => {
-  const label = questions[Number(ctx.params.id)]?.title_img_label ?? '示意图'
+const picture = (/** @type {Ctx} */ ctx) => {
+  const label = questions[Number(ctx.params?.id)]?.title_img_label ?? '示意图'
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="320" viewBox="0 0 600 320">
 <rect width="600" height="320" fill="#e9f1fb"/><rect x="0" y="230" width="600" height="90" fill="#9aa5b1"/>
 <rect x="60" y="110" width="200" height="40" fill="#3795f9"/><rect x="40" y="150" width="240" height="80" fill="#cfd8e3"/>
@@ -116,19 +144,24 @@ const picture = (ctx) => {
 }
 picture.public = true
 
-/** An exam plan saved by a manager: listed only to the users it names. */
-export function addAssignedExam(plan) {
-  const exam_id = 700 + exams.length
-  exams.push({ exam_id, type: 'exam', state: 'open', endsAt: Date.now() + 30 * 86400000, order: [3101, 3105], ...plan })
+/**
+ * An exam plan saved by a manager: listed only to the users it names.
+ * @param {State} state
+ * @param {Pick<Exam, 'exam_name' | 'start_time' | 'minutes' | 'full_mark' | 'passing_score' | 'audience'>} plan
+ */
+export function addAssignedExam(state, plan) {
+  const exam_id = 700 + examsOf(state).length
+  assignedOf(state).push({ exam_id, type: 'exam', state: 'open', endsAt: Date.now() + 30 * 86400000, order: [3101, 3105], ...plan })
   return exam_id
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineRest, defineTestRoute }) {
   defineRest('GET', '/v3/exam/picture/:id', picture)
 
   defineRest('GET', '/v3/exam', (ctx) => {
     const type = ctx.query.type === 'resit' ? 'resit' : 'exam'
-    return exams.filter((e) => e.type === type && (!e.audience || e.audience.includes(ctx.user.phone))).map((e) => listRow(ctx.user, e))
+    return examsOf(ctx.state).filter((e) => e.type === type && (!e.audience || e.audience.includes(ctx.user.phone))).map((e) => listRow(ctx.user, e))
   })
 
   defineMethods({
@@ -136,7 +169,7 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
 
     'exam.Exam.startExam': (ctx) => {
       const p = ctx.payload ?? {}
-      const exam = examById(p.exam_id)
+      const exam = examById(ctx.state, p.exam_id)
       if (!exam || exam.type !== (p.type === 'resit' ? 'resit' : 'exam')) return refuse('考试不存在')
       if (exam.exempt) return refuse('您是免考人员')
       if (exam.state !== 'open') return refuse(exam.state === 'pending' ? '考试尚未开始' : '考试已结束')
@@ -253,15 +286,16 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
       const st = store(ctx.user)
       const mine = Object.values(st.attempts)
         .filter((a) => a.submitted)
-        .sort((a, b) => b.submittedAt - a.submittedAt)
+        .sort((a, b) => (b.submittedAt ?? 0) - (a.submittedAt ?? 0))
         .map((a) => {
-          const e = examById(a.exam_id)
-          return { exam_id: e.exam_id, paper_id: 8000 + e.exam_id, exam_name: e.exam_name, start_time: stamp(a.startedAt), end_time: stamp(a.submittedAt), score: a.score }
+          const e = /** @type {Exam} */ (examById(ctx.state, a.exam_id))
+          return { exam_id: e.exam_id, paper_id: 8000 + e.exam_id, exam_name: e.exam_name, start_time: stamp(a.startedAt), end_time: stamp(a.submittedAt ?? 0), score: a.score }
         })
       const past = pastExams.map((e) => ({
         exam_id: e.exam_id, paper_id: e.paper_id, exam_name: e.exam_name, start_time: e.start_time, end_time: e.end_time,
         score: grade({ order: e.order }, e.answers),
       }))
+      /** @type {ExamHistoryRow[]} */
       const rows = [...mine, ...past].slice(first, first + limit)
       return ok({ exam_lists: rows, total: mine.length + past.length })
     },
@@ -272,12 +306,13 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
       const past = pastExams.find((e) => String(e.exam_id) === String(p.exam_id) && String(e.paper_id) === String(p.paper_id))
       if (past) ({ order, answers } = past)
       else {
-        const exam = examById(p.exam_id)
+        const exam = examById(ctx.state, p.exam_id)
         const att = exam && store(ctx.user).attempts[exam.exam_id]
-        if (!att?.submitted || String(8000 + exam.exam_id) !== String(p.paper_id)) return refuse('未找到该考试记录')
+        if (!exam || !att?.submitted || String(8000 + exam.exam_id) !== String(p.paper_id)) return refuse('未找到该考试记录')
         order = exam.order
         answers = att.answers
       }
+      /** @type {ExamReviewQuestion[]} */
       const question_info = order.map((qid) => {
         const q = questions[qid]
         return {
@@ -296,11 +331,13 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
     },
   })
 
+  /** @param {number} ms */
   function stamp(ms) {
     const d = new Date(ms + 8 * 3600000)
     return d.toISOString().slice(0, 19).replace('T', ' ')
   }
 
+  /** @param {State} state @param {URL} url @param {Wire} body */
   function userOf(state, url, body) {
     return state.users.get(body?.phone ?? url.searchParams.get('phone'))
   }

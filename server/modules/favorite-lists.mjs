@@ -4,28 +4,38 @@
 import { ok } from '../core.mjs'
 import { companyCourses, roadCourses } from '../fixtures/course-data.mjs'
 import { byId } from '../fixtures/bank-data.mjs'
+/** @import { BankQuestion, Registry, User } from '../types.mjs' */
 
 const MARKED = '2026-12-20 09:30:00'
 
+/**
+ * @param {User} user
+ * @param {string} table
+ */
 function favorites(user, table) {
   user.data.favorites ??= {}
   user.data.favorites[table] ??= {}
   return user.data.favorites[table]
 }
 
-const ids = (user, table) => Object.keys(favorites(user, table)).map(Number)
+const ids = (/** @type {User} */ user, /** @type {string} */ table) => Object.keys(favorites(user, table)).map(Number)
 
+/** @param {User} user @param {string} table @param {typeof roadCourses} list */
 function courseRows(user, table, list) {
   return ids(user, table)
     .map((id) => list.find((c) => c.id === id))
-    .filter(Boolean)
+    .filter((c) => c !== undefined)
     .map((c) => ({ id: c.id, name: c.course_name, star: c.avg_star, browse_num: c.browse_num }))
 }
 
+/**
+ * @param {User} user
+ * @param {number} bank
+ */
 function questionRows(user, bank) {
   return ids(user, 'exercise')
     .map((id) => byId.get(id))
-    .filter((q) => q && q.bank === bank)
+    .filter(/** @returns {q is BankQuestion} */ (q) => !!q && q.bank === bank)
     .map((q) => ({
       id: q.id,
       title: q.title,
@@ -36,8 +46,10 @@ function questionRows(user, bank) {
 }
 
 /** The removal tables the page names, and where the switches keep them. */
+/** @type {Record<string, string>} */
 const STORE_OF = { course: 'course', sendCourse: 'sendcourse', case: 'case', exercise: 'exercise', exam: 'exercise' }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineTestRoute }) {
   defineMethods({
     'my.My.myCourse': (ctx) => ok(courseRows(ctx.user, 'course', roadCourses)),

@@ -4,22 +4,28 @@
 // code. Signature pictures arrive at POST /v3/upload/image as a PNG data URL.
 import crypto from 'node:crypto'
 import { fileQuestions } from '../fixtures/file-practice-data.mjs'
+/** @import { Ctx, Registry, User } from '../types.mjs' */
 
 const okCode = (fields = {}) => ({ code: 200, msg: '操作成功', ...fields })
-const no = (msg) => ({ code: 400, msg })
+const no = (/** @type {string} */ msg) => ({ code: 400, msg })
 const MAX_PICTURE = 512 * 1024
 
+/**
+ * @param {User} user
+ * @param {string} docId
+ */
 function store(user, docId) {
   user.data.filePractice ??= {}
   user.data.filePractice[docId] ??= { seq: 0, result: null, answers: {}, last: null, sign: null }
   return user.data.filePractice[docId]
 }
 
-const wire = (q, answers) => ({ id: q.id, type: q.type, title: q.title, options: JSON.stringify(q.options), user_answer: answers[q.id] ?? '' })
-const sorted = (s) => String(s ?? '').split('-').filter(Boolean).sort().join('-')
+const wire = (/** @type {(typeof fileQuestions)[number]} */ q, /** @type {Record<string, string>} */ answers) => ({ id: q.id, type: q.type, title: q.title, options: JSON.stringify(q.options), user_answer: answers[q.id] ?? '' })
+const sorted = (/** @type {unknown} */ s) => String(s ?? '').split('-').filter(Boolean).sort().join('-')
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineRest, defineTestRoute }) {
-  const live = (ctx) => {
+  const live = (/** @type {Ctx} */ ctx) => {
     const p = ctx.payload ?? {}
     const s = store(ctx.user, String(p.doc_id))
     return String(p.result_id) === String(s.result) ? s : null

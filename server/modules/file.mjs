@@ -4,11 +4,15 @@
 import { ok, refuse } from '../core.mjs'
 import { assetsOf, documents } from '../fixtures/file-data.mjs'
 
+/** @import { Registry, User } from '../types.mjs' */
+
+/** @param {User} user */
 function readSet(user) {
   user.data.documents ??= { read: {} }
   return user.data.documents.read
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods }) {
   defineMethods({
     'document.Document.lists': (ctx) => {

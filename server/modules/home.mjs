@@ -4,6 +4,9 @@ import { ok } from '../core.mjs'
 import { managedTitle, todoCounts } from './management.mjs'
 import { APP_NAME, CASES, COUNTS, COURSES, INFORMS, MENU, POPUP_INFORMS, pushedTournaments, switchList } from '../fixtures/home-data.mjs'
 
+/** @import { Ctx, Registry, User } from '../types.mjs' */
+
+/** @param {User} user */
 function home(user) {
   user.data.home ??= { currentId: user.id }
   return user.data.home
@@ -11,22 +14,26 @@ function home(user) {
 
 // Favourites live where the course area keeps them (user.data.favorites[table], id -> true),
 // so a heart set on the home tab and one set in a course list are the same heart.
+/** @param {User} user */
 function courseFavourites(user) {
   user.data.favorites ??= {}
   user.data.favorites.course ??= {}
   return user.data.favorites.course
 }
 
+/** @type {Record<string, string>} */
 const MANAGER_ROLE = { 1: 'admin', 2: 'desktop' }
 
 // The home popups cover the tab on arrival, so fresh test users get them only
 // when a test asks; the fixed demo accounts always get them.
 const DEMO_PHONES = new Set(['13800138000', '13800138001', '13800138002'])
+/** @param {Ctx} ctx */
 function popupsOn(ctx) {
   const phone = ctx.user?.phone
   return DEMO_PHONES.has(phone) || !!ctx.state.homePopups?.has(phone)
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineTestRoute }) {
   defineTestRoute('home-popups', (state, body) => {
     state.homePopups ??= new Set()

@@ -2,14 +2,17 @@
 // a notice marks it read for that user in user.data.inform.read.
 import { ok, refuse } from '../core.mjs'
 import { notices } from '../fixtures/inform-data.mjs'
+/** @import { Registry, User } from '../types.mjs' */
 
 const PAGE_SIZE = 10
 
+/** @param {User} user */
 function readSet(user) {
   user.data.inform ??= { read: {} }
   return user.data.inform.read
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineRest, defineTestRoute }) {
   defineRest('GET', '/v3/inform', (ctx) => {
     const read = readSet(ctx.user)

@@ -13,35 +13,48 @@ import {
   STARS_PER_TIER,
   TIER_NAMES,
 } from '../fixtures/level-data.mjs'
+/** @import { Registry, User } from '../types.mjs' */
 
 /** A game still open this long after its start was abandoned, not merely in play. */
 const RECOVERY_AFTER_MS = 10 * 60 * 1000
 
+/** @typedef {(typeof POOL)[number]} LevelQuestion */
+/**
+ * @typedef {{ id: number, questions: LevelQuestion[], ended: boolean, submit: ReturnType<typeof outcome> | null,
+ *   startedAt: number, answers?: Record<string, unknown>, waived?: boolean }} LevelGame
+ * @typedef {{ layer: number, stars: number, integral: number, wins: number, plays: number, dayLeft: number,
+ *   monthLeft: number, game: LevelGame | null, seq: number, recovered?: boolean }} LevelState
+ */
+
+/** @param {User} user @returns {LevelState} */
 function store(user) {
   user.data.level ??= { layer: 1, stars: 0, integral: 100, wins: 0, plays: 0, dayLeft: DAY_LIMIT, monthLeft: MONTH_LIMIT, game: null, seq: 0 }
   return user.data.level
 }
 
-const tierName = (layer) => TIER_NAMES[Math.min(Math.max(layer, 1), 9) - 1]
-const winRate = (s) => (s.plays ? Math.round((s.wins / s.plays) * 100) : 0)
+const tierName = (/** @type {number} */ layer) => TIER_NAMES[Math.min(Math.max(layer, 1), 9) - 1]
+const winRate = (/** @type {LevelState} */ s) => (s.plays ? Math.round((s.wins / s.plays) * 100) : 0)
 
+/** @param {unknown} text */
 function letters(text) {
   return String(text ?? '')
     .split('-')
     .filter(Boolean)
 }
 
-/** Right when the chosen letters are exactly the right ones, in any order. */
+/** Right when the chosen letters are exactly the right ones, in any order. @param {LevelQuestion} q @param {unknown} given */
 function judged(q, given) {
   return letters(given).slice().sort().join('-') === q.answer
 }
 
+/** @param {number} seq */
 function pickQuestions(seq) {
   const out = []
   for (let i = 0; i < QUESTIONS_PER_GAME; i++) out.push(POOL[(seq * 3 + i) % POOL.length])
   return out
 }
 
+/** @param {LevelState} s @param {LevelGame} game @param {Record<string, unknown>} answers */
 function outcome(s, game, answers) {
   const wrong = game.questions.filter((q) => !judged(q, answers[String(q.id)]))
   const error = wrong.length
@@ -78,6 +91,7 @@ function outcome(s, game, answers) {
   }
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineTestRoute }) {
   defineMethods({
     'level.Level.index': (ctx) => {
@@ -124,6 +138,7 @@ export default function register({ defineMethods, defineTestRoute }) {
       s.seq++
       const questions = pickQuestions(s.seq)
       s.game = { id: s.seq, questions, ended: false, submit: null, startedAt: Date.now() }
+      /** @type {Record<string, Omit<LevelQuestion, 'answer'>>} */
       const out = {}
       questions.forEach((q, i) => {
         const { answer, ...shown } = q
@@ -162,7 +177,7 @@ export default function register({ defineMethods, defineTestRoute }) {
     const u = state.users.get(String(phone))
     if (!u) return { error: 'no such user' }
     const s = store(u)
-    for (const k of ['dayLeft', 'monthLeft', 'stars', 'layer', 'integral']) if (body[k] !== undefined) s[k] = Number(body[k])
+    for (const k of /** @type {const} */ (['dayLeft', 'monthLeft', 'stars', 'layer', 'integral'])) if (body[k] !== undefined) s[k] = Number(body[k])
     // Ages the open game, as if the app had been killed long ago.
     if (body.abandon && s.game) s.game.startedAt = 0
     const { game, ...rest } = s

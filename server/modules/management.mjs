@@ -2,7 +2,7 @@
 // settings, the new-exam paper and plan, the examinee picker, the user
 // manager and the daily play counts of the level challenge and PK.
 // Per manager in user.data.management; a user without a management role is refused.
-import { ok, refuse } from '../core.mjs'
+import { ok, perStandIn, refuse } from '../core.mjs'
 import { addAssignedExam } from './exam.mjs'
 import { byId as bankQuestions } from '../fixtures/bank-data.mjs'
 import { companyCourses, roadCourses } from '../fixtures/course-data.mjs'
@@ -19,10 +19,22 @@ import {
   clearRecords,
   examPlans,
 } from '../fixtures/management-data.mjs'
+/** @import { Ctx, Handler, Registry, State, User, Wire } from '../types.mjs' */
+/** @import { AuditItem } from '../fixtures/management-data.mjs' */
 
 const CONTENT_KINDS = ['exec', 'curr', 'data', 'corr']
 const PENDING = new Set(['待审核', '未审核', '复核中'])
 
+/**
+ * @typedef {ReturnType<typeof clearRecords>} Clears
+ * @typedef {ReturnType<typeof examPlans>['doing'][number]} PlanRow
+ * @typedef {{ [kind: string]: unknown[] | undefined }} ExamineeSetting
+ * @typedef {{ audits: ReturnType<typeof auditItems>, clears: Record<string, Clears[keyof Clears][number][]>,
+ *   plans: Record<string, PlanRow[]>, settings: Record<string, ExamineeSetting>, papers: Record<string, { fraction: number }>,
+ *   paperSeq: number, title: string | null, plays: Record<string, number>, status: Record<string, string> }} ManagementState
+ */
+
+/** @param {User} user @returns {ManagementState} */
 function store(user) {
   user.data.management ??= {
     audits: auditItems(),
@@ -38,7 +50,10 @@ function store(user) {
   return user.data.management
 }
 
-/** Corrections users sent: one audit item per reported object, the same for every manager. */
+/** The picker's companies: a test may add staff to them. */
+const pickerOf = perStandIn(() => structuredClone(PICKER_COMPANIES))
+
+/** Corrections users sent: one audit item per reported object, the same for every manager. @param {State} state */
 function sharedCorrections(state) {
   state.corrections ??= { items: [], next: 7501 }
   return state.corrections
@@ -47,6 +62,8 @@ function sharedCorrections(state) {
 /**
  * Audit items of a kind as a manager sees them: the fixture items, and for
  * corrections those the users of the manager's organisation sent.
+ * @param {ManagementState} s @param {State | undefined} state @param {string} kind @param {User} manager
+ * @returns {AuditItem[]}
  */
 function auditsOf(s, state, kind, manager) {
   const own = s.audits[kind]
@@ -55,9 +72,14 @@ function auditsOf(s, state, kind, manager) {
   return [...own, ...sharedCorrections(state).items.filter((i) => i.organisation === org)]
 }
 
+/** @type {Record<string, 'title' | 'option' | 'other'>} */
 const CORR_COUNTER = { A: 'title', B: 'option', C: 'other' }
 
-/** What a report is about, as the correction audit shows it. */
+/**
+ * What a report is about, as the correction audit shows it.
+ * @param {Wire} report
+ * @returns {{ title: string, name: string, content: { name: string, video_url: string }, self: { title: string, option: unknown, type?: number } & Record<string, unknown> }}
+ */
 function reportedObject(report) {
   const id = Number(report.object_id)
   if (report.source === 'exec') {
@@ -78,6 +100,7 @@ function reportedObject(report) {
 /**
  * Files a user's correction for the managers: reports on one object gather in
  * one open item, counted by type; a decided item is not reopened, a new one starts.
+ * @param {State} state @param {User} user @param {Wire} report
  */
 export function fileCorrection(state, user, report) {
   const shared = sharedCorrections(state)
@@ -88,7 +111,7 @@ export function fileCorrection(state, user, report) {
   if (!item) {
     const what = reportedObject({ ...report, source })
     const now = new Date()
-    const stamp = (d) => d.toISOString().slice(0, 16).replace('T', ' ')
+    const stamp = (/** @type {Date} */ d) => d.toISOString().slice(0, 16).replace('T', ' ')
     item = {
       organisation,
       object_id: String(report.object_id),
@@ -102,23 +125,24 @@ export function fileCorrection(state, user, report) {
   item.detail.corr_num[CORR_COUNTER[type]] += 1
 }
 
-/** Open to-dos by kind, for the home tab's badge as much as for the audit strip. */
+/** Open to-dos by kind, for the home tab's badge as much as for the audit strip. @param {User} user @param {State} [state] */
 export function todoCounts(user, state) {
   if (!user?.type) return { execCount: 0, currCount: 0, dataCount: 0, corrCount: 0, gameCount: 0, battleCount: 0, sum: 0 }
   const s = store(user)
-  const n = (k) => auditsOf(s, state, k, user).filter((i) => PENDING.has(i.row.examine_status)).length
-  const c = (k) => s.clears[k].filter((r) => r.status === '待审核').length
+  const n = (/** @type {string} */ k) => auditsOf(s, state, k, user).filter((i) => PENDING.has(i.row.examine_status)).length
+  const c = (/** @type {string} */ k) => s.clears[k].filter((r) => r.status === '待审核').length
   const counts = { execCount: n('exec'), currCount: n('curr'), dataCount: n('data'), corrCount: n('corr'), gameCount: c('game'), battleCount: c('pk') }
   return { ...counts, sum: Object.values(counts).reduce((a, b) => a + b, 0) }
 }
 
-/** The company a manager switched to, which the app's title then names. */
+/** The company a manager switched to, which the app's title then names. @param {User} user */
 export function managedTitle(user) {
   return user?.data?.management?.title ?? null
 }
 
-const dayText = (d) => d.toISOString().slice(0, 10)
+const dayText = (/** @type {Date} */ d) => d.toISOString().slice(0, 10)
 
+/** @param {PlanRow} plan @param {ManagementState} s */
 function examineeRows(plan, s) {
   const set = s.settings[plan.exam_id] ?? {}
   return EXAMINEES.map((e) => {
@@ -130,10 +154,14 @@ function examineeRows(plan, s) {
   })
 }
 
-const findPlan = (s, id) => Object.values(s.plans).flat().find((p) => String(p.exam_id) === String(id))
+const findPlan = (/** @type {ManagementState} */ s, /** @type {unknown} */ id) => Object.values(s.plans).flat().find((p) => String(p.exam_id) === String(id))
+/** @template T @param {T[]} list @param {unknown} page @param {number} size */
 const pageOf = (list, page, size) => list.slice((Math.max(1, Number(page) || 1) - 1) * size, Math.max(1, Number(page) || 1) * size)
 
 // Play sheets of the game manager: the looked-up person, their totals and that day's matches.
+/**
+ * @param {ManagementState} s @param {string} kind @param {(typeof DIRECTORY)[number]} person @param {string} day @param {unknown} status
+ */
 function playSheet(s, kind, person, day, status) {
   const key = `${kind}:${person.user_id}:${day}`
   const play_num = s.plays[key] ?? 2
@@ -154,10 +182,12 @@ function playSheet(s, kind, person, day, status) {
   }
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineTestRoute }) {
   // Managers only, every method of this module.
+  /** @param {Record<string, (ctx: Ctx, s: ManagementState) => unknown>} table @returns {Record<string, Handler>} */
   const guarded = (table) =>
-    Object.fromEntries(Object.entries(table).map(([name, fn]) => [name, (ctx) => (ctx.user?.type ? fn(ctx, store(ctx.user)) : refuse('您没有管理权限', 403))]))
+    Object.fromEntries(Object.entries(table).map(([name, fn]) => [name, (/** @type {Ctx} */ ctx) => (ctx.user?.type ? fn(ctx, store(ctx.user)) : refuse('您没有管理权限', 403))]))
 
   defineTestRoute('management-state', (state, body) => {
     const u = state.users.get(String(body.phone))
@@ -169,7 +199,7 @@ export default function register({ defineMethods, defineTestRoute }) {
   // Puts a signed-up user on a department's staff, so a test can pick them as an examinee.
   defineTestRoute('management-staff', (state, body) => {
     const u = state.users.get(String(body.phone))
-    const dept = PICKER_COMPANIES.find((c) => c.id === Number(body.company_id))?.departments.find((d) => d.id === Number(body.department_id))
+    const dept = pickerOf(state).find((c) => c.id === Number(body.company_id))?.departments.find((d) => d.id === Number(body.department_id))
     if (!u || !dept) return { ok: false }
     if (!dept.userList.some((x) => x.user_id === u.id)) dept.userList.push({ user_id: u.id, user_name: String(body.name ?? u.name), position_name: '员工' })
     return { ok: true, user_id: u.id }
@@ -221,7 +251,7 @@ export default function register({ defineMethods, defineTestRoute }) {
       'analyze.Audit.getCorrList': (ctx, s) => {
         const p = ctx.payload ?? {}
         const item = auditsOf(s, ctx.state, 'corr', ctx.user).find((i) => String(i.row.id) === String(p.object_id) && i.row.source === p.source)
-        return ok(item?.reports[p.type] ?? [])
+        return ok(item?.reports?.[p.type] ?? [])
       },
       'analyze.Audit.clearReturn': (ctx, s) => {
         const p = ctx.payload ?? {}
@@ -254,10 +284,10 @@ export default function register({ defineMethods, defineTestRoute }) {
         if (!findPlan(s, p.exam_id)) return refuse('考试不存在')
         const pool = p.pass_type === 'unpass' ? EXAMINEES.filter((e) => !e.pass) : EXAMINEES
         const chosen = s.settings[p.exam_id]?.[p.type] ?? []
-        const cand = (e) => ({ user_id: e.user_id, user_name: e.user_name })
+        const cand = (/** @type {(typeof EXAMINEES)[number]} */ e) => ({ user_id: e.user_id, user_name: e.user_name })
         return ok({ total: pool.map(cand), checked: EXAMINEES.filter((e) => chosen.includes(String(e.user_id))).map(cand) })
       },
-      'analyze.MakeExam.searchUser': (ctx) => {
+      'analyze.MakeExam.searchUser': (/** @type {Ctx} */ ctx) => {
         const p = ctx.payload ?? {}
         const pool = p.pass_type === 'unpass' ? EXAMINEES.filter((e) => !e.pass) : EXAMINEES
         const rows = pool.filter((e) => e.user_name.includes(String(p.user_name ?? ''))).map((e) => ({ user_id: e.user_id, user_name: e.user_name }))
@@ -280,24 +310,24 @@ export default function register({ defineMethods, defineTestRoute }) {
       ),
 
       // New exam: paper and plan
-      'analyze.MakeExam.getQuestionNum': (ctx) => {
+      'analyze.MakeExam.getQuestionNum': (/** @type {Ctx} */ ctx) => {
         const b = BANKS[ctx.payload?.type]
         return b ? ok({ sum: b.sum, categoryList: b.categoryList, cate_arr: { ...b.cate_arr } }) : refuse('题库不存在')
       },
-      'analyze.MakeExam.getCate': (ctx) => {
+      'analyze.MakeExam.getCate': (/** @type {Ctx} */ ctx) => {
         const p = ctx.payload ?? {}
         const b = BANKS[p.type]
         if (!b) return refuse('题库不存在')
-        const ids = (Array.isArray(p.cate_id) ? p.cate_id : [p.cate_id]).filter((x) => x !== undefined && x !== '')
+        const ids = (Array.isArray(p.cate_id) ? p.cate_id : [p.cate_id]).filter((/** @type {unknown} */ x) => x !== undefined && x !== '')
         const share = ids.length / b.categoryList.length || 1
         const cate_arr = Object.fromEntries(Object.entries(b.cate_arr).map(([k, v]) => [k, Math.floor(v * share)]))
         return ok({ cate_arr }, { sum: Object.values(cate_arr).reduce((a, c) => a + c, 0) })
       },
-      'analyze.MakeExam.rateQuestionNum': (ctx) => {
+      'analyze.MakeExam.rateQuestionNum': (/** @type {Ctx} */ ctx) => {
         const p = ctx.payload ?? {}
         const total = Number(p.question_num) || 0
         const rows = Array.isArray(p.rate_arr) ? p.rate_arr : []
-        return ok(rows.map((r) => ({ cate_id: r.cate_id, num: Math.floor((total * (Number(r.rate) || 0)) / 100) })))
+        return ok(rows.map((/** @type {Wire} */ r) => ({ cate_id: r.cate_id, num: Math.floor((total * (Number(r.rate) || 0)) / 100) })))
       },
       'analyze.MakeExam.fastbuild': (ctx, s) => {
         const p = ctx.payload ?? {}
@@ -306,7 +336,7 @@ export default function register({ defineMethods, defineTestRoute }) {
         if (Number(p.is_rate) === 1) {
           const rates = Array.isArray(p.rate_arr) ? p.rate_arr : []
           if (!rates.length) return { error_code: 400, errmsg: '请选择题目分类' }
-          if (rates.reduce((a, r) => a + (Number(r.rate) || 0), 0) !== 100) return { error_code: 400, errmsg: '权重之和必须为100%' }
+          if (rates.reduce((/** @type {number} */ a, /** @type {Wire} */ r) => a + (Number(r.rate) || 0), 0) !== 100) return { error_code: 400, errmsg: '权重之和必须为100%' }
           fraction = (Number(p.question_num) || 0) * (Number(p.danxuanfenshu) || 0)
         } else {
           for (const k of ['danxuan', 'duoxuan', 'panduan', 'zhuguan']) fraction += (Number(p[k]) || 0) * (Number(p[k + 'fenshu']) || 0)
@@ -324,39 +354,39 @@ export default function register({ defineMethods, defineTestRoute }) {
         const minutes = 60 * (Number(p.exam_hour_time) || 0) + (Number(p.exam_minute_time) || 0)
         const full = Number(p.full_mark) || s.papers[p.buildPaper].fraction
         const passing_score = Math.round((full * (Number(p.percent) || 0)) / 100)
-        const phones = p.check_id_json.map((id) => ctx.state.users.byId?.(id)?.phone).filter(Boolean)
-        const exam_id = addAssignedExam({ exam_name: p.exam_name, start_time: p.start_time + ':00', minutes, full_mark: full, passing_score, audience: phones })
+        const phones = p.check_id_json.map((/** @type {unknown} */ id) => ctx.state.users.byId?.(id)?.phone).filter(Boolean)
+        const exam_id = addAssignedExam(ctx.state, { exam_name: p.exam_name, start_time: p.start_time + ':00', minutes, full_mark: full, passing_score, audience: phones })
         s.plans.unstart.unshift({ exam_id, exam_name: p.exam_name, start_time: p.start_time, end_time: p.end_time, full_mark: full, passing_score, exam_time: `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`, user_name: ctx.user.name, user_count: p.check_id_json.length, unexam_count: 0, retest_count: 0, resit_count: 0 })
         return { error_code: 200, errmsg: '保存成功' }
       },
 
       // Examinee picker
-      'analyze.MakeExam.getCompanyList': () => ok(PICKER_COMPANIES.map((c) => ({ id: c.id, name: c.name }))),
-      'analyze.MakeExam.getCompanyDetail': (ctx) => {
-        const c = PICKER_COMPANIES.find((x) => String(x.id) === String(ctx.payload?.company_id))
+      'analyze.MakeExam.getCompanyList': (ctx) => ok(pickerOf(ctx.state).map((c) => ({ id: c.id, name: c.name }))),
+      'analyze.MakeExam.getCompanyDetail': (/** @type {Ctx} */ ctx) => {
+        const c = pickerOf(ctx.state).find((x) => String(x.id) === String(ctx.payload?.company_id))
         if (!c) return refuse('公司不存在')
         return ok(c.departments.map((d) => ({ id: d.id, name: d.name, userList: d.userList.map((u) => ({ user_id: u.user_id, user_name: u.user_name })) })))
       },
-      'analyze.MakeExam.findCheckAll': (ctx) => {
-        const c = PICKER_COMPANIES.find((x) => String(x.id) === String(ctx.payload?.company_id))
+      'analyze.MakeExam.findCheckAll': (/** @type {Ctx} */ ctx) => {
+        const c = pickerOf(ctx.state).find((x) => String(x.id) === String(ctx.payload?.company_id))
         const d = c?.departments.find((x) => String(x.id) === String(ctx.payload?.department_id))
         return d ? ok([d.id]) : refuse('部门不存在')
       },
-      'analyze.MakeExam.findUser': (ctx) => {
-        const c = PICKER_COMPANIES.find((x) => String(x.id) === String(ctx.payload?.company_id))
+      'analyze.MakeExam.findUser': (/** @type {Ctx} */ ctx) => {
+        const c = pickerOf(ctx.state).find((x) => String(x.id) === String(ctx.payload?.company_id))
         if (!c) return { error_code: 400, errmsg: '公司不存在' }
         const name = String(ctx.payload?.user_name ?? '')
         const rows = c.departments.flatMap((d) => d.userList).filter((u) => u.user_name.includes(name))
         return { error_code: 200, errmsg: rows.length ? '查询成功' : '未找到人员', data: rows.map((u) => ({ ...u })) }
       },
-      'analyze.MakeExam.getUserFrom': (ctx) => {
+      'analyze.MakeExam.getUserFrom': (/** @type {Ctx} */ ctx) => {
         let ids = []
         try {
           ids = JSON.parse(String(ctx.payload?.user_ids ?? '[]')).map(String)
         } catch {
           return { error_code: 400, errmsg: '请先选择下发对象' }
         }
-        const groups = PICKER_COMPANIES.map((c) => {
+        const groups = pickerOf(ctx.state).map((c) => {
           const user = c.departments.flatMap((d) => d.userList).filter((u) => ids.includes(String(u.user_id))).map((u) => u.user_name)
           return { company_name: c.name, num: user.length, user }
         }).filter((g) => g.num > 0)
@@ -364,7 +394,7 @@ export default function register({ defineMethods, defineTestRoute }) {
       },
 
       // User manager and the challenge and PK manager
-      'my.My.userLists': (ctx) => {
+      'my.My.userLists': (/** @type {Ctx} */ ctx) => {
         const name = ctx.payload?.name
         const rows = DIRECTORY.filter((u) => name === undefined || u.user_name.includes(String(name)))
         return { error_code: 200, errmsg: rows.length ? '查询成功' : '暂无该用户', data: rows.map(({ user_id: _id, ...r }) => r) }

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest'
-// @ts-expect-error plain ESM stand-in modules without type declarations
 import { createRegistry } from '../core.mjs'
-// @ts-expect-error as above
 import registerCourse from './course.mjs'
-// @ts-expect-error as above
 import registerManagement from './management.mjs'
 
 type Fn = (ctx: unknown) => Record<string, unknown>

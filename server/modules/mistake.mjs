@@ -4,6 +4,17 @@
 import { ok, refuse, sortedChoice } from '../core.mjs'
 import { DEFAULT_SPREAD, WRONG_TYPES, rowsOf } from '../fixtures/mistake-data.mjs'
 
+/** @import { Registry, User } from '../types.mjs' */
+/** @import { WrongRow } from '../../src/api/mistake.ts' */
+
+/**
+ * @typedef {{ wrong_id: number, wrong_type: string, month: string, type: number, title: string, options: Record<string, string>,
+ *   right_answer: string, wrong_answer: string, repeat_num: number }} MistakeRow
+ * @typedef {{ wrong_type: string, ids: number[], answers: Record<string, string> }} MistakeRun
+ * @typedef {{ rows: MistakeRow[], runs: Record<string, MistakeRun>, nextRun: number }} MistakeState
+ */
+
+/** @param {User} user @returns {MistakeState} */
 function store(user) {
   user.data.mistake ??= { rows: rowsOf(DEFAULT_SPREAD), runs: {}, nextRun: 1 }
   return user.data.mistake
@@ -13,6 +24,8 @@ function store(user) {
  * Files wrong answers of another area (self-tests, the daily practice) into the
  * book under this month; a question already there counts once more instead.
  * rows: { title, type, options (letter -> text), right_answer, wrong_answer }.
+ * @param {User} user @param {string} wrongType
+ * @param {Pick<MistakeRow, 'title' | 'type' | 'options' | 'right_answer' | 'wrong_answer'>[]} rows
  */
 export function fileMistakes(user, wrongType, rows) {
   const m = store(user)
@@ -30,17 +43,20 @@ export function fileMistakes(user, wrongType, rows) {
   }
 }
 
+/** @param {MistakeState} m @param {unknown} wrongType */
 function monthsOf(m, wrongType) {
   const months = [...new Set(m.rows.filter((r) => r.wrong_type === wrongType).map((r) => r.month))]
   return months.sort().reverse()
 }
 
+/** @template T @param {T[]} list @param {unknown} page @param {unknown} limit */
 function pageOf(list, page, limit) {
   const p = Math.max(1, Number(page) || 1)
   const n = Math.max(1, Number(limit) || 10)
   return list.slice((p - 1) * n, p * n)
 }
 
+/** A row as the app reads it. @param {MistakeRow} r @param {{ practice_id?: number }} [extra] @returns {WrongRow} */
 function wireRow(r, wrongAnswer = r.wrong_answer, extra = {}) {
   return {
     wrong_id: r.wrong_id,
@@ -54,6 +70,7 @@ function wireRow(r, wrongAnswer = r.wrong_answer, extra = {}) {
   }
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineRest, defineTestRoute }) {
   defineRest('GET', '/v3/wrong', (ctx) => {
     const m = store(ctx.user)
@@ -67,7 +84,7 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
     if (q.practice_id) {
       const run = m.runs[q.practice_id]
       if (!run) return { total: 0, rows: [] }
-      const list = run.ids.map((id) => m.rows.find((r) => r.wrong_id === id)).filter(Boolean)
+      const list = run.ids.map((id) => m.rows.find((r) => r.wrong_id === id)).filter((r) => r !== undefined)
       const rows = pageOf(list, q.page, q.limit).map((r) => wireRow(r, run.answers[r.wrong_id] ?? '', { practice_id: Number(q.practice_id) }))
       return { total: list.length, rows }
     }
@@ -120,7 +137,7 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
       const run = m.runs[ctx.payload.practice_id]
       if (!run) return refuse('练习不存在')
       const answered = run.ids.filter((id) => run.answers[id] !== undefined)
-      const rows = answered.map((id) => m.rows.find((r) => r.wrong_id === id)).filter(Boolean)
+      const rows = answered.map((id) => m.rows.find((r) => r.wrong_id === id)).filter((r) => r !== undefined)
       const wrong = rows.filter((r) => run.answers[r.wrong_id] !== sortedChoice(r.right_answer))
       delete m.runs[ctx.payload.practice_id]
       return ok({

@@ -1,6 +1,8 @@
 // The "我的" tab: the hero-list flag, the manager flag and the header record.
 import { ok } from '../core.mjs'
+/** @import { Registry } from '../types.mjs' */
 
+/** @param {Registry} registry */
 export default function register({ defineMethods }) {
   defineMethods({
     // The server answers the hero flag as text.

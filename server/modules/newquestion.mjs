@@ -4,19 +4,24 @@
 import { ok, refuse, sortedChoice } from '../core.mjs'
 import { byId, newQuestionIds } from '../fixtures/bank-data.mjs'
 
+/** @import { BankQuestion, Registry, User } from '../types.mjs' */
+
+/** @param {User} user */
 function answersOf(user) {
   user.data.bank ??= { mastered: {}, progress: {}, sessions: {}, nextSession: 1, newAnswered: {} }
   user.data.bank.newAnswered ??= {}
   return user.data.bank.newAnswered
 }
 
+/** @param {User} user */
 function runOf(user) {
   user.data.newquestion ??= { start: Date.now() }
   return user.data.newquestion
 }
 
-const optionMap = (q) => Object.fromEntries(q.options.map((o) => [o.choice_serial, o.choice_info]))
+const optionMap = (/** @type {BankQuestion} */ q) => Object.fromEntries(q.options.map((o) => [o.choice_serial, o.choice_info]))
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineRest, defineTestRoute }) {
   defineRest('GET', '/v3/newGetQuestion', (ctx) => {
     const answers = answersOf(ctx.user)
@@ -27,6 +32,7 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
       let right = 0
       for (const id of ids) {
         const q = byId.get(Number(id))
+        if (!q) continue
         if (sortedChoice(answers[id]) === q.answer) right++
         else wrong.push({ question_id: q.id, type: q.type, title: q.title, option: JSON.stringify(optionMap(q)), user_answer: answers[id], answer: q.answer })
       }
@@ -37,7 +43,7 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
     const page = Math.max(1, Number(ctx.query.page) || 1)
     const limit = Math.max(1, Number(ctx.query.limit) || 20)
     return newQuestionIds.slice((page - 1) * limit, page * limit).map((id) => {
-      const q = byId.get(id)
+      const q = /** @type {BankQuestion} */ (byId.get(id))
       const held = String(answers[id] ?? '').split('-')
       return { id, type: q.type, typename: q.typename, title: q.title, title_img: '', answer: q.answer, option: q.options.map((o) => ({ ...o, current: held.includes(o.choice_serial) ? 1 : 0 })) }
     })
@@ -57,6 +63,6 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
   defineTestRoute('new-questions', (state, body, url) => {
     const user = state.users.get(url.searchParams.get('phone'))
     if (!user) return { error: 'no such user' }
-    return { questions: newQuestionIds.map((id) => ({ id, type: byId.get(id).type, answer: byId.get(id).answer })), answers: answersOf(user) }
+    return { questions: newQuestionIds.map((id) => ({ id, type: byId.get(id)?.type, answer: byId.get(id)?.answer })), answers: answersOf(user) }
   })
 }

@@ -2,27 +2,31 @@
 import crypto from 'node:crypto'
 import { ok, okText, reply } from '../core.mjs'
 import { SMS_CODE, checkPassword, hashPassword } from '../fixtures/users.mjs'
+/** @import { Ctx, Handler, PublicCtx, Registry, State } from '../types.mjs' */
 
 const APP_VERSION = '3.0.50'
 const CAPTCHA_CHARS = 'abcdefghjkmnpqrstuvwxyz23456789'
 
+/** A handler that answers without a signed-in user. @param {(ctx: PublicCtx) => unknown} fn @returns {Handler} */
 function pub(fn) {
-  fn.public = true
-  return fn
+  return Object.assign(fn, { public: true })
 }
 
 const MAX_SMS_FAILURES = 5
 
 // Wrong SMS codes per number, across sessions: a new cookie buys no new guesses.
+/** @param {State} state */
 function smsFailures(state) {
   state.smsFailures ??= new Map()
   return state.smsFailures
 }
 
+/** @param {unknown} pw */
 function strong(pw) {
   return typeof pw === 'string' && pw.length >= 6 && /[A-Za-z]/.test(pw) && /\d/.test(pw)
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineRest }) {
   defineMethods({
     'user.Passport.vcode': pub((ctx) => {
@@ -111,7 +115,7 @@ export default function register({ defineMethods, defineRest }) {
   })
 
   // Event reports, including failure reports sent before sign-in.
-  const report = (ctx) => {
+  const report = (/** @type {Ctx} */ ctx) => {
     const b = ctx.body ?? {}
     ctx.state.reports.push({ eventName: b.eventName, eventData: b.eventData, remarks: b.remarks, phone: ctx.session.phone, at: Date.now() })
     return ok(null)

@@ -3,9 +3,20 @@
 // yearly archive.
 import { ok, refuse } from '../core.mjs'
 import * as F from '../fixtures/personal-data.mjs'
+/** @import { Ctx, Registry, User, Wire } from '../types.mjs' */
+/** @import { MailAddress } from '../../src/api/personal.ts' */
 
+/** @template T @param {T} v @returns {T} */
 const clone = (v) => structuredClone(v)
 
+/**
+ * @typedef {MailAddress} Address
+ * @typedef {{ id: number, goods_name: string, num: number, create_time: string, picture: string, integral: number }} Order
+ * @typedef {{ information: typeof F.INFORMATION, balance: number, goods: typeof F.GOODS, orders: Order[],
+ *   addresses: Address[], nextAddressId: number, nextOrderId: number }} PersonalState
+ */
+
+/** @param {User} user @returns {PersonalState} */
 function personal(user) {
   user.data.personal ??= {
     information: clone(F.INFORMATION),
@@ -20,7 +31,8 @@ function personal(user) {
 }
 
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
-const text = (v) => (typeof v === 'string' ? v : '')
+const text = (/** @type {unknown} */ v) => (typeof v === 'string' ? v : '')
+/** @template T @param {T[]} rows @param {unknown} page @param {unknown} limit */
 const pageOf = (rows, page, limit) => {
   const p = Math.max(1, Number(page) || 1)
   const l = Math.max(1, Math.min(50, Number(limit) || 10))
@@ -28,6 +40,7 @@ const pageOf = (rows, page, limit) => {
 }
 const PHONE = /^(?:\+86|0086)?1[3-9]\d{9}$/
 
+/** @param {Wire} body */
 function addressFields(body) {
   const a = body ?? {}
   const rec = { mail_name: text(a.mail_name), mail_tel: text(a.mail_tel), address: text(a.address), is_default: Number(a.is_default) === 1 ? 1 : 0 }
@@ -37,10 +50,12 @@ function addressFields(body) {
   return { rec }
 }
 
+/** @param {PersonalState} s @param {number} id */
 function makeDefault(s, id) {
   for (const a of s.addresses) a.is_default = a.id === id ? 1 : 0
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineRest, defineTestRoute }) {
   defineMethods({
     'my.My.information': (ctx) => {
@@ -57,7 +72,7 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
       if (![0, 1].includes(p.sex)) return refuse('性别无效')
       if (!Number.isInteger(p.culture) || p.culture < 0 || p.culture > 7) return refuse('文化程度无效')
       for (const k of ['birth', 'work_time', 'entry_time']) if (!MONTH.test(text(p[k]))) return refuse('日期格式错误')
-      if (!Array.isArray(p.resume) || !p.resume.every((r) => typeof r === 'string')) return refuse('工作履历格式错误')
+      if (!Array.isArray(p.resume) || !p.resume.every((/** @type {unknown} */ r) => typeof r === 'string')) return refuse('工作履历格式错误')
       if (text(p.place).length > 40) return refuse('籍贯不能超过40个字')
       s.information = { id: s.information?.id ?? 1, sex: p.sex, place: text(p.place), birth: p.birth, culture: p.culture, school: text(p.school), major: text(p.major), work_time: p.work_time, entry_time: p.entry_time, resume: p.resume }
       return ok(null, { errmsg: '保存成功' })
@@ -74,7 +89,7 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
     'my.My.myIntegralCategory': () => ok({ category: F.CATEGORIES }),
     'my.My.monthData': (ctx) => {
       const list = F.MONTH_POINTS[String(ctx.payload?.type)] ?? Array(13).fill(0)
-      const sum = list.reduce((a, b) => a + (b ?? 0), 0)
+      const sum = list.reduce((/** @type {number} */ a, b) => a + (b ?? 0), 0)
       return ok({ list, total_score: sum, total_count: String(ctx.payload?.type) === '3' ? 0 : list.filter((v) => v).length })
     },
     'my.My.myIntegralLists': (ctx) => {
@@ -83,7 +98,7 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
     },
 
     'my.My.myActiveTask': () => ({ error_code: 200, sum: 60, today: 1, list: F.ACTIVE_TASKS }),
-    'my.My.monthActive': () => ok({ total: F.MONTH_ACTIVE.reduce((a, b) => a + (b ?? 0), 0), list: F.MONTH_ACTIVE }),
+    'my.My.monthActive': () => ok({ total: F.MONTH_ACTIVE.reduce((/** @type {number} */ a, b) => a + (b ?? 0), 0), list: F.MONTH_ACTIVE }),
     'my.My.myActiveDetail': (ctx) => {
       const p = ctx.payload ?? {}
       return ok(pageOf(F.activeEntries(p.month), p.page, p.limit))
@@ -131,7 +146,7 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
     'shop.Shop.saveAddress': (ctx) => {
       const s = personal(ctx.user)
       const { rec, error } = addressFields(ctx.payload)
-      if (error) return { error_code: 400, message: 'fail', data: error }
+      if (error || !rec) return { error_code: 400, message: 'fail', data: error }
       const a = { id: s.nextAddressId++, ...rec }
       s.addresses.push(a)
       if (a.is_default) makeDefault(s, a.id)
@@ -150,7 +165,7 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
     },
   })
 
-  const byId = (ctx) => {
+  const byId = (/** @type {Ctx} */ ctx) => {
     const s = personal(ctx.user)
     const id = Number(ctx.params?.id)
     return { s, id, at: /^[1-9]\d*$/.test(String(ctx.params?.id)) ? s.addresses.findIndex((a) => a.id === id) : -1 }
@@ -159,7 +174,7 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
     const { s, id, at } = byId(ctx)
     if (at < 0) return { error_code: 404, message: 'fail', data: '地址不存在' }
     const { rec, error } = addressFields(ctx.body)
-    if (error) return { error_code: 400, message: 'fail', data: error }
+    if (error || !rec) return { error_code: 400, message: 'fail', data: error }
     s.addresses[at] = { id, ...rec }
     if (rec.is_default) makeDefault(s, id)
     return { error_code: 200, message: 'success', data: id }

@@ -4,30 +4,40 @@
 // answers pings itself and hands every other frame to `srv.pkProtocol`.
 import { ok } from '../core.mjs'
 import { EXTRA_QUESTION, QUESTIONS, QUESTIONS_PER_BATTLE, RANK_SETTING, ROBOTS, ROOM_ANSWER_SECONDS, ROOM_QUESTIONS, ROOM_READY_SECONDS, RULE_HTML, TIERS, TOP_THREE } from '../fixtures/pk-data.mjs'
+/** @import { PkFrameOut, PkKindCode, Registry, Socket, StartContext, User, Wire } from '../types.mjs' */
 
 const POINTS = 20
 
+/**
+ * @typedef {{ level: number, stars: number, points: number, wins: number, played: number, todaySur: number, monthSur: number,
+ *   refuseHall: string, refusePlay: string, closed: boolean, wrong: WrongRow[], battles: number }} PkState
+ */
+
+/** @param {User} user @returns {PkState} */
 function pkData(user) {
   user.data.pk ??= { level: 1, stars: 0, points: 0, wins: 0, played: 0, todaySur: 5, monthSur: 30, refuseHall: '', refusePlay: '', closed: false, wrong: [], battles: 0 }
   return user.data.pk
 }
 
+/** @param {PkQuestion} q @param {number} num @param {boolean} isEnd */
 const publicQuestion = (q, num, isEnd) => ({ id: q.id, num, type: q.type, type_name: q.type_name, title: q.title, option: q.option, is_end: isEnd ? 1 : 0 })
 
+/** @param {number} seed */
 function battleQuestions(seed) {
   const out = []
   for (let i = 0; i < QUESTIONS_PER_BATTLE; i++) out.push(QUESTIONS[(seed + i) % QUESTIONS.length])
   return out
 }
 
+/** @param {number} id */
 function answerOf(id) {
   if (id === EXTRA_QUESTION.id) return EXTRA_QUESTION.answer
   return QUESTIONS.find((q) => q.id === id)?.answer
 }
 
-/** PK answers come in tap order: compared as a set of letters. */
+/** PK answers come in tap order: compared as a set of letters. @param {unknown} given @param {unknown} right */
 function sameAnswer(given, right) {
-  const norm = (t) => String(t ?? '').split('-').filter(Boolean).sort().join('-')
+  const norm = (/** @type {unknown} */ t) => String(t ?? '').split('-').filter(Boolean).sort().join('-')
   return norm(given) !== '' && norm(given) === norm(right)
 }
 
@@ -38,30 +48,62 @@ const NEEDS_CODE = new Set([1004, 1007, 1008, 1009, 1010, 1011, 1012, 1014, 1015
 /** Of those, the kinds whose refusal is told (`Code` 400); the lobby and hall kinds are simply not acted on. */
 const REFUSAL_TOLD = new Set([1010, 1011, 1012, 1014, 1015, 1016, 1018, 1030, 1031, 1032])
 
+/**
+ * @typedef {(typeof QUESTIONS)[number]} PkQuestion
+ * @typedef {{ id: number, mode: number, scale: number, master: string, members: string[], searching: boolean }} RoomTeam
+ * @typedef {{ id: string, members: string[] }} RoomGroup
+ * @typedef {{ id: number, mode: number, scale: number, groups: RoomGroup[], teams: number[], players: string[],
+ *   ready: Set<string>, gone: Set<string>, started: boolean, num: number, extra: boolean,
+ *   answers: Record<string, Record<string, string>>, scores: Record<string, number>, times: Record<string, number>,
+ *   rights: Record<string, number>, wrong: Record<string, WrongRow[]>, over: Wire }} RoomGame
+ * @typedef {{ send(uid: string, frame: PkFrameOut): void, userById(id: string): User | null, connected(uid: string): boolean,
+ *   noteWrong(uid: string, q: NotedQuestion, answer: string): void }} RoomDeps
+ * @typedef {{ questionId: number } & Record<string, unknown>} WrongRow
+ * @typedef {Omit<PkQuestion, 'answer'> & { answer?: string }} NotedQuestion
+ * @typedef {{ kind: 'robot' | 'tier', uid: string, tier: number, qs: PkQuestion[], user: number, robot: number, scored: Set<number>,
+ *   extra: boolean, over: boolean, result: Wire, wrongs: number, extraRight: boolean }} RobotBattle
+ * @typedef {{ kind: 'duel', players: string[], qs: PkQuestion[], scores: Record<string, number>,
+ *   answers: Record<string, Record<string, { right: boolean, time: number }>>, wrongs: Record<string, number>, extra: boolean,
+ *   final: Wire, over: boolean }} Duel
+ * @typedef {{ rank: number, state: string, pair: string | null, confirmed: boolean }} LobbyEntry
+ */
+
 // ---- multiplayer rooms: room teams with invitations, matching into groups, ready, answers, results ----
+/** @param {RoomDeps} deps */
 function createRooms({ send, userById, connected, noteWrong }) {
   let seq = 100
-  const teams = new Map() // team id -> { id, mode, scale, master, members: [uid], searching }
-  const teamOf = new Map() // uid -> team id
-  const invites = new Map() // "from:to" -> team id
-  const present = new Map() // uid -> 'hall' | 'room'
-  const games = new Map() // room id -> game
-  const gameOf = new Map() // uid -> room id
-  const waiting = [] // team ids searching, oldest first
+  /** Looked up by the id a user may not have. @type {Map<number | undefined, RoomTeam>} */
+  const teams = new Map()
+  /** uid -> team id @type {Map<string, number>} */
+  const teamOf = new Map()
+  /** "from:to" -> team id @type {Map<string, number>} */
+  const invites = new Map()
+  /** uid -> 'hall' | 'room' @type {Map<string, string>} */
+  const present = new Map()
+  /** Looked up by the id a user may not have. @type {Map<number | undefined, RoomGame>} */
+  const games = new Map()
+  /** uid -> room id @type {Map<string, number>} */
+  const gameOf = new Map()
+  /** Team ids searching, oldest first. @type {number[]} */
+  const waiting = []
 
-  const member = (uid) => {
+  const member = (/** @type {string} */ uid) => {
     const u = userById(uid)
     return { user_id: Number(uid), user_name: u?.name ?? `玩家${uid}`, avatar: u?.avatar ?? '' }
   }
-  const onlineRow = (uid) => {
+  const onlineRow = (/** @type {string} */ uid) => {
     const u = userById(uid)
+    /** @type {Partial<PkState>} */
     const d = u?.data?.pk ?? {}
     const level = d.level ?? 1
-    return { ...member(uid), win: d.played ? Math.round((d.wins / d.played) * 100) : 0, company_name: u?.company ?? u?.unit ?? '翎川路段管理处', rank: level, rank_name: TIERS[level - 1] ?? TIERS[0], level, start: d.stars ?? 0 }
+    return { ...member(uid), win: d.played ? Math.round(((d.wins ?? 0) / d.played) * 100) : 0, company_name: u?.company ?? u?.unit ?? '翎川路段管理处', rank: level, rank_name: TIERS[level - 1] ?? TIERS[0], level, start: d.stars ?? 0 }
   }
+  /** @param {RoomTeam} t @returns {PkFrameOut} */
   const teamInfo = (t) => ({ DateType: 1107, mode: t.mode, scale: t.scale, team_id: t.id, master_id: Number(t.master), members: t.members.map(member) })
+  /** @param {RoomTeam} t @param {Wire} frame @param {string} [except] */
   const tellTeam = (t, frame, except) => t.members.forEach((m) => m !== except && send(m, frame))
 
+  /** @param {string} uid */
   function leaveTeam(uid) {
     const t = teams.get(teamOf.get(uid))
     teamOf.delete(uid)
@@ -73,11 +115,13 @@ function createRooms({ send, userById, connected, noteWrong }) {
     tellTeam(t, { DateType: 1106, act: 0, user_id: Number(uid) })
     tellTeam(t, teamInfo(t))
   }
+  /** @param {RoomTeam} t */
   function unsearch(t) {
     t.searching = false
     const i = waiting.indexOf(t.id)
     if (i >= 0) waiting.splice(i, 1)
   }
+  /** @param {string} uid @param {number} mode @param {number} scale */
   function newTeam(uid, mode, scale) {
     leaveTeam(uid)
     const t = { id: ++seq, mode, scale, master: uid, members: [uid], searching: false }
@@ -85,7 +129,7 @@ function createRooms({ send, userById, connected, noteWrong }) {
     teamOf.set(uid, t.id)
     return t
   }
-  const invitable = (uid) => {
+  const invitable = (/** @type {string} */ uid) => {
     const mine = teamOf.get(uid)
     return [...present.keys()].filter((o) => o !== uid && connected(o) && !gameOf.has(o) && (mine === undefined || teamOf.get(o) !== mine))
   }
@@ -96,8 +140,10 @@ function createRooms({ send, userById, connected, noteWrong }) {
       const t = teams.get(id)
       if (!t) continue
       // This team first, so a full team never waits behind a smaller one.
-      const same = [t, ...waiting.map((x) => teams.get(x)).filter((o) => o && o !== t && o.mode === t.mode && o.scale === t.scale)]
+      const same = [t, ...waiting.map((x) => teams.get(x)).filter(/** @returns {o is RoomTeam} */ (o) => !!o && o !== t && o.mode === t.mode && o.scale === t.scale)]
+      /** @type {RoomTeam[][]} */
       const sides = t.mode === 2 ? [[], []] : [[]]
+      /** @type {RoomTeam[]} */
       const used = []
       for (const o of same) {
         const side = sides.find((s) => s.reduce((n, x) => n + x.members.length, 0) + o.members.length <= t.scale)
@@ -108,11 +154,13 @@ function createRooms({ send, userById, connected, noteWrong }) {
       if (sides.every((s) => s.reduce((n, x) => n + x.members.length, 0) === t.scale)) return startGame(t.mode, t.scale, sides, used)
     }
   }
+  /** @param {number} mode @param {number} scale @param {RoomTeam[][]} sides @param {RoomTeam[]} used */
   function startGame(mode, scale, sides, used) {
     for (const t of used) unsearch(t)
     const id = ++seq
     const groups = sides.map((s) => ({ id: `g${++seq}`, members: s.flatMap((t) => t.members) }))
     const players = groups.flatMap((g) => g.members)
+    /** @type {RoomGame} */
     const g = { id, mode, scale, groups, teams: used.map((t) => t.id), players, ready: new Set(), gone: new Set(), started: false, num: 0, extra: false, answers: {}, scores: {}, times: {}, rights: {}, wrong: {}, over: null }
     for (const p of players) {
       g.scores[p] = 0
@@ -124,32 +172,39 @@ function createRooms({ send, userById, connected, noteWrong }) {
     games.set(id, g)
     for (const p of players) send(p, matchedFrame(g, p))
   }
-  const groupOf = (g, uid) => g.groups.find((x) => x.members.includes(uid))
+  /** A player's group; every player of a game is in one. @param {RoomGame} g @param {string} uid */
+  const groupOf = (g, uid) => /** @type {RoomGroup} */ (g.groups.find((x) => x.members.includes(uid)))
+  /** @param {string} uid @param {RoomGame} g @returns {PkFrameOut} */
   function matchedFrame(g, uid) {
-    const mk = (x) => ({ group_id: x.id, members: x.members.map(member) })
+    const mk = (/** @type {RoomGroup} */ x) => ({ group_id: x.id, members: x.members.map(member) })
     if (g.mode === 1) return { DateType: 1119, ex: ROOM_READY_SECONDS, group: mk(g.groups[0]) }
     return { DateType: 1119, ex: ROOM_READY_SECONDS, groups: { team_group_id: groupOf(g, uid).id, blue: mk(g.groups[0]), red: mk(g.groups[1]) } }
   }
+  /** @param {RoomGame} g */
   function dissolve(g) {
     games.delete(g.id)
     for (const p of g.players) gameOf.delete(p)
   }
-  const active = (g) => g.players.filter((p) => !g.gone.has(p))
-  const groupScore = (g, x) => x.members.reduce((n, p) => n + g.scores[p], 0)
-  const questionOf = (g, n) => (g.extra ? EXTRA_QUESTION : QUESTIONS[(g.id + n - 1) % QUESTIONS.length])
+  const active = (/** @type {RoomGame} */ g) => g.players.filter((p) => !g.gone.has(p))
+  const groupScore = (/** @type {RoomGame} */ g, /** @type {RoomGroup} */ x) => x.members.reduce((n, p) => n + g.scores[p], 0)
+  const questionOf = (/** @type {RoomGame} */ g, /** @type {number} */ n) => (g.extra ? EXTRA_QUESTION : QUESTIONS[(g.id + n - 1) % QUESTIONS.length])
+  /** @param {RoomGame} g @returns {PkFrameOut} */
   function questionFrame(g) {
     const q = questionOf(g, g.num)
     return { DateType: 1112, question_id: q.id, title: q.title, options: q.option, num: g.num, type: String(q.type), second: ROOM_ANSWER_SECONDS }
   }
+  /** @param {RoomGame} g */
   function nextQuestion(g) {
     g.num++
     g.answers[g.num] = {}
     for (const p of active(g)) send(p, questionFrame(g))
   }
+  /** @param {string} uid @param {RoomGame} g @returns {PkFrameOut} */
   function scoreFrame(g, uid) {
     const x = groupOf(g, uid)
     return { DateType: 1114, user_id: Number(uid), total_score: g.scores[uid], ...(g.mode === 2 ? { group_id: x.id, group_score: groupScore(g, x) } : {}) }
   }
+  /** @param {RoomGame} g */
   function advance(g) {
     const got = g.answers[g.num] ?? {}
     if (g.over || !active(g).every((p) => got[p] !== undefined)) return
@@ -170,6 +225,7 @@ function createRooms({ send, userById, connected, noteWrong }) {
       teams.delete(id)
     }
   }
+  /** @param {RoomGame} g @returns {PkFrameOut} */
   function resultsFrame(g) {
     if (g.mode === 1) {
       const rows = g.players.map((p) => ({ ...member(p), score: g.scores[p], total_answer_time: `${(g.times[p] / 1000).toFixed(1)}s`, right_rate: `${Math.round((g.rights[p] / ROOM_QUESTIONS) * 100)}%` }))
@@ -180,9 +236,10 @@ function createRooms({ send, userById, connected, noteWrong }) {
     const bs = groupScore(g, blue)
     const rs = groupScore(g, red)
     // Equal totals: a draw, neither side flagged.
-    const side = (x, mine, theirs) => ({ winflag: mine > theirs ? 1 : 0, score: mine, members: x.members.map((p) => ({ ...member(p), score: g.scores[p] })) })
+    const side = (/** @type {RoomGroup} */ x, /** @type {number} */ mine, /** @type {number} */ theirs) => ({ winflag: mine > theirs ? 1 : 0, score: mine, members: x.members.map((p) => ({ ...member(p), score: g.scores[p] })) })
     return { DateType: 1111, team_rank: { red: side(red, rs, bs), blue: side(blue, bs, rs) } }
   }
+  /** @param {string} uid */
   function leaveGame(uid) {
     const g = games.get(gameOf.get(uid))
     if (!g) return
@@ -197,10 +254,11 @@ function createRooms({ send, userById, connected, noteWrong }) {
     advance(g)
   }
 
+  /** @type {Record<number, (uid: string, f: Wire) => unknown>} */
   const table = {
-    1029: (uid) => present.set(uid, 'hall'),
-    1123: (uid) => present.set(uid, 'room'),
-    1101: (uid, f) => {
+    1029: (/** @type {string} */ uid) => present.set(uid, 'hall'),
+    1123: (/** @type {string} */ uid) => present.set(uid, 'room'),
+    1101: (/** @type {string} */ uid, /** @type {Wire} */ f) => {
       const mode = Number(f.mode) === 2 ? 2 : 1
       const sizes = mode === 2 ? [2, 3, 4] : [2, 3, 4, 5, 6]
       const scale = Number(f.scale)
@@ -209,16 +267,16 @@ function createRooms({ send, userById, connected, noteWrong }) {
       send(uid, { DateType: 1101, result: 1, team_id: t.id })
       send(uid, teamInfo(t))
     },
-    1102: (uid, f) => {
+    1102: (/** @type {string} */ uid, /** @type {Wire} */ f) => {
       const page = Math.max(1, Number(f.page) || 1)
       const limit = Math.min(50, Math.max(1, Number(f.limit) || 10))
       send(uid, { DateType: 1102, data: invitable(uid).slice((page - 1) * limit, page * limit).map(onlineRow) })
     },
-    1108: (uid, f) => {
+    1108: (/** @type {string} */ uid, /** @type {Wire} */ f) => {
       const key = String(f.keyword ?? '').trim()
       send(uid, { DateType: 1108, data: key ? invitable(uid).map(onlineRow).filter((r) => r.user_name.includes(key)) : [] })
     },
-    1103: (uid, f) => {
+    1103: (/** @type {string} */ uid, /** @type {Wire} */ f) => {
       const to = String(f.to_user_id ?? '')
       const t = teams.get(teamOf.get(uid))
       const act = Number(f.act) === 0 ? 0 : 1
@@ -235,7 +293,7 @@ function createRooms({ send, userById, connected, noteWrong }) {
       send(to, { DateType: 1104, act: 1, msg: `${member(uid).user_name} 邀请你加入${modeText}房间`, from_user_id: Number(uid), to_user_id: Number(to) })
       send(uid, { DateType: 1103, result: 1, act: 1 })
     },
-    1104: (uid, f) => {
+    1104: (/** @type {string} */ uid, /** @type {Wire} */ f) => {
       const from = String(f.from_user_id ?? '')
       const to = String(f.to_user_id ?? '')
       if (to !== uid) return
@@ -253,7 +311,7 @@ function createRooms({ send, userById, connected, noteWrong }) {
       tellTeam(t, { DateType: 1106, act: 1, userinfo: member(uid) }, uid)
       tellTeam(t, teamInfo(t))
     },
-    1115: (uid) => {
+    1115: (/** @type {string} */ uid) => {
       const t = teams.get(teamOf.get(uid))
       if (!t || t.master !== uid || gameOf.has(uid)) return send(uid, { DateType: 1115, result: 0 })
       if (!t.searching) {
@@ -263,13 +321,13 @@ function createRooms({ send, userById, connected, noteWrong }) {
       send(uid, { DateType: 1115, result: 1 })
       tryMatch()
     },
-    1116: (uid) => {
+    1116: (/** @type {string} */ uid) => {
       const t = teams.get(teamOf.get(uid))
       if (!t || !t.searching) return send(uid, { DateType: 1116, result: 0 })
       unsearch(t)
       send(uid, { DateType: 1116, result: 1 })
     },
-    1109: (uid) => {
+    1109: (/** @type {string} */ uid) => {
       const g = games.get(gameOf.get(uid))
       if (!g || g.started) return
       g.ready.add(uid)
@@ -279,7 +337,7 @@ function createRooms({ send, userById, connected, noteWrong }) {
       for (const p of g.players) send(p, { DateType: 1110, room_id: g.id, setting: { ex: ROOM_ANSWER_SECONDS } })
       nextQuestion(g)
     },
-    1113: (uid, f) => {
+    1113: (/** @type {string} */ uid, /** @type {Wire} */ f) => {
       const g = games.get(Number(f.room_id))
       if (!g || g.over || !g.players.includes(uid) || g.gone.has(uid)) return
       const num = Number(f.num)
@@ -303,7 +361,7 @@ function createRooms({ send, userById, connected, noteWrong }) {
       for (const p of active(g)) send(p, frame)
       advance(g)
     },
-    1121: (uid) => {
+    1121: (/** @type {string} */ uid) => {
       // Invitations of a user who left are withdrawn, so nobody accepts into nothing.
       for (const k of [...invites.keys()].filter((k) => k.startsWith(`${uid}:`))) {
         invites.delete(k)
@@ -327,11 +385,11 @@ function createRooms({ send, userById, connected, noteWrong }) {
         if (t) tellTeam(t, teamInfo(t))
       }
     },
-    1124: (uid, f) => {
+    1124: (/** @type {string} */ uid, /** @type {Wire} */ f) => {
       const g = games.get(Number(f.room_id))
       send(uid, { DateType: 1124, wrong_list: g?.players.includes(uid) ? g.wrong[uid] : [] })
     },
-    1126: (uid, f) => {
+    1126: (/** @type {string} */ uid, /** @type {Wire} */ f) => {
       const type = Number(f.type)
       if (type === 1) {
         const t = teams.get(teamOf.get(uid))
@@ -349,12 +407,15 @@ function createRooms({ send, userById, connected, noteWrong }) {
     1035: () => {},
     1036: () => {},
   }
-  const elsewhere = (uid) => present.delete(uid)
+  const elsewhere = (/** @type {string} */ uid) => present.delete(uid)
   for (const k of [1001, 1006, 1004, 1012, 1030]) table[k] = elsewhere
 
   return {
     table,
-    /** A player whose link stays down through a running game is counted out, so the others go on. */
+    /**
+     * A player whose link stays down through a running game is counted out, so the others go on.
+     * @param {string} uid
+     */
     lost(uid) {
       const g = games.get(gameOf.get(uid))
       if (!g?.started) return
@@ -362,7 +423,7 @@ function createRooms({ send, userById, connected, noteWrong }) {
         if (!connected(uid) && games.get(gameOf.get(uid)) === g) leaveGame(uid)
       }, LOST_PLAYER_MS).unref?.()
     },
-    state: (uid) => {
+    state: (/** @type {string} */ uid) => {
       const t = teams.get(teamOf.get(uid))
       const g = games.get(gameOf.get(uid))
       return { team: t ? { id: t.id, mode: t.mode, scale: t.scale, master: t.master, members: t.members, searching: t.searching } : null, game: g ? { id: g.id, num: g.num, started: g.started, scores: g.scores, answers: g.answers } : null }
@@ -371,23 +432,28 @@ function createRooms({ send, userById, connected, noteWrong }) {
 }
 
 /** What the test controls keep of a room frame. */
-const roomFields = (f) => ({ num: f.num, answer: f.answer, question_id: f.question_id, is_time_over: f.is_time_over, answer_time: f.answer_time, type: f.type, act: f.act, room_id: f.room_id, team_id: f.team_id, group_id: f.group_id, reply: f.reply })
+const roomFields = (/** @type {Wire} */ f) => ({ num: f.num, answer: f.answer, question_id: f.question_id, is_time_over: f.is_time_over, answer_time: f.answer_time, type: f.type, act: f.act, room_id: f.room_id, team_id: f.team_id, group_id: f.group_id, reply: f.reply })
 
+/** @param {StartContext} srv */
 function createProtocol(srv) {
-  const conns = new Map() // user id -> latest socket
-  const lobby = new Map() // user id -> { rank, state: idle|matching|matched|playing, pair, confirmed }
-  const battles = new Map() // user id -> battle
+  /** user id -> latest socket @type {Map<string, Socket>} */
+  const conns = new Map()
+  /** user id -> place in the matching lobby (state idle|matching|matched|playing) @type {Map<string, LobbyEntry>} */
+  const lobby = new Map()
+  /** user id -> battle @type {Map<string, RobotBattle | Duel>} */
+  const battles = new Map()
   const badNext = new Map() // user id -> unusable next-question replies still to send
   const robotScripts = new Map() // user id -> [true|false per question]
-  const received = [] // { userId, kind, Number, Answer, at }
-  const rooms = createRooms({ send: (uid, f) => send(uid, f), userById: (id) => userById(id), connected: (uid) => conns.get(String(uid))?.readyState === 1, noteWrong: (uid, q, a) => noteWrong(uid, q, a) })
+  /** What clients sent, for the test controls. @type {Record<string, unknown>[]} */
+  const received = []
+  const rooms = createRooms({ send: (/** @type {string} */ uid, /** @type {Wire} */ f) => send(uid, f), userById: (id) => userById(id), connected: (/** @type {string} */ uid) => conns.get(String(uid))?.readyState === 1, noteWrong: (/** @type {string} */ uid, q, a) => noteWrong(uid, q, a) })
 
-  const userById = (id) => {
+  const userById = (/** @type {unknown} */ id) => {
     for (const u of srv.state.users.map.values()) if (String(u.id) === String(id)) return u
     return null
   }
   const losing = new Map() // user id -> { kind, times }: frames a test has the network lose
-  const send = (uid, frame) => {
+  const send = (/** @type {string} */ uid, /** @type {PkFrameOut} */ frame) => {
     const lose = losing.get(String(uid))
     if (lose && lose.times > 0 && Number(frame.DateType) === lose.kind) {
       lose.times--
@@ -396,15 +462,15 @@ function createProtocol(srv) {
     const ws = conns.get(String(uid))
     if (ws && ws.readyState === 1) ws.send(JSON.stringify(frame))
   }
-  const info = (uid) => {
+  const info = (/** @type {string} */ uid) => {
     const u = userById(uid)
     return { user_id: Number(uid), name: u?.name ?? `玩家${uid}`, avatar: u?.avatar ?? '' }
   }
-  const onlineAt = (rank) => [...lobby.values()].filter((e) => e.rank === rank).length
-  const tellLobby = (rank) => {
+  const onlineAt = (/** @type {number} */ rank) => [...lobby.values()].filter((e) => e.rank === rank).length
+  const tellLobby = (/** @type {number} */ rank) => {
     for (const [uid, e] of lobby) if (e.rank === rank) send(uid, { DateType: 1043, Code: 200, Rank: rank, Online: onlineAt(rank) })
   }
-  const finish = (uid, won) => {
+  const finish = (/** @type {string} */ uid, /** @type {boolean} */ won) => {
     const u = userById(uid)
     if (!u) return
     const d = pkData(u)
@@ -417,20 +483,26 @@ function createProtocol(srv) {
     d.todaySur = Math.max(0, d.todaySur - 1)
     d.monthSur = Math.max(0, d.monthSur - 1)
   }
-  const noteWrong = (uid, q, answer) => {
+  const noteWrong = (/** @type {string} */ uid, /** @type {NotedQuestion} */ q, /** @type {string} */ answer) => {
     const u = userById(uid)
     if (!u) return
     const d = pkData(u)
-    if (d.wrong.some((w) => w.questionId === q.id)) return
+    if (d.wrong.some((/** @type {WrongRow} */ w) => w.questionId === q.id)) return
     d.wrong.push({ questionId: q.id, type: q.type, type_name: q.type_name, title: q.title, option: q.option, user_answer: answer, answer: q.answer })
   }
-  const questionAt = (b, n) => {
+  const questionAt = (/** @type {RobotBattle | Duel} */ b, /** @type {number} */ n) => {
     if (n >= 1 && n <= b.qs.length) return publicQuestion(b.qs[n - 1], n, n === b.qs.length)
     if (b.extra && n === b.qs.length + 1) return publicQuestion(EXTRA_QUESTION, n, true)
     return null
   }
 
   // ---- robot battles (ranked, and the fun hall's tiers) ----
+  /**
+   * @param {string} uid
+   * @param {number} tier
+   * @param {RobotBattle['kind']} kind
+   * @returns {RobotBattle}
+   */
   function startRobot(uid, tier, kind) {
     const u = userById(uid)
     const d = u ? pkData(u) : { battles: 0, level: 1 }
@@ -439,15 +511,17 @@ function createProtocol(srv) {
     battles.set(uid, b)
     return b
   }
+  /** @param {RobotBattle} b @param {number} num */
   function robotCorrect(b, num) {
     const script = robotScripts.get(b.uid)
     if (script && num - 1 < script.length) return !!script[num - 1]
     // Higher tiers answer more often right; fixed per question so runs repeat.
     return (num * 7 + b.tier * 3) % 10 < 3 + b.tier / 2
   }
+  /** @param {string} uid @param {Wire} f @param {1018 | 1031} replyKind */
   function robotAnswer(uid, f, replyKind) {
     const b = battles.get(uid)
-    if (!b || b.over || (replyKind === 1031 ? b.kind !== 'tier' : b.kind !== 'robot')) return
+    if (!b || b.over || b.kind === 'duel' || (replyKind === 1031 ? b.kind !== 'tier' : b.kind !== 'robot')) return
     const num = Number(f.Number)
     const q = questionAt(b, num)
     if (!q || String(f.QuestionId) !== String(q.id)) return send(uid, { DateType: replyKind, Code: 400, Msg: '题目不符' })
@@ -465,9 +539,14 @@ function createProtocol(srv) {
     // A repeated answer is not scored again; its reply says where the battle stands.
     send(uid, { DateType: replyKind, Code: 200, Score: { playerAllScore: b.user, robotAllScore: b.robot } })
   }
+  /**
+   * @param {string} uid
+   * @param {1014 | 1032} replyKind
+   */
   function robotEnd(uid, replyKind) {
     const b = battles.get(uid)
-    if (!b) return
+    // A duel is not ended by a robot battle's end.
+    if (!b || b.kind === 'duel') return
     if (!b.result) {
       if (b.user === b.robot && !b.extra) {
         b.extra = true
@@ -482,11 +561,14 @@ function createProtocol(srv) {
   }
 
   // ---- real-person duels ----
+  /** @param {string} uid */
+  /** @param {Duel} b @param {string} uid */
   function duelFrames(b, uid) {
     const [a, c] = b.players
     const other = uid === a ? c : a
     return { other, mine: b.scores[uid], theirs: b.scores[other] }
   }
+  /** @param {string} uid @param {Wire} f */
   function duelAnswer(uid, f) {
     const b = battles.get(uid)
     if (!b || b.kind !== 'duel' || b.over) return
@@ -510,10 +592,12 @@ function createProtocol(srv) {
       noteWrong(uid, { ...q, answer: answerOf(q.id) }, String(f.Answer ?? ''))
     }
     const both = b.answers[num][other] !== undefined
+    /** @type {PkFrameOut} */
     const frame = { DateType: 1010, Code: 200, UserId: Number(uid), TotalScore: b.scores[uid], Msg: both ? '下发分数' : '' }
     send(uid, frame)
     send(other, frame)
   }
+  /** @param {string} uid */
   function duelEnd(uid) {
     const b = battles.get(uid)
     if (!b || b.kind !== 'duel') return
@@ -541,7 +625,10 @@ function createProtocol(srv) {
     send(uid, b.final)
   }
 
-  /** A duel player who left without giving up: the other wins and hears pkOpponentLeft. */
+  /**
+   * A duel player who left without giving up: the other wins and hears pkOpponentLeft.
+   * @param {string} uid
+   */
   function leftDuel(uid) {
     const b = battles.get(uid)
     if (!b || b.kind !== 'duel' || b.over) return
@@ -554,6 +641,7 @@ function createProtocol(srv) {
     battles.delete(uid)
   }
   const lostTimers = new Map() // user id -> timer of a duel player whose link is down
+  /** @param {Socket} ws @param {string} uid */
   function bind(ws, uid) {
     if (!userById(uid)) return false
     ws.pkUserId = uid
@@ -562,35 +650,37 @@ function createProtocol(srv) {
     return true
   }
 
+  /** @type {Record<number, (uid: string, f: Wire, ws: Socket) => unknown>} */
   const table = {
-    1001: (uid) => {
+    1001: (/** @type {string} */ uid) => {
       const u = userById(uid)
       if (!u) return
       const d = pkData(u)
       const win = d.played ? Math.round((d.wins / d.played) * 100) : 0
       send(uid, { DateType: '1001', Code: 200, UserInfo: { rank_name: TIERS[d.level - 1] ?? TIERS[0], rank_num: d.points, win, start: d.stars, level: d.level }, TodaySur: d.todaySur, ToMonthSur: d.monthSur })
     },
-    1006: (uid) => {
+    1006: (/** @type {string} */ uid) => {
       leftDuel(uid)
       lobby.delete(uid)
     },
-    1004: (uid) => {
+    1004: (/** @type {string} */ uid) => {
       const u = userById(uid)
       const rank = u ? pkData(u).level : 1
       lobby.set(uid, { rank, state: 'idle', pair: null, confirmed: false })
       send(uid, { DateType: 1004, Code: 200, Rank: rank, Online: onlineAt(rank), UserId: Number(uid), Data: { user_name: u?.name ?? '', avatar: u?.avatar ?? '' } })
       tellLobby(rank)
     },
-    1007: (uid) => {
+    1007: (/** @type {string} */ uid) => {
       leftDuel(uid)
       const e = lobby.get(uid)
       if (!e) return
       lobby.delete(uid)
-      if (e.pair && lobby.get(e.pair)?.state === 'matched') lobby.get(e.pair).state = 'matching'
+      const partner = e.pair ? lobby.get(e.pair) : undefined
+      if (partner?.state === 'matched') partner.state = 'matching'
       send(uid, { DateType: 1007, Code: 200, Online: onlineAt(e.rank) })
       tellLobby(e.rank)
     },
-    1008: (uid) => {
+    1008: (/** @type {string} */ uid) => {
       const e = lobby.get(uid)
       if (!e || e.state === 'playing') return
       e.state = 'matching'
@@ -598,16 +688,19 @@ function createProtocol(srv) {
       if (!other) return
       const [oid, o] = other
       for (const [x, y] of [[e, oid], [o, uid]]) Object.assign(x, { state: 'matched', pair: y, confirmed: false })
+      /** @type {PkFrameOut} */
       const frame = { DateType: 1008, Code: 200, Info: [info(uid), info(oid)] }
       send(uid, frame)
       send(oid, frame)
     },
-    1009: (uid) => {
+    1009: (/** @type {string} */ uid) => {
       const e = lobby.get(uid)
-      if (!e || e.state !== 'matched') return
+      // A matched entry always names its pair.
+      if (!e || e.state !== 'matched' || !e.pair) return
       e.confirmed = true
       const o = lobby.get(e.pair)
       if (!o?.confirmed) {
+        /** @type {PkFrameOut} */
         const frame = { DateType: 1009, Code: 200, UserId: Number(uid), Msg: '等待对手确认' }
         send(uid, frame)
         send(e.pair, frame)
@@ -616,23 +709,25 @@ function createProtocol(srv) {
       const players = [e.pair, uid]
       const u = userById(uid)
       const seed = u ? (pkData(u).battles = (pkData(u).battles ?? 0) + 1) : 1
+      /** @type {Duel} */
       const b = { kind: 'duel', players, qs: battleQuestions(seed), scores: { [players[0]]: 0, [players[1]]: 0 }, answers: {}, wrongs: {}, extra: false, final: null, over: false }
       for (const p of players) {
         battles.set(p, b)
-        lobby.get(p).state = 'playing'
+        const entry = lobby.get(p)
+        if (entry) entry.state = 'playing'
         send(p, { DateType: 1009, Code: 200, Info: questionAt(b, 1) })
       }
     },
-    1010: (uid, f) => duelAnswer(uid, f),
-    1011: (uid) => duelEnd(uid),
-    1012: (uid) => {
+    1010: (/** @type {string} */ uid, /** @type {Wire} */ f) => duelAnswer(uid, f),
+    1011: (/** @type {string} */ uid) => duelEnd(uid),
+    1012: (/** @type {string} */ uid) => {
       const u = userById(uid)
       const tier = u ? pkData(u).level : 1
       const b = startRobot(uid, tier, 'robot')
       send(uid, { DateType: 1012, Code: 200, Info: [info(uid), ROBOTS[tier - 1]], List: questionAt(b, 1) })
     },
-    1014: (uid) => robotEnd(uid, 1014),
-    1015: (uid) => {
+    1014: (/** @type {string} */ uid) => robotEnd(uid, 1014),
+    1015: (/** @type {string} */ uid) => {
       const b = battles.get(uid)
       if (!b || b.over) return
       b.over = true
@@ -645,7 +740,7 @@ function createProtocol(srv) {
       } else if (b.kind === 'robot') finish(uid, false)
       battles.delete(uid)
     },
-    1016: (uid, f) => {
+    1016: (/** @type {string} */ uid, /** @type {Wire} */ f) => {
       const b = battles.get(uid)
       if (!b) return
       const left = badNext.get(uid) ?? 0
@@ -656,20 +751,20 @@ function createProtocol(srv) {
       const q = questionAt(b, Number(f.Number))
       send(uid, q ? { DateType: 1016, Code: 200, Info: q } : { DateType: 1016, Code: 200 })
     },
-    1018: (uid, f) => robotAnswer(uid, f, 1018),
-    1020: (uid) => {
+    1018: (/** @type {string} */ uid, /** @type {Wire} */ f) => robotAnswer(uid, f, 1018),
+    1020: (/** @type {string} */ uid) => {
       battles.delete(uid)
     },
     1029: () => {},
-    1030: (uid, f) => {
+    1030: (/** @type {string} */ uid, /** @type {Wire} */ f) => {
       const tier = Number(f.RankKey)
       if (!Number.isInteger(tier) || tier < 1 || tier > 9) return send(uid, { DateType: 1030, Code: 400, Msg: '段位不存在' })
       const b = startRobot(uid, tier, 'tier')
       send(uid, { DateType: 1030, Code: 200, Info: ROBOTS[tier - 1], List: questionAt(b, 1) })
     },
-    1031: (uid, f) => robotAnswer(uid, f, 1031),
-    1032: (uid) => robotEnd(uid, 1032),
-    1045: (uid) => {
+    1031: (/** @type {string} */ uid, /** @type {Wire} */ f) => robotAnswer(uid, f, 1031),
+    1032: (/** @type {string} */ uid) => robotEnd(uid, 1032),
+    1045: (/** @type {string} */ uid) => {
       const b = battles.get(uid)
       if (b && b.kind === 'robot' && !b.over) send(uid, { DateType: 1045, Code: 200, Msg: '继续对局' })
       else send(uid, { DateType: 1045, Code: 402, Msg: '对局已结束，返回大厅' })
@@ -678,7 +773,7 @@ function createProtocol(srv) {
 
   return {
     /** False for frames of no known player: the endpoint echoes those, as it did before PK play. */
-    frame(ws, f) {
+    frame(/** @type {Socket} */ ws, /** @type {Wire} */ f) {
       if (!f || typeof f !== 'object' || Array.isArray(f)) return false
       // Room frames name the user in lower case.
       const uid = String(f.UserId ?? f.user_id ?? ws.pkUserId ?? '')
@@ -689,7 +784,8 @@ function createProtocol(srv) {
       if (received.length > 5000) received.splice(0, 1000)
       // What a client frame must carry; a frame without it is refused, never guessed at.
       if (NEEDS_CODE.has(kind) && f.Code !== 100) {
-        if (REFUSAL_TOLD.has(kind)) send(uid, { DateType: kind, Code: 400, Msg: '请求无效' })
+        // The refusal names the client's kind, one of the told ones.
+        if (REFUSAL_TOLD.has(kind)) send(uid, { DateType: /** @type {PkKindCode} */ (kind), Code: 400, Msg: '请求无效' })
         return true
       }
       rooms.table[kind]?.(uid, f)
@@ -697,12 +793,12 @@ function createProtocol(srv) {
       return true
     },
     /** A reconnected client names itself (its first ping); nothing is pushed to it for that. */
-    bind(ws, uid) {
+    bind(/** @type {Socket} */ ws, /** @type {string} */ uid) {
       bind(ws, String(uid))
       clearTimeout(lostTimers.get(String(uid)))
       lostTimers.delete(String(uid))
     },
-    closed(ws) {
+    closed(/** @type {Socket} */ ws) {
       const uid = ws.pkUserId
       if (!uid || conns.get(uid) !== ws) return
       conns.delete(uid)
@@ -719,7 +815,7 @@ function createProtocol(srv) {
         lostTimers.set(uid, t)
       }
     },
-    control(body) {
+    control(/** @type {Wire} */ body) {
       const uid = String(body.userId ?? '')
       switch (body.action) {
         case 'badNext':
@@ -747,6 +843,7 @@ function createProtocol(srv) {
   }
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineTestRoute, onStart }) {
   onStart((srv) => {
     srv.pkProtocol = createProtocol(srv)
@@ -775,7 +872,9 @@ export default function register({ defineMethods, defineTestRoute, onStart }) {
       const u = state.users.get(body.phone)
       if (!u) return { error: 'no user' }
       const d = pkData(u)
-      for (const k of ['level', 'todaySur', 'monthSur', 'refuseHall', 'refusePlay', 'closed']) if (body[k] !== undefined) d[k] = body[k]
+      // A test sets what it names, as given.
+      const set = /** @type {Record<string, unknown>} */ (d)
+      for (const k of ['level', 'todaySur', 'monthSur', 'refuseHall', 'refusePlay', 'closed']) if (body[k] !== undefined) set[k] = body[k]
       return { ok: true, userId: u.id, pk: { ...d, wrong: d.wrong.length } }
     }
     if (body.action === 'answers') {

@@ -1,9 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-// @ts-expect-error plain ESM stand-in modules without type declarations
 import { createRegistry } from '../core.mjs'
-// @ts-expect-error as above
 import registerPk from './pk.mjs'
-// @ts-expect-error as above
 import { QUESTIONS, EXTRA_QUESTION } from '../fixtures/pk-data.mjs'
 
 type Frame = Record<string, unknown>
@@ -24,7 +21,8 @@ function setup(levels: Record<number, number>) {
   registerPk(registry)
   const users = new Map(Object.entries(levels).map(([id, level]) => [id, { id: Number(id), name: `用户${id}`, avatar: '', data: { pk: { level, stars: 0, points: 0, wins: 0, played: 0, todaySur: 5, monthSur: 30, wrong: [], battles: 0 } } }]))
   const srv: { state: unknown; pkProtocol?: Protocol } = { state: { users: { map: users } } }
-  for (const hook of registry.startHooks) hook(srv)
+  // A start context with only what the protocol reads.
+  for (const hook of registry.startHooks) hook(srv as never)
   const proto = srv.pkProtocol!
   const socket = (): Ws => ({ readyState: 1, sent: [], send(t: string) { this.sent.push(JSON.parse(t)) } })
   const sockets: Record<number, Ws> = {}
@@ -145,6 +143,15 @@ describe('stand-in PK protocol', () => {
     expect(back.sent).toEqual([])
     send(1, { DateType: 1010, Number: 1, QuestionId: q.id, Answer: answerOf(q.id) })
     expect(back.sent).toEqual([{ DateType: 1010, Code: 200, UserId: 1, TotalScore: 20, Msg: '下发分数' }])
+  })
+
+  it.each([1014, 1032])('a robot battle end (%i) sent in a duel is not acted on', (kind) => {
+    const { send, sockets, last, q } = duel()
+    const heard = sockets[1].sent.length
+    send(1, { DateType: kind })
+    expect(sockets[1].sent.slice(heard)).toEqual([])
+    send(1, { DateType: 1010, Number: 1, QuestionId: q.id, Answer: answerOf(q.id) })
+    expect(last(1, 1010)).toMatchObject({ Code: 200, UserId: 1, TotalScore: 20 })
   })
 
   it('tells the opponent pkOpponentLeft when a player leaves a running duel without giving up', () => {

@@ -4,10 +4,14 @@
 // heartbeat echo. Rooms outlive connections, so an endpoint restart mid-game
 // resumes where it stopped.
 import crypto from 'node:crypto'
+import { perStandIn } from '../core.mjs'
 import { games, matches, playerId, teams as fixtureTeams } from '../fixtures/tournament-data.mjs'
-import { setEndpointHandler } from './realtime.mjs'
+/** @import { Attach, RaceFrame, RaceGameInfo, RaceKinds, Registry, Socket, Wire } from '../types.mjs' */
+/** @import { Team } from '../fixtures/tournament-data.mjs' */
 
-const K = {
+// Frame kinds by name; those the app reads must carry the numbers the app's table gives them.
+/** @satisfies {RaceKinds} */
+const K = /** @type {const} */ ({
   heartbeat: 11999,
   joinRequest: 12026,
   joinGame: 11000,
@@ -41,9 +45,9 @@ const K = {
   leaveRoomInReady: 12010,
   toastMsg: 12110,
   watcherLeave: 11023,
-}
+})
 
-const opt = (o) => JSON.stringify(o)
+const opt = (/** @type {Record<string, string>} */ o) => JSON.stringify(o)
 /** The round's questions with their answers; the answer never leaves the server before the game ends. */
 const QUESTIONS = [
   { id: 901, type: 2, type_name: '单选题', title: '高速公路上发生交通事故后，首先应当做什么？', option: opt({ A: '开启危险报警闪光灯', B: '立即离开现场', C: '继续行驶' }), answer: 'A' },
@@ -57,30 +61,46 @@ const TIE_BREAKS = [
 const POINTS = 10
 const START_RING_MS = 5000
 
-/** One-time tokens: token → { phone, gameId }. */
-const tokens = new Map()
-function grantToken(gameId, name = '', userId = 0) {
+/** A one-time token opens one connection to one game. @param {World} w @param {unknown} gameId */
+function grantToken(w, gameId, name = '', userId = 0) {
   const token = crypto.randomBytes(16).toString('hex')
-  tokens.set(token, { gameId: String(gameId), name, userId })
+  w.tokens.set(token, { gameId: String(gameId), name, userId })
   return token
 }
-/** Finished games by id, for the answer analysis. */
-const finishedGames = new Map()
-/** Per running stand-in: rooms by game id and the test controls. */
-const worlds = new WeakMap()
 
-function world(srv) {
-  let w = worlds.get(srv)
-  if (!w) {
-    w = { rooms: new Map(), muted: new Set(), muteAll: false, paceMs: 10000, finished: new Map(), teamGames: new Map(), singleGames: new Map() }
-    worlds.set(srv, w)
-  }
-  return w
-}
+/**
+ * @typedef {(typeof QUESTIONS)[number]} RaceQuestionRow
+ * @typedef {{ id: number, name: string, userId?: number | string, team?: Team }} Seat
+ * @typedef {Record<string, Record<string, string>>} AnswerLog question id -> player id -> answer
+ * @typedef {{ gameId: number, conns: Map<number, Socket>, watchers: Set<Socket>, state: number, round: RaceQuestionRow[],
+ *   index: number, answers: Map<number, string>, asked: RaceQuestionRow[], scores: Map<number, number>, log: unknown[],
+ *   openedAt: number, timer: NodeJS.Timeout | undefined, ringTimer?: NodeJS.Timeout, over: boolean,
+ *   answersLog?: AnswerLog, timesLog?: Record<string, Record<string, number>>, received?: Record<string, number> }} RoomBase
+ * @typedef {RoomBase & { kind?: undefined, fixed: Seat[] | null, seats: Seat[], confirmed: Set<number>, tieWaiters?: Set<number> }} SingleRoom
+ * @typedef {{ id: number, name: string, company: string }} Side
+ * @typedef {RoomBase & { kind: 'team', sides: { a: number[], b: number[] }, names: Map<number, string>,
+ *   userIds: Map<number, number | string>, teams: { a: Side, b: Side }, ringMs: number, paceMs: number | null,
+ *   ready: Set<number>, left: Set<number>, answersLog: AnswerLog, timesLog: Record<string, Record<string, number>>,
+ *   teamScore: { a: number, b: number }, tieBreak: boolean }} TeamRoom
+ * @typedef {SingleRoom | TeamRoom} Room
+ * @typedef {{ asked: RaceQuestionRow[], answersLog: AnswerLog, timesLog: Record<string, Record<string, number>>,
+ *   seats: { id: number, name: string }[], scores: Map<number, number>, sides?: { a: number[], b: number[] } }} FinishedGame
+ * @typedef {{ id: unknown, name?: unknown } | number | string} DeclaredPlayer
+ * @typedef {{ a: DeclaredPlayer[], b: DeclaredPlayer[], ringMs?: number, paceMs?: number, teamA?: Team, teamB?: Team }} TeamSetup
+ * @typedef {{ rooms: Map<string, Room>, muted: Set<number | 'watcher'>, muteAll: boolean, paceMs: number,
+ *   finished: Map<string, FinishedGame>, teamGames: Map<string, TeamSetup>, singleGames: Map<string, Seat[]>,
+ *   tokens: Map<string, { gameId: string, name: string, userId: number }>,
+ *   leases?: Map<string, { exclusive: boolean, at: number }>, exclusiveWaiting?: { id: string, at: number } | null }} World
+ */
+
+/** Rooms by game id, tokens, finished games and the test controls. */
+const world = perStandIn(() => /** @type {World} */ ({ rooms: new Map(), muted: new Set(), muteAll: false, paceMs: 10000, finished: new Map(), teamGames: new Map(), singleGames: new Map(), tokens: new Map() }))
 
 /**
  * The fixed seats of a game, side A first: a game a test declared, else the
  * fixtures; null (open seats filled in joining order) for a game neither knows.
+ * @param {unknown} gameId @param {World} [w]
+ * @returns {Seat[] | null}
  */
 function seatsOf(gameId, w) {
   const declared = w?.singleGames.get(String(gameId))
@@ -98,6 +118,7 @@ function seatsOf(gameId, w) {
   return null
 }
 
+/** @param {World} w @param {unknown} gameId @returns {Room} */
 function roomOf(w, gameId) {
   const key = String(gameId)
   let r = w.rooms.get(key)
@@ -122,7 +143,7 @@ function roomOf(w, gameId) {
       scores: new Map(),
       log: [],
       openedAt: 0,
-      timer: null,
+      timer: undefined,
       over: false,
     }
     w.rooms.set(key, r)
@@ -130,33 +151,40 @@ function roomOf(w, gameId) {
   return r
 }
 
+/** @param {Socket | undefined} ws @param {RaceFrame} frame */
 const send = (ws, frame) => {
   if (ws && ws.readyState === 1) ws.send(JSON.stringify(frame))
 }
-const clientQuestion = (q, num) => ({ id: q.id, num, type: q.type, type_name: q.type_name, title: q.title, option: q.option })
+const clientQuestion = (/** @type {RaceQuestionRow} */ q, /** @type {number} */ num) => ({ id: q.id, num, type: q.type, type_name: q.type_name, title: q.title, option: q.option })
 
+/** @param {SingleRoom} r @param {unknown} id */
 function seat(r, id) {
   return r.seats.find((s) => s.id === Number(id)) ?? null
 }
 
+/** @param {SingleRoom} r @param {Seat} s */
 function playerRecord(r, s) {
   return { id: s.id, user_id: s.userId ?? 0, user_name: s.name, avatar: '', state: r.confirmed.has(s.id) ? 4 : 0, score: r.scores.get(s.id) ?? 0 }
 }
 
+/** @param {SingleRoom} r @param {RaceFrame} frame */
 function broadcast(r, frame, { watchers = true } = {}) {
   r.log.push(frame)
   for (const ws of r.conns.values()) send(ws, frame)
   if (watchers) for (const ws of r.watchers) send(ws, frame)
 }
 
+/** @param {SingleRoom} r */
 function online(r) {
   return r.seats.filter((s) => r.conns.get(s.id)?.readyState === 1)
 }
 
+/** @param {Room} r */
 function current(r) {
   return r.index >= 0 ? r.asked[r.index] : null
 }
 
+/** @param {SingleRoom} r @param {World} w @param {RaceQuestionRow} q */
 function openQuestion(r, w, q, ringMs = 0) {
   r.asked.push(q)
   r.index = r.asked.length - 1
@@ -171,6 +199,7 @@ function openQuestion(r, w, q, ringMs = 0) {
   }, ringMs + w.paceMs + 1500)
 }
 
+/** @param {SingleRoom} r @param {World} w @param {number} pid @param {unknown} text */
 function takeAnswer(r, w, pid, text) {
   const q = current(r)
   if (!q || r.state < 5 || r.over || r.answers.has(pid) || !seat(r, pid)) return
@@ -203,15 +232,18 @@ function takeAnswer(r, w, pid, text) {
       if (r.state !== 5) return
       r.state = 6
       r.openedAt = Date.now()
-      for (const id of r.tieWaiters) send(r.conns.get(id), { msg_type: K.firstQuestion, question: q })
-      r.tieWaiters.clear()
+      for (const id of r.tieWaiters ?? []) send(r.conns.get(id), { msg_type: K.firstQuestion, question: q })
+      r.tieWaiters?.clear()
     }, START_RING_MS)
     return
   }
   finish(r, w, a === b ? null : a > b ? r.seats[0].id : r.seats[1].id, '')
 }
 
-/** The result as one player sees it; the winner's side carries the streak. */
+/**
+ * The result as one player sees it; the winner's side carries the streak.
+ * @param {SingleRoom} r @param {number | null} viewer @param {number | null} winner @param {string} reason
+ */
 function resultFor(r, viewer, winner, reason) {
   const [A, B] = r.seats
   const teamA = A?.team ?? { id: 1, name: '甲队', company: '' }
@@ -219,7 +251,7 @@ function resultFor(r, viewer, winner, reason) {
   // A watcher is told the game's outcome as the winner sees it.
   const won = winner !== null && (viewer === winner || viewer === null)
   const lost = winner !== null && viewer !== null && viewer !== winner
-  const side = (s, p) => {
+  const side = (/** @type {Seat} */ s, /** @type {string} */ p) => {
     const right = r.asked.filter((q) => (r.answersLog?.[q.id]?.[s?.id] ?? '') === q.answer).length
     return {
       [`player_${p}_id`]: s?.id ?? 0,
@@ -253,6 +285,7 @@ function resultFor(r, viewer, winner, reason) {
   }
 }
 
+/** @param {SingleRoom} r @param {World} w @param {number | null} winner @param {string} reason */
 function finish(r, w, winner, reason) {
   if (r.over) return
   r.over = true
@@ -263,16 +296,19 @@ function finish(r, w, winner, reason) {
   for (const ws of r.watchers) send(ws, resultFor(r, null, winner, reason))
   const done = { asked: [...r.asked], answersLog: r.answersLog ?? {}, timesLog: r.timesLog ?? {}, seats: r.seats.map((s) => ({ ...s })), scores: new Map(r.scores) }
   w.finished.set(String(r.gameId), done)
-  finishedGames.set(String(r.gameId), done)
 }
 
-/** Rows of the questions this player answered wrong (or not at all). */
+/**
+ * Rows of the questions this player answered wrong (or not at all).
+ * @param {{ asked: RaceQuestionRow[], answersLog?: AnswerLog }} r @param {number} pid
+ */
 function wrongRows(r, pid) {
   return r.asked
     .filter((q) => (r.answersLog?.[q.id]?.[pid] ?? '') !== q.answer)
     .map((q) => ({ id: q.id, type_name: q.type_name, title: q.title, option: q.option, user_answer: r.answersLog?.[q.id]?.[pid] ?? '', answer: q.answer }))
 }
 
+/** @param {SingleRoom} r @param {World} w @param {number | null} pid */
 function snapshot(r, w, pid) {
   const q = current(r)
   const roster = r.seats.map((s) => ({ player_id: s.id, user_name: s.name }))
@@ -284,10 +320,11 @@ function snapshot(r, w, pid) {
     game_info: { player_list: roster, all_player_ids: r.seats.map((s) => s.id), a_player_ids: r.seats.slice(0, 1).map((s) => s.id), b_player_ids: r.seats.slice(1, 2).map((s) => s.id), game_size: 1, state: r.state },
     player_list: online(r).map((s) => playerRecord(r, s)),
     remain_time: Math.max(0, span - elapsed),
-    question: r.state >= 6 && q ? { ...clientQuestion(q, r.index + 1), answered: r.answers.has(pid) ? 1 : 0 } : null,
+    question: r.state >= 6 && q ? { ...clientQuestion(q, r.index + 1), answered: pid !== null && r.answers.has(pid) ? 1 : 0 } : null,
   }
 }
 
+/** @param {SingleRoom} r @param {World} w @param {number} pid @param {Socket} ws @param {Wire} f */
 function onPlayerFrame(r, w, pid, ws, f) {
   switch (Number(f.msg_type)) {
     case K.heartbeat:
@@ -300,7 +337,8 @@ function onPlayerFrame(r, w, pid, ws, f) {
         if (r.seats.length >= 2) return send(ws, { msg_type: 12110, msg: '比赛人数已满' })
         r.seats.push({ id: pid, name: fixedSeat?.name || ws.userName || `选手${pid}`, userId: ws.userId, team: fixedSeat?.team })
         // Whoever joins first, side A is the game's side A.
-        if (r.fixed) r.seats.sort((x, y) => r.fixed.findIndex((f) => f.id === x.id) - r.fixed.findIndex((f) => f.id === y.id))
+        const order = r.fixed
+        if (order) r.seats.sort((x, y) => order.findIndex((f) => f.id === x.id) - order.findIndex((f) => f.id === y.id))
       }
       broadcast(r, { msg_type: K.playerJoinRoom, player_count: online(r).length, player_list: online(r).map((s) => playerRecord(r, s)) })
       if (r.state !== 1 && !r.over) send(ws, snapshot(r, w, pid))
@@ -352,14 +390,17 @@ function onPlayerFrame(r, w, pid, ws, f) {
   }
 }
 
+/** @param {SingleRoom} r @param {World} w */
 function startRound(r, w) {
   if (r.state !== 4) return
   clearTimeout(r.timer)
-  const q = r.round.shift()
+  // A room that starts its round still holds every question of it.
+  const q = /** @type {RaceQuestionRow} */ (r.round.shift())
   openQuestion(r, w, q)
   broadcast(r, { msg_type: K.firstQuestion, question: clientQuestion(q, 1) })
 }
 
+/** @param {SingleRoom} r @param {World} w @param {Socket} ws @param {Wire} f */
 function onWatcherFrame(r, w, ws, f) {
   switch (Number(f.msg_type)) {
     case K.heartbeat:
@@ -381,21 +422,25 @@ function onWatcherFrame(r, w, ws, f) {
 
 const TEAM_POINTS = 5
 
-/** A team game of the fixtures (two players a side), or one a test declared. */
+/**
+ * A team game of the fixtures (two players a side), or one a test declared.
+ * @param {World} w @param {unknown} gameId @returns {TeamSetup | null}
+ */
 function teamSetup(w, gameId) {
   const declared = w.teamGames.get(String(gameId))
   if (declared) return declared
   for (const [mid, g] of Object.entries(games)) {
     const m = matches[mid]
     if (!m || !g.team.some((row) => String(row[0]) === String(gameId))) continue
-    const side = (t) => t.players.slice(0, 2).map((name, i) => ({ id: playerId(t, i), name }))
+    const side = (/** @type {Team} */ t) => t.players.slice(0, 2).map((name, i) => ({ id: playerId(t, i), name }))
     return { a: side(m.a), b: side(m.b), teamA: m.a, teamB: m.b }
   }
   return null
 }
 
+/** @param {unknown} gameId @param {TeamSetup} setup @returns {TeamRoom} */
 function teamRoom(gameId, setup) {
-  const entry = (p) => (typeof p === 'object' ? { id: Number(p.id), name: String(p.name ?? '') } : { id: Number(p), name: '' })
+  const entry = (/** @type {DeclaredPlayer} */ p) => (typeof p === 'object' ? { id: Number(p.id), name: String(p.name ?? '') } : { id: Number(p), name: '' })
   const a = setup.a.map(entry)
   const b = setup.b.map(entry)
   return {
@@ -426,25 +471,29 @@ function teamRoom(gameId, setup) {
     teamScore: { a: 0, b: 0 },
     tieBreak: false,
     openedAt: 0,
-    timer: null,
+    timer: undefined,
     over: false,
     log: [],
   }
 }
 
-const teamIds = (r) => [...r.sides.a, ...r.sides.b]
+const teamIds = (/** @type {TeamRoom} */ r) => [...r.sides.a, ...r.sides.b]
+/** @param {TeamRoom} r @param {number} pid @returns {'a' | 'b' | null} */
 const sideOf = (r, pid) => (r.sides.a.includes(pid) ? 'a' : r.sides.b.includes(pid) ? 'b' : null)
-const teamOnline = (r) => teamIds(r).filter((id) => r.conns.get(id)?.readyState === 1)
+const teamOnline = (/** @type {TeamRoom} */ r) => teamIds(r).filter((id) => r.conns.get(id)?.readyState === 1)
 
+/** @param {TeamRoom} r @param {number} id */
 function teamPlayer(r, id) {
   return { id, user_id: r.userIds.get(id) ?? 0, user_name: r.names.get(id) || `选手${id}`, avatar: '', state: r.ready.has(id) ? 4 : 0, score: r.scores.get(id) ?? 0 }
 }
 
+/** @param {TeamRoom} r */
 function teamMatchInfo(r) {
   const { a, b } = r.teams
   return { team_a_id: a.id, team_b_id: b.id, team_a_name: a.name, a_from_name: a.company, team_b_name: b.name, b_from_name: b.company, team_a_points: 0, team_b_points: 0 }
 }
 
+/** @param {TeamRoom} r */
 function teamGameInfo(r) {
   return {
     player_list: teamIds(r).map((id) => ({ player_id: id, user_name: r.names.get(id) || `选手${id}` })),
@@ -456,11 +505,17 @@ function teamGameInfo(r) {
   }
 }
 
+/** @param {TeamRoom} r @returns {RaceFrame} */
 function teamRoster(r) {
-  return { msg_type: K.teamJoinGame, player_list: teamOnline(r).map((id) => teamPlayer(r, id)), game_info: teamGameInfo(r), match_info: teamMatchInfo(r) }
+  // Its roster lists players as { player_id, user_name }, as a snapshot does; the app counts them only.
+  const game_info = /** @type {RaceGameInfo} */ (/** @type {unknown} */ (teamGameInfo(r)))
+  return { msg_type: K.teamJoinGame, player_list: teamOnline(r).map((id) => teamPlayer(r, id)), game_info, match_info: teamMatchInfo(r) }
 }
 
-/** What a returning player or a watcher is told: the same fields, the watcher's under its own kind. */
+/**
+ * What a returning player or a watcher is told: the same fields, the watcher's under its own kind.
+ * @param {TeamRoom} r @param {World} w @param {number | null} pid
+ */
 function teamSnapshot(r, w, pid) {
   const q = current(r)
   const elapsed = (Date.now() - r.openedAt) / 1000
@@ -470,7 +525,7 @@ function teamSnapshot(r, w, pid) {
     game_info: teamGameInfo(r),
     player_list: teamOnline(r).map((id) => teamPlayer(r, id)),
     remain_time: r.state >= 4 ? Math.max(0, span - elapsed) : 0,
-    question: r.state >= 6 && q ? { ...clientQuestion(q, r.index + 1), answered: r.answers.has(pid) ? 1 : 0 } : null,
+    question: r.state >= 6 && q ? { ...clientQuestion(q, r.index + 1), answered: pid !== null && r.answers.has(pid) ? 1 : 0 } : null,
     match_info: teamMatchInfo(r),
     teams: [
       { side: 'a', team_id: r.teams.a.id, score: r.teamScore.a },
@@ -479,14 +534,16 @@ function teamSnapshot(r, w, pid) {
   }
 }
 
-const teamPace = (r, w) => r.paceMs ?? w.paceMs
+const teamPace = (/** @type {TeamRoom} */ r, /** @type {World} */ w) => r.paceMs ?? w.paceMs
 
+/** @param {TeamRoom} r @param {RaceFrame} frame @param {Socket | null} [except] */
 function teamBroadcast(r, frame, except = null) {
   r.log.push(frame)
   for (const ws of r.conns.values()) if (ws !== except) send(ws, frame)
   for (const ws of r.watchers) send(ws, frame)
 }
 
+/** @param {TeamRoom} r @param {World} w @param {RaceQuestionRow} q */
 function teamAsk(r, w, q) {
   r.asked.push(q)
   r.index = r.asked.length - 1
@@ -499,15 +556,19 @@ function teamAsk(r, w, q) {
   r.timer = setTimeout(() => teamNext(r, w), teamPace(r, w) + 1500)
 }
 
+/** @param {TeamRoom} r @param {World} w */
 function teamStart(r, w) {
   r.state = 4
   r.openedAt = Date.now()
   teamBroadcast(r, { msg_type: K.teamGameStart })
   clearTimeout(r.timer)
-  r.timer = setTimeout(() => teamAsk(r, w, r.round.shift()), r.ringMs)
+  r.timer = setTimeout(() => teamAsk(r, w, /** @type {RaceQuestionRow} */ (r.round.shift())), r.ringMs)
 }
 
-/** Every player answered (or has left): the next question, a tie-break or the result. */
+/**
+ * Every player answered (or has left): the next question, a tie-break or the result.
+ * @param {TeamRoom} r @param {World} w @returns {void}
+ */
 function teamNext(r, w) {
   if (r.over) return
   clearTimeout(r.timer)
@@ -521,6 +582,7 @@ function teamNext(r, w) {
   teamFinish(r, w, r.teamScore.a > r.teamScore.b ? 'a' : 'b', '')
 }
 
+/** @param {TeamRoom} r @param {World} w */
 function teamTieBreak(r, w) {
   const extra = TIE_BREAKS[r.asked.length - QUESTIONS.length]
   if (!extra) return teamFinish(r, w, null, '')
@@ -531,6 +593,7 @@ function teamTieBreak(r, w) {
   r.timer = setTimeout(() => teamAsk(r, w, extra), r.ringMs)
 }
 
+/** @param {TeamRoom} r @param {World} w @param {number} pid @param {Wire} f */
 function teamAnswer(r, w, pid, f) {
   const q = current(r)
   const side = sideOf(r, pid)
@@ -559,11 +622,12 @@ function teamAnswer(r, w, pid, f) {
   if (teamIds(r).every((id) => r.answers.has(id) || r.left.has(id))) teamNext(r, w)
 }
 
+/** @param {TeamRoom} r @param {'a' | 'b' | null} viewerSide @param {'a' | 'b' | null} winner @param {string} reason */
 function teamResult(r, viewerSide, winner, reason) {
   const { a, b } = r.teams
   const won = winner !== null && (viewerSide === null || viewerSide === winner)
   const lost = winner !== null && viewerSide !== null && viewerSide !== winner
-  const players = (side) => r.sides[side].map((id) => ({ id, name: r.names.get(id) || `选手${id}`, avatar: '', score: r.scores.get(id) ?? 0 }))
+  const players = (/** @type {'a' | 'b'} */ side) => r.sides[side].map((id) => ({ id, name: r.names.get(id) || `选手${id}`, avatar: '', score: r.scores.get(id) ?? 0 }))
   return {
     msg_type: K.teamGameOver,
     team_a_name: a.name,
@@ -589,6 +653,7 @@ function teamResult(r, viewerSide, winner, reason) {
   }
 }
 
+/** @param {TeamRoom} r @param {World} w @param {'a' | 'b' | null} winner @param {string} reason */
 function teamFinish(r, w, winner, reason) {
   if (r.over) return
   r.over = true
@@ -599,10 +664,12 @@ function teamFinish(r, w, winner, reason) {
   const seats = teamIds(r).map((id) => ({ id, name: r.names.get(id) || `选手${id}` }))
   const done = { asked: [...r.asked], answersLog: r.answersLog, timesLog: r.timesLog, seats, scores: new Map(r.scores), sides: r.sides }
   w.finished.set(String(r.gameId), done)
-  finishedGames.set(String(r.gameId), done)
 }
 
-/** A player who leaves the running game: their answers no longer hold it up, and a side with nobody left gives up. */
+/**
+ * A player who leaves the running game: their answers no longer hold it up, and a side with nobody left gives up.
+ * @param {TeamRoom} r @param {World} w @param {number} pid
+ */
 function teamGone(r, w, pid) {
   r.left.add(pid)
   const side = sideOf(r, pid)
@@ -610,6 +677,7 @@ function teamGone(r, w, pid) {
   if (r.state === 6 && teamIds(r).every((id) => r.answers.has(id) || r.left.has(id))) teamNext(r, w)
 }
 
+/** @param {TeamRoom} r @param {World} w @param {number} pid @param {Socket} ws @param {Wire} f @returns {void} */
 function onTeamPlayerFrame(r, w, pid, ws, f) {
   switch (Number(f.msg_type)) {
     case K.heartbeat:
@@ -656,6 +724,7 @@ function onTeamPlayerFrame(r, w, pid, ws, f) {
   }
 }
 
+/** @param {TeamRoom} r @param {World} w @param {Socket} ws @param {Wire} f */
 function onTeamWatcherFrame(r, w, ws, f) {
   switch (Number(f.msg_type)) {
     case K.heartbeat:
@@ -673,6 +742,7 @@ function onTeamWatcherFrame(r, w, ws, f) {
   }
 }
 
+/** @param {TeamRoom} r @param {World} w @param {number} pid */
 function onTeamClose(r, w, pid) {
   r.conns.delete(pid)
   if (r.over) return
@@ -680,7 +750,10 @@ function onTeamClose(r, w, pid) {
   teamBroadcast(r, { msg_type: K.playerOffline, player_id: pid })
 }
 
-/** The server closes a game: team pages are told with the closing notice, an individual player with a notice that ends the page. */
+/**
+ * The server closes a game: team pages are told with the closing notice, an individual player with a notice that ends the page.
+ * @param {Room} r @param {string} msg
+ */
 function closeGame(r, msg) {
   clearTimeout(r.timer)
   clearTimeout(r.ringTimer)
@@ -691,6 +764,7 @@ function closeGame(r, msg) {
   for (const ws of r.watchers) send(ws, { msg_type: K.gameClosed, msg })
 }
 
+/** @param {string} text */
 function parse(text) {
   try {
     const v = JSON.parse(text)
@@ -700,12 +774,13 @@ function parse(text) {
   }
 }
 
+/** @type {Attach} */
 function attach(ws, query, srv) {
-  const w = world(srv)
-  const grant = tokens.get(String(query.token ?? ''))
+  const w = world(srv.state)
+  const grant = w.tokens.get(String(query.token ?? ''))
   // A token opens one connection, for the game it was given for.
   if (!grant || String(grant.gameId) !== String(query.game_id ?? '')) return ws.close(4001, 'bad token')
-  tokens.delete(String(query.token))
+  w.tokens.delete(String(query.token))
   ws.userName = grant.name
   ws.userId = grant.userId
   const r = roomOf(w, grant.gameId)
@@ -740,19 +815,23 @@ function attach(ws, query, srv) {
   if (!watcher || team) send(ws, { msg_type: K.joinRequest })
 }
 
+/** @type {Record<string, number>} */
 const TYPE_CODE = { 单选题: 0, 多选题: 1 }
 
-/** The per-question analysis of a finished game. */
+/**
+ * The per-question analysis of a finished game.
+ * @param {Pick<FinishedGame, "asked" | "answersLog" | "timesLog" | "seats" | "sides">} done
+ */
 function answerRecord(done) {
   return done.asked.map((q) => {
-    const row = (s) => {
+    const row = (/** @type {{ id: number, name: string }} */ s) => {
       const given = done.answersLog[q.id]?.[s.id] ?? ''
       const right = given !== '' && given === q.answer ? 1 : 0
       return { user_name: s.name, user_answer: given, scored: right * POINTS, f_answer_time_used: done.timesLog[q.id]?.[s.id] ?? 10, is_right: right }
     }
     const list = done.seats.map(row)
     // A team game splits the players by side; an individual game has one a side.
-    const onSide = (side) => (done.sides ? done.seats.filter((s) => done.sides[side].includes(s.id)).map(row) : side === 'a' ? list.slice(0, 1) : list.slice(1))
+    const onSide = (/** @type {'a' | 'b'} */ side) => (done.sides ? done.seats.filter((s) => done.sides?.[side].includes(s.id)).map(row) : side === 'a' ? list.slice(0, 1) : list.slice(1))
     return { id: q.id, type: TYPE_CODE[q.type_name] ?? 2, title: q.title, option: q.option, answer: q.answer, player_list: list, player_a_list: onSide('a'), player_b_list: onSide('b') }
   })
 }
@@ -762,31 +841,33 @@ function sampleTeamRecord() {
   return QUESTIONS.slice(0, 2).map((q, n) => {
     // The second player of each side answers wrong, the others give the question's own answer.
     const wrong = q.answer === 'C' ? 'A' : 'C'
-    const side = (names, base) => names.map((user_name, i) => ({ user_name, user_answer: i === 1 ? wrong : q.answer, scored: i === 1 ? 0 : POINTS, f_answer_time_used: base + i * 2.5, is_right: i === 1 ? 0 : 1 }))
+    const side = (/** @type {string[]} */ names, /** @type {number} */ base) => names.map((user_name, i) => ({ user_name, user_answer: i === 1 ? wrong : q.answer, scored: i === 1 ? 0 : POINTS, f_answer_time_used: base + i * 2.5, is_right: i === 1 ? 0 : 1 }))
     const a = side(['张伟(收费站)', '陈静', '刘洋'], 3 + n * 5)
     const b = side(['杨帆', '孙悦', '郑爽'], 4 + n * 5)
     return { id: q.id, type: TYPE_CODE[q.type_name] ?? 2, title: q.title, option: q.option, answer: q.answer, player_list: [...a, ...b], player_a_list: a, player_b_list: b }
   })
 }
 
-export default function register({ defineMethods, defineTestRoute }) {
-  setEndpointHandler('race', attach)
+/** @param {Registry} registry */
+export default function register({ defineMethods, defineTestRoute, defineEndpoint }) {
+  defineEndpoint('race', attach)
 
   defineMethods({
     'tournament.Index.getToken': (ctx) => {
       const gameId = ctx.payload?.game_id
       if (gameId === undefined || gameId === null || String(gameId) === '') return { code: 400, msg: '缺少比赛' }
-      const token = grantToken(gameId, ctx.user?.name ?? '', ctx.user?.id ?? 0)
+      const token = grantToken(world(ctx.state), gameId, ctx.user?.name ?? '', ctx.user?.id ?? 0)
       return { code: 200, msg: '获取成功', data: { token } }
     },
     'tournament.Index.getGameAnswerRecord': (ctx) => {
       const id = String(ctx.payload?.game_id ?? '')
-      const done = finishedGames.get(id)
+      const done = world(ctx.state).finished.get(id)
       if (done) return { code: 200, msg: '获取成功', data: answerRecord(done) }
       const team = Object.values(games).some((g) => g.team.some((t) => String(t[0]) === id))
       if (team) return { code: 200, msg: '获取成功', data: sampleTeamRecord() }
       const seats = seatsOf(id)
       if (!seats) return { code: 200, msg: '获取成功', data: [] }
+      /** @type {Parameters<typeof answerRecord>[0]} */
       const sample = { asked: QUESTIONS, seats, answersLog: {}, timesLog: {} }
       QUESTIONS.forEach((q, i) => {
         sample.answersLog[q.id] = { [seats[0].id]: q.answer, [seats[1].id]: i === 1 ? 'B' : q.answer }
@@ -803,7 +884,7 @@ export default function register({ defineMethods, defineTestRoute }) {
   // { action: "acquire" | "release", id, exclusive? }: browser tests that restart the
   // endpoint hold it alone; the others share it. A lease lapses after two minutes.
   defineTestRoute('race-lease', (state, body, url, srv) => {
-    const w = world(srv)
+    const w = world(srv.state)
     w.leases ??= new Map()
     const now = Date.now()
     for (const [id, l] of w.leases) if (now - l.at > 120000) w.leases.delete(id)
@@ -828,7 +909,7 @@ export default function register({ defineMethods, defineTestRoute }) {
   })
 
   defineTestRoute('race', (state, body, url, srv) => {
-    const w = world(srv)
+    const w = world(srv.state)
     const who = body?.playerId === undefined ? null : body.playerId === 'watcher' ? 'watcher' : Number(body.playerId)
     switch (body?.action) {
       case 'mute':
@@ -845,16 +926,16 @@ export default function register({ defineMethods, defineTestRoute }) {
       case 'state':
         break
       case 'token':
-        return { token: grantToken(body.gameId) }
+        return { token: grantToken(w, body.gameId) }
       case 'single': {
         // An individual game of two fixed seats: a and b are { id, name } of side A and side B.
-        const seat = (v, team) => ({ id: Number(v?.id), name: String(v?.name ?? ''), team })
+        const seat = (/** @type {Wire} */ v, /** @type {Team} */ team) => ({ id: Number(v?.id), name: String(v?.name ?? ''), team })
         w.singleGames.set(String(body.gameId), [seat(body.a, fixtureTeams.a), seat(body.b, fixtureTeams.c)])
         w.rooms.delete(String(body.gameId))
         break
       }
       case 'team': {
-        const list = (v) => (Array.isArray(v) ? v : [])
+        const list = (/** @type {unknown} */ v) => (Array.isArray(v) ? v : [])
         w.teamGames.set(String(body.gameId), { a: list(body.a), b: list(body.b), ringMs: Number(body.ringMs) || undefined, paceMs: Number(body.ms) || undefined })
         w.rooms.delete(String(body.gameId))
         break
@@ -873,7 +954,8 @@ export default function register({ defineMethods, defineTestRoute }) {
         const r = w.rooms.get(String(body.gameId))
         const targets = r ? (body.playerId === undefined ? [...r.conns.values(), ...r.watchers] : [r.conns.get(Number(body.playerId))]) : []
         const players = Array.from({ length: 100000 }, (_, i) => ({ id: i + 1, user_id: i + 1, user_name: `选手${i}`, avatar: '', state: 0, score: 0 }))
-        const frames = [
+        // Known kinds with fields of the wrong type, on purpose.
+        const frames = /** @type {RaceFrame[]} */ (/** @type {unknown} */ ([
           { msg_type: K.answer, player_id: 1, score: 10, is_right: 1, user_answer: 'A'.repeat(8 * 1024 * 1024) },
           { msg_type: K.playerJoinRoom, player_count: players.length, player_list: players },
           { msg_type: K.answer, player_id: 1, score: 'lots', question: 'next' },
@@ -883,7 +965,7 @@ export default function register({ defineMethods, defineTestRoute }) {
           { msg_type: K.teamAnswer, player_id: {}, answered_num: 'x', user_answer: 'A'.repeat(100000) },
           { msg_type: K.teamGameOver, teams: 7 },
           { msg_type: K.teamJoinGame, player_list: players, game_info: { player_list: players.map((p) => ({ player_id: p.id })), a_player_ids: [], b_player_ids: [] } },
-        ]
+        ]))
         for (const ws of targets) for (const f of frames) send(ws, f)
         break
       }

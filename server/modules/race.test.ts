@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-// @ts-expect-error plain ESM stand-in modules without type declarations
 import { createRegistry } from '../core.mjs'
 
 type Frame = Record<string, unknown> & { msg_type: number }
 type Attach = (ws: Ws, query: Record<string, string>, srv: object) => void
-
-let attach: Attach
-vi.mock('./realtime.mjs', () => ({ setEndpointHandler: (_kind: string, fn: Attach) => (attach = fn) }))
 
 class Ws {
   readyState = 1
@@ -47,9 +43,11 @@ async function setup() {
   const { default: register } = await import('./race.mjs')
   const registry = createRegistry()
   register(registry)
-  const srv = {}
-  const route = registry.testRoutes.get('race')
-  const control = (body: object) => route({}, body, new URL('http://x'), srv)
+  // The fake socket and a start context with only a state stand in for the real ones.
+  const attach = registry.endpointHandlers.get('race') as unknown as Attach
+  const srv = { state: {} }
+  const route = registry.testRoutes.get('race')!
+  const control = (body: object) => route(srv.state as never, body, new URL('http://x'), srv as never)
   control({ action: 'team', gameId: GAME, a: A.map((id) => ({ id, name: `甲${id}` })), b: B.map((id) => ({ id, name: `乙${id}` })), ringMs: 1000, ms: 3000 })
   const join = (player: number | 'watcher') => {
     const { token } = control({ action: 'token', gameId: GAME }) as { token: string }
@@ -58,7 +56,7 @@ async function setup() {
     ws.frame({ msg_type: 11020, player_id: player === 'watcher' ? '' : player, game_id: GAME })
     return ws
   }
-  return { control, join, srv }
+  return { control, join, srv, attach }
 }
 
 async function readyRoom() {
@@ -163,7 +161,7 @@ describe('race rooms', () => {
   })
 
   it('closing an individual game ends each player page with a notice it acts on', async () => {
-    const { control, srv } = await setup()
+    const { control, srv, attach } = await setup()
     const game = 70999
     const { token } = control({ action: 'token', gameId: game }) as { token: string }
     const ws = new Ws()
@@ -200,6 +198,7 @@ describe('individual games', () => {
   const SOLO = 70500
   async function solo() {
     const t = await setup()
+    const attach = t.attach
     t.control({ action: 'single', gameId: SOLO, a: { id: 11, name: '张伟' }, b: { id: 12, name: '杨帆' } })
     const enter = (pid: number) => {
       const { token } = t.control({ action: 'token', gameId: SOLO }) as { token: string }
@@ -262,8 +261,9 @@ describe('answer analysis sample', () => {
     register(registry)
     const fixtures = await import('../fixtures/tournament-data.mjs')
     const teamGame = Object.values(fixtures.games as Record<string, { team: unknown[][] }>).flatMap((g) => g.team)[0][0]
-    const method = registry.methods.get('tournament.Index.getGameAnswerRecord')
-    const reply = method({ payload: { game_id: teamGame } }) as { data: { answer: string; player_list: { user_answer: string; is_right: number }[] }[] }
+    const method = registry.methods.get('tournament.Index.getGameAnswerRecord')!
+    // A call context with only what the handler reads.
+    const reply = method({ payload: { game_id: teamGame }, state: {} } as never) as { data: { answer: string; player_list: { user_answer: string; is_right: number }[] }[] }
     expect(reply.data.length).toBeGreaterThan(0)
     for (const rec of reply.data) for (const row of rec.player_list) expect(row.is_right).toBe(row.user_answer === rec.answer ? 1 : 0)
     expect(reply.data.some((rec) => rec.answer.includes('-'))).toBe(true)

@@ -1,9 +1,11 @@
 // Level-challenge and PK rankings.
 import { ok } from '../core.mjs'
 import { levelRanking, pkRanking } from '../fixtures/ranking-data.mjs'
+/** @import { Ctx, Registry } from '../types.mjs' */
 
-const ownRank = (ctx, scope) => (Number(scope) === 0 ? 27 : 8) + (ctx.user.id % 3)
+const ownRank = (/** @type {Ctx} */ ctx, /** @type {unknown} */ scope) => (Number(scope) === 0 ? 27 : 8) + (ctx.user.id % 3)
 
+/** @param {Registry} registry */
 export default function register({ defineMethods }) {
   defineMethods({
     'level.Level.rankList': (ctx) => {

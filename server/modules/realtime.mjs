@@ -1,19 +1,24 @@
 // The realtime server's two websocket endpoints: races and PK battles. The race
 // endpoint echoes; the PK endpoint answers its ping (DateType 999) with a pong and
 // hands every other frame to the PK protocol a module installs as `srv.pkProtocol`
-// (server/modules/pk.mjs); frames of no known player are echoed. Tests can drop
+// (server/modules/pk.mjs); frames of no known player are echoed. A module that
+// plays an endpoint's whole side registers it with `defineEndpoint`. Tests can drop
 // every connection, silence pongs, or take an endpoint down a while.
 import http from 'node:http'
 import { WebSocketServer } from 'ws'
 import { loopbackAlias } from '../core.mjs'
+/** @import { EndpointKind, PkProtocol, Registry, Socket, StartContext } from '../types.mjs' */
 
-/** Endpoints of each running stand-in, by its start context. */
+/**
+ * @typedef {{ kind: EndpointKind, host: string, port: number, wss: WebSocketServer, server: http.Server | null,
+ *   mutedPongs: Set<string>, muteAll: boolean, accepted: number, refusing: boolean, refused: number, listen(): Promise<number>,
+ *   dropAll(userId?: unknown): void, stop(): Promise<void>, kill(downMs?: number): Promise<void>, open(): number }} Endpoint
+ */
+
+/** Endpoints of each running stand-in, by its start context. @type {WeakMap<StartContext, { race: Endpoint, pk: Endpoint }>} */
 const running = new WeakMap()
 
-/** A module that plays the server's side of an endpoint: attach(ws, query, srv) takes each connection. */
-const attachers = new Map()
-export const setEndpointHandler = (kind, attach) => attachers.set(kind, attach)
-
+/** @param {string} text */
 function parse(text) {
   try {
     return JSON.parse(text)
@@ -22,15 +27,24 @@ function parse(text) {
   }
 }
 
-function createEndpoint(kind, host, port, appOrigin, protocol = () => null) {
+/**
+ * @param {EndpointKind} kind @param {StartContext} srv @param {number} port
+ * @param {() => PkProtocol | null} [protocol]
+ * @returns {Endpoint}
+ */
+function createEndpoint(kind, srv, port, protocol = () => null) {
+  const host = srv.host
+  const appOrigin = () => srv.apiOrigin
+  const attach = srv.registry.endpointHandlers.get(kind)
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 })
-  const ep = { kind, host, port, wss, server: null, mutedPongs: new Set(), muteAll: false, accepted: 0, refusing: false, refused: 0 }
+  // Its methods are set below.
+  const ep = /** @type {Endpoint} */ ({ kind, host, port, wss, server: null, mutedPongs: new Set(), muteAll: false, accepted: 0, refusing: false, refused: 0 })
 
-  wss.on('connection', (ws, req) => {
+  wss.on('connection', (/** @type {Socket} */ ws, req) => {
     ep.accepted++
-    const query = Object.fromEntries(new URL(req.url, 'http://x').searchParams)
-    if (attachers.has(kind)) return void (ws.on('error', () => {}), attachers.get(kind)(ws, query, ep.srv))
-    ws.on('message', (raw, isBinary) => {
+    const query = Object.fromEntries(new URL(req.url ?? '/', 'http://x').searchParams)
+    if (attach) return void (ws.on('error', () => {}), attach(ws, query, srv))
+    ws.on('message', (/** @type {Buffer} */ raw, isBinary) => {
       const text = isBinary ? raw.toString('base64') : raw.toString('utf8')
       const frame = parse(text)
       if (kind === 'pk' && frame && Number(frame.DateType) === 999) {
@@ -64,7 +78,7 @@ function createEndpoint(kind, host, port, appOrigin, protocol = () => null) {
   })
 
   ep.listen = () =>
-    new Promise((resolve, reject) => {
+    /** @type {Promise<number>} */ (new Promise((resolve, reject) => {
       const server = http.createServer((req, res) => {
         res.writeHead(426, { 'Content-Type': 'text/plain' })
         res.end('websocket only')
@@ -87,26 +101,26 @@ function createEndpoint(kind, host, port, appOrigin, protocol = () => null) {
       })
       server.once('error', reject)
       server.listen(ep.port, host, () => {
-        ep.port = server.address().port
+        ep.port = /** @type {import('node:net').AddressInfo} */ (server.address()).port
         ep.server = server
         resolve(ep.port)
       })
-    })
+    }))
 
   /** Drops every client, or only those of one PK user (parallel tests never drop each other). */
   ep.dropAll = (userId) => {
-    for (const c of wss.clients) if (userId === undefined || String(c.pkUserId) === String(userId)) c.terminate()
+    for (const c of /** @type {Set<Socket>} */ (wss.clients)) if (userId === undefined || String(c.pkUserId) === String(userId)) c.terminate()
   }
 
   ep.stop = () =>
-    new Promise((resolve) => {
+    /** @type {Promise<void>} */ (new Promise((resolve) => {
       ep.dropAll()
       const s = ep.server
       ep.server = null
       if (!s) return resolve()
       s.closeAllConnections?.()
       s.close(() => resolve())
-    })
+    }))
 
   /** Takes the endpoint down (every client dropped, no listener) for `downMs`. */
   ep.kill = async (downMs = 500) => {
@@ -120,11 +134,11 @@ function createEndpoint(kind, host, port, appOrigin, protocol = () => null) {
   return ep
 }
 
+/** @param {Registry} registry */
 export default function register({ defineTestRoute, onStart }) {
   onStart(async (srv) => {
-    const race = createEndpoint('race', srv.host, srv.racePort, () => srv.apiOrigin)
-    const pk = createEndpoint('pk', srv.host, srv.pkPort, () => srv.apiOrigin, () => srv.pkProtocol ?? null)
-    race.srv = srv
+    const race = createEndpoint('race', srv, srv.racePort)
+    const pk = createEndpoint('pk', srv, srv.pkPort, () => srv.pkProtocol ?? null)
     srv.racePort = await race.listen()
     srv.pkPort = await pk.listen()
     running.set(srv, { race, pk })

@@ -4,43 +4,66 @@
 import { ok, okText, refuse, sortedChoice } from '../core.mjs'
 import { questions, subjectsOf } from '../fixtures/bank-data.mjs'
 import { fileMistakes } from './mistake.mjs'
+/** @import { BankQuestion, Ctx, Registry, User } from '../types.mjs' */
 
 const GROUPS = ['dan', 'duo', 'pan']
 const PREFIX = ['single', 'multiple', 'judgment']
 
+/**
+ * @typedef {{ bank: number, ids: number[], scores: number[], fraction: number, answers: Record<string, string>,
+ *   started: number, submitted?: boolean }} Paper
+ * @typedef {{ papers: Record<string, Paper>, next: number }} SelfTestState
+ */
+
+/** @param {User} user @returns {SelfTestState} */
 function store(user) {
   user.data.selftest ??= { papers: {}, next: 1 }
   return user.data.selftest
 }
 
+/** @param {unknown} v */
 function bankOf(v) {
   return String(v) === '1' ? 1 : 2
 }
 
+/** @param {number} bank */
 function categoriesOf(bank) {
   return subjectsOf(bank, 'cate').map((s, k) => ({ id: s.subject_id, name: s.name, index: k }))
 }
 
-/** Questions of a bank narrowed to the categories named in cate_id ("" for all). */
+/**
+ * Questions of a bank narrowed to the categories named in cate_id ("" for all).
+ * @param {number} bank
+ * @param {string} cateId
+ */
 function poolOf(bank, cateId) {
   const ids = String(cateId ?? '').split(',').filter(Boolean).map(Number)
   const cats = categoriesOf(bank).filter((c) => ids.includes(c.id)).map((c) => c.index)
   return questions[bank].filter((q) => !ids.length || cats.includes(q.cate))
 }
 
+/**
+ * @param {number} bank
+ * @param {string} cateId
+ */
 function stockOf(bank, cateId) {
   const pool = poolOf(bank, cateId)
-  const n = (t) => pool.filter((q) => q.type === t).length
+  const n = (/** @type {number} */ t) => pool.filter((q) => q.type === t).length
   return { single_sum: n(0), multiple_sum: n(1), judgment_sum: bank === 1 ? n(2) : 0 }
 }
 
-const num = (v) => (v === null || v === undefined || v === '' ? 0 : Math.max(0, Math.floor(Number(v)) || 0))
-const rate = (right, all) => (all ? `${Math.round((right / all) * 100)}%` : '0%')
+const num = (/** @type {unknown} */ v) => (v === null || v === undefined || v === '' ? 0 : Math.max(0, Math.floor(Number(v)) || 0))
+const rate = (/** @type {number} */ right, /** @type {number} */ all) => (all ? `${Math.round((right / all) * 100)}%` : '0%')
 
+/** A question of a paper: papers hold ids of their bank only. @param {Paper} paper @param {number} id */
+const questionOf = (paper, id) => /** @type {BankQuestion} */ (questions[paper.bank].find((x) => x.id === id))
+
+/** @param {Ctx} ctx @returns {Paper | null} */
 function paperOf(ctx) {
   return store(ctx.user).papers[ctx.payload.self_id ?? ctx.query.self_id] ?? null
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineRest, defineTestRoute }) {
   defineMethods({
     'exam.SelfTest.getAllCate': (ctx) => {
@@ -77,9 +100,10 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
     'exam.SelfTest.examcar': (ctx) => {
       const paper = paperOf(ctx)
       if (!paper) return refuse('试卷不存在')
+      /** @type {Record<string, { id: number, listorder: number, current: number }[]>} */
       const list = {}
       paper.ids.forEach((id, k) => {
-        const q = questions[paper.bank].find((x) => x.id === id)
+        const q = questionOf(paper, id)
         const g = GROUPS[q.type]
         ;(list[g] ??= []).push({ id, listorder: k + 1, current: paper.answers[id] ? 1 : 0 })
       })
@@ -102,11 +126,11 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
       const paper = paperOf(ctx)
       if (!paper) return refuse('试卷不存在')
       paper.submitted = true
-      const wrongs = paper.ids.map((id) => questions[paper.bank].find((x) => x.id === id)).filter((q) => paper.answers[q.id] !== q.answer)
+      const wrongs = paper.ids.map((id) => questionOf(paper, id)).filter((q) => paper.answers[q.id] !== q.answer)
       fileMistakes(ctx.user, 'self', wrongs.map((q) => ({ title: q.title, type: q.type, options: Object.fromEntries(q.options.map((o) => [o.choice_serial, o.choice_info])), right_answer: q.answer, wrong_answer: paper.answers[q.id] ?? '' })))
       const report = { used_time: `${Math.max(1, Math.round((Date.now() - paper.started) / 1000))}秒`, fraction: paper.fraction, get_fraction: 0 }
       for (let t = 0; t < 3; t++) {
-        const qs = paper.ids.map((id) => questions[paper.bank].find((x) => x.id === id)).filter((q) => q.type === t)
+        const qs = paper.ids.map((id) => questionOf(paper, id)).filter((q) => q.type === t)
         const right = qs.filter((q) => paper.answers[q.id] === q.answer).length
         const x = PREFIX[t]
         const got = right * paper.scores[t]
@@ -119,7 +143,7 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
     'exam.SelfTest.lookSelfWrong': (ctx) => {
       const paper = paperOf(ctx)
       if (!paper) return refuse('试卷不存在')
-      const wrong = paper.ids.map((id) => questions[paper.bank].find((x) => x.id === id)).filter((q) => paper.answers[q.id] !== q.answer)
+      const wrong = paper.ids.map((id) => questionOf(paper, id)).filter((q) => paper.answers[q.id] !== q.answer)
       return ok(
         wrong.map((q) => {
           const mine = String(paper.answers[q.id] ?? '').split('-')
@@ -136,7 +160,7 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
     const limit = Math.max(1, Number(ctx.query.limit) || paper.ids.length)
     const page = Math.max(1, Number(ctx.query.page) || 1)
     return paper.ids.slice((page - 1) * limit, page * limit).map((id) => {
-      const q = questions[paper.bank].find((x) => x.id === id)
+      const q = questionOf(paper, id)
       const held = String(paper.answers[id] ?? '').split('-')
       return { id, type: q.type, typename: q.typename, title: q.title, title_img: '', option: q.options.map((o) => ({ ...o, current: held.includes(o.choice_serial) ? 1 : 0 })) }
     })
@@ -146,8 +170,8 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
   defineTestRoute('selftest-paper', (state, body, url) => {
     const user = state.users.get(url.searchParams.get('phone'))
     if (!user) return { error: 'no such user' }
-    const paper = store(user).papers[url.searchParams.get('self_id')]
+    const paper = store(user).papers[String(url.searchParams.get('self_id'))]
     if (!paper) return { error: 'no such paper' }
-    return { questions: paper.ids.map((id) => { const q = questions[paper.bank].find((x) => x.id === id); return { id, type: q.type, answer: q.answer } }), answers: paper.answers, submitted: !!paper.submitted }
+    return { questions: paper.ids.map((id) => { const q = questionOf(paper, id); return { id, type: q.type, answer: q.answer } }), answers: paper.answers, submitted: !!paper.submitted }
   })
 }

@@ -21,25 +21,44 @@ import {
   teamRecord,
   tournaments,
 } from '../fixtures/tournament-data.mjs'
+/** @import { Registry, User } from '../types.mjs' */
+/** @import { MatchRow } from '../../src/api/tournament.ts' */
 
+/** @param {unknown} data @param {Record<string, unknown>} [extra] */
 const okc = (data, extra = {}) => ({ code: 200, msg: '获取成功', data, ...extra })
-const refusec = (msg, code = 400) => ({ code, msg })
+const refusec = (/** @type {string} */ msg, code = 400) => ({ code, msg })
+/** @type {Record<number, string>} */
 const STATUS = { 0: '未开始', 1: '进行中', 3: '已结束' }
 
+/**
+ * @typedef {(typeof matches)[string]} Match
+ * @typedef {(typeof games)[string]['single'][number]} SingleRow
+ * @typedef {(typeof patterns)[number]} Pattern
+ * @typedef {{ identity: number | null, gameStatus: Record<string, string>, matchState: Record<string, number>,
+ *   singles: Record<string, number>, lineups: Record<string, number[]>, actingPlayer: number | null }} TournamentState
+ */
+
+/** @param {User} user @returns {TournamentState} */
 function store(user) {
   user.data.tournament ??= { identity: null, gameStatus: {}, matchState: {}, singles: {}, lineups: {}, actingPlayer: null }
   return user.data.tournament
 }
 
+/** @param {User} user */
 function identityOf(user) {
   const st = store(user)
   return st.identity ?? identities[user.phone] ?? 3
 }
 
+/** @param {unknown} id */
 function tournamentOf(id) {
   return tournaments[String(id ?? '')] ?? null
 }
 
+/**
+ * @param {User} user
+ * @param {unknown} id
+ */
 function matchOf(user, id) {
   const m = matches[String(id ?? '')]
   if (!m) return null
@@ -47,10 +66,16 @@ function matchOf(user, id) {
   return { ...m, state: st.matchState[m.id] ?? m.state }
 }
 
+/**
+ * @param {User} user
+ * @param {string | number} gameId
+ * @param {string} fallback
+ */
 function statusOf(user, gameId, fallback) {
   return store(user).gameStatus[gameId] ?? fallback
 }
 
+/** @param {Match} m */
 function info(m) {
   return {
     team_a_id: m.a.id,
@@ -69,12 +94,14 @@ function info(m) {
   }
 }
 
+/** @param {User} user @param {Match} m */
 function deployed(user, m) {
   const st = store(user)
   const g = games[m.id] ?? { single: [], team: [] }
   return g.single.some(([gid]) => st.singles[gid] !== undefined) || g.team.some(([gid]) => (st.lineups[gid] ?? []).length > 0)
 }
 
+/** @param {User} user @param {Match} m @param {number} identity @param {boolean} isChange @returns {MatchRow} */
 function matchRow(user, m, identity, isChange) {
   let button = ''
   if (!isChange && identity === 1 && m.state === 0) button = '配置人员'
@@ -98,6 +125,7 @@ function matchRow(user, m, identity, isChange) {
   }
 }
 
+/** @param {User} user @param {Match} m @param {SingleRow} row */
 function singleGame(user, m, [gid, status, ai, bi, without]) {
   status = statusOf(user, gid, status)
   const ended = status === '已结束'
@@ -121,20 +149,24 @@ function singleGame(user, m, [gid, status, ai, bi, without]) {
   }
 }
 
+/** @param {User} user @param {Match} m @param {(typeof games)[string]['team'][number]} row */
 function teamGame(user, m, [gid, status]) {
   status = statusOf(user, gid, status)
   const ended = status === '已结束'
-  const line = (team, scores) => team.players.slice(0, 2).map((name, i) => ({ name, score: ended ? scores[i] : 0 }))
+  const line = (/** @type {Match['a']} */ team, /** @type {number[]} */ scores) => team.players.slice(0, 2).map((name, i) => ({ name, score: ended ? scores[i] : 0 }))
   return { game_id: gid, status, state: stateNumber[status], is_without: 0, winner_id: ended ? playerId(m.a, 0) : 0, a_players: line(m.a, [20, 10]), b_players: line(m.b, [10, 10]), player_a_id: playerId(m.a, 0), player_a_score: ended ? 30 : 0, player_b_score: ended ? 20 : 0 }
 }
 
+/** @param {User} user @param {Match} m */
 function watchPatterns(user, m) {
   const g = games[m.id] ?? { single: [], team: [] }
+  /** @type {(Pattern & { data: unknown[] })[]} */
   const out = [{ ...patterns[0], data: g.single.map((row) => singleGame(user, m, row)) }]
   if (g.team.length) out.push({ ...patterns[1], data: g.team.map((row) => teamGame(user, m, row)) })
   return out
 }
 
+/** @param {User} user @param {Match} m */
 function lineupRows(user, m) {
   const st = store(user)
   const out = []
@@ -149,15 +181,17 @@ function lineupRows(user, m) {
   return out
 }
 
-/** The side a participant plays on in a match: "b" when their team is the match's second. */
+/** The side a participant plays on in a match: "b" when their team is the match's second. @param {User} user @param {Match} m */
 function sideOf(user, m) {
   return participantTeams[user.phone] === m.b.id ? 'b' : 'a'
 }
 
+/** @param {Match} m */
 function candidates(m) {
   return m.a.players.map((user_name, i) => ({ user_name, player_id: playerId(m.a, i) }))
 }
 
+/** @param {Registry} registry */
 export default function register({ defineMethods, defineTestRoute }) {
   defineMethods({
     'tournament.Index.tourIndex': (ctx) => {
@@ -172,10 +206,11 @@ export default function register({ defineMethods, defineTestRoute }) {
       const identity = identityOf(ctx.user)
       const isChange = Number(p.is_change) === 1
       const list = Object.keys(matches)
-        .map((id) => matchOf(ctx.user, id))
+        .map((id) => /** @type {Match} */ (matchOf(ctx.user, id)))
         .filter((m) => m.round === round && (p.group_id === undefined || m.group === undefined || String(m.group) === String(p.group_id)))
       const rows = list.map((m) => ({ m, row: matchRow(ctx.user, m, identity, isChange) }))
       if (!list.some((m) => m.stage)) return okc(rows.map((r) => r.row), { is_stage: 0 })
+      /** @type {{ name: string | undefined, is_open: boolean, list: unknown[] }[]} */
       const stages = []
       for (const { m, row } of rows) {
         let s = stages.find((x) => x.name === m.stage)
@@ -220,6 +255,7 @@ export default function register({ defineMethods, defineTestRoute }) {
         const s = statusOf(ctx.user, gid, status)
         return { game_id: gid, state: stateNumber[s], position: 'a', game_mode: patterns[1].game_mode, points: patterns[1].points, a_players: m.a.players, b_players: m.b.players, current_player: { id: playerId(m.a, 0), name: m.a.players[0] } }
       })
+      /** @type {(Pattern & { data: unknown[] })[]} */
       const out = [{ ...patterns[0], data: single }]
       if (team.length) out.push({ ...patterns[1], data: team })
       return okc(out)

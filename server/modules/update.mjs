@@ -2,6 +2,7 @@
 // a test picks what the check answers with POST /__test/update {phone, mode}.
 import crypto from 'node:crypto'
 import { reply } from '../core.mjs'
+/** @import { Ctx, Registry } from '../types.mjs' */
 
 const LATEST = '3.0.51'
 const PACKAGE = Buffer.from(`翎川学测资源包 ${LATEST}\n` + 'lc-wgt-payload;'.repeat(512), 'utf8')
@@ -10,6 +11,7 @@ const SHA256 = crypto.createHash('sha256').update(PACKAGE).digest('hex')
 
 const MODES = new Set(['none', 'popup', 'silent', 'tampered', 'tamperedPopup', 'badhost', 'redirect', 'fail', 'missing'])
 
+/** Whether version a is newer than b. @param {unknown} a @param {unknown} b */
 function newer(a, b) {
   const pa = String(a ?? '0').split('.').map(Number)
   const pb = String(b ?? '0').split('.').map(Number)
@@ -20,6 +22,10 @@ function newer(a, b) {
   return false
 }
 
+/**
+ * @param {string} origin
+ * @param {string} mode
+ */
 function record(origin, mode) {
   const file =
     mode === 'tampered' || mode === 'tamperedPopup'
@@ -43,7 +49,7 @@ function record(origin, mode) {
   }
 }
 
-const check = (ctx) => {
+const check = (/** @type {Ctx} */ ctx) => {
   const mode = ctx.user?.data.update?.mode ?? 'none'
   if (mode === 'fail') return { code: -1, message: '版本信息获取失败' }
   const wgt = ctx.body?.wgtVersion
@@ -53,11 +59,12 @@ const check = (ctx) => {
   return record(origin, mode)
 }
 
+/** @param {Registry} registry */
 export default function register({ defineRest, defineTestRoute }) {
   defineRest('POST', '/v3/system/checkversion', check)
 
-  const pkg = (ctx) => {
-    const name = ctx.params.file
+  const pkg = (/** @type {Ctx} */ ctx) => {
+    const name = ctx.params?.file
     if (name === `lc-${LATEST}.wgt`) return reply(200, PACKAGE, { 'Content-Type': 'application/octet-stream' })
     if (name === `lc-${LATEST}-t.wgt`) return reply(200, TAMPERED, { 'Content-Type': 'application/octet-stream' })
     // The same bytes, moved to a host outside the allow-list: only the final address gives it away.
