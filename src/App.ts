@@ -1,7 +1,7 @@
 import { watch, type App as VueApp } from 'vue'
 import { getActivePinia } from 'pinia'
 import { createLogger, platform } from './platform'
-import { reportEvent } from './utils/request'
+import { reportEvent } from '@/api/request'
 import { usePopupStore, HOME_ROUTE } from './stores/popup'
 import type { SocketClient } from './utils/websocket'
 
@@ -134,7 +134,7 @@ function watchPopupQueue(): void {
       if (list[list.length - 1] !== HOME_ROUTE) return
       store.showPending()
       // Loaded by the home tab already; an upgrade that answered over another page opens now.
-      void import('./utils/check-update').then((m) => m.showPendingUpgrade()).catch((e) => log.error('update check module failed to load', e))
+      void import('@/features/check-update').then((m) => m.showPendingUpgrade()).catch((e) => log.error('update check module failed to load', e))
       if (reportKept && signedIn()) void reportLevelLog()
     },
   )

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import CorrectionPopup from './CorrectionPopup.vue'
-import { CORRECTION_TYPES, checkCorrection, submitCorrection } from './correction'
+import { CORRECTION_TYPES, checkCorrection, submitCorrection } from '@/features/correction'
 
 const rows = [...CORRECTION_TYPES]
 

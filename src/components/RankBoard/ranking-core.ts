@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { createLogger, platform } from '@/platform'
 import { rankingApi, type RankListReply, type RankScope } from '@/api/ranking'
-import { errorText, replyOk, replyText, type ApiEnvelope } from '@/utils/request'
+import { errorText, replyOk, replyText, type ApiEnvelope } from '@/api/request'
 import { latestGate } from '@/utils/latest'
 import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'

@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
-import { fetchChallengeStatus, type RankingRow } from '@/utils/challenge'
+import { fetchChallengeStatus, type RankingRow } from '@/features/challenge'
 import { goBack, openPage, switchToTab } from '@/utils/nav'
 import { latestGate } from '@/utils/latest'
 import { rateLimit } from '@/utils/rate-limit'
 import { toast } from '@/utils/toast'
 import { avatarLetter } from '@/components/defaultPic/colour'
 import { safeImageUrl } from '@/utils/picture'
-import { CHALLENGE_RANKING_ROUTE, GAME_ROUTE, RULE_ROUTE, asNumber, tierPicture } from '@/utils/challenge'
+import { CHALLENGE_RANKING_ROUTE, GAME_ROUTE, RULE_ROUTE, asNumber, tierPicture } from '@/features/challenge'
 
 const log = createLogger('pages/break_through/index')
 

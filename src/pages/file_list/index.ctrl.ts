@@ -3,7 +3,7 @@ import { createLogger, pageUrl, type PageContext } from '@/platform'
 import type { Library } from '@/api/course'
 import { fileApi, type DocumentListQuery, type DocumentRecord } from '@/api/file'
 import { cardListControls, cardListState, cardPageLoader, isRecord } from '@/utils/card-list'
-import { errorText, replyOk, replyText } from '@/utils/request'
+import { errorText, replyOk, replyText } from '@/api/request'
 import { openPage, switchToTab } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageAddress, type PageContext, type RouteName } from '@/platform'
 import { homeApi, type ManagementRecord } from '@/api/home'
-import { errorText, replyOk, replyText, type ApiEnvelope, type ApiFailure } from '@/utils/request'
-import { checkUpdate } from '@/utils/check-update'
-import { favoriteSucceeded, flipFlag, toggleFavorite } from '@/utils/favorite'
+import { errorText, replyOk, replyText, type ApiEnvelope, type ApiFailure } from '@/api/request'
+import { checkUpdate } from '@/features/check-update'
+import { favoriteSucceeded, flipFlag, toggleFavorite } from '@/features/favorite'
 import { firstScreenStarted, markFirstScreenSettled } from '@/utils/first-screen'
 import { openPage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
@@ -505,7 +505,7 @@ export function createHomePage(_page?: PageContext) {
     if (platform.storage.get('breakThroughState') === 'lose') {
       platform.storage.set('breakThroughState', 'reset')
       // Only an abandoned level-challenge game needs this call: its code loads then.
-      import('@/utils/challenge')
+      import('@/features/challenge')
         .then((m) => m.fetchChallengeStatus())
         .catch((e: unknown) => log.error('challenge reset failed', why(e)))
     }

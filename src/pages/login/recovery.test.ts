@@ -5,7 +5,7 @@ import { createRetrievePasswordPage } from './retrieve_password/index.ctrl'
 import { createSetPasswordPage, passwordProblem } from './set_password/index.ctrl'
 import { handOverVerifiedCode, takeVerifiedCode } from '@/utils/verified-code'
 import { changeProblem, createChangePasswordPage } from '../my/change_password/index.ctrl'
-import { REMEMBERED_PASSWORD } from '@/utils/remembered'
+import { REMEMBERED_PASSWORD } from '@/features/remembered'
 
 let p: FakePlatform
 beforeEach(() => {

@@ -4,7 +4,7 @@ import type { StudyTimeRecord } from '@/api/course'
 import { viewerAddress } from '@/components/pdf-viewer/viewer-address'
 import { goBack } from '@/utils/nav'
 import { makeStudyKey, nowSeconds } from '@/utils/study-key'
-import { sendStudySlice } from '@/utils/study-record'
+import { sendStudySlice } from '@/features/study-record'
 
 export const CYCLE_SECONDS = 120
 

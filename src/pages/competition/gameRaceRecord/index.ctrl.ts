@@ -12,7 +12,7 @@ import {
   type RaceResult,
 } from '@/domain/race'
 import { goBack } from '@/utils/nav'
-import { recordReplay } from '@/utils/record-replay'
+import { recordReplay } from '@/features/record-replay'
 import { toast } from '@/utils/toast'
 
 const log = createLogger('pages/competition/gameRaceRecord/index')

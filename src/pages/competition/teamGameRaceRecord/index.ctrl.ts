@@ -13,7 +13,7 @@ import {
   type TeamRaceResult,
 } from '@/domain/race'
 import { goBack } from '@/utils/nav'
-import { recordReplay } from '@/utils/record-replay'
+import { recordReplay } from '@/features/record-replay'
 
 const log = createLogger('pages/competition/teamGameRaceRecord/index')
 

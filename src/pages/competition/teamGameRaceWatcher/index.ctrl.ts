@@ -13,8 +13,8 @@ import {
   type RaceSnapshot,
   type TeamRaceResult,
 } from '@/domain/race'
-import { createRaceLink, type RaceLink } from '@/domain/race-connection'
-import { dispatchOrLog, dropGameEnd, queryText as one, takeTeamCaptions, takeWatchSnapshot, teamRaceFields, teamRaceOver, teamWaitingHint, watcherExit } from '@/domain/race-page'
+import { createRaceLink, type RaceLink } from '@/features/race-connection'
+import { dispatchOrLog, dropGameEnd, queryText as one, takeTeamCaptions, takeWatchSnapshot, teamRaceFields, teamRaceOver, teamWaitingHint, watcherExit } from '@/features/race-page'
 import { toast } from '@/utils/toast'
 
 const log = createLogger('pages/competition/teamGameRaceWatcher/index')

@@ -12,7 +12,7 @@ import {
   type RaceSnapshot,
   type TeamRaceResult,
 } from '@/domain/race'
-import { createRaceLink, type RaceLink } from '@/domain/race-connection'
+import { createRaceLink, type RaceLink } from '@/features/race-connection'
 import {
   claimSubmit,
   confirmGiveUp,
@@ -27,7 +27,7 @@ import {
   teamRaceOver,
   teamWaitingHint,
   teamWon,
-} from '@/domain/race-page'
+} from '@/features/race-page'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 

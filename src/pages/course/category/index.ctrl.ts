@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { createLogger, pageUrl, type PageContext } from '@/platform'
 import { courseApi, type CategoryQuery, type CourseCategory, type Library } from '@/api/course'
 import { isRecord } from '@/utils/card-list'
-import { errorText } from '@/utils/request'
+import { errorText } from '@/api/request'
 import { goBack, openPage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
 

@@ -1,17 +1,17 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
 import { courseApi, type CourseDetail, type Library, type StudyTimeRecord } from '@/api/course'
-import { attachmentsOf, fileExtension, openAttachment, safeFileUrl, type Attachment } from '@/utils/attachment'
+import { attachmentsOf, fileExtension, openAttachment, safeFileUrl, type Attachment } from '@/features/attachment'
 import { isRecord } from '@/utils/card-list'
-import { errorText, replyOk, replyText } from '@/utils/request'
-import { toggleFavorite } from '@/utils/favorite'
+import { errorText, replyOk, replyText } from '@/api/request'
+import { toggleFavorite } from '@/features/favorite'
 import { goBack, openPage } from '@/utils/nav'
 import { makeStudyKey, nowSeconds } from '@/utils/study-key'
-import { sendStudySlice } from '@/utils/study-record'
+import { sendStudySlice } from '@/features/study-record'
 import { toast } from '@/utils/toast'
 import { pageUrl } from '@/platform'
 import { CYCLE_SECONDS, studyCycle, type CycleState } from './study-cycle'
-import { CORRECTION_KINDS, sendContentCorrection } from '@/utils/content-correction'
+import { CORRECTION_KINDS, sendContentCorrection } from '@/features/content-correction'
 
 const log = createLogger('pages/course/course_details/index')
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
 import { examApi, recordRows, type ExamListItem, type ExamSwitchPolicy } from '@/api/exam'
-import { errorText } from '@/utils/request'
+import { errorText } from '@/api/request'
 import { openPage, switchToTab } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 

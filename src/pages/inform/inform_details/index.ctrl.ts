@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { createLogger, type PageContext, type Query } from '@/platform'
 import { informApi } from '@/api/inform'
 import { isRecord } from '@/utils/card-list'
-import { errorText, replyOk, replyText } from '@/utils/request'
+import { errorText, replyOk, replyText } from '@/api/request'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
-import { replyOk, replyText } from '@/utils/request'
+import { replyOk, replyText } from '@/api/request'
 import { toast } from '@/utils/toast'
 import { passportApi, type PassportReply } from '@/api/passport'
 import { handOverVerifiedCode } from '@/utils/verified-code'

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { pageUrl, platform, type PageAddress, type PageContext } from '@/platform'
 import { favoritesApi, type FavoriteItem } from '@/api/favorites'
 import { hasId, recordRows } from '@/domain/records'
-import { errorText, replyOk } from '@/utils/request'
+import { errorText, replyOk } from '@/api/request'
 import { openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 

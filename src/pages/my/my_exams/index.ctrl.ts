@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, type PageContext } from '@/platform'
 import { examApi, recordRows, type ExamHistoryRow } from '@/api/exam'
-import { errorText } from '@/utils/request'
+import { errorText } from '@/api/request'
 import { openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 

@@ -3,7 +3,7 @@ import { createLogger, platform, type PageContext, type Query } from '@/platform
 import { pkApi, type PkWrongRow } from '@/api/pk'
 import { parseOptions, toNumber } from '@/domain/pk'
 import { goBack } from '@/utils/nav'
-import { replyOk } from '@/utils/request'
+import { replyOk } from '@/api/request'
 
 const log = createLogger('pages/pk/mistake/index')
 

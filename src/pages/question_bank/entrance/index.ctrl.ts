@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
-import { errorText, replyOk, type ApiEnvelope } from '@/utils/request'
+import { errorText, replyOk, type ApiEnvelope } from '@/api/request'
 import { toast } from '@/utils/toast'
 import { bankApi, type PracticeSubject, type SearchRow } from '@/api/bank'
 import { hasId, recordRows } from '@/domain/records'

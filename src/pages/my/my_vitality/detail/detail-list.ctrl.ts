@@ -3,7 +3,7 @@ import type { PageContext, Query } from '@/platform'
 import { personalApi, type VitalityDetailRow } from '@/api/personal'
 import { END_TEXT, isRecord } from '@/utils/card-list'
 import { pagePager, type PagerState } from '@/utils/page-pager'
-import { replyOk } from '@/utils/request'
+import { replyOk } from '@/api/request'
 import { toast } from '@/utils/toast'
 
 export const PAGE_SIZE = 15

@@ -3,7 +3,7 @@ import { platform, type PageContext, type Query } from '@/platform'
 import { personalApi, type PointsRecord } from '@/api/personal'
 import { END_TEXT, isRecord } from '@/utils/card-list'
 import { pagePager } from '@/utils/page-pager'
-import { replyOk } from '@/utils/request'
+import { replyOk } from '@/api/request'
 import { toast } from '@/utils/toast'
 
 export const PAGE_SIZE = 20

@@ -3,7 +3,7 @@
 import type { Query } from '@/platform'
 import { tournamentApi } from '@/api/tournament'
 import { createReplay, parseRecord, type GameRecord, type RaceFrame, type ReplayOptions } from '@/domain/race'
-import { errorText } from '@/utils/request'
+import { errorText } from '@/api/request'
 import { toast } from '@/utils/toast'
 
 export interface RecordReplayOptions {

@@ -1,8 +1,8 @@
 // What the course and theme lists share: the counts that the details page
 // sends back through "update", the favourite flip and the period text.
 import { toast } from '@/utils/toast'
-import { errorText } from '@/utils/request'
-import { favoriteSucceeded, toggleFavorite } from '@/utils/favorite'
+import { errorText } from '@/api/request'
+import { favoriteSucceeded, toggleFavorite } from './favorite'
 import { safeImageUrl } from '@/utils/picture'
 import type { CourseCard } from '@/api/course'
 

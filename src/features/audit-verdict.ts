@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger } from '@/platform'
 import { managementApi, type ContentAuditKind } from '@/api/management'
-import { replyOk, replyText } from '@/utils/request'
+import { replyOk, replyText } from '@/api/request'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 

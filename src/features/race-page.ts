@@ -20,7 +20,7 @@ import {
   type RaceTeamSide,
   type ResultCommon,
   type TeamRaceResult,
-} from './race'
+} from '@/domain/race'
 import type { RaceLink } from './race-connection'
 
 type PageTimers = ReturnType<typeof createPageTimers>

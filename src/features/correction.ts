@@ -1,6 +1,6 @@
 import { createLogger } from '@/platform'
 import { correctionApi, type CorrectionPayload } from '@/api/correction'
-import { errorText, replyOk, type ApiEnvelope } from '@/utils/request'
+import { errorText, replyOk, type ApiEnvelope } from '@/api/request'
 import { toast } from '@/utils/toast'
 
 const log = createLogger('components/CorrectionPopup/correction')

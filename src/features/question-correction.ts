@@ -1,4 +1,4 @@
-import { CORRECTION_TYPES, checkCorrection, submitCorrection } from '@/components/CorrectionPopup/correction'
+import { CORRECTION_TYPES, checkCorrection, submitCorrection } from './correction'
 import { toast } from '@/utils/toast'
 
 /**

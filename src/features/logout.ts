@@ -1,7 +1,7 @@
 import { createLogger, platform } from '@/platform'
 import { passportApi, type LogoutRequest } from '@/api/passport'
-import { replyOk, replyText } from '@/utils/request'
-import { forgetLogin } from '@/utils/remembered'
+import { replyOk, replyText } from '@/api/request'
+import { forgetLogin } from './remembered'
 
 const log = createLogger('utils/logout')
 

@@ -1,6 +1,6 @@
 import { createLogger, pageUrl, platform } from '@/platform'
 import { settings } from '@/settings'
-import { isLoopbackHost } from './origin'
+import { isLoopbackHost } from '@/utils/origin'
 import { systemApi, type CheckVersionBody, type UpdateInfo } from '@/api/system'
 
 const log = createLogger('utils/check-update')

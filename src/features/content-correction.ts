@@ -1,6 +1,6 @@
 // The "内容错误" report of a course or a data-bank entry.
 import { courseApi } from '@/api/course'
-import { errorText, replyOk, replyText } from '@/utils/request'
+import { errorText, replyOk, replyText } from '@/api/request'
 import { toast } from '@/utils/toast'
 
 export const CORRECTION_KINDS = [{ type: '内容错误' }]
