@@ -4,7 +4,7 @@ import { replyOk, replyText } from '@/api/request'
 import { toast } from '@/utils/toast'
 import { replaceRememberedPassword } from '@/features/remembered'
 import { passportApi, type PassportReply } from '@/api/passport'
-import { takeVerifiedCode } from '@/utils/verified-code'
+import { takeVerifiedCode } from '@/features/verified-code'
 
 const log = createLogger('pages/login/set_password/index')
 
