@@ -41,8 +41,11 @@ test('cases: pages 1 and 2 on opening, paging to the end, filter, search, heart 
   await list.getByPlaceholder('请输入关键字搜索').fill('隧道')
   await list.getByTestId('search-go').tap()
   await expect(rows).toHaveCount(1)
-  const calls = await testApi<Call[]>(page, 'calls', undefined, `?key=${encodeURIComponent('/v3/cases')}&phone=${phone}`)
-  expect(calls.at(-1)?.body).toMatchObject({ keyword: '隧道', page: '1' })
+  // The one hit leaves the screen unfilled, so page 2 of the search follows by itself and ends it.
+  await expect
+    .poll(async () => (await testApi<Call[]>(page, 'calls', undefined, `?key=${encodeURIComponent('/v3/cases')}&phone=${phone}`)).filter((c) => c.body.keyword === '隧道').map((c) => c.body.page))
+    .toEqual(['1', '2'])
+  await expect(rows).toHaveCount(1)
 
   // The case: video, two attachments, rich content.
   await rows.first().tap()

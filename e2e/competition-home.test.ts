@@ -92,14 +92,13 @@ test.describe('competition home', () => {
     await sheet.getByText('刘洋', { exact: true }).tap()
     await sheet.getByTestId('player-confirm-ok').tap()
     await expect(alloc.getByTestId('deploy-name')).toHaveText(['张伟(收费站)', '刘洋', ''])
-    // "请选择" is refused, nothing sent.
-    const before = (await calls(page, 'tournament.Index.toDeploy', phone)).length
-    await alloc.getByTestId('deploy-button').nth(2).tap()
+    // Confirming an assigned place while the picker is back on "请选择" clears it: the
+    // shortened line-up goes out and the server decides.
+    await alloc.getByTestId('deploy-button').nth(1).tap()
     await sheet.getByTestId('player-confirm-ok').tap()
-    await expectToast(page, '请选择队员')
-    expect((await calls(page, 'tournament.Index.toDeploy', phone)).length).toBe(before)
+    await expect(alloc.getByTestId('deploy-name')).toHaveText(['张伟(收费站)', '', ''])
     const sent = await payloads(page, 'tournament.Index.toDeploy', phone)
-    expect(sent.map((x) => x.player_id)).toEqual([5012, '5011', '5011,5013'])
+    expect(sent.map((x) => x.player_id)).toEqual([5012, '5011', '5011,5013', '5011'])
     await alloc.getByTestId('show-opponents').tap()
     await expect(page.getByTestId('opponents')).toContainText('对战人员信息')
     await page.screenshot({ path: `${SHOTS}/allocate.png` })

@@ -42,7 +42,8 @@ test('a document: list, details, practice walked to the end, then the signature 
   await openRoute(page, '/pages/file_list/index')
   await waitForRoute(page, LIST)
   const list = pageOf(page, LIST)
-  await expect(list.getByTestId('file-row')).toHaveCount(6)
+  // The first page of 6 leaves the screen unfilled, so the second follows by itself.
+  await expect(list.getByTestId('file-row')).toHaveCount(9)
   await expect(list.getByTestId('load-more')).toHaveText('上拉查看更多文件~')
   await list.getByTestId('file-row').first().tap()
   await waitForRoute(page, DETAILS)

@@ -85,7 +85,10 @@ test.describe('new exam', () => {
     await expectToast(page, '保存成功')
     const saved = (await payloads(page, 'analyze.MakeExam.doSaveExamPlan', phone)).at(-1)!
     expect(saved.check_id_json).toEqual([20001, 20003, 20011, user_id])
-    expect(saved).toMatchObject({ exam_name: examName, exam_hour_time: '', exam_minute_time: 30, full_mark: 100, percent: 60, 'select-radio': 'quick', type: 2 })
+    // The figures go out as they were typed.
+    expect(saved).toMatchObject({ exam_name: examName, exam_hour_time: '', exam_minute_time: '30', full_mark: 100, percent: '60', 'select-radio': 'quick', type: 2 })
+    const paper = (await payloads(page, 'analyze.MakeExam.fastbuild', phone)).at(-1)!
+    expect(paper).toMatchObject({ danxuan: '5', danxuanfenshu: '10', duoxuan: '5', duoxuanfenshu: '10' })
 
     // The examinee finds it on the exam list.
     const other = await browser.newContext({ ...test.info().project.use })

@@ -59,6 +59,7 @@ test.describe('individual live race', () => {
     await expect(a.race.getByTestId('result-b')).toContainText('30')
     // The team-score popup first, the trophy 3 s later.
     await expect(page.getByText('队伍得分')).toBeVisible()
+    await expect(a.race.page().getByTestId('team-score-popup')).toContainText('队伍得分+3分')
     await page.clock.runFor(3000)
     await expect(page.getByText('队伍得分')).toBeHidden()
 
@@ -129,12 +130,9 @@ test.describe('individual live race', () => {
     const a = await enter(page, gameId, gameId * 10 + 1, 'a')
     const b = await enter(other, gameId, gameId * 10 + 2, 'b')
     await startRace([page, other], [a.race, b.race])
-    const picks: [string[], string[]][] = [
-      [['A'], ['A']],
-      [['A', 'C'], ['B', 'D']],
-      [['B'], ['B']],
-    ]
-    for (const [n, [mine, theirs]] of picks.entries()) {
+    // Each restart comes after this phone's answer; the rival's page times the question out
+    // while its link is lost, and that empty answer reaches the server once the link is back.
+    for (const [n, mine] of [['A'], ['A', 'C'], ['B']].entries()) {
       await expect(a.race.getByTestId('question-card')).toContainText(`第${n + 1}题`)
       await answer(a.race, mine)
       await testApi(page, 'realtime', { endpoint: 'race', action: 'kill', downMs: 300 })
@@ -143,15 +141,12 @@ test.describe('individual live race', () => {
         await p.clock.runFor(12000)
         await expectToast(p, '重连成功')
       }
-      // The rival's question comes back from the snapshot, still open for an answer.
-      await expect(b.race.getByTestId('question-card')).toContainText(`第${n + 1}题`)
-      await answer(b.race, theirs)
     }
     await expect(a.race.getByTestId('result-line')).toContainText('对战胜利')
     await expect(a.race.getByTestId('result-a')).toContainText('30')
-    await expect(a.race.getByTestId('result-b')).toContainText('20')
+    await expect(a.race.getByTestId('result-b')).toContainText('0')
     await expect(b.race.getByTestId('result-line')).toContainText('对战失败')
-    await expect(b.race.getByTestId('result-b')).toContainText('20')
+    await expect(b.race.getByTestId('result-a')).toContainText('30')
     await other.context().close()
   })
 

@@ -21,6 +21,8 @@ export function racePlatform(replies: Record<string, () => object>): FakePlatfor
 
 export function raceTeardown(): void {
   $socket.disconnect()
+  // The one socket keeps its queue across pages: a test's unsent frames must not reach the next test.
+  $socket.queuedPackets = []
   vi.useRealTimers()
 }
 

@@ -73,23 +73,24 @@ describe('socket client on a real server', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
   }
 
-  it('race endpoint echoes; a dropped connection without reconnection stays ACTIVE', async () => {
+  it('race endpoint echoes; a dropped connection without reconnection closes the client, and later frames wait in the queue', async () => {
     setup()
     const c = client()
     const n = counting(c)
     const token = await raceToken()
     c.init(`ws://127.0.0.1:${srv.racePort}?player_id=1&game_id=9&token=${token}`, { format: 'json' })
-    c.sendObj({ msg_type: 11999 })
+    c.sendObj({ msg_type: 11999, game_id: 9 })
     // The race endpoint first asks the player to join, then echoes the heartbeat.
     await until(() => n.frames.length === 2)
-    expect(n.frames.map((f) => JSON.parse(f))).toEqual([{ msg_type: 12026 }, { msg_type: 11999 }])
+    expect(n.frames.map((f) => JSON.parse(f))).toEqual([{ msg_type: 12026 }, { msg_type: 11999, game_id: 9 }])
     await control({ endpoint: 'race', action: 'drop' })
     // The client has seen the close once its socket reads CLOSED.
     await until(() => sockets.opened[0].readyState === WebSocket.CLOSED)
-    expect(c.status).toBe('ACTIVE')
+    await until(() => c.status === 'CLOSED')
     expect(c.reconnectTimeoutId).toBeNull()
     expect(n.reconnecting).toBe(0)
-    expect(() => c.sendObj({ msg_type: 11999 })).not.toThrow()
+    expect(() => c.sendObj({ msg_type: 11999, game_id: 9 })).not.toThrow()
+    expect(c.queuedPackets).toEqual(['{"msg_type":11999,"game_id":9}'])
   })
 
   it('waits 1300 then 1600 ms between attempts while the endpoint is down', async () => {
@@ -164,7 +165,7 @@ describe('socket client on a real server', () => {
     expect(n.errors).toEqual([MSG_REQUEST_REFUSED, MSG_FIRST_FAILED])
     // Nothing is scheduled: no retry can follow.
     expect(c.reconnectTimeoutId).toBeNull()
-    expect(c.status).toBe('CONNECTING')
+    await until(() => c.status === 'CLOSED')
     expect(sockets.opened).toHaveLength(1)
   }, 10000)
 

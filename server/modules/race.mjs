@@ -72,14 +72,19 @@ const worlds = new WeakMap()
 function world(srv) {
   let w = worlds.get(srv)
   if (!w) {
-    w = { rooms: new Map(), muted: new Set(), muteAll: false, paceMs: 10000, finished: new Map(), teamGames: new Map() }
+    w = { rooms: new Map(), muted: new Set(), muteAll: false, paceMs: 10000, finished: new Map(), teamGames: new Map(), singleGames: new Map() }
     worlds.set(srv, w)
   }
   return w
 }
 
-/** The fixture seats of a game, or open seats filled in joining order for games the fixtures do not know. */
-function seatsOf(gameId) {
+/**
+ * The fixed seats of a game, side A first: a game a test declared, else the
+ * fixtures; null (open seats filled in joining order) for a game neither knows.
+ */
+function seatsOf(gameId, w) {
+  const declared = w?.singleGames.get(String(gameId))
+  if (declared) return declared
   for (const [mid, g] of Object.entries(games)) {
     const row = g.single.find((x) => String(x[0]) === String(gameId))
     const m = matches[mid]
@@ -104,7 +109,7 @@ function roomOf(w, gameId) {
   if (!r) {
     r = {
       gameId: Number(gameId),
-      fixed: seatsOf(gameId),
+      fixed: seatsOf(gameId, w),
       seats: [],
       conns: new Map(),
       watchers: new Set(),
@@ -159,9 +164,10 @@ function openQuestion(r, w, q, ringMs = 0) {
   r.state = 6
   r.openedAt = Date.now()
   clearTimeout(r.timer)
-  // Whoever has not answered when time is up answers nothing.
+  // Whoever has not answered when time is up answers nothing; once the first of
+  // them closes the question, the rest are not taken as answers to the next one.
   r.timer = setTimeout(() => {
-    for (const s of r.seats) if (!r.answers.has(s.id)) takeAnswer(r, w, s.id, '')
+    for (const s of r.seats) if (current(r) === q && !r.answers.has(s.id)) takeAnswer(r, w, s.id, '')
   }, ringMs + w.paceMs + 1500)
 }
 
@@ -192,11 +198,13 @@ function takeAnswer(r, w, pid, text) {
     r.state = 5
     broadcast(r, { msg_type: K.oneMore, question: q })
     clearTimeout(r.ringTimer)
+    r.tieWaiters = new Set()
     r.ringTimer = setTimeout(() => {
-      if (r.state === 5) {
-        r.state = 6
-        r.openedAt = Date.now()
-      }
+      if (r.state !== 5) return
+      r.state = 6
+      r.openedAt = Date.now()
+      for (const id of r.tieWaiters) send(r.conns.get(id), { msg_type: K.firstQuestion, question: q })
+      r.tieWaiters.clear()
     }, START_RING_MS)
     return
   }
@@ -265,11 +273,12 @@ function wrongRows(r, pid) {
     .map((q) => ({ id: q.id, type_name: q.type_name, title: q.title, option: q.option, user_answer: r.answersLog?.[q.id]?.[pid] ?? '', answer: q.answer }))
 }
 
-function snapshot(r, pid) {
+function snapshot(r, w, pid) {
   const q = current(r)
   const roster = r.seats.map((s) => ({ player_id: s.id, user_name: s.name }))
   const elapsed = (Date.now() - r.openedAt) / 1000
-  const span = r.state >= 6 ? 10 : 5
+  // A question stays open for the game's pace; the rings last 5 s.
+  const span = r.state >= 6 ? w.paceMs / 1000 : 5
   return {
     msg_type: K.gameSnapshot,
     game_info: { player_list: roster, all_player_ids: r.seats.map((s) => s.id), a_player_ids: r.seats.slice(0, 1).map((s) => s.id), b_player_ids: r.seats.slice(1, 2).map((s) => s.id), game_size: 1, state: r.state },
@@ -290,9 +299,13 @@ function onPlayerFrame(r, w, pid, ws, f) {
         if (r.fixed && !fixedSeat) return send(ws, { msg_type: 12110, msg: '您不是本场比赛的选手' })
         if (r.seats.length >= 2) return send(ws, { msg_type: 12110, msg: '比赛人数已满' })
         r.seats.push({ id: pid, name: fixedSeat?.name || ws.userName || `选手${pid}`, userId: ws.userId, team: fixedSeat?.team })
+        // Whoever joins first, side A is the game's side A.
+        if (r.fixed) r.seats.sort((x, y) => r.fixed.findIndex((f) => f.id === x.id) - r.fixed.findIndex((f) => f.id === y.id))
       }
       broadcast(r, { msg_type: K.playerJoinRoom, player_count: online(r).length, player_list: online(r).map((s) => playerRecord(r, s)) })
-      if (r.state !== 1 && !r.over) send(ws, snapshot(r, pid))
+      if (r.state !== 1 && !r.over) send(ws, snapshot(r, w, pid))
+      // A state-5 snapshot carries no question: the tie-break question follows when the ring ends.
+      if (r.state === 5 && !r.over) (r.tieWaiters ??= new Set()).add(pid)
       return
     }
     case K.confirmStart:
@@ -309,6 +322,8 @@ function onPlayerFrame(r, w, pid, ws, f) {
       if (r.state === 4) startRound(r, w)
       return
     case K.submitAnswer: {
+      // Counted as they arrive, so a test can tell an answer that came twice.
+      ;(r.received ??= {})[pid] = (r.received[pid] ?? 0) + 1
       const q = current(r)
       if (!q || Number(f.question_id) !== q.id) return
       r.answersLog ??= {}
@@ -352,7 +367,7 @@ function onWatcherFrame(r, w, ws, f) {
       return
     case K.watchRequest: {
       if (r.over) return send(ws, { msg_type: K.watchSnapshot, code: 400, msg: '比赛已结束' })
-      const snap = snapshot(r, null)
+      const snap = snapshot(r, w, null)
       const [A, B] = r.seats
       const match_info = { team_a_id: A?.team?.id ?? 1, team_b_id: B?.team?.id ?? 2, team_a_name: A?.team?.name ?? '甲队', a_from_name: A?.team?.company ?? '', team_b_name: B?.team?.name ?? '乙队', b_from_name: B?.team?.company ?? '' }
       send(ws, { ...snap, msg_type: K.watchSnapshot, code: 200, msg: '', match_info })
@@ -619,6 +634,7 @@ function onTeamPlayerFrame(r, w, pid, ws, f) {
       if (teamIds(r).every((id) => r.ready.has(id) && r.conns.get(id)?.readyState === 1)) teamStart(r, w)
       return
     case K.teamSubmitAnswer:
+      ;(r.received ??= {})[pid] = (r.received[pid] ?? 0) + 1
       return teamAnswer(r, w, pid, f)
     case K.leaveRoom:
       if (r.state !== 1) return onTeamPlayerFrame(r, w, pid, ws, { msg_type: K.giveUp })
@@ -706,7 +722,8 @@ function attach(ws, query, srv) {
   ws.on('message', (raw, isBinary) => {
     if (isBinary) return
     const f = parse(raw.toString('utf8'))
-    if (!f) return
+    // Every client frame names its game: a frame of another game (one queued for it, say) is not this game's.
+    if (!f || f.game_id === undefined || f.game_id === null || Number(f.game_id) !== r.gameId) return
     if (team) return watcher ? onTeamWatcherFrame(r, w, ws, f) : onTeamPlayerFrame(r, w, pid, ws, f)
     if (watcher) onWatcherFrame(r, w, ws, f)
     else onPlayerFrame(r, w, pid, ws, f)
@@ -742,8 +759,10 @@ function answerRecord(done) {
 
 /** A recorded team game of the fixtures: three players a side. */
 function sampleTeamRecord() {
-  const side = (names, base) => names.map((user_name, i) => ({ user_name, user_answer: i === 1 ? 'C' : 'A', scored: i === 1 ? 0 : POINTS, f_answer_time_used: base + i * 2.5, is_right: i === 1 ? 0 : 1 }))
   return QUESTIONS.slice(0, 2).map((q, n) => {
+    // The second player of each side answers wrong, the others give the question's own answer.
+    const wrong = q.answer === 'C' ? 'A' : 'C'
+    const side = (names, base) => names.map((user_name, i) => ({ user_name, user_answer: i === 1 ? wrong : q.answer, scored: i === 1 ? 0 : POINTS, f_answer_time_used: base + i * 2.5, is_right: i === 1 ? 0 : 1 }))
     const a = side(['张伟(收费站)', '陈静', '刘洋'], 3 + n * 5)
     const b = side(['杨帆', '孙悦', '郑爽'], 4 + n * 5)
     return { id: q.id, type: TYPE_CODE[q.type_name] ?? 2, title: q.title, option: q.option, answer: q.answer, player_list: [...a, ...b], player_a_list: a, player_b_list: b }
@@ -777,7 +796,8 @@ export default function register({ defineMethods, defineTestRoute }) {
     },
   })
 
-  // { action: "mute" | "unmute" | "pace" | "state" | "token" | "team" | "flood" | "push" | "close", playerId?, ms?, gameId?, a?, b?, ringMs?, count?, frames?, msg? }
+  // { action: "mute" | "unmute" | "pace" | "state" | "token" | "single" | "team" | "flood" | "hostile" | "push" | "close", playerId?, ms?, gameId?, a?, b?, ringMs?, count?, frames?, msg? }
+  // "single" declares an individual game's fixed sides: a and b are { id, name }.
   // "team" declares a team game: a and b list the player ids of each side (or { id, name });
   // ringMs and ms pace its rings and questions.
   // { action: "acquire" | "release", id, exclusive? }: browser tests that restart the
@@ -826,6 +846,13 @@ export default function register({ defineMethods, defineTestRoute }) {
         break
       case 'token':
         return { token: grantToken(body.gameId) }
+      case 'single': {
+        // An individual game of two fixed seats: a and b are { id, name } of side A and side B.
+        const seat = (v, team) => ({ id: Number(v?.id), name: String(v?.name ?? ''), team })
+        w.singleGames.set(String(body.gameId), [seat(body.a, fixtureTeams.a), seat(body.b, fixtureTeams.c)])
+        w.rooms.delete(String(body.gameId))
+        break
+      }
       case 'team': {
         const list = (v) => (Array.isArray(v) ? v : [])
         w.teamGames.set(String(body.gameId), { a: list(body.a), b: list(body.b), ringMs: Number(body.ringMs) || undefined, paceMs: Number(body.ms) || undefined })
@@ -839,6 +866,25 @@ export default function register({ defineMethods, defineTestRoute }) {
         const targets = r ? (body.playerId === undefined ? [...r.conns.values(), ...r.watchers] : [r.conns.get(Number(body.playerId))]) : []
         const n = Math.min(5000, Number(body.count) || 1000)
         for (const ws of targets) for (let i = 0; i < n; i++) if (ws?.readyState === 1) ws.send(junk[i % junk.length])
+        break
+      }
+      case 'hostile': {
+        // Frames a faulty or hostile server may send: wrong-typed fields, an 8 MB answer text, 100,000 players.
+        const r = w.rooms.get(String(body.gameId))
+        const targets = r ? (body.playerId === undefined ? [...r.conns.values(), ...r.watchers] : [r.conns.get(Number(body.playerId))]) : []
+        const players = Array.from({ length: 100000 }, (_, i) => ({ id: i + 1, user_id: i + 1, user_name: `选手${i}`, avatar: '', state: 0, score: 0 }))
+        const frames = [
+          { msg_type: K.answer, player_id: 1, score: 10, is_right: 1, user_answer: 'A'.repeat(8 * 1024 * 1024) },
+          { msg_type: K.playerJoinRoom, player_count: players.length, player_list: players },
+          { msg_type: K.answer, player_id: 1, score: 'lots', question: 'next' },
+          { msg_type: K.oneMore, question: { id: {}, num: 4 } },
+          { msg_type: K.firstQuestion, question: [1, 2] },
+          { msg_type: K.gameOver, game_over_msg: 7, pattern: 'all', win_team_id: {} },
+          { msg_type: K.teamAnswer, player_id: {}, answered_num: 'x', user_answer: 'A'.repeat(100000) },
+          { msg_type: K.teamGameOver, teams: 7 },
+          { msg_type: K.teamJoinGame, player_list: players, game_info: { player_list: players.map((p) => ({ player_id: p.id })), a_player_ids: [], b_player_ids: [] } },
+        ]
+        for (const ws of targets) for (const f of frames) send(ws, f)
         break
       }
       case 'push': {
@@ -866,6 +912,7 @@ export default function register({ defineMethods, defineTestRoute }) {
         online: r.kind === 'team' ? teamOnline(r) : online(r).map((s) => s.id),
         scores: Object.fromEntries(r.scores),
         watchers: r.watchers.size,
+        submits: { ...(r.received ?? {}) },
         ...(r.kind === 'team' ? { teamScore: { ...r.teamScore }, ready: [...r.ready] } : {}),
       },
     }

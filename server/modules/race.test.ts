@@ -92,7 +92,7 @@ describe('race rooms', () => {
     const second = join(3)
     expect(first.last(12020)?.player).toMatchObject({ id: 3, user_name: '乙3' })
     const others = [join(2), join(4)]
-    for (const [i, ws] of [first, others[0], second, others[1]].entries()) ws.frame({ msg_type: 11021, player_id: [1, 2, 3, 4][i] })
+    for (const [i, ws] of [first, others[0], second, others[1]].entries()) ws.frame({ msg_type: 11021, player_id: [1, 2, 3, 4][i], game_id: GAME })
     expect(first.sent.filter((f) => f.msg_type === 11021).map((f) => f.player_id)).toEqual([1, 2, 3, 4])
     expect(first.kinds()).toContain(12021)
     await vi.advanceTimersByTimeAsync(1000)
@@ -177,11 +177,95 @@ describe('race rooms', () => {
   it('a player leaving the ready room is dropped from the ready ones and the others are told', async () => {
     const { join } = await setup()
     const [one, two] = [join(1), join(2)]
-    one.frame({ msg_type: 11021, player_id: 1 })
+    one.frame({ msg_type: 11021, player_id: 1, game_id: GAME })
     one.frame({ msg_type: 11009, player_id: 1, game_id: GAME })
     expect(two.last(12010)).toMatchObject({ player_id: 1, msg: '甲1离开了房间' })
     expect(two.last(12009)).toMatchObject({ player_id: 1 })
     const again = join(1)
     expect((again.last(11020)?.player_list as { id: number; state: number }[]).find((x) => x.id === 1)?.state).toBe(0)
+  })
+
+  it('ignores a frame that names another game or none', async () => {
+    const { join } = await setup()
+    const [one, two] = [join(1), join(2)]
+    one.frame({ msg_type: 11021, player_id: 1, game_id: GAME + 1 })
+    one.frame({ msg_type: 11021, player_id: 1 })
+    one.frame({ msg_type: 11999, player_id: 1, game_id: GAME + 1 })
+    expect([...one.kinds(), ...two.kinds()]).not.toContain(11021)
+    expect(one.kinds()).not.toContain(11999)
+  })
+})
+
+describe('individual games', () => {
+  const SOLO = 70500
+  async function solo() {
+    const t = await setup()
+    t.control({ action: 'single', gameId: SOLO, a: { id: 11, name: '张伟' }, b: { id: 12, name: '杨帆' } })
+    const enter = (pid: number) => {
+      const { token } = t.control({ action: 'token', gameId: SOLO }) as { token: string }
+      const ws = new Ws()
+      attach(ws, { player_id: String(pid), game_id: String(SOLO), token }, t.srv)
+      ws.frame({ msg_type: 11000, player_id: pid, game_id: SOLO })
+      return ws
+    }
+    const say = (ws: Ws, pid: number, f: object) => ws.frame({ player_id: pid, game_id: SOLO, ...f })
+    return { ...t, enter, say }
+  }
+
+  it('keeps the game\'s sides when side B joins first: side A\'s player is player A of the result whoever wins', async () => {
+    const { enter, say } = await solo()
+    const b = enter(12)
+    const a = enter(11)
+    for (const [ws, pid] of [[b, 12], [a, 11]] as const) say(ws, pid, { msg_type: 11002 })
+    say(a, 11, { msg_type: 11004 })
+    say(b, 12, { msg_type: 11004 })
+    for (const right of RIGHT) {
+      const q = a.sent.filter((f) => f.msg_type === 12004 || (f.msg_type === 12005 && f.question)).at(-1)!.question as { id: number }
+      say(a, 11, { msg_type: 11005, question_id: q.id, player_answer: right })
+      say(b, 12, { msg_type: 11005, question_id: q.id, player_answer: 'D' })
+    }
+    expect(a.last(12006)).toMatchObject({ player_a_id: 11, player_b_id: 12, team_a_id: 501, team_b_id: 503, win_team_id: 501, game_over_msg: '对战胜利' })
+    expect(b.last(12006)).toMatchObject({ player_a_id: 11, win_team_id: 501, game_over_msg: '对战失败' })
+  })
+
+  it('follows a state-5 snapshot with the tie-break question when the ring ends', async () => {
+    const { enter, say } = await solo()
+    const a = enter(11)
+    const b = enter(12)
+    for (const [ws, pid] of [[a, 11], [b, 12]] as const) say(ws, pid, { msg_type: 11002 })
+    say(a, 11, { msg_type: 11004 })
+    for (const right of RIGHT) {
+      const q = a.sent.filter((f) => f.msg_type === 12004 || (f.msg_type === 12005 && f.question)).at(-1)!.question as { id: number }
+      for (const [ws, pid] of [[a, 11], [b, 12]] as const) say(ws, pid, { msg_type: 11005, question_id: q.id, player_answer: right })
+    }
+    expect(b.last(12007)).toBeTruthy()
+    b.close()
+    const back = enter(12)
+    expect(back.last(11024)).toMatchObject({ game_info: { state: 5 }, question: null })
+    expect(back.kinds()).not.toContain(12004)
+    await vi.advanceTimersByTimeAsync(5000)
+    const tie = back.last(12004)?.question as { id: number; num: number }
+    expect(tie).toMatchObject({ num: 4 })
+    expect(tie).not.toHaveProperty('answer')
+    expect(a.sent.filter((f) => f.msg_type === 12004)).toHaveLength(1)
+    // The question is open to the returning player's answer.
+    say(back, 12, { msg_type: 11005, question_id: tie.id, player_answer: 'B' })
+    say(a, 11, { msg_type: 11005, question_id: tie.id, player_answer: 'A' })
+    expect(a.last(12006)).toMatchObject({ win_team_id: 503 })
+  })
+})
+
+describe('answer analysis sample', () => {
+  it('marks right exactly the answers that equal the question\'s answer', async () => {
+    const { default: register } = await import('./race.mjs')
+    const registry = createRegistry()
+    register(registry)
+    const fixtures = await import('../fixtures/tournament-data.mjs')
+    const teamGame = Object.values(fixtures.games as Record<string, { team: unknown[][] }>).flatMap((g) => g.team)[0][0]
+    const method = registry.methods.get('tournament.Index.getGameAnswerRecord')
+    const reply = method({ payload: { game_id: teamGame } }) as { data: { answer: string; player_list: { user_answer: string; is_right: number }[] }[] }
+    expect(reply.data.length).toBeGreaterThan(0)
+    for (const rec of reply.data) for (const row of rec.player_list) expect(row.is_right).toBe(row.user_answer === rec.answer ? 1 : 0)
+    expect(reply.data.some((rec) => rec.answer.includes('-'))).toBe(true)
   })
 })

@@ -24,7 +24,7 @@ function parse(text) {
 
 function createEndpoint(kind, host, port, appOrigin, protocol = () => null) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 })
-  const ep = { kind, host, port, wss, server: null, mutedPongs: new Set(), muteAll: false, accepted: 0 }
+  const ep = { kind, host, port, wss, server: null, mutedPongs: new Set(), muteAll: false, accepted: 0, refusing: false, refused: 0 }
 
   wss.on('connection', (ws, req) => {
     ep.accepted++
@@ -75,6 +75,12 @@ function createEndpoint(kind, host, port, appOrigin, protocol = () => null) {
         const origin = req.headers.origin
         if (origin && !loopbackAlias(origin, appOrigin())) {
           socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+          return
+        }
+        // Down on a test's word: every connection is refused, and counted, until it is up again.
+        if (ep.refusing) {
+          ep.refused++
+          socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
           return
         }
         wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
@@ -130,7 +136,7 @@ export default function register({ defineTestRoute, onStart }) {
     })
   })
 
-  // { endpoint: "race" | "pk", action: "drop" | "kill" | "mute" | "unmute" | "stats", downMs?, userId? }
+  // { endpoint: "race" | "pk", action: "drop" | "kill" | "down" | "up" | "mute" | "unmute" | "stats", downMs?, userId? }
   // "kill" takes the endpoint down and brings it back after downMs (a restart).
   defineTestRoute('realtime', async (state, body, url, srv) => {
     const eps = running.get(srv)
@@ -142,6 +148,17 @@ export default function register({ defineTestRoute, onStart }) {
         break
       case 'kill':
         await ep.kill(Number(body.downMs) || 500)
+        break
+      // "down" and "up": an outage as long as the test holds it, timed by the test's own clock;
+      // the connections refused meanwhile are counted.
+      case 'down':
+        ep.refusing = true
+        ep.refused = 0
+        ep.dropAll()
+        break
+      case 'up':
+        ep.refusing = false
+        if (!ep.server) await ep.listen()
         break
       case 'mute':
         if (body.userId === undefined) ep.muteAll = true
@@ -158,6 +175,6 @@ export default function register({ defineTestRoute, onStart }) {
       default:
         return { error: 'unknown action' }
     }
-    return { ok: true, open: ep.open(), accepted: ep.accepted, up: !!ep.server, port: ep.port }
+    return { ok: true, open: ep.open(), accepted: ep.accepted, refused: ep.refused, up: !!ep.server && !ep.refusing, port: ep.port }
   })
 }

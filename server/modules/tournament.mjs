@@ -250,10 +250,16 @@ export default function register({ defineMethods, defineTestRoute }) {
       const valid = new Set(candidates(m).map((c) => c.player_id))
       const st = store(ctx.user)
       if (Number(p.pattern_id) === 2) {
-        const ids = String(p.player_id ?? '').split(',').filter(Boolean).map(Number)
-        if (!ids.length || ids.some((id) => !valid.has(id))) return refusec('请选择队员')
+        // -1 ("请选择") leaves its place empty; a shortened line-up is taken as it comes.
+        const ids = String(p.player_id ?? '').split(',').filter(Boolean).map(Number).filter((id) => id !== -1)
+        if (ids.some((id) => !valid.has(id))) return refusec('请选择队员')
         if (new Set(ids).size !== ids.length) return refusec('队员不能重复')
         st.lineups[p.game_id] = ids
+      } else if (p.player_id === undefined) {
+        return refusec('请选择队员')
+      } else if (Number(p.player_id) === -1) {
+        // "请选择" clears the game's player.
+        delete st.singles[p.game_id]
       } else {
         const id = Number(p.player_id)
         if (!valid.has(id)) return refusec('请选择队员')

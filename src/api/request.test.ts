@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import { systemApi } from '@/api/system'
-import { api, apiRequest, envelopeCode, foldSettings, redactPayload, replyMessage, reportEvent, rpc } from './request'
+import { api, apiRequest, envelopeCode, foldSettings, redactPayload, replyMessage, replyText, reportEvent, rpc } from './request'
 import { settings } from '@/settings'
 
 let p: FakePlatform
@@ -65,6 +65,15 @@ describe('envelope rules', () => {
     expect(replyMessage({ message: 'm', error: { message: '' } })).toBe('m')
     expect(replyMessage(null)).toBe('fail')
     expect(envelopeCode({ error_code: '', code: '200' })).toBe(200)
+  })
+
+  it.each([
+    ['the named field over the usual order', { error_msg: 'x', errmsg: 'e' }, 'errmsg', 'e'],
+    ['the usual order when the named field is empty', { error_msg: 'x', errmsg: '' }, 'errmsg', 'x'],
+    ['the caller text when no message is set', { error_code: 500 }, 'errmsg', '兜底'],
+    ['the usual order without a named field', { error_msg: 'x', errmsg: 'e' }, undefined, 'x'],
+  ] as const)('replyText takes %s', (_n, body, field, text) => {
+    expect(replyText(body, '兜底', field)).toBe(text)
   })
 })
 

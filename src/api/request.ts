@@ -256,8 +256,18 @@ export function replyOk(reply: unknown): boolean {
   return envelopeCode(reply) === 200
 }
 
-/** The server's message of a reply, or the caller's own text when it sends none. */
-export function replyText(reply: unknown, fallback: string): string {
+export type MessageKey = (typeof MESSAGE_KEYS)[number]
+
+/**
+ * The server's message of a reply, or the caller's own text when it sends none.
+ * A method whose message lives in a field of its own names it (`field`): a reply
+ * carrying several messages then shows that one.
+ */
+export function replyText(reply: unknown, fallback: string, field?: MessageKey): string {
+  if (field && reply && typeof reply === 'object') {
+    const v = (reply as Record<string, unknown>)[field]
+    if (typeof v === 'string' && v !== '') return v
+  }
   const m = replyMessage(reply)
   return m === 'fail' ? fallback : m
 }

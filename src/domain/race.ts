@@ -2,6 +2,7 @@
 // frame-table dispatch every race page uses, and the replay stepper that plays
 // recorded frames back at their recorded pace.
 import { createLogger } from '@/platform'
+import { frameFits, MAX_FRAME_TEXT } from './race-frames'
 
 const log = createLogger('domain/race')
 
@@ -211,6 +212,31 @@ export function dispatchFrame(table: FrameTable, raw: unknown): boolean {
     log.error('unparsable frame skipped')
     return false
   }
+  return handOn(table, frame)
+}
+
+/**
+ * A live page's dispatch: what the server sends now is also checked against its
+ * kind, and a frame that is oversized or does not fit is dropped before any handler sees it.
+ */
+export function dispatchLiveFrame(table: FrameTable, raw: unknown): boolean {
+  if (typeof raw === 'string' && raw.length > MAX_FRAME_TEXT) {
+    log.error('oversized frame skipped', raw.length)
+    return false
+  }
+  const frame = parseFrame(raw)
+  if (!frame) {
+    log.error('unparsable frame skipped')
+    return false
+  }
+  if (!frameFits(frame)) {
+    log.error('frame that does not fit its kind skipped', frame.msg_type)
+    return false
+  }
+  return handOn(table, frame)
+}
+
+function handOn(table: FrameTable, frame: RaceFrame): boolean {
   const handler = table[frame.msg_type as RaceKindCode] as ((f: RaceFrame) => void) | undefined
   if (!handler) {
     log.log('frame kind dropped', frame.msg_type)
@@ -386,6 +412,8 @@ export function streakText(r: ResultCommon | null): string | null {
 }
 
 export const popupPoints = (r: ResultCommon | null) => r?.pattern?.points ?? 0
+/** The live pages show the points won with a plus. */
+export const livePopupScore = (r: ResultCommon | null) => `+${popupPoints(r)}`
 
 /** The parts of a race page's state that its card and countdowns drive. */
 export interface RaceCardState {

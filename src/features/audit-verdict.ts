@@ -50,7 +50,7 @@ export function createVerdictFlow(target: () => VerdictTarget, ready: () => bool
       state.sending = false
     }
     if (replyOk(res)) setTimeout(() => void goBack(), 0)
-    toast(replyText(res, replyOk(res) ? '审核成功' : '提交失败'))
+    toast(replyText(res, replyOk(res) ? '审核成功' : '提交失败', 'errmsg'))
   }
 
   return { state, open, close, submit }

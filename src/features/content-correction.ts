@@ -2,6 +2,7 @@
 import { courseApi } from '@/api/course'
 import { errorText, replyOk, replyText } from '@/api/request'
 import { toast } from '@/utils/toast'
+import { untilReplied } from '@/utils/rate-limit'
 
 export const CORRECTION_KINDS = [{ type: '内容错误' }]
 
@@ -9,7 +10,9 @@ export const CORRECTION_KINDS = [{ type: '内容错误' }]
  * Sends the report and toasts the outcome; true only when the server took it
  * (the page then closes the popup). A refusal keeps the text for another try.
  */
-export async function sendContentCorrection(objectId: number | string, content: string, source: string): Promise<boolean> {
+export const sendContentCorrection = untilReplied(sendReport)
+
+async function sendReport(objectId: number | string, content: string, source: string): Promise<boolean> {
   if (!content.trim()) {
     toast('请您输入纠错内容！')
     return false

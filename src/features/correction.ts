@@ -2,6 +2,7 @@ import { createLogger } from '@/platform'
 import { correctionApi, type CorrectionPayload } from '@/api/correction'
 import { errorText, replyOk, type ApiEnvelope } from '@/api/request'
 import { toast } from '@/utils/toast'
+import { untilReplied } from '@/utils/rate-limit'
 
 const log = createLogger('components/CorrectionPopup/correction')
 
@@ -26,7 +27,9 @@ export function checkCorrection(content: string, option: string, withType = true
  * closes the dialog); a refusal or a failed call shows the server's message
  * and yields false, so the dialog stays open with the text.
  */
-export async function submitCorrection(req: CorrectionRequest): Promise<boolean> {
+export const submitCorrection = untilReplied(sendCorrection)
+
+async function sendCorrection(req: CorrectionRequest): Promise<boolean> {
   let res: ApiEnvelope
   try {
     res = await correctionApi.submit(req)

@@ -1,8 +1,7 @@
 // What the course and theme lists share: the counts that the details page
 // sends back through "update", the favourite flip and the period text.
 import { toast } from '@/utils/toast'
-import { errorText } from '@/api/request'
-import { favoriteSucceeded, toggleFavorite } from './favorite'
+import { switchCardFavorite } from './favorite'
 import { safeImageUrl } from '@/utils/picture'
 import type { CourseCard } from '@/api/course'
 
@@ -47,16 +46,7 @@ export function cleanCard(card: CourseCard): CourseCard {
 
 /** Flips the card's heart only when the server says the switch was made. */
 export async function toggleCardFavorite(card: CourseCard, company = false): Promise<void> {
-  try {
-    const res = await toggleFavorite({ object_id: card.id, table: 'course' }, { company })
-    if (!favoriteSucceeded(res)) {
-      toast('操作失败！')
-      return
-    }
-  } catch (err) {
-    toast(errorText(err, '操作失败！'))
-    return
-  }
+  if (!(await switchCardFavorite({ object_id: card.id, table: 'course' }, { company }))) return
   const was = Number(card.is_favor) > 0
   card.is_favor = was ? 0 : 1
   toast(was ? '取消收藏' : '收藏成功')

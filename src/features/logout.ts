@@ -44,9 +44,9 @@ export async function logout(device: Promise<DeviceFields>): Promise<LogoutOutco
     log.error('logout failed', (e as { errMsg?: string })?.errMsg)
     return { ok: false, text: null }
   }
-  if (!replyOk(reply)) return { ok: false, text: replyText(reply, '退出登录失败，请稍后重试') }
+  if (!replyOk(reply)) return { ok: false, text: replyText(reply, '退出登录失败，请稍后重试', 'errmsg') }
   for (const k of LOGOUT_KEYS) platform.storage.remove(k)
   // The server has ended the session: a credential store that fails must not keep the login page away.
   await forgetLogin()
-  return { ok: true, text: replyText(reply, '') }
+  return { ok: true, text: replyText(reply, '', 'errmsg') }
 }

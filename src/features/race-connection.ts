@@ -66,8 +66,6 @@ export function raceUrl(query: Record<string, string | number>): string {
   return `${realtimeUrl('race')}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()}`
 }
 
-const noop = () => {}
-
 export function createRaceLink(opts: RaceLinkOptions) {
   const socket = opts.socket ?? $socket
   const link = {
@@ -83,6 +81,19 @@ export function createRaceLink(opts: RaceLinkOptions) {
   let watchdog: ReturnType<typeof setInterval> | null = null
   let retryTimer: ReturnType<typeof setTimeout> | null = null
   let errorListener: (() => void) | null = null
+  // The reconnect mask is this link's own: shown once however many losses an outage
+  // brings, and taken down once, by the open that ends it or by the leave.
+  let masked = false
+  function showMask(): void {
+    if (masked) return
+    masked = true
+    platform.ui.showLoading({ title: '正在重连中~', mask: true })
+  }
+  function hideMask(): void {
+    if (!masked) return
+    masked = false
+    platform.ui.hideLoading()
+  }
 
   // Installed once for the page, however often it reconnects, and removed when it leaves.
   function listenForSocketErrors(): void {
@@ -138,7 +149,7 @@ export function createRaceLink(opts: RaceLinkOptions) {
     link.reconnecting = true
     stopHeartbeat()
     stopWatchdog()
-    platform.ui.showLoading({ title: '正在重连中~', mask: true })
+    showMask()
     const r = report('没收到心跳返回', link.lastBeat)
     reconnect()
     reportEvent('heartbeatError', r, '')
@@ -158,7 +169,7 @@ export function createRaceLink(opts: RaceLinkOptions) {
     if (link.leaving) return
     if (opts.role === 'watcher') return opts.onOpen?.()
     if (!link.reconnecting) return
-    platform.ui.hideLoading()
+    hideMask()
     toast('重连成功', 1500)
     opts.onReconnected?.()
     link.reconnecting = false
@@ -192,11 +203,7 @@ export function createRaceLink(opts: RaceLinkOptions) {
       opts.role === 'player' ? { player_id: opts.playerId ?? '', game_id: opts.gameId, token } : { watcher: 1, game_id: opts.gameId, token }
     ownedUrl = raceUrl(query)
     socket.init(ownedUrl, { format: 'json' })
-    // Callbacks an earlier page left on the one socket must not fire into this page.
-    socket.onerror = noop
-    socket.onreconnecting = noop
-    socket.onreconnect = noop
-    socket.onclose = noop
+    // Only these two are the race page's: the other callbacks stay as an earlier page set them.
     socket.onopen = onOpen
     socket.onmessage = (e) => {
       if (!link.leaving) opts.onMessage(String(e?.data ?? ''))
@@ -237,8 +244,13 @@ export function createRaceLink(opts: RaceLinkOptions) {
       retryTimer = null
       if (errorListener) platform.bus.off(SOCKET_ERROR_EVENT, errorListener)
       errorListener = null
-      if (link.reconnecting) platform.ui.hideLoading()
-      if (frame && socket.isActive()) socket.sendObj(frame)
+      hideMask()
+      if (frame && socket.isActive()) {
+        socket.sendObj(frame)
+        // A socket that died unnoticed queued it: a later entry into this game must not give it up.
+        const text = JSON.stringify(frame)
+        socket.queuedPackets = socket.queuedPackets.filter((t) => t !== text)
+      }
       const url = ownedUrl
       setTimeout(() => {
         if (url && socket.connectionUrl === url) socket.disconnect()

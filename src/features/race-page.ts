@@ -5,7 +5,7 @@ import { pageUrl, platform, type createLogger } from '@/platform'
 import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import {
-  dispatchFrame,
+  dispatchLiveFrame,
   endRows,
   manualSubmitRefusal,
   readCaptions,
@@ -156,7 +156,7 @@ export function teamRaceOver(state: TeamRaceFields & { phase: string }, f: TeamR
 /** A frame that breaks its handler is logged; the page keeps taking the next ones. */
 export function dispatchOrLog(table: FrameTable, text: string, log: Logger): void {
   try {
-    dispatchFrame(table, text)
+    dispatchLiveFrame(table, text)
   } catch (e) {
     log.error('frame handler failed', e)
   }

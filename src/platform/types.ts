@@ -68,6 +68,15 @@ export type Route = RouteRegistry extends { route: infer R extends string } ? R 
 /** A route as pages write it: with or without the leading slash. */
 export type RouteName = Route | `/${Route}`
 
+/**
+ * `fill`: no scroll brought it; the page's content does not fill its view. A
+ * list then asks for its next page only when one may follow and none is on its
+ * way, and says nothing (no end toast, no retry of a failed page).
+ */
+export interface ReachBottom {
+  fill?: boolean
+}
+
 export interface PageHooks {
   onLoad?(query: Query): void
   onShow?(): void
@@ -76,7 +85,7 @@ export interface PageHooks {
   onUnload?(): void
   /** Return true to keep the page (the back press is handled). */
   onBackPress?(e: { from: 'backbutton' | 'navigateBack' }): boolean | void
-  onReachBottom?(): void
+  onReachBottom?(e?: ReachBottom): void
   onPullDownRefresh?(): void
 }
 

@@ -1,6 +1,8 @@
 // Paging for the card lists (courses, themes, cases, notices, documents...):
 // superseded replies are dropped, a failed page is asked for again on the
-// next scroll, and the end of the list says so once per scroll.
+// next scroll (a failed first page also by its retry button), and the end of
+// the list says so once per scroll.
+import type { ReachBottom } from '@/platform'
 import { toast } from '@/utils/toast'
 
 export const END_TEXT = '哎呀，我也是有底线的~'
@@ -17,10 +19,12 @@ export interface CardListState {
   filterShow: boolean
   /** A load of the list on screen is under way: "no data" is not known yet. */
   waiting: boolean
+  /** The last page asked for failed: the list says so instead of "no data". */
+  failed: boolean
 }
 
 export function cardListState(): CardListState {
-  return { page: 1, keyword: '', searchMode: false, lastCount: 0, status: 'more', filterShow: false, waiting: false }
+  return { page: 1, keyword: '', searchMode: false, lastCount: 0, status: 'more', filterShow: false, waiting: false, failed: false }
 }
 
 export function isRecord(v: unknown): v is Record<string, unknown> {
@@ -53,10 +57,13 @@ export function cardPageLoader<Row>(
   async function fetchPage(page: number, gen: number): Promise<Row[] | null> {
     try {
       const body = await fetch(page)
-      return gen === generation ? rowsOf<Row>(body) : null
+      if (gen !== generation) return null
+      state.failed = false
+      return rowsOf<Row>(body)
     } catch (err) {
       failed(err)
       if (gen !== generation) return null
+      state.failed = true
       // The next scroll asks for the failed page again.
       if (state.page === page && page > 1) state.page = page - 1
       return null
@@ -67,10 +74,12 @@ export function cardPageLoader<Row>(
     reset(): void {
       generation++
       state.waiting = false
+      state.failed = false
     },
     async load(): Promise<void> {
       const gen = generation
       state.waiting = true
+      state.failed = false
       const rows = await fetchPage(state.page, gen)
       if (gen !== generation) return
       state.waiting = false
@@ -81,6 +90,7 @@ export function cardPageLoader<Row>(
     async loadInOrder(pages: number[]): Promise<void> {
       const gen = generation
       state.waiting = true
+      state.failed = false
       const pending = pages.map((p) => fetchPage(p, gen))
       for (const next of pending) {
         const rows = await next
@@ -98,20 +108,30 @@ export function cardPageLoader<Row>(
  * Paging at the bottom, the search mode and the filter sheet's open and close,
  * alike for every card list; `empty` drops the rows (and any load under way).
  */
-export function cardListControls(state: CardListState, empty: () => void, load: () => Promise<void>) {
+export function cardListControls(state: CardListState, empty: () => void, load: () => Promise<void>, retryFirst: () => void = () => void load()) {
   let statusTimer: ReturnType<typeof setTimeout> | null = null
   return {
-    onReachBottom(): void {
+    onReachBottom(e?: ReachBottom): void {
+      if (e?.fill && (state.waiting || state.failed)) return
+      // Nothing of the list arrived: a pull-up asks for it again.
+      if (state.failed && state.lastCount <= 0) return retryFirst()
       if (state.lastCount > 0) {
         state.status = 'loading'
         state.page++
         void load()
         if (statusTimer) clearTimeout(statusTimer)
         statusTimer = setTimeout(() => (state.status = 'more'), 500)
-      } else {
+      } else if (!e?.fill) {
         state.status = 'noMore'
         toast(END_TEXT)
       }
+    },
+    /** The retry button of a failed page. */
+    retry(): void {
+      if (state.lastCount > 0) {
+        state.page++
+        void load()
+      } else retryFirst()
     },
     openFilter(): void {
       state.filterShow = true

@@ -66,6 +66,25 @@ describe('page pager', () => {
     expect(t.rows).toHaveLength(20)
   })
 
+  it('a fill never retries a failed page (no loop while the server is down) and says nothing at the end', async () => {
+    const t = setup(11, 10, false)
+    t.srv.failNext(true)
+    await t.step()
+    expect(t.state.failed).toBe(true)
+    await t.pager.next({ fill: true })
+    expect(t.srv.asked).toEqual([1])
+    t.srv.failNext(false)
+    await t.step()
+    expect(t.state.failed).toBe(false)
+    for (let i = 0; i < 3; i++) {
+      const p = t.pager.next({ fill: true })
+      t.srv.release()
+      await p
+    }
+    expect(t.srv.asked).toEqual([1, 1, 2, 3])
+    expect([t.state.status, t.ends()]).toEqual(['noMore', 0])
+  })
+
   it('a reply for the list before a reset is dropped', async () => {
     const t = setup(30, 20)
     const stale = t.pager.next()

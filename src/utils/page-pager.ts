@@ -1,7 +1,9 @@
 // Paging for the plain lists of the personal centre: one page at a time, in
 // order. A page asked for while one is on its way is not sent, an empty page
 // (or one shorter than the page size, when the size is known) ends the list,
-// and a failed page is asked for again on the next scroll.
+// and a failed page is asked for again on the next scroll or by the list's
+// retry; a fill (content short of the view) never retries it, so a lasting
+// failure does not loop.
 
 export type PagerStatus = 'more' | 'loading' | 'noMore'
 
@@ -9,12 +11,14 @@ export interface PagerState {
   /** The last page taken; 0 before the first. */
   page: number
   status: PagerStatus
+  /** The last page asked for failed. */
+  failed?: boolean
 }
 
 export interface Pager {
   readonly state: PagerState
-  /** Loads the next page unless one is on its way or the list has ended. */
-  next(): Promise<void>
+  /** Loads the next page unless one is on its way or the list has ended; a fill says nothing at the end. */
+  next(e?: { fill?: boolean }): Promise<void>
   /** Starts over from page 1; a reply for the earlier list is dropped. */
   reset(): void
 }
@@ -32,8 +36,8 @@ export function pagePager<Row>(
   let generation = 0
   return {
     state,
-    async next(): Promise<void> {
-      if (state.status !== 'more') return
+    async next(e?: { fill?: boolean }): Promise<void> {
+      if (state.status !== 'more' || (e?.fill && state.failed)) return
       const gen = generation
       const page = state.page + 1
       state.status = 'loading'
@@ -44,6 +48,7 @@ export function pagePager<Row>(
         rows = null
       }
       if (gen !== generation) return
+      state.failed = !rows
       if (!rows) {
         state.status = 'more'
         return
@@ -54,12 +59,13 @@ export function pagePager<Row>(
       }
       const ended = rows.length === 0 || (opts.size !== undefined && rows.length < opts.size)
       state.status = ended ? 'noMore' : 'more'
-      if (rows.length === 0) opts.onEnd?.()
+      if (rows.length === 0 && !e?.fill) opts.onEnd?.()
     },
     reset(): void {
       generation++
       state.page = 0
       state.status = 'more'
+      state.failed = false
     },
   }
 }

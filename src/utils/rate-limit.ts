@@ -8,3 +8,19 @@ export function rateLimit<A extends unknown[], R>(fn: (...args: A) => R, ms: num
     return fn(...args)
   }
 }
+
+/**
+ * A sending action that waits for its reply before it sends again: a call made
+ * while the last one is still out gets that call's outcome and sends nothing.
+ */
+export function untilReplied<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+  let pending: Promise<R> | null = null
+  return (...args: A) => {
+    if (pending) return pending
+    const p = fn(...args).finally(() => {
+      if (pending === p) pending = null
+    })
+    pending = p
+    return p
+  }
+}

@@ -98,17 +98,28 @@ describe('SocketClient', () => {
       expect(p.sockets.tasks).toHaveLength(3)
     })
 
-    it('without reconnection a server close leaves ACTIVE, calls nothing, and later sends are lost quietly', () => {
+    it('without reconnection a server close closes the client, calls nothing, and later sends wait in the queue', () => {
       const calls = watch(c)
       c.init(URL, { format: 'JSON' })
       expect(c.format).toBe('json')
       last().open()
       last().drop()
-      expect(c.status).toBe('ACTIVE')
+      expect(c.status).toBe('CLOSED')
       expect(() => c.sendObj({ msg_type: 11999 })).not.toThrow()
+      expect(c.queuedPackets).toEqual(['{"msg_type":11999}'])
       vi.advanceTimersByTime(60000)
       expect(p.sockets.tasks).toHaveLength(1)
       expect(calls).toMatchObject({ open: 1, error: [], reconnecting: 0 })
+    })
+
+    it('a frame sent on a socket that died before its close was told is queued, not lost', () => {
+      c.init(URL, {})
+      last().open()
+      last().send = () => {
+        throw { errMsg: 'sendSocketMessage:fail socket not open' }
+      }
+      c.send('answer')
+      expect(c.queuedPackets).toEqual(['answer'])
     })
   })
 
@@ -236,14 +247,17 @@ describe('SocketClient', () => {
       expect(last().sent.at(-1)).toBe('e')
     })
 
-    it('init starts with an empty queue and an empty log', () => {
+    it('init starts a fresh log but keeps the queue, which goes out on the new open', () => {
       c.init(URL, {})
-      c.send('for the race endpoint')
+      last().open()
+      last().drop()
+      c.send('answered while down')
       c.disconnect()
-      c.init('ws://127.0.0.1:8383/pk', {})
+      c.init(URL, {})
       expect(c.getLogs()).toEqual([])
       last().open()
-      expect(last().sent).toEqual([])
+      expect(last().sent).toEqual(['answered while down'])
+      expect(c.queuedPackets).toEqual([])
     })
 
     it('logs sent and received frames with ISO times', () => {

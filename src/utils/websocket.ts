@@ -40,6 +40,7 @@ const DEFAULT_PING = 10000
 /** No wait before a reconnection is longer than this. */
 export const MAX_RECONNECT_DELAY = 3000
 const QUEUE_SENT_ON_OPEN = 3
+const PONG_MAX_TEXT = 4096
 /** The frame log keeps this many newest entries... */
 export const LOG_MAX_ENTRIES = 1000
 /** ...each with at most this many characters of its frame. */
@@ -155,11 +156,7 @@ export class SocketClient {
     this.reconnectionCount = 0
     this.isFirstConnection = true
     this.logs = []
-    // Texts queued for an earlier game or endpoint never reach this one.
-    if (this.queuedPackets.length) {
-      for (const t of this.queuedPackets) log.log('dropped queued frame at init', clip(t))
-      this.queuedPackets = []
-    }
+    // The queue is kept: what a page sent while its link was down goes out on the next open.
     this.connect(url, options)
     this.onEvent()
   }
@@ -265,11 +262,11 @@ export class SocketClient {
     if (this.isActive() && this.socket) {
       try {
         this.socket.send(frame)
+        return
       } catch (err) {
-        // An open state over a socket the server closed (no reconnection): the frame is lost.
-        log.log('dropped frame on a closed socket', errText(err), clip(frame))
+        // The socket went away before its close was told: the frame waits for the next open.
+        log.log('queued frame of a closed socket', errText(err), clip(frame))
       }
-      return
     }
     if (this.queuedPackets.includes(frame)) {
       log.log('dropped frame already queued', clip(frame))
@@ -324,11 +321,14 @@ export class SocketClient {
     const text = typeof e?.data === 'string' ? e.data : String(e?.data ?? '')
     this.appendLog(text)
     let frame: unknown = {}
-    try {
-      frame = JSON.parse(text)
-    } catch {
-      log.log('non-JSON frame', clip(text))
-      frame = {}
+    // A pong is a few fields: a huge frame is left for the page to judge, not parsed twice.
+    if (text.length <= PONG_MAX_TEXT) {
+      try {
+        frame = JSON.parse(text)
+      } catch {
+        log.log('non-JSON frame', clip(text))
+        frame = {}
+      }
     }
     if (isPong(frame)) this.nextPing()
     this.call('onmessage', e)
@@ -338,6 +338,8 @@ export class SocketClient {
     if (this.reconnection && this.isActive()) this.reconnect()
     // An attempt that closes without an error would otherwise leave the outage stuck.
     else if (this.isReconnecting()) this.reconnect()
+    // Nothing reconnects it: the client is closed, and what is sent now is queued for the next open.
+    else this.setStatus('CLOSED')
   }
 
   handleSocketError(e: { errMsg?: string }): void {

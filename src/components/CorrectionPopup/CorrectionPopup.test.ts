@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import CorrectionPopup from './CorrectionPopup.vue'
@@ -79,6 +79,22 @@ describe('sending a correction', () => {
     expect(await submitCorrection(req)).toBe(true)
     expect(JSON.parse(String(p.http.calls(CORRECTION)[0].data))).toEqual(req)
     expect(p.ui.model.toastLog.at(-1)).toBe('感谢您的反馈')
+  })
+
+  it('a second press while the report is out sends nothing; after the reply it sends again', async () => {
+    let answer = () => {}
+    p.http.on(CORRECTION, () => new Promise((r) => (answer = () => r(json({ error_code: 200, data: '感谢您的反馈' })))))
+    const first = submitCorrection(req)
+    const second = submitCorrection(req)
+    await vi.waitFor(() => expect(p.http.calls(CORRECTION)).toHaveLength(1))
+    answer()
+    expect(await Promise.all([first, second])).toEqual([true, true])
+    expect(p.http.calls(CORRECTION)).toHaveLength(1)
+    const third = submitCorrection(req)
+    await vi.waitFor(() => expect(p.http.calls(CORRECTION)).toHaveLength(2))
+    answer()
+    await third
+    expect(p.http.calls(CORRECTION)).toHaveLength(2)
   })
 
   it('a refusal shows the server message and keeps the dialog open', async () => {

@@ -10,12 +10,16 @@ export interface CardListFrameControls {
   closeFilter(): void
   resetFilter(): void
   accomplishFilter(): void
+  /** Asks again for the page that failed. */
+  retry?(): void
 }
 
 export interface CardListFrameState {
   searchMode: boolean
   filterShow: boolean
   status: LoadStatus
+  /** The last page asked for failed. */
+  failed?: boolean
 }
 
 export type LoadTexts = Record<LoadStatus, string>

@@ -77,6 +77,16 @@ describe('case list', () => {
     expect(c.state.rows.map((r) => r.fav_id)).toEqual([1, 0, 1])
     expect(JSON.parse(p.http.calls('course.Course.addOrDelFavorite')[0].data as string)).toEqual({ object_id: 1, table: 'case' })
   })
+
+  it('a refused heart call says "操作失败！", not the server text', async () => {
+    p.http.on('/v3/cases', () => json({ error_code: 200, data: [row(1)] }))
+    p.http.on('course.Course.addOrDelFavorite', () => json({ error_code: 500, error_msg: '服务器繁忙' }, 500))
+    const { ctrl: c } = await openPage(p, '/pages/case/case_list/index', createCaseListPage)
+    await flush()
+    await c.toggleHeart(c.state.rows[0])
+    expect(p.ui.model.toastLog).not.toContain('服务器繁忙')
+    expect([p.ui.model.toastLog.at(-1), c.state.rows[0].fav_id]).toEqual(['操作失败！', 0])
+  })
 })
 
 describe('case details', () => {

@@ -55,6 +55,32 @@ describe('course list', () => {
     expect(p.ui.model.toastLog.at(-1)).toBe('操作失败！')
   })
 
+  it.each([
+    ['course list', () => courseList()],
+    ['theme list', async () => (await openPage(p, '/pages/theme/index', createThemeListPage)).ctrl],
+  ])('a failed heart call on the %s says "操作失败！", not the server text', async (_n, open) => {
+    p.http.on('course.Course.addOrDelFavorite', () => json({ error_code: 500, error_msg: '服务器繁忙' }, 500))
+    const c = await open()
+    await flush()
+    const first = 'left' in c.state ? c.state.left[0] : c.state.list[0]
+    await c.toggleFavorite(first)
+    expect(p.ui.model.toastLog).not.toContain('服务器繁忙')
+    expect([p.ui.model.toastLog.at(-1), first.is_favor]).toEqual(['操作失败！', 0])
+  })
+
+  it('a double tap on a heart sends one switch and flips the heart once', async () => {
+    let answer = () => {}
+    p.http.on('course.Course.addOrDelFavorite', () => new Promise((r) => (answer = () => r(json({ error_code: 200, data: '操作成功！' })))))
+    const c = await courseList()
+    const first = c.toggleFavorite(c.state.left[0])
+    const second = c.toggleFavorite(c.state.left[0])
+    await vi.waitFor(() => expect(p.http.calls('course.Course.addOrDelFavorite')).toHaveLength(1))
+    answer()
+    await Promise.all([first, second])
+    expect(p.http.calls('course.Course.addOrDelFavorite')).toHaveLength(1)
+    expect([c.state.left[0].is_favor, p.ui.model.toastLog.filter((t) => t === '收藏成功').length]).toEqual([1, 1])
+  })
+
   it('sorting: the first tap sorts descending, the next ascending', async () => {
     const c = await courseList()
     c.tapSort('time')

@@ -7,12 +7,14 @@ let p: FakePlatform
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const sent = () => p.http.calls('document.Document.lists').map((b) => JSON.parse(b.data as string))
 let rows: unknown[]
+let answer: (page: number) => ReturnType<typeof json> | { throw: { errMsg: string } }
 
 beforeEach(() => {
   p = createFakePlatform()
   p.storage.set('authToken', 1)
   rows = Array.from({ length: 6 }, (_, k) => ({ id: k + 1, title: `文件${k + 1}`, doc_no: 'x' }))
-  p.http.on('document.Document.lists', () => json({ error_code: 200, data: null, rows }))
+  answer = () => json({ error_code: 200, data: null, rows })
+  p.http.on('document.Document.lists', (r) => answer(JSON.parse(String((r.data as { data: string }).data)).page))
 })
 
 describe('file list', () => {
@@ -46,5 +48,36 @@ describe('file list', () => {
     c.resetFilter()
     c.accomplishFilter()
     expect(sent().at(-1)).toMatchObject({ learned: '0', page: 1 })
+  })
+
+  it('a first page that fits the screen is followed by the next ones until an empty page, with no end toast', async () => {
+    const pages: Record<number, unknown[]> = { 1: rows, 2: rows.slice(0, 2) }
+    answer = (page) => json({ error_code: 200, rows: pages[page] ?? [] })
+    const { ctrl: c } = await openPage(p, '/pages/file_list/index', createFileListPage)
+    for (let i = 0; i < 4; i++) {
+      await flush()
+      c.onReachBottom({ fill: true })
+    }
+    expect(sent().map((q) => q.page)).toEqual([1, 2, 3])
+    expect(c.state.rows).toHaveLength(8)
+    expect(p.ui.model.toastLog).not.toContain('哎呀，我也是有底线的~')
+  })
+
+  it.each([
+    ['a pull-up', (c: ReturnType<typeof createFileListPage>) => c.onReachBottom()],
+    ['the retry button', (c: ReturnType<typeof createFileListPage>) => c.retry()],
+  ])('a failed first page shows its failure, not "no data", and %s asks page 1 again', async (_n, again) => {
+    let fails = 1
+    answer = () => (fails-- > 0 ? { throw: { errMsg: 'request:fail' } } : json({ error_code: 200, rows }))
+    const { ctrl: c } = await openPage(p, '/pages/file_list/index', createFileListPage)
+    await flush()
+    expect([c.state.failed, c.state.waiting, c.state.rows.length]).toEqual([true, false, 0])
+    c.onReachBottom({ fill: true })
+    expect(sent()).toHaveLength(1)
+    again(c)
+    await flush()
+    expect(sent().map((q) => q.page)).toEqual([1, 1])
+    expect([c.state.failed, c.state.rows.length]).toEqual([false, 6])
+    expect(p.ui.model.toastLog).not.toContain('哎呀，我也是有底线的~')
   })
 })

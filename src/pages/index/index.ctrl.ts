@@ -3,7 +3,7 @@ import { createLogger, pageUrl, platform, type PageAddress, type PageContext, ty
 import { homeApi, type ManagementRecord } from '@/api/home'
 import { errorText, replyOk, replyText, type ApiEnvelope, type ApiFailure } from '@/api/request'
 import { checkUpdate } from '@/features/check-update'
-import { favoriteSucceeded, flipFlag, toggleFavorite } from '@/features/favorite'
+import { favoriteSucceeded, flipFlag, toggleFavoriteOnce } from '@/features/favorite'
 import { firstScreenStarted, markFirstScreenSettled } from '@/utils/first-screen'
 import { openPage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
@@ -348,7 +348,9 @@ export function createHomePage(_page?: PageContext) {
 
   async function loadSwitchList(): Promise<void> {
     state.switchList = []
-    const res = await homeApi.getSwitchList()
+    // A background load once the menu is up: a mask now would take the tap the user
+    // makes on the menu that is already drawn.
+    const res = await homeApi.getSwitchList({ noMask: true })
     if (!Array.isArray(res?.data)) missing('switch list')
     state.switchList = readSwitchList(res.data)
   }
@@ -381,9 +383,10 @@ export function createHomePage(_page?: PageContext) {
   }
 
   async function toggleRecommendedCourseFavorite(course: RecommendedCourse): Promise<void> {
-    let res: ApiEnvelope
+    let res: ApiEnvelope | null
     try {
-      res = await toggleFavorite({ table: 'course', object_id: course.id }, { noMask: true })
+      res = await toggleFavoriteOnce({ table: 'course', object_id: course.id }, { noMask: true })
+      if (res === null) return
     } catch (err) {
       log.error('favourite failed', why(err))
       toast('操作失败！')

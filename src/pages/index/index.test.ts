@@ -3,6 +3,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import { usePopupStore } from '@/stores/popup'
 import { openPage } from '../../../tests/page-harness'
+// Loaded up front: the home tab imports it on demand, and its first transform under a
+// loaded machine outlasted the wait for the status call.
+import '@/features/challenge'
 import { badgeText, createHomePage, endTimeMs, readCases, readCourses, readInforms, readMenuRows, readSwitchList, readTournaments, switchLabel } from './index.ctrl'
 
 const GET_MENU = 'index.Index.getMenu'
@@ -149,6 +152,21 @@ describe('load order', () => {
     }
     return { sent, answer: (m: string, nth = 1) => gates.get(`${m}#${nth}`)!() }
   }
+
+  it('once the first screen is up no mask rises again, so a tap on the drawn menu is never taken by one', async () => {
+    script()
+    const rises: string[] = []
+    const show = p.ui.showLoading.bind(p.ui)
+    p.ui.showLoading = (o) => {
+      rises.push(o?.title ?? "")
+      show(o)
+    }
+    await openHome()
+    await flush()
+    expect(p.http.calls(GET_SWITCH_LIST)).toHaveLength(1)
+    expect(rises).toHaveLength(1)
+    expect(p.ui.model.loading.count).toBe(0)
+  })
 
   it('each call goes out once the one before has answered, and each answer is drawn', async () => {
     script()

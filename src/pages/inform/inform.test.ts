@@ -75,6 +75,52 @@ describe('notice list', () => {
   })
 })
 
+describe('notice list that does not fill the screen, and a failed first page', () => {
+  it('a fill asks for the page after each full one and never ends the list with a toast', async () => {
+    const pages: Record<number, unknown[]> = { 1: rows(10), 2: rows(10, 11), 3: rows(5, 21) }
+    p.http.on('/v3/inform', (r) => json({ error_code: 200, data: pages[(r.data as { page: number }).page] ?? [] }))
+    const { ctrl: c } = await openPage(p, '/pages/inform/inform_list/index', createInformListPage)
+    for (let i = 0; i < 4; i++) {
+      await flush()
+      c.onReachBottom({ fill: true })
+    }
+    await flush()
+    expect(asked().map((q) => q.page)).toEqual([1, 2, 3])
+    expect(c.state.rows).toHaveLength(25)
+    expect(p.ui.model.toastLog).not.toContain('哎呀，我也是有底线的~')
+  })
+
+  it('a fill while a page is on its way asks nothing more', async () => {
+    p.http.once('/v3/inform', () => json({ error_code: 200, data: rows(10) }))
+    p.http.on('/v3/inform', () => new Promise(() => {}))
+    const { ctrl: c } = await openPage(p, '/pages/inform/inform_list/index', createInformListPage)
+    await flush()
+    c.onReachBottom({ fill: true })
+    c.onReachBottom({ fill: true })
+    expect(asked().map((q) => q.page)).toEqual([1, 2])
+  })
+
+  it('a failed first page says so, a fill leaves it, and a pull-up or the retry button asks page 1 again', async () => {
+    p.http.once('/v3/inform', () => ({ throw: { errMsg: 'request:fail' } }))
+    p.http.once('/v3/inform', () => ({ throw: { errMsg: 'request:fail' } }))
+    p.http.on('/v3/inform', () => json({ error_code: 200, data: rows(3) }))
+    const { ctrl: c } = await openPage(p, '/pages/inform/inform_list/index', createInformListPage)
+    await flush()
+    expect(c.state.failed).toBe(true)
+    expect(p.ui.model.toastLog.at(-1)).toBe('通知加载失败，请上拉重试')
+    c.onReachBottom({ fill: true })
+    expect(asked()).toHaveLength(1)
+    c.onReachBottom()
+    await flush()
+    expect(asked().map((q) => q.page)).toEqual([1, 1])
+    c.retry()
+    await flush()
+    expect(asked().map((q) => q.page)).toEqual([1, 1, 1])
+    expect([c.state.failed, c.state.rows.length]).toEqual([false, 3])
+    expect(p.ui.model.toastLog).not.toContain('哎呀，我也是有底线的~')
+  })
+})
+
 describe('notice details', () => {
   it('shows the content as text, markup and all', async () => {
     p.http.on('index.Index.getInformDetails', () => json({ error_code: 200, data: { title: 'T', create_time: '2026-12-20', content: '<b>x</b><script>1</script>' } }))

@@ -95,7 +95,7 @@ export function createManagementHome(_page?: PageContext) {
       void loadCardFlags()
       void loadTodoSum()
     }
-    toast(replyText(res, replyOk(res) ? '切换成功' : '切换失败'))
+    toast(replyText(res, replyOk(res) ? '切换成功' : '切换失败', 'errmsg'))
   }
 
   function openCard(card: ManagementCard): void {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import PageHost from './PageHost.vue'
 import PageHeader from '../../components/page-header/PageHeader.vue'
@@ -44,6 +44,48 @@ describe('reach bottom', () => {
     await scrollTo(100)
     await scrollTo(400)
     expect(n).toBe(3)
+  })
+})
+
+describe('content that does not fill the view', () => {
+  // Each row is 100 px in a 600 px view.
+  function listHost(visible = true) {
+    const rows = ref(0)
+    const calls: unknown[] = []
+    const route = 'pages/my/my_exams/index'
+    const page = new PageInstance(route, {}, '/' + route, routeConfig(route)!, channelPair().opened)
+    page.component = defineComponent({ render: () => h('ul', Array.from({ length: rows.value }, (_, i) => h('li', { key: i }, String(i)))) })
+    page.attach({ onReachBottom: (e?: unknown) => calls.push(e) })
+    const w = mount(PageHost, { props: { page, stack: {} as NavStack, visible, z: 1 } })
+    const el = w.find('.page-scroll').element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { get: () => Math.max(600, rows.value * 100) })
+    Object.defineProperty(el, 'clientHeight', { get: () => (visible ? 600 : 0) })
+    Object.defineProperty(el, 'scrollTop', { get: () => 0 })
+    const settle = async () => {
+      await nextTick()
+      await new Promise((r) => requestAnimationFrame(() => r(null)))
+    }
+    return { rows, calls, settle }
+  }
+
+  it('a page of rows that leaves the view unfilled asks as a fill; one that fills it does not', async () => {
+    const { rows, calls, settle } = listHost()
+    rows.value = 3
+    await settle()
+    expect(calls).toEqual([{ fill: true }])
+    rows.value = 6
+    await settle()
+    expect(calls).toHaveLength(2)
+    rows.value = 9
+    await settle()
+    expect(calls).toHaveLength(2)
+  })
+
+  it('a hidden page is not asked', async () => {
+    const { rows, calls, settle } = listHost(false)
+    rows.value = 3
+    await settle()
+    expect(calls).toEqual([])
   })
 })
 

@@ -50,6 +50,11 @@ export class PageInstance implements PageRef {
     return this.attached
   }
 
+  /** Whether a controller of the page has this handler. */
+  handles(name: HookName): boolean {
+    return this.hooks.some((h) => typeof h[name] === 'function')
+  }
+
   call(name: HookName, ...args: unknown[]): unknown {
     let result: unknown
     for (const h of this.hooks) {
@@ -165,24 +170,44 @@ export class NavStack implements Navigation {
     this.opts.onCreated?.(page)
   }
 
-  async open(url: string, opts?: OpenOptions): Promise<{ eventChannel: EventChannel }> {
-    const { route } = parsePageUrl(url)
-    if (this.routeConfig(route)?.isTabBar) fail(`navigateTo:fail can not navigateTo a tabbar page "${route}"`)
-    const { page, opener } = await this.make(url, opts?.events)
-    this.top()?.hide()
-    this.stack.push(page)
-    this.created(page)
-    return { eventChannel: opener }
+  // Moves under way, by route. A page's view loads before it is pushed, so a
+  // double tap would otherwise push the same page twice: a second move to a
+  // route while the first is under way is that same move.
+  private moving = new Map<string, Promise<unknown>>()
+
+  private once<T>(route: string, move: () => Promise<T>): Promise<T> {
+    const pending = this.moving.get(route)
+    if (pending) {
+      log.log('move under way, tap ignored', route)
+      return pending as Promise<T>
+    }
+    const p = move().finally(() => this.moving.delete(route))
+    this.moving.set(route, p)
+    return p
   }
 
-  async replace(url: string): Promise<void> {
+  open(url: string, opts?: OpenOptions): Promise<{ eventChannel: EventChannel }> {
     const { route } = parsePageUrl(url)
-    if (this.routeConfig(route)?.isTabBar) fail(`redirectTo:fail can not redirectTo a tabbar page "${route}"`)
-    const { page } = await this.make(url, undefined, 'redirectTo')
-    const old = this.stack.pop()
-    if (old) this.dispose(old)
-    this.stack.push(page)
-    this.created(page)
+    return this.once(route, async () => {
+      if (this.routeConfig(route)?.isTabBar) fail(`navigateTo:fail can not navigateTo a tabbar page "${route}"`)
+      const { page, opener } = await this.make(url, opts?.events)
+      this.top()?.hide()
+      this.stack.push(page)
+      this.created(page)
+      return { eventChannel: opener }
+    })
+  }
+
+  replace(url: string): Promise<void> {
+    const { route } = parsePageUrl(url)
+    return this.once(route, async () => {
+      if (this.routeConfig(route)?.isTabBar) fail(`redirectTo:fail can not redirectTo a tabbar page "${route}"`)
+      const { page } = await this.make(url, undefined, 'redirectTo')
+      const old = this.stack.pop()
+      if (old) this.dispose(old)
+      this.stack.push(page)
+      this.created(page)
+    })
   }
 
   async relaunch(url: string): Promise<void> {

@@ -3,7 +3,7 @@ import { createLogger, pageUrl, type PageContext } from '@/platform'
 import { caseApi, type CaseRecord } from '@/api/case'
 import { cardListControls, cardListState, cardPageLoader } from '@/utils/card-list'
 import { errorText } from '@/api/request'
-import { favoriteSucceeded, flipFlag, toggleFavorite } from '@/features/favorite'
+import { flipFlag, switchCardFavorite } from '@/features/favorite'
 import { openPage, switchToTab } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 
@@ -51,7 +51,7 @@ export function createCaseListPage(_page?: PageContext) {
     void loader.loadInOrder([1, 2])
   }
 
-  const controls = cardListControls(state, empty, loader.load)
+  const controls = cardListControls(state, empty, loader.load, reloadFirstPages)
 
   return {
     state,
@@ -78,16 +78,7 @@ export function createCaseListPage(_page?: PageContext) {
       state.filterShow = false
     },
     async toggleHeart(row: CaseRecord): Promise<void> {
-      try {
-        const reply = await toggleFavorite({ object_id: row.id, table: 'case' })
-        if (!favoriteSucceeded(reply)) {
-          toast('操作失败！')
-          return
-        }
-      } catch (err) {
-        toast(errorText(err, '操作失败！'))
-        return
-      }
+      if (!(await switchCardFavorite({ object_id: row.id, table: 'case' }))) return
       for (const r of state.rows) if (r.id === row.id) r.fav_id = flipFlag(r.fav_id)
     },
     openCase(row: CaseRecord): void {

@@ -22,6 +22,7 @@ describe('line-up places', () => {
     ['a player already on another row', [11, 12, ''], 2, 11, [11, 12, '']],
     ['the same player on his own row', [11, 12], 0, 11, [11, 12]],
     ['a row past the end', [11], 2, 13, [11, '', 13]],
+    ['"请选择" beside another "请选择"', [-1, 12, ''], 2, -1, [-1, 12, -1]],
   ])('%s', (_n, places, index, pick, want) => {
     expect(placePick(places as never, index as number, pick as number)).toEqual(want)
   })
@@ -81,15 +82,31 @@ describe('allocation page', () => {
   })
 
   it.each([
-    ['no pick', () => {}],
-    ['"请选择"', (c: Awaited<ReturnType<typeof open>>) => c.pickRow(0)],
-  ])('refuses %s with a message and sends nothing', async (_n, act) => {
+    ['team', 2, 'no pick', [11, 12, ''], () => {}, { player_id: '11,12' }],
+    ['team', 2, '"请选择"', [11, 12, ''], (c: Awaited<ReturnType<typeof open>>) => c.pickRow(0), { player_id: '11,12,-1' }],
+    ['team', 1, '"请选择" on an assigned row', [11, 12, 13], (c: Awaited<ReturnType<typeof open>>) => c.pickRow(0), { player_id: '11,-1,13' }],
+    ['individual', 1, '"请选择"', [11, 12, ''], (c: Awaited<ReturnType<typeof open>>) => c.pickRow(0), { player_id: -1 }],
+  ] as const)('%s mode, row %i, %s: sends what the picker holds and lets the server decide', async (mode, row, _n, ids, act, want) => {
+    rows = ids.map((id) => ({ game_id: 90, user_name: id ? 'P' + id : '', state: 0, player_id: id }))
     const ctrl = await open()
-    ctrl.tapRow(ctrl.state.rows[1], 1)
+    if (mode === 'individual') {
+      ctrl.tapPattern(ctrl.state.patterns[1])
+      await flush()
+    }
+    ctrl.tapRow(ctrl.state.rows[row], row)
     act(ctrl)
     await ctrl.confirmDeploy()
-    expect(sent()).toEqual([])
-    expect(p.ui.model.toastLog.at(-1)).toBe('请选择队员')
+    expect(sent()).toEqual([{ match_id: '7001', pattern_id: mode === 'team' ? 2 : 1, belong_to: 'A', game_id: 90, ...want }])
+    expect(p.ui.model.toastLog).not.toContain('请选择队员')
+  })
+
+  it('individual mode before any pick sends no player id', async () => {
+    const ctrl = await open()
+    ctrl.tapPattern(ctrl.state.patterns[1])
+    await flush()
+    ctrl.tapRow(ctrl.state.rows[1], 1)
+    await ctrl.confirmDeploy()
+    expect(sent()).toEqual([{ match_id: '7001', pattern_id: 1, belong_to: 'A', game_id: 90 }])
   })
 
   it('individual mode sends the picked id; a refusal toasts and keeps the rows', async () => {

@@ -31,8 +31,10 @@ export function linePlaces(rows: DeployRow[]): (Id | '')[] {
  * The line-up after putting `pick` on row `index`: a player already on
  * another row is not placed twice (the line-up stays as it was).
  */
-export function placePick(places: (Id | '')[], index: number, pick: Id): (Id | '')[] {
-  if (places.some((p, i) => i !== index && filled(p) && String(p) === String(pick))) return places
+export function placePick(places: (Id | '')[], index: number, pick: Id | ''): (Id | '')[] {
+  // "请选择" (-1) and an empty place are no player: they may stand on any row.
+  const player = filled(pick) && Number(pick) !== -1
+  if (player && places.some((p, i) => i !== index && filled(p) && String(p) === String(pick))) return places
   const out = [...places]
   while (out.length < index) out.push('')
   out[index] = pick
@@ -139,7 +141,7 @@ export function createAllocatePage(_page?: PageContext) {
     state.pick = { userName: String(c.user_name ?? ''), playerId: c.player_id }
   }
 
-  async function sendDeploy(ids: Id): Promise<void> {
+  async function sendDeploy(ids: Id | undefined): Promise<void> {
     let reply
     try {
       reply = await tournamentApi.toDeploy({
@@ -163,12 +165,13 @@ export function createAllocatePage(_page?: PageContext) {
     // The picker goes back to its first row, and the pick with it: what is on screen is what a confirmation sends.
     state.pickerIndex = 0
     state.pick = null
-    if (!pick || Number(pick.playerId) === -1) return toast('请选择队员')
+    // "请选择" goes out as -1 and no pick as an emptied place (or no id at all): what that
+    // means, a cleared assignment included, is the server's to decide.
     if (state.mode === 0) {
-      const places = placePick(state.places, state.tapped.index, pick.playerId)
+      const places = placePick(state.places, state.tapped.index, pick ? pick.playerId : '')
       const ids = places.filter(filled).join(',')
       if (ids !== '') await sendDeploy(ids)
-    } else await sendDeploy(pick.playerId)
+    } else await sendDeploy(pick?.playerId)
   }
 
   function showOpponentPattern(p: OpponentPattern): void {

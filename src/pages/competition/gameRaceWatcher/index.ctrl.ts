@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { type PageContext, type Query } from '@/platform'
-import { createPageTimers, dispatchFrame, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
+import { createPageTimers, dispatchLiveFrame, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
 import { createRaceLink, type RaceLink } from '@/features/race-connection'
 import { dropGameEnd, queryText as one, raceOver, takeWatchSnapshot, watcherExit } from '@/features/race-page'
 
@@ -178,7 +178,7 @@ export function createGameRaceWatcherPage(_page?: PageContext) {
   function onMessage(text: string): void {
     state.moveA = false
     state.moveB = false
-    dispatchFrame(table, text)
+    dispatchLiveFrame(table, text)
   }
 
   const { quit, leave, askSnapshot } = watcherExit({

@@ -53,6 +53,8 @@ export function createRaceAnswerPage(_page?: PageContext) {
   const { every, stop } = timers
   let link: RaceLink | null = null
   let unloading = false
+  /** The last answer sent, kept so a rejoin can send it again when the server never got it. */
+  let lastSent: { questionId: number; answer: string; frame: Record<string, unknown> } | null = null
 
   const ids = () => ({ player_id: Number(state.playerId), game_id: Number(state.gameId) })
   const racing = () => state.phase === 'confirming' || state.phase === 'answering' || state.phase === 'tieBreak'
@@ -126,7 +128,18 @@ export function createRaceAnswerPage(_page?: PageContext) {
     const question = claimSubmit(state, forced, () => stop('answer'))
     if (!question) return
     counters.submitAnswerNum++
-    link?.send({ msg_type: 11005, ...ids(), question_id: Number(question.id), player_answer: state.answer })
+    const frame = { msg_type: 11005, ...ids(), question_id: Number(question.id), player_answer: state.answer }
+    lastSent = { questionId: Number(question.id), answer: state.answer, frame }
+    link?.send(frame)
+  }
+
+  /** A question restored as unanswered that this page did answer: the answer was lost with the link and goes out again, once. */
+  function resendIfLost(question: RaceQuestion & { answered?: number | string }): void {
+    if (!lastSent || Number(question.id) !== lastSent.questionId) return
+    state.answer = lastSent.answer
+    state.isSelect = true
+    state.isClick = true
+    if (Number(question.answered) !== 1) link?.send(lastSent.frame)
   }
 
   function seatFromList(list: RacePlayer[] | undefined): void {
@@ -138,6 +151,8 @@ export function createRaceAnswerPage(_page?: PageContext) {
   }
 
   function restore(f: RaceSnapshot): void {
+    // The server has spoken for the game: no longer waiting on the rival.
+    rivalWaitReset()
     const info = f.game_info ?? {}
     const players = Array.isArray(f.player_list) ? f.player_list : []
     const side = (list: unknown) => {
@@ -170,6 +185,7 @@ export function createRaceAnswerPage(_page?: PageContext) {
         const answered = Number(f.question.answered) === 1
         state.isSelect = answered
         state.isClick = answered
+        resendIfLost(f.question)
       }
     }
     if (st >= 5 && st <= 7) {
@@ -219,6 +235,11 @@ export function createRaceAnswerPage(_page?: PageContext) {
       }
     },
     12007: (f) => {
+      // The question before the tie-break is over: its clock and picks must not answer the new one.
+      stop('answer')
+      state.picked = []
+      state.answer = ''
+      state.isSelect = false
       if (f.question) takeQuestion(f.question)
       state.count = 5
       tieBreakRing(true)
@@ -285,7 +306,8 @@ export function createRaceAnswerPage(_page?: PageContext) {
         counters: () => ({ ...counters }),
         onReconnected: () => {
           state.isconfirm = true
-          state.awaitCount = 0
+          // A fresh link: the wait for the rival starts over, its overlay does not outlive the outage.
+          rivalWaitReset()
         },
       })
       link.start()

@@ -73,6 +73,35 @@ describe('race link', () => {
     expect(tokenCalls()).toBe(before + 1)
   })
 
+  it('sets only its open and message callbacks: the error and reconnection callbacks of an earlier page stay', async () => {
+    const earlier = { onerror: () => {}, onreconnecting: () => {}, onreconnect: () => {} }
+    Object.assign($socket, earlier)
+    await enter()
+    expect([$socket.onerror, $socket.onreconnecting, $socket.onreconnect]).toEqual([earlier.onerror, earlier.onreconnecting, earlier.onreconnect])
+  })
+
+  it('a rejoin during the tie-break ring shows the ring, then the tie-break question the server follows with', async () => {
+    const { sock, s, ctrl } = await enter()
+    sock.receive({ msg_type: 11024, game_info: { state: 5, all_player_ids: [ME, RIVAL], a_player_ids: [ME], b_player_ids: [RIVAL] }, player_list: [{ id: ME, score: 30 }, { id: RIVAL, score: 30 }], remain_time: 2.4, question: null })
+    expect([s.phase, s.count, s.scoredA]).toEqual(['tieBreak', 2, 30])
+    await vi.advanceTimersByTimeAsync(2000)
+    sock.receive({ msg_type: 12004, question: question(911) })
+    expect([s.phase, s.question?.id, s.timeDown, s.isClick]).toEqual(['answering', 911, 10, false])
+    ctrl.pick('B')
+    ctrl.submit()
+    expect(sentFrames(sock).at(-1)).toEqual({ msg_type: 11005, player_id: ME, game_id: 80012, question_id: 911, player_answer: 'B' })
+  })
+
+  it('a leave over a socket that died unnoticed leaves no giveUp queued for a later entry into the game', async () => {
+    const { ctrl, sock } = await enter()
+    sock.receive({ msg_type: 12002, player_id: [ME, RIVAL], confirm_count: 2 })
+    sock.send = () => {
+      throw { errMsg: 'sendSocketMessage:fail socket not open' }
+    }
+    ctrl.leave()
+    expect($socket.queuedPackets.map((t) => JSON.parse(t).msg_type)).not.toContain(11012)
+  })
+
   it('a refused token shows its message and goes back', async () => {
     ;(p.http as unknown as { handlers: unknown[] }).handlers.shift()
     p.http.on('tournament.Index.getToken', () => json({ code: 400, msg: '比赛未开始' }))
@@ -98,6 +127,109 @@ describe('race link', () => {
     expect(kinds(next.sock).at(-1)).toBe(11009)
     await vi.advanceTimersByTimeAsync(500)
     expect(next.sock.closed).toBe(true)
+  })
+})
+
+describe('outages', () => {
+  /** Both confirmed, the start ring run out and question 1 open. */
+  async function racing() {
+    const t = await enter()
+    t.sock.receive({ msg_type: 12000, player_count: 2, player_list: [{ id: ME, user_id: 11001 }, { id: RIVAL, user_id: 11002 }] })
+    t.sock.receive({ msg_type: 12002, player_id: [ME, RIVAL], confirm_count: 2 })
+    await t.live(5000)
+    t.sock.receive({ msg_type: 12004, question: question(1) })
+    return t
+  }
+  const snapshotOf = (answered: number) => ({
+    msg_type: 11024,
+    game_info: { state: 6, all_player_ids: [ME, RIVAL], a_player_ids: [ME], b_player_ids: [RIVAL] },
+    player_list: [{ id: ME, score: 0 }, { id: RIVAL, score: 0 }],
+    remain_time: 4,
+    question: question(1, { answered }),
+  })
+  const answersSent = () => p.sockets.tasks.flatMap((t) => sentFrames(t)).filter((f) => f.msg_type === 11005)
+
+  it('shows one reconnect mask over two losses and takes it down on the open that ends them', async () => {
+    await racing()
+    await vi.advanceTimersByTimeAsync(12000)
+    // The reconnection cannot open: the next nine silent seconds declare the loss again.
+    await vi.advanceTimersByTimeAsync(12000)
+    expect(p.sockets.tasks).toHaveLength(3)
+    expect(reports().filter((r) => r.eventName === 'heartbeatError')).toHaveLength(2)
+    expect(p.ui.model.loading).toMatchObject({ count: 1, title: '正在重连中~' })
+    p.sockets.last()!.open()
+    expect(p.ui.model.loading.count).toBe(0)
+  })
+
+  it('a leave during the reconnection takes the mask down with it', async () => {
+    const { ctrl } = await racing()
+    await vi.advanceTimersByTimeAsync(24000)
+    ctrl.leave()
+    expect(p.ui.model.loading.count).toBe(0)
+  })
+
+  it('after a reconnection the rival wait overlay is gone too, and the restored question takes taps', async () => {
+    const { ctrl, live, s } = await racing()
+    // The rival never answers: the overlay comes two ticks after the forced submit.
+    await live(13000)
+    expect(p.ui.model.loading.title).toBe('等待对方重连~')
+    await vi.advanceTimersByTimeAsync(12000)
+    p.sockets.last()!.open()
+    expect(p.ui.model.loading.count).toBe(0)
+    p.sockets.last()!.receive({ ...snapshotOf(0), question: question(2, { answered: 0 }) })
+    ctrl.pick('B')
+    expect(s.answer).toBe('B')
+    expect(p.ui.model.loading.count).toBe(0)
+  })
+
+  it.each([
+    ['the queue delivered it', 1, 1],
+    ['the server never got it', 0, 2],
+  ])('an answer tapped while the link is down reaches the new connection once: %s', async (_why, answered, sends) => {
+    const { ctrl, sock, s } = await racing()
+    sock.drop()
+    ctrl.pick('A')
+    ctrl.submit()
+    expect(s.isClick).toBe(true)
+    await vi.advanceTimersByTimeAsync(12000)
+    const next = p.sockets.last()!
+    next.open()
+    // What was queued while down goes out on the open.
+    expect(sentFrames(next).filter((f) => f.msg_type === 11005)).toEqual([{ msg_type: 11005, player_id: ME, game_id: 80012, question_id: 1, player_answer: 'A' }])
+    next.receive(snapshotOf(answered))
+    expect(answersSent()).toHaveLength(sends)
+    expect([s.isClick, s.answer]).toEqual([true, 'A'])
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(answersSent()).toHaveLength(sends)
+  })
+
+  it('sends a lost answer again when the rejoin finds it missing', async () => {
+    const { ctrl, sock } = await racing()
+    ctrl.pick('C')
+    ctrl.submit()
+    // Sent into a socket the server had already let go: nothing reached it.
+    sock.drop()
+    await vi.advanceTimersByTimeAsync(12000)
+    const next = p.sockets.last()!
+    next.open()
+    next.receive(snapshotOf(0))
+    expect(sentFrames(next).filter((f) => f.msg_type === 11005)).toEqual([{ msg_type: 11005, player_id: ME, game_id: 80012, question_id: 1, player_answer: 'C' }])
+  })
+
+  it('a tie-break that comes before the time-out stops the old clock and picks: the extra question gets its own answer', async () => {
+    const { ctrl, sock, s, live } = await racing()
+    ctrl.pick('A')
+    await live(3000)
+    sock.receive({ msg_type: 12007, question: question(911) })
+    expect(s.answer).toBe('')
+    // The old timer would have fired 8 s later, inside the ring or the new question's time.
+    await live(5000)
+    expect(s.phase).toBe('answering')
+    await live(4000)
+    expect(answersSent()).toEqual([])
+    ctrl.pick('B')
+    ctrl.submit()
+    expect(answersSent()).toEqual([{ msg_type: 11005, player_id: ME, game_id: 80012, question_id: 911, player_answer: 'B' }])
   })
 })
 
@@ -160,6 +292,25 @@ describe('race page frames', () => {
     sock.receive({ msg_type: 12009, player_id: String(RIVAL) })
     expect([s.rivalInfo, s.playerCount]).toEqual([null, 0])
     expect(s.playerInfo?.id).toBe(ME)
+  })
+
+  it('a frame that does not fit its kind leaves the open question, its clock and the scores as they were', async () => {
+    const { sock, s, live } = await enter()
+    sock.receive({ msg_type: 12000, player_count: 2, player_list: [{ id: ME, user_id: 11001 }, { id: RIVAL, user_id: 11002 }] })
+    sock.receive({ msg_type: 12004, question: question(1) })
+    const hostile = [
+      { msg_type: 12005, player_id: RIVAL, score: 10, question: 'next' },
+      { msg_type: 12007, question: { id: {}, num: 4 } },
+      { msg_type: 12005, player_id: RIVAL, score: 'x' },
+      { msg_type: 12000, player_count: 2, player_list: Array.from({ length: 100000 }, (_, i) => ({ id: i })) },
+      { msg_type: 12006, game_over_msg: 7, pattern: 'all' },
+    ]
+    for (const f of hostile) sock.receive(f)
+    expect([s.phase, s.question?.id, s.scoredB, s.rivalInfo?.id]).toEqual(['answering', 1, 0, RIVAL])
+    await live(11000)
+    expect(sentFrames(sock).filter((f) => f.msg_type === 11005)).toEqual([expect.objectContaining({ question_id: 1, player_answer: '' })])
+    sock.receive({ msg_type: 12005, player_id: RIVAL, score: 10, question: question(2) })
+    expect([s.question?.id, s.scoredB, s.isClick]).toEqual([2, 10, false])
   })
 
   it('stays working after a thousand malformed or unknown frames', async () => {

@@ -93,11 +93,18 @@ describe('competition rankings page', () => {
 describe('rule pages', () => {
   it('asks the server by type when no text is handed over', async () => {
     p.http.on('tournament.Index.getHeroInfoRules', () => json({ code: 200, html: '<p>规则二</p>' }))
-    const { ctrl } = await openPage(p, '/pages/competition/rule/index?type=2&html=%3Cimg%20onerror%3Dx%3E', createRulePage)
+    const { ctrl } = await openPage(p, '/pages/competition/rule/index?type=2', createRulePage)
     await flush()
     expect(p.http.calls('tournament.Index.getHeroInfoRules')).toEqual([{ method: 'tournament.Index.getHeroInfoRules', type: '2' }])
-    // Markup in the address is never shown.
     expect(ctrl.state.html).toBe('<p>规则二</p>')
+  })
+
+  it('a text in the query is shown and nothing is asked, even beside a type', async () => {
+    p.http.on('tournament.Index.getHeroInfoRules', () => json({ code: 200, html: '<p>规则二</p>' }))
+    const { ctrl } = await openPage(p, '/pages/competition/rule/index?type=2&html=%3Cp%3E%E5%B0%8F%E7%BB%84%E8%A7%84%E5%88%99%3C%2Fp%3E', createRulePage)
+    await flush()
+    expect(ctrl.state.html).toBe('<p>小组规则</p>')
+    expect(p.http.calls('tournament.Index.getHeroInfoRules')).toEqual([])
   })
 
   it('the group points page hands its rule text over in memory, and the rule page makes no call', async () => {

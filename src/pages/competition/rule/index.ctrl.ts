@@ -25,8 +25,9 @@ export function createRulePage(page?: PageContext) {
     back: () => void goBack(),
     onLoad(query: Query) {
       if (query.type !== undefined) state.type = query.type
-      // A rule text never travels in the address: the opener hands it over through the page channel.
-      let handed: string | null = null
+      // The text comes in the address or, from an opener with a long one, through the page
+      // channel; either way the rich-text view sanitises it. Only without one is the server asked.
+      let handed: string | null = typeof query.html === 'string' ? query.html : null
       page?.channel.emit(RULE_TEXT_EVENT, (html: unknown) => {
         if (typeof html === 'string') handed = html
       })

@@ -132,6 +132,8 @@ export function createTeamGameRaceWatcherPage(_page?: PageContext) {
       state.answeredHeadcount = 0
       stop('start')
       stop('tie')
+      // The question may come before a ring's last tick: the running scores show from here on.
+      state.count = 0
       showCard(f.question)
     },
     12023: (f) => teamAnswer(f),

@@ -106,6 +106,21 @@ describe('team race watcher', () => {
     expect([s.phase, s.count, s.timeDown, s.question?.num]).toEqual(['question', 0, 7, 2])
   })
 
+  it.each([
+    ['the start ring', snapshot(1), { msg_type: 12021 }, 4000],
+    ['a tie-break ring', snapshot(6), { msg_type: 12024 }, 4000],
+  ])('a question that comes before the last tick of %s shows the running scores', async (_n, before, ring, ms) => {
+    const { sock, s } = await enter()
+    sock.receive(before)
+    sock.receive(ring)
+    await vi.advanceTimersByTimeAsync(ms)
+    expect(s.count).toBe(1)
+    sock.receive({ msg_type: 12022, question: { id: 10, num: 3, type_name: '单选题', option: '{"A":"甲"}' } })
+    expect([s.phase, s.count]).toEqual(['question', 0])
+    sock.receive({ msg_type: 12023, answered_num: 1, team_id: 501, team_score: 70, player_id: 1, total_score: 20, score: 10, is_right: 1, user_answer: 'A' })
+    expect(s.aPlayerInfo.find((e) => e.id === 1)).toMatchObject({ score: 20, isShow: true })
+  })
+
   it('shows the result with the points popup, then the trophy with the match page names', async () => {
     const { sock, s, ctrl } = await enter()
     sock.receive({ msg_type: 12021 })

@@ -69,6 +69,8 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
   let unloading = false
   let timedOut = 0
   let questionStart = 0
+  /** The last answer sent, kept so a rejoin can send it again when the server never got it. */
+  let lastSent: { questionId: number; answer: string; frame: Record<string, unknown> } | null = null
 
   const ids = () => ({ player_id: Number(state.playerId), game_id: Number(state.gameId) })
   const racing = () => state.phase === 'starting' || state.phase === 'answering' || state.phase === 'tieBreak'
@@ -117,7 +119,7 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
     const question = claimSubmit(state, forced, () => stop('answer'))
     if (!question) return
     counters.submitAnswerNum++
-    link?.send({
+    const frame = {
       msg_type: 11022,
       player_id: Number(state.playerId),
       question_id: Number(question.id),
@@ -126,7 +128,18 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
       num: Number(question.num),
       is_time_over: timedOut,
       answer_time: Date.now() - questionStart,
-    })
+    }
+    lastSent = { questionId: Number(question.id), answer: state.answer, frame }
+    link?.send(frame)
+  }
+
+  /** A question restored as unanswered that this page did answer: the answer was lost with the link and goes out again, once. */
+  function resendIfLost(question: RaceQuestion & { answered?: number | string }): void {
+    if (!lastSent || Number(question.id) !== lastSent.questionId) return
+    state.answer = lastSent.answer
+    state.isSelect = true
+    state.isClick = true
+    if (Number(question.answered) !== 1) link?.send(lastSent.frame)
   }
 
   function roster(f: RaceSnapshot): void {
@@ -161,6 +174,7 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
         state.isClick = answered
         startAnswerTimer()
         state.timeDown = remainSeconds(f.remain_time, 10)
+        resendIfLost(f.question)
       }
     }
   }

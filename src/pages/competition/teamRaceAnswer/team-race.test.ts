@@ -235,6 +235,23 @@ describe('team race view', () => {
     expect(ofKind(next, 11999)).toHaveLength(beats)
   })
 
+  it('an answer the queue loses behind three heartbeats of the outage goes out again, once, after the rejoin', async () => {
+    const { ctrl, sock, s } = await racing()
+    sock.drop()
+    ctrl.pick('B')
+    ctrl.submit()
+    // Three beats of the outage, each with its own time stamp, queue after the answer.
+    await vi.advanceTimersByTimeAsync(12000)
+    const next = p.sockets.last()!
+    next.open()
+    expect(ofKind(next, 11022)).toHaveLength(0)
+    next.receive({ ...rosterFrame([5011, 5012, 5031, 5032], { msg_type: 11024 }), game_info: { ...rosterFrame([]).game_info, state: 6 }, remain_time: 4, question: question(1, { answered: 0 }) })
+    expect(ofKind(next, 11022)).toEqual([expect.objectContaining({ question_id: 1, player_answer: 'B', is_time_over: 0 })])
+    expect([s.isClick, s.answer]).toEqual([true, 'B'])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(ofKind(next, 11022)).toHaveLength(1)
+  })
+
   it('stays working after a thousand malformed or unknown frames', async () => {
     const { sock, s } = await enter()
     const junk = ['', 'x', '[]', 'null', '{"msg_type":"x"}', '{"msg_type":55555}', '{"msg_type":12023,"player_id":{}}', '{"msg_type":11020,"game_info":{"player_list":[null,3]}}', '{"msg_type":12025,"teams":7}', '{"msg_type":12020,"player":null}']

@@ -5,6 +5,7 @@ import { createCategoryPage, progressPill } from './index.ctrl'
 
 let p: FakePlatform
 let list: unknown
+let fails = 0
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const cate = (id: number) => ({ id, name: `目录${id}`, create_time: '2026-12-01', course_count: 8, un_read: 3 })
 const sent = (m = 'course.Course.categoryList') => p.http.calls(m)
@@ -13,7 +14,9 @@ beforeEach(() => {
   p = createFakePlatform()
   p.storage.set('authToken', 1)
   list = [cate(1), cate(2)]
-  for (const m of ['course.Course.categoryList', 'sendcourse.SendCourse.categoryList']) p.http.on(m, () => json({ error_code: 200, data: { cate_list: list } }))
+  fails = 0
+  for (const m of ['course.Course.categoryList', 'sendcourse.SendCourse.categoryList'])
+    p.http.on(m, () => (fails-- > 0 ? { throw: { errMsg: 'request:fail' } } : json({ error_code: 200, data: { cate_list: list } })))
 })
 
 describe('course catalogue', () => {
@@ -58,6 +61,25 @@ describe('course catalogue', () => {
     await flush()
     expect(sent().map((b) => b.page)).toEqual([1, 2])
     expect([c.state.rows.length, c.state.status]).toEqual([2, 'noMore'])
+  })
+
+  it('a failed page is asked for again, not skipped; a fill asks nothing after a failed or an empty page', async () => {
+    const { ctrl: c } = await openPage(p, '/pages/course/category/index', createCategoryPage)
+    await flush()
+    fails = 1
+    c.onReachBottom()
+    await flush()
+    expect(c.state.failed).toBe(true)
+    c.onReachBottom({ fill: true })
+    c.retry()
+    await flush()
+    list = []
+    c.onReachBottom({ fill: true })
+    await flush()
+    c.onReachBottom({ fill: true })
+    await flush()
+    expect(sent().map((b) => b.page)).toEqual([1, 2, 2, 3])
+    expect([c.state.failed, c.state.status, c.state.rows.length]).toEqual([false, 'noMore', 4])
   })
 
   it('cancelling a search keeps the found rows; the next showing loads without keyword', async () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { createLogger, pageUrl, type PageContext } from '@/platform'
+import { createLogger, pageUrl, type PageContext, type ReachBottom } from '@/platform'
 import { courseApi, type CategoryQuery, type CourseCategory, type Library } from '@/api/course'
 import { isRecord } from '@/utils/card-list'
 import { errorText } from '@/api/request'
@@ -37,6 +37,8 @@ export function createCategoryPage(_page?: PageContext) {
     filterShow: false,
     choice: '0',
     loaded: false,
+    /** The last page asked for did not arrive. */
+    failed: false,
   })
 
   async function loadCourseCategories(): Promise<void> {
@@ -45,12 +47,16 @@ export function createCategoryPage(_page?: PageContext) {
     const q: CategoryQuery = { page: state.page, order: state.order, limit: 10, keyword: state.keyword }
     if (state.kind !== undefined) q.kind = state.kind
     let list: unknown = null
+    state.failed = false
     try {
       const reply = await courseApi.categoryList(state.library, q)
       list = isRecord(reply?.data) ? reply.data.cate_list : null
     } catch (err) {
       log.error('categories failed', errorText(err))
       state.status = 'more'
+      state.failed = true
+      // The failed page is asked for again, not skipped.
+      if (q.page > 1 && state.page === q.page) state.page--
       return
     }
     state.status = 'more'
@@ -78,9 +84,15 @@ export function createCategoryPage(_page?: PageContext) {
     onShow(): void {
       refresh()
     },
-    onReachBottom(): void {
+    onReachBottom(e?: ReachBottom): void {
       if (state.status === 'loading') return
-      state.page++
+      // A fill asks only while pages keep coming: not after an empty or a failed one.
+      if (e?.fill && (state.status !== 'more' || state.failed)) return
+      if (!state.failed || state.rows.length) state.page++
+      void loadCourseCategories()
+    },
+    retry(): void {
+      if (state.rows.length) state.page++
       void loadCourseCategories()
     },
     changeMode(side: Library): void {

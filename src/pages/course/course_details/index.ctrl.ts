@@ -4,7 +4,7 @@ import { courseApi, type CourseDetail, type Library, type StudyTimeRecord } from
 import { attachmentsOf, fileExtension, openAttachment, safeFileUrl, type Attachment } from '@/features/attachment'
 import { isRecord } from '@/utils/card-list'
 import { errorText, replyOk, replyText } from '@/api/request'
-import { toggleFavorite } from '@/features/favorite'
+import { toggleFavoriteOnce } from '@/features/favorite'
 import { goBack, openPage } from '@/utils/nav'
 import { makeStudyKey, nowSeconds } from '@/domain/study-key'
 import { sendStudySlice } from '@/features/study-record'
@@ -12,6 +12,7 @@ import { toast } from '@/utils/toast'
 import { pageUrl } from '@/platform'
 import { CYCLE_SECONDS, studyCycle, type CycleState } from './study-cycle'
 import { CORRECTION_KINDS, sendContentCorrection } from '@/features/content-correction'
+import { untilReplied } from '@/utils/rate-limit'
 
 const log = createLogger('pages/course/course_details/index')
 
@@ -209,7 +210,8 @@ export function createCourseDetailsPage(_page?: PageContext) {
       const c = state.course
       if (!c.id) return
       try {
-        const reply = await toggleFavorite({ object_id: c.id, table: 'course' }, { company: state.library === 'right' })
+        const reply = await toggleFavoriteOnce({ object_id: c.id, table: 'course' }, { company: state.library === 'right' })
+        if (reply === null) return
         if (!replyOk(reply)) {
           toast('操作失败！')
           return
@@ -236,16 +238,16 @@ export function createCourseDetailsPage(_page?: PageContext) {
     closeRating(): void {
       uncover()
     },
-    async submitCourseRating(): Promise<void> {
+    submitCourseRating: untilReplied(async (): Promise<void> => {
       try {
         const reply = await courseApi.submitStar({ star: state.rating, course_id: state.courseId, type: state.library === 'right' ? 'desktop' : 'admin' })
-        toast(replyText(reply, replyOk(reply) ? '评价成功' : '评价失败'))
+        toast(replyText(reply, replyOk(reply) ? '评价成功' : '评价失败', 'errmsg'))
         if (replyOk(reply)) await loadCourseDetails()
         uncover()
       } catch (err) {
         toast(errorText(err, '评价失败，请稍后重试'))
       }
-    },
+    }),
     openCorrection(): void {
       if (state.library !== 'right') return
       video?.pause()

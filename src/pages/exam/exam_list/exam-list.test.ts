@@ -155,6 +155,17 @@ describe('exam list page', () => {
     expect(p.nav.top()?.route).toBe('pages/exam/exam_answer/index')
   })
 
+  it('a failed first load is a failure with a retry, not an empty list', async () => {
+    let fail = true
+    p.http.on(EXAM_LIST_PATH, () => (fail ? json('bad gateway', 502) : json([row()])))
+    const { ctrl } = await openPage(p, '/' + ROUTE, createExamListPage)
+    await flush()
+    expect([ctrl.state.failed, ctrl.state.loaded, ctrl.state.rows.length]).toEqual([true, false, 0])
+    fail = false
+    await ctrl.loadExamList()
+    expect([ctrl.state.failed, ctrl.state.rows.length]).toEqual([false, 1])
+  })
+
   it('drops rows that are not records with an exam id and shows the rest', async () => {
     const hostile = [null, 42, 'exam', [row()], { exam_name: '无编号' }, { exam_id: '' }, { exam_id: 777 }, row({ exam_id: 502 })]
     p.http.on(SWITCH_POLICY, () => json({ error_code: 200, data: {} }))

@@ -47,6 +47,8 @@ export function createExamListPage(_page?: PageContext) {
     folded: true,
     /** A list reply has arrived, so an empty list means no exams. */
     loaded: false,
+    /** The last load of the list failed; with no rows the page says so and offers a retry. */
+    failed: false,
   })
   let listSeq = 0
   /** A warning dialog or an opening is under way: further taps would stack a second exam page. */
@@ -74,7 +76,10 @@ export function createExamListPage(_page?: PageContext) {
       log.error('exam list failed', (err as { errMsg?: string })?.errMsg)
       // Told, not silent (unless the sign-in page is what answers): the rows stay and the next showing asks again.
       const errMsg = (err as { errMsg?: string })?.errMsg
-      if (seq === listSeq && mode === state.mode && errMsg !== 'need login') toast(errorText(err, LIST_FAILED))
+      if (seq === listSeq && mode === state.mode) {
+        state.failed = true
+        if (errMsg !== 'need login') toast(errorText(err, LIST_FAILED))
+      }
       return
     }
     // A reply for a tab that is no longer selected, or overtaken by a newer call, is dropped.
@@ -83,7 +88,11 @@ export function createExamListPage(_page?: PageContext) {
       // A row that is not a record with an id (null, a number, a text) would blank every card.
       state.rows = recordRows<ExamListItem>(res, 'exam_id')
       state.loaded = true
-    } else toast(LIST_FAILED)
+      state.failed = false
+    } else {
+      state.failed = true
+      toast(LIST_FAILED)
+    }
   }
 
   function changeMode(mode: string): void {

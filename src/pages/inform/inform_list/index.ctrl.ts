@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { createLogger, pageUrl, type PageContext } from '@/platform'
+import { createLogger, pageUrl, type PageContext, type ReachBottom } from '@/platform'
 import { informApi, type NoticeRecord } from '@/api/inform'
 import { END_TEXT, cardListState, cardPageLoader } from '@/utils/card-list'
 import { errorText } from '@/api/request'
@@ -46,8 +46,14 @@ export function createInformListPage(_page?: PageContext) {
     onUnload(): void {
       if (statusTimer) clearTimeout(statusTimer)
     },
-    onReachBottom(): void {
+    onReachBottom(e?: ReachBottom): void {
+      if (e?.fill && (state.waiting || state.failed)) return
       const n = state.lastCount
+      // The first page failed: a pull-up asks for it again.
+      if (state.failed && n < 0) {
+        void loader.load()
+        return
+      }
       // A full page says more may follow; a shorter one is the last.
       if (n === PAGE_ROWS) {
         state.status = 'loading'
@@ -55,10 +61,14 @@ export function createInformListPage(_page?: PageContext) {
         void loader.load()
         if (statusTimer) clearTimeout(statusTimer)
         statusTimer = setTimeout(() => (state.status = 'more'), 500)
-      } else if (n >= 0 && n < PAGE_ROWS) {
+      } else if (n >= 0 && n < PAGE_ROWS && !e?.fill) {
         state.status = 'noMore'
         toast(END_TEXT)
       }
+    },
+    retry(): void {
+      if (state.lastCount === PAGE_ROWS) state.page++
+      void loader.load()
     },
     openFilter(): void {
       state.filterShow = true

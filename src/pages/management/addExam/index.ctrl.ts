@@ -298,7 +298,7 @@ export function createNewExamForm(_page?: PageContext) {
     state.sending = true
     try {
       const built = await managementApi.fastBuild(paperRequest())
-      if (!replyOk(built) || !built.data) return toast(replyText(built, '组卷失败'))
+      if (!replyOk(built) || !built.data) return toast(replyText(built, '组卷失败', 'errmsg'))
       form.fullMark = built.data.fraction ?? form.fullMark
       const saved = await managementApi.saveExamPlan({
         exam_name: form.examName,
@@ -314,7 +314,7 @@ export function createNewExamForm(_page?: PageContext) {
         buildPaper: built.data.paper_id,
         view_time: form.viewTime,
       })
-      toast(replyText(saved, replyOk(saved) ? '保存成功' : '保存失败'))
+      toast(replyText(saved, replyOk(saved) ? '保存成功' : '保存失败', 'errmsg'))
       if (replyOk(saved)) void goBack()
     } catch (e) {
       log.error('new exam failed', (e as { errMsg?: string })?.errMsg)

@@ -135,7 +135,7 @@ export function createCompanyDetails(_page?: PageContext) {
     try {
       const res = await managementApi.findUser({ user_name: keyword, company_id: state.companyId })
       if (replyOk(res)) state.searchRows = listOf<SearchRow>(res.data)
-      toast(replyText(res, replyOk(res) ? '查询成功' : '查询失败'))
+      toast(replyText(res, replyOk(res) ? '查询成功' : '查询失败', 'errmsg'))
     } catch (e) {
       log.error('user search failed', (e as { errMsg?: string })?.errMsg)
     }

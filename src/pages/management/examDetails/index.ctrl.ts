@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { createLogger, type PageContext, type Query } from '@/platform'
+import { createLogger, type PageContext, type Query, type ReachBottom } from '@/platform'
 import { managementApi, type ExamResultsPage, type ExamineeResult } from '@/api/management'
 import { replyOk, replyText } from '@/api/request'
 import { goBack } from '@/utils/nav'
@@ -28,21 +28,31 @@ export function createExamResults(_page?: PageContext) {
     page: 1,
     lastCount: 0,
     loadMore: 'more' as keyof typeof LOAD_MORE_TEXT,
+    /** The last page asked for did not arrive: it is asked for again, not skipped. */
+    failed: false,
   })
 
+  function pageFailed(page: number): void {
+    state.failed = true
+    if (state.loadMore === 'loading') state.loadMore = 'more'
+    if (page > 1 && state.page === page) state.page = page - 1
+  }
+
   async function load(): Promise<void> {
+    const page = state.page
+    state.failed = false
     let res: unknown
     try {
-      res = await managementApi.examDetail({ exam_id: state.examId, page: state.page })
+      res = await managementApi.examDetail({ exam_id: state.examId, page })
     } catch (e) {
       log.error('exam results failed', (e as { errMsg?: string })?.errMsg)
-      if (state.loadMore === 'loading') state.loadMore = 'more'
+      pageFailed(page)
       return
     }
     const data = (res as { data?: ExamResultsPage })?.data
     if (!replyOk(res) || !data || typeof data !== 'object') {
       toast(replyText(res, '加载失败'))
-      if (state.loadMore === 'loading') state.loadMore = 'more'
+      pageFailed(page)
       return
     }
     if (data.top && typeof data.top === 'object') state.top = data.top
@@ -59,14 +69,19 @@ export function createExamResults(_page?: PageContext) {
       state.examId = String(query.examId ?? '')
       void load()
     },
-    onReachBottom() {
-      if (state.loadMore === 'loading') return
+    onReachBottom(e?: ReachBottom) {
+      if (state.loadMore === 'loading' || (e?.fill && state.failed)) return
+      if (state.failed && !state.rows.length) return void load()
       if (state.lastCount === 0) {
-        toast('哎呀，我也是有底线的~')
+        if (!e?.fill) toast('哎呀，我也是有底线的~')
         return
       }
       state.loadMore = 'loading'
       state.page++
+      void load()
+    },
+    retry() {
+      if (state.rows.length && state.lastCount > 0) state.page++
       void load()
     },
   }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
+import { createLogger, pageUrl, platform, type PageContext, type ReachBottom } from '@/platform'
 import { managementApi, type ExamPlanSummary, type PlanState } from '@/api/management'
 import { replyOk, replyText } from '@/api/request'
 import { latestGate } from '@/utils/latest'
@@ -33,25 +33,36 @@ export function createExamPlanList(_page?: PageContext) {
     loadMore: 'more' as LoadMore,
     firstLabel: '免考' as '免考' | '补考',
     loaded: false,
+    /** The last page asked for did not arrive: it is asked for again, not skipped. */
+    failed: false,
   })
   const gate = latestGate()
+
+  function pageFailed(page: number): void {
+    state.failed = true
+    if (state.loadMore === 'loading') state.loadMore = 'more'
+    // The next load asks for this page again.
+    if (page > 1 && state.page === page) state.page = page - 1
+  }
 
   async function loadPlanPage(): Promise<void> {
     const fresh = gate.next()
     const type = PLAN_TABS[state.tab].type
+    const page = state.page
+    state.failed = false
     let res: unknown
     try {
-      res = await managementApi.planList({ page: state.page, type })
+      res = await managementApi.planList({ page, type })
     } catch (e) {
       log.error('plan list failed', (e as { errMsg?: string })?.errMsg)
-      if (fresh() && state.loadMore === 'loading') state.loadMore = 'more'
+      if (fresh()) pageFailed(page)
       return
     }
     if (!fresh()) return
     if (!replyOk(res)) toast(replyText(res, '加载失败'))
     const data = (res as { data?: unknown })?.data
     if (!Array.isArray(data)) {
-      if (state.loadMore === 'loading') state.loadMore = 'more'
+      pageFailed(page)
       return
     }
     const rows = listOf<ExamPlanSummary>(data)
@@ -65,6 +76,7 @@ export function createExamPlanList(_page?: PageContext) {
   function reset(tab: number): void {
     state.tab = tab
     state.rows = []
+    state.lastCount = 0
     state.page = 1
     state.loadMore = 'more'
     void loadPlanPage()
@@ -78,14 +90,20 @@ export function createExamPlanList(_page?: PageContext) {
     firstKind: (): '1' | '2' => (state.firstLabel === '免考' ? '1' : '2'),
     back: backToSecond,
     onShow: () => reset(state.tab),
-    onReachBottom() {
-      if (state.loadMore === 'loading') return
+    onReachBottom(e?: ReachBottom) {
+      if (state.loadMore === 'loading' || (e?.fill && state.failed)) return
+      // Nothing of the tab arrived: a pull-up asks for its first page again.
+      if (state.failed && !state.rows.length) return void loadPlanPage()
       if (state.lastCount === 0) {
-        toast('哎呀，我也是有底线的~')
+        if (!e?.fill) toast('哎呀，我也是有底线的~')
         return
       }
       state.loadMore = 'loading'
       state.page++
+      void loadPlanPage()
+    },
+    retry() {
+      if (state.rows.length && state.lastCount > 0) state.page++
       void loadPlanPage()
     },
     onUnload: () => gate.drop(),

@@ -65,7 +65,7 @@ export function createPointsRestoreAudit(_page?: PageContext) {
       state.sending = false
     }
     if (replyOk(res)) setTimeout(() => void goBack(), 0)
-    toast(replyText(res, replyOk(res) ? '操作成功' : '提交失败'))
+    toast(replyText(res, replyOk(res) ? '操作成功' : '提交失败', 'errmsg'))
   }
 
   return {

@@ -56,7 +56,7 @@ export function createMakeUpSettings(_page?: PageContext) {
     try {
       const res = await managementApi.searchExamUsers(p)
       if (Array.isArray(res?.data)) state.candidates = listOf<ExamCandidate>(res.data)
-      toast(replyText(res, replyOk(res) ? '查询成功' : '查询失败'))
+      toast(replyText(res, replyOk(res) ? '查询成功' : '查询失败', 'errmsg'))
     } catch (e) {
       log.error('candidate search failed', (e as { errMsg?: string })?.errMsg)
     }
@@ -97,7 +97,7 @@ export function createMakeUpSettings(_page?: PageContext) {
     } finally {
       state.sending = false
     }
-    toast(replyText(res, replyOk(res) ? '设置成功' : '设置失败'))
+    toast(replyText(res, replyOk(res) ? '设置成功' : '设置失败', 'errmsg'))
     if (replyOk(res)) void goBack()
   }
 

@@ -61,7 +61,7 @@ export function createChangePasswordPage(_page?: PageContext) {
       return
     }
     const changed = replyOk(res)
-    toast(replyText(res, changed ? '修改成功' : '修改失败，请稍后重试'))
+    toast(replyText(res, changed ? '修改成功' : '修改失败，请稍后重试', 'errmsg'))
     // The wait belongs to the road, not the page: leaving within it still logs out.
     setTimeout(() => {
       state.busy = false

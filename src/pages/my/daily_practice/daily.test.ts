@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import { openPage } from '../../../../tests/page-harness'
 import { createDailyPracticePage, HINT_KEY, RESULT_ROUTE } from './index.ctrl'
-import { dailyWrongCard } from './practice_errors/index.ctrl'
+import { createDailyErrorsPage, dailyWrongCard } from './practice_errors/index.ctrl'
 
 const ROUTE = 'pages/my/daily_practice/index'
 type Ctrl = ReturnType<typeof createDailyPracticePage>
@@ -119,5 +119,19 @@ describe('daily practice', () => {
     [0, false],
   ])('a wrong-list option with check %j is marked %s', (check, wrong) => {
     expect(dailyWrongCard({ type: 0, option: [{ choice: 'A', info: '甲', check }], answer: 'B' }, 0).options[0].mark === 'wrong').toBe(wrong)
+  })
+})
+
+describe('daily wrong answers', () => {
+  it('a failed load is not "暂无错题": it says so, and the retry shows the cards', async () => {
+    let fail = true
+    p.http.on('exercise.Exercise.lookExerciseError', () => (fail ? json({ message: '服务器错误' }, 500) : json({ code: 200, data: [{ question_id: 1, type: 0, title: '题', option: [], answer: 'A' }] })))
+    const { ctrl } = await openPage(p, '/pages/my/daily_practice/practice_errors/index?id=9', createDailyErrorsPage)
+    await new Promise((r) => setTimeout(r, 0))
+    expect([ctrl.state.failed, ctrl.state.cards.length]).toEqual([true, 0])
+    fail = false
+    ctrl.retry()
+    await new Promise((r) => setTimeout(r, 0))
+    expect([ctrl.state.failed, ctrl.state.cards.length]).toEqual([false, 1])
   })
 })

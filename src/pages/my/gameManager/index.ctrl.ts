@@ -20,7 +20,7 @@ export function createGameManager(_page?: PageContext) {
     try {
       const res = await managementApi.playRecords(state.kind, { mobile: state.mobile, create_time: state.date, status: statusSent(state.filter) })
       if (replyOk(res) && res.data) await openPage(pageUrl(DETAILS_ROUTE, { data: JSON.stringify(res.data), type: state.kind }))
-      toast(replyText(res, replyOk(res) ? '查询成功' : '查询失败'))
+      toast(replyText(res, replyOk(res) ? '查询成功' : '查询失败', 'errmsg'))
     } catch (e) {
       log.error('play records failed', (e as { errMsg?: string })?.errMsg)
     } finally {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
+import { createLogger, pageUrl, platform, type PageContext, type ReachBottom } from '@/platform'
 import { personalApi, type MailAddress } from '@/api/personal'
 import { isRecord } from '@/utils/card-list'
 import { goBack, openPage } from '@/utils/nav'
@@ -75,9 +75,10 @@ export function createAddressListPage(_page?: PageContext) {
     onShow() {
       void reload()
     },
-    onReachBottom() {
-      if (state.paging.status === 'noMore') return noMore()
-      void pager.next()
+    onReachBottom(e?: ReachBottom) {
+      if (state.paging.status === 'noMore') return e?.fill ? undefined : noMore()
+      void pager.next(e)
     },
+    retry: () => void pager.next(),
   }
 }

@@ -41,6 +41,20 @@ describe('favourites list', () => {
   })
 })
 
+describe('favourites that fail to load', () => {
+  it('a failed tab says so instead of "暂无收藏", and its retry fills it', async () => {
+    let fail = true
+    p.http.on((r) => (r.data as { method?: string }).method?.startsWith('my.My.my') ?? false, () => (fail ? json({ error_msg: '服务器错误' }, 500) : json({ error_code: '200', data: [{ id: 5, name: '课' }] })))
+    const { ctrl: c } = await openPage(p, '/pages/my/my_collection/index', createFavoritesPage)
+    await settle()
+    expect([c.state.failed[0], c.state.empty[0]]).toEqual([true, false])
+    fail = false
+    c.retry(0)
+    await settle()
+    expect([c.state.failed[0], c.state.lists[0].length]).toEqual([false, 1])
+  })
+})
+
 describe('favourite question viewer', () => {
   const list = [
     { id: 1, title: '一', option: '{"A":"甲","B":"乙","C":"丙"}', answer: 'A-C' },

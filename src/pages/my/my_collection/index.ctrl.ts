@@ -5,6 +5,7 @@ import { hasId, recordRows } from '@/domain/records'
 import { errorText, replyOk } from '@/api/request'
 import { openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
+import { untilReplied } from '@/utils/rate-limit'
 
 export const VIEWER_ROUTE = 'pages/my/my_collection/option/index'
 
@@ -32,6 +33,8 @@ export function createFavoritesPage(_page?: PageContext) {
     tab: 0,
     lists: TABS.map(() => [] as FavoriteItem[]),
     empty: TABS.map(() => false),
+    /** The tab's last load failed: it says so with a retry, not "暂无收藏". */
+    failed: TABS.map(() => false),
   })
 
   async function loadTab(i: number): Promise<void> {
@@ -42,8 +45,10 @@ export function createFavoritesPage(_page?: PageContext) {
       res = await tab.load()
     } catch (err) {
       toast(errorText(err, '收藏加载失败，请稍后重试'))
+      state.failed[i] = true
       return
     }
+    state.failed[i] = !replyOk(res)
     if (!replyOk(res)) return
     const rows = recordRows<FavoriteItem>((res as { data?: unknown }).data, hasId('id'))
     state.lists[i] = rows
@@ -55,6 +60,9 @@ export function createFavoritesPage(_page?: PageContext) {
     tabs: TABS,
     onShow(): void {
       void loadTab(0)
+    },
+    retry(i: number): void {
+      void loadTab(i)
     },
     onTabChange(i: number): void {
       state.tab = i
@@ -68,7 +76,7 @@ export function createFavoritesPage(_page?: PageContext) {
       }
       if (tab.open) void openPage(tab.open(row))
     },
-    async remove(row: FavoriteItem): Promise<void> {
+    remove: untilReplied(async (row: FavoriteItem): Promise<void> => {
       const i = state.tab
       let res
       try {
@@ -83,6 +91,6 @@ export function createFavoritesPage(_page?: PageContext) {
         return
       }
       toast(typeof res?.data === 'string' && res.data ? res.data : '操作失败！')
-    },
+    }),
   }
 }

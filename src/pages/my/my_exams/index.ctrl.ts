@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { createLogger, pageUrl, type PageContext } from '@/platform'
+import { createLogger, pageUrl, type PageContext, type ReachBottom } from '@/platform'
 import { examApi, recordRows, type ExamHistoryRow } from '@/api/exam'
 import { errorText } from '@/api/request'
 import { openPage } from '@/utils/nav'
@@ -29,12 +29,20 @@ export function createMyExamsPage(_page?: PageContext) {
     rows: [] as ExamHistoryRow[],
     status: 'more' as LoadStatus,
     loaded: false,
+    /** The last page asked for did not arrive. */
+    failed: false,
   })
   let busy = false
   /** Some page has arrived; until then a bottom reach asks for the first page again. */
   let received = false
 
   async function loadPage(): Promise<boolean> {
+    const ok = await fetchPage()
+    state.failed = !ok
+    return ok
+  }
+
+  async function fetchPage(): Promise<boolean> {
     busy = true
     try {
       const res = await examApi.history({ firstRow: state.firstRow, limitCounts: state.limitCounts })
@@ -58,9 +66,10 @@ export function createMyExamsPage(_page?: PageContext) {
     }
   }
 
-  async function onReachBottom(): Promise<void> {
+  async function onReachBottom(e?: ReachBottom): Promise<void> {
     // One page at a time, so rows keep their order and no offset is skipped.
-    if (busy) return
+    // A fill never retries a failed page: a server that stays down is not asked in a loop.
+    if (busy || (e?.fill && state.failed)) return
     if (!received) {
       await loadPage()
       return
@@ -77,7 +86,7 @@ export function createMyExamsPage(_page?: PageContext) {
       }
       return
     }
-    toast('哎呀，我也是有底线的~')
+    if (!e?.fill) toast('哎呀，我也是有底线的~')
   }
 
   function openDetails(row: ExamHistoryRow): void {
@@ -92,7 +101,10 @@ export function createMyExamsPage(_page?: PageContext) {
     onLoad() {
       void loadPage()
     },
-    onReachBottom() {
+    onReachBottom(e?: ReachBottom) {
+      void onReachBottom(e)
+    },
+    retry() {
       void onReachBottom()
     },
   }

@@ -84,6 +84,33 @@ describe('exam history', () => {
   })
 })
 
+describe('exam history that does not fill the screen', () => {
+  it('a fill never retries a failed first page; the retry button does, and a fill then pages on quietly', async () => {
+    let fail = true
+    p.http.on(MY_EXAM, (r) => {
+      if (fail) return { throw: { errMsg: 'request:fail' } }
+      const d = JSON.parse(String((r.data as { data: string }).data))
+      return json({ error_code: 200, data: { exam_lists: d.firstRow === 0 ? rowsOf(10) : [] } })
+    })
+    const { ctrl } = await openPage(p, '/pages/my/my_exams/index', createMyExamsPage)
+    await flush()
+    expect(ctrl.state.failed).toBe(true)
+    ctrl.onReachBottom({ fill: true })
+    await flush()
+    expect(p.http.calls(MY_EXAM)).toHaveLength(1)
+    fail = false
+    ctrl.retry()
+    await flush()
+    ctrl.onReachBottom({ fill: true })
+    await flush()
+    ctrl.onReachBottom({ fill: true })
+    await flush()
+    expect(p.http.calls(MY_EXAM).map((b) => JSON.parse(String(b.data)).firstRow)).toEqual([0, 0, 10])
+    expect([ctrl.state.failed, ctrl.state.rows.length]).toEqual([false, 10])
+    expect(p.ui.model.toastLog).not.toContain('哎呀，我也是有底线的~')
+  })
+})
+
 describe('exam history: the load-more line and hostile rows', () => {
   it.each([
     // rows per page, reaches of the bottom, status after them

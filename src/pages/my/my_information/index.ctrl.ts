@@ -233,7 +233,7 @@ export function createInformationPage(_page?: PageContext) {
     }
     if (!replyOk(reply)) return
     void loadPersonalInformation()
-    setTimeout(() => toast(replyText(reply, '头像修改成功'), 2000), 500)
+    setTimeout(() => toast(replyText(reply, '头像修改成功', 'errmsg'), 2000), 500)
   }
 
   const preview = state.preview

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import { openPage } from '../../../../tests/page-harness'
 import { clampExchangeCount, stepExchangeCount } from './goods_details/count'
-import { createConfirmOrderPage } from './confirm_order/index.ctrl'
+import { createConfirmOrderPage, SAME_PRESS_MS } from './confirm_order/index.ctrl'
 import { createMallPage } from './index.ctrl'
 
 describe('exchange count', () => {
@@ -67,10 +67,25 @@ describe('mall pages', () => {
     expect(sent).toHaveLength(1)
     expect(JSON.parse(String(sent[0].data))).toEqual({ payment: 1, goods_id: '7', num: '3', integral: 60 })
     expect(p.ui.model.toastLog.at(-1)).toBe('兑换成功')
+    p.clock.now = Date.now() + SAME_PRESS_MS
     const next = ctrl.submit()
     await flush()
     answer()
     await next
+    expect(p.http.calls('shop.Shop.submitOrder')).toHaveLength(2)
+  })
+
+  it('a double tap whose first reply came back at once places one order; a later press places another', async () => {
+    p.clock.now = 10_000
+    p.http.on('shop.Shop.submitOrder', () => json({ error_code: 200, errmsg: '兑换成功' }))
+    const { ctrl } = await openPage(p, '/pages/my/points_mall/confirm_order/index?id=7&count=1', createConfirmOrderPage)
+    await flush()
+    await ctrl.submit()
+    p.clock.now += 80
+    await ctrl.submit()
+    expect(p.http.calls('shop.Shop.submitOrder')).toHaveLength(1)
+    p.clock.now += SAME_PRESS_MS
+    await ctrl.submit()
     expect(p.http.calls('shop.Shop.submitOrder')).toHaveLength(2)
   })
 
@@ -82,8 +97,8 @@ describe('mall pages', () => {
     expect(p.ui.model.toastLog.at(-1)).toBe('最少兑换一件哦~')
   })
 
-  it('a refused order shows the server message', async () => {
-    p.http.on('shop.Shop.submitOrder', () => json({ error_code: 400, errmsg: '库存不足' }))
+  it('a refused order shows its errmsg, even beside another message', async () => {
+    p.http.on('shop.Shop.submitOrder', () => json({ error_code: 400, error_msg: 'Bad Request', errmsg: '库存不足' }))
     const { ctrl } = await openPage(p, '/pages/my/points_mall/confirm_order/index?id=7&count=2', createConfirmOrderPage)
     await flush()
     await ctrl.submit()

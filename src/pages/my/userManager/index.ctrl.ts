@@ -24,7 +24,7 @@ export function createUserManager(_page?: PageContext) {
     try {
       const res = await managementApi.userLists(payload)
       if (!fresh()) return
-      toast(replyText(res, replyOk(res) ? '查询成功' : '查询失败'))
+      toast(replyText(res, replyOk(res) ? '查询成功' : '查询失败', 'errmsg'))
       state.rows = listOf<ManagedUser>(res?.data)
     } catch (e) {
       log.error('user search failed', (e as { errMsg?: string })?.errMsg)

@@ -3,7 +3,7 @@ import { createLogger, pageUrl, platform, type PageContext, type Query } from '@
 import { errorText, replyOk, replyText } from '@/api/request'
 import { toast } from '@/utils/toast'
 import { safeImageUrl } from '@/utils/picture'
-import { favoriteSucceeded, flipFlag, toggleFavorite } from '@/features/favorite'
+import { favoriteSucceeded, flipFlag, toggleFavoriteOnce } from '@/features/favorite'
 import { questionCorrection } from '@/features/question-correction'
 import { bankApi } from '@/api/bank'
 import { normalizeOptions, normalizeQuestion, type PracticeQuestion } from '@/domain/question'
@@ -122,7 +122,8 @@ export function createAnswerRecitePage(_page?: PageContext) {
     const c = current.value
     if (!c) return
     try {
-      const res = await toggleFavorite({ object_id: c.id, table: 'exercise' })
+      const res = await toggleFavoriteOnce({ object_id: c.id, table: 'exercise' })
+      if (res === null) return
       if (favoriteSucceeded(res) || replyOk(res)) c.is_favorite = flipFlag(c.is_favorite)
       else toast('操作失败！')
     } catch (err) {

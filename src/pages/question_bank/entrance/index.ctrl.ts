@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
+import { createLogger, pageUrl, platform, type PageContext, type Query, type ReachBottom } from '@/platform'
 import { errorText, replyOk, type ApiEnvelope } from '@/api/request'
 import { toast } from '@/utils/toast'
 import { bankApi, type PracticeSubject, type SearchRow } from '@/api/bank'
@@ -108,6 +108,8 @@ export function createEntrancePage(_page?: PageContext) {
     }
   }
 
+  // A fill (hits short of the screen) never retries a failed page, so a server that stays down is not asked in a loop.
+  let searchFailed = false
   async function searchQuestions(): Promise<void> {
     const text = state.search.text.trim()
     const seq = ++searchSeq
@@ -119,8 +121,10 @@ export function createEntrancePage(_page?: PageContext) {
       state.search.rows.push(...searchRows(sent))
       // A full page as sent means more may follow, even when some of its rows were dropped.
       state.search.status = sent.length < SEARCH_LIMIT ? 'noMore' : 'more'
+      searchFailed = false
     } catch (err) {
       if (seq !== searchSeq) return
+      searchFailed = true
       // The page that failed is asked for again by the next scroll, so no hits are skipped.
       if (page > 1) state.search.page = page - 1
       state.search.status = 'more'
@@ -217,8 +221,9 @@ export function createEntrancePage(_page?: PageContext) {
     },
     startSearch,
     clearSearch,
-    onReachBottom(): void {
+    onReachBottom(e?: ReachBottom): void {
       if (state.search.text.trim() === '' || state.search.status !== 'more' || state.search.rows.length === 0) return
+      if (e?.fill && searchFailed) return
       state.search.status = 'loading'
       state.search.page++
       void searchQuestions()

@@ -18,16 +18,24 @@ export function dailyWrongCard(row: Record<string, unknown>, k: number): WrongAn
 }
 
 export function createDailyErrorsPage(_page?: PageContext) {
-  const state = reactive({ cards: [] as WrongAnswerCard[] })
+  const state = reactive({ cards: [] as WrongAnswerCard[], failed: false })
+  let exerciseId = ''
+  async function load(): Promise<void> {
+    state.failed = false
+    try {
+      const res = await dailyApi.wrongAnswers({ exercise_id: exerciseId })
+      state.cards = recordRows<Record<string, unknown>>(res?.data).map(dailyWrongCard)
+    } catch {
+      // Not "no mistakes": the page says the load failed and offers a retry.
+      state.failed = true
+    }
+  }
   return {
     state,
-    async onLoad(q: Query): Promise<void> {
-      try {
-        const res = await dailyApi.wrongAnswers({ exercise_id: q.id ?? '' })
-        state.cards = recordRows<Record<string, unknown>>(res?.data).map(dailyWrongCard)
-      } catch {
-        // The empty state stays; the API client has reported the failure.
-      }
+    retry: () => void load(),
+    onLoad(q: Query): Promise<void> {
+      exerciseId = q.id ?? ''
+      return load()
     },
     onBack: () => void goBack(1),
   }

@@ -40,7 +40,7 @@ export function createGameDetails(_page?: PageContext) {
       const res = await managementApi.playRecords(state.kind, { mobile: state.mobile, create_time: state.date, status: statusSent(state.filter) })
       if (replyOk(res) && res.data && typeof res.data === 'object') take(res.data)
       else state.mobile = ''
-      toast(replyText(res, replyOk(res) ? '查询成功' : '查询失败'))
+      toast(replyText(res, replyOk(res) ? '查询成功' : '查询失败', 'errmsg'))
     } catch (e) {
       log.error('play records failed', (e as { errMsg?: string })?.errMsg)
     } finally {
@@ -56,7 +56,7 @@ export function createGameDetails(_page?: PageContext) {
     state.busy = true
     try {
       const res = await managementApi.savePlayCount(state.kind, { user_id: sheet.info?.user_id ?? '', create_time: day, play_num: String(state.used) })
-      toast(replyText(res, replyOk(res) ? '修改成功' : '修改失败'))
+      toast(replyText(res, replyOk(res) ? '修改成功' : '修改失败', 'errmsg'))
     } catch (e) {
       log.error('play count failed', (e as { errMsg?: string })?.errMsg)
     } finally {
@@ -69,7 +69,7 @@ export function createGameDetails(_page?: PageContext) {
     if (!r.confirm) return
     try {
       const res = await managementApi.toggleRecordStatus(state.kind, { id: record.id })
-      toast(replyText(res, replyOk(res) ? '修改成功' : '修改失败'))
+      toast(replyText(res, replyOk(res) ? '修改成功' : '修改失败', 'errmsg'))
     } catch (e) {
       log.error('status toggle failed', (e as { errMsg?: string })?.errMsg)
     }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { PageContext, Query } from '@/platform'
+import type { PageContext, Query, ReachBottom } from '@/platform'
 import { personalApi, type VitalityDetailRow } from '@/api/personal'
 import { END_TEXT, isRecord } from '@/utils/card-list'
 import { pagePager, type PagerState } from '@/utils/page-pager'
@@ -44,9 +44,10 @@ export function createVitalityEntriesPage(_page?: PageContext) {
       state.month = q.month ?? ''
       void pager.next()
     },
-    onReachBottom() {
-      if (state.paging.status === 'noMore') return toast(END_TEXT)
-      void pager.next()
+    onReachBottom(e?: ReachBottom) {
+      if (state.paging.status === 'noMore') return e?.fill ? undefined : toast(END_TEXT)
+      void pager.next(e)
     },
+    retry: () => void pager.next(),
   }
 }

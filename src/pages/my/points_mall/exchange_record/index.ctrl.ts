@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { PageContext } from '@/platform'
+import type { PageContext, ReachBottom } from '@/platform'
 import { personalApi, type ExchangeOrder } from '@/api/personal'
 import { isRecord } from '@/utils/card-list'
 import { goBack } from '@/utils/nav'
@@ -27,8 +27,9 @@ export function createExchangeRecordPage(_page?: PageContext) {
     onLoad() {
       void pager.next()
     },
-    onReachBottom() {
-      void pager.next()
+    onReachBottom(e?: ReachBottom) {
+      void pager.next(e)
     },
+    retry: () => void pager.next(),
   }
 }

@@ -1,15 +1,15 @@
 import { reactive } from 'vue'
-import { platform, type PageContext, type Query } from '@/platform'
+import { platform, type PageContext, type Query, type ReachBottom } from '@/platform'
 import { personalApi, type PointsRecord } from '@/api/personal'
 import { END_TEXT, isRecord } from '@/utils/card-list'
-import { pagePager } from '@/utils/page-pager'
+import { pagePager, type PagerState } from '@/utils/page-pager'
 import { replyOk } from '@/api/request'
 import { toast } from '@/utils/toast'
 
 export const PAGE_SIZE = 20
 
 export function createPointsEntriesPage(_page?: PageContext) {
-  const state = reactive({ month: '', choose: '', rows: [] as PointsRecord[], paging: { page: 0, status: 'more' as const } as { page: number; status: 'more' | 'loading' | 'noMore' } })
+  const state = reactive({ month: '', choose: '', rows: [] as PointsRecord[], paging: { page: 0, status: 'more' as const } as PagerState })
   const pager = pagePager<PointsRecord>(
     state.paging,
     async (page) => {
@@ -28,11 +28,12 @@ export function createPointsEntriesPage(_page?: PageContext) {
       state.choose = q.choose ?? ''
       void pager.next()
     },
-    onReachBottom() {
+    onReachBottom(e?: ReachBottom) {
       // The end has been shown once; further scrolls say so again without asking.
-      if (state.paging.status === 'noMore') return toast(END_TEXT)
-      void pager.next()
+      if (state.paging.status === 'noMore') return e?.fill ? undefined : toast(END_TEXT)
+      void pager.next(e)
     },
+    retry: () => void pager.next(),
     async onPullDownRefresh() {
       pager.reset()
       state.rows = []
