@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { avatarLetter, createReplay, dispatchFrame, dispatchLiveFrame, tugBarPercent, type RaceFrame } from './race'
+import { avatarLetter, dispatchFrame, dispatchLiveFrame, tugBarPercent, type RaceFrame } from './race'
+import { createReplay } from '@/features/record-replay'
 
 describe('tugBarPercent', () => {
   it.each([

@@ -11,7 +11,6 @@ import {
   readCaptions,
   sameId,
   tapLetter,
-  type createPageTimers,
   type FrameOf,
   type FrameTable,
   type LineUpEntry,
@@ -21,6 +20,7 @@ import {
   type ResultCommon,
   type TeamRaceResult,
 } from '@/domain/race'
+import type { createPageTimers } from '@/utils/page-timers'
 import type { RaceLink } from './race-connection'
 
 type PageTimers = ReturnType<typeof createPageTimers>

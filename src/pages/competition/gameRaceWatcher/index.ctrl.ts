@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { type PageContext, type Query } from '@/platform'
-import { createPageTimers, dispatchLiveFrame, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
+import { dispatchLiveFrame, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
+import { createPageTimers } from '@/utils/page-timers'
 import { createRaceLink, type RaceLink } from '@/features/race-connection'
 import { dropGameEnd, queryText as one, raceOver, takeWatchSnapshot, watcherExit } from '@/features/race-page'
 

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
 import {
-  createPageTimers,
   recordsOf,
   remainSeconds,
   sameId,
@@ -12,6 +11,7 @@ import {
   type RaceSnapshot,
   type TeamRaceResult,
 } from '@/domain/race'
+import { createPageTimers } from '@/utils/page-timers'
 import { createRaceLink, type RaceLink } from '@/features/race-connection'
 import {
   claimSubmit,
