@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import fs from 'node:fs'
-import { routes } from './src/pages.config'
+import { appConfig, routes, tabBar } from './src/pages.config'
 
 const ENTRY_PAGE = '/src/pages/login/index.vue'
 
@@ -66,11 +66,39 @@ function viewRoutes(): Plugin {
   }
 }
 
+/**
+ * `virtual:first-routes`: the part of the page table the first screens need
+ * (the sign-in road, the tab pages, the popup page the home opens), so the
+ * entry script does not carry every route's title and flags. The rest comes
+ * with the table of views. Keep in step with the views router.ts loads first.
+ */
+function isFirstRoute(path: string): boolean {
+  return (
+    path.startsWith('pages/login/') ||
+    path === 'pages/my/change_password/index' ||
+    path === 'pages/common/popup/popup-page' ||
+    tabBar.list.some((t) => t.pagePath === path)
+  )
+}
+
+function firstRoutes(): Plugin {
+  const id = 'virtual:first-routes'
+  return {
+    name: 'first-routes',
+    resolveId: (source) => (source === id ? '\0' + id : undefined),
+    load(resolved) {
+      if (resolved !== '\0' + id) return
+      const table = { routes: routes.filter((r) => isFirstRoute(r.path)), tabBar, app: appConfig }
+      return `export const firstTable = ${JSON.stringify(table)}`
+    },
+  }
+}
+
 // `vite build --mode e2e` is the build the browser tests run against: only it
 // keeps the test handles on `window` (see src/main.ts).
 export default defineConfig({
   base: './',
-  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), viewRoutes(), preloadEntryPage()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), viewRoutes(), firstRoutes(), preloadEntryPage()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Browsers without modulepreload still run the app; they only miss the early fetch.
   build: { target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },

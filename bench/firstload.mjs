@@ -223,6 +223,8 @@ try {
   const floor = await floorRun(browser, floorSrv.apiOrigin, floorDist)
   const fast = await signInRun(browser, app.apiOrigin, appDist, '13900000101', 1)
   const slow = await signInRun(browser, app.apiOrigin, appDist, '13900000102', 4)
+  // A demo account: the home tab opens its start-up popups on arrival.
+  const popups = await signInRun(browser, app.apiOrigin, appDist, '13800138000', 1)
   const lazy = largestLazy(appManifest, appDist)
   const total = (x) => x.js + x.css
   const line = (name, x) =>
@@ -233,13 +235,15 @@ try {
   console.log(line('home first load', fast.home))
   console.log(line('  of it after the sign-in', fast.afterTap))
   console.log(line('after the home settled', fast.afterSettled))
+  console.log(line('home with its popups', popups.home))
+  console.log(line('  after it settled', popups.afterSettled))
   console.log('sign-in to settled home tab')
   for (const [name, x] of [['1x', fast], ['4x', slow]]) {
     console.log(`  ${name} CPU  ${x.settledMs.toFixed(0)} ms (home marks itself settled at ${x.markMs.toFixed(0)} ms)  blocking ${x.blocking.toFixed(0)} ms  CLS ${x.cls.toFixed(3)}`)
   }
   // BENCH_FILES=1 lists each requested file, to see what a first load carries.
   if (process.env.BENCH_FILES) {
-    for (const [name, x] of [['login', fast.login], ['after the sign-in', fast.afterTap], ['after the home settled', fast.afterSettled]]) {
+    for (const [name, x] of [['login', fast.login], ['after the sign-in', fast.afterTap], ['after the home settled', fast.afterSettled], ['the sign-in with popups', popups.afterTap], ['after the home with popups settled', popups.afterSettled]]) {
       console.log(`files of ${name}`)
       for (const f of [...x.list].sort((a, b) => b.gz - a.gz)) console.log(`  ${kb(f.gz).padStart(9)}  ${f.file}`)
     }

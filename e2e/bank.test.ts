@@ -10,26 +10,39 @@ const WRONG = 'pages/question_bank/new_question_errors/index'
 // Faults are global on the one stand-in server: keep this file's cases in line.
 test.describe.configure({ mode: 'serial' })
 
+// The swiper's snap and the change guard run on the page's clock.
+test.beforeEach(async ({ page }) => {
+  await page.clock.install()
+})
+
 interface QuestionInfo {
   id: number
   type: number
   answer: string
 }
 
+let lastTouchAt = 0
+
 /** A real touch swipe through the browser's input pipeline. */
 async function swipe(page: Page, cdp: CDPSession, dx: number, opts: { y?: number; steps?: number; hold?: (p: Page) => Promise<void> } = {}) {
   const y = opts.y ?? 520
   const x0 = dx < 0 ? 320 : 70
   const steps = opts.steps ?? 8
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
+  // The events carry their own times, a second back and after the last gesture: the browser's gesture
+  // detector sees a finger that moves 16 ms a step and rests before it lifts, long done when a tap comes.
+  const t0 = Math.max(Date.now() / 1000 - 1, lastTouchAt + 0.05)
+  lastTouchAt = t0 + 0.016 * steps + 0.1
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }], timestamp: t0 })
   for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / steps, y }] })
-    await page.waitForTimeout(16)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / steps, y }], timestamp: t0 + 0.016 * i })
   }
   if (opts.hold) await opts.hold(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  // past the snap and the page's change guard
-  await page.waitForTimeout(650)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: lastTouchAt })
+  // Past the snap (250 ms), then the load the new question may start, which the stand-in answers in
+  // its own time, then the change guard (500 ms) that the step and the load's reply start.
+  await page.clock.runFor(300)
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __app: { ui: { model: { loading: { count: number } } } } }).__app.ui.model.loading.count)).toBe(0)
+  await page.clock.runFor(550)
 }
 
 function currentSlide(practice: Locator): Locator {
@@ -100,7 +113,7 @@ test('bank road: menu, entrance, answering every type, recite, resume, hand-in, 
   await expect(progress).toHaveText('1 / 7')
 
   // A swipe before answering is refused with the answer-first toast (once the opening change guard is over).
-  await page.waitForTimeout(600)
+  await page.clock.runFor(600)
   await swipe(page, cdp, -220)
   await expectToast(page, '答案不能为空，请先选择答案后再查看答案~')
   await expect(progress).toHaveText('1 / 7')

@@ -54,11 +54,11 @@ test('cases: pages 1 and 2 on opening, paging to the end, filter, search, heart 
   await expect(d.getByTestId('case-name')).toHaveText('隧道火灾应急处置案例')
   await expect(d.getByTestId('case-video')).toBeVisible()
   await expect(d.getByTestId('case-content').locator('b')).toHaveText('处置要点：')
-  const popup = page.waitForEvent('popup')
-  const download = page.waitForRequest((r) => r.url().endsWith('/static/docs/notes.docx'))
+  const saved = page.waitForEvent('download')
+  const download = page.waitForRequest((r) => r.url().endsWith('/files/notes.docx'))
   await d.getByTestId('attachment').nth(1).tap()
   await download
-  await popup
+  expect((await saved).suggestedFilename()).toBe('现场记录表.docx')
   await expectToast(page, '文档打开成功')
   await d.getByTestId('attachment').first().tap()
   await waitForRoute(page, VIEWER)

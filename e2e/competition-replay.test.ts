@@ -16,7 +16,7 @@ async function openWatch(page: Page): Promise<{ phone: string; watch: ReturnType
   await openRoute(page, `/${WATCH}?matchId=7002&tournamentId=41`)
   await waitForRoute(page, WATCH)
   const watch = pageOf(page, WATCH)
-  await expect(watch.getByTestId('watch-game')).toHaveCount(6)
+  await expect(watch.getByTestId('watch-game')).toHaveCount(7)
   return { phone, watch }
 }
 
@@ -36,7 +36,7 @@ test.describe('match watch page', () => {
     await watch.getByTestId('refresh').first().tap()
     await page.clock.runFor(5000)
     await expect(watch.getByTestId('watch-pattern')).toHaveCount(2)
-    await expect(watch.getByTestId('watch-game')).toHaveCount(6)
+    await expect(watch.getByTestId('watch-game')).toHaveCount(7)
     // Head-to-head: opening stops polling.
     await watch.locator('[data-game-id="80011"]').getByTestId('h2h-toggle').tap()
     await expect(watch.getByTestId('h2h')).toContainText('历史对战胜局数')

@@ -102,9 +102,9 @@ test('hiding the course pauses the video and the count', async ({ page }) => {
 test('a PDF attachment opens the viewer with the watermark and counts its own cycle; another type downloads', async ({ page }) => {
   const phone = await openCourse(page)
   const d = pageOf(page, DETAILS)
-  const popup = page.waitForEvent('popup')
+  const download = page.waitForEvent('download')
   await d.getByTestId('attachment').filter({ hasText: '学习记录表.docx' }).tap()
-  await popup
+  expect((await download).suggestedFilename()).toBe('学习记录表.docx')
   await expectToast(page, '文档打开成功')
 
   await d.getByTestId('attachment').filter({ hasText: '课程讲义.pdf' }).tap()
@@ -165,4 +165,32 @@ test('a slice whose reply is lost is offered again and kept once, from the video
   await expect(dialog).toContainText('是否继续学习')
   const records = (await study(page, phone)).records
   expect(records.map((r) => r.study_type)).toEqual(['video', 'pdf'])
+})
+
+test('covering the video with the correction popup keeps the player and its position', async ({ page }) => {
+  await signIn(page)
+  await openRoute(page, '/pages/course/course_details/index?id=8001&type=right')
+  await waitForRoute(page, DETAILS)
+  const d = pageOf(page, DETAILS)
+  await expect(d.getByTestId('course-name')).not.toHaveText('')
+  await video(page).evaluate(async (v: HTMLVideoElement) => {
+    v.muted = true
+    await v.play()
+    // Played for real a little way in, then paused there.
+    await new Promise<void>((r) => {
+      const on = () => v.currentTime > 0.3 && (v.removeEventListener('timeupdate', on), r())
+      v.addEventListener('timeupdate', on)
+    })
+    v.pause()
+    ;(v as unknown as { mark: string }).mark = 'same player'
+  })
+  const at = await video(page).evaluate((v: HTMLVideoElement) => v.currentTime)
+  expect(at).toBeGreaterThan(0)
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __app: { ui: { model: { loading: { count: number } } } } }).__app.ui.model.loading.count)).toBe(0)
+  await d.getByTestId('course-correct').tap()
+  await expect(d.getByTestId('course-video-cover')).toBeVisible()
+  await page.getByTestId('correction-cancel').locator('visible=true').tap()
+  await expect(d.getByTestId('course-video-cover')).toHaveCount(0)
+  const after = await video(page).evaluate((v: HTMLVideoElement) => ({ mark: (v as unknown as { mark?: string }).mark, at: v.currentTime, paused: v.paused }))
+  expect(after).toEqual({ mark: 'same player', at, paused: true })
 })

@@ -107,7 +107,7 @@ export async function next(page: Page, expectId: number): Promise<void> {
   await answerPage(page).getByTestId('next').tap()
   await expectQuestion(page, expectId)
   // The step buttons pass once in 500 ms.
-  await page.waitForTimeout(550)
+  await page.clock.fastForward(550)
 }
 
 export async function jump(page: Page, id: number): Promise<void> {

@@ -25,6 +25,11 @@ import {
 
 test.describe.configure({ mode: 'serial' })
 
+// The answer page's rate limits and delays are passed on the page's clock.
+test.beforeEach(async ({ page }) => {
+  await page.clock.install()
+})
+
 test.describe('exam road', () => {
   test('home menu → list → warning → answer every kind → card → change → hand in → result → history → review', async ({ page }) => {
     const phone = await signIn(page)
@@ -74,7 +79,7 @@ test.describe('exam road', () => {
     for (const l of ['D', 'A', 'B']) await tapOption(page, l)
 
     // Hand in: the answer on screen is saved first, then the count decides the dialog.
-    await page.waitForTimeout(2100)
+    await page.clock.fastForward(2100)
     await answerPage(page).getByTestId('hand-in').tap()
     const dialog = page.getByRole('dialog')
     await expect(dialog).toContainText('考试时间尚未结束，是否提前交卷?')
@@ -245,7 +250,7 @@ test.describe('exam rules', () => {
     await expectToast(page, '答案保存失败，请检查网络后重试')
     await expectQuestion(page, 3103)
     await expect(answerPage(page).locator('[data-testid="option"].chosen')).toHaveAttribute('data-letter', 'A')
-    await page.waitForTimeout(550)
+    await page.clock.fastForward(550)
     await next(page, 3101)
     expect((await attempt(page, phone))?.answers['3103']).toBe('A')
 
@@ -256,7 +261,7 @@ test.describe('exam rules', () => {
     await expectQuestion(page, 3101)
     await expect(answerPage(page).getByTestId('position')).toHaveText('2/6')
     expect((await attempt(page, phone))?.answers['3101']).toBe('C')
-    await page.waitForTimeout(550)
+    await page.clock.fastForward(550)
     await next(page, 3105)
     await tapOption(page, 'B')
 
@@ -270,12 +275,12 @@ test.describe('exam rules', () => {
     await expect(dialog).toContainText('您还有3道题没有完成，是否提前交卷?')
     await dialog.locator('.modal-confirm').tap()
     await expectToast(page, '阅卷服务繁忙，请稍后再交')
-    await page.waitForTimeout(300)
+    await page.clock.runFor(1600)
     expect(await topRoute(page)).toBe(ANSWER)
     expect((await attempt(page, phone))?.answers['3105']).toBe('B')
     expect(await page.evaluate(() => (window as unknown as { __app: { ui: { model: { modals: unknown[] } } } }).__app.ui.model.modals.length)).toBe(0)
 
-    await page.waitForTimeout(2100)
+    await page.clock.fastForward(2100)
     await answerPage(page).getByTestId('hand-in').tap()
     await page.getByRole('dialog').locator('.modal-confirm').tap()
     await arriveAt(page, RESULT)

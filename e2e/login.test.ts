@@ -112,6 +112,7 @@ test.describe('sign-in', () => {
 
   test('unticked remember keeps nothing for the next start', async ({ page }) => {
     const phone = uniquePhone()
+    await page.clock.install()
     await page.goto('/')
     await fillLogin(page, phone)
     await waitForRoute(page, 'pages/index/index')
@@ -119,7 +120,8 @@ test.describe('sign-in', () => {
     await expect(page.getByTestId('login-form')).toBeVisible({ timeout: 8000 })
     await expect(page.getByTestId('phone')).toHaveValue('')
     await expect(page.getByTestId('password')).toHaveValue('')
-    await page.waitForTimeout(500)
+    // Past the start phase (5 s), at whose end a remembered login signs in.
+    await page.clock.runFor(6000)
     expect(await topRoute(page)).toBe('pages/login/index')
   })
 

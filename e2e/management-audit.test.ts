@@ -106,3 +106,36 @@ test.describe('audits', () => {
     expect(await topRoute(page)).toBe(MGMT)
   })
 })
+
+test.describe('a long audit list', () => {
+  test('10,000 rows open as a slice that grows as the user scrolls to its end', async ({ page }) => {
+    await signIn(page, uniquePhone('137'))
+    const rows = Array.from({ length: 10000 }, (_, i) => ({ id: i + 1, title: `题目${i + 1}`, name: '路政', type: 0, examine_status: '待审核', create_time: '2026-01-05' }))
+    await page.route('**/topapi**', async (route) => {
+      let method = ''
+      try {
+        method = (route.request().postDataJSON() as { method?: string })?.method ?? ''
+      } catch {
+        method = ''
+      }
+      if (method !== 'analyze.Audit.getAuditList') return route.fallback()
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ error_code: 200, data: rows }) })
+    })
+    await openRoute(page, `/${AUDIT}?type=admin`)
+    await waitForRoute(page, AUDIT)
+    const list = pageOf(page, AUDIT)
+    const drawn = list.getByTestId('audit-row')
+    await expect(drawn.first()).toContainText('题目名称：题目1')
+    const first = await drawn.count()
+    expect(first).toBeGreaterThan(10)
+    expect(first).toBeLessThan(200)
+
+    await list.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(drawn).toHaveCount(2 * first)
+    await expect(drawn.last()).toContainText(`题目名称：题目${2 * first}`)
+    await drawn.last().tap()
+    await waitForRoute(page, 'pages/management/questionBankAudit/index')
+    const query = await page.evaluate(() => (window as unknown as { __app: { nav: { pages(): { query: Record<string, string> }[] } } }).__app.nav.pages().at(-1)!.query)
+    expect(query.id).toBe(String(2 * first))
+  })
+})

@@ -101,6 +101,8 @@ test.describe('personal centre', () => {
     await expect(c.getByTestId('order-total')).toHaveText('40')
     await c.getByTestId('order-submit').tap()
     await expectToast(page, '兑换成功')
+    // A press while the reply's toast still shows counts as the same press.
+    await expect(page.locator('.toast')).toBeHidden()
     await c.getByTestId('order-submit').tap()
     await expectToast(page, '库存不足')
     expect(await calls(page, 'shop.Shop.submitOrder', phone)).toHaveLength(2)

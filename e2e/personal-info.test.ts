@@ -20,6 +20,25 @@ async function testPicture(page: Page): Promise<Buffer> {
   return Buffer.from(b64, 'base64')
 }
 
+/** A small JPEG photo 60 wide and 20 high whose rotation flag says: turn it a quarter right. */
+async function rotatedPhoto(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(async () => {
+    const c = document.createElement('canvas')
+    c.width = 60
+    c.height = 20
+    const g = c.getContext('2d')!
+    g.fillStyle = '#c22'
+    g.fillRect(0, 0, 30, 20)
+    g.fillStyle = '#22c'
+    g.fillRect(30, 0, 30, 20)
+    return c.toDataURL('image/jpeg', 0.9).split(',')[1]
+  })
+  const jpeg = Buffer.from(b64, 'base64')
+  // APP1 "Exif" with one IFD entry: Orientation (0x0112) = 6.
+  const exif = Buffer.from([0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00])
+  return Buffer.concat([jpeg.subarray(0, 2), exif, jpeg.subarray(2)])
+}
+
 async function openInformation(page: Page): Promise<ReturnType<typeof pageOf>> {
   await page.locator(`[data-tab="${MY}"]`).tap()
   await arriveAt(page, MY)
@@ -66,7 +85,27 @@ test.describe('personal information', () => {
     await expect(again.getByTestId('resume-row').nth(2).getByTestId('resume-company')).toHaveValue('翎川，高速')
   })
 
+  test('a small photo with a rotation flag is read by the cropper and shown upright', async ({ page }) => {
+    await signIn(page)
+    const refused: string[] = []
+    await page.exposeFunction('reportRefused', (what: string) => refused.push(what))
+    await page.evaluate(() => document.addEventListener('securitypolicyviolation', (e) => (window as unknown as { reportRefused(s: string): void }).reportRefused(`${e.violatedDirective} ${e.blockedURI}`)))
+    const info = await openInformation(page)
+    await info.getByTestId('info-upload').tap()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '从相册导入' }).tap()
+    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await rotatedPhoto(page) })
+    const cropper = page.getByTestId('image-cropper')
+    await expect(cropper.locator('.cropper-crop-box')).toBeVisible()
+    // The cropper read the flag and turns the picture itself: upright, 20 wide and 60 high.
+    const box = await cropper.locator('.cropper-canvas').boundingBox()
+    expect(box!.height).toBeGreaterThan(box!.width * 2)
+    expect(refused.filter((r) => r.startsWith('connect-src'))).toEqual([])
+    await cropper.getByTestId('cropper-cancel').tap()
+  })
+
   test('choose and crop an avatar, save it, and see it on the "我的" tab', async ({ page }) => {
+    await page.route('https://files.example.com/**', (route) => route.abort())
     const phone = await signIn(page)
     const info = await openInformation(page)
     await info.getByTestId('info-edit').tap()
@@ -83,11 +122,15 @@ test.describe('personal information', () => {
     await expectToast(page, '头像修改成功')
     const stored = await testApi<Personal>(page, 'personal', undefined, `?phone=${phone}`)
     expect(stored.avatar).toMatch(/^https:\/\/files\.example\.com\/sign\/[0-9a-f]+\.png$/)
-    await expect(info.getByTestId('info-avatar')).toHaveAttribute('src', stored.avatar)
+    // The file host of the saved address cannot be reached: the default picture stands in, never a broken mark.
+    await expect(info.getByTestId('info-avatar')).toHaveAttribute('data-src', stored.avatar)
+    await expect(info.getByTestId('info-avatar')).toHaveAttribute('src', 'static/images/my/head-default.svg')
     // The reload after the avatar keeps what was being typed.
     await expect(info.getByTestId('info-place')).toHaveValue('未保存的籍贯')
     await pageOf(page, INFO).getByRole('button', { name: '返回' }).first().tap()
     await arriveAt(page, MY)
-    await expect(pageOf(page, MY).getByTestId('my-avatar')).toHaveAttribute('src', stored.avatar)
+    await expect(pageOf(page, MY).getByTestId('my-avatar')).toHaveAttribute('data-src', stored.avatar)
+    await expect(pageOf(page, MY).getByTestId('my-avatar')).toHaveAttribute('src', 'static/images/my/head-default.svg')
+    expect(await pageOf(page, MY).getByTestId('my-avatar').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   })
 })

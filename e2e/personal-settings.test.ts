@@ -18,6 +18,7 @@ const calls = (page: Page, key: string, phone: string) => testApi<Call[]>(page, 
 test.describe('settings', () => {
   test('logout from settings lands on an empty login form that does not sign in by itself', async ({ page }) => {
     const phone = uniquePhone()
+    await page.clock.install()
     await page.goto('/')
     const login = pageOf(page, LOGIN)
     await expect(login.getByTestId('login-form')).toBeVisible({ timeout: 15000 })
@@ -39,7 +40,8 @@ test.describe('settings', () => {
     await arriveAt(page, LOGIN)
     await expect(login.getByTestId('phone')).toHaveValue('')
     await expect(login.getByTestId('password')).toHaveValue('')
-    await page.waitForTimeout(500)
+    // Past the start phase (5 s), at whose end a remembered login signs in.
+    await page.clock.runFor(6000)
     await expect(login.getByTestId('login-form')).toBeVisible()
     const stored = await page.evaluate(() => Object.keys(localStorage).join(' '))
     expect(stored).not.toMatch(/authToken|user_login/)

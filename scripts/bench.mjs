@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 
+// bench/pdf-long.mjs prints the long-document figures of the PDF viewer (bitmaps held, workers left).
 const files = fs.readdirSync('bench').filter((f) => f.endsWith('.mjs')).sort()
 for (const f of files) {
   console.log(`\n### ${f}`)

@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { HttpError, createRegistry, createState, handleApi, here, loopbackAlias, parseJson, preflight, readBody, send, serveStatic } from './core.mjs'
 import { UserDirectory } from './fixtures/users.mjs'
+import { FILES_PATH, fixtureDocument } from './fixtures/documents.mjs'
 
 /** The given origin when it names this API server (or a loopback alias of it), else ''. */
 function sameServerOrigin(origin, ctx) {
@@ -33,11 +34,14 @@ async function handleTestRoute(req, res, url, state, ctx) {
  * Headers on every reply of both servers. Scripts come only from the app's own
  * files (the built page has no inline script); pictures and media may come from
  * any host the server names, since the app filters their addresses itself.
+ * Documents are fetched from the file hosts the app's settings name, and
+ * `blob:` is read back by the cropper and the document download.
  */
-export function securityHeaders({ host }) {
+export function securityHeaders({ host, fileHosts = [] }) {
   const loopback = /^(127\.0\.0\.1|localhost|\[::1\])$/.test(host)
   const hosts = loopback ? [...new Set([host, '127.0.0.1', 'localhost'])] : [host]
-  const connect = ["'self'", ...hosts.flatMap((h) => [`http://${h}:*`, `ws://${h}:*`])].join(' ')
+  const files = fileHosts.filter((h) => /^[\w.-]+(:\d+)?$/.test(h)).map((h) => `https://${h}`)
+  const connect = ["'self'", 'blob:', ...hosts.flatMap((h) => [`http://${h}:*`, `ws://${h}:*`]), ...files].join(' ')
   const csp = [
     "default-src 'self'",
     "script-src 'self'",
@@ -123,6 +127,8 @@ export async function startStandIn(opts = {}) {
     dist = path.join(here, '..', 'dist'),
     quiet = false,
     testRoutes: withTestRoutes = false,
+    // Outside hosts the fixtures' documents may be moved to; the stand-in itself is always one.
+    fileHosts = String(process.env.FILE_HOSTS ?? '').split(',').filter(Boolean),
   } = opts
   const registry = createRegistry()
   builtInTestRoutes(registry)
@@ -136,7 +142,7 @@ export async function startStandIn(opts = {}) {
    *   closers: Array<() => unknown>, api?: http.Server, probeDelayMs: number }}
    */
   const ctx = { state, registry, host, racePort, pkPort, apiOrigin: '', dirOrigin: '', closers: [], probeDelayMs: 0 }
-  const secure = securityHeaders({ host })
+  const secure = securityHeaders({ host, fileHosts })
 
   const api = http.createServer(async (req, res) => {
     // Same-origin calls need no CORS; a loopback alias of this server (the app
@@ -169,6 +175,11 @@ export async function startStandIn(opts = {}) {
           imageProxy: ctx.apiOrigin + '/__imgproxy',
           updateHosts: [new URL(here).host],
         }, { 'Cache-Control': 'no-cache' })
+      }
+      if (url.pathname.startsWith(FILES_PATH) && (req.method === 'GET' || req.method === 'HEAD')) {
+        const doc = fixtureDocument(decodeURIComponent(url.pathname.slice(FILES_PATH.length)))
+        if (!doc) return send(res, 404, 'not found', {}, origin)
+        return send(res, 200, req.method === 'HEAD' ? '' : doc.body, { 'Content-Type': doc.type, 'Content-Length': String(doc.body.length), 'Cache-Control': 'no-cache' }, origin)
       }
       if (url.pathname === '/__probe') return void setTimeout(() => send(res, 200, 'ok', { 'Cache-Control': 'no-store' }, origin), ctx.probeDelayMs || 0)
       return serveStatic(dist, req, res, url)

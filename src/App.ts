@@ -2,6 +2,7 @@ import { watch, type App as VueApp } from 'vue'
 import { getActivePinia } from 'pinia'
 import { createLogger, platform } from './platform'
 import { reportEvent } from '@/api/request'
+import { afterFirstScreen } from './utils/first-screen'
 import { usePopupStore, HOME_ROUTE } from './stores/popup'
 import type { SocketClient } from './utils/websocket'
 
@@ -133,8 +134,12 @@ function watchPopupQueue(): void {
       }
       if (list[list.length - 1] !== HOME_ROUTE) return
       store.showPending()
-      // Loaded by the home tab already; an upgrade that answered over another page opens now.
-      void import('@/features/check-update').then((m) => m.showPendingUpgrade()).catch((e) => log.error('update check module failed to load', e))
+      // An upgrade that answered over another page opens now. No check runs before the
+      // home's first screen has settled, so nothing can be pending before then.
+      void afterFirstScreen()
+        .then(() => import('@/features/check-update'))
+        .then((m) => m.showPendingUpgrade())
+        .catch((e) => log.error('update check module failed to load', e))
       if (reportKept && signedIn()) void reportLevelLog()
     },
   )

@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { appSocket, installAppGlobals, installAppRoot } from './App'
-import { appConfig, pageTable } from './pages.config'
+import { firstTable } from 'virtual:first-routes'
 import { installPlatform } from './platform'
 // The kit's base styles come first and at once: arriving later (with the first
 // lazily loaded kit component) they would resize the login form under the user.
@@ -9,7 +9,7 @@ import 'vant/es/style/base.css'
 import './styles/tokens.css'
 import AppShell from './platform/browser/AppShell.vue'
 import { createBrowserPlatform } from './platform/browser'
-import { loadViewTable, pageLoaders } from './router'
+import { loadRouteTable, loadViewTable, pageLoaders } from './router'
 import { loadSettings } from './settings'
 import { HOME_ROUTE, usePopupStore } from './stores/popup'
 import { afterFirstScreen } from './utils/first-screen'
@@ -18,12 +18,12 @@ async function start(): Promise<void> {
   // The settings file and the entry page's chunks load side by side, not one after the other.
   const settingsLoaded = loadSettings()
   const loaders = pageLoaders()
-  void loaders[appConfig.entryPagePath]?.().catch(() => {
+  void loaders[firstTable.app.entryPagePath]?.().catch(() => {
     // The stack loads it again and reports a failure itself.
   })
   await settingsLoaded
 
-  const bp = createBrowserPlatform(loaders, pageTable)
+  const bp = createBrowserPlatform(loaders, { ...firstTable, moreRoutes: loadRouteTable })
   installPlatform(bp.platform)
   installAppRoot()
 
@@ -44,8 +44,8 @@ async function start(): Promise<void> {
     else bp.lifecycle.show()
   })
 
-  bp.lifecycle.launch({ path: appConfig.entryPagePath, query: {} })
-  await bp.stack.relaunch('/' + appConfig.entryPagePath)
+  bp.lifecycle.launch({ path: firstTable.app.entryPagePath, query: {} })
+  await bp.stack.relaunch('/' + firstTable.app.entryPagePath)
   document.getElementById('splash')?.remove()
   // No page of the sign-in road uses the socket client, and the home tab draws
   // none of the other pages: both load once its first screen has settled (a
@@ -56,19 +56,12 @@ async function start(): Promise<void> {
       // Fetched again by the first move to a page that needs it.
     })
   })
-  // A sign-in lands on the home tab: its chunks, and the kit parts the road
-  // shows on its way (the loading mask, the home's pull-down), load while the
-  // user types, not one after the other once the reply is in.
+  // A sign-in lands on the home tab: its chunks and its pull-down load while
+  // the user types, not one after the other once the reply is in.
   document.addEventListener(
     'input',
     () => {
-      const warm = [
-        loaders[HOME_ROUTE]?.(),
-        import('vant/es/loading'),
-        import('vant/es/loading/style/index'),
-        import('vant/es/pull-refresh'),
-        import('vant/es/pull-refresh/style/index'),
-      ]
+      const warm = [loaders[HOME_ROUTE]?.(), import('./platform/browser/PullDown.vue')]
       // Whoever needs one loads it again and reports a failure itself.
       for (const p of warm) p?.catch(() => {})
     },

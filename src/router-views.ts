@@ -1,2 +1,3 @@
-// The loaders of every route's view, kept out of the entry script (see router.ts).
+// The loaders of every route's view, and the full page table, kept out of the entry script (see router.ts).
 export const views = import.meta.glob('./pages/**/*.vue')
+export { routes } from './pages.config'

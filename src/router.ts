@@ -1,5 +1,5 @@
-import { routes } from './pages.config'
 import type { PageLoader } from './platform/core/stack'
+import type { RouteConfig } from './platform/types'
 import { viewRoutes } from 'virtual:view-routes'
 
 // Every route's view is its own lazily loaded chunk. The entry script knows
@@ -9,27 +9,33 @@ import { viewRoutes } from 'virtual:view-routes'
 // first move to such a page or once the home's first screen has settled.
 const firstViews = import.meta.glob(['./pages/login/**/index.vue', './pages/index/index.vue', './pages/my/change_password/index.vue', './pages/common/popup/popup-page.vue'])
 
-let table: Promise<Record<string, () => Promise<unknown>>> | null = null
+type Views = Record<string, () => Promise<unknown>>
+let table: Promise<{ views: Views; routes: readonly RouteConfig[] }> | null = null
 
-/** The loaders of every view; one fetch, retried after a failure. */
-export function loadViewTable(): Promise<Record<string, () => Promise<unknown>>> {
-  table ??= import('./router-views').then(
-    (m) => m.views,
-    (err: unknown) => {
-      table = null
-      throw err
-    },
-  )
+// One fetch for the views and the rest of the page table, retried after a failure.
+function loadTables() {
+  table ??= import('./router-views').catch((err: unknown) => {
+    table = null
+    throw err
+  })
   return table
 }
 
+/** The loaders of every view. */
+export function loadViewTable(): Promise<Views> {
+  return loadTables().then((m) => m.views)
+}
+
+/** The whole page table, for the routes the entry script does not carry. */
+export function loadRouteTable(): Promise<readonly RouteConfig[]> {
+  return loadTables().then((m) => m.routes)
+}
+
 export function pageLoaders(): Record<string, PageLoader> {
-  const hasView = new Set(viewRoutes)
   const out: Record<string, PageLoader> = {}
-  for (const r of routes) {
-    if (!hasView.has(r.path)) continue
-    const key = `./${r.path}.vue`
-    out[r.path] = (firstViews[key] as PageLoader | undefined) ?? (() => loadViewTable().then((views) => views[key]()))
+  for (const path of viewRoutes) {
+    const key = `./${path}.vue`
+    out[path] = (firstViews[key] as PageLoader | undefined) ?? (() => loadViewTable().then((views) => views[key]()))
   }
   return out
 }

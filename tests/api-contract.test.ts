@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 // @ts-expect-error plain ESM module without types
 import { startStandIn } from '../server/app.mjs'
-import { apiSources, clientCalls, unserved, type ServedRegistry } from './api-contract'
+import { apiSources, clientCalls, repeatedMethods, unserved, type ServedRegistry } from './api-contract'
 
 /** Calls the client already makes whose stand-in handler is still to come. Keep it short. */
 // The live race pages and their per-question analysis are not built yet.
@@ -53,6 +53,14 @@ const BY_NAME = "my.My.getMyInfo"`,
     expect(unserved(clientCalls([{ file: 'x.ts', text }]), srv.registry, [])).toEqual(missing)
   })
 
+  it.each([
+    ['in two files', [{ file: 'a.ts', text: "api.post('', rpc('my.My.logout', p))" }, { file: 'b.ts', text: "v2('my.My.logout')" }], ['my.My.logout (a.ts, b.ts)']],
+    ['twice in one file', [{ file: 'a.ts', text: "rpc('a.B.one'); rpc('a.B.one', p, 'v2')" }], ['a.B.one (a.ts, a.ts)']],
+    ['once each, with a REST path beside', [{ file: 'a.ts', text: "rpc('a.B.one'); api.get('/v3/x'); api.put('/v3/x', r)" }, { file: 'b.ts', text: "rpc('a.B.two')" }], []],
+  ])('finds a method declared more than once: %s', (_n, sources, repeated) => {
+    expect(repeatedMethods(clientCalls(sources))).toEqual(repeated)
+  })
+
   it('lets a listed call through, and only that one', () => {
     const calls = clientCalls([{ file: 'x.ts', text: "rpc('a.B.one'); rpc('a.B.two')" }])
     expect(unserved(calls, srv.registry, ['a.B.one'])).toEqual(['* a.B.two (x.ts)'])
@@ -64,6 +72,10 @@ describe('the app against the stand-in', () => {
 
   it('has a handler for every call in src/api', () => {
     expect(unserved(calls, srv.registry, NOT_SERVED_YET)).toEqual([])
+  })
+
+  it('declares each server method once', () => {
+    expect(repeatedMethods(calls)).toEqual([])
   })
 
   it('lists as not served only calls that the client makes and the stand-in lacks', () => {

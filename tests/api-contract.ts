@@ -88,3 +88,13 @@ export function unserved(calls: ClientCall[], reg: ServedRegistry, notServedYet:
   }
   return [...out]
 }
+
+/**
+ * Methods written more than once, as "name (file, file)" lines: two
+ * declarations of one server call drift apart in their reply types.
+ */
+export function repeatedMethods(calls: ClientCall[]): string[] {
+  const files = new Map<string, string[]>()
+  for (const c of calls) if (c.kind === 'method') files.set(c.name, [...(files.get(c.name) ?? []), c.file])
+  return [...files].filter(([, f]) => f.length > 1).map(([name, f]) => `${name} (${f.join(', ')})`)
+}

@@ -124,14 +124,18 @@ describe('socket client on a real server', () => {
     expect(n.reconnecting).toBe(1)
   }, 20000)
 
+  // The default waits are pinned above; here short ones (100, 140, 180 ms...) keep ten outages quick.
+  const QUICK = { reconnectionDelay: 60, reconnectionDelayIncrease: 40 }
+
   it('survives ten server kills: back each time, one live socket', async () => {
     setup()
     const c = client()
     const n = counting(c)
-    c.init(`ws://127.0.0.1:${srv.pkPort}`, { reconnection: true })
+    c.init(`ws://127.0.0.1:${srv.pkPort}`, { reconnection: true, ...QUICK })
     await until(() => c.isActive())
     for (let i = 1; i <= 10; i++) {
-      await control({ endpoint: 'pk', action: 'kill', downMs: i % 2 ? 200 : 1400 })
+      // Every other outage outlasts the first attempt (at 100 ms), so a failed attempt comes before the one that gets back.
+      await control({ endpoint: 'pk', action: 'kill', downMs: i % 2 ? 20 : 200 })
       await until(() => n.reconnect === i, 10000)
       expect(c.status).toBe('ACTIVE')
       expect(n.reconnecting).toBe(i)
@@ -139,9 +143,11 @@ describe('socket client on a real server', () => {
       await until(() => n.frames.some((f) => f.includes(`"round":${i}`)))
     }
     expect(c.reconnectTimeoutId).toBeNull()
+    // The first connection, one per outage, and at least one failed attempt in each long outage.
+    expect(sockets.opened.length).toBeGreaterThanOrEqual(1 + 10 + 5)
     await until(async () => sockets.live() === 1 && (await control({ endpoint: 'pk', action: 'stats' })).open === 1)
     expect(n.errors).toEqual([])
-  }, 60000)
+  }, 30000)
 
   it('a refused request and a failed first connection report their messages and never retry', async () => {
     setup()
@@ -173,7 +179,7 @@ describe('socket client on a real server', () => {
     setup()
     const c = client()
     const n = counting(c)
-    c.init(`ws://127.0.0.1:${srv.pkPort}`, { reconnection: false, pingPongDelay: 150, pingPacketHandler: () => ({ DateType: 999, UserId: 'u-77' }) })
+    c.init(`ws://127.0.0.1:${srv.pkPort}`, { reconnection: false, ...QUICK, pingPongDelay: 150, pingPacketHandler: () => ({ DateType: 999, UserId: 'u-77' }) })
     await until(() => c.isActive())
     await until(() => n.frames.filter((f) => f.includes('pong')).length >= 4)
     expect(n.reconnecting).toBe(0)
@@ -189,9 +195,10 @@ describe('socket client on a real server', () => {
     setup()
     const c = client()
     const n = counting(c)
-    c.init(`ws://127.0.0.1:${srv.racePort}?player_id=1&game_id=9&token=${await raceToken()}`, { reconnection: true, reconnectionAttempts: 1 })
+    c.init(`ws://127.0.0.1:${srv.racePort}?player_id=1&game_id=9&token=${await raceToken()}`, { reconnection: true, reconnectionAttempts: 1, ...QUICK })
     await until(() => c.isActive())
-    await control({ endpoint: 'race', action: 'kill', downMs: 3500 })
+    // Both allowed attempts (at 100 and 240 ms) meet a closed port.
+    await control({ endpoint: 'race', action: 'kill', downMs: 600 })
     await until(() => n.errors.length > 0, 8000)
     expect(n.errors).toEqual([MSG_RECONNECT_FAILED])
     expect(c.status).toBe('CLOSED')

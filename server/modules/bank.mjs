@@ -3,6 +3,7 @@
 // Per-user state lives in user.data.bank; question favourites in
 // user.data.favorites.exercise (shared with the favourite switch).
 import { ok, okText, refuse, sortedChoice } from '../core.mjs'
+import { fileMistakes } from './mistake.mjs'
 import { BANK_NAMES, UPDATE_TIME, byId, newQuestionIds, questions, subjectsOf } from '../fixtures/bank-data.mjs'
 
 function store(user) {
@@ -164,6 +165,10 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
       if (!a) return refuse('答案不能为空')
       session.answers[q.id] = a
       const [bank, extype, subjectId, handle] = session.key.split('|')
+      // A wrong answer is filed in the mistake book at once, under the bank's own category.
+      if (a !== q.answer) {
+        fileMistakes(ctx.user, bank === '1' ? 'exercises_of_exam' : 'exercises_bank', [{ title: q.title, type: q.type, options: optionMap(q), right_answer: q.answer, wrong_answer: a }])
+      }
       const list = subjectList(b, Number(bank), extype, subjectId, handle)
       const at = list.findIndex((x) => x.id === q.id)
       if (at >= 0) b.progress[session.key].cur_index = at + 1

@@ -6,12 +6,15 @@ import registerBank from './bank.mjs'
 // @ts-expect-error as above
 import registerCourse from './course.mjs'
 // @ts-expect-error as above
+import registerMistake from './mistake.mjs'
+// @ts-expect-error as above
 import { byId, subjectsOf } from '../fixtures/bank-data.mjs'
 
 type Fn = (ctx: unknown) => unknown
 const registry = createRegistry()
 registerBank(registry)
 registerCourse(registry)
+registerMistake(registry)
 const { methods, restRoutes } = registry
 const user = () => ({ id: 1, data: {} as Record<string, unknown> })
 const call = (u: unknown, name: string, payload: Record<string, unknown>) => (methods.get(name) as Fn)({ user: u, payload })
@@ -54,6 +57,26 @@ describe('stand-in bank', () => {
     expect(call(u, 'exercise.Exercise.handleCate', { extype: 'type', question_type: 2, handle_type: 0, subject_id: subject.subject_id })).toMatchObject({ code: 200 })
     const rows = (call(u, 'exercise.Exercise.getList', { extype: 'type', question_type: 2, handle_type: 0 }) as { data: { exerciseList: { subject_id: number; max_count: number }[] } }).data.exerciseList
     expect(rows.find((r) => r.subject_id === subject.subject_id)?.max_count).toBe(0)
+  })
+
+  it.each([
+    [2, 'exercises_bank'],
+    [1, 'exercises_of_exam'],
+  ])('a wrong answer in bank %i is filed in the mistake book under %s; a right one is not', (bank, category) => {
+    const u = user()
+    const subject = subjectsOf(bank, 'cate')[0]
+    const where = { extype: 'cate', subject_id: subject.subject_id, handle_type: 0, question_type: bank }
+    const { exercise_id } = rest(u, '/v3/progress', where) as { exercise_id: number }
+    const [right, wrong] = rest(u, '/v3/question', { ...where, exerciseID: exercise_id, page: 1, limit: 20, is_submit: 0 }) as { id: number; title: string; answer: string }[]
+    const count = () => ((rest(u, '/v3/wrong', {}) as { wrong_type: string; question_count: number }[]).find((c) => c.wrong_type === category)?.question_count ?? 0)
+    const before = count()
+    call(u, 'exercise.Exercise.updateAnswer', { choice: right.answer, exerciseID: exercise_id, question_id: right.id })
+    expect(count()).toBe(before)
+    call(u, 'exercise.Exercise.updateAnswer', { choice: wrong.answer === 'A' ? 'B' : 'A', exerciseID: exercise_id, question_id: wrong.id })
+    expect(count()).toBe(before + 1)
+    const month = new Date().toISOString().slice(0, 7)
+    const rows = (rest(u, '/v3/wrong/practice', { wrongType: category, month, page: 1, limit: 50 }) as { rows: { title: string; right_answer: string }[] }).rows
+    expect(rows.find((r) => r.title === wrong.title)?.right_answer).toBe(wrong.answer)
   })
 
   it('refuses an answer for a practice that is not open', () => {

@@ -3,6 +3,7 @@
 // courses, cases and questions, and error reports. Favourites are kept per
 // user in user.data.favorites[table] (id -> true); study records, ratings and
 // traces in user.data.course.
+import { fileCorrection } from './management.mjs'
 import crypto from 'node:crypto'
 import { ok, refuse } from '../core.mjs'
 import { COURSES as RECOMMENDED } from '../fixtures/home-data.mjs'
@@ -161,6 +162,8 @@ export default function register({ defineMethods, defineRest, defineTestRoute })
       if (!object_id || !String(content ?? '').trim()) return refuse('请您输入纠错内容！')
       ctx.user.data.corrections ??= []
       ctx.user.data.corrections.push({ object_id, content: String(content), type: type || 'C', source: source ?? '', at: Date.now() })
+      // The managers' correction audit reads what users send.
+      fileCorrection(ctx.state, ctx.user, { object_id, content: String(content), type: type || 'C', source: source ?? '' })
       return ok('提交成功，感谢您的反馈')
     },
   })

@@ -53,7 +53,7 @@ export default function register({ defineMethods, defineTestRoute }) {
     'index.Index.getIsJump': (ctx) => {
       const t = ctx.user.type
       if (!t) return ok({ isJump: 0, type: '' }, { todo: { sum: 0 } })
-      return ok({ isJump: 1, type: MANAGER_ROLE[t] ?? 'admin' }, { todo: { sum: todoCounts(ctx.user).sum } })
+      return ok({ isJump: 1, type: MANAGER_ROLE[t] ?? 'admin' }, { todo: { sum: todoCounts(ctx.user, ctx.state).sum } })
     },
     'index.Index.jumpToManage': () => ok(null),
     'user.User.getSwitchList': (ctx) => ok(switchList(ctx.user)),

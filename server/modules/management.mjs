@@ -4,6 +4,10 @@
 // Per manager in user.data.management; a user without a management role is refused.
 import { ok, refuse } from '../core.mjs'
 import { addAssignedExam } from './exam.mjs'
+import { byId as bankQuestions } from '../fixtures/bank-data.mjs'
+import { companyCourses, roadCourses } from '../fixtures/course-data.mjs'
+import { items as dataItems } from '../fixtures/databank-data.mjs'
+import { organisationOf } from '../fixtures/users.mjs'
 import {
   BANKS,
   CARD_FLAGS,
@@ -34,11 +38,75 @@ function store(user) {
   return user.data.management
 }
 
+/** Corrections users sent: one audit item per reported object, the same for every manager. */
+function sharedCorrections(state) {
+  state.corrections ??= { items: [], next: 7501 }
+  return state.corrections
+}
+
+/**
+ * Audit items of a kind as a manager sees them: the fixture items, and for
+ * corrections those the users of the manager's organisation sent.
+ */
+function auditsOf(s, state, kind, manager) {
+  const own = s.audits[kind]
+  if (kind !== 'corr' || !own || !state) return own
+  const org = organisationOf(manager)
+  return [...own, ...sharedCorrections(state).items.filter((i) => i.organisation === org)]
+}
+
+const CORR_COUNTER = { A: 'title', B: 'option', C: 'other' }
+
+/** What a report is about, as the correction audit shows it. */
+function reportedObject(report) {
+  const id = Number(report.object_id)
+  if (report.source === 'exec') {
+    const q = bankQuestions.get(id)
+    const self = q
+      ? { title: q.title, option: Object.fromEntries(q.options.map((o) => [o.choice_serial, o.choice_info])), name: q.typename, type: q.type, answer: q.answer, remark: '' }
+      : { title: `题目 ${id}`, option: {}, name: '', type: 0, answer: '', remark: '' }
+    return { title: self.title, name: '题目纠错', content: { name: '', video_url: '' }, self }
+  }
+  const name =
+    report.source === 'data'
+      ? dataItems.find((i) => i.id === id)?.name
+      : [...roadCourses, ...companyCourses].find((c) => c.id === id)?.course_name
+  const title = name ?? `内容 ${id}`
+  return { title, name: report.source === 'data' ? '资料纠错' : '课程纠错', content: { name: title, video_url: '' }, self: { title: '', option: null } }
+}
+
+/**
+ * Files a user's correction for the managers: reports on one object gather in
+ * one open item, counted by type; a decided item is not reopened, a new one starts.
+ */
+export function fileCorrection(state, user, report) {
+  const shared = sharedCorrections(state)
+  const type = CORR_COUNTER[report.type] ? report.type : 'C'
+  const source = String(report.source ?? '')
+  const organisation = organisationOf(user)
+  let item = shared.items.find((i) => i.organisation === organisation && i.object_id === String(report.object_id) && i.row.source === source && PENDING.has(i.row.examine_status))
+  if (!item) {
+    const what = reportedObject({ ...report, source })
+    const now = new Date()
+    const stamp = (d) => d.toISOString().slice(0, 16).replace('T', ' ')
+    item = {
+      organisation,
+      object_id: String(report.object_id),
+      row: { id: shared.next++, title: what.title, name: what.name, type: what.self?.type ?? 0, examine_status: '待审核', user_name: user.name, create_time: stamp(now), end_time: stamp(new Date(now.getTime() + 7 * 86400000)), number: 0, total_number: 2, similar: '', similar_id: '', source },
+      detail: { content: what.content, files: [], self: what.self, group_opinion: '', corr_num: { title: 0, option: 0, other: 0 }, examine: [] },
+      reports: { A: [], B: [], C: [] },
+    }
+    shared.items.push(item)
+  }
+  item.reports[type].push({ content: String(report.content) })
+  item.detail.corr_num[CORR_COUNTER[type]] += 1
+}
+
 /** Open to-dos by kind, for the home tab's badge as much as for the audit strip. */
-export function todoCounts(user) {
+export function todoCounts(user, state) {
   if (!user?.type) return { execCount: 0, currCount: 0, dataCount: 0, corrCount: 0, gameCount: 0, battleCount: 0, sum: 0 }
   const s = store(user)
-  const n = (k) => s.audits[k].filter((i) => PENDING.has(i.row.examine_status)).length
+  const n = (k) => auditsOf(s, state, k, user).filter((i) => PENDING.has(i.row.examine_status)).length
   const c = (k) => s.clears[k].filter((r) => r.status === '待审核').length
   const counts = { execCount: n('exec'), currCount: n('curr'), dataCount: n('data'), corrCount: n('corr'), gameCount: c('game'), battleCount: c('pk') }
   return { ...counts, sum: Object.values(counts).reduce((a, b) => a + b, 0) }
@@ -95,7 +163,7 @@ export default function register({ defineMethods, defineTestRoute }) {
     const u = state.users.get(String(body.phone))
     if (!u) return { ok: false }
     const s = store(u)
-    return { ok: true, counts: todoCounts(u), plans: s.plans.unstart.map((p) => p.exam_name), settings: s.settings, plays: s.plays, status: s.status }
+    return { ok: true, counts: todoCounts(u, state), plans: s.plans.unstart.map((p) => p.exam_name), settings: s.settings, plays: s.plays, status: s.status }
   })
 
   // Puts a signed-up user on a department's staff, so a test can pick them as an examinee.
@@ -119,7 +187,7 @@ export default function register({ defineMethods, defineTestRoute }) {
         return { error_code: 200, errmsg: '切换成功' }
       },
       'analyze.Audit.getTodoNum': (ctx) => {
-        const { sum, ...counts } = todoCounts(ctx.user)
+        const { sum, ...counts } = todoCounts(ctx.user, ctx.state)
         return ok(ctx.payload?.type === undefined ? { sum } : counts, { is_desktop: 1 })
       },
 
@@ -127,7 +195,7 @@ export default function register({ defineMethods, defineTestRoute }) {
       'analyze.Audit.getAuditList': (ctx, s) => {
         const k = ctx.payload?.audit_type
         if (!CONTENT_KINDS.includes(k)) return refuse('审核类型错误')
-        return ok(s.audits[k].map((i) => ({ ...i.row })))
+        return ok(auditsOf(s, ctx.state, k, ctx.user).map((i) => ({ ...i.row })))
       },
       'analyze.Audit.clearList': (ctx, s) => {
         const k = ctx.payload?.type
@@ -136,13 +204,13 @@ export default function register({ defineMethods, defineTestRoute }) {
       },
       'analyze.Audit.getAuditDetail': (ctx, s) => {
         const p = ctx.payload ?? {}
-        const item = s.audits[p.audit_type]?.find((i) => String(i.row.id) === String(p.id))
+        const item = auditsOf(s, ctx.state, p.audit_type, ctx.user)?.find((i) => String(i.row.id) === String(p.id))
         if (!item) return refuse('审核内容不存在')
         return ok(JSON.parse(JSON.stringify(item.detail)))
       },
       'analyze.Audit.doAudit': (ctx, s) => {
         const p = ctx.payload ?? {}
-        const item = s.audits[p.audit_type]?.find((i) => String(i.row.id) === String(p.audit_id))
+        const item = auditsOf(s, ctx.state, p.audit_type, ctx.user)?.find((i) => String(i.row.id) === String(p.audit_id))
         if (!item) return { error_code: 400, errmsg: '审核内容不存在' }
         if (p.choice !== 0 && p.choice !== 1) return { error_code: 400, errmsg: '请选择审核结果' }
         if (!PENDING.has(item.row.examine_status)) return { error_code: 400, errmsg: '该内容已审核' }
@@ -152,7 +220,7 @@ export default function register({ defineMethods, defineTestRoute }) {
       },
       'analyze.Audit.getCorrList': (ctx, s) => {
         const p = ctx.payload ?? {}
-        const item = s.audits.corr.find((i) => String(i.row.id) === String(p.object_id) && i.row.source === p.source)
+        const item = auditsOf(s, ctx.state, 'corr', ctx.user).find((i) => String(i.row.id) === String(p.object_id) && i.row.source === p.source)
         return ok(item?.reports[p.type] ?? [])
       },
       'analyze.Audit.clearReturn': (ctx, s) => {

@@ -10,6 +10,7 @@ import {
   individualRecord,
   matches,
   memberResults,
+  participantTeams,
   patterns,
   personalRanks,
   playerId,
@@ -148,6 +149,11 @@ function lineupRows(user, m) {
   return out
 }
 
+/** The side a participant plays on in a match: "b" when their team is the match's second. */
+function sideOf(user, m) {
+  return participantTeams[user.phone] === m.b.id ? 'b' : 'a'
+}
+
 function candidates(m) {
   return m.a.players.map((user_name, i) => ({ user_name, player_id: playerId(m.a, i) }))
 }
@@ -208,7 +214,7 @@ export default function register({ defineMethods, defineTestRoute }) {
         .filter((row) => !row[4])
         .map((row) => {
           const x = singleGame(ctx.user, m, row)
-          return { game_id: x.game_id, state: x.state, position: 'a', game_mode: patterns[0].game_mode, points: patterns[0].points, player_a_id: x.player_a_id, player_b_id: x.player_b_id, user_a_id: x.user_a_id, user_b_id: x.user_b_id, player_a_name: x.player_a_name, player_b_name: x.player_b_name }
+          return { game_id: x.game_id, state: x.state, position: sideOf(ctx.user, m), game_mode: patterns[0].game_mode, points: patterns[0].points, player_a_id: x.player_a_id, player_b_id: x.player_b_id, user_a_id: x.user_a_id, user_b_id: x.user_b_id, player_a_name: x.player_a_name, player_b_name: x.player_b_name }
         })
       const team = g.team.map(([gid, status]) => {
         const s = statusOf(ctx.user, gid, status)

@@ -10,6 +10,7 @@ export interface CorrectionPayload {
   source: string
 }
 
+// The reply's `data` is the message to show.
 export const correctionApi = {
-  submit: (p: CorrectionPayload, o?: ApiCallOptions) => api.post<ApiEnvelope>('', rpc('course.Course.correction', p), o),
+  submit: (p: CorrectionPayload, o?: ApiCallOptions) => api.post<ApiEnvelope<string>>('', rpc('course.Course.correction', p), o),
 }

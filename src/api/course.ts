@@ -1,5 +1,5 @@
-// Course lists, categories, course details with the study-time record, rating
-// and correction, and the course practice, for both libraries.
+// Course lists, categories, course details with the study-time record and
+// rating, and the course practice, for both libraries.
 import { api, rpc, type ApiCallOptions, type ApiEnvelope } from './request'
 
 export type Library = 'left' | 'right'
@@ -158,8 +158,6 @@ export const courseApi = {
     api.post<ApiEnvelope<unknown>>('', rpc(recordMethod(lib), p), o),
   submitStar: (p: { star: number; course_id: string; type: 'admin' | 'desktop' }, o?: ApiCallOptions) =>
     api.post<ApiEnvelope<unknown>>('', flat('course.Course.submitStar', { ...p, version: 'v1' }), o),
-  correction: (p: { object_id: number | string; content: string; type: 'C'; source: string }, o?: ApiCallOptions) =>
-    api.post<ApiEnvelope<string>>('', rpc('course.Course.correction', p), o),
 
   practiceRule: (lib: Library, courseId: string, o?: ApiCallOptions) =>
     api.post<ApiEnvelope<CoursePracticeStatus>>('', flat(practice(lib).rule, { course_id: courseId }), o),

@@ -36,13 +36,13 @@ export const homeApi = {
   indexInfo: (o: ApiCallOptions = quiet) => api.post<ApiEnvelope<unknown>>('', rpc('index.Index.index_info'), o),
   getPushTourney: (o: ApiCallOptions = quiet) => api.post<ApiEnvelope<unknown>>('', rpc('tournament.Index.getPushTourney'), o),
   getRecentInform: (o: ApiCallOptions = quiet) => api.post<ApiEnvelope<RecentInformReply>>('', rpc('index.Index.getRecentInform'), o),
-  getAppname: (o: ApiCallOptions = quiet) => api.post<ApiEnvelope<AppNameReply>>('', rpc('index.Index.getAppname'), o),
+  /** The management home asks for the same title with `version` "v2". */
+  getAppname: (o: ApiCallOptions = quiet, version?: 'v2') => api.post<ApiEnvelope<AppNameReply>>('', rpc('index.Index.getAppname', undefined, version), o),
   recommendCase: (o: ApiCallOptions = quiet) => api.post<ApiEnvelope<{ caseList?: unknown }>>('', rpc('index.Index.recommend_case'), o),
   recommendCourse: (o: ApiCallOptions = quiet) => api.post<ApiEnvelope<{ courseList?: unknown }>>('', rpc('index.Index.recommend_course'), o),
   /** The to-do count stands beside `data`, in `todo.sum`. */
   getIsJump: (o: ApiCallOptions = quiet) => api.post<ApiEnvelope<ManagementRecord>>('', rpc('index.Index.getIsJump'), o),
   jumpToManage: (p: { type: unknown }, o: ApiCallOptions = quiet) => api.post<ApiEnvelope<unknown>>('', rpc('index.Index.jumpToManage', p), o),
-  myInformation: (o: ApiCallOptions = quiet) => api.post<ApiEnvelope<{ user?: unknown }>>('', rpc('my.My.information'), o),
   getSwitchList: (o: ApiCallOptions = {}) => api.post<ApiEnvelope<unknown>>('', rpc('user.User.getSwitchList'), o),
   switchAccount: (p: SwitchAccountPayload, o: ApiCallOptions = {}) => api.post<ApiEnvelope<unknown>>('', rpc('user.User.switchAccount', p), o),
 }

@@ -1,4 +1,5 @@
 import { api, rpc, type ApiCallOptions, type ApiEnvelope } from './request'
+import { homeApi } from '@/api/home'
 
 /** The management role of the signed-in user ("desktop", "admin", ...). */
 export type ManagementRole = string
@@ -189,7 +190,7 @@ const plain = <T>(method: string, payload?: unknown, o?: ApiCallOptions) => api.
 export const managementApi = {
   // Management home
   cardFlags: (o?: ApiCallOptions) => v2<CardFlags>('index.index.isShowList', undefined, o),
-  appName: (o?: ApiCallOptions) => v2<{ app_name?: string }>('index.Index.getAppname', undefined, o),
+  appName: (o: ApiCallOptions = {}) => homeApi.getAppname(o, 'v2'),
   supervisedCompanies: (o?: ApiCallOptions) => v2<SupervisedCompany[]>('index.Index.getSuperList', undefined, o),
   switchCompany: (p: { sup_company_id: number | string }, o?: ApiCallOptions) => v2<unknown>('index.Index.switchAccount', p, o),
   /** Without a role: the sum alone (home); with it: the counts by kind and `is_desktop` beside `data`. */

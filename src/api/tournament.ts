@@ -229,10 +229,3 @@ export const tournamentApi = {
     api.post<ApiEnvelope<{ rows?: TeamPointsRow[]; pattern_mode?: number | string }>>('', rpc('tournament.Index.getTeamScore', p), o),
   getTeamScoreRule: (o?: ApiCallOptions) => api.post<ApiEnvelope & { html?: string }>('', rpc('tournament.Index.getTeamScoreRule'), o),
 }
-
-// The competition home logs out by itself, with the same two calls as the personal centre.
-export const competitionSessionApi = {
-  version: (o?: ApiCallOptions) => api.post<ApiEnvelope>('', rpc('user.Passport.version'), o),
-  logout: (p: { phone_unique: string; phone_type: string; version?: unknown }, o?: ApiCallOptions) =>
-    api.post<ApiEnvelope>('', rpc('my.My.logout', p), o),
-}

@@ -57,6 +57,8 @@ describe('attachments', () => {
   it('any other file is downloaded, opened and confirmed; a refused address fetches nothing', async () => {
     await openAttachment({ id: 2, filename: 'notes.docx', filepath: 'https://files.example.com/notes.docx' })
     expect(p.media.opened).toEqual(['file://notes.docx'])
+    // Saved under its own name and extension, never as a nameless blob.
+    expect(p.media.openedNames).toEqual(['notes.docx'])
     expect(p.ui.model.toastLog.at(-1)).toBe('文档打开成功')
     await openAttachment({ id: 3, filename: 'x.docx', filepath: 'javascript:alert(1)' })
     expect(p.media.opened).toHaveLength(1)

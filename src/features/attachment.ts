@@ -41,7 +41,7 @@ export async function openAttachment(att: Attachment, viewerQuery: Record<string
   const url = safeFileUrl(att.filepath)
   if (!url) {
     log.error('attachment address refused', att.id)
-    toast('文件地址无效')
+    toast('附件地址无效')
     return
   }
   if (fileExtension(att.filename) === 'pdf') {
@@ -51,7 +51,8 @@ export async function openAttachment(att: Attachment, viewerQuery: Record<string
   try {
     const res = await platform.http.download({ url })
     if (res.statusCode !== 200) return
-    await platform.media.openDocument({ filePath: res.tempFilePath, fileType: fileExtension(safeFileName(att.filename)) })
+    const fileName = safeFileName(att.filename)
+    await platform.media.openDocument({ filePath: res.tempFilePath, fileType: fileExtension(fileName), fileName })
     toast('文档打开成功', 2000)
   } catch (e) {
     log.error('attachment open failed', (e as { errMsg?: string })?.errMsg ?? e)

@@ -1,5 +1,5 @@
 // The "内容错误" report of a course or a data-bank entry.
-import { courseApi } from '@/api/course'
+import { correctionApi } from '@/api/correction'
 import { errorText, replyOk, replyText } from '@/api/request'
 import { toast } from '@/utils/toast'
 import { untilReplied } from '@/utils/rate-limit'
@@ -18,7 +18,7 @@ async function sendReport(objectId: number | string, content: string, source: st
     return false
   }
   try {
-    const reply = await courseApi.correction({ object_id: objectId, content, type: 'C', source })
+    const reply = await correctionApi.submit({ object_id: objectId, content, type: 'C', source })
     const ok = replyOk(reply)
     toast(ok && typeof reply.data === 'string' && reply.data ? reply.data : replyText(reply, ok ? '提交成功' : '提交失败'))
     return ok

@@ -17,11 +17,23 @@ async function dataUrlOf(path: string): Promise<string> {
   })
 }
 
-/** The uploaded picture's URL; fails with a failure record the caller can show. */
+export const UPLOAD_FAILED = '图片上传失败'
+
+/** A web address a saved picture can be shown from; anything else means nothing usable was saved. */
+function usableAddress(v: unknown): string {
+  return typeof v === 'string' && /^https?:\/\/[^\s/?#]+/i.test(v.trim()) ? v.trim() : ''
+}
+
+/**
+ * The uploaded picture's URL; fails with a failure record the caller can show.
+ * An upload counts as done only with a usable address: a reply that says it
+ * succeeded without one fails with our own text, never with its "success" message.
+ */
 export async function uploadImage(path: string): Promise<string> {
   const image = await dataUrlOf(path)
   const reply = await fileApi.uploadImage({ image }, { noMask: true })
-  const url = isRecord(reply.data) && typeof reply.data.url === 'string' ? reply.data.url : ''
-  if (!replyOk(reply) || !/^https?:\/\//.test(url)) throw { errMsg: replyText(reply, '签名上传失败') }
+  if (!replyOk(reply)) throw { errMsg: replyText(reply, UPLOAD_FAILED) }
+  const url = usableAddress(isRecord(reply.data) ? reply.data.url : '')
+  if (!url) throw { errMsg: UPLOAD_FAILED }
   return url
 }

@@ -132,7 +132,12 @@ export class FakeMedia implements Media {
   previewImage(opts: { urls: string[] }): Promise<void> {
     return new Promise((resolve) => this.previews.push({ urls: opts.urls, close: resolve }))
   }
-  async openDocument(opts: { filePath: string }) { this.opened.push(opts.filePath) }
+  /** The names documents were handed over under, beside `opened`. */
+  openedNames: string[] = []
+  async openDocument(opts: { filePath: string; fileName?: string }) {
+    this.opened.push(opts.filePath)
+    this.openedNames.push(opts.fileName ?? '')
+  }
 }
 
 export type ControllerFactory = (page: PageInstance) => PageHooks

@@ -54,6 +54,8 @@ export interface PageTable {
   routes: readonly RouteConfig[]
   tabBar: TabBarConfig
   app: AppIdentity
+  /** The routes left out of `routes`, fetched on the first move to one of them. */
+  moreRoutes?(): Promise<readonly RouteConfig[]>
 }
 
 /**
@@ -262,8 +264,8 @@ export interface Media {
   previewImage(opts: { urls: string[]; current?: number | string }): Promise<void>
   /** Opening the preview hides the page (a native viewer over the app); false or absent when it is drawn in the page. */
   readonly previewHidesPage?: boolean
-  /** Hands a downloaded document to the system's viewer. */
-  openDocument(opts: { filePath: string; fileType?: string }): Promise<void>
+  /** Hands a downloaded document to the system's viewer, under `fileName` when given. */
+  openDocument(opts: { filePath: string; fileType?: string; fileName?: string }): Promise<void>
 }
 
 export interface AppLifecycle {

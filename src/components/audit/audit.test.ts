@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
-import { fileExtension, isWebAddress, openAttachment } from '@/features/audit-attachment'
+import { openAttachment } from '@/features/audit-attachment'
 import { questionTypeLabel, taskStamp, taskTypeLabel } from './labels'
 import { createAuditDetail } from '@/features/audit-detail'
 
@@ -19,34 +19,17 @@ async function flush(): Promise<void> {
 }
 
 describe('attachments', () => {
-  it.each([
-    ['Manual.PDF', 'pdf'],
-    ['pdf指南.v2.docx', 'docx'],
-    ['说明.pdf.zip', 'zip'],
-    ['README', 'readme'],
-  ])('%s counts as %s', (name, ext) => {
-    expect(fileExtension(name)).toBe(ext)
-  })
-
-  it.each([
-    ['https://files.example.com/a.pdf', true],
-    ['HTTP://files.example.com/a.pdf', true],
-    ['javascript:alert(1)', false],
-    ['file:///etc/passwd', false],
-    ['//evil.example.com/a.pdf', false],
-    ['', false],
-  ])('%s is a web address: %s', (url, ok) => {
-    expect(isWebAddress(url)).toBe(ok)
-  })
-
-  it('opens a PDF in the viewer with the address alone, downloads anything else, and refuses other schemes', async () => {
+  // The audit pages open files by the same rule as every other page with attachments.
+  it('opens a PDF in the viewer with the address alone, downloads anything else under its name, and refuses other schemes', async () => {
     await openAttachment({ filename: '规范.PDF', filepath: 'https://files.example.com/a b.pdf' })
     await flush()
     expect(p.nav.top()?.route).toBe('pages/webview/index')
     expect(p.nav.top()?.query).toEqual({ url: 'https://files.example.com/a b.pdf' })
 
-    await openAttachment({ filename: '用语.docx', filepath: 'https://files.example.com/words.docx' })
-    expect(p.media.opened).toEqual(['file://words.docx'])
+    await openAttachment({ filename: '用语.docx', filepath: '/files/notes.docx' })
+    await flush()
+    expect(p.media.opened).toEqual(['file://notes.docx'])
+    expect(p.media.openedNames).toEqual(['用语.docx'])
     expect(p.ui.model.toastLog.at(-1)).toBe('文档打开成功')
 
     await openAttachment({ filename: '旧版.pdf', filepath: 'javascript:alert(1)' })

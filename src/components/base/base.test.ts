@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import TickBox from './TickBox.vue'
 import EyeToggle from './EyeToggle.vue'
+import StarInput from './StarInput.vue'
 
 describe('TickBox', () => {
   it.each([
@@ -33,5 +34,20 @@ describe('EyeToggle', () => {
     expect(w.attributes('aria-label')).toBe('显示密码')
     await w.trigger('click')
     expect(w.attributes('aria-label')).toBe('隐藏密码')
+  })
+})
+
+describe('StarInput', () => {
+  it('is a radio group of named stars: a tap picks that many, the stars up to it drawn full', async () => {
+    const w = mount(StarInput, { props: { modelValue: 2, 'onUpdate:modelValue': (v: number) => w.setProps({ modelValue: v }) } })
+    expect(w.attributes('role')).toBe('radiogroup')
+    expect(w.attributes('aria-label')).toBe('评分')
+    const stars = w.findAll('[role="radio"]')
+    expect(stars.map((s) => s.attributes('aria-label'))).toEqual(['1星', '2星', '3星', '4星', '5星'])
+    await stars[3].trigger('click')
+    expect(w.emitted('update:modelValue')).toEqual([[4]])
+    expect(stars.map((s) => s.attributes('aria-checked'))).toEqual(['false', 'false', 'false', 'true', 'false'])
+    expect(w.findAll('[data-glyph="star"]')).toHaveLength(4)
+    expect(w.findAll('[data-glyph="star-o"]')).toHaveLength(1)
   })
 })

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageAddress, type PageContext, type RouteName } from '@/platform'
 import { homeApi, type ManagementRecord } from '@/api/home'
+import { personalApi } from '@/api/personal'
 import { errorText, replyOk, replyText, type ApiEnvelope, type ApiFailure } from '@/api/request'
-import { checkUpdate } from '@/features/check-update'
 import { favoriteSucceeded, flipFlag, toggleFavoriteOnce } from '@/features/favorite'
-import { firstScreenStarted, markFirstScreenSettled } from '@/utils/first-screen'
+import { afterFirstScreen, firstScreenStarted, markFirstScreenSettled } from '@/utils/first-screen'
 import { openPage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'
@@ -339,7 +339,7 @@ export function createHomePage(_page?: PageContext) {
   }
 
   async function cacheUserRecord(): Promise<void> {
-    const res = await homeApi.myInformation()
+    const res = await personalApi.information({ noMask: true })
     const user = isRecord(res?.data) && isRecord(res.data.user) ? res.data.user : missing('user record')
     platform.storage.set('user_id', scalar(user.user_id) ?? '')
     platform.storage.set('user_img', safeImageUrl(user.avatar))
@@ -502,9 +502,11 @@ export function createHomePage(_page?: PageContext) {
 
   function onShow(): void {
     detached('applyMenuCounts', applyMenuCounts)
-    checkUpdate().catch(() => {
-      // The check logs its own failures.
-    })
+    // The update check is no part of the first screen: its code and its call wait for that.
+    afterFirstScreen()
+      .then(() => import('@/features/check-update'))
+      .then((m) => m.checkUpdate())
+      .catch((e: unknown) => log.error('update check failed', why(e)))
     if (platform.storage.get('breakThroughState') === 'lose') {
       platform.storage.set('breakThroughState', 'reset')
       // Only an abandoned level-challenge game needs this call: its code loads then.

@@ -270,12 +270,12 @@ describe('show, hide and pull-down', () => {
     script()
     const { page } = await openHome()
     const checks = () => p.http.requests.filter((r) => r.url.endsWith('/v3/system/checkversion')).length
-    expect(checks()).toBe(1)
+    // Its code loads once the first screen has settled.
+    await vi.waitFor(() => expect(checks()).toBe(1))
     page.hide()
     expect(p.storage.get('isShowPopup')).toBe('noIndex')
     page.show()
-    await flush()
-    expect(checks()).toBe(2)
+    await vi.waitFor(() => expect(checks()).toBe(2))
     expect(p.storage.get('isShowPopup')).toBe('noIndex')
   })
 

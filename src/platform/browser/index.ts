@@ -21,7 +21,7 @@ export interface BrowserPlatform {
 }
 
 export function createBrowserPlatform(loaders: Record<string, PageLoader>, table: PageTable): BrowserPlatform {
-  const stack = new NavStack({ loaders, routes: table.routes, tabBar: table.tabBar, onUnloaded: (page) => ui.dismissModalsOf(page.id) })
+  const stack = new NavStack({ loaders, routes: table.routes, moreRoutes: table.moreRoutes, tabBar: table.tabBar, onUnloaded: (page) => ui.dismissModalsOf(page.id) })
   const ui = new UiCore()
   ui.ownerOf = () => stack.top()?.id ?? null
   ui.titleSetter = (text) => {

@@ -65,8 +65,22 @@ export class BrowserMedia implements Media {
     return true
   }
 
-  async openDocument(opts: { filePath: string }): Promise<void> {
+  async openDocument(opts: { filePath: string; fileName?: string }): Promise<void> {
     if (!isOpenableDocument(opts.filePath, location.origin)) throw { errMsg: 'openDocument:fail unsafe address' }
+    // A downloaded blob has no name of its own: saved under the attachment's name,
+    // the system opens it with the viewer its extension calls for.
+    if (opts.fileName && opts.filePath.startsWith('blob:')) {
+      const a = document.createElement('a')
+      a.href = opts.filePath
+      a.download = opts.fileName
+      a.rel = 'noopener'
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+      // The browser reads the blob after the click returns; freed well after.
+      setTimeout(() => URL.revokeObjectURL(opts.filePath), 60_000)
+      return
+    }
     // "noopener" makes open() answer null even when the tab opened; cut the opener by hand instead.
     const w = window.open(opts.filePath, '_blank')
     if (!w) throw { errMsg: 'openDocument:fail blocked' }

@@ -49,3 +49,33 @@ describe('a double tap', () => {
     expect(s.pages()).toHaveLength(1)
   })
 })
+
+describe('a page table given in two parts', () => {
+  it('looks a route up in the rest of the table and keeps it; a rest that failed to load is asked for again', async () => {
+    let asked = 0
+    let failNext = true
+    const s = new NavStack({
+      routes: [{ path: 'pages/a/index', style: 'default', type: 'default' }],
+      moreRoutes: async () => {
+        asked++
+        if (failNext) {
+          failNext = false
+          throw new Error('offline')
+        }
+        return [{ path: 'pages/c/index', titleText: '详情', style: 'default', type: 'default' }]
+      },
+      loaders: { 'pages/a/index': async () => view, 'pages/c/index': async () => view },
+    } as unknown as ConstructorParameters<typeof NavStack>[0])
+    await s.relaunch('/pages/a/index')
+    expect(asked).toBe(0)
+
+    await expect(s.open('/pages/c/index')).rejects.toMatchObject({ errMsg: expect.stringMatching(/navigateTo:fail offline/) })
+    expect(s.pages().map((p) => p.route)).toEqual(['pages/a/index'])
+    await s.open('/pages/c/index?id=1')
+    expect(s.top()?.config.titleText).toBe('详情')
+    await s.open('/pages/c/index?id=2')
+    await expect(s.open('/pages/zz/index')).rejects.toMatchObject({ errMsg: expect.stringMatching(/is not found/) })
+    expect(s.pages().map((p) => p.route)).toEqual(['pages/a/index', 'pages/c/index', 'pages/c/index'])
+    expect(asked).toBe(3)
+  })
+})

@@ -98,6 +98,8 @@ export interface StackOptions {
   loaders: Record<string, PageLoader>
   /** The app's page table: a route not in it cannot be opened. */
   routes: readonly RouteConfig[]
+  /** The rest of the page table, asked for when a route is not in `routes`. */
+  moreRoutes?(): Promise<readonly RouteConfig[]>
   tabBar?: TabBarConfig
   /** Called once a page instance exists; fakes attach controllers here. */
   onCreated?(page: PageInstance): void
@@ -149,7 +151,17 @@ export class NavStack implements Navigation {
 
   private async make(url: string, events?: OpenOptions['events'], verb = 'navigateTo') {
     const { route, query } = parsePageUrl(url)
-    const config = this.routeConfig(route)
+    let config = this.routeConfig(route)
+    // A route outside the table given at start is looked up in the rest of the table.
+    if (!config && this.opts.moreRoutes) {
+      try {
+        for (const r of await this.opts.moreRoutes()) if (!this.configs.has(r.path)) this.configs.set(r.path, r)
+      } catch (err) {
+        log.error(`${verb}:fail loading the page table`, err)
+        throw { errMsg: `${verb}:fail ${(err as Error)?.message ?? 'load error'}` }
+      }
+      config = this.routeConfig(route)
+    }
     if (!config) fail(`${verb}:fail page "${route}" is not found`)
     const loader = this.loaders[route]
     if (!loader) fail(`${verb}:fail page "${route}" has no view yet`)

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import type { HttpResponse } from '@/platform'
 import { openPage } from '../../../../tests/page-harness'
-import { createAuditList, detailUrl } from './index.ctrl'
+import { AUDIT_SLICE, createAuditList, detailUrl } from './index.ctrl'
 
 const ROUTE = 'pages/management/audit/index'
 const LIST = 'analyze.Audit.getAuditList'
@@ -60,6 +60,41 @@ describe('audit to-do list', () => {
     await flush()
     expect(ctrl.state.tabs.map((t) => t.name)).toEqual(['题库审核', '课程审核', '资料审核', '纠错审核'])
     expect(p.http.calls(COUNTS).map((b) => JSON.parse(String(b.data)))).toContainEqual({ type: 'desktop' })
+  })
+
+  it('draws a long reply a slice at a time, growing near the end, keeping its length on a reload and starting over on a tab tap', async () => {
+    const many = (n: number, title: string) => Array.from({ length: n }, (_, i) => ({ id: i + 1, title }))
+    p.http.on(COUNTS, () => counts())
+    p.http.on(LIST, (r) => {
+      const kind = JSON.parse(String((r.data as { data: string }).data)).audit_type
+      return json({ error_code: 200, data: many(kind === 'exec' ? 10000 : AUDIT_SLICE + 5, kind) })
+    })
+    p.http.on(CLEARS, () => json({ error_code: 200, data: Array.from({ length: 3 * AUDIT_SLICE }, (_, i) => ({ clear_id: i })) }))
+    const { ctrl } = await openPage(p, '/' + ROUTE + '?type=admin', createAuditList)
+    await flush()
+    expect(ctrl.state.tasks).toHaveLength(10000)
+    expect(ctrl.visibleTasks.map((t) => t.id)).toEqual(many(AUDIT_SLICE, 'exec').map((t) => t.id))
+    ctrl.onReachBottom()
+    ctrl.onReachBottom()
+    expect(ctrl.visibleTasks).toHaveLength(3 * AUDIT_SLICE)
+    ctrl.onShow()
+    await flush()
+    expect(ctrl.visibleTasks).toHaveLength(3 * AUDIT_SLICE)
+
+    // A short list shows whole and stops growing.
+    ctrl.tapTab(1)
+    await flush()
+    expect(ctrl.visibleTasks).toHaveLength(AUDIT_SLICE)
+    ctrl.onReachBottom()
+    ctrl.onReachBottom()
+    expect(ctrl.visibleTasks).toHaveLength(AUDIT_SLICE + 5)
+    expect(ctrl.state.shown).toBe(2 * AUDIT_SLICE)
+
+    ctrl.tapTab(4)
+    await flush()
+    expect(ctrl.visibleRecords).toHaveLength(AUDIT_SLICE)
+    ctrl.onReachBottom()
+    expect(ctrl.visibleRecords).toHaveLength(2 * AUDIT_SLICE)
   })
 
   it('shows a refusal with a retry instead of an empty list', async () => {

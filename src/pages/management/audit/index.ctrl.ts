@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageAddress, type PageContext, type Query, type RouteName } from '@/platform'
 import { managementApi, type AuditCounts, type AuditKind, type AuditTask, type PointsClearRecord } from '@/api/management'
 import { replyOk, replyText } from '@/api/request'
@@ -34,6 +34,9 @@ const DETAIL_ROUTE: Record<AuditKind, RouteName> = {
   pk: 'pages/management/gameAudit/index',
 }
 
+/** Rows drawn at first, and added each time the user nears the end: one reply may hold thousands. */
+export const AUDIT_SLICE = 40
+
 const isPoints = (k: AuditKind): k is 'game' | 'pk' => k === 'game' || k === 'pk'
 
 /** A badge shows only for a count above 0; a count falling to 0 clears it. */
@@ -67,10 +70,14 @@ export function createAuditList(_page?: PageContext) {
     /** 'idle' before the first reply, 'ready' once rows came, 'failed' when the load failed or was refused. */
     phase: 'idle' as 'idle' | 'ready' | 'failed',
     failure: '',
+    /** How many of the rows are drawn. */
+    shown: AUDIT_SLICE,
   })
   const gate = latestGate()
 
   const activeKind = (): AuditKind => state.tabs[state.active]?.type ?? 'exec'
+  const visibleTasks = computed(() => state.tasks.slice(0, state.shown))
+  const visibleRecords = computed(() => state.records.slice(0, state.shown))
 
   async function loadAuditList(): Promise<void> {
     const fresh = gate.next()
@@ -128,6 +135,7 @@ export function createAuditList(_page?: PageContext) {
   function tapTab(index: number): void {
     if (!state.tabs[index]) return
     state.active = index
+    state.shown = AUDIT_SLICE
     state.tasks = []
     state.records = []
     state.phase = 'idle'
@@ -138,6 +146,7 @@ export function createAuditList(_page?: PageContext) {
     void openPage(detailUrl(activeKind(), row, state.userType))
   }
 
+  // A reload on coming back keeps as many rows drawn, so the user's place in the list stays.
   function refresh(): void {
     void loadAuditList()
     void loadAuditCounts()
@@ -149,6 +158,12 @@ export function createAuditList(_page?: PageContext) {
   return {
     state,
     activeKind,
+    get visibleTasks() {
+      return visibleTasks.value
+    },
+    get visibleRecords() {
+      return visibleRecords.value
+    },
     tapTab,
     openAuditItem,
     retry: () => void loadAuditList(),
@@ -157,6 +172,10 @@ export function createAuditList(_page?: PageContext) {
       state.role = String(query.type ?? '')
     },
     onShow: refresh,
+    onReachBottom() {
+      const total = Math.max(state.tasks.length, state.records.length)
+      if (state.shown < total) state.shown += AUDIT_SLICE
+    },
     onUnload: () => gate.drop(),
   }
 }

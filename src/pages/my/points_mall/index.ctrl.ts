@@ -3,22 +3,17 @@ import { createLogger, pageUrl, type PageContext } from '@/platform'
 import { personalApi, type MallGoods } from '@/api/personal'
 import { isRecord } from '@/utils/card-list'
 import { goBack, openPage } from '@/utils/nav'
-import { safeImageUrl } from '@/utils/picture'
 
 const log = createLogger('pages/my/points_mall/index')
 const why = (e: unknown) => (e as { errMsg?: string })?.errMsg
 export const PICTURE_FALLBACK = '/static/images/empty/wifi.svg'
 
-export interface GoodsCard extends MallGoods {
-  pictureOk: boolean
-}
+export type GoodsCard = MallGoods
 
 export function createMallPage(_page?: PageContext) {
   const state = reactive({ balance: '' as unknown, goods: [] as GoodsCard[], empty: false, barOpacity: 0 })
   return {
     state,
-    picture: (g: GoodsCard) => (g.pictureOk ? safeImageUrl(g.picture) || PICTURE_FALLBACK : PICTURE_FALLBACK),
-    pictureFailed: (g: GoodsCard) => (g.pictureOk = false),
     back: () => goBack(),
     openRecords: () => openPage('/pages/my/points_mall/exchange_record/index'),
     openGoods: (g: GoodsCard) => openPage(pageUrl('/pages/my/points_mall/goods_details/index', { id: String(g.id ?? '') })),
@@ -32,7 +27,7 @@ export function createMallPage(_page?: PageContext) {
             state.empty = true
             return
           }
-          state.goods = Array.isArray(data[0]) ? data[0].filter(isRecord).map((g) => ({ ...(g as MallGoods), pictureOk: true })) : []
+          state.goods = Array.isArray(data[0]) ? data[0].filter(isRecord).map((g) => ({ ...(g as MallGoods) })) : []
         },
         (e) => log.error('goods failed', why(e)),
       )

@@ -1,0 +1,203 @@
+#!/usr/bin/env node
+// Figures taken in the built app's own page in chromium, as a phone runs it:
+// the race and PK frame tables fed frames through the page's real socket with
+// the frame log on (goal above 10,000 frames/s), and the audit list opened on
+// a 10,000-row reply at 4x CPU (goal: no task over 200 ms).
+import { build } from 'vite'
+import { chromium } from '@playwright/test'
+import { execSync } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { startStandIn } from '../server/app.mjs'
+
+const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
+const FRAMES = Number(process.env.BENCH_FRAMES || 40000)
+const TASK_FRAMES = Number(process.env.BENCH_TASK_FRAMES || 4000)
+const AUDIT_ROWS = 10000
+const RACE = 'pages/competition/teamRaceAnswer/index'
+const AUDIT = 'pages/management/audit/index'
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const n of ['chromium', 'chromium-browser']) {
+    try {
+      return execSync(`command -v ${n}`, { encoding: 'utf8' }).trim()
+    } catch {
+      /* next */
+    }
+  }
+  return '/usr/bin/chromium'
+}
+
+// Every socket the page opens, so frames can be handed to the page's own listeners.
+function captureSockets() {
+  const w = window
+  w.__sockets = []
+  const Real = w.WebSocket
+  w.WebSocket = class extends Real {
+    constructor(...a) {
+      super(...a)
+      w.__sockets.push(this)
+    }
+  }
+  w.__longTasks = []
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) w.__longTasks.push({ at: e.startTime, ms: e.duration })
+  }).observe({ type: 'longtask', buffered: true })
+}
+
+/**
+ * Hands `texts` to the newest socket whose address matches, as message events
+ * (the listeners run as for frames off the wire), and times it to the next drawn frame.
+ */
+function feed(page, urlPart, texts) {
+  return page.evaluate(
+    ({ urlPart, texts }) =>
+      new Promise((resolve) => {
+        const ws = [...window.__sockets].reverse().find((s) => s.url.includes(urlPart) && s.readyState === 1)
+        if (!ws) throw new Error(`no open socket to ${urlPart}`)
+        const t0 = performance.now()
+        for (const data of texts) ws.dispatchEvent(new MessageEvent('message', { data }))
+        const handled = performance.now() - t0
+        requestAnimationFrame(() => setTimeout(() => resolve({ handled, drawn: performance.now() - t0 })))
+      }),
+    { urlPart, texts },
+  )
+}
+
+/** The same, one frame per task as off the wire: the page's update runs after each frame. */
+function feedTasks(page, urlPart, texts) {
+  return page.evaluate(
+    ({ urlPart, texts }) =>
+      new Promise((resolve) => {
+        const ws = [...window.__sockets].reverse().find((s) => s.url.includes(urlPart) && s.readyState === 1)
+        if (!ws) throw new Error(`no open socket to ${urlPart}`)
+        const ch = new MessageChannel()
+        let i = 0
+        const t0 = performance.now()
+        ch.port1.onmessage = () => {
+          ws.dispatchEvent(new MessageEvent('message', { data: texts[i++] }))
+          if (i < texts.length) ch.port2.postMessage(0)
+          else resolve(performance.now() - t0)
+        }
+        ch.port2.postMessage(0)
+      }),
+    { urlPart, texts },
+  )
+}
+
+async function signIn(page, phone) {
+  await page.goto('/')
+  const login = page.locator('.page-host[data-route="pages/login/index"]:visible')
+  await login.getByTestId('login-form').waitFor({ timeout: 20000 })
+  await login.getByTestId('phone').fill(phone)
+  await login.getByTestId('password').fill('Lc123456')
+  await page.waitForFunction(() => (document.querySelector('[data-testid="captcha"]')?.textContent ?? '').replace(/\s|\u00a0/g, '') !== '')
+  await login.getByTestId('vcode').fill((await login.getByTestId('captcha').innerText()).replace(/\s|\u00a0/g, ''))
+  await login.getByTestId('login-btn').tap()
+  await page.waitForFunction(() => window.__app?.nav.pages().at(-1)?.route === 'pages/index/index', null, { timeout: 20000 })
+  await page.locator('[data-testid="home"][data-settled]').waitFor({ state: 'attached', timeout: 20000 })
+}
+
+const fresh = (prefix) => prefix + String(Date.now() % 1e8).padStart(8, '0')
+const rate = (n, ms) => Math.round(n / (ms / 1000))
+
+const dist = path.join(root, 'bench', 'out', 'in-page-app')
+// The pages are opened through the test handle on `window`, which only the e2e build carries.
+await build({ root, configFile: path.join(root, 'vite.config.ts'), mode: 'e2e', logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } })
+const srv = await startStandIn({ port: 0, racePort: 0, pkPort: 0, dist, quiet: true, testRoutes: true })
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+const newPage = async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: srv.apiOrigin })
+  await context.addInitScript(captureSockets)
+  return context.newPage()
+}
+try {
+  // 1. Team race: answer and question frames through the page's frame table.
+  {
+    const page = await newPage()
+    await signIn(page, fresh('139'))
+    const gameId = 99101
+    const control = (body) => page.request.fetch('/__test/race', { method: 'POST', data: { gameId, ...body } })
+    await control({ action: 'team', a: [{ id: 1, name: '队员1' }, { id: 2, name: '队员2' }], b: [{ id: 3, name: '队员3' }, { id: 4, name: '队员4' }] })
+    await page.evaluate((u) => window.__app.nav.open(u), `/${RACE}?tournamentId=41&gameId=${gameId}&playerId=1&position=a&userId=null&teamName={}`)
+    const host = page.locator(`.page-host[data-route="${RACE}"]:visible`)
+    await host.getByTestId('team-ready').waitFor({ timeout: 20000 })
+    await control({ action: 'push', playerId: 1, frames: [{ msg_type: 12021 }] })
+    await host.getByTestId('start-ring').waitFor()
+    const question = (num) => ({ id: 900 + num, num, type: 2, type_name: '单选题', title: `第${num}题：收费站车道遇到冲卡车辆，收费员应当如何处理？`, option: JSON.stringify({ A: '强行拦截', B: '记录车牌并上报', C: '不予理会', D: '追赶车辆' }) })
+    const texts = []
+    for (let i = 0; i < FRAMES / 2; i++) {
+      texts.push(JSON.stringify({ msg_type: 12023, answered_num: 1 + (i % 4), team_id: i % 2 ? 503 : 501, team_score: i * 10, player_id: 1 + (i % 4), total_score: i * 5, score: 10, is_right: 1, user_answer: 'B' }))
+      texts.push(JSON.stringify({ msg_type: 12022, question: question(i + 1) }))
+    }
+    const t = await feed(page, `:${srv.racePort}`, texts.slice(0, FRAMES))
+    const shown = await host.locator('[data-testid="question-card"] .card-head').first().innerText()
+    console.log(`team race frame table in the page: ${rate(FRAMES, t.handled)} frames/s (${FRAMES} answer and question frames, frame log on; ${t.drawn.toFixed(0)} ms to drawn; card shows ${shown}) (goal above 10,000)`)
+    const apart = await feedTasks(page, `:${srv.racePort}`, texts.slice(0, TASK_FRAMES))
+    console.log(`  one frame per task, the page updated after each: ${rate(TASK_FRAMES, apart)} frames/s over ${TASK_FRAMES} frames`)
+    await page.context().close()
+  }
+
+  // 2. PK robot battle: score and next-question frames.
+  {
+    const page = await newPage()
+    const phone = fresh('139')
+    await signIn(page, phone)
+    await page.request.post('/__test/pk', { data: { action: 'user', phone, level: 3, todaySur: 4, monthSur: 20 } })
+    await page.locator('.page-host[data-route="pages/index/index"]:visible [data-menu="pk"]').tap()
+    const pk = page.locator('.page-host[data-route="pages/pk/index"]:visible')
+    await pk.getByTestId('pk-mode-robot').waitFor({ timeout: 20000 })
+    await pk.getByTestId('pk-mode-robot').tap()
+    const robot = page.locator('.page-host[data-route="pages/pk/battle/robot-page"]:visible')
+    await robot.getByTestId('battle-num').waitFor({ timeout: 20000 })
+    const q = (num) => JSON.stringify({ DateType: 1016, Code: 200, Info: { id: 900 + num, num, type: 0, type_name: '单选题', title: `第${num}题`, option: '{"A":"甲","B":"乙"}', is_end: 0 } })
+    const texts = []
+    for (let i = 0; i < FRAMES / 2; i++) {
+      texts.push(JSON.stringify({ DateType: 1018, Code: 200, Score: { playerAllScore: i * 20, robotAllScore: i * 10 } }))
+      texts.push(q(i + 2))
+    }
+    const t = await feed(page, `:${srv.pkPort}`, texts)
+    const shown = await robot.getByTestId('battle-num').innerText()
+    console.log(`pk battle frame table in the page: ${rate(FRAMES, t.handled)} frames/s (${FRAMES} score and question frames, frame log on; ${t.drawn.toFixed(0)} ms to drawn; shows ${shown}) (goal above 10,000)`)
+    const apart = await feedTasks(page, `:${srv.pkPort}`, texts.slice(0, TASK_FRAMES))
+    console.log(`  one frame per task, the page updated after each: ${rate(TASK_FRAMES, apart)} frames/s over ${TASK_FRAMES} frames`)
+    await page.context().close()
+  }
+
+  // 3. The audit list on a 10,000-row reply at 4x CPU.
+  {
+    const page = await newPage()
+    await signIn(page, fresh('137'))
+    const rows = Array.from({ length: AUDIT_ROWS }, (_, i) => ({ id: i + 1, title: `题目${i + 1}`, name: '路政', type: i % 3, examine_status: '待审核', create_time: '2026-01-05 10:00', end_time: '2026-01-12' }))
+    const body = JSON.stringify({ error_code: 200, data: rows })
+    await page.route('**/topapi**', (route) => {
+      let method = ''
+      try {
+        method = route.request().postDataJSON()?.method ?? ''
+      } catch {
+        method = ''
+      }
+      return method === 'analyze.Audit.getAuditList' ? route.fulfill({ contentType: 'application/json', body }) : route.fallback()
+    })
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const t0 = await page.evaluate(() => performance.now())
+    await page.evaluate((u) => void window.__app.nav.open(u), `/${AUDIT}?type=admin`)
+    await page.locator(`.page-host[data-route="${AUDIT}"]:visible [data-testid="audit-row"]`).first().waitFor({ timeout: 30000 })
+    const drawnAt = await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(performance.now()))))
+    await new Promise((r) => setTimeout(r, 1000))
+    const { longest, count, nodes, heap } = await page.evaluate((start) => {
+      const tasks = window.__longTasks.filter((t) => t.at >= start)
+      return { longest: Math.max(0, ...tasks.map((t) => t.ms)), count: tasks.length, nodes: document.getElementsByTagName('*').length, heap: performance.memory?.usedJSHeapSize ?? 0 }
+    }, t0)
+    const rowsDrawn = await page.locator(`.page-host[data-route="${AUDIT}"]:visible [data-testid="audit-row"]`).count()
+    console.log(
+      `audit list, ${AUDIT_ROWS} rows at 4x CPU: first rows drawn ${(drawnAt - t0).toFixed(0)} ms after the tap, longest task ${longest.toFixed(0)} ms (${count} over 50 ms; goal none over 200 ms), ${rowsDrawn} rows drawn, ${nodes} elements, heap ${(heap / 1048576).toFixed(1)} MB`,
+    )
+    await page.context().close()
+  }
+} finally {
+  await browser.close()
+  await srv.close()
+}
