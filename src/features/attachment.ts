@@ -1,40 +1,15 @@
 // The one rule for opening an attachment: a PDF in the viewer page, any other
 // file downloaded and handed to the system's document viewer.
 import { createLogger, pageUrl, platform } from '@/platform'
-import { safeFileUrl } from '@/domain/attachment'
-import { isRecord } from '@/utils/card-list'
+import { attachmentsOf, fileExtension, safeFileName, safeFileUrl, type Attachment } from '@/domain/attachment'
 import { openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 
 const log = createLogger('utils/attachment')
 
-export { safeFileUrl }
+export { attachmentsOf, fileExtension, safeFileName, safeFileUrl, type Attachment }
 
 export const VIEWER_ROUTE = 'pages/webview/index'
-
-export interface Attachment {
-  id: number
-  filename: string
-  filepath: string
-}
-
-/** The text after the last "." of the name (the whole name without one), lower case. */
-export function fileExtension(filename: string): string {
-  const i = filename.lastIndexOf('.')
-  return (i >= 0 ? filename.slice(i + 1) : filename).toLowerCase()
-}
-
-/** A file name fit to save under: no path separators, no "..", no control characters. */
-export function safeFileName(name: string): string {
-  const base = name.replace(/[\\/]/g, '_').replace(/\.{2,}/g, '.').replace(/[\u0000-\u001f]/g, '').trim()
-  return base.replace(/^\.+/, '') || 'file'
-}
-
-/** The attachments of a reply, records with an address only. */
-export function attachmentsOf(list: unknown): Attachment[] {
-  if (!Array.isArray(list)) return []
-  return list.filter(isRecord).map((a) => ({ id: Number(a.id), filename: String(a.filename ?? ''), filepath: String(a.filepath ?? '') }))
-}
 
 /** Opens one attachment; `viewerQuery` is what the opening page adds for a PDF. */
 export async function openAttachment(att: Attachment, viewerQuery: Record<string, string | number> = {}): Promise<void> {
