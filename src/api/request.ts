@@ -1,7 +1,7 @@
 import { platform, createLogger, type HttpMethod, type HttpResponse } from '@/platform'
 import { settings } from '@/settings'
 
-const log = createLogger('utils/request')
+const log = createLogger('api/request')
 
 /** The event-report path: the client posts its own failure reports here too. */
 export const REPORT_PATH = '/v3/system/report'

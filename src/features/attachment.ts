@@ -5,7 +5,7 @@ import { attachmentsOf, fileExtension, safeFileName, safeFileUrl, type Attachmen
 import { openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 
-const log = createLogger('utils/attachment')
+const log = createLogger('features/attachment')
 
 export { attachmentsOf, fileExtension, safeFileName, safeFileUrl, type Attachment }
 

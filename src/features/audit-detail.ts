@@ -7,7 +7,7 @@ import { toast } from '@/utils/toast'
 import { createVerdictFlow } from './audit-verdict'
 import { openAttachment } from './audit-attachment'
 
-const log = createLogger('components/audit/detail')
+const log = createLogger('features/audit-detail')
 
 /**
  * State and handlers of one audit detail page: the item's load (retryable),

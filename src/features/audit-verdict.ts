@@ -5,7 +5,7 @@ import { replyOk, replyText } from '@/api/request'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 
-const log = createLogger('components/audit/verdict')
+const log = createLogger('features/audit-verdict')
 
 export interface VerdictTarget {
   kind: ContentAuditKind

@@ -3,7 +3,7 @@ import { settings } from '@/settings'
 import { isLoopbackHost } from '@/utils/origin'
 import { systemApi, type CheckVersionBody, type UpdateInfo } from '@/api/system'
 
-const log = createLogger('utils/check-update')
+const log = createLogger('features/check-update')
 
 /** Storage key under which the check leaves the record for the upgrade popup page. */
 export const upgradeRecordKey = 'upgrade.record'

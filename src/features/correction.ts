@@ -4,7 +4,7 @@ import { errorText, replyOk, type ApiEnvelope } from '@/api/request'
 import { toast } from '@/utils/toast'
 import { untilReplied } from '@/utils/rate-limit'
 
-const log = createLogger('components/CorrectionPopup/correction')
+const log = createLogger('features/correction')
 
 /** An error report on a question, course or data-bank entry. */
 export type CorrectionRequest = CorrectionPayload

@@ -3,7 +3,7 @@ import { passportApi, type LogoutRequest } from '@/api/passport'
 import { replyOk, replyText } from '@/api/request'
 import { forgetLogin } from './remembered'
 
-const log = createLogger('utils/logout')
+const log = createLogger('features/logout')
 
 /** The mistake book's categories; each keeps a resume key "mistakeExercise<category>". */
 export const MISTAKE_CATEGORIES = ['exam', 'course', 'exercises', 'self', 'exercises_bank', 'exercises_of_exam', 'game', 'pk'] as const

@@ -12,7 +12,7 @@ import { toast } from '@/utils/toast'
 import { $socket, SOCKET_ERROR_EVENT, type SocketClient } from '@/utils/websocket'
 import { RaceKind } from '@/domain/race'
 
-const log = createLogger('domain/race-connection')
+const log = createLogger('features/race-connection')
 
 export const HEARTBEAT_MS = 3000
 export const ECHO_TICK_MS = 1000
