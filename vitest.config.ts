@@ -13,5 +13,7 @@ export default defineConfig({
     setupFiles: ['tests/setup.ts'],
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
+    // Suites that start a stand-in share the machine with lint, type checks and the build.
+    hookTimeout: 30000,
   },
 })

@@ -1,4 +1,5 @@
 import { expect, type CDPSession, type Page } from '@playwright/test'
+import { checksIdle } from './a11y'
 import { expectToast, openRoute, pageOf, signIn, testApi, waitForRoute, test } from './support'
 
 const PRACTICE = 'pages/question_bank/answer_reciteTopic/index'
@@ -6,6 +7,7 @@ const RESULTS = 'pages/question_bank/practice_results/index'
 
 /** A touch swipe through the browser's input pipeline; the clock then runs past the snap and the change guard. */
 async function swipe(page: Page, cdp: CDPSession, dx: number) {
+  await checksIdle(page)
   const x0 = dx < 0 ? 320 : 70
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: 520 }] })
   for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 8, y: 520 }] })

@@ -1,4 +1,5 @@
 import { expect, type CDPSession, type Locator, type Page } from '@playwright/test'
+import { checksIdle } from './a11y'
 import { expectToast, openRoute, pageOf, signIn, testApi, topRoute, waitForRoute, test, arriveAt } from './support'
 
 const INDEX = 'pages/question_bank/index'
@@ -25,6 +26,7 @@ let lastTouchAt = 0
 
 /** A real touch swipe through the browser's input pipeline. */
 async function swipe(page: Page, cdp: CDPSession, dx: number, opts: { y?: number; steps?: number; hold?: (p: Page) => Promise<void> } = {}) {
+  await checksIdle(page)
   const y = opts.y ?? 520
   const x0 = dx < 0 ? 320 : 70
   const steps = opts.steps ?? 8

@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test'
-import { expectToast, openRoute, pageOf, signIn, testApi, topRoute, waitForRoute, test } from './support'
+import { checkArrival } from './a11y'
+import { expectToast, openRoute, pageOf, settled, signIn, testApi, topRoute, waitForRoute, test } from './support'
 
 const HOME = 'pages/index/index'
 const RACE_HOME = 'pages/competition/raceHome/index'
@@ -102,6 +103,29 @@ test.describe('competition home', () => {
     await alloc.getByTestId('show-opponents').tap()
     await expect(page.getByTestId('opponents')).toContainText('对战人员信息')
     await page.screenshot({ path: `${SHOTS}/allocate.png` })
+    await page.getByTestId('deploy-close').locator('visible=true').first().tap()
+    // The member results: the shown member stands in the middle, a neighbour on each side.
+    await alloc.getByTestId('show-members').tap()
+    const members = page.getByTestId('members')
+    const centred = members.locator('[data-testid="member"][aria-current="true"]')
+    const middleOf = async (l: typeof centred) => {
+      const b = (await l.boundingBox())!
+      return b.x + b.width / 2
+    }
+    await expect(centred).toHaveAccessibleName('张伟(收费站)')
+    await settled(page)
+    const view = page.viewportSize()!.width
+    expect(Math.abs((await middleOf(centred)) - view / 2)).toBeLessThan(2)
+    const third = members.getByTestId('member').nth(2)
+    const before3 = await members.getByTestId('member-figures').innerText()
+    await members.getByTestId('member').nth(1).tap()
+    await expect(centred).toHaveAccessibleName('陈静')
+    await settled(page)
+    // The third member is now the right neighbour, whole on screen.
+    const b3 = (await third.boundingBox())!
+    expect(b3.x + b3.width).toBeLessThanOrEqual(view)
+    expect(await members.getByTestId('member-figures').innerText()).not.toBe(before3)
+    await checkArrival(page, 'member results popup')
     await page.getByTestId('deploy-close').locator('visible=true').first().tap()
     await alloc.getByTestId('page-header-back').tap()
     await waitForRoute(page, RACE_HOME)

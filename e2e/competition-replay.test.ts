@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test'
+import { checkArrival } from './a11y'
 import { expectToast, openRoute, pageOf, signIn, testApi, waitForRoute, test } from './support'
 
 const WATCH = 'pages/competition/fight_details/index'
@@ -24,6 +25,9 @@ test.describe('match watch page', () => {
   test('polls every 5 s, shows a game that started, and resumes polling when a page above it returns', async ({ page }) => {
     const { phone, watch } = await openWatch(page)
     await expect(watch.getByTestId('team-score-center')).toHaveText('1 : 0')
+    // An ended team game shows both sides' scores; one not yet played shows none.
+    await expect(watch.locator('[data-game-id="80021"]').getByTestId('team-scores')).toHaveText('30:20')
+    await expect(watch.getByTestId('team-scores')).toHaveCount(1)
     const first = await detailLoads(page, phone)
     await page.clock.runFor(5000)
     await expect.poll(() => detailLoads(page, phone)).toBe(first + 1)
@@ -96,8 +100,12 @@ test.describe('game replays', () => {
     await expect(r.getByTestId('result')).toBeVisible()
     await expect(r.getByTestId('match-score')).toHaveText('1:0')
     await expect(r.getByTestId('result-line')).toContainText('首胜')
+    // The end figures show each player's own picture, a letter only where there is none.
+    await expect(r.getByTestId('result-b').locator('img')).toHaveAttribute('src', /head-default/)
+    await expect(r.getByTestId('result-a').locator('img')).toHaveCount(0)
     await expect(page.getByTestId('team-score-popup')).toHaveText('队伍得分3分')
     await expectToast(page, '对局回放结束')
+    await checkArrival(page, REPLAY)
     await page.screenshot({ path: `${SHOTS}/replay-result.png` })
     await page.clock.runFor(3000)
     await expect(page.getByTestId('team-score-popup')).toHaveCount(0)
@@ -114,6 +122,12 @@ test.describe('game replays', () => {
     await page.clock.runFor(5200)
     await expect(r.getByTestId('question-card')).toContainText('第1题')
     await expect(r.getByTestId('race-line-a').getByTestId('player-total')).toHaveText(['0', '0'])
+    // Each total stands on its player's avatar, the short name below it.
+    const first = r.getByTestId('race-line-a').locator('li').first()
+    const [total, face, short] = await Promise.all([first.getByTestId('player-total'), first.locator('.face'), first.getByTestId('player-short')].map((l) => l.boundingBox()))
+    expect(total!.y).toBeGreaterThanOrEqual(face!.y)
+    expect(total!.y + total!.height).toBeLessThanOrEqual(face!.y + face!.height + 0.5)
+    expect(short!.y).toBeGreaterThanOrEqual(face!.y + face!.height - 0.5)
     await page.clock.runFor(2000)
     await expect(r.getByTestId('score-a')).toHaveText('10')
     // The scorer moves to the front of team A.
@@ -132,8 +146,42 @@ test.describe('game replays', () => {
     await expect(r.getByTestId('end-a')).toContainText('张伟(收费站)')
     await expect(page.getByTestId('team-score-popup')).toHaveText('队伍得分5分')
     await expectToast(page, '对局回放结束')
+    await checkArrival(page, TEAM_REPLAY)
     await page.screenshot({ path: `${SHOTS}/team-replay-result.png` })
     await page.clock.runFor(3000)
     await expect(page.getByTestId('trophy').locator('visible=true')).toContainText('5 : 1')
+  })
+})
+
+test.describe('race wrong answers', () => {
+  test('the list marks the wrong choice apart from the right answer, and the team swiper’s answer cards keep one line each', async ({ page }) => {
+    await signIn(page)
+    const rows = [{ id: 1, type_name: '多选题', title: '收费站遇冲卡车辆，应当如何处理？', option: JSON.stringify({ A: '强行拦截', B: '记录车牌并上报', C: '不予理会' }), user_answer: 'A-C', answer: 'B' }]
+    const LIST = 'pages/competition/raceAnswer_Error/index'
+    await openRoute(page, `/${LIST}?errorList=${encodeURIComponent(JSON.stringify(rows))}`)
+    await waitForRoute(page, LIST)
+    const options = pageOf(page, LIST).getByTestId('wrong-option')
+    const colour = (i: number) => options.nth(i).evaluate((e) => getComputedStyle(e).color)
+    const right = await pageOf(page, LIST).getByTestId('right-answer').evaluate((e) => getComputedStyle(e).color)
+    // The player's choices share one look, and it is not the right answer's green.
+    expect(await colour(0)).toBe(await colour(2))
+    expect(await colour(0)).not.toBe(right)
+    expect(await colour(0)).not.toBe(await colour(1))
+
+    const SWIPER = 'pages/competition/teamRaceAnswer_Error/index'
+    await openRoute(page, `/${SWIPER}`)
+    await waitForRoute(page, SWIPER)
+    const cards = pageOf(page, SWIPER).getByTestId('player-answer')
+    await expect(cards).toHaveCount(4)
+    for (const card of await cards.all()) {
+      const plate = (await card.locator('.plate').boundingBox())!
+      const mark = (await card.getByRole('img').boundingBox())!
+      const rows = await card.locator('.figures > div').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height))
+      // A name on one line, each figure on one line, and the mark clear of the figures.
+      expect(plate.height).toBeLessThan(30)
+      expect(Math.max(...rows)).toBeLessThan(30)
+      const figures = (await card.locator('.figures').boundingBox())!
+      expect(mark.y + mark.height).toBeLessThanOrEqual(figures.y + 0.5)
+    }
   })
 })

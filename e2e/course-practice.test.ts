@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test'
+import { checksIdle } from './a11y'
 import { expectToast, openRoute, pageOf, signIn, testApi, waitForRoute, test } from './support'
 
 const DETAILS = 'pages/course/course_details/index'
@@ -6,6 +7,7 @@ const RULE = 'pages/course/course_practice_rule/index'
 const PRACTICE = 'pages/course/course_practice/index'
 
 async function swipeLeft(page: Page): Promise<void> {
+  await checksIdle(page)
   const el = pageOf(page, PRACTICE).getByTestId('practice-swiper')
   await el.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: 300, clientY: 300 }], changedTouches: [{ identifier: 1, clientX: 300, clientY: 300 }] })
   await el.dispatchEvent('touchend', { touches: [], changedTouches: [{ identifier: 1, clientX: 120, clientY: 300 }] })

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test'
+import { checksIdle } from './a11y'
 import { expectToast, openRoute, pageOf, signIn, testApi, topRoute, waitForRoute, test } from './support'
 
 const DETAILS = 'pages/course/course_details/index'
@@ -118,6 +119,7 @@ test('a PDF attachment opens the viewer with the watermark and counts its own cy
 
   // Two fingers spread apart zoom the pages in.
   const cdp = await page.context().newCDPSession(page)
+  await checksIdle(page)
   const pts = (d: number) => [{ x: 195 - d, y: 400, id: 1 }, { x: 195 + d, y: 400, id: 2 }]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pts(40) })
   for (const d of [60, 80, 100]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: pts(d) })

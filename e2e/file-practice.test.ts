@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test'
+import { checksIdle } from './a11y'
 import { expectToast, openRoute, pageOf, signIn, testApi, waitForRoute, test } from './support'
 
 const LIST = 'pages/file_list/index'
@@ -7,6 +8,7 @@ const RULE = 'pages/file_list/file_practice_rule/index'
 const PRACTICE = 'pages/file_list/file_practice/index'
 
 async function swipeLeft(page: Page): Promise<void> {
+  await checksIdle(page)
   const box = (await pageOf(page, PRACTICE).getByTestId('file-swiper').boundingBox())!
   const cdp = await page.context().newCDPSession(page)
   const y = box.y + box.height / 2

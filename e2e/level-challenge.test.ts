@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test'
 // @ts-expect-error plain ESM fixture of the stand-in, read for the right answers
 import { POOL } from '../server/fixtures/level-data.mjs'
+import { checkArrival } from './a11y'
 import { expectToast, fillLogin, pageOf, signIn, testApi, topRoute, uniquePhone, waitForRoute, test } from './support'
 
 const HOME_TAB = 'pages/index/index'
@@ -76,6 +77,8 @@ test.describe('level challenge', () => {
     await expect(game.getByTestId('network-lamp')).toBeVisible()
     await page.clock.runFor(3000)
     await expect(game.getByTestId('game-time')).toHaveText('12s')
+    // Checked here, where a second more on the clock changes nothing the test reads.
+    await checkArrival(page, GAME)
     const sent: string[] = []
     for (let i = 1; i <= 5; i++) {
       sent.push(await answer(page, true))

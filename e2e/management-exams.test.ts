@@ -65,6 +65,9 @@ test.describe('exam plans', () => {
     await waitForRoute(page, MAKEUP)
     const makeup = pageOf(page, MAKEUP)
     await expect(makeup.getByRole('heading', { name: '选择补考人员' })).toBeAttached()
+    // The scope row fits the screen: nothing is cut off, nothing scrolls sideways.
+    const row = (await makeup.locator('.filter').boundingBox())!
+    expect(row.x + row.width).toBeLessThanOrEqual(page.viewportSize()!.width)
     await makeup.getByTestId('makeup-filter').selectOption('2')
     await noMask(page)
     await expect(makeup.getByTestId('makeup-chip')).toHaveCount(2)

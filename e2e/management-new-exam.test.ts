@@ -58,6 +58,10 @@ test.describe('new exam', () => {
 
     // The form: name, window, duration, a paper by type, pass line.
     const examName = '新建考试' + examinee.slice(-4)
+    // Every label but the last carries the red mark of a required field.
+    const marks = await form.locator('.label').evaluateAll((els) => els.map((e) => getComputedStyle(e, '::before').content))
+    expect(marks.slice(0, -1).every((m) => m === '"*"')).toBe(true)
+    expect(marks.at(-1)).toBe('none')
     await form.getByTestId('exam-name').fill(examName)
     await form.getByTestId('exam-start').tap()
     await page.getByTestId('datetime-sheet').getByTestId('datetime-ok').tap()

@@ -40,6 +40,9 @@ test.describe('PK home and robot battle', () => {
     await expect(home.getByTestId('pk-my-rank')).toHaveText('路段排名: 12')
     await expect(home.getByTestId('pk-my-top-rank')).toHaveText('公司排名: 48')
     await expect(home.getByTestId('pk-top-row')).toHaveCount(3)
+    // The leader wears gold, the second silver.
+    const medals = home.getByTestId('pk-top-row').locator('.medal')
+    for (const [i, crown] of ['crowns2', 'crowns1', 'crowns3'].entries()) await expect(medals.nth(i)).toHaveAttribute('src', new RegExp(crown))
 
     await home.getByTestId('pk-rules').tap()
     await waitForRoute(page, 'pages/pk/rules/index')
@@ -62,6 +65,9 @@ test.describe('PK home and robot battle', () => {
     await expect(robot.getByTestId('battle-result')).toBeVisible()
     await expect(robot.getByTestId('battle-final-0')).toContainText('80')
     await expect(robot.getByTestId('battle-final-1')).toContainText('40')
+    // Both players stand with their picture: the user's own, the robot's robot.
+    await expect(robot.getByTestId('battle-final-0').locator('img, .default-pic')).toHaveCount(1)
+    await expect(robot.getByTestId('battle-final-1').getByRole('img', { name: '机器人' })).toBeVisible()
     await expect(robot.getByTestId('battle-outcome')).toHaveText('恭喜你，此次PK胜利')
     const sent = (await frames(page, uid)).filter((f) => f.kind === 1018)
     expect(sent.map((f) => f.Number)).toEqual([1, 2, 3, 4, 5])
@@ -156,10 +162,47 @@ test.describe('PK home and robot battle', () => {
     await waitForQuestion(page, ROBOT, 2)
     await expect(pageOf(page, ROBOT).getByTestId('battle-score-0')).toHaveText('20')
   })
+
+  test('hostile frames mid-battle (wrong-typed, an 8 MB answer text, 100,000 players) change nothing, and the battle ends right', async ({ page }) => {
+    await page.clock.install()
+    const phone = await signIn(page, uniquePhone())
+    const uid = await pkUser(page, phone)
+    const right = await answers(page)
+    await testApi(page, 'pk', { action: 'robot', userId: uid, correct: [false, false, false, false, false] })
+    await openPkHome(page)
+    await pageOf(page, HOME).getByTestId('pk-mode-robot').tap()
+    await waitForRoute(page, ROBOT)
+    await page.clock.runFor(5000)
+    const robot = pageOf(page, ROBOT)
+    const crowd = Array.from({ length: 100_000 }, (_, i) => ({ user_id: i + 1, name: `机器人${i}`, avatar: '' }))
+    const hostile = [
+      { DateType: 1018, Code: 200, Score: { playerAllScore: 20, robotAllScore: 20 }, Answer: 'A'.repeat(8 * 1024 * 1024) },
+      { DateType: 1012, Code: 200, Info: crowd, List: { id: 501, num: 1, type: 0, title: '假题', option: '{"A":"甲"}', is_end: 0 } },
+      // Each of these once moved the battle on or ended it: a score, a final and a next question of the wrong shape.
+      { DateType: 1018, Code: 200, Score: 'lots' },
+      { DateType: 1014, Code: 200, Info: [{ score: 0 }, { score: 100 }] },
+      { DateType: 1016, Code: 200, Info: { id: {}, num: 2, title: '假题' } },
+    ]
+    for (let n = 1; n <= 5; n++) {
+      await waitForQuestion(page, ROBOT, n)
+      if (n <= 2) await testApi(page, 'pk', { action: 'raw', userId: uid, texts: hostile.map((f) => JSON.stringify(f)) })
+      await expect(robot.getByTestId('battle-num')).toHaveText(`第${n}题`)
+      await expect(robot.getByTestId('battle-score-0')).toHaveText(String(20 * (n - 1)))
+      const id = await questionId(page, ROBOT)
+      await answerWith(page, ROBOT, right[id].split('-'))
+    }
+    await expect(robot.getByTestId('battle-result')).toBeVisible()
+    await expect(robot.getByTestId('battle-final-0')).toContainText('100')
+    await expect(robot.getByTestId('battle-final-1')).toContainText('0')
+    await expect(robot.getByTestId('battle-outcome')).toHaveText('恭喜你，此次PK胜利')
+    const sent = await frames(page, uid)
+    expect(sent.filter((f) => f.kind === 1018).map((f) => f.Number)).toEqual([1, 2, 3, 4, 5])
+    expect(sent.filter((f) => f.kind === 1016).map((f) => f.Number)).toEqual([2, 3, 4, 5])
+  })
 })
 
-/** Two signed-in users of one fresh tier, matched and confirmed, both on the battle page's first question. */
-async function duelPair(browser: Browser) {
+/** Two signed-in users of the given tier, matched and confirmed, both on the battle page's first question. */
+async function duelPair(browser: Browser, tier: number) {
   const ctxA = await browser.newContext()
   const ctxB = await browser.newContext()
   const a = await ctxA.newPage()
@@ -168,8 +211,6 @@ async function duelPair(browser: Browser) {
   await b.clock.install()
   const phoneA = await signIn(a, uniquePhone())
   const phoneB = await signIn(b, uniquePhone())
-  // A tier of their own keeps parallel runs from matching each other.
-  const tier = 4 + (Date.now() % 5)
   const uidA = await pkUser(a, phoneA, { level: tier })
   const uidB = await pkUser(b, phoneB, { level: tier })
   const right = await answers(a)
@@ -185,6 +226,15 @@ async function duelPair(browser: Browser) {
   for (const p of [a, b]) await expect(pageOf(p, MATCH).getByTestId('match-countdown')).toContainText('匹配成功')
   await pageOf(a, MATCH).getByTestId('match-confirm').tap()
   await expect(pageOf(a, MATCH).getByTestId('match-confirm')).toHaveText('等待对手确认')
+  // The own mark is a picture, and a whole name in the letter avatar stays inside its circle.
+  await expect(pageOf(a, MATCH).getByTestId('match-confirmed').locator('svg')).toHaveCount(1)
+  for (const i of [0, 1]) {
+    const slot = pageOf(a, MATCH).getByTestId(`match-slot-${i}`)
+    const circle = (await slot.locator('.default-pic__circle').boundingBox())!
+    const text = (await slot.locator('.default-pic__text').boundingBox())!
+    expect(text.x).toBeGreaterThanOrEqual(circle.x - 0.5)
+    expect(text.x + text.width).toBeLessThanOrEqual(circle.x + circle.width + 0.5)
+  }
   // B confirms by its countdown running out.
   await b.clock.runFor(10_000)
   for (const p of [a, b]) await waitForRoute(p, LIFE)
@@ -207,7 +257,8 @@ async function outage(page: Page, userId: number): Promise<void> {
 
 test.describe('real-person battle', () => {
   test('two users match by tier, tie to the extra question and finish', async ({ browser }) => {
-    const { a, b, uidA, right, close } = await duelPair(browser)
+    // A tier no other test uses keeps parallel tests from matching each other.
+    const { a, b, uidA, right, close } = await duelPair(browser, 5)
 
     // Both answer everything right but question 2, where B fails and A drops out of the link.
     for (let n = 1; n <= 5; n++) {
@@ -235,6 +286,7 @@ test.describe('real-person battle', () => {
     await expect(pageOf(a, LIFE).getByTestId('battle-final-0')).toContainText('100')
     await expect(pageOf(a, LIFE).getByTestId('battle-final-1')).toContainText('80')
     await expect(pageOf(b, LIFE).getByTestId('battle-final-0')).toContainText('80')
+    for (const i of [0, 1]) await expect(pageOf(a, LIFE).getByTestId(`battle-final-${i}`).locator('img, .default-pic')).toHaveCount(1)
 
     const sentA = (await frames(a, uidA)).filter((f) => f.kind === 1010)
     expect(new Set(sentA.map((f) => `${f.Number}:${f.Answer}`)).size).toBe(6)
@@ -245,7 +297,7 @@ test.describe('real-person battle', () => {
   })
 
   test('the move-on frame lost in an outage: the reconnection re-sends the answer and both players finish', async ({ browser }) => {
-    const { a, b, uidA, uidB, right, close } = await duelPair(browser)
+    const { a, b, uidA, uidB, right, close } = await duelPair(browser, 8)
     for (let n = 1; n <= 5; n++) {
       for (const p of [a, b]) await waitForQuestion(p, LIFE, n)
       const id = await questionId(a, LIFE)

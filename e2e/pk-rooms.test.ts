@@ -194,6 +194,49 @@ test.describe('multiplayer rooms', () => {
     expect((await frames(a.page, a.uid)).filter((f) => f.kind === 1126)).toHaveLength(10)
     for (const p of [a, b]) await p.ctx.close()
   })
+  test('hostile frames mid-game (wrong-typed, an 8 MB answer text, 100,000 players) change nothing, and the game finishes right', async ({ browser }) => {
+    test.setTimeout(150_000)
+    const [a, b] = [await player(browser), await player(browser)]
+    const right = await answers(a.page)
+    await createRoom(a, 'single', 2, '单人模式 - 2人')
+    await inviteAndAccept(a, b)
+    const room = pageOf(a.page, ROOM)
+    // The master starts matching only with someone online to invite.
+    const idle = await player(browser)
+    await room.getByTestId('room-refresh').tap()
+    await expect(room.locator(`[data-testid="room-online-row"][data-user="${idle.uid}"]`)).toBeVisible()
+    await room.getByTestId('room-start-matching').tap()
+    await readyAndStart([a, b])
+    const myScore = room.getByTestId(`room-player-${a.uid}`).getByTestId('room-player-score')
+    const crowd = Array.from({ length: 100_000 }, (_, i) => ({ user_id: i + 1, user_name: `玩家${i}`, avatar: '' }))
+    const hostile = [
+      { DateType: 1124, wrong_list: [{ id: 501, title: '题', user_answer: 'A'.repeat(8 * 1024 * 1024) }] },
+      { DateType: 1119, ex: 3, group: { group_id: 'g0', members: crowd } },
+      // Each of these once replaced the open question, lost the room or ended the game on nothing.
+      { DateType: 1112, question_id: 777, num: {}, title: '假题', options: '{"A":"甲"}', type: 0 },
+      { DateType: 1110, setting: { ex: 1 } },
+      { DateType: 1114, user_id: a.uid, total_score: 'lots' },
+      { DateType: 1111 },
+    ]
+    for (let n = 1; n <= 3; n++) {
+      const id = await questionOnScreen(a, n)
+      if (n === 2) {
+        await testApi(a.page, 'pk', { action: 'raw', userId: a.uid, texts: hostile.map((f) => JSON.stringify(f)) })
+        await expect(room.getByTestId('room-num')).toHaveText(`第${n}题`)
+        await expect(myScore).toHaveText('20')
+      }
+      await answer(a, id, right, true)
+      await expect(myScore).toHaveText(String(20 * n))
+      await questionOnScreen(b, n)
+      await answer(b, id, right, false)
+    }
+    await expect(room.getByTestId('room-place')).toHaveText('第一名')
+    await expect(pageOf(b.page, ROOM).getByTestId('room-place')).toHaveText('第二名')
+    await expect(room.getByTestId('room-rank-row').first()).toContainText('60')
+    const sent = (await frames(a.page, a.uid)).filter((f) => f.kind === 1113)
+    expect(sent.map((f) => f.num)).toEqual([1, 2, 3])
+    for (const p of [a, b, idle]) await p.ctx.close()
+  })
   test('an invitation declined in the fun hall, and one withdrawn while it is on screen', async ({ browser }) => {
     const [a, b] = [await player(browser), await player(browser)]
     await createRoom(a, 'team', 3, '组队模式 - 3V3')

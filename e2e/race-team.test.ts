@@ -15,6 +15,8 @@ test.describe('team live race', () => {
   })
 
   test('two players a side go from the ready room through three questions and a tie-break to the team result, and a watcher follows', async ({ page, browser, baseURL }) => {
+    // Five phones in one test: on a busy machine the whole race outlasts the usual minute.
+    test.slow()
     release = await holdRaceEndpoint(page)
     const gameId = newGame()
     const seats = teamSeats(gameId)

@@ -8,7 +8,7 @@ const figures = (page: Page, q: string) => testApi<Figures>(page, 'analysis-figu
 
 /** Picks two days of the month the calendar opens on (the current one). */
 async function pickRange(page: Page, from: number, to: number) {
-  await pageOf(page, ANALYSIS).getByRole('button', { name: '选择日期范围' }).tap()
+  await pageOf(page, ANALYSIS).getByRole('button', { name: /日期范围/ }).tap()
   const calendar = page.locator('.van-calendar')
   await expect(calendar).toBeVisible()
   const month = calendar.locator('.van-calendar__month').last()
@@ -46,7 +46,7 @@ test('the analysis report for all answers, then two date ranges and an answer ty
   expect(first.end).toMatch(/^\d{4}-\d{2}-02$/)
   const r1 = await figures(page, `?answer_type=0&start=${first.start}&end=${first.end}`)
   await expect(view.getByTestId('top-rate')).toHaveText(`${r1.top.rate}%`)
-  await expect(view.getByRole('button', { name: '选择日期范围' })).toHaveText(`${first.start} 至 ${first.end}`)
+  await expect(view.getByRole('button', { name: /日期范围/ })).toHaveText(new RegExp(`${first.start} 至 ${first.end}$`))
 
   await pickRange(page, 3, 5)
   await expect.poll(async () => (await calls()).length).toBe(3)

@@ -1,4 +1,5 @@
 import { expect, type CDPSession, type Page } from '@playwright/test'
+import { checksIdle } from './a11y'
 import { pageOf, signIn, testApi, waitForRoute, test } from './support'
 
 const DAILY = 'pages/my/daily_practice/index'
@@ -6,6 +7,7 @@ const RESULTS = 'pages/my/daily_practice/practice_results/index'
 const ERRORS = 'pages/my/daily_practice/practice_errors/index'
 
 async function swipe(page: Page, cdp: CDPSession, dx: number) {
+  await checksIdle(page)
   const x0 = dx < 0 ? 320 : 70
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: 450 }] })
   for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 8, y: 450 }] })

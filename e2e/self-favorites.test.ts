@@ -1,10 +1,12 @@
 import { expect, type CDPSession, type Page } from '@playwright/test'
+import { checksIdle } from './a11y'
 import { expectToast, pageOf, signIn, testApi, waitForRoute, test } from './support'
 
 const LIST = 'pages/my/my_collection/index'
 const VIEWER = 'pages/my/my_collection/option/index'
 
 async function swipe(page: Page, cdp: CDPSession, dx: number) {
+  await checksIdle(page)
   const x0 = dx < 0 ? 320 : 70
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: 300 }] })
   for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 6, y: 300 }] })

@@ -1,4 +1,5 @@
 import { expect, type CDPSession, type Page } from '@playwright/test'
+import { checksIdle } from './a11y'
 import { expectToast, pageOf, signIn, testApi, waitForRoute, test } from './support'
 
 const BOOK = 'pages/my/my_mistake/index'
@@ -9,6 +10,7 @@ const WRONG_LIST = 'pages/my/my_mistake_exercise/error_set'
 
 /** A touch swipe through the browser's input pipeline; the clock then runs past the snap. */
 async function swipe(page: Page, cdp: CDPSession, dx: number) {
+  await checksIdle(page)
   const x0 = dx < 0 ? 320 : 70
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: 420 }] })
   for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 8, y: 420 }] })

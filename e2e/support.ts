@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { test as base, expect, type Page } from '@playwright/test'
-import { checkArrival } from './a11y'
+import { checkArrival, checkRouteBeside, watchAccessibility } from './a11y'
 
 /**
  * The test of every browser file. The start video is ended as soon as it is
@@ -9,11 +9,21 @@ import { checkArrival } from './a11y'
  */
 export const WATCH_START = { type: 'watch-start', description: 'the start video plays out' }
 
-export const test = base.extend<{ endStartVideo: void }>({
+export const test = base.extend<{ endStartVideo: void; a11yWatch: void }>({
   endStartVideo: [
     async ({ page }, use, info) => {
       if (!info.annotations.some((a) => a.type === WATCH_START.type)) await page.addInitScript(endStartVideoScript)
       await use()
+    },
+    { auto: true },
+  ],
+  // Every popup and dialog a test opens, and every route it waits for, gets the
+  // accessibility check; the test fails at its end on what the checks found.
+  a11yWatch: [
+    async ({ context }, use) => {
+      const watch = await watchAccessibility(context)
+      await use()
+      await watch.settle()
     },
     { auto: true },
   ],
@@ -63,13 +73,15 @@ export async function topRoute(page: Page): Promise<string> {
   })
 }
 
+/** Waits for a route to be on top; its first arrival in a worker gets the accessibility check beside the test. */
 export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
   await expect.poll(() => topRoute(page).catch(() => ''), { timeout }).toBe(route)
+  checkRouteBeside(page, route)
 }
 
 /** Waits for a main page to be on top; its first arrival in a worker gets the accessibility check. */
 export async function arriveAt(page: Page, route: string, timeout = 15000): Promise<void> {
-  await waitForRoute(page, route, timeout)
+  await expect.poll(() => topRoute(page).catch(() => ''), { timeout }).toBe(route)
   await checkArrival(page, route)
 }
 

@@ -78,8 +78,9 @@ if (!unit || !unit.numTotalTests) {
 } else {
   passed += unit.numPassedTests
   failed += unit.numFailedTests
-  // A file that failed to load has no tests in the count; count it once.
-  failed += (unit.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length
+  // A file that failed outside its tests (it did not load, or a set-up hook threw and its tests
+  // were skipped) has no failed test in the count; count it once.
+  failed += (unit.testResults ?? []).filter((f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed')).length
 }
 
 if (buildStep.code !== 0) {

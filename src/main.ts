@@ -9,6 +9,7 @@ import 'vant/es/style/base.css'
 import './styles/tokens.css'
 import AppShell from './platform/browser/AppShell.vue'
 import { createBrowserPlatform } from './platform/browser'
+import { watchKitAria } from './platform/browser/kit-aria'
 import { loadRouteTable, loadViewTable, pageLoaders } from './router'
 import { loadSettings } from './settings'
 import { HOME_ROUTE, usePopupStore } from './stores/popup'
@@ -30,6 +31,7 @@ async function start(): Promise<void> {
   const app = createApp(AppShell, { stack: bp.stack, ui: bp.ui })
   app.use(createPinia())
   app.mount('#app')
+  watchKitAria(document.body)
 
   // Hardware back is the browser's back: keep one guard entry in the history
   // and hand each back press to the top page.

@@ -125,7 +125,7 @@ function teamGame(user, m, [gid, status]) {
   status = statusOf(user, gid, status)
   const ended = status === '已结束'
   const line = (team, scores) => team.players.slice(0, 2).map((name, i) => ({ name, score: ended ? scores[i] : 0 }))
-  return { game_id: gid, status, state: stateNumber[status], is_without: 0, winner_id: ended ? playerId(m.a, 0) : 0, a_players: line(m.a, [20, 10]), b_players: line(m.b, [10, 10]), player_a_id: playerId(m.a, 0) }
+  return { game_id: gid, status, state: stateNumber[status], is_without: 0, winner_id: ended ? playerId(m.a, 0) : 0, a_players: line(m.a, [20, 10]), b_players: line(m.b, [10, 10]), player_a_id: playerId(m.a, 0), player_a_score: ended ? 30 : 0, player_b_score: ended ? 20 : 0 }
 }
 
 function watchPatterns(user, m) {

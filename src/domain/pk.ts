@@ -1,4 +1,5 @@
 // Frames of the PK socket and the rules every PK page reads them by.
+import { MAX_FRAME_TEXT, pkEnvelopeFits, pkFrameFits } from './pk-frames'
 
 export const PK = {
   ping: 999,
@@ -114,6 +115,10 @@ export interface FrameLog {
  * Returns the kind handled, or null when the frame was skipped or dropped.
  */
 export function dispatchPkFrame(table: FrameTable, text: unknown, log: FrameLog, accept?: (f: PkFrame) => boolean): number | null {
+  if (typeof text === 'string' && text.length > MAX_FRAME_TEXT) {
+    log.log('skipped oversized frame', text.length)
+    return null
+  }
   const frame = parsePkFrame(text)
   if (!frame) {
     log.log('skipped unparsable frame')
@@ -122,10 +127,19 @@ export function dispatchPkFrame(table: FrameTable, text: unknown, log: FrameLog,
   const kind = frameKind(frame)
   // Pongs and replies meant for another page are normal traffic, not faults.
   if (kind === PK.ping) return null
+  if (!pkEnvelopeFits(frame)) {
+    log.log('skipped frame with an unusable envelope', String(frame.DateType).slice(0, 16))
+    return null
+  }
   if (accept && !accept(frame)) return null
   const handler = table[kind]
   if (!handler) {
-    log.log('dropped frame of unknown kind', String(frame.DateType))
+    log.log('dropped frame of unknown kind', String(frame.DateType).slice(0, 16))
+    return null
+  }
+  // Checked after the page's own refusal rule, so a refusal without a body still reaches it.
+  if (!pkFrameFits(kind, frame)) {
+    log.log('skipped frame that does not fit its kind', kind)
     return null
   }
   handler(frame)

@@ -1,6 +1,7 @@
 // What each race frame kind must look like before a page acts on it. A frame
 // that does not fit (a field of the wrong type, a text or a list far beyond
 // what a game holds) is dropped whole, so the game's state is never half-changed.
+import { entries, flag, id, list, num, opt, record, text, type Check } from './frame-shape'
 
 /** Longer frame texts are not even parsed: no race frame comes near this. */
 export const MAX_FRAME_TEXT = 1_000_000
@@ -12,45 +13,6 @@ const MAX_TEXT = 4000
 const MAX_OPTION = 20000
 /** Option letters joined by "-". */
 const MAX_CHOICE = 64
-
-type Check = (v: unknown) => boolean
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
-const absent = (v: unknown) => v === undefined || v === null
-
-/** Optional: absent and null pass, anything else must pass `c`. */
-const opt =
-  (c: Check): Check =>
-  (v) =>
-    absent(v) || c(v)
-
-const numeric = (v: unknown, whole: boolean) => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.length <= 24 && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) && (!whole || Number.isInteger(n))
-}
-/** An id: a whole number, or its text. */
-const id: Check = (v) => numeric(v, true)
-/** A score, count, flag or time: a number, or its text. */
-const num: Check = (v) => numeric(v, false)
-const flag: Check = (v) => typeof v === 'boolean' || num(v)
-const text =
-  (max: number): Check =>
-  (v) =>
-    typeof v === 'string' && v.length <= max
-
-const record =
-  (fields: Record<string, Check>): Check =>
-  (v) =>
-    isRecord(v) && Object.entries(fields).every(([k, c]) => c(v[k]))
-const list =
-  (c: Check, max: number): Check =>
-  (v) =>
-    Array.isArray(v) && v.length <= max && v.every(c)
-/** A list, or an object whose values are the entries. */
-const entries =
-  (c: Check, max: number): Check =>
-  (v) =>
-    list(c, max)(Array.isArray(v) ? v : isRecord(v) ? Object.values(v) : null)
 
 const name = opt(text(MAX_TEXT))
 

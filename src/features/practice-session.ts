@@ -7,7 +7,7 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { PagedQuestionWindow } from '@/utils/paged-question-window'
-import { errorText, replyOk, replyText } from '@/api/request'
+import { errorText, replyOk, replyText, type MessageKey } from '@/api/request'
 import { toast } from '@/utils/toast'
 import { isMultiLabel, isMultipleChoice, normalizeOptions, sortedChoice, toggleChoice, type MarkMode, type PracticeQuestion } from '@/domain/question'
 
@@ -53,6 +53,8 @@ export interface PracticeSource<Q extends PracticeQuestion> {
   saveEveryStep?: boolean
   /** Whether pages may be put in front of the window (default yes). */
   previous?: boolean
+  /** The reply field a refused save shows first, where the server puts its text there. */
+  saveMessageField?: MessageKey
 }
 
 export function createPracticeSession<Q extends PracticeQuestion>(source: PracticeSource<Q>) {
@@ -248,7 +250,7 @@ export function createPracticeSession<Q extends PracticeQuestion>(source: Practi
         return true
       }
       unsaved.set(item.id, item)
-      toast(replyText(res, TEXT_SAVE_FAILED))
+      toast(replyText(res, TEXT_SAVE_FAILED, source.saveMessageField))
       return false
     } catch (err) {
       unsaved.set(item.id, item)

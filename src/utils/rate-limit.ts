@@ -24,3 +24,18 @@ export function untilReplied<A extends unknown[], R>(fn: (...args: A) => Promise
     return p
   }
 }
+
+/** As `untilReplied`, once per key: a press on another row is not held up by this one. */
+export function untilRepliedPer<A extends unknown[], R>(fn: (...args: A) => Promise<R>, keyOf: (...args: A) => string): (...args: A) => Promise<R> {
+  const pending = new Map<string, Promise<R>>()
+  return (...args: A) => {
+    const key = keyOf(...args)
+    const out = pending.get(key)
+    if (out) return out
+    const p = fn(...args).finally(() => {
+      if (pending.get(key) === p) pending.delete(key)
+    })
+    pending.set(key, p)
+    return p
+  }
+}

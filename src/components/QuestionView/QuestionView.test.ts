@@ -75,6 +75,22 @@ describe('QuestionView', () => {
     }
   })
 
+  it('a picture that fails keeps its place, says so, and no longer opens full screen; the next question\'s picture loads again', async () => {
+    const w = view({ picture: 'https://img.example.com/q.png' })
+    expect(w.get('.q-img-btn').attributes('aria-label')).toBe('查看题目图片大图')
+    await w.get('img').trigger('error')
+    const failed = w.get('[data-testid="question-picture"]')
+    expect(failed.element.tagName).toBe('SPAN')
+    expect(failed.attributes('aria-label')).toBe('图片加载失败')
+    expect(w.get('.q-img-btn').attributes('role')).toBeUndefined()
+    await w.get('.q-img-btn').trigger('click')
+    expect(w.emitted('preview')).toBeUndefined()
+    await w.setProps({ picture: 'https://img.example.com/q2.png' })
+    expect(w.get('img').attributes('src')).toBe('https://img.example.com/q2.png')
+    await w.get('.q-img-btn').trigger('keydown', { key: 'Enter' })
+    expect(w.emitted('preview')).toEqual([['https://img.example.com/q2.png']])
+  })
+
   it('a subjective question has a named text field instead of options', async () => {
     const w = view({ type: 3, options: [], text: '旧' })
     expect(w.find('[data-testid="option"]').exists()).toBe(false)

@@ -11,3 +11,10 @@ export function avatarLetter(name: unknown): string {
   const chars = [...person.trim()]
   return chars.length ? chars[chars.length - 1] : ''
 }
+
+/** How a text fills the letter circle: one line up to three characters, else two even lines. */
+export function nameFit(text: string): { lines: number; perLine: number } {
+  const n = [...text].length
+  const lines = n > 3 ? 2 : 1
+  return { lines, perLine: Math.max(1, Math.ceil(n / lines)) }
+}

@@ -27,4 +27,14 @@ describe('PageHeader', () => {
     expect(headings[0].classes()).toContain('lc-sr-only')
     expect(w.find('.right').text()).toBe('纠错')
   })
+
+  it.each([
+    [false, ''],
+    [true, '返回'],
+  ])('with backText %s the arrow reads %j, and its name stays "返回"', (backText, text) => {
+    const w = mount(PageHeader, { props: { title: 'PK答题', backText } })
+    const back = w.get('[data-testid="page-header-back"]')
+    expect(back.text()).toBe(text)
+    expect(back.attributes('aria-label')).toBe('返回')
+  })
 })

@@ -12,9 +12,10 @@ describe('a server picture', () => {
     await w.find('img').trigger('error')
     expect(w.find('img').attributes('src')).toBe(DEFAULT)
     expect(w.find('img').attributes('data-src')).toBe('https://files.example.com/sign/ab.png')
-    // The default picture failing too never loops.
+    // The default picture failing too gives way to the placeholder, never a loop.
     await w.find('img').trigger('error')
-    expect(w.find('img').attributes('src')).toBe(DEFAULT)
+    expect(w.find('img').exists()).toBe(false)
+    expect(w.find('[data-placeholder]').attributes('aria-hidden')).toBe('true')
     await w.setProps({ src: 'https://files.example.com/sign/cd.png' })
     expect(w.find('img').attributes('src')).toBe('https://files.example.com/sign/cd.png')
   })
@@ -29,5 +30,16 @@ describe('a server picture', () => {
     await w.find('img').trigger('error')
     expect(w.find('img').exists()).toBe(false)
     expect(w.text()).toBe('伟')
+  })
+
+  it('a named picture without a default is replaced by a placeholder that says it failed, and tells its owner once', async () => {
+    const w = mount(ServerPicture, { props: { src: 'https://img.example.com/q.png', alt: '题目图片' } })
+    await w.find('img').trigger('error')
+    const placeholder = w.get('[data-placeholder]')
+    expect(placeholder.attributes('role')).toBe('img')
+    expect(placeholder.attributes('aria-label')).toBe('图片加载失败')
+    expect(w.emitted('failed')).toHaveLength(1)
+    await w.setProps({ src: 'https://img.example.com/q2.png' })
+    expect(w.find('img').attributes('src')).toBe('https://img.example.com/q2.png')
   })
 })

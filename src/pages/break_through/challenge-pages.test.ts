@@ -35,15 +35,16 @@ describe('challenge home', () => {
     await flush()
     expect([ctrl.state.user.level_num, ctrl.state.one, ctrl.state.all]).toEqual([3, 4, 9])
     expect(ctrl.state.top.map((r) => [r.name, r.medal.slice(-11)])).toEqual([
-      ['陈静(翎川)', 'crowns1.svg'],
-      ['刘洋(翎川)', 'crowns2.svg'],
+      // The leader wears the gold crown (crowns2), the second the silver one (crowns1).
+      ['陈静(翎川)', 'crowns2.svg'],
+      ['刘洋(翎川)', 'crowns1.svg'],
       ['杨帆', 'crowns3.svg'],
     ])
     expect(ctrl.state.top[1].avatar).toBe('')
     expect(ctrl.state.top[1].letter).toBe('洋')
   })
 
-  it.each([[5, 'crowns3.svg'], ['1', 'crowns3.svg'], [2, 'crowns2.svg']])('rank %j wears %s', (rank, pic) => {
+  it.each([[5, 'crowns3.svg'], ['1', 'crowns3.svg'], [2, 'crowns1.svg']])('rank %j wears %s', (rank, pic) => {
     expect(medalPicture(rank)).toContain(pic)
     expect(topRow({ rank })).not.toBeNull()
   })

@@ -41,11 +41,14 @@ export interface TopRow {
   integral: string
 }
 
-/** Medal of a top row: first and second by number, the third for any other rank. */
+// The crown pictures are numbered by podium place (left, middle, right), not by rank.
+const MEDALS = { gold: 'static/images/ranking/crowns2.svg', silver: 'static/images/ranking/crowns1.svg', bronze: 'static/images/ranking/crowns3.svg' }
+
+/** Medal of a top row: gold for the number 1, silver for 2, bronze for any other rank. */
 export function medalPicture(rank: unknown): string {
-  if (rank === 1) return 'static/images/ranking/crowns1.svg'
-  if (rank === 2) return 'static/images/ranking/crowns2.svg'
-  return 'static/images/ranking/crowns3.svg'
+  if (rank === 1) return MEDALS.gold
+  if (rank === 2) return MEDALS.silver
+  return MEDALS.bronze
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))

@@ -1,10 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, json, type FakePlatform, type HttpHandler } from '@/platform/fake'
 import { openPage } from '../../../tests/page-harness'
 import { createDataBankPage, placeItems } from './index.ctrl'
 import { createDataBankDetailsPage } from './data_bank_details/index.ctrl'
 
 let p: FakePlatform
+/** One-shot faults by method, answered in place of the normal reply. */
+const faults = new Map<string, HttpHandler>()
+const faulty = (method: string, fn: HttpHandler): void =>
+  p.http.on(method, (r) => {
+    const f = faults.get(method)
+    faults.delete(method)
+    return (f ?? fn)(r)
+  })
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const cats = [
   { id: 1, name: 'A', count: 2 },
@@ -15,9 +23,10 @@ const cats = [
 beforeEach(() => {
   p = createFakePlatform()
   p.storage.set('authToken', 1)
-  p.http.on('databank.Databank.getCategory', () => json({ error_code: 200, data: { list: cats } }))
-  p.http.on('databank.Databank.getCategoryOperate', () => json({ error_code: 200, data: { list: [] } }))
-  p.http.on('databank.Databank.search', (r) => {
+  faults.clear()
+  faulty('databank.Databank.getCategory', () => json({ error_code: 200, data: { list: cats } }))
+  faulty('databank.Databank.getCategoryOperate', () => json({ error_code: 200, data: { list: [] } }))
+  faulty('databank.Databank.search', (r) => {
     const id = JSON.parse((r.data as { data: string }).data).category_id
     return json({ error_code: 200, data: { list: [{ id: id * 10, name: `条目${id}`, category_id: id }] } })
   })
@@ -89,5 +98,40 @@ describe('data bank details', () => {
     await flush()
     await c.openAsset(c.state.assets[0])
     expect(p.nav.top()?.query).toEqual({ url: '/static/m.pdf', name: '手册.pdf' })
+  })
+})
+
+describe('a failed data-bank load', () => {
+  const down = () => json('bad gateway', 502)
+
+  it.each([
+    ['an outright failure', down],
+    ['a refused reply', () => json({ error_code: 500, error_msg: '服务繁忙' })],
+  ])('of the categories (%s) says so instead of "暂无资料", and its retry loads them', async (_name, fail) => {
+    faults.set('databank.Databank.getCategory', fail)
+    const { ctrl: c } = await openPage(p, '/pages/data_bank/index', createDataBankPage)
+    await flush()
+    expect([c.state.failed, c.state.loaded, c.state.shown]).toEqual([true, false, []])
+    await c.retryCategories()
+    expect([c.state.failed, c.state.shown.length]).toEqual([false, 3])
+  })
+
+  it('after a switch of library never shows the other library under its name', async () => {
+    faults.set('databank.Databank.getCategoryOperate', down)
+    const { ctrl: c } = await openPage(p, '/pages/data_bank/index', createDataBankPage)
+    await flush()
+    c.changeMode('right')
+    await flush()
+    expect([c.state.mode, c.state.failed, c.state.shown]).toEqual(['right', true, []])
+  })
+
+  it('of a category\'s items marks that category for a retry, which places them', async () => {
+    faults.set('databank.Databank.search', down)
+    const { ctrl: c } = await openPage(p, '/pages/data_bank/index', createDataBankPage)
+    await flush()
+    await c.tapCategory(c.state.shown[1])
+    expect([c.state.open, c.state.itemsFailed]).toEqual([2, 2])
+    await c.retryItems(c.state.shown[1])
+    expect([c.state.itemsFailed, c.state.shown[1].content?.map((i) => i.title)]).toEqual([null, ['条目2']])
   })
 })

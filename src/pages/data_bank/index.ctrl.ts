@@ -45,6 +45,10 @@ export function createDataBankPage(_page?: PageContext) {
     // The accordion is taken away briefly on each showing so it comes back closed.
     accordion: true,
     loaded: false,
+    /** The last category load failed: with nothing shown the page says so and offers a retry. */
+    failed: false,
+    /** The category whose items failed to load; its open card offers a retry. */
+    itemsFailed: null as DataBankCategory['id'] | null,
   })
   const categoriesGate = latestGate()
   const itemsGate = latestGate()
@@ -56,6 +60,7 @@ export function createDataBankPage(_page?: PageContext) {
       const reply = await databankApi.categories(state.mode)
       if (!fresh()) return
       if (!replyOk(reply)) {
+        state.failed = true
         toast(replyText(reply, '资料分类加载失败'))
         return
       }
@@ -63,9 +68,37 @@ export function createDataBankPage(_page?: PageContext) {
       state.source = list
       state.shown = list
       state.loaded = true
+      state.failed = false
     } catch (err) {
       log.error('categories failed', errorText(err))
-      if (fresh()) toast(errorText(err, '资料分类加载失败'))
+      if (!fresh()) return
+      state.failed = true
+      toast(errorText(err, '资料分类加载失败'))
+    }
+  }
+
+  async function loadItems(cat: DataBankCategory): Promise<void> {
+    // The reply that arrives last decides which category holds items.
+    const fresh = itemsGate.next()
+    try {
+      const reply = await databankApi.search({ category_id: cat.id })
+      if (!fresh()) return
+      if (!replyOk(reply)) {
+        state.itemsFailed = cat.id
+        toast(replyText(reply, '资料加载失败'))
+        return
+      }
+      const rows = isRecord(reply.data) && Array.isArray(reply.data.list) ? (reply.data.list.filter(isRecord) as unknown as DataBankItemRow[]) : []
+      const items = rows.map((r) => ({ id: r.id, title: String(r.name ?? ''), category_id: r.category_id }))
+      const placed = placeItems(state.source, items)
+      state.source = placed.source
+      state.shown = placed.shown
+      state.itemsFailed = null
+    } catch (err) {
+      log.error('items failed', errorText(err))
+      if (!fresh()) return
+      state.itemsFailed = cat.id
+      toast(errorText(err, '资料加载失败'))
     }
   }
 
@@ -84,31 +117,20 @@ export function createDataBankPage(_page?: PageContext) {
       itemsGate.drop()
     },
     changeMode(mode: Library): void {
-      state.mode = mode === 'right' ? 'right' : 'left'
+      const next = mode === 'right' ? 'right' : 'left'
+      // The other library's categories never stand under this one's name, not even after a failed load.
+      if (next !== state.mode) Object.assign(state, { source: [], shown: [], loaded: false, failed: false, itemsFailed: null })
+      state.mode = next
       state.open = null
       void loadCategories()
     },
-    async tapCategory(cat: DataBankCategory): Promise<void> {
+    tapCategory(cat: DataBankCategory): Promise<void> {
       state.open = state.open === cat.id ? null : cat.id
-      // The reply that arrives last decides which category holds items.
-      const fresh = itemsGate.next()
-      try {
-        const reply = await databankApi.search({ category_id: cat.id })
-        if (!fresh()) return
-        if (!replyOk(reply)) {
-          toast(replyText(reply, '资料加载失败'))
-          return
-        }
-        const rows = isRecord(reply.data) && Array.isArray(reply.data.list) ? (reply.data.list.filter(isRecord) as unknown as DataBankItemRow[]) : []
-        const items = rows.map((r) => ({ id: r.id, title: String(r.name ?? ''), category_id: r.category_id }))
-        const placed = placeItems(state.source, items)
-        state.source = placed.source
-        state.shown = placed.shown
-      } catch (err) {
-        log.error('items failed', errorText(err))
-        if (fresh()) toast(errorText(err, '资料加载失败'))
-      }
+      return loadItems(cat)
     },
+    /** The retry of a failed load: the categories, or the open category's items. */
+    retryCategories: () => loadCategories(),
+    retryItems: (cat: DataBankCategory) => loadItems(cat),
     openItem(item: DataBankItem): void {
       void openPage(pageUrl(DETAILS_ROUTE, { id: item.id, type: state.mode }))
     },

@@ -8,6 +8,7 @@ import { afterFirstScreen, firstScreenStarted, markFirstScreenSettled } from '@/
 import { openPage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'
+import { untilReplied } from '@/utils/rate-limit'
 import { usePopupStore } from '@/stores/popup'
 
 export type { ManagementRecord }
@@ -557,7 +558,7 @@ export function createHomePage(_page?: PageContext) {
     loadManagementFlag,
     cacheUserRecord,
     loadSwitchList,
-    onAccountPicked,
+    onAccountPicked: untilReplied(onAccountPicked),
     toggleRecommendedCourseFavorite,
     readDevice,
     openMenu,

@@ -6,6 +6,8 @@ import { openPage } from '../../../tests/page-harness'
 // Loaded up front: the home tab imports it on demand, and its first transform under a
 // loaded machine outlasted the wait for the status call.
 import '@/features/challenge'
+// Loaded up front like the one above: a page's on-demand import must not land in a later test on a busy machine.
+import '@/features/check-update'
 import { badgeText, createHomePage, endTimeMs, readCases, readCourses, readInforms, readMenuRows, readSwitchList, readTournaments, switchLabel } from './index.ctrl'
 
 const GET_MENU = 'index.Index.getMenu'
@@ -295,6 +297,13 @@ describe('show, hide and pull-down', () => {
 })
 
 describe('account switch', () => {
+  it('a double tap on an account switches once', async () => {
+    script({ [SWITCH_ACCOUNT]: { error_code: 400, error_msg: '无权切换到该账号' } })
+    const { ctrl } = await openHome()
+    await Promise.all([ctrl.onAccountPicked(1), ctrl.onAccountPicked(1)])
+    expect(p.http.calls(SWITCH_ACCOUNT)).toHaveLength(1)
+  })
+
   it('the current entry toasts and calls nothing', async () => {
     script()
     const { ctrl } = await openHome()

@@ -12,7 +12,7 @@ const log = createLogger('pages/login/index')
 
 export type { LoginPayload }
 export const START_PHASE_MS = 5000
-const DEFAULT_LOGO = 'static/images/login/logo.png'
+export const DEFAULT_LOGO = 'static/images/login/logo.png'
 
 /** The automatic sign-in goes out only with what was remembered, and only while the fields still hold it. */
 export function mayAutoSignIn(remembered: RememberedLogin | null, form: Pick<LoginPayload, 'user_login' | 'password'>): boolean {
@@ -229,10 +229,6 @@ export function createLoginPage(_page?: PageContext) {
       state.remberpwd = on
     },
     onVideoEnded: finishStartScreen,
-    // A server icon that cannot be loaded falls back to our own logo.
-    onLogoError: () => {
-      state.logo = DEFAULT_LOGO
-    },
     openRecovery: () => open('/pages/login/retrieve_password/index'),
     openPrivacy: () => open('/pages/login/privacy/index'),
     openService: () => open('/pages/login/user_service/index'),

@@ -33,6 +33,18 @@ describe('retrieve password', () => {
     expect(c.state.sendDisabled).toBe(false)
   })
 
+  it('a double tap sends one code and checks it once', async () => {
+    p.http.on('user.Passport.sendVcode', () => json({ error_code: '200', error_msg: '验证码已发送' }))
+    p.http.on('user.Passport.version', () => json({ error_code: '200', version: '3.0.50' }))
+    p.http.on('user.Passport.checkVcode', () => json({ error_code: '200', error_msg: '验证成功' }))
+    const { ctrl: c } = await openPage(p, '/pages/login/retrieve_password/index', createRetrievePasswordPage)
+    c.state.mobile = '13800138000'
+    await Promise.all([c.sendRecoveryCode(), c.sendRecoveryCode()])
+    c.state.vcode = '246810'
+    await Promise.all([c.checkRecoveryCode(), c.checkRecoveryCode()])
+    expect([p.http.calls('user.Passport.sendVcode').length, p.http.calls('user.Passport.checkVcode').length]).toEqual([1, 1])
+  })
+
   it('a refused send toasts the message and starts no countdown', async () => {
     p.http.on('user.Passport.sendVcode', () => json({ error_code: '400', error_msg: '该手机号未注册' }))
     const { ctrl: c } = await openPage(p, '/pages/login/retrieve_password/index', createRetrievePasswordPage)

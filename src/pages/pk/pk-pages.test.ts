@@ -216,6 +216,36 @@ describe('robot battle', () => {
     expect(c.state.phase).toBe('answering')
   })
 
+  it('frames that do not fit their kind leave the open question and the totals; the battle still ends right', async () => {
+    const { c, t } = await openRobot()
+    c.tap('A')
+    c.tap('B')
+    const hostile = [
+      { DateType: 1018, Code: 200, Score: 'lots' },
+      { DateType: 1018, Code: 200, Score: { playerAllScore: 90 } },
+      { DateType: 1014, Code: 200, Info: [{ score: 90 }, { score: 0 }] },
+      { DateType: 1016, Code: 200, Info: 'next' },
+      { DateType: 1016, Code: 200, Info: { ...q(2), id: {} } },
+      { DateType: 1012, Code: 200, Info: Array.from({ length: 100_000 }, (_, i) => ({ user_id: i, name: `机器人${i}` })), List: q(1) },
+      { DateType: 1045, Code: 402, Msg: '败'.repeat(100_000) },
+    ]
+    for (const f of hostile) t.receive(f)
+    t.receive(JSON.stringify({ DateType: 1014, Code: 200, result: 1, List: { ...q(1), title: 'A'.repeat(8 * 1024 * 1024) } }))
+    expect(c.state).toMatchObject({ phase: 'answering', selection: ['A', 'B'], question: { num: 1, submited: false } })
+    expect(c.state.players.map((x) => [x.username, x.scored])).toEqual([['张伟', 0], ['青铜机器人', 0]])
+    expect(kinds(t)).toEqual([1012])
+    c.submit()
+    t.receive({ DateType: 1018, Code: 200, Score: { playerAllScore: 20, robotAllScore: 0 } })
+    expect(sent(t).at(-1)).toMatchObject({ DateType: 1016, Number: 2 })
+    t.receive({ DateType: 1016, Code: 200, Info: q(2, { is_end: 1 }) })
+    c.tap('A')
+    c.submit()
+    t.receive({ DateType: 1018, Code: 200, Score: { playerAllScore: 40, robotAllScore: 20 } })
+    expect(kinds(t).slice(-2)).toEqual([1018, 1014])
+    t.receive({ DateType: 1014, Code: 200, result: 1, Info: [{ score: 40 }, { score: 20 }] })
+    expect([c.state.phase, c.state.outcome, c.state.players.map((x) => x.scored)]).toEqual(['result', 'win', [40, 20]])
+  })
+
   it.each([
     ['not submitted: nothing is sent', false, false, []],
     ['submitted, not scored: the same answer again', true, false, [1018]],
@@ -301,6 +331,25 @@ describe('real-person battle', () => {
     const { c, t } = await openDuel()
     t.receive({ DateType: 1011, Code: 200, ActionType: '0003', Info: info, wrongData: { [UID]: 0 } })
     expect([c.state.outcome, c.state.players.map((x) => x.scored), c.ui.showMistakes]).toEqual([outcome, totals, false])
+  })
+
+  it('frames that do not fit their kind neither move the battle on nor end it', async () => {
+    const { c, t } = await openDuelWith(q(1))
+    c.tap('A')
+    c.submit()
+    for (const f of [
+      { DateType: 1010, Code: 200, TotalScore: 90, Msg: '下发分数' },
+      { DateType: 1010, Code: 200, UserId: 7, TotalScore: { n: 90 }, Msg: '下发分数' },
+      { DateType: 1011, Code: 200, ActionType: '0002' },
+      { DateType: 1015, Code: 200, Info: 'gone' },
+      { DateType: 1021, Code: 200, Info: Array.from({ length: 100_000 }, (_, i) => ({ user_id: i, score: 0 })) },
+    ])
+      t.receive(f)
+    expect([c.state.phase, c.state.players.map((x) => x.scored), kinds(t)]).toEqual(['answering', [0, 0], [1010]])
+    t.receive({ DateType: 1010, Code: 200, UserId: UID, TotalScore: 20, Msg: '' })
+    t.receive({ DateType: 1010, Code: 200, UserId: 7, TotalScore: 0, Msg: '下发分数' })
+    expect(sent(t).at(-1)).toMatchObject({ DateType: 1016, Number: 2, From: 1010 })
+    expect(c.state.players.map((x) => x.scored)).toEqual([20, 0])
   })
 
   it('the opponent giving up during the start countdown is a win without wrong answers', async () => {

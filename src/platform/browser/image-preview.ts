@@ -25,5 +25,10 @@ export function openImagePreview(urls: string[], start: number, onClose: () => v
     'data-testid': 'image-preview',
     'aria-label': '图片预览',
   } as ImagePreviewOptions) as { close(): void }
+  // The kit draws its pictures without a text; each says which one of how many it is.
+  requestAnimationFrame(() => {
+    const pictures = document.querySelectorAll<HTMLImageElement>('.lc-image-preview img')
+    pictures.forEach((img, i) => img.alt || (img.alt = `图片 ${i + 1}/${pictures.length}`))
+  })
   return { close: () => preview.close() }
 }

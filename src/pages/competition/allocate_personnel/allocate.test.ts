@@ -124,6 +124,14 @@ describe('allocation page', () => {
     expect(p.http.calls('tournament.Index.deployMemberList').length).toBe(loadsBefore)
   })
 
+  it('a double tap on the confirm sends the pick once and never the reset pick after it', async () => {
+    const ctrl = await open()
+    ctrl.tapRow(ctrl.state.rows[1], 1)
+    ctrl.pickRow(2) // P12
+    await Promise.all([ctrl.confirmDeploy(), ctrl.confirmDeploy()])
+    expect(sent().map((b) => b.player_id)).toEqual(['11,12,13'])
+  })
+
   it('a started match opens no picker', async () => {
     matchState = 1
     const ctrl = await open()

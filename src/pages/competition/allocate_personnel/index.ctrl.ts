@@ -160,6 +160,8 @@ export function createAllocatePage(_page?: PageContext) {
   }
 
   async function confirmDeploy(): Promise<void> {
+    // Only an open picker confirms: a second tap on the closing one would send the reset pick and clear the place.
+    if (!state.pickerShow) return
     state.pickerShow = false
     const pick = state.pick
     // The picker goes back to its first row, and the pick with it: what is on screen is what a confirmation sends.

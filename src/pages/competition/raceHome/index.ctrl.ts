@@ -3,6 +3,7 @@ import { createLogger, pageUrl, platform, type PageContext, type Query } from '@
 import { tournamentApi, type Id, type MatchRow, type MatchStage, type SwitchablePlayer, type TournamentRound } from '@/api/tournament'
 import { replyOk, replyText } from '@/api/request'
 import { latestGate } from '@/utils/latest'
+import { untilReplied } from '@/utils/rate-limit'
 import { toast } from '@/utils/toast'
 import { openPage, switchToTab } from '@/utils/nav'
 import { logout, requestDeviceFields, type DeviceFields } from '@/features/logout'
@@ -96,6 +97,8 @@ export function createRaceHomePage(_page?: PageContext) {
     groupId: 0 as Id,
     rows: [] as MatchRow[],
     stages: [] as StageBlock[],
+    /** A match list has arrived (or the tournament has no current round): an empty list may now say so. */
+    matchesLoaded: false,
     foldStates: [] as FoldState[],
     players: [] as SwitchablePlayer[],
     pick: null as { userName: string; playerId: Id } | null,
@@ -128,6 +131,7 @@ export function createRaceHomePage(_page?: PageContext) {
     if (!fresh()) return
     if (!replyOk(reply)) return toast(replyText(reply, '场次加载失败'))
     state.isStage = !!reply.is_stage && reply.is_stage !== '0'
+    state.matchesLoaded = true
     if (!state.isStage) {
       state.rows = asRows<MatchRow>(reply.data)
       state.stages = []
@@ -183,6 +187,7 @@ export function createRaceHomePage(_page?: PageContext) {
     state.role.identity = id === 1 || id === 2 || id === 3 ? id : 3
     if (!state.role.coach && !state.role.participant) state.role.watchGame = true
     state.rounds = asRows<TournamentRound>(d.list)
+    if (!state.rounds.some((r) => Number(r.is_now_week) === 1)) state.matchesLoaded = true
     if (watchAtFirstLoad) {
       watchAtFirstLoad = false
       toggleRole()
@@ -318,10 +323,11 @@ export function createRaceHomePage(_page?: PageContext) {
     openPlayerSwitch,
     pickRow,
     closePlayerSwitch: () => (state.switchShow = false),
-    confirmPlayerSwitch,
+    // A second confirm while the switch is out would switch again.
+    confirmPlayerSwitch: untilReplied(confirmPlayerSwitch),
     openLogout: () => (state.logoutShow = true),
     closeLogout: () => (state.logoutShow = false),
-    logoutFromCompetition,
+    logoutFromCompetition: untilReplied(logoutFromCompetition),
     leaveCompetitionHome,
     loadMatches,
     onLoad(query: Query) {

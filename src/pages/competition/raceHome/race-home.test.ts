@@ -119,6 +119,23 @@ describe('competition home', () => {
     expect(ctrl.state.tournamentId).toBe('38')
     expect(ctrl.view).toBe('watcher')
   })
+
+  it.each([
+    ['an empty list arrives', [{ round_id: 11, name: '第1阶段', is_now_week: 1 }], true],
+    ['no round is current', [{ round_id: 11, name: '第1阶段', is_now_week: 0 }], true],
+  ])('the empty list may show once %s', async (_label, rounds, settled) => {
+    let answer: (() => void) | undefined
+    p.http.on('tournament.Index.getMatch', () => new Promise((r) => (answer = () => r(json({ code: 200, is_stage: 0, data: [] })))))
+    serve(3, { rounds })
+    const { ctrl } = await openPage(p, `/${ROUTE}?tournamentId=41`, createRaceHomePage)
+    await flush()
+    // While the list is still on its way nothing claims it is empty.
+    if (answer) expect(ctrl.state.matchesLoaded).toBe(false)
+    answer?.()
+    await flush()
+    expect(ctrl.state.matchesLoaded).toBe(settled)
+    expect(ctrl.state.rows).toEqual([])
+  })
 })
 
 describe('player switch', () => {
@@ -169,6 +186,16 @@ describe('player switch', () => {
     expect(p.storage.get('user_id')).toBeUndefined()
     expect(p.ui.model.toastLog.at(-1)).toBe('操作失败')
   })
+
+  it('a double tap on the confirm switches once', async () => {
+    vi.useFakeTimers()
+    const ctrl = await open()
+    p.http.on('tournament.index.changeUserLogin', () => json({ code: '200', msg: 'ok' }))
+    ctrl.openPlayerSwitch()
+    ctrl.pickRow(2)
+    await Promise.all([ctrl.confirmPlayerSwitch(), ctrl.confirmPlayerSwitch()])
+    expect(switches()).toEqual([{ tournament_id: '41', change_user: 22 }])
+  })
 })
 
 describe('leaving', () => {
@@ -183,6 +210,17 @@ describe('leaving', () => {
     await flush()
     expect(spy).toHaveBeenCalledTimes(1)
     expect(p.nav.pages().map((x) => x.route)).toEqual(['pages/index/index'])
+  })
+
+  it('a double tap on the logout confirm logs out once', async () => {
+    serve(3)
+    p.http.on('user.Passport.version', () => json({ error_code: '200', version: '2.1.0' }))
+    p.http.on('my.My.logout', () => json({ error_code: 200, errmsg: '退出成功' }))
+    const { ctrl } = await openPage(p, `/${ROUTE}?tournamentId=41`, createRaceHomePage)
+    await flush()
+    await Promise.all([ctrl.logoutFromCompetition(), ctrl.logoutFromCompetition()])
+    await flush()
+    expect(p.http.calls('my.My.logout')).toHaveLength(1)
   })
 
   it('logout forgets the session and the remembered password and ends on the login page, not the home tab', async () => {

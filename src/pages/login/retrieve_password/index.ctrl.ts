@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
 import { replyOk, replyText } from '@/api/request'
 import { toast } from '@/utils/toast'
+import { untilReplied } from '@/utils/rate-limit'
 import { passportApi, type PassportReply } from '@/api/passport'
 import { handOverVerifiedCode } from '@/features/verified-code'
 
@@ -84,8 +85,9 @@ export function createRetrievePasswordPage(_page?: PageContext) {
 
   return {
     state,
-    sendRecoveryCode,
-    checkRecoveryCode,
+    // The resend lock starts with the reply: until then a second press would send a second code.
+    sendRecoveryCode: untilReplied(sendRecoveryCode),
+    checkRecoveryCode: untilReplied(checkRecoveryCode),
     sendText: () => (state.countdown > 0 ? `${state.countdown}秒后重新获取` : '获取验证码'),
     onMobileInput(v: string) {
       state.mobile = v.replace(/\D/g, '').slice(0, 11)

@@ -53,6 +53,8 @@ export function createCompanyDetails(_page?: PageContext) {
     all: false,
     selected: 0,
     total: 0,
+    /** The departments failed to load: the page says so and offers a retry. */
+    failed: false,
   })
 
   const rows = () => state.departments.flatMap((d) => d.userList)
@@ -78,8 +80,10 @@ export function createCompanyDetails(_page?: PageContext) {
         show: false,
         userList: listOf<{ user_id: number | string; user_name: string }>(d.userList).map((u) => ({ user_id: u.user_id, user_name: u.user_name, show: chosen.has(String(u.user_id)) })),
       }))
+      state.failed = false
     } catch (e) {
       log.error('company detail failed', (e as { errMsg?: string })?.errMsg)
+      state.failed = true
     }
     for (const d of state.departments) d.show = deptTicked(d)
     state.total = rows().length
@@ -177,6 +181,7 @@ export function createCompanyDetails(_page?: PageContext) {
       state.searchRows = []
     },
     back: backToForm,
+    retry: () => load(),
     onLoad(query: Query) {
       state.companyId = String(query.id ?? '')
       state.passedIn = parseIds(query.userId)

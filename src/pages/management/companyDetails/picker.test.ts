@@ -3,6 +3,7 @@ import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import { pageUrl } from '@/platform'
 import { openPage } from '../../../../tests/page-harness'
 import { createCompanyDetails } from './index.ctrl'
+import { createCompanyList } from '../companyList/index.ctrl'
 
 const ROUTE = 'pages/management/companyDetails/index'
 
@@ -85,5 +86,25 @@ describe('examinee picker', () => {
     checkAllRefused = true
     await c.toggleDepartment(c.state.departments[1])
     expect(c.state.departments[1].show).toBe(false)
+  })
+})
+
+describe('a failed picker load', () => {
+  it.each([
+    ['company list', 'analyze.MakeExam.getCompanyList', '/pages/management/companyList/index?userId=[]', createCompanyList],
+    ['company staff', 'analyze.MakeExam.getCompanyDetail', pageUrl(ROUTE, { id: 2, userId: '[11]' }), createCompanyDetails],
+  ] as const)('of the %s says so, and its retry loads it', async (_name, method, url, create) => {
+    let down = true
+    const rows = [{ id: 201, name: '收费所', userList: [{ user_id: 11, user_name: '周洁' }] }]
+    p = createFakePlatform()
+    p.storage.set('authToken', 1)
+    p.http.on(method, () => (down ? json('bad gateway', 502) : json({ error_code: 200, data: rows })))
+    const { ctrl } = await openPage(p, url, create as typeof createCompanyList)
+    await flush()
+    const shown = () => ('rows' in ctrl.state ? ctrl.state.rows : (ctrl.state as unknown as { departments: unknown[] }).departments).length
+    expect([ctrl.state.failed, shown()]).toEqual([true, 0])
+    down = false
+    await ctrl.retry()
+    expect([ctrl.state.failed, shown()]).toEqual([false, 1])
   })
 })

@@ -42,6 +42,18 @@ describe('challenge and PK manager', () => {
     expect(p.ui.model.toastLog.at(-1)).toBe('修改成功')
   })
 
+  it('a double tap on a record\'s status asks once and switches it once', async () => {
+    p.http.on('my.My.changeStatus', () => json({ error_code: 200, errmsg: '修改成功' }))
+    const { ctrl } = await openPage(p, pageUrl('pages/my/gameManager/gameDetails/index', { data: JSON.stringify(sheet), type: 'pk' }), createGameDetails)
+    const record = { id: 71, create_time: '2026-03-01', status: '1' }
+    const done = Promise.all([ctrl.toggleStatus(record), ctrl.toggleStatus(record)])
+    await flush()
+    expect(p.ui.model.modals).toHaveLength(1)
+    p.ui.model.modals[0].resolve({ confirm: true, cancel: false })
+    await done
+    expect(p.http.calls('my.My.changeStatus')).toHaveLength(1)
+  })
+
   it('a refused search empties the phone entry and keeps the sheet; the month sheet sends the full day, then the month', async () => {
     p.http.on('my.My.getGameInfo', () => json({ error_code: 400, errmsg: '未找到该手机号的用户' }))
     p.http.on('my.My.getMonth', () => json({ error_code: 200, data: { sum: 3, list: [{ create_time: '2026-03-01', play_num: 3 }] } }))

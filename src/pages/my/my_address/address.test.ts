@@ -92,6 +92,19 @@ describe('address list', () => {
     expect(p.http.requests.find((r) => r.url.endsWith('/v3/address/2'))?.method).toBe('DELETE')
     expect(p.http.calls('my.My.getMailAddress')).toHaveLength(2)
   })
+
+  it('a double tap on delete asks once and deletes once', async () => {
+    serve(3)
+    p.http.on('/v3/address/2', () => json({ error_code: 200 }))
+    const { ctrl } = await openPage(p, '/pages/my/my_address/index', createAddressListPage)
+    await flush()
+    const done = Promise.all([ctrl.remove(ctrl.state.rows[1]), ctrl.remove(ctrl.state.rows[1])])
+    await flush()
+    expect(p.ui.model.modals).toHaveLength(1)
+    p.ui.model.modals[0].resolve({ confirm: true, cancel: false })
+    await done
+    expect(p.http.requests.filter((r) => r.url.endsWith('/v3/address/2'))).toHaveLength(1)
+  })
 })
 
 describe('address form', () => {

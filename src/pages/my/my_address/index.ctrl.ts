@@ -6,6 +6,7 @@ import { goBack, openPage } from '@/utils/nav'
 import { pagePager, type PagerState } from '@/utils/page-pager'
 import { errorText, replyOk, replyText } from '@/api/request'
 import { toast } from '@/utils/toast'
+import { untilRepliedPer } from '@/utils/rate-limit'
 
 const log = createLogger('pages/my/my_address/index')
 export const PAGE_SIZE = 10
@@ -71,7 +72,8 @@ export function createAddressListPage(_page?: PageContext) {
       }
     },
     setDefaultAddress,
-    remove,
+    // One confirmation and one delete per row, however often it is tapped meanwhile.
+    remove: untilRepliedPer(remove, (row) => String(row.id)),
     onShow() {
       void reload()
     },

@@ -6,6 +6,7 @@ import { safeImageUrl } from '@/utils/picture'
 import { errorText, replyOk, replyText } from '@/api/request'
 import { latestGate } from '@/utils/latest'
 import { toast } from '@/utils/toast'
+import { untilReplied } from '@/utils/rate-limit'
 import { uploadImage } from '@/features/upload-image'
 
 const log = createLogger('pages/my/my_information/index')
@@ -261,7 +262,7 @@ export function createInformationPage(_page?: PageContext) {
     closeSource: () => (state.sourceShown = false),
     chooseAvatarSource,
     cancelCrop: () => (state.cropPath = ''),
-    uploadAvatar,
+    uploadAvatar: untilReplied(uploadAvatar),
     openPreview() {
       Object.assign(preview, { shown: true, zoom: 1, taps: 0 })
     },

@@ -224,6 +224,15 @@ describe('personal information page', () => {
       expect(p.ui.model.toastLog.at(-1)).toBe('头像修改成功')
     })
 
+    it('a double tap on the crop confirm uploads and sends the avatar once', async () => {
+      serveInformation()
+      p.http.on('/v3/upload/image', () => json({ code: 200, data: { url: 'https://files.example.com/sign/ab12.png' } }))
+      p.http.on('my.My.updateAvatar', () => json({ error_code: 200, errmsg: '头像修改成功' }))
+      const { ctrl } = await open()
+      await Promise.all([ctrl.uploadAvatar('data:image/png;base64,AAAA'), ctrl.uploadAvatar('data:image/png;base64,AAAA')])
+      expect(p.http.calls('my.My.updateAvatar')).toHaveLength(1)
+    })
+
     it('a refused avatar leaves the old one and shows nothing', async () => {
       serveInformation()
       p.http.on('/v3/upload/image', () => json({ code: 200, data: { url: 'https://files.example.com/sign/ab12.png' } }))

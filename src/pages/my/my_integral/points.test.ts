@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import { openPage } from '../../../../tests/page-harness'
 import { createMonthPointsPage, monthTitle, totalLabel } from './category/monthData/index.ctrl'
+import { createPointsCategoryPage } from './category/index.ctrl'
 import { createPointsEntriesPage } from './category/monthData/integralLists/index.ctrl'
 import { createVitalityPage } from '../my_vitality/index.ctrl'
 import { activityPicture } from '../my_vitality/detail/detail-list.ctrl'
@@ -85,5 +86,20 @@ describe('vitality', () => {
   it.each([['send_study', 'courses'], ['login', 'profile'], ['practice', 'daily'], ['other', '']])('an entry of type %s shows picture %j', (type, pic) => {
     const out = activityPicture(type)
     expect(pic ? out.includes(pic) : out === '').toBe(true)
+  })
+})
+
+describe('points categories', () => {
+  it('a failed load says so instead of a blank page, and its retry loads them', async () => {
+    const p = createFakePlatform()
+    p.storage.set('authToken', 1)
+    let down = true
+    p.http.on('my.My.myIntegralCategory', () => (down ? json('bad gateway', 502) : json({ error_code: 200, data: { category: [{ name: '学习积分', integral_count: 5 }] } })))
+    const { ctrl } = await openPage(p, '/pages/my/my_integral/category/index', createPointsCategoryPage)
+    for (let i = 0; i < 30; i++) await Promise.resolve()
+    expect([ctrl.state.failed, ctrl.state.list]).toEqual([true, []])
+    down = false
+    await ctrl.retry()
+    expect([ctrl.state.failed, ctrl.state.list.length]).toEqual([false, 1])
   })
 })

@@ -7,6 +7,7 @@ import { createPracticeSession } from '@/features/practice-session'
 import { envelopeCode, errorText, replyOk } from '@/api/request'
 import { openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
+import { untilReplied } from '@/utils/rate-limit'
 
 export const LIMIT = 10
 export const RESULT_ROUTE = 'pages/my/my_mistake_exercise/exercise_results'
@@ -84,6 +85,7 @@ export function createMistakePracticePage(_page?: PageContext) {
       if (Number.isFinite(total) && total >= 0) session.win.questionTotal = total
       return body.rows.map((row, k) => toQuestion(row, page, k))
     },
+    saveMessageField: 'errmsg',
     saveAnswer: (q, choice) => mistakeApi.saveAnswer({ practice_id: state.practiceId, wrong_id: q.wrong_id, choose: choice, right_answer: q.right_answer }, { noMask: true }),
     fetchSummary: async () => null,
   })
@@ -168,7 +170,7 @@ export function createMistakePracticePage(_page?: PageContext) {
     onSwiperChange: session.onSwiperChange,
     onOptionTap,
     onConfirmAnswer,
-    removeOne,
+    removeOne: untilReplied(removeOne),
     handIn,
     retry(): void {
       void startRun()

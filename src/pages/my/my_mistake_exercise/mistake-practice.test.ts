@@ -174,12 +174,13 @@ describe('answering', () => {
     expect(markOf(c, 'A')).toBe('right')
   })
 
-  it('a refused save toasts the server text and keeps the answer on screen', async () => {
-    saveReply = () => ({ error_code: 500, errmsg: '练习已结束' })
+  it('a refused save toasts the server text from errmsg and keeps the answer on screen', async () => {
+    saveReply = () => ({ error_code: 500, error_msg: '请求失败', errmsg: '练习已结束' })
     const c = await open('type=exam&num=45')
     c.onOptionTap('B')
     await settle()
     expect(p.ui.model.toastLog).toContain('练习已结束')
+    expect(p.ui.model.toastLog).not.toContain('请求失败')
     expect(c.current.value?.userAnswer).toEqual(['B'])
     expect(markOf(c, 'B')).toBe('right')
   })
@@ -215,5 +216,12 @@ describe('hand-in and removal', () => {
     expect(p.ui.model.toastLog).not.toContain('移除成功')
     await settle(800)
     expect(p.ui.model.toastLog).toContain('移除成功')
+  })
+
+  it('a double tap on "移除" removes the question once and starts one new run', async () => {
+    const c = await open('type=exam&num=45')
+    await Promise.all([c.removeOne(), c.removeOne()])
+    await settle(800)
+    expect([p.http.calls('wrong.Wrong.removeQuestion').length, runs]).toEqual([1, 2])
   })
 })

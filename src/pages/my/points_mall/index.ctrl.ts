@@ -11,7 +11,45 @@ export const PICTURE_FALLBACK = '/static/images/empty/wifi.svg'
 export type GoodsCard = MallGoods
 
 export function createMallPage(_page?: PageContext) {
-  const state = reactive({ balance: '' as unknown, goods: [] as GoodsCard[], empty: false, barOpacity: 0 })
+  const state = reactive({
+    balance: '' as unknown,
+    goods: [] as GoodsCard[],
+    empty: false,
+    /** The goods load failed: the page says so and offers a retry instead of a blank list. */
+    failed: false,
+    barOpacity: 0,
+  })
+  let balanceKnown = false
+
+  function loadBalance(): void {
+    personalApi.getPersonIntegral().then(
+      (r) => {
+        state.balance = r?.data ?? ''
+        balanceKnown = true
+      },
+      (e) => log.error('balance failed', why(e)),
+    )
+  }
+
+  function loadGoods(): void {
+    state.failed = false
+    personalApi.getCateAndGoods().then(
+      (r) => {
+        const data = r?.data
+        if (!Array.isArray(data) || data.length === 0) {
+          state.empty = true
+          return
+        }
+        state.empty = false
+        state.goods = Array.isArray(data[0]) ? data[0].filter(isRecord).map((g) => ({ ...(g as MallGoods) })) : []
+      },
+      (e) => {
+        log.error('goods failed', why(e))
+        state.failed = true
+      },
+    )
+  }
+
   return {
     state,
     back: () => goBack(),
@@ -19,18 +57,13 @@ export function createMallPage(_page?: PageContext) {
     openGoods: (g: GoodsCard) => openPage(pageUrl('/pages/my/points_mall/goods_details/index', { id: String(g.id ?? '') })),
     onScroll: (top: number) => (state.barOpacity = Math.min(1, Math.max(0, top / 100))),
     onLoad() {
-      personalApi.getPersonIntegral().then((r) => (state.balance = r?.data ?? ''), (e) => log.error('balance failed', why(e)))
-      personalApi.getCateAndGoods().then(
-        (r) => {
-          const data = r?.data
-          if (!Array.isArray(data) || data.length === 0) {
-            state.empty = true
-            return
-          }
-          state.goods = Array.isArray(data[0]) ? data[0].filter(isRecord).map((g) => ({ ...(g as MallGoods) })) : []
-        },
-        (e) => log.error('goods failed', why(e)),
-      )
+      // Both start at once; each fills its part when it returns.
+      loadBalance()
+      loadGoods()
+    },
+    retry() {
+      if (!balanceKnown) loadBalance()
+      loadGoods()
     },
   }
 }

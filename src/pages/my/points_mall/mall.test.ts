@@ -52,6 +52,19 @@ describe('mall pages', () => {
     expect(ctrl.state.empty).toBe(empty)
   })
 
+  it('a failed goods load says so instead of a blank list, and its retry asks again', async () => {
+    let down = true
+    p.http.on('shop.Shop.getPersonIntegral', () => (down ? json('bad gateway', 502) : json({ error_code: 200, data: 88 })))
+    p.http.on('shop.Shop.getCateAndGoods', () => (down ? json('bad gateway', 502) : json({ error_code: 200, data: [[{ id: 1 }]] })))
+    const { ctrl } = await openPage(p, '/pages/my/points_mall/index', createMallPage)
+    await flush()
+    expect([ctrl.state.failed, ctrl.state.empty, ctrl.state.goods.length]).toEqual([true, false, 0])
+    down = false
+    ctrl.retry()
+    await flush()
+    expect([ctrl.state.failed, ctrl.state.goods.length, ctrl.state.balance]).toEqual([false, 1, 88])
+  })
+
   it('the confirmation sends the total and the texts of the query, one order per press until the reply is in', async () => {
     let answer!: () => void
     p.http.on('shop.Shop.submitOrder', () => new Promise((r) => (answer = () => r(json({ error_code: 200, errmsg: '兑换成功' })))))

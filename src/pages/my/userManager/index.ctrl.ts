@@ -15,7 +15,13 @@ export function backToSecond(): void {
 }
 
 export function createUserManager(_page?: PageContext) {
-  const state = reactive({ entry: '', name: undefined as string | undefined, rows: [] as ManagedUser[] })
+  const state = reactive({
+    entry: '',
+    name: undefined as string | undefined,
+    rows: [] as ManagedUser[],
+    /** The last search failed outright: "暂无数据" would claim nobody was found. */
+    failed: false,
+  })
   const gate = latestGate()
 
   async function search(): Promise<void> {
@@ -26,8 +32,10 @@ export function createUserManager(_page?: PageContext) {
       if (!fresh()) return
       toast(replyText(res, replyOk(res) ? '查询成功' : '查询失败', 'errmsg'))
       state.rows = listOf<ManagedUser>(res?.data)
+      state.failed = false
     } catch (e) {
       log.error('user search failed', (e as { errMsg?: string })?.errMsg)
+      if (fresh()) state.failed = true
     }
   }
 

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
 import { errorText, replyOk, replyText } from '@/api/request'
 import { toast } from '@/utils/toast'
+import { untilReplied } from '@/utils/rate-limit'
 import { safeImageUrl } from '@/utils/picture'
 import { favoriteSucceeded, flipFlag, toggleFavoriteOnce } from '@/features/favorite'
 import { questionCorrection } from '@/features/question-correction'
@@ -164,7 +165,8 @@ export function createAnswerRecitePage(_page?: PageContext) {
     onTouchStart: session.onTouchStart,
     onTouchEnd: (e: TouchEvent) => session.onTouchEnd(e, openResult),
     changeMode: session.changeMode,
-    setMastery,
+    // A second press while the first is out would master the next question away too.
+    setMastery: untilReplied(setMastery),
     onHeart,
     openCorrection(): void {
       if (q.type === '2') state.correctionShow = true

@@ -378,6 +378,17 @@ describe('mastery, favourite, correction, back', () => {
     expect(c.current.value?.id).toBe(1001)
   })
 
+  it('a double tap on "已掌握" masters the question on screen only', async () => {
+    total = 3
+    p.http.on('exercise.Exercise.doHandle', () => json({ error_code: '200' }))
+    const c = await open(subjectQuery())
+    mastered.add(1000)
+    await Promise.all([c.setMastery('1'), c.setMastery('1')])
+    await flush()
+    expect(p.http.calls('exercise.Exercise.doHandle')).toHaveLength(1)
+    expect([c.win.questionTotal, c.current.value?.id]).toEqual([2, 1001])
+  })
+
   it('mastering the last question jumps to the one before it', async () => {
     total = 2
     p.http.on('exercise.Exercise.doHandle', () => json({ error_code: '200' }))

@@ -62,6 +62,16 @@ describe('entrance', () => {
     expect(rpcData(p.http.calls(GET_LIST).at(-1)!)).toEqual({ extype: 'cate', question_type: '2', handle_type: 0 })
   })
 
+  it('a double tap on one-tap mastering sends once for that subject', async () => {
+    p.http.on(HANDLE_CATE, () => json({ code: 200 }))
+    const c = await entrance()
+    c.togglePanel(c.state.panels[0])
+    await flush()
+    const row = c.state.panels[0].list[0]
+    await Promise.all([c.handleCate(row, c.state.panels[0]), c.handleCate(row, c.state.panels[0])])
+    expect(p.http.calls(HANDLE_CATE)).toHaveLength(1)
+  })
+
   it('one-tap mastering reloads counts and the open panels only on code 200', async () => {
     let code = 500
     p.http.on(HANDLE_CATE, () => json({ code }))

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query, type ReachBottom } from '@/platform'
 import { errorText, replyOk, type ApiEnvelope } from '@/api/request'
 import { toast } from '@/utils/toast'
+import { untilRepliedPer } from '@/utils/rate-limit'
 import { bankApi, type PracticeSubject, type SearchRow } from '@/api/bank'
 import { hasId, recordRows } from '@/domain/records'
 
@@ -204,7 +205,8 @@ export function createEntrancePage(_page?: PageContext) {
         }),
       )
     },
-    async handleCate(row: PracticeSubject, panel: Panel): Promise<void> {
+    // One call per subject until its reply: a double tap would mark it twice and reload twice.
+    handleCate: untilRepliedPer(async (row: PracticeSubject, panel: Panel): Promise<void> => {
       try {
         const res = await bankApi.handleCate({ extype: state.extype, question_type: state.type, handle_type: panel.handleType, subject_id: row.subject_id })
         if (Number(res?.code) !== 200) return
@@ -214,7 +216,7 @@ export function createEntrancePage(_page?: PageContext) {
       }
       void loadMasteryCounts()
       for (const p of state.panels) if (p.open) void loadPracticeSubjects(p)
-    },
+    }, (row) => String(row.subject_id)),
     onSearchInput(text: string): void {
       state.search.text = text
       if (text === '') clearSearch()

@@ -11,9 +11,16 @@ const log = createLogger('pages/management/errorAudit/errorDetails/index')
 const REPORT_TYPES = ['A', 'B', 'C'] as const
 
 export function createCorrectionReports(_page?: PageContext) {
-  const state = reactive({ rows: [] as { content?: string }[], loaded: false })
+  const state = reactive({
+    rows: [] as { content?: string }[],
+    loaded: false,
+    /** The list call failed outright: "暂无数据" would claim there are no reports. */
+    failed: false,
+  })
+  let lastQuery: Query = {}
 
   async function load(query: Query): Promise<void> {
+    lastQuery = query
     const type = REPORT_TYPES.find((t) => t === query.type)
     if (!type) {
       state.loaded = true
@@ -23,8 +30,10 @@ export function createCorrectionReports(_page?: PageContext) {
       const res = await managementApi.correctionReports({ source: String(query.source ?? ''), object_id: String(query.id ?? ''), type })
       if (!replyOk(res)) toast(replyText(res, '加载失败'))
       state.rows = listOf(res?.data)
+      state.failed = false
     } catch (e) {
       log.error('correction reports failed', (e as { errMsg?: string })?.errMsg)
+      state.failed = true
     }
     state.loaded = true
   }
@@ -35,5 +44,6 @@ export function createCorrectionReports(_page?: PageContext) {
     onLoad(query: Query) {
       void load(query)
     },
+    retry: () => load(lastQuery),
   }
 }

@@ -5,6 +5,7 @@ import { replyOk, replyText } from '@/api/request'
 import { latestGate } from '@/utils/latest'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
+import { untilRepliedPer } from '@/utils/rate-limit'
 import { kindOf, monthChoices, parseSheet, remaining, statusSent, stepDay } from '@/domain/play-count'
 
 const log = createLogger('pages/my/gameManager/gameDetails/index')
@@ -104,7 +105,8 @@ export function createGameDetails(_page?: PageContext) {
     state,
     search,
     save,
-    toggleStatus,
+    // A switch sent twice would put the status back: one per record until its reply.
+    toggleStatus: untilRepliedPer(toggleStatus, (r) => String(r.id)),
     openMonths,
     pickMonth,
     closeMonths: () => {

@@ -10,15 +10,30 @@ export const BACKGROUNDS = ['maskingOne', 'maskingTwo', 'maskingThree']
 
 export function createPointsCategoryPage(_page?: PageContext) {
   // Each showing bumps `shows`; the view scrolls back to the top on it.
-  const state = reactive({ list: [] as PointsCategory[], shows: 0 })
+  const state = reactive({
+    list: [] as PointsCategory[],
+    shows: 0,
+    /** The categories failed to load: the page says so and offers a retry instead of standing blank. */
+    failed: false,
+  })
+  function load(): Promise<void> {
+    state.failed = false
+    return personalApi.myIntegralCategory().then(
+      (r) => {
+        state.list = Array.isArray(r?.data?.category) ? r.data.category.filter(isRecord) : []
+      },
+      (e) => {
+        log.error('categories failed', (e as { errMsg?: string })?.errMsg)
+        state.failed = true
+      },
+    )
+  }
   return {
     state,
     open: (row: PointsCategory, i: number) => openPage(pageUrl('/pages/my/my_integral/category/monthData/index', { type: i + 1, choose: str(row.way_table) })),
+    retry: load,
     onLoad() {
-      personalApi.myIntegralCategory().then(
-        (r) => (state.list = Array.isArray(r?.data?.category) ? r.data.category.filter(isRecord) : []),
-        (e) => log.error('categories failed', (e as { errMsg?: string })?.errMsg),
-      )
+      void load()
     },
     onShow() {
       state.shows++

@@ -510,6 +510,35 @@ describe('reconnection', () => {
 })
 
 describe('malformed frames', () => {
+  it('frames that do not fit their kind leave the open question, the totals and the players; the game still finishes', async () => {
+    const c = await playing()
+    t.receive(question(1))
+    await vi.advanceTimersByTimeAsync(5000)
+    c.tap('B')
+    const crowd = Array.from({ length: 100_000 }, (_, i) => member(i + 1))
+    const hostile = [
+      { DateType: 1119, ex: 3, groups: { team_group_id: 'gb', blue: { group_id: 'gb', members: crowd }, red: { group_id: 'gr', members: [] } } },
+      { DateType: 1119 },
+      { DateType: 1112, question_id: 777, num: {}, title: '假题', options: '{"A":"甲"}' },
+      { DateType: 1112, question_id: [1], num: 2, options: '{"A":"甲"}' },
+      { DateType: 1114, user_id: UID, total_score: 'lots', group_id: 'gb', group_score: 99 },
+      { DateType: 1110, setting: { ex: 1 } },
+      { DateType: 1111 },
+      { DateType: 1111, team_rank: 'x' },
+      { DateType: 1107, mode: 1, scale: 2, members: crowd },
+    ]
+    for (const f of hostile) t.receive(f)
+    t.receive(JSON.stringify({ DateType: 1124, wrong_list: [{ id: 1, user_answer: 'A'.repeat(8 * 1024 * 1024) }] }))
+    expect(c.state).toMatchObject({ phase: 'answer', selection: ['B'], roomId: 900, mode: 'team', question: { id: 501, num: 1 } })
+    expect([c.state.users.length, c.blueScore, p.nav.top()?.route]).toEqual([4, 0, ROOM.slice(1)])
+    c.submit()
+    expect(sentOf(1113)).toEqual([expect.objectContaining({ room_id: 900, question_id: 501, answer: 'B', num: 1 })])
+    t.receive({ DateType: 1114, user_id: UID, total_score: 10, group_id: 'gb', group_score: 10 })
+    t.receive({ DateType: 1111, team_rank: { red: { winflag: 0, score: 0, members: [member(8), member(9)] }, blue: { winflag: 1, score: 10, members: [member(UID), member(7)] } } })
+    expect([c.state.phase, c.state.ownTeamWin, c.blueScore]).toEqual(['result', true, 10])
+  })
+
+
   it('a thousand of them leave the page working', async () => {
     const c = await playing()
     const junk = ['not json', '[1]', 'null', '{"DateType":"x"}', '{"DateType":1112', JSON.stringify({ DateType: 1114, user_id: {} }), JSON.stringify({ DateType: 1119 }), JSON.stringify({ DateType: 1111, team_rank: 'x' }), JSON.stringify({ DateType: 9999 })]
