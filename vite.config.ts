@@ -3,7 +3,6 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import fs from 'node:fs'
 import { appConfig, routes, tabBar } from './src/pages.config'
 
 const ENTRY_PAGE = '/src/pages/login/index.vue'
@@ -49,24 +48,6 @@ function preloadEntryPage(): Plugin {
 }
 
 /**
- * `virtual:view-routes`: the routes that have a view file, so the entry script
- * can tell a route without a view at once without carrying every view's loader.
- */
-function viewRoutes(): Plugin {
-  const id = 'virtual:view-routes'
-  const src = fileURLToPath(new URL('./src/', import.meta.url))
-  const withView = () => routes.map((r) => r.path).filter((p) => fs.existsSync(`${src}${p}.vue`))
-  return {
-    name: 'view-routes',
-    resolveId: (source) => (source === id ? '\0' + id : undefined),
-    load(resolved) {
-      if (resolved !== '\0' + id) return
-      return `export const viewRoutes = ${JSON.stringify(withView())}`
-    },
-  }
-}
-
-/**
  * `virtual:first-routes`: the part of the page table the first screens need
  * (the sign-in road, the tab pages, the popup page the home opens), so the
  * entry script does not carry every route's title and flags. The rest comes
@@ -98,7 +79,7 @@ function firstRoutes(): Plugin {
 // keeps the test handles on `window` (see src/main.ts).
 export default defineConfig({
   base: './',
-  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), viewRoutes(), firstRoutes(), preloadEntryPage()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver()], dts: false }), firstRoutes(), preloadEntryPage()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Browsers without modulepreload still run the app; they only miss the early fetch.
   build: { target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },

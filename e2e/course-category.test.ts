@@ -20,8 +20,9 @@ test('the course catalogue from the home menu: progress pills, time sort, filter
 
   await cat.getByTestId('category-sort').tap()
   await cat.getByTestId('category-sort').tap()
-  // Each sort asks for page 1 again; a short list then fills itself with the next page.
-  await expect.poll(async () => (await calls('course.Course.categoryList')).filter((c) => Number(c.body.page) === 1).slice(-2).map((c) => c.body.order)).toEqual(['asc', 'desc'])
+  // Three rows leave the screen unfilled, so each order's page 2 may follow: the first pages tell the order.
+  const firstPages = async () => (await calls('course.Course.categoryList')).filter((c) => Number(c.body.page) === 1)
+  await expect.poll(async () => (await firstPages()).slice(-2).map((c) => c.body.order)).toEqual(['asc', 'desc'])
 
   // The road-section filter: 收费站 leaves one category, and the kind goes along to the company library.
   await cat.getByTestId('category-filter').tap()

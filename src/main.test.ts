@@ -40,5 +40,7 @@ describe('what the builds put on window', () => {
       expect(entry.code.includes(viewOf(route)), route).toBe(false)
       expect(table.code.includes(viewOf(route)), route).toBe(true)
     }
+    // Not even their names: the entry does not list the pages beyond the first screens.
+    for (const route of ['pages/exam/exam_list/index', 'pages/management/audit/index']) expect(entry.code.includes(route), route).toBe(false)
   }, 60000)
 })

@@ -10,7 +10,7 @@ import './styles/tokens.css'
 import AppShell from './platform/browser/AppShell.vue'
 import { createBrowserPlatform } from './platform/browser'
 import { watchKitAria } from './platform/browser/kit-aria'
-import { loadRouteTable, loadViewTable, pageLoaders } from './router'
+import { loadMoreRoutes, loadViewTable, pageLoaders } from './router'
 import { loadSettings } from './settings'
 import { HOME_ROUTE, usePopupStore } from './stores/popup'
 import { afterFirstScreen } from './utils/first-screen'
@@ -18,13 +18,19 @@ import { afterFirstScreen } from './utils/first-screen'
 async function start(): Promise<void> {
   // The settings file and the entry page's chunks load side by side, not one after the other.
   const settingsLoaded = loadSettings()
-  const loaders = pageLoaders()
+  const loaders = pageLoaders(firstTable.routes.map((r) => r.path))
   void loaders[firstTable.app.entryPagePath]?.().catch(() => {
     // The stack loads it again and reports a failure itself.
   })
   await settingsLoaded
 
-  const bp = createBrowserPlatform(loaders, { ...firstTable, moreRoutes: loadRouteTable })
+  // Any other route brings the rest of the table and every view's loader with it.
+  const moreRoutes = async () => {
+    const more = await loadMoreRoutes()
+    bp.stack.setLoaders({ ...more.loaders, ...loaders })
+    return more.routes
+  }
+  const bp = createBrowserPlatform(loaders, { ...firstTable, moreRoutes })
   installPlatform(bp.platform)
   installAppRoot()
 

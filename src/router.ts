@@ -1,6 +1,5 @@
 import type { PageLoader } from './platform/core/stack'
 import type { RouteConfig } from './platform/types'
-import { viewRoutes } from 'virtual:view-routes'
 
 // Every route's view is its own lazily loaded chunk. The entry script knows
 // only the loaders of the sign-in road, the home tab and the popup page the
@@ -26,16 +25,27 @@ export function loadViewTable(): Promise<Views> {
   return loadTables().then((m) => m.views)
 }
 
-/** The whole page table, for the routes the entry script does not carry. */
-export function loadRouteTable(): Promise<readonly RouteConfig[]> {
-  return loadTables().then((m) => m.routes)
-}
+const keyOf = (path: string) => `./${path}.vue`
 
-export function pageLoaders(): Record<string, PageLoader> {
+/** The loaders the entry script starts with: one per route of the table's first part. */
+export function pageLoaders(firstRoutes: readonly string[]): Record<string, PageLoader> {
   const out: Record<string, PageLoader> = {}
-  for (const path of viewRoutes) {
-    const key = `./${path}.vue`
-    out[path] = (firstViews[key] as PageLoader | undefined) ?? (() => loadViewTable().then((views) => views[key]()))
+  for (const path of firstRoutes) {
+    const key = keyOf(path)
+    out[path] =
+      (firstViews[key] as PageLoader | undefined) ??
+      (() => loadViewTable().then((views) => (views[key] ? views[key]() : Promise.reject(new Error(`page "${path}" has no view`)))))
   }
   return out
+}
+
+/** The rest of the page table, with the loader of every route that has a view. */
+export async function loadMoreRoutes(): Promise<{ routes: readonly RouteConfig[]; loaders: Record<string, PageLoader> }> {
+  const { views, routes } = await loadTables()
+  const loaders: Record<string, PageLoader> = {}
+  for (const r of routes) {
+    const view = views[keyOf(r.path)]
+    if (view) loaders[r.path] = view as PageLoader
+  }
+  return { routes, loaders }
 }

@@ -134,8 +134,9 @@ describe('socket client on a real server', () => {
     c.init(`ws://127.0.0.1:${srv.pkPort}`, { reconnection: true, ...QUICK })
     await until(() => c.isActive())
     for (let i = 1; i <= 10; i++) {
-      // Every other outage outlasts the first attempt (at 100 ms), so a failed attempt comes before the one that gets back.
-      await control({ endpoint: 'pk', action: 'kill', downMs: i % 2 ? 20 : 200 })
+      // Every other outage far outlasts the first attempt (at 100 ms), so a failed attempt comes before the one that gets back
+      // even when a busy machine is slow to see the close.
+      await control({ endpoint: 'pk', action: 'kill', downMs: i % 2 ? 20 : 500 })
       await until(() => n.reconnect === i, 10000)
       expect(c.status).toBe('ACTIVE')
       expect(n.reconnecting).toBe(i)

@@ -30,6 +30,17 @@ describe('dispatchFrame', () => {
     expect(dispatchFrame(table, '[1,2]')).toBe(false)
     expect(seen).toHaveLength(2)
   })
+
+  it('gives the kind as a number, and leaves a record handed in as it was', () => {
+    const seen: RaceFrame[] = []
+    const table = { 12004: (f: RaceFrame) => seen.push(f) }
+    const given = { msg_type: '12004', question: { id: 1, num: 1 } }
+    expect(dispatchFrame(table, given)).toBe(true)
+    expect(dispatchFrame(table, '{"msg_type":"12004"}')).toBe(true)
+    expect(seen.map((f) => f.msg_type)).toEqual([12004, 12004])
+    expect(given.msg_type).toBe('12004')
+    expect(seen[0]).not.toBe(given)
+  })
 })
 
 describe('dispatchLiveFrame', () => {

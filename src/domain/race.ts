@@ -199,6 +199,11 @@ export function parseFrame(raw: unknown): RaceFrame | null {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return null
   const kind = Number((v as { msg_type?: unknown }).msg_type)
   if (!Number.isFinite(kind)) return null
+  // A frame parsed here is ours to mend in place; a record handed in stays the caller's.
+  if (v !== raw) {
+    ;(v as { msg_type: number }).msg_type = kind
+    return v as RaceFrame
+  }
   return { ...(v as object), msg_type: kind } as RaceFrame
 }
 
@@ -540,8 +545,11 @@ export function teamBoard(state: TeamBoardState, later: (ms: number, fn: () => v
       entry.totalScore = f.score ?? 0
       entry.isShow = true
       const sorted = sortLineUp(hit.line, hit.side === 'a')
-      if (hit.side === 'a') state.aPlayerInfo = sorted
-      else state.bPlayerInfo = sorted
+      // An unchanged order keeps its array: only the entry's own scores redraw.
+      if (sorted.some((e, i) => e !== hit.line[i])) {
+        if (hit.side === 'a') state.aPlayerInfo = sorted
+        else state.bPlayerInfo = sorted
+      }
       // The flash ends on the player's entry, wherever the sort has moved it.
       later(FLASH_MS, () => {
         const now = entryOf(f.player_id)

@@ -266,9 +266,12 @@ describe('SocketClient', () => {
       last().open()
       c.send('up')
       last().receive('down')
+      vi.advanceTimersByTime(1)
+      last().receive('later')
       expect(c.getLogs()).toEqual([
         ['2026-12-26T03:00:00.123Z', 'up'],
         ['2026-12-26T03:00:00.123Z', 'down'],
+        ['2026-12-26T03:00:00.124Z', 'later'],
       ])
       expect(c.getLogs()).toBe(c.logs)
     })

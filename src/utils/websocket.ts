@@ -119,6 +119,7 @@ export class SocketClient {
   isFirstConnection = false
   /** The newest frames sent and received since the last init (bounded, see appendLog). */
   logs: SocketLogEntry[] = []
+  private logClock: [number, string] = [NaN, '']
   socket: SocketTask | null = null
   /** Bumped whenever the current socket is given up: events of older sockets are ignored. */
   private generation = 0
@@ -321,8 +322,9 @@ export class SocketClient {
     const text = typeof e?.data === 'string' ? e.data : String(e?.data ?? '')
     this.appendLog(text)
     let frame: unknown = {}
-    // A pong is a few fields: a huge frame is left for the page to judge, not parsed twice.
-    if (text.length <= PONG_MAX_TEXT) {
+    // Only a client that pings waits for pongs; a pong is a few fields, so a
+    // huge frame is left for the page to judge, not parsed twice.
+    if (this.pingPacketHandler && text.length <= PONG_MAX_TEXT) {
       try {
         frame = JSON.parse(text)
       } catch {
@@ -358,7 +360,10 @@ export class SocketClient {
   // every frame; a report sent with the log still reads the newest ones.
   private appendLog(text: string): void {
     const kept = text.length > LOG_MAX_TEXT ? text.slice(0, LOG_MAX_TEXT) + `…(${text.length})` : text
-    this.logs.push([new Date(platform.now()).toISOString(), kept])
+    const now = platform.now()
+    // Frames come many to a millisecond in a burst: the time text is made once per millisecond.
+    if (now !== this.logClock[0]) this.logClock = [now, new Date(now).toISOString()]
+    this.logs.push([this.logClock[1], kept])
     if (this.logs.length > LOG_MAX_ENTRIES) this.logs.splice(0, this.logs.length - LOG_MAX_ENTRIES)
   }
 
