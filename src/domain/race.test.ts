@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { avatarLetter, dispatchFrame, dispatchLiveFrame, tugBarPercent } from './race'
+import { avatarLetter, dispatchFrame, dispatchLiveFrame, tugBarPercent, type RaceFrame } from './race'
 
 describe('tugBarPercent', () => {
   it.each([
