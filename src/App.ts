@@ -1,7 +1,7 @@
 import { watch, type App as VueApp } from 'vue'
 import { getActivePinia } from 'pinia'
 import { createLogger, platform } from './platform'
-import { reportEvent } from './utils/request'
+import { reportEvent } from '@/api/request'
 import { afterFirstScreen } from './utils/first-screen'
 import { usePopupStore, HOME_ROUTE } from './stores/popup'
 import type { SocketClient } from './utils/websocket'
@@ -137,7 +137,7 @@ function watchPopupQueue(): void {
       // An upgrade that answered over another page opens now. No check runs before the
       // home's first screen has settled, so nothing can be pending before then.
       void afterFirstScreen()
-        .then(() => import('./utils/check-update'))
+        .then(() => import('@/features/check-update'))
         .then((m) => m.showPendingUpgrade())
         .catch((e) => log.error('update check module failed to load', e))
       if (reportKept && signedIn()) void reportLevelLog()

@@ -79,7 +79,7 @@ async function start(): Promise<void> {
   // Handles for the browser tests; only the build made with `--mode e2e` has them.
   if (import.meta.env.MODE === 'e2e') {
     ;(window as unknown as { __app: unknown }).__app = { nav: bp.stack, ui: bp.ui, platform: bp.platform }
-    const [{ checkUpdate }, { usePkStore }] = await Promise.all([import('./utils/check-update'), import('./stores/pk')])
+    const [{ checkUpdate }, { usePkStore }] = await Promise.all([import('@/features/check-update'), import('./stores/pk')])
     ;(window as unknown as { __shell: unknown }).__shell = {
       socket: await appSocket(),
       checkUpdate,

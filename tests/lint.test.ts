@@ -29,6 +29,40 @@ describe('layer boundaries', () => {
   })
 })
 
+describe('layer directions', () => {
+  const imp = (spec: string, names = '{ x }') => `import ${names} from '${spec}'\nexport const y = x`
+  it.each([
+    ['utils reaching the server', 'src/utils/thing.ts', imp('@/api/exam'), ['lc/imports']],
+    ['utils knowing an area model', 'src/utils/thing.ts', imp('@/domain/question'), ['lc/imports']],
+    ['utils importing a component helper', 'src/utils/thing.ts', imp('@/components/CorrectionPopup/types'), ['lc/imports']],
+    ['utils on the platform and the settings', 'src/utils/thing.ts', "import { platform } from '@/platform'\nimport { settings } from '@/settings'\nexport const y = [platform, settings]", []],
+    ['domain doing I/O through a feature', 'src/domain/thing.ts', imp('@/features/logout'), ['lc/imports']],
+    ['domain on the platform', 'src/domain/thing.ts', imp('@/platform'), ['lc/imports']],
+    ['domain calling the api', 'src/domain/thing.ts', imp('@/api/exam'), ['lc/imports']],
+    ['domain taking api types', 'src/domain/thing.ts', "import type { ExamRow } from '@/api/exam'\nexport type Y = ExamRow", []],
+    ['domain on utils', 'src/domain/thing.ts', imp('@/utils/date'), []],
+    ['api importing a feature', 'src/api/thing.ts', imp('../features/logout'), ['lc/imports']],
+    ['api using a domain rule', 'src/api/thing.ts', imp('@/domain/question'), ['lc/imports']],
+    ['api taking domain types inline', 'src/api/thing.ts', "import { type PracticeQuestion } from '@/domain/question'\nexport type Y = PracticeQuestion", []],
+    ['a feature importing a component', 'src/features/thing.ts', imp('@/components/audit/labels'), ['lc/imports']],
+    ['a feature importing a page', 'src/features/thing.ts', imp('@/pages/index/index.ctrl'), ['lc/imports']],
+    ['a feature on api, domain, stores and utils', 'src/features/thing.ts', "import { a } from '@/api/exam'\nimport { b } from '@/domain/race'\nimport { c } from '@/stores/popup'\nimport { d } from '@/utils/nav'\nexport const y = [a, b, c, d]", []],
+    ['a component calling a feature', 'src/components/Thing/Thing.vue', '<script setup lang="ts">\nimport { openAttachment } from \'@/features/attachment\'\nconsole.log(openAttachment)\n</script>\n<template><div /></template>', ['lc/imports']],
+    ['a component loading a feature lazily', 'src/components/Thing/thing.ts', "export const y = () => import('@/features/logout')", ['lc/imports']],
+    ['a component re-exporting a feature', 'src/components/Thing/thing.ts', "export * from '@/features/logout'", ['lc/imports']],
+    ['a component typed by a feature it draws', 'src/components/Thing/thing.ts', "import type { Battle } from '@/features/pk-battle'\nexport type Y = Battle", []],
+    ['a component calling the api', 'src/components/Thing/thing.ts', imp('@/api/exam', '{ examApi as x }'), ['lc/imports']],
+    ['a component taking api types', 'src/components/Thing/thing.ts', "import type { ExamRow } from '@/api/exam'\nexport type Y = ExamRow", []],
+    ['a component reading a store', 'src/components/Thing/thing.ts', imp('@/stores/popup'), ['lc/imports']],
+    ['a store importing a feature', 'src/stores/thing.ts', imp('@/features/logout'), ['lc/imports']],
+    ['the platform reading the settings', 'src/platform/core/thing.ts', imp('@/settings'), ['lc/imports']],
+    ['a page on every layer', 'src/pages/index/index.ctrl.ts', "import { a } from '@/features/logout'\nimport { b } from '@/api/exam'\nimport { c } from '@/components/audit/labels'\nexport const y = [a, b, c]", []],
+    ['the app root on a feature', 'src/App.ts', imp('@/features/check-update'), []],
+  ])('%s', async (_name, file, code, rules) => {
+    expect(await lcRules(file, code)).toEqual(rules)
+  })
+})
+
 describe('server names live in src/api', () => {
   it.each([
     ['a method string in a page', 'src/pages/exam/exam_list/index.ctrl.ts', "export const M = 'exam.Exam.startExam'", ['lc/server-names']],

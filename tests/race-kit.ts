@@ -5,7 +5,7 @@ import { vi } from 'vitest'
 import { createFakePlatform, json, type FakePlatform, type FakeSocketTask } from '@/platform/fake'
 import type { PageHooks } from '@/platform'
 import type { PageInstance } from '@/platform/core/stack'
-import { REPORT_PATH } from '@/utils/request'
+import { REPORT_PATH } from '@/api/request'
 import { $socket } from '@/utils/websocket'
 import { openPage } from './page-harness'
 

@@ -35,29 +35,79 @@ function resolveImport(from, spec) {
   return null
 }
 
-const SHARED = ['utils', 'stores', 'components', 'domain', 'api'].map((d) => path.join(src, d))
+/**
+ * What each layer may import besides itself. `types` names layers a file may take
+ * type declarations from only. The settings and the page table sit below every
+ * layer but the platform. Files outside these folders (the app root, main, the
+ * router) may import anything.
+ */
+export const LAYERS = {
+  platform: { imports: [], types: [] },
+  utils: { imports: ['platform', 'config'], types: [] },
+  domain: { imports: ['utils', 'config'], types: ['api'] },
+  api: { imports: ['utils', 'platform', 'config'], types: ['domain'] },
+  stores: { imports: ['utils', 'platform', 'domain', 'config'], types: ['api'] },
+  features: { imports: ['api', 'domain', 'utils', 'stores', 'platform', 'config'], types: [] },
+  // A view may be typed by the controller state it draws; it never calls it.
+  components: { imports: ['domain', 'utils', 'platform', 'config'], types: ['api', 'features'] },
+  pages: { imports: ['features', 'components', 'api', 'domain', 'stores', 'utils', 'platform', 'config', 'root'], types: [] },
+  config: { imports: [], types: ['platform'] },
+}
+
+/**
+ * Imports that break the table today, each until its file is split; a new one
+ * is never added here.
+ */
+const PENDING = [
+  // The race frame reader logs the kinds it drops.
+  ['src/domain/race.ts', 'src/platform'],
+]
+
+const CONFIG_FILES = ['settings.ts', 'pages.config.ts'].map((f) => path.join(src, f))
+
+/** The layer a file or import target belongs to, or 'root' for the app's top files. */
+export function layerOf(file) {
+  if (CONFIG_FILES.some((f) => file === f || file === f.replace(/\.ts$/, ''))) return 'config'
+  for (const name of Object.keys(LAYERS)) if (name !== 'config' && inside(file, path.join(src, name))) return name
+  return 'root'
+}
+
+/** An import or re-export that brings in types only, so nothing of the target runs. */
+function typeOnly(node) {
+  if (node.importKind === 'type' || node.exportKind === 'type') return true
+  const specs = node.specifiers ?? []
+  return specs.length > 0 && specs.every((s) => s.importKind === 'type' || s.exportKind === 'type')
+}
 
 function importRule(context) {
   const file = path.resolve(context.filename)
-  const check = (node, spec) => {
+  const from = layerOf(file)
+  const check = (decl, node, spec) => {
     if (typeof spec !== 'string') return
     const target = resolveImport(file, spec)
     if (!target || !inside(target, src)) return
     const rel = path.relative(root, target)
-    if (inside(file, path.join(src, 'platform')) && !inside(target, path.join(src, 'platform'))) {
-      return context.report({ node, messageId: 'platform', data: { target: rel } })
+    const to = layerOf(target)
+    if (from === 'pages' && to === 'pages') {
+      const own = pageOf(file)
+      if (own && own !== pageOf(target)) context.report({ node, messageId: 'page', data: { target: rel } })
+      return
     }
-    const targetPage = pageOf(target)
-    if (!targetPage) return
-    if (SHARED.some((d) => inside(file, d))) return context.report({ node, messageId: 'shared', data: { target: rel } })
-    const own = pageOf(file)
-    if (own && own !== targetPage) context.report({ node, messageId: 'page', data: { target: rel } })
+    if (from === to || from === 'root') return
+    const rule = LAYERS[from]
+    if (rule.imports.includes(to)) return
+    if (PENDING.some(([f, t]) => file === path.join(root, f) && inside(target, path.join(root, t)))) return
+    if (rule.types.includes(to)) {
+      if (decl && typeOnly(decl)) return
+      return context.report({ node, messageId: 'typesOnly', data: { from, to, target: rel } })
+    }
+    context.report({ node, messageId: from === 'platform' ? 'platform' : 'layer', data: { from, to, target: rel } })
   }
   return {
-    ImportDeclaration: (n) => check(n.source, n.source.value),
-    ImportExpression: (n) => n.source.type === 'Literal' && check(n.source, n.source.value),
-    ExportNamedDeclaration: (n) => n.source && check(n.source, n.source.value),
-    ExportAllDeclaration: (n) => check(n.source, n.source.value),
+    ImportDeclaration: (n) => check(n, n.source, n.source.value),
+    ImportExpression: (n) => n.source.type === 'Literal' && check(null, n.source, n.source.value),
+    ExportNamedDeclaration: (n) => n.source && check(n, n.source, n.source.value),
+    ExportAllDeclaration: (n) => check(n, n.source, n.source.value),
   }
 }
 
@@ -80,9 +130,10 @@ export default {
       meta: {
         type: 'problem',
         messages: {
-          page: 'A page imports only its own files; move {{target}} to components, utils or domain.',
+          page: 'A page imports only its own files; move {{target}} down to features, components, domain or utils.',
           platform: 'src/platform imports no app code ({{target}}); hand it in at start.',
-          shared: 'Shared code imports no page ({{target}}).',
+          layer: 'src/{{from}} may not import {{to}} ({{target}}); see LAYERS in scripts/lint/boundaries.mjs.',
+          typesOnly: 'src/{{from}} may import only types from {{to}} ({{target}}); use `import type`.',
         },
         schema: [],
       },

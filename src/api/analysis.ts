@@ -1,5 +1,5 @@
 // Server calls of the answer analysis report.
-import { api, rpc, type ApiCallOptions, type ApiEnvelope } from '@/utils/request'
+import { api, rpc, type ApiCallOptions, type ApiEnvelope } from './request'
 
 export interface AnswerTop {
   rate?: unknown

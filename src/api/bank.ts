@@ -1,7 +1,7 @@
 // Server calls of the question banks: the entrance (mastery counts, subjects,
 // search, new questions) and bank practice (progress, question pages, saves,
 // mastery, the one-question detail).
-import { api, rpc, type ApiCallOptions, type ApiEnvelope } from '@/utils/request'
+import { api, rpc, type ApiCallOptions, type ApiEnvelope } from './request'
 import type { PracticeQuestion } from '@/domain/question'
 
 /** "1" road-section bank, "2" company bank; sent as `question_type`. */

@@ -1,5 +1,5 @@
 // Cases: the list by read state and keyword, and one case.
-import { api, rpc, type ApiCallOptions, type ApiEnvelope } from '@/utils/request'
+import { api, rpc, type ApiCallOptions, type ApiEnvelope } from './request'
 import type { Attachment } from './course'
 
 export interface CaseRecord {

@@ -1,4 +1,4 @@
-import { api, rpc, type ApiCallOptions, type ApiEnvelope } from '@/utils/request'
+import { api, rpc, type ApiCallOptions, type ApiEnvelope } from './request'
 
 /** An error report on a question, course or data-bank entry. */
 export interface CorrectionPayload {

@@ -1,6 +1,6 @@
 // Course lists, categories, course details with the study-time record and
 // rating, and the course practice, for both libraries.
-import { api, rpc, type ApiCallOptions, type ApiEnvelope } from '@/utils/request'
+import { api, rpc, type ApiCallOptions, type ApiEnvelope } from './request'
 
 export type Library = 'left' | 'right'
 

@@ -1,5 +1,5 @@
 // The data bank: categories of both libraries, a category's items, one item.
-import { api, rpc, type ApiCallOptions, type ApiEnvelope } from '@/utils/request'
+import { api, rpc, type ApiCallOptions, type ApiEnvelope } from './request'
 import type { Attachment, Library } from './course'
 
 export interface DataBankCategoryRow {

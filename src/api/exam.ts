@@ -1,5 +1,5 @@
 // Exams: the list, one attempt, the result and the exam history.
-import { api, rpc, type ApiCallOptions, type ApiEnvelope } from '@/utils/request'
+import { api, rpc, type ApiCallOptions, type ApiEnvelope } from './request'
 
 export type ExamType = 'exam' | 'resit'
 export type Id = number | string

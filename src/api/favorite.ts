@@ -1,5 +1,5 @@
 // The favourite switch shared by courses, cases and questions of both banks.
-import { api, rpc, type ApiCallOptions, type ApiEnvelope } from '@/utils/request'
+import { api, rpc, type ApiCallOptions, type ApiEnvelope } from './request'
 
 export type FavoriteTable = 'course' | 'case' | 'exercise'
 

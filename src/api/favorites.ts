@@ -1,7 +1,7 @@
 // Server calls of the favourites lists (sent as a GET with `method` alone) and
 // of removing one favourite.
-import { api, type ApiCallOptions, type ApiEnvelope } from '@/utils/request'
-import { rpc } from '@/utils/request'
+import { api, type ApiCallOptions, type ApiEnvelope } from './request'
+import { rpc } from './request'
 
 export interface FavoriteItem {
   id: number

@@ -1,5 +1,5 @@
 // Documents and their practice with the signature.
-import { api, rpc, type ApiCallOptions, type ApiEnvelope } from '@/utils/request'
+import { api, rpc, type ApiCallOptions, type ApiEnvelope } from './request'
 import type { Attachment } from './course'
 
 export interface DocumentRecord {

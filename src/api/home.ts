@@ -1,7 +1,7 @@
 // Server calls of the home tab: the menu and its counts, notices, pushed
 // tournaments, title, recommendations, the management flag, the user's record
 // and the account switch.
-import { api, rpc, type ApiCallOptions, type ApiEnvelope } from '@/utils/request'
+import { api, rpc, type ApiCallOptions, type ApiEnvelope } from './request'
 
 // The home tab shows its own placeholders: its calls carry no loading mask
 // unless the caller asks for one.

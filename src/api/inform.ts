@@ -1,5 +1,5 @@
 // Notices: the list by read state and one notice in full.
-import { api, rpc, type ApiCallOptions, type ApiEnvelope } from '@/utils/request'
+import { api, rpc, type ApiCallOptions, type ApiEnvelope } from './request'
 
 export interface NoticeRecord {
   id: number

@@ -1,4 +1,4 @@
-import { api, rpc, type ApiCallOptions, type ApiEnvelope } from '@/utils/request'
+import { api, rpc, type ApiCallOptions, type ApiEnvelope } from './request'
 
 /** One question of a level-challenge game. */
 export interface ChallengeQuestion {

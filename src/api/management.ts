@@ -1,4 +1,4 @@
-import { api, rpc, type ApiCallOptions, type ApiEnvelope } from '@/utils/request'
+import { api, rpc, type ApiCallOptions, type ApiEnvelope } from './request'
 import { homeApi } from '@/api/home'
 
 /** The management role of the signed-in user ("desktop", "admin", ...). */

@@ -1,6 +1,6 @@
 // Server calls of the mistake book (categories, months, one month's mistakes,
 // removals) and of mistake practice (runs, saved answers, the result).
-import { api, rpc, type ApiCallOptions, type ApiEnvelope } from '@/utils/request'
+import { api, rpc, type ApiCallOptions, type ApiEnvelope } from './request'
 
 export interface CategoryCount {
   wrong_type: string

@@ -1,5 +1,5 @@
 // Server calls of the "我的" tab.
-import { api, rpc, type ApiCallOptions, type ApiEnvelope } from '@/utils/request'
+import { api, rpc, type ApiCallOptions, type ApiEnvelope } from './request'
 
 export interface ShowFlag {
   show?: unknown

@@ -1,4 +1,4 @@
-import { api, rpc, type ApiCallOptions, type ApiEnvelope } from '@/utils/request'
+import { api, rpc, type ApiCallOptions, type ApiEnvelope } from './request'
 import { platform, type HttpResponse } from '@/platform'
 import { settings } from '@/settings'
 

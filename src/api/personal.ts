@@ -1,6 +1,6 @@
 // Server calls of the personal centre: information, points, vitality, the
 // points mall, mailing addresses, about, version log and the yearly profile.
-import { api, rpc, type ApiCallOptions, type ApiEnvelope } from '@/utils/request'
+import { api, rpc, type ApiCallOptions, type ApiEnvelope } from './request'
 
 export interface MyInfoRecord {
   user_id?: unknown

@@ -1,5 +1,5 @@
 // The level-challenge and PK ranking lists.
-import { api, rpc, type ApiCallOptions, type ApiEnvelope } from '@/utils/request'
+import { api, rpc, type ApiCallOptions, type ApiEnvelope } from './request'
 
 /** 1 road section, 0 company. */
 export type RankScope = 0 | 1

@@ -1,6 +1,6 @@
 // Server calls of self-tests: the builder's categories and stock, drawing a
 // paper, its questions, answer card, saves, the hand-in and the wrong answers.
-import { api, rpc, type ApiCallOptions, type ApiEnvelope } from '@/utils/request'
+import { api, rpc, type ApiCallOptions, type ApiEnvelope } from './request'
 import type { PracticeQuestion } from '@/domain/question'
 
 export interface TypeStock {

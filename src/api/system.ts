@@ -1,4 +1,4 @@
-import { api, type ApiCallOptions, type ApiEnvelope } from '@/utils/request'
+import { api, type ApiCallOptions, type ApiEnvelope } from './request'
 
 export interface SettingPair {
   name: string

@@ -213,6 +213,8 @@ export const OUTCOME_TEXT: Record<PkOutcome, string> = {
   draw: '双方得分相同，此次PK平局',
 }
 
+export const TIE_TIP = '得分相同需加赛一题，先答对者胜，加油！'
+
 /** Equal final totals are a draw, not a win. */
 export function duelOutcome(mine: number, theirs: number): PkOutcome {
   return mine > theirs ? 'win' : mine < theirs ? 'lose' : 'draw'

@@ -298,63 +298,6 @@ export function recordedGap(prev: number | undefined, next: number | undefined):
   return Number.isFinite(ms) && ms > 0 ? ms : 0
 }
 
-/**
- * Steps through recorded frames one pending step at a time. The first recorded
- * frame is never replayed; frames of other kinds, and frames that do not parse,
- * are passed over without becoming the previous frame.
- */
-export function createReplay(opts: ReplayOptions) {
-  const frames = opts.operate.map((f) => parseFrame(f))
-  let recordIndex = 1
-  let previous: RaceFrame | null = null
-  let pending: ReturnType<typeof setTimeout> | null = null
-  let stopped = false
-
-  function playNextFrame(): void {
-    if (stopped) return
-    for (;;) {
-      if (recordIndex >= frames.length) {
-        stopped = true
-        opts.onEnd()
-        return
-      }
-      const frame = frames[recordIndex]
-      recordIndex++
-      if (!frame || !(frame.msg_type in opts.kinds)) continue
-      const waits = opts.kinds[frame.msg_type as RaceKindCode] === true
-      const wait = previous && waits ? recordedGap(previous.ctime, frame.ctime) : 0
-      if (wait === 0) {
-        // Applied in this turn: a waiting room of many frames plays out at once.
-        opts.apply(frame)
-        previous = frame
-        if (stopped) return
-        continue
-      }
-      pending = setTimeout(() => {
-        pending = null
-        if (stopped) return
-        opts.apply(frame)
-        previous = frame
-        playNextFrame()
-      }, wait)
-      return
-    }
-  }
-
-  return {
-    playNextFrame,
-    /** Leaving: no later frame is applied and no end toast follows. */
-    cancel() {
-      stopped = true
-      if (pending) clearTimeout(pending)
-      pending = null
-    },
-    get recordIndex() {
-      return recordIndex
-    },
-  }
-}
-
 // What both replays read from a record and show of a result.
 
 export interface Captions {
@@ -413,71 +356,6 @@ export function streakText(r: ResultCommon | null): string | null {
 export const popupPoints = (r: ResultCommon | null) => r?.pattern?.points ?? 0
 /** The live pages show the points won with a plus. */
 export const livePopupScore = (r: ResultCommon | null) => `+${popupPoints(r)}`
-
-/** The parts of a race page's state that its card and countdowns drive. */
-export interface RaceCardState {
-  status: number
-  question: RaceQuestion | null
-  answer: string[]
-  timeDown: number
-  count: number
-}
-
-/**
- * The timers of a race view: the 10-second question count, the 5-second ring
- * and one-off steps. `stop` ends them all when the page goes.
- */
-export function createRaceClock(state: RaceCardState) {
-  let questionTimer: ReturnType<typeof setInterval> | null = null
-  let countdownTimer: ReturnType<typeof setInterval> | null = null
-  const timeouts = new Set<ReturnType<typeof setTimeout>>()
-
-  return {
-    /** A question becomes the card: the highlight empties and a fresh 10-second count starts. */
-    showQuestion(q: RaceQuestion): void {
-      state.status = 2
-      state.answer = []
-      state.question = q
-      if (questionTimer) clearInterval(questionTimer)
-      state.timeDown = 10
-      questionTimer = setInterval(() => {
-        if (state.timeDown <= 0) {
-          if (questionTimer) clearInterval(questionTimer)
-          questionTimer = null
-          return
-        }
-        state.timeDown--
-      }, 1000)
-    },
-    /** The ring counts 5 to 0, one a second; `then` runs when it reaches 0. */
-    startCountdown(then?: () => void): void {
-      if (countdownTimer) clearInterval(countdownTimer)
-      state.count = 5
-      countdownTimer = setInterval(() => {
-        state.count--
-        if (state.count > 0) return
-        state.count = 0
-        if (countdownTimer) clearInterval(countdownTimer)
-        countdownTimer = null
-        then?.()
-      }, 1000)
-    },
-    later(ms: number, fn: () => void): void {
-      const t = setTimeout(() => {
-        timeouts.delete(t)
-        fn()
-      }, ms)
-      timeouts.add(t)
-    },
-    stop(): void {
-      if (questionTimer) clearInterval(questionTimer)
-      if (countdownTimer) clearInterval(countdownTimer)
-      questionTimer = countdownTimer = null
-      for (const t of timeouts) clearTimeout(t)
-      timeouts.clear()
-    },
-  }
-}
 
 /** One player's answer to a question of a finished game. */
 export interface GameAnswerRow {
@@ -718,41 +596,6 @@ export function endRows(f: TeamRaceResult): { a: NonNullable<RaceTeamSide['playe
   const out = { a: [] as NonNullable<RaceTeamSide['players']>, b: [] as NonNullable<RaceTeamSide['players']> }
   for (const t of recordsOf<RaceTeamSide>(f.teams)) out[t.side === 'a' ? 'a' : 'b'].push(...recordsOf<NonNullable<RaceTeamSide['players']>[number]>(t.players))
   return out
-}
-
-/**
- * A live page's timers by role: starting one stops the running timer of the
- * same role first, so none is ever doubled; `stopAll` ends every timer and
- * pending step when the page goes.
- */
-export function createPageTimers() {
-  const timers = new Map<string, ReturnType<typeof setInterval>>()
-  const oneShots = new Set<ReturnType<typeof setTimeout>>()
-  const stop = (name: string) => {
-    const t = timers.get(name)
-    if (t) clearInterval(t)
-    timers.delete(name)
-  }
-  return {
-    every(name: string, fn: () => void, ms = 1000): void {
-      stop(name)
-      timers.set(name, setInterval(fn, ms))
-    },
-    stop,
-    later(ms: number, fn: () => void): void {
-      const t = setTimeout(() => {
-        oneShots.delete(t)
-        fn()
-      }, ms)
-      oneShots.add(t)
-    },
-    stopAll(): void {
-      for (const t of timers.values()) clearInterval(t)
-      timers.clear()
-      for (const t of oneShots) clearTimeout(t)
-      oneShots.clear()
-    },
-  }
 }
 
 /** Why a submit by hand is refused (nothing chosen, or one letter of a multiple choice), or null. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
-import { sendContentCorrection, submitCorrection } from './content-correction'
+import { sendContentCorrection, submitCorrection } from '@/features/content-correction'
 
 const CORRECTION = 'course.Course.correction'
 

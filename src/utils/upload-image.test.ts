@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
-import { UPLOAD_FAILED, uploadImage } from './upload-image'
+import { UPLOAD_FAILED, uploadImage } from '@/features/upload-image'
 
 let p: FakePlatform
 beforeEach(() => {

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import CorrectionPopup from './CorrectionPopup.vue'
-import { CORRECTION_TYPES, checkCorrection } from './correction'
+import { CORRECTION_TYPES, checkCorrection } from '@/features/correction'
 
 const rows = [...CORRECTION_TYPES]
 

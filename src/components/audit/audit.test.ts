@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
-import { openAttachment } from './attachment'
+import { openAttachment } from '@/features/audit-attachment'
 import { questionTypeLabel, taskStamp, taskTypeLabel } from './labels'
-import { createAuditDetail } from './detail'
+import { createAuditDetail } from '@/features/audit-detail'
 
 let p: FakePlatform
 beforeEach(() => {

@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
-import { fetchChallengeStatus, type RankingRow } from '@/utils/challenge'
+import { fetchChallengeStatus, type RankingRow } from '@/features/challenge'
 import { goBack, openPage, switchToTab } from '@/utils/nav'
 import { latestGate } from '@/utils/latest'
 import { rateLimit } from '@/utils/rate-limit'
 import { toast } from '@/utils/toast'
 import { avatarLetter } from '@/domain/person'
 import { safeImageUrl } from '@/utils/picture'
-import { CHALLENGE_RANKING_ROUTE, GAME_ROUTE, RULE_ROUTE, tierPicture } from '@/utils/challenge'
+import { CHALLENGE_RANKING_ROUTE, GAME_ROUTE, RULE_ROUTE, tierPicture } from '@/features/challenge'
 import { toNumber, shownText } from '@/utils/wire'
 
 const log = createLogger('pages/break_through/index')

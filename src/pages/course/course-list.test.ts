@@ -4,7 +4,7 @@ import type { HttpRequest } from '@/platform'
 import { openPage } from '../../../tests/page-harness'
 import { createCourseListPage } from './index.ctrl'
 import { createThemeListPage } from '../theme/index.ctrl'
-import { periodText } from '@/utils/course-card'
+import { periodText } from '@/features/course-card'
 
 let p: FakePlatform
 let reply: (d: Record<string, unknown>, r: HttpRequest) => unknown

@@ -4,7 +4,7 @@ import type { Library } from '@/api/course'
 import { databankApi, type DataBankCategoryRow, type DataBankItemRow } from '@/api/databank'
 import { isRecord } from '@/utils/wire'
 import { latestGate } from '@/utils/latest'
-import { errorText, replyOk, replyText } from '@/utils/request'
+import { errorText, replyOk, replyText } from '@/api/request'
 import { openPage, switchToTab } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 

@@ -4,7 +4,7 @@ import type { Library } from '@/api/course'
 import { fileApi, type DocumentListQuery, type DocumentRecord } from '@/api/file'
 import { cardListControls, cardListState, cardPageLoader } from '@/utils/card-list'
 import { isRecord } from '@/utils/wire'
-import { errorText, replyOk, replyText } from '@/utils/request'
+import { errorText, replyOk, replyText } from '@/api/request'
 import { openPage, switchToTab } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 

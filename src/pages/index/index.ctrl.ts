@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageAddress, type PageContext, type RouteName } from '@/platform'
 import { homeApi, type ManagementRecord } from '@/api/home'
 import { personalApi } from '@/api/personal'
-import { errorText, replyOk, replyText, type ApiEnvelope, type ApiFailure } from '@/utils/request'
-import { favoriteSucceeded, flipFlag, toggleFavoriteOnce } from '@/utils/favorite'
+import { errorText, replyOk, replyText, type ApiEnvelope, type ApiFailure } from '@/api/request'
+import { favoriteSucceeded, flipFlag, toggleFavoriteOnce } from '@/features/favorite'
 import { afterFirstScreen, firstScreenStarted, markFirstScreenSettled } from '@/utils/first-screen'
 import { openPage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
@@ -495,13 +495,13 @@ export function createHomePage(_page?: PageContext) {
     detached('applyMenuCounts', applyMenuCounts)
     // The update check is no part of the first screen: its code and its call wait for that.
     afterFirstScreen()
-      .then(() => import('@/utils/check-update'))
+      .then(() => import('@/features/check-update'))
       .then((m) => m.checkUpdate())
       .catch((e: unknown) => log.error('update check failed', why(e)))
     if (platform.storage.get('breakThroughState') === 'lose') {
       platform.storage.set('breakThroughState', 'reset')
       // Only an abandoned level-challenge game needs this call: its code loads then.
-      import('@/utils/challenge')
+      import('@/features/challenge')
         .then((m) => m.fetchChallengeStatus())
         .catch((e: unknown) => log.error('challenge reset failed', why(e)))
     }

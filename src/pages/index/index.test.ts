@@ -5,9 +5,9 @@ import { usePopupStore } from '@/stores/popup'
 import { openPage } from '../../../tests/page-harness'
 // Loaded up front: the home tab imports it on demand, and its first transform under a
 // loaded machine outlasted the wait for the status call.
-import '@/utils/challenge'
+import '@/features/challenge'
 // Loaded up front like the one above: a page's on-demand import must not land in a later test on a busy machine.
-import '@/utils/check-update'
+import '@/features/check-update'
 import { badgeText, createHomePage, endTimeMs, readCases, readCourses, readInforms, readMenuRows, readSwitchList, readTournaments, switchLabel } from './index.ctrl'
 
 const GET_MENU = 'index.Index.getMenu'

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext } from '@/platform'
-import { errorText, foldSettings, replyOk, replyText } from '@/utils/request'
+import { errorText, foldSettings, replyOk, replyText } from '@/api/request'
 import { isSafeOrigin } from '@/utils/origin'
 import { latestGate } from '@/utils/latest'
 import { toast } from '@/utils/toast'
-import { forgetLogin, readRemembered, rememberedPhone, rememberLogin, type RememberedLogin } from '@/utils/remembered'
+import { forgetLogin, readRemembered, rememberedPhone, rememberLogin, type RememberedLogin } from '@/features/remembered'
 import { accountDirectoryLookup as lookUpHost, passportApi, type LoginPayload } from '@/api/passport'
 import { systemApi } from '@/api/system'
 

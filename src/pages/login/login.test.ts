@@ -3,7 +3,7 @@ import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import { settings } from '@/settings'
 import { isSafeOrigin } from '@/utils/origin'
 import { openPage } from '../../../tests/page-harness'
-import { REMEMBERED_PASSWORD } from '@/utils/remembered'
+import { REMEMBERED_PASSWORD } from '@/features/remembered'
 import { createLoginPage, randomCaptchaColor, type LoginPage } from './index.ctrl'
 
 let p: FakePlatform

@@ -3,9 +3,9 @@ import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import { openPage } from '../../../tests/page-harness'
 import { createRetrievePasswordPage } from './retrieve_password/index.ctrl'
 import { createSetPasswordPage, passwordProblem } from './set_password/index.ctrl'
-import { handOverVerifiedCode, takeVerifiedCode } from '@/utils/verified-code'
+import { handOverVerifiedCode, takeVerifiedCode } from '@/features/verified-code'
 import { changeProblem, createChangePasswordPage } from '../my/change_password/index.ctrl'
-import { REMEMBERED_PASSWORD } from '@/utils/remembered'
+import { REMEMBERED_PASSWORD } from '@/features/remembered'
 
 let p: FakePlatform
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, type PageAddress, type PageContext } from '@/platform'
 import { myApi, type ShowFlag } from '@/api/my'
-import { errorText, type ApiEnvelope } from '@/utils/request'
+import { errorText, type ApiEnvelope } from '@/api/request'
 import { openPage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
 import { textOrNone } from '@/utils/wire'

@@ -7,7 +7,7 @@ import type { LevelData } from '@/components/rank-level-info/badge'
 import { realtimeUrl } from '@/settings'
 import { openPage, switchToTab } from '@/utils/nav'
 import { rateLimit } from '@/utils/rate-limit'
-import { replyOk, replyText } from '@/utils/request'
+import { replyOk, replyText } from '@/api/request'
 import { toast } from '@/utils/toast'
 import { $socket } from '@/utils/websocket'
 

@@ -9,7 +9,7 @@ import { createRobotBattlePage } from './battle/robot-page.ctrl'
 import { createDuelBattlePage } from './battle/life-page.ctrl'
 import { createMatchLobbyPage, matchable } from './battle/match-page.ctrl'
 import { createPkMistakePage, wrongCard } from './mistake/index.ctrl'
-import { NEXT_RETRY_MAX_MS, nextRetryDelay } from '@/components/pk-battle/battle'
+import { NEXT_RETRY_MAX_MS, nextRetryDelay } from '@/features/pk-battle'
 
 const UID = 4242
 let p: FakePlatform

@@ -1,5 +1,5 @@
 import type { PageContext } from '@/platform'
-import { createRanking } from '@/components/RankBoard/ranking-core'
+import { createRanking } from '@/features/ranking'
 
 /** The ranking tab: loads once per page instance; showing the tab again keeps what it shows. */
 export function createRankingTab(_page?: PageContext) {

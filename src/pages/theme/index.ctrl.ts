@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
 import { courseApi } from '@/api/course'
 import { cardListControls, cardListState, cardPageLoader } from '@/utils/card-list'
-import { DETAILS_ROUTE, applyCounts, cleanCard, periodText, toggleCardFavorite, type CourseCard } from '@/utils/course-card'
-import { keptCounts } from '@/utils/kept-counts'
-import { errorText } from '@/utils/request'
+import { DETAILS_ROUTE, applyCounts, cleanCard, periodText, toggleCardFavorite, type CourseCard } from '@/features/course-card'
+import { keptCounts } from '@/features/kept-counts'
+import { errorText } from '@/api/request'
 
 const log = createLogger('pages/theme/index')
 

@@ -3,8 +3,8 @@ import { platform, type PageContext, type Query } from '@/platform'
 import type { StudyTimeRecord } from '@/api/course'
 import { viewerAddress } from '@/components/pdf-viewer/viewer-address'
 import { goBack } from '@/utils/nav'
-import { makeStudyKey, nowSeconds } from '@/utils/study-key'
-import { sendStudySlice } from '@/utils/study-record'
+import { makeStudyKey, nowSeconds } from '@/domain/study-key'
+import { sendStudySlice } from '@/features/study-record'
 
 export const CYCLE_SECONDS = 120
 

@@ -4,7 +4,7 @@ import { avatarLetter } from '@/domain/person'
 import { openPage, replacePage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'
-import { GAME_ROUTE, backToChallengeHome, WRONG_ROUTE, parseRecord, tierPicture, type ChallengePlayer } from '@/utils/challenge'
+import { GAME_ROUTE, backToChallengeHome, WRONG_ROUTE, parseRecord, tierPicture, type ChallengePlayer } from '@/features/challenge'
 import { toNumber } from '@/utils/wire'
 
 export const NO_PLAYS_LEFT = '今日闯关次数已用完~'

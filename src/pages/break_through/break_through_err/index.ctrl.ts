@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { type PageContext, type Query } from '@/platform'
 import { goBack } from '@/utils/nav'
-import { wrongRowLabel } from '@/utils/challenge'
+import { wrongRowLabel } from '@/features/challenge'
 
 export interface WrongCard {
   id: string

@@ -1,5 +1,5 @@
 import type { PageContext, Query } from '@/platform'
-import { createRanking } from '@/components/RankBoard/ranking-core'
+import { createRanking } from '@/features/ranking'
 import { goBack } from '@/utils/nav'
 
 /** The challenge ranking page: the kind comes from the query, "pk" or anything else for the level challenge. */

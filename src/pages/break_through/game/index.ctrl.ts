@@ -1,14 +1,14 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
 import { levelApi, type ChallengeQuestion } from '@/api/level'
-import { endChallengeGame, type ChallengeEndReply } from '@/utils/challenge'
+import { endChallengeGame, type ChallengeEndReply } from '@/features/challenge'
 import { avatarLetter } from '@/domain/person'
 import { goBack, replacePage } from '@/utils/nav'
 import { rateLimit } from '@/utils/rate-limit'
-import { replyText } from '@/utils/request'
+import { replyText } from '@/api/request'
 import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'
-import { END_ROUTE, backToChallengeHome, gameLabel, type ChallengePlayer } from '@/utils/challenge'
+import { END_ROUTE, backToChallengeHome, gameLabel, type ChallengePlayer } from '@/features/challenge'
 import { toNumber } from '@/utils/wire'
 
 const log = createLogger('pages/break_through/game/index')

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import { createLogger, type PageContext, type Query } from '@/platform'
 import { caseApi } from '@/api/case'
-import { attachmentsOf, openAttachment, safeFileUrl, type Attachment } from '@/utils/attachment'
+import { attachmentsOf, openAttachment, safeFileUrl, type Attachment } from '@/features/attachment'
 import { isRecord } from '@/utils/wire'
-import { errorText, replyOk, replyText } from '@/utils/request'
-import { toggleFavorite } from '@/utils/favorite'
+import { errorText, replyOk, replyText } from '@/api/request'
+import { toggleFavorite } from '@/features/favorite'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { createLogger, type PageContext, type Query } from '@/platform'
 import { tournamentApi } from '@/api/tournament'
 import { type GameAnswerRecord, type GameAnswerRow } from '@/domain/race'
-import { errorText } from '@/utils/request'
+import { errorText } from '@/api/request'
 import { goBack } from '@/utils/nav'
 
 const log = createLogger('pages/competition/gameErrorTopic/index')

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { createLogger, type PageContext, type Query } from '@/platform'
 import {
-  createRaceClock,
   dispatchFrame,
   readCaptions,
   type Captions,
@@ -11,8 +10,9 @@ import {
   type RaceQuestion,
   type RaceResult,
 } from '@/domain/race'
+import { createRaceClock } from '@/features/race-clock'
 import { goBack } from '@/utils/nav'
-import { recordReplay } from '@/utils/record-replay'
+import { recordReplay } from '@/features/record-replay'
 import { toast } from '@/utils/toast'
 
 const log = createLogger('pages/competition/gameRaceRecord/index')

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import { type PageContext, type Query } from '@/platform'
-import { createPageTimers, dispatchLiveFrame, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
-import { createRaceLink, type RaceLink } from '@/domain/race-connection'
-import { dropGameEnd, queryText as one, raceOver, takeWatchSnapshot, watcherExit } from '@/domain/race-page'
+import { dispatchLiveFrame, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
+import { createRaceLink, type RaceLink } from '@/features/race-connection'
+import { dropGameEnd, queryText as one, raceOver, takeWatchSnapshot, watcherExit } from '@/features/race-page'
 import { sameId } from '@/utils/wire'
+import { createPageTimers } from '@/utils/page-timers'
 
 /** What the watcher mirrors of the game; left once the page has gone. */
 export type WatchPhase = 'waiting' | 'countdown' | 'question' | 'tieBreak' | 'result' | 'left'

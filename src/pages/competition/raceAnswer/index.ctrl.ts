@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
-import { createPageTimers, readCaptions, trophyResult, type Captions, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
-import { createRaceLink, type RaceLink } from '@/domain/race-connection'
-import { claimSubmit, confirmGiveUp, dispatchOrLog, dropGameEnd, leaveFrame, pickLetter, queryText as q, raceOver, takeWrongList, teamWon } from '@/domain/race-page'
+import { readCaptions, trophyResult, type Captions, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
+import { createPageTimers } from '@/utils/page-timers'
+import { createRaceLink, type RaceLink } from '@/features/race-connection'
+import { claimSubmit, confirmGiveUp, dispatchOrLog, dropGameEnd, leaveFrame, pickLetter, queryText as q, raceOver, takeWrongList, teamWon } from '@/features/race-page'
 import { goBack } from '@/utils/nav'
 import { sameId } from '@/utils/wire'
 

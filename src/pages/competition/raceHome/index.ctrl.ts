@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
 import { tournamentApi, type Id, type MatchRow, type MatchStage, type SwitchablePlayer, type TournamentRound } from '@/api/tournament'
-import { replyOk, replyText } from '@/utils/request'
+import { replyOk, replyText } from '@/api/request'
 import { latestGate } from '@/utils/latest'
 import { untilReplied } from '@/utils/rate-limit'
 import { toast } from '@/utils/toast'
 import { openPage, switchToTab } from '@/utils/nav'
-import { logout, requestDeviceFields, type DeviceFields } from '@/utils/logout'
+import { logout, requestDeviceFields, type DeviceFields } from '@/features/logout'
 
 const log = createLogger('pages/competition/raceHome/index')
 

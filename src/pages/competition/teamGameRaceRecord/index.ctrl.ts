@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import { createLogger, type PageContext, type Query } from '@/platform'
 import type { Id } from '@/api/tournament'
 import {
-  createRaceClock,
   dispatchFrame,
   readCaptions,
   type Captions,
@@ -12,8 +11,9 @@ import {
   type RaceQuestion,
   type TeamRaceResult,
 } from '@/domain/race'
+import { createRaceClock } from '@/features/race-clock'
 import { goBack } from '@/utils/nav'
-import { recordReplay } from '@/utils/record-replay'
+import { recordReplay } from '@/features/record-replay'
 
 const log = createLogger('pages/competition/teamGameRaceRecord/index')
 

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
 import {
-  createPageTimers,
   letters,
   recordsOf,
   remainSeconds,
@@ -13,8 +12,9 @@ import {
   type RaceSnapshot,
   type TeamRaceResult,
 } from '@/domain/race'
-import { createRaceLink, type RaceLink } from '@/domain/race-connection'
-import { dispatchOrLog, dropGameEnd, queryText as one, takeTeamCaptions, takeWatchSnapshot, teamRaceFields, teamRaceOver, teamWaitingHint, watcherExit } from '@/domain/race-page'
+import { createPageTimers } from '@/utils/page-timers'
+import { createRaceLink, type RaceLink } from '@/features/race-connection'
+import { dispatchOrLog, dropGameEnd, queryText as one, takeTeamCaptions, takeWatchSnapshot, teamRaceFields, teamRaceOver, teamWaitingHint, watcherExit } from '@/features/race-page'
 import { toast } from '@/utils/toast'
 
 const log = createLogger('pages/competition/teamGameRaceWatcher/index')

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
-import { createPageTimers, recordsOf, remainSeconds, teamBoard, trophyResult, type FrameTable, type RaceQuestion, type RaceSnapshot, type TeamRaceResult } from '@/domain/race'
+import { recordsOf, remainSeconds, teamBoard, trophyResult, type FrameTable, type RaceQuestion, type RaceSnapshot, type TeamRaceResult } from '@/domain/race'
 import { sameId } from '@/utils/wire'
-import { createRaceLink, type RaceLink } from '@/domain/race-connection'
+import { createRaceLink, type RaceLink } from '@/features/race-connection'
+import { createPageTimers } from '@/utils/page-timers'
 import {
   claimSubmit,
   confirmGiveUp,
@@ -17,7 +18,7 @@ import {
   teamRaceOver,
   teamWaitingHint,
   teamWon,
-} from '@/domain/race-page'
+} from '@/features/race-page'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import { openPage } from '../../../../tests/page-harness'
-import { makeStudyKey } from '@/utils/study-key'
+import { makeStudyKey } from '@/domain/study-key'
 import { createCourseDetailsPage, plainContent } from './index.ctrl'
 
 let p: FakePlatform

@@ -4,7 +4,7 @@ import { courseApi, type CoursePracticeCardRow, type Library } from '@/api/cours
 import { choiceLetters, normalizeOptions, questionTypeName, sortedChoice, toggleChoice, type QuestionOption } from '@/domain/question'
 import { isRecord } from '@/utils/wire'
 import { rateLimit } from '@/utils/rate-limit'
-import { errorText, replyOk, replyText } from '@/utils/request'
+import { errorText, replyOk, replyText } from '@/api/request'
 import { goBack, replacePage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import type { AnswerSheetGroup } from '@/components/answer-sheet/answer-sheet'

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
 import { courseApi, type CoursePracticeStatus, type Library } from '@/api/course'
 import { isRecord } from '@/utils/wire'
-import { errorText, replyOk, replyText } from '@/utils/request'
+import { errorText, replyOk, replyText } from '@/api/request'
 import { goBack, replacePage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 

@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
 import { createLogger, type PageContext, type Query } from '@/platform'
 import { databankApi } from '@/api/databank'
-import { attachmentsOf, openAttachment, safeFileUrl, type Attachment } from '@/utils/attachment'
+import { attachmentsOf, openAttachment, safeFileUrl, type Attachment } from '@/features/attachment'
 import { isRecord } from '@/utils/wire'
-import { errorText, replyOk, replyText } from '@/utils/request'
+import { errorText, replyOk, replyText } from '@/api/request'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
-import { CORRECTION_KINDS, sendContentCorrection } from '@/utils/content-correction'
+import { CORRECTION_KINDS, sendContentCorrection } from '@/features/content-correction'
 
 const log = createLogger('pages/data_bank/data_bank_details/index')
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
 import { examApi, type ExamType, type Id, type SwitchVerdict } from '@/api/exam'
-import { errorText, replyOk, replyText, type ApiEnvelope } from '@/utils/request'
+import { errorText, replyOk, replyText, type ApiEnvelope } from '@/api/request'
 import { goBack, replacePage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'

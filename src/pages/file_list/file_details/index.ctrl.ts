@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, type PageContext, type Query } from '@/platform'
 import { fileApi } from '@/api/file'
-import { attachmentsOf, openAttachment, type Attachment } from '@/utils/attachment'
+import { attachmentsOf, openAttachment, type Attachment } from '@/features/attachment'
 import { isRecord } from '@/utils/wire'
-import { errorText, replyOk, replyText } from '@/utils/request'
+import { errorText, replyOk, replyText } from '@/api/request'
 import { openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 

@@ -3,7 +3,7 @@ import { createLogger, pageUrl, platform, type PageContext, type Query } from '@
 import { fileApi, type FileQuestionWire } from '@/api/file'
 import { choiceLetters, normalizeOptions, questionTypeName, sortedChoice, toggleChoice, type QuestionOption } from '@/domain/question'
 import { isRecord } from '@/utils/wire'
-import { errorText, replyOk, replyText } from '@/utils/request'
+import { errorText, replyOk, replyText } from '@/api/request'
 import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import type { AnswerSheetCell, AnswerSheetGroup } from '@/components/answer-sheet/answer-sheet'

@@ -2,10 +2,10 @@ import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
 import { fileApi, type FilePracticeStatus } from '@/api/file'
 import { isRecord } from '@/utils/wire'
-import { errorText, replyOk, replyText } from '@/utils/request'
+import { errorText, replyOk, replyText } from '@/api/request'
 import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
-import { uploadImage } from '@/utils/upload-image'
+import { uploadImage } from '@/features/upload-image'
 
 const log = createLogger('pages/file_list/file_practice_rule/index')
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { createLogger, pageUrl, type PageContext, type ReachBottom } from '@/platform'
 import { informApi, type NoticeRecord } from '@/api/inform'
 import { END_TEXT, cardListState, cardPageLoader } from '@/utils/card-list'
-import { errorText } from '@/utils/request'
+import { errorText } from '@/api/request'
 import { openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 

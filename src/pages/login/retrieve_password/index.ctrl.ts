@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
-import { replyOk, replyText } from '@/utils/request'
+import { replyOk, replyText } from '@/api/request'
 import { toast } from '@/utils/toast'
 import { untilReplied } from '@/utils/rate-limit'
 import { passportApi, type PassportReply } from '@/api/passport'
-import { handOverVerifiedCode } from '@/utils/verified-code'
+import { handOverVerifiedCode } from '@/features/verified-code'
 
 const log = createLogger('pages/login/retrieve_password/index')
 

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
-import { replyOk, replyText } from '@/utils/request'
+import { replyOk, replyText } from '@/api/request'
 import { toast } from '@/utils/toast'
-import { replaceRememberedPassword } from '@/utils/remembered'
+import { replaceRememberedPassword } from '@/features/remembered'
 import { passportApi, type PassportReply } from '@/api/passport'
-import { takeVerifiedCode } from '@/utils/verified-code'
+import { takeVerifiedCode } from '@/features/verified-code'
 
 const log = createLogger('pages/login/set_password/index')
 

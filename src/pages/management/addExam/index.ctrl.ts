@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
 import { managementApi } from '@/api/management'
-import { replyOk, replyText } from '@/utils/request'
+import { replyOk, replyText } from '@/api/request'
 import { latestGate } from '@/utils/latest'
 import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'

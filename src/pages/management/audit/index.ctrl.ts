@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageAddress, type PageContext, type Query, type RouteName } from '@/platform'
 import { managementApi, type AuditCounts, type AuditKind, type AuditTask, type PointsClearRecord } from '@/api/management'
-import { replyOk, replyText } from '@/utils/request'
+import { replyOk, replyText } from '@/api/request'
 import { latestGate } from '@/utils/latest'
 import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'

@@ -1,5 +1,5 @@
 import type { PageContext } from '@/platform'
-import { createAuditDetail } from '@/components/audit/detail'
+import { createAuditDetail } from '@/features/audit-detail'
 
 export function createErrorAuditPage(_page?: PageContext) {
   return createAuditDetail('corr')

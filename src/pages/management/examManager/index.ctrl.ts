@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type ReachBottom } from '@/platform'
 import { managementApi, type ExamPlanSummary, type PlanState } from '@/api/management'
-import { replyOk, replyText } from '@/utils/request'
+import { replyOk, replyText } from '@/api/request'
 import { latestGate } from '@/utils/latest'
 import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'

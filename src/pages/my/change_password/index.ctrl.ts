@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { createLogger, type PageContext, type Query } from '@/platform'
-import { replyOk, replyText, type ApiEnvelope } from '@/utils/request'
+import { replyOk, replyText, type ApiEnvelope } from '@/api/request'
 import { toast } from '@/utils/toast'
-import { logout, requestDeviceFields, type DeviceFields } from '@/utils/logout'
+import { logout, requestDeviceFields, type DeviceFields } from '@/features/logout'
 import { goBack, openPage } from '@/utils/nav'
 import { passportApi } from '@/api/passport'
 

@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
 import { pageUrl, platform, type PageContext } from '@/platform'
 import { dailyApi, type DailyQuestion, type DailyStepReply } from '@/api/bank'
-import { questionCorrection } from '@/utils/question-correction'
+import { questionCorrection } from '@/features/question-correction'
 import { choiceLetters, normalizeOptions, sortedChoice, toggleChoice } from '@/domain/question'
-import { errorText, replyOk } from '@/utils/request'
+import { errorText, replyOk } from '@/api/request'
 import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 

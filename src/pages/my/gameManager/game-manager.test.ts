@@ -3,7 +3,7 @@ import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import { pageUrl } from '@/platform'
 import { openPage } from '../../../../tests/page-harness'
 import { createGameDetails } from './gameDetails/index.ctrl'
-import { monthChoices, remaining, stepDay } from '@/utils/play-count'
+import { monthChoices, remaining, stepDay } from '@/domain/play-count'
 
 let p: FakePlatform
 beforeEach(() => {

@@ -2,10 +2,10 @@ import { reactive } from 'vue'
 import dayjs from 'dayjs'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
 import { managementApi, type PlayKind } from '@/api/management'
-import { replyOk, replyText } from '@/utils/request'
+import { replyOk, replyText } from '@/api/request'
 import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
-import { kindOf, statusSent } from '@/utils/play-count'
+import { kindOf, statusSent } from '@/domain/play-count'
 
 const log = createLogger('pages/my/gameManager/index')
 

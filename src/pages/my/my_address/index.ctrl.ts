@@ -4,7 +4,7 @@ import { personalApi, type MailAddress } from '@/api/personal'
 import { isRecord } from '@/utils/wire'
 import { goBack, openPage } from '@/utils/nav'
 import { pagePager, type PagerState } from '@/utils/page-pager'
-import { errorText, replyOk, replyText } from '@/utils/request'
+import { errorText, replyOk, replyText } from '@/api/request'
 import { toast } from '@/utils/toast'
 import { untilRepliedPer } from '@/utils/rate-limit'
 

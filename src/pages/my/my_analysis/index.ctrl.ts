@@ -4,7 +4,7 @@ import type { PageContext } from '@/platform'
 import { analysisApi, type AnswerTop, type CategoryAnswerStat } from '@/api/analysis'
 import { recordRows } from '@/utils/wire'
 import { latestGate } from '@/utils/latest'
-import { errorText, replyOk } from '@/utils/request'
+import { errorText, replyOk } from '@/api/request'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 

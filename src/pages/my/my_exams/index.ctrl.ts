@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { createLogger, pageUrl, type PageContext, type ReachBottom } from '@/platform'
 import { examApi, type ExamHistoryRow } from '@/api/exam'
 import { hasFields, recordRows } from '@/utils/wire'
-import { errorText } from '@/utils/request'
+import { errorText } from '@/api/request'
 import { openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 

@@ -3,11 +3,11 @@ import { createLogger, platform, type PageContext } from '@/platform'
 import { personalApi, type InformationEdit, type MyInfoRecord, type StoredInformation } from '@/api/personal'
 import { goBack } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
-import { errorText, replyOk, replyText } from '@/utils/request'
+import { errorText, replyOk, replyText } from '@/api/request'
 import { latestGate } from '@/utils/latest'
 import { toast } from '@/utils/toast'
 import { untilReplied } from '@/utils/rate-limit'
-import { uploadImage } from '@/utils/upload-image'
+import { uploadImage } from '@/features/upload-image'
 import { textOf } from '@/utils/wire'
 
 const log = createLogger('pages/my/my_information/index')

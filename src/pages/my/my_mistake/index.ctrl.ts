@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { pageUrl, type PageContext } from '@/platform'
 import { mistakeApi } from '@/api/mistake'
 import { recordRows } from '@/utils/wire'
-import { errorText } from '@/utils/request'
+import { errorText } from '@/api/request'
 import { openPage, switchToTab } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 

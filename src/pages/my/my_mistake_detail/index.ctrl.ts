@@ -5,7 +5,7 @@ import { recordRows, hasId } from '@/utils/wire'
 import { choiceLetters, normalizeOptions } from '@/domain/question'
 import { PagedQuestionWindow } from '@/utils/paged-question-window'
 import { latestGate } from '@/utils/latest'
-import { errorText, replyOk, replyText } from '@/utils/request'
+import { errorText, replyOk, replyText } from '@/api/request'
 import { toast } from '@/utils/toast'
 
 export const LIMIT = 10

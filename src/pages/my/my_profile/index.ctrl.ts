@@ -5,7 +5,7 @@ import { personalApi } from '@/api/personal'
 import { isRecord, textOf } from '@/utils/wire'
 import { latestGate } from '@/utils/latest'
 import { goBack } from '@/utils/nav'
-import { replyOk } from '@/utils/request'
+import { replyOk } from '@/api/request'
 
 const log = createLogger('pages/my/my_profile/index')
 

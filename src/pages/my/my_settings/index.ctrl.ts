@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { platform, type PageContext } from '@/platform'
-import { logout, requestDeviceFields, type DeviceFields } from '@/utils/logout'
+import { logout, requestDeviceFields, type DeviceFields } from '@/features/logout'
 import { openPage, switchToTab } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 

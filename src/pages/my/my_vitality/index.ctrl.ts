@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { createLogger, platform, type PageContext } from '@/platform'
 import { personalApi, type VitalityOverview } from '@/api/personal'
 import { goBack, openPage } from '@/utils/nav'
-import { replyOk } from '@/utils/request'
+import { replyOk } from '@/api/request'
 
 const log = createLogger('pages/my/my_vitality/index')
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext } from '@/platform'
 import { managementApi, type ManagedUser } from '@/api/management'
-import { replyOk, replyText } from '@/utils/request'
+import { replyOk, replyText } from '@/api/request'
 import { latestGate } from '@/utils/latest'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'

@@ -1,5 +1,5 @@
 import { createLogger, platform, type PageContext } from '@/platform'
-import { createBattle } from '@/components/pk-battle/battle'
+import { createBattle } from '@/features/pk-battle'
 import { PK, PK_EVENTS, dispatchPkFrame, type FrameTable, type PkFrame } from '@/domain/pk'
 import { goBack, openPage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
-import { createBattle } from '@/components/pk-battle/battle'
+import { createBattle } from '@/features/pk-battle'
 import { PK, PK_EVENTS, codeIs, dispatchPkFrame, type FrameTable } from '@/domain/pk'
 import { toNumber } from '@/utils/wire'
 import { goBack, openPage } from '@/utils/nav'

@@ -4,7 +4,7 @@ import { pkApi, type PkWrongRow } from '@/api/pk'
 import { parseOptions } from '@/domain/pk'
 import { toNumber } from '@/utils/wire'
 import { goBack } from '@/utils/nav'
-import { replyOk } from '@/utils/request'
+import { replyOk } from '@/api/request'
 
 const log = createLogger('pages/pk/mistake/index')
 

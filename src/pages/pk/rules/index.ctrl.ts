@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, type PageContext } from '@/platform'
 import { pkApi } from '@/api/pk'
-import { replyOk } from '@/utils/request'
+import { replyOk } from '@/api/request'
 import { goBack } from '@/utils/nav'
 
 const log = createLogger('pages/pk/rules/index')

@@ -1,17 +1,17 @@
 import { computed, reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
-import { errorText, replyOk, replyText } from '@/utils/request'
+import { errorText, replyOk, replyText } from '@/api/request'
 import { toast } from '@/utils/toast'
 import { untilReplied } from '@/utils/rate-limit'
 import { safeImageUrl } from '@/utils/picture'
-import { favoriteSucceeded, flipFlag, toggleFavoriteOnce } from '@/utils/favorite'
-import { questionCorrection } from '@/utils/question-correction'
+import { favoriteSucceeded, flipFlag, toggleFavoriteOnce } from '@/features/favorite'
+import { questionCorrection } from '@/features/question-correction'
 import { bankApi } from '@/api/bank'
 import { normalizeOptions, normalizeQuestion, type PracticeQuestion } from '@/domain/question'
 import { hasId } from '@/utils/wire'
-import { createPracticeSession } from '@/domain/practice-session'
+import { createPracticeSession } from '@/features/practice-session'
 
-export { TEXT_EMPTY, TEXT_LAST, TEXT_MULTI, CHANGE_GUARD_MS } from '@/domain/practice-session'
+export { TEXT_EMPTY, TEXT_LAST, TEXT_MULTI, CHANGE_GUARD_MS } from '@/features/practice-session'
 
 const log = createLogger('pages/question_bank/answer_reciteTopic/index')
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query, type ReachBottom } from '@/platform'
-import { errorText, replyOk, type ApiEnvelope } from '@/utils/request'
+import { errorText, replyOk, type ApiEnvelope } from '@/api/request'
 import { toast } from '@/utils/toast'
 import { untilRepliedPer } from '@/utils/rate-limit'
 import { bankApi, type PracticeSubject, type SearchRow } from '@/api/bank'

@@ -4,7 +4,7 @@ import { selftestApi } from '@/api/selftest'
 import { recordRows } from '@/utils/wire'
 import { questionTypeName } from '@/domain/question'
 import type { WrongAnswerCard } from '@/components/WrongAnswerList/WrongAnswerList.vue'
-import { errorText } from '@/utils/request'
+import { errorText } from '@/api/request'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 

@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
 import { safeImageUrl } from '@/utils/picture'
-import { questionCorrection } from '@/utils/question-correction'
+import { questionCorrection } from '@/features/question-correction'
 import { newQuestionApi } from '@/api/bank'
 import { hasId } from '@/utils/wire'
 import { normalizeOptions, normalizeQuestion, type PracticeQuestion } from '@/domain/question'
-import { createPracticeSession } from '@/domain/practice-session'
+import { createPracticeSession } from '@/features/practice-session'
 
 const log = createLogger('pages/question_bank/new_question/index')
 

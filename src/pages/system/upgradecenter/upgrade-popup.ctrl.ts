@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
-import { installVerifiedUpdate, upgradeRecordKey, type UpdateInfo } from '@/utils/check-update'
+import { installVerifiedUpdate, upgradeRecordKey, type UpdateInfo } from '@/features/check-update'
 
 const log = createLogger('pages/system/upgradecenter/upgrade-popup')
 

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { pageUrl } from '@/platform'
 import { settings } from '@/settings'
-import { upgradeRecordKey } from '@/utils/check-update'
+import { upgradeRecordKey } from '@/features/check-update'
 import { openPage } from '../../../../tests/page-harness'
 import { createUpgradePopupPage } from './upgrade-popup.ctrl'
 

@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
 import { managementApi, type MonthPlayCounts, type PlayKind, type PlayRecord, type PlayRecordSheet } from '@/api/management'
-import { replyOk, replyText } from '@/utils/request'
+import { replyOk, replyText } from '@/api/request'
 import { latestGate } from '@/utils/latest'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import { untilRepliedPer } from '@/utils/rate-limit'
-import { kindOf, monthChoices, parseSheet, remaining, statusSent, stepDay } from '@/utils/play-count'
+import { kindOf, monthChoices, parseSheet, remaining, statusSent, stepDay } from '@/domain/play-count'
 
 const log = createLogger('pages/my/gameManager/gameDetails/index')
 

@@ -3,7 +3,7 @@ import { createLogger, platform, type PageContext, type Query } from '@/platform
 import { personalApi, type MailAddress } from '@/api/personal'
 import { isRecord, textOf } from '@/utils/wire'
 import { goBack } from '@/utils/nav'
-import { errorText, replyOk, replyText } from '@/utils/request'
+import { errorText, replyOk, replyText } from '@/api/request'
 import { toast } from '@/utils/toast'
 
 const log = createLogger('pages/my/my_address/save/index')

@@ -5,7 +5,7 @@ import { optionMark, sentOptions, sortedChoice, toggleChoice } from '@/domain/qu
 import type { FavoriteItem } from '@/api/favorites'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
-import { TEXT_EMPTY, TEXT_MULTI } from '@/domain/practice-session'
+import { TEXT_EMPTY, TEXT_MULTI } from '@/features/practice-session'
 
 const STEP_PX = 30
 export const BACK_DELAY_MS = 1000

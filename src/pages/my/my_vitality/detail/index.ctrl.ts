@@ -3,7 +3,7 @@ import { createLogger, pageUrl, type PageContext } from '@/platform'
 import { personalApi } from '@/api/personal'
 import { fillTiles, isEmptyMonth, monthTiles, type MonthTile } from '@/components/MonthTile/month-tile'
 import { openPage } from '@/utils/nav'
-import { replyOk } from '@/utils/request'
+import { replyOk } from '@/api/request'
 import { toast } from '@/utils/toast'
 
 const log = createLogger('pages/my/my_vitality/detail/index')

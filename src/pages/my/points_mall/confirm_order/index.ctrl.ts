@@ -3,7 +3,7 @@ import { createLogger, platform, type PageContext, type Query } from '@/platform
 import { personalApi, type MallGoods } from '@/api/personal'
 import { goBack } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
-import { errorText, replyOk, replyText } from '@/utils/request'
+import { errorText, replyOk, replyText } from '@/api/request'
 import { toast } from '@/utils/toast'
 
 const log = createLogger('pages/my/points_mall/confirm_order/index')

@@ -4,7 +4,7 @@ import { personalApi, type ExchangeOrder } from '@/api/personal'
 import { isRecord } from '@/utils/wire'
 import { goBack } from '@/utils/nav'
 import { pagePager, type PagerState } from '@/utils/page-pager'
-import { replyOk } from '@/utils/request'
+import { replyOk } from '@/api/request'
 
 export const PAGE_SIZE = 20
 

@@ -3,7 +3,7 @@ import { createLogger, pageUrl, type PageContext, type Query } from '@/platform'
 import { personalApi, type MallGoods } from '@/api/personal'
 import { goBack, openPage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
-import { replyOk } from '@/utils/request'
+import { replyOk } from '@/api/request'
 import { toast } from '@/utils/toast'
 import { clampExchangeCount, stepExchangeCount } from './count'
 

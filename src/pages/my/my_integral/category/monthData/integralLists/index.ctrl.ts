@@ -4,7 +4,7 @@ import { personalApi, type PointsRecord } from '@/api/personal'
 import { END_TEXT } from '@/utils/card-list'
 import { isRecord } from '@/utils/wire'
 import { pagePager, type PagerState } from '@/utils/page-pager'
-import { replyOk } from '@/utils/request'
+import { replyOk } from '@/api/request'
 import { toast } from '@/utils/toast'
 
 export const PAGE_SIZE = 20

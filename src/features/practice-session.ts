@@ -7,9 +7,9 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { PagedQuestionWindow } from '@/utils/paged-question-window'
-import { errorText, replyOk, replyText, type MessageKey } from '@/utils/request'
+import { errorText, replyOk, replyText, type MessageKey } from '@/api/request'
 import { toast } from '@/utils/toast'
-import { isMultiLabel, isMultipleChoice, normalizeOptions, sortedChoice, toggleChoice, type MarkMode, type PracticeQuestion } from './question'
+import { isMultiLabel, isMultipleChoice, normalizeOptions, sortedChoice, toggleChoice, type MarkMode, type PracticeQuestion } from '@/domain/question'
 
 export const TEXT_EMPTY = '答案不能为空，请先选择答案后再查看答案~'
 export const TEXT_MULTI = '这是一个多选题，有多个答案~'

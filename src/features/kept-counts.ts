@@ -1,7 +1,7 @@
 // The counts a course's details page sends back on the bus wait, kept, until
 // the list that opened it takes them: the newest wins and is spent once taken.
 import { platform } from '@/platform'
-import { parseCountsUpdate, type CourseCountsUpdate } from '@/utils/course-card'
+import { parseCountsUpdate, type CourseCountsUpdate } from '@/domain/course-card'
 
 export function keptCounts() {
   let kept: CourseCountsUpdate | null = null

@@ -1,6 +1,6 @@
 // The audit pages open files by the app's one attachment rule.
 import type { Attachment } from '@/api/management'
-import { openAttachment as openByRule, safeFileUrl } from '@/utils/attachment'
+import { openAttachment as openByRule, safeFileUrl } from './attachment'
 
 /** A media address the audit pages may play: the same check as every attachment. */
 export function isWebAddress(v: unknown): v is string {

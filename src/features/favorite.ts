@@ -2,8 +2,8 @@
 // the state for the signed-in user; each caller keeps and flips its own flag
 // by its own rule, which is why this returns the reply and changes nothing.
 import { favoriteApi, type FavoriteToggle } from '@/api/favorite'
-import type { ApiCallOptions, ApiEnvelope } from './request'
-import { toast } from './toast'
+import type { ApiCallOptions, ApiEnvelope } from '@/api/request'
+import { toast } from '@/utils/toast'
 
 export type { FavoriteTable, FavoriteToggle } from '@/api/favorite'
 export const FAVORITE_OK = '操作成功！'

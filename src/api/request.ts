@@ -1,12 +1,10 @@
 import { platform, createLogger, type HttpMethod, type HttpResponse } from '@/platform'
 import { settings } from '@/settings'
-// Failure reports go out from inside the client itself; the path lives in a
-// file of the api layer that imports nothing back.
-import { REPORT_PATH } from '@/api/paths'
 
-const log = createLogger('utils/request')
+const log = createLogger('api/request')
 
-export { REPORT_PATH }
+/** The event-report path: the client posts its own failure reports here too. */
+export const REPORT_PATH = '/v3/system/report'
 export const LOGIN_ROUTE = 'pages/login/index'
 
 export interface ApiCallOptions {

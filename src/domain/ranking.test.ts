@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { podiumLines, readRankList, readRow, rowLabel } from './ranking-core'
+import { podiumLines, readRankList, readRow, rowLabel } from './ranking'
 
 describe('reading a ranking row', () => {
   it.each([

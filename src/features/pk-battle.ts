@@ -9,7 +9,6 @@ import { $socket } from '@/utils/websocket'
 
 export const CHOOSE_ANSWER = '请选择答案'
 export const MULTI_NEEDS_TWO = '多选题请选择两个或以上答案'
-export const TIE_TIP = '得分相同需加赛一题，先答对者胜，加油！'
 /** Longest pause between two asks for a next question that keeps coming back unusable. */
 export const NEXT_RETRY_MAX_MS = 5000
 

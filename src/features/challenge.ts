@@ -1,7 +1,7 @@
 import { levelApi } from '@/api/level'
 import { platform } from '@/platform'
-import { goBack, replacePage } from './nav'
-import type { ApiEnvelope } from './request'
+import { goBack, replacePage } from '@/utils/nav'
+import type { ApiEnvelope } from '@/api/request'
 
 export interface RankingRow {
   user_name?: string

@@ -2,7 +2,7 @@
 import { platform } from '@/platform'
 import { fileApi } from '@/api/file'
 import { isRecord } from '@/utils/wire'
-import { replyOk, replyText } from '@/utils/request'
+import { replyOk, replyText } from '@/api/request'
 
 async function dataUrlOf(path: string): Promise<string> {
   if (path.startsWith('data:image/')) return path

@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import { createLogger, type Query } from '@/platform'
 import { managementApi, type AuditDetail, type ContentAuditKind } from '@/api/management'
-import { replyOk, replyText } from '@/utils/request'
+import { replyOk, replyText } from '@/api/request'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
-import { createVerdictFlow } from './verdict'
-import { openAttachment } from './attachment'
+import { createVerdictFlow } from './audit-verdict'
+import { openAttachment } from './audit-attachment'
 
-const log = createLogger('components/audit/detail')
+const log = createLogger('features/audit-detail')
 
 /**
  * State and handlers of one audit detail page: the item's load (retryable),

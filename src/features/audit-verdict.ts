@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
 import { createLogger } from '@/platform'
 import { managementApi, type ContentAuditKind } from '@/api/management'
-import { replyOk, replyText } from '@/utils/request'
+import { replyOk, replyText } from '@/api/request'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 
-const log = createLogger('components/audit/verdict')
+const log = createLogger('features/audit-verdict')
 
 export interface VerdictTarget {
   kind: ContentAuditKind

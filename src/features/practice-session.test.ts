@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createPracticeSession, type PracticeSource } from './practice-session'
-import { normalizeQuestion, type PracticeQuestion } from './question'
+import { normalizeQuestion, type PracticeQuestion } from '@/domain/question'
 
 // A practice source with no server behind it: pages come from memory, saves are recorded.
 function source(total: number, over: Partial<PracticeSource<PracticeQuestion>> = {}) {

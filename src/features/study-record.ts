@@ -1,7 +1,7 @@
 // Sending one study slice of a course, from the video or from a PDF.
 import { platform } from '@/platform'
 import { courseApi, type Library, type StudyTimeRecord } from '@/api/course'
-import { errorText, replyOk, replyText } from '@/utils/request'
+import { errorText, replyOk, replyText } from '@/api/request'
 import { toast } from '@/utils/toast'
 
 /**

@@ -1,5 +1,5 @@
-import { CORRECTION_TYPES, checkCorrection } from '@/components/CorrectionPopup/correction'
-import { submitCorrection } from '@/utils/content-correction'
+import { CORRECTION_TYPES, checkCorrection } from './correction'
+import { submitCorrection } from './content-correction'
 import { toast } from '@/utils/toast'
 
 /**

@@ -10,7 +10,6 @@ import {
   manualSubmitRefusal,
   readCaptions,
   tapLetter,
-  type createPageTimers,
   type FrameOf,
   type FrameTable,
   type LineUpEntry,
@@ -19,7 +18,8 @@ import {
   type RaceTeamSide,
   type ResultCommon,
   type TeamRaceResult,
-} from './race'
+} from '@/domain/race'
+import type { createPageTimers } from '@/utils/page-timers'
 import type { RaceLink } from './race-connection'
 import { sameId } from '@/utils/wire'
 

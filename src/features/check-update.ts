@@ -1,10 +1,10 @@
 import { createLogger, pageUrl, platform } from '@/platform'
 import { settings } from '@/settings'
-import { isLoopbackHost } from './origin'
-import { toNumber } from './wire'
+import { isLoopbackHost } from '@/utils/origin'
+import { toNumber } from '@/utils/wire'
 import { systemApi, type CheckVersionBody, type UpdateInfo } from '@/api/system'
 
-const log = createLogger('utils/check-update')
+const log = createLogger('features/check-update')
 
 /** Storage key under which the check leaves the record for the upgrade popup page. */
 export const upgradeRecordKey = 'upgrade.record'

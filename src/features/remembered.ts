@@ -1,6 +1,6 @@
 import { createLogger, platform } from '@/platform'
 
-const log = createLogger('utils/remembered')
+const log = createLogger('features/remembered')
 
 /** Name of the remembered password in protected credential storage. */
 export const REMEMBERED_PASSWORD = 'user_password'

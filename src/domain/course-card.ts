@@ -1,11 +1,7 @@
 // What the course and theme lists share: the counts that the details page
-// sends back through "update", the favourite flip and the period text.
-import { toast } from '@/utils/toast'
-import { switchCardFavorite } from '@/utils/favorite'
-import { safeImageUrl } from '@/utils/picture'
+// sends back through "update", the card as drawn and the period text.
 import type { CourseCard } from '@/api/course'
-
-export type { CourseCard } from '@/api/course'
+import { safeImageUrl } from '@/utils/picture'
 
 export const DETAILS_ROUTE = 'pages/course/course_details/index'
 
@@ -42,14 +38,6 @@ export function applyCounts(cards: CourseCard[], u: CourseCountsUpdate): void {
 /** A card as the lists draw it: its icon passed through the picture rule. */
 export function cleanCard(card: CourseCard): CourseCard {
   return { ...card, icon: safeImageUrl(card.icon) }
-}
-
-/** Flips the card's heart only when the server says the switch was made. */
-export async function toggleCardFavorite(card: CourseCard, company = false): Promise<void> {
-  if (!(await switchCardFavorite({ object_id: card.id, table: 'course' }, { company }))) return
-  const was = Number(card.is_favor) > 0
-  card.is_favor = was ? 0 : 1
-  toast(was ? '取消收藏' : '收藏成功')
 }
 
 /** "03月05日 ~ 04月30日" from two "YYYY-MM-DD hh:mm:ss" texts. */

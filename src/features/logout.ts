@@ -1,9 +1,9 @@
 import { createLogger, platform } from '@/platform'
 import { passportApi, type LogoutRequest } from '@/api/passport'
-import { replyOk, replyText } from '@/utils/request'
-import { forgetLogin } from '@/utils/remembered'
+import { replyOk, replyText } from '@/api/request'
+import { forgetLogin } from './remembered'
 
-const log = createLogger('utils/logout')
+const log = createLogger('features/logout')
 
 /** The mistake book's categories; each keeps a resume key "mistakeExercise<category>". */
 export const MISTAKE_CATEGORIES = ['exam', 'course', 'exercises', 'self', 'exercises_bank', 'exercises_of_exam', 'game', 'pk'] as const

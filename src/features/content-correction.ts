@@ -2,7 +2,7 @@
 // the typed report on a question.
 import { createLogger } from '@/platform'
 import { correctionApi, type CorrectionPayload } from '@/api/correction'
-import { errorText, replyOk, replyText } from '@/utils/request'
+import { errorText, replyOk, replyText } from '@/api/request'
 import { toast } from '@/utils/toast'
 import { untilReplied } from '@/utils/rate-limit'
 

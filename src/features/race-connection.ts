@@ -6,13 +6,13 @@ import dayjs from 'dayjs'
 import { createLogger, platform } from '@/platform'
 import { tournamentApi } from '@/api/tournament'
 import { realtimeUrl } from '@/settings'
-import { errorText, reportEvent } from '@/utils/request'
+import { errorText, reportEvent } from '@/api/request'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import { $socket, SOCKET_ERROR_EVENT, type SocketClient } from '@/utils/websocket'
-import { RaceKind } from './race'
+import { RaceKind } from '@/domain/race'
 
-const log = createLogger('domain/race-connection')
+const log = createLogger('features/race-connection')
 
 export const HEARTBEAT_MS = 3000
 export const ECHO_TICK_MS = 1000
