@@ -404,4 +404,24 @@ test.describe('network lamp', () => {
     await expect(lamp).toHaveText('网络较差', { timeout: 10000 })
     await testApi(page, 'pk', { action: 'probe', delayMs: 0 })
   })
+
+  test('the lamp stays whole on every phone width, also when the screen narrows after it is drawn, and a drag starts where it is drawn', async ({ page }) => {
+    const phone = await signIn(page, uniquePhone())
+    await pkUser(page, phone)
+    await page.setViewportSize({ width: 430, height: 800 })
+    await openPkHome(page)
+    const lamp = pageOf(page, HOME).getByTestId('network-lamp')
+    for (const width of [430, 390, 375, 360]) {
+      await page.setViewportSize({ width, height: 800 })
+      await expect.poll(async () => { const b = await lamp.boundingBox(); return b && b.x >= 0 && b.x + b.width <= width }).toBe(true)
+    }
+    // Pulled in from 330 at 360 px: grabbing it and moving 40 px left moves it 40 px, no jump.
+    const before = (await lamp.boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const y = before.y + 10
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: before.x + 10, y }] })
+    for (let i = 1; i <= 4; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: before.x + 10 - 10 * i, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(async () => Math.round((await lamp.boundingBox())!.x)).toBe(Math.round(before.x - 40))
+  })
 })

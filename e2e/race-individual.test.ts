@@ -1,8 +1,12 @@
-import { expect } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import { arriveAt, expectToast, openRoute, pageOf, test, testApi } from './support'
 import { ANALYSIS, answer, enter, holdRaceEndpoint, newGame, rivalPage, startRace, watch, WATCHER, WRONG, type Call } from './race-support'
 
 type Report = { eventName: string; eventData: string }
+
+function toastCount(page: Page, text: string): Promise<number> {
+  return page.evaluate((t) => (window as unknown as { __app: { ui: { model: { toastLog: string[] } } } }).__app.ui.model.toastLog.filter((x) => x === t).length, text)
+}
 
 test.describe('individual live race', () => {
   test.describe.configure({ mode: 'default' })
@@ -137,9 +141,11 @@ test.describe('individual live race', () => {
       await answer(a.race, mine)
       await testApi(page, 'realtime', { endpoint: 'race', action: 'kill', downMs: 300 })
       await expect.poll(async () => (await testApi<{ up: boolean }>(page, 'realtime', { endpoint: 'race', action: 'stats' })).up).toBe(true)
+      // Counted, not the last toast: from the second restart on, the last toast is already
+      // the previous "重连成功", and moving on before this rejoin is done loses the race.
       for (const p of [page, other]) {
         await p.clock.runFor(12000)
-        await expectToast(p, '重连成功')
+        await expect.poll(() => toastCount(p, '重连成功')).toBe(n + 1)
       }
     }
     await expect(a.race.getByTestId('result-line')).toContainText('对战胜利')
