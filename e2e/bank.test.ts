@@ -1,4 +1,4 @@
-import { expect, type CDPSession, type Locator, type Page } from '@playwright/test'
+import { expect, type CDPSession, type Locator, type Page, type Route } from '@playwright/test'
 import { checksIdle } from './a11y'
 import { expectToast, openRoute, pageOf, signIn, testApi, topRoute, waitForRoute, test, arriveAt } from './support'
 
@@ -137,10 +137,24 @@ test('bank road: menu, entrance, answering every type, recite, resume, hand-in, 
     }
   }
 
-  // Recite mode shows the answers and swipes freely; answer mode comes back to where it was.
+  // Recite mode shows the answers and swipes freely, even while the answer it sent for Q4 is still on its
+  // way; answer mode comes back to where it was.
+  let heldSave: Route | null = null
+  const holdFirstSave = async (route: Route) => {
+    if (!heldSave && route.request().postData()?.includes('exercise.Exercise.updateAnswer')) {
+      heldSave = route
+      return
+    }
+    await route.continue()
+  }
+  const isApi = (url: URL) => url.pathname.endsWith('/topapi')
+  await page.route(isApi, holdFirstSave)
   await practice.getByTestId('mode-recite').tap()
+  await expect.poll(() => heldSave !== null).toBe(true)
   await swipe(page, cdp, -220)
   await expect(progress).toHaveText('5 / 7')
+  await (heldSave as Route | null)?.continue()
+  await page.unroute(isApi, holdFirstSave)
   await expect(currentSlide(practice).getByTestId('answer-line')).toBeVisible()
   await expect(currentSlide(practice).locator('.opt.right').first()).toBeVisible()
   await page.screenshot({ path: '/tmp/bank-practice-recite.png' })

@@ -86,7 +86,9 @@ export function createPracticeSession<Q extends PracticeQuestion>(source: Practi
   const current = computed<Q | undefined>(() => w.dataList[w.dataIndex])
   const isRoll = computed(() => state.saving > 0)
   const disableTouchs = computed(() => {
-    if (isRoll.value || w.jumping) return true
+    if (w.jumping) return true
+    // Recite swipes send nothing, so a save still out (the one choosing recite starts) holds up answering only.
+    if (isRoll.value && state.mode === 1) return true
     if (state.mode !== 1 || state.detail || source.saveOnAnswer) return false
     const c = current.value
     if (c && nothingToChoose(c)) return false

@@ -34,6 +34,7 @@ let saveReply: () => unknown
 let mastered: Set<number>
 let override: unknown[] | null
 let gate: Promise<void> | null
+let saveGate: Promise<void> | null
 
 function data(r: HttpRequest): Record<string, unknown> {
   return r.data as Record<string, unknown>
@@ -50,6 +51,7 @@ beforeEach(() => {
   mastered = new Set()
   override = null
   gate = null
+  saveGate = null
   p.http.on('/v3/progress', () => json({ exercise_id: 77 }))
   p.http.on('/v3/question', async (r) => {
     const d = data(r)
@@ -61,8 +63,9 @@ beforeEach(() => {
     const all = Array.from({ length: total }, (_, k) => question(k)).filter((q) => !mastered.has(q.id))
     return json(all.slice((page - 1) * 20, page * 20))
   })
-  p.http.on(UPDATE_ANSWER, (r) => {
+  p.http.on(UPDATE_ANSWER, async (r) => {
     saves.push(JSON.parse(String(data(r).data)))
+    if (saveGate) await saveGate
     return json(saveReply())
   })
 })
@@ -320,6 +323,25 @@ describe('mode switch, resume past the end, failed first page', () => {
     await flush()
     expect(p.http.requests.filter((r) => r.url.endsWith('/v3/progress'))).toHaveLength(progress)
     expect([c.win.currentIndex, c.current.value?.id, c.current.value?.userAnswer]).toEqual([1, 1001, ['A']])
+  })
+
+  it('choosing recite sends the answer on screen; that save holds up no recite swipe, only answering', async () => {
+    const c = await open(subjectQuery())
+    let release: () => void = () => undefined
+    saveGate = new Promise<void>((r) => (release = r))
+    c.onOptionTap('B')
+    c.changeMode('right')
+    await flush()
+    expect(saves.map((x) => [x.question_id, x.choice])).toEqual([[1000, 'B']])
+    expect([c.isRoll.value, c.disableTouchs.value]).toEqual([true, false])
+    await stepForward(c)
+    expect(c.win.currentIndex).toBe(1)
+    c.changeMode('left')
+    expect(c.disableTouchs.value).toBe(true)
+    release()
+    await flush()
+    await flush()
+    expect([c.win.currentIndex, c.isRoll.value]).toEqual([0, false])
   })
 
   it('recite and back to answering returns to where recite began', async () => {
