@@ -37,6 +37,8 @@ export const newGame = () => 95000 + Math.floor(Math.random() * 4000)
 /** Both phones confirm and run the start ring out: the first question is up on each. */
 export async function startRace(pages: Page[], races: ReturnType<typeof pageOf>[]) {
   for (const r of races) await r.getByTestId('confirm-start').tap()
+  // Each phone starts its ring when it hears both confirmations: run the clocks only once it has.
+  for (const r of races) await expect(r.getByTestId('start-ring')).toBeVisible()
   for (const p of pages) await p.clock.runFor(5000)
   for (const r of races) await expect(r.getByTestId('question-card')).toContainText('第1题')
 }
