@@ -1,4 +1,4 @@
-import { expect, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Browser, type Page } from '@playwright/test'
 import { arriveAt, endStartVideoScript, openRoute, pageOf, signIn } from './support'
 
 export const RACE = 'pages/competition/raceAnswer/index'
@@ -31,7 +31,10 @@ export async function answer(race: ReturnType<typeof pageOf>, letters: string[])
   await race.getByTestId('submit').tap()
 }
 
-export const newGame = () => 95000 + Math.floor(Math.random() * 4000)
+let gamesDrawn = 0
+// Ids drawn at random collided now and then between workers running at once (a test then counted another's
+// phones): each worker draws from a block of its own, one id after another.
+export const newGame = () => 95000 + (test.info().workerIndex % 40) * 100 + (gamesDrawn++ % 100)
 
 
 /** Both phones confirm and run the start ring out: the first question is up on each. */
