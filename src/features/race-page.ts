@@ -67,6 +67,29 @@ export function claimSubmit(state: AnswerCardState, forced: boolean, stopAnswerC
 }
 
 /** Giving up mid-race is its own frame; leaving before or after it is another. */
+/**
+ * The answer frame a player page sent last, kept so that a rejoin whose
+ * snapshot shows that question unanswered sends it once more: the answer was
+ * lost with the link.
+ */
+export function createAnswerResend(state: AnswerCardState, send: (frame: Record<string, unknown>) => void) {
+  let last: { questionId: number; answer: string; frame: Record<string, unknown> } | null = null
+  return {
+    send(question: RaceQuestion, frame: Record<string, unknown>): void {
+      last = { questionId: Number(question.id), answer: state.answer, frame }
+      send(frame)
+    },
+    /** A restored question this page answered shows that answer; unanswered on the server, it goes out again. */
+    restore(question: RaceQuestion & { answered?: number | string }): void {
+      if (!last || Number(question.id) !== last.questionId) return
+      state.answer = last.answer
+      state.isSelect = true
+      state.isClick = true
+      if (Number(question.answered) !== 1) send(last.frame)
+    },
+  }
+}
+
 export const leaveFrame = <T extends object>(racing: boolean, ids: T) => ({ msg_type: racing ? RaceSendKind.giveUp : RaceSendKind.leaveRoom, ...ids })
 
 export async function confirmGiveUp(): Promise<boolean> {

@@ -3,7 +3,7 @@ import { createLogger, platform, type PageContext, type Query } from '@/platform
 import { RaceKind, RaceSendKind, readCaptions, trophyResult, type Captions, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
 import { createPageTimers } from '@/utils/page-timers'
 import { createRaceLink, type RaceLink } from '@/features/race-connection'
-import { claimSubmit, confirmGiveUp, dispatchOrLog, dropGameEnd, leaveFrame, pickLetter, queryText as q, raceOver, takeWrongList, teamWon } from '@/features/race-page'
+import { claimSubmit, confirmGiveUp, createAnswerResend, dispatchOrLog, dropGameEnd, leaveFrame, pickLetter, queryText as q, raceOver, takeWrongList, teamWon } from '@/features/race-page'
 import { goBack } from '@/utils/nav'
 import { sameId } from '@/utils/wire'
 
@@ -53,9 +53,8 @@ export function createRaceAnswerPage(_page?: PageContext) {
   const timers = createPageTimers()
   const { every, stop } = timers
   let link: RaceLink | null = null
+  const answers = createAnswerResend(state, (frame) => link?.send(frame))
   let unloading = false
-  /** The last answer sent, kept so a rejoin can send it again when the server never got it. */
-  let lastSent: { questionId: number; answer: string; frame: Record<string, unknown> } | null = null
 
   const ids = () => ({ player_id: Number(state.playerId), game_id: Number(state.gameId) })
   const racing = () => state.phase === 'confirming' || state.phase === 'answering' || state.phase === 'tieBreak'
@@ -130,17 +129,7 @@ export function createRaceAnswerPage(_page?: PageContext) {
     if (!question) return
     counters.submitAnswerNum++
     const frame = { msg_type: RaceSendKind.submitAnswer, ...ids(), question_id: Number(question.id), player_answer: state.answer }
-    lastSent = { questionId: Number(question.id), answer: state.answer, frame }
-    link?.send(frame)
-  }
-
-  /** A question restored as unanswered that this page did answer: the answer was lost with the link and goes out again, once. */
-  function resendIfLost(question: RaceQuestion & { answered?: number | string }): void {
-    if (!lastSent || Number(question.id) !== lastSent.questionId) return
-    state.answer = lastSent.answer
-    state.isSelect = true
-    state.isClick = true
-    if (Number(question.answered) !== 1) link?.send(lastSent.frame)
+    answers.send(question, frame)
   }
 
   function seatFromList(list: RacePlayer[] | undefined): void {
@@ -186,7 +175,7 @@ export function createRaceAnswerPage(_page?: PageContext) {
         const answered = Number(f.question.answered) === 1
         state.isSelect = answered
         state.isClick = answered
-        resendIfLost(f.question)
+        answers.restore(f.question)
       }
     }
     if (st >= 5 && st <= 7) {

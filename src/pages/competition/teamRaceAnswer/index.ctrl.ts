@@ -6,6 +6,7 @@ import { createRaceLink, type RaceLink } from '@/features/race-connection'
 import { createPageTimers } from '@/utils/page-timers'
 import {
   claimSubmit,
+  createAnswerResend,
   confirmGiveUp,
   dispatchOrLog,
   dropGameEnd,
@@ -57,11 +58,10 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
   const timers = createPageTimers()
   const { every, stop, later } = timers
   let link: RaceLink | null = null
+  const answers = createAnswerResend(state, (frame) => link?.send(frame))
   let unloading = false
   let timedOut = 0
   let questionStart = 0
-  /** The last answer sent, kept so a rejoin can send it again when the server never got it. */
-  let lastSent: { questionId: number; answer: string; frame: Record<string, unknown> } | null = null
 
   const ids = () => ({ player_id: Number(state.playerId), game_id: Number(state.gameId) })
   const racing = () => state.phase === 'starting' || state.phase === 'answering' || state.phase === 'tieBreak'
@@ -120,17 +120,7 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
       is_time_over: timedOut,
       answer_time: Date.now() - questionStart,
     }
-    lastSent = { questionId: Number(question.id), answer: state.answer, frame }
-    link?.send(frame)
-  }
-
-  /** A question restored as unanswered that this page did answer: the answer was lost with the link and goes out again, once. */
-  function resendIfLost(question: RaceQuestion & { answered?: number | string }): void {
-    if (!lastSent || Number(question.id) !== lastSent.questionId) return
-    state.answer = lastSent.answer
-    state.isSelect = true
-    state.isClick = true
-    if (Number(question.answered) !== 1) link?.send(lastSent.frame)
+    answers.send(question, frame)
   }
 
   function roster(f: RaceSnapshot): void {
@@ -165,7 +155,7 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
         state.isClick = answered
         startAnswerTimer()
         state.timeDown = remainSeconds(f.remain_time, 10)
-        resendIfLost(f.question)
+        answers.restore(f.question)
       }
     }
   }
