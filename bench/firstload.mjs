@@ -6,13 +6,13 @@
 // Prints figures only; it never fails on one.
 import { build } from 'vite'
 import { chromium } from '@playwright/test'
-import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { startStandIn } from '../server/app.mjs'
 import { FIXTURE_PASSWORD } from '../server/fixtures/users.mjs'
+import { chromiumPath } from './lib/chromium.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const out = path.join(root, 'bench', 'out')
@@ -20,17 +20,6 @@ const config = path.join(root, 'vite.config.ts')
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 const QUIET_MS = 500
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const n of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${n}`, { encoding: 'utf8' }).trim()
-    } catch {
-      /* next */
-    }
-  }
-  return '/usr/bin/chromium'
-}
 
 async function buildTo(dir, buildRoot) {
   await build({ root: buildRoot, configFile: config, logLevel: 'silent', build: { outDir: dir, emptyOutDir: true, manifest: true } })

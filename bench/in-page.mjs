@@ -5,10 +5,10 @@
 // a 10,000-row reply at 4x CPU (goal: no task over 200 ms).
 import { build } from 'vite'
 import { chromium } from '@playwright/test'
-import { execSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startStandIn } from '../server/app.mjs'
+import { chromiumPath } from './lib/chromium.mjs'
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
 const FRAMES = Number(process.env.BENCH_FRAMES || 40000)
@@ -17,17 +17,6 @@ const AUDIT_ROWS = 10000
 const RACE = 'pages/competition/teamRaceAnswer/index'
 const AUDIT = 'pages/management/audit/index'
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const n of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${n}`, { encoding: 'utf8' }).trim()
-    } catch {
-      /* next */
-    }
-  }
-  return '/usr/bin/chromium'
-}
 
 // Every socket the page opens, so frames can be handed to the page's own listeners.
 function captureSockets() {

@@ -3,27 +3,16 @@
 // 300-page document is scrolled through, and the workers left after ten visits.
 import { build } from 'vite'
 import { chromium } from '@playwright/test'
-import { execSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startStandIn } from '../server/app.mjs'
+import { chromiumPath } from './lib/chromium.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dist = path.join(root, 'bench', 'out', 'pdf-long-app')
 const VIEWER = 'pages/webview/index'
 const MB = 1024 * 1024
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const n of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${n}`, { encoding: 'utf8' }).trim()
-    } catch {
-      /* next */
-    }
-  }
-  return '/usr/bin/chromium'
-}
 
 // The viewer is opened through the test handle on `window`, which only the e2e build carries.
 await build({ root, mode: 'e2e', configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } })

@@ -3,56 +3,20 @@
 // pages drawn while the first is shown, and the chunks the viewer brings.
 import { build } from 'vite'
 import { chromium } from '@playwright/test'
-import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { startStandIn } from '../server/app.mjs'
+import { makePdf } from '../server/fixtures/documents.mjs'
+import { chromiumPath } from './lib/chromium.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dist = path.join(root, 'bench', 'out', 'pdf-app')
 const VIEWER = 'pages/webview/index'
 const ROUNDS = 5
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const n of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${n}`, { encoding: 'utf8' }).trim()
-    } catch {
-      /* next */
-    }
-  }
-  return '/usr/bin/chromium'
-}
 
-/** A plain PDF of `n` text pages. */
-function makePdf(n) {
-  const objs = []
-  const add = (s) => objs.push(s) && objs.length
-  const font = add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>')
-  const pagesId = objs.length + 1 + 2 * n
-  const kids = []
-  for (let i = 0; i < n; i++) {
-    let text = `BT /F1 28 Tf 60 720 Td (Page ${i + 1} of ${n}) Tj ET\n`
-    for (let k = 0; k < 20; k++) text += `BT /F1 12 Tf 60 ${680 - k * 28} Td (Line ${k + 1} of page ${i + 1}: procedure text for the bench) Tj ET\n`
-    const c = add(`<< /Length ${text.length} >>\nstream\n${text}endstream`)
-    kids.push(add(`<< /Type /Page /Parent ${pagesId} 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 ${font} 0 R >> >> /Contents ${c} 0 R >>`))
-  }
-  add(`<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${n} >>`)
-  const cat = add(`<< /Type /Catalog /Pages ${pagesId} 0 R >>`)
-  let out = '%PDF-1.4\n'
-  const offs = []
-  objs.forEach((o, i) => {
-    offs.push(out.length)
-    out += `${i + 1} 0 obj\n${o}\nendobj\n`
-  })
-  const x = out.length
-  out += `xref\n0 ${objs.length + 1}\n0000000000 65535 f \n` + offs.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')
-  out += `trailer\n<< /Size ${objs.length + 1} /Root ${cat} 0 R >>\nstartxref\n${x}\n%%EOF\n`
-  return Buffer.from(out, 'latin1')
-}
 
 // The viewer is opened through the test handle on `window`, which only the e2e build carries.
 await build({ root, mode: 'e2e', configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: dist, emptyOutDir: true, manifest: true } })

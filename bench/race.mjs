@@ -5,10 +5,10 @@
 // question frame's arrival to the question drawn (goal: under one 60 Hz frame, 16.7 ms).
 import { build, createServer } from 'vite'
 import { chromium } from '@playwright/test'
-import { execSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startStandIn } from '../server/app.mjs'
+import { chromiumPath } from './lib/chromium.mjs'
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
 const FRAMES = Number(process.env.BENCH_FRAMES || 100000)
@@ -16,17 +16,6 @@ const DRAWS = Number(process.env.BENCH_DRAWS || 60)
 const FRAME_MS = 1000 / 60
 const ROUTE = 'pages/competition/teamRaceAnswer/index'
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const n of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${n}`, { encoding: 'utf8' }).trim()
-    } catch {
-      /* next */
-    }
-  }
-  return '/usr/bin/chromium'
-}
 
 const question = (num) => ({ id: 900 + num, num, type: 2, type_name: '单选题', title: `第${num}题：收费站车道遇到冲卡车辆，收费员应当如何处理？`, option: JSON.stringify({ A: '强行拦截', B: '记录车牌并上报', C: '不予理会', D: '追赶车辆' }) })
 const roster = {

@@ -4,26 +4,15 @@
 // take per touch move.
 import { build } from 'vite'
 import { chromium } from '@playwright/test'
-import { execSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startStandIn } from '../server/app.mjs'
+import { chromiumPath } from './lib/chromium.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dist = path.join(root, 'bench', 'out', 'swiper-app')
 const PRACTICE = 'pages/question_bank/answer_reciteTopic/index'
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const n of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${n}`, { encoding: 'utf8' }).trim()
-    } catch {
-      /* next */
-    }
-  }
-  return '/usr/bin/chromium'
-}
 
 // One shape for every question, so the node count can only differ by list length.
 function question(n) {
