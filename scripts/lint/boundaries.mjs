@@ -60,7 +60,7 @@ export const LAYERS = {
  */
 const PENDING = [
   // The race frame reader logs the kinds it drops.
-  ['src/domain/race.ts', 'src/platform'],
+  ['src/domain/race-frames.ts', 'src/platform'],
 ]
 
 const CONFIG_FILES = ['settings.ts', 'pages.config.ts'].map((f) => path.join(src, f))

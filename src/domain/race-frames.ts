@@ -1,7 +1,172 @@
-// What each race frame kind must look like before a page acts on it. A frame
+// Race frames: the kinds each way by name, the frame shapes, and the one
+// frame-table dispatch every race page uses. A frame
 // that does not fit (a field of the wrong type, a text or a list far beyond
 // what a game holds) is dropped whole, so the game's state is never half-changed.
+import { createLogger } from '@/platform'
 import { entries, flag, id, list, num, opt, record, text, type Check } from './frame-shape'
+import type { RacePlayer, RaceGameInfo, RaceMatchInfo, RaceQuestion, RaceResult, TeamRaceResult, RaceWrongRow, RaceSnapshot } from './race'
+
+const log = createLogger('domain/race')
+
+/** Kinds the server sends (and replies under the request's number). */
+export const RaceKind = {
+  heartbeat: 11999,
+  teamJoinGame: 11020,
+  teamReady: 11021,
+  playerJoinRoom: 12000,
+  playerConfirm: 12002,
+  firstQuestion: 12004,
+  answer: 12005,
+  gameOver: 12006,
+  oneMore: 12007,
+  leaveRoomInReady: 12010,
+  playerOnline: 12020,
+  teamGameStart: 12021,
+  teamQuestion: 12022,
+  teamAnswer: 12023,
+  teamOneMore: 12024,
+  teamGameOver: 12025,
+  toastMsg: 12110,
+  joinRequest: 12026,
+  playerOffline: 12009,
+  wrongQuestionList: 11013,
+  gameSnapshot: 11024,
+  gameClosed: 11027,
+  watchSnapshot: 12014,
+  watcherQuestion: 12016,
+} as const
+export type RaceKindCode = (typeof RaceKind)[keyof typeof RaceKind]
+
+/** Kinds the app sends. */
+export const RaceSendKind = {
+  joinGame: 11000,
+  confirmStart: 11002,
+  countdownOver: 11004,
+  submitAnswer: 11005,
+  leaveRoom: 11009,
+  giveUp: 11012,
+  wrongQuestionList: 11013,
+  watchRequest: 11014,
+  teamJoinGame: 11020,
+  teamReady: 11021,
+  teamSubmitAnswer: 11022,
+  watcherLeave: 11023,
+} as const
+
+type Id = number | string
+
+interface FrameBase {
+  /** Recording time in seconds with a fraction; only on recorded frames. */
+  ctime?: number
+}
+
+export type RaceFrame = FrameBase &
+  (
+    | { msg_type: typeof RaceKind.heartbeat }
+    | { msg_type: typeof RaceKind.playerJoinRoom; player_count?: number; player_list?: RacePlayer[] }
+    | { msg_type: typeof RaceKind.playerConfirm; player_id?: Id[]; confirm_count?: number }
+    | { msg_type: typeof RaceKind.firstQuestion; question?: RaceQuestion }
+    | { msg_type: typeof RaceKind.answer; player_id?: Id; score?: number | string; is_right?: number | string; user_answer?: string; question?: RaceQuestion }
+    | ({ msg_type: typeof RaceKind.gameOver } & RaceResult)
+    | { msg_type: typeof RaceKind.oneMore; question?: RaceQuestion }
+    | { msg_type: typeof RaceKind.leaveRoomInReady; player_id?: Id; msg?: string }
+    | { msg_type: typeof RaceKind.toastMsg; msg?: string }
+    | { msg_type: typeof RaceKind.teamJoinGame; player_list?: RacePlayer[]; game_info?: RaceGameInfo; match_info?: RaceMatchInfo }
+    | { msg_type: typeof RaceKind.playerOnline; player?: RacePlayer }
+    | { msg_type: typeof RaceKind.teamReady; player_id?: Id }
+    | { msg_type: typeof RaceKind.teamGameStart }
+    | { msg_type: typeof RaceKind.teamQuestion; question?: RaceQuestion }
+    | {
+        msg_type: typeof RaceKind.teamAnswer
+        player_id?: Id
+        team_id?: Id
+        team_score?: number | string
+        total_score?: number | string
+        score?: number | string
+        is_right?: number | string
+        user_answer?: string
+        answered_num?: number
+      }
+    | { msg_type: typeof RaceKind.teamOneMore }
+    | ({ msg_type: typeof RaceKind.teamGameOver } & TeamRaceResult)
+    | { msg_type: typeof RaceKind.joinRequest }
+    | { msg_type: typeof RaceKind.playerOffline; player_id?: Id }
+    | { msg_type: typeof RaceKind.wrongQuestionList; code?: number | string; rows?: RaceWrongRow[] }
+    | ({ msg_type: typeof RaceKind.gameSnapshot } & RaceSnapshot)
+    | { msg_type: typeof RaceKind.gameClosed; msg?: string }
+    | ({ msg_type: typeof RaceKind.watchSnapshot; code?: number | string; msg?: string } & RaceSnapshot)
+    | { msg_type: typeof RaceKind.watcherQuestion; question?: RaceQuestion }
+  )
+
+export type FrameOf<K extends RaceKindCode> = Extract<RaceFrame, { msg_type: K }>
+
+/** Kind → handler. Kinds missing from a page's table are not that page's business. */
+export type FrameTable = { [K in RaceKindCode]?: (frame: FrameOf<K>) => void }
+
+/** A frame from text or a parsed value; null when it is not a record with a numeric kind. */
+export function parseFrame(raw: unknown): RaceFrame | null {
+  let v = raw
+  if (typeof raw === 'string') {
+    try {
+      v = JSON.parse(raw)
+    } catch {
+      return null
+    }
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null
+  const kind = Number((v as { msg_type?: unknown }).msg_type)
+  if (!Number.isFinite(kind)) return null
+  // A frame parsed here is ours to mend in place; a record handed in stays the caller's.
+  if (v !== raw) {
+    ;(v as { msg_type: number }).msg_type = kind
+    return v as RaceFrame
+  }
+  return { ...(v as object), msg_type: kind } as RaceFrame
+}
+
+/**
+ * Hands one frame to its handler. An unparsable frame is skipped and an
+ * unknown kind is logged and dropped; neither stops the caller.
+ */
+export function dispatchFrame(table: FrameTable, raw: unknown): boolean {
+  const frame = parseFrame(raw)
+  if (!frame) {
+    log.error('unparsable frame skipped')
+    return false
+  }
+  return handOn(table, frame)
+}
+
+/**
+ * A live page's dispatch: what the server sends now is also checked against its
+ * kind, and a frame that is oversized or does not fit is dropped before any handler sees it.
+ */
+export function dispatchLiveFrame(table: FrameTable, raw: unknown): boolean {
+  if (typeof raw === 'string' && raw.length > MAX_FRAME_TEXT) {
+    log.error('oversized frame skipped', raw.length)
+    return false
+  }
+  const frame = parseFrame(raw)
+  if (!frame) {
+    log.error('unparsable frame skipped')
+    return false
+  }
+  if (!frameFits(frame)) {
+    log.error('frame that does not fit its kind skipped', frame.msg_type)
+    return false
+  }
+  return handOn(table, frame)
+}
+
+function handOn(table: FrameTable, frame: RaceFrame): boolean {
+  const handler = table[frame.msg_type as RaceKindCode] as ((f: RaceFrame) => void) | undefined
+  if (!handler) {
+    log.log('frame kind dropped', frame.msg_type)
+    return false
+  }
+  handler(frame)
+  return true
+}
 
 /** Longer frame texts are not even parsed: no race frame comes near this. */
 export const MAX_FRAME_TEXT = 1_000_000
@@ -79,20 +244,20 @@ const wrongRow = record({ id, type_name: name, title: name, option: opt(text(MAX
 
 /** Kind → the fields it must carry (or may carry, when optional). Kinds not listed carry nothing a page reads. */
 const SHAPES: Record<number, Check> = {
-  12000: record({ player_count: opt(num), player_list: opt(list(player, MAX_PLAYERS)) }),
-  12002: record({ player_id: opt(list(id, MAX_PLAYERS)), confirm_count: opt(num) }),
-  12004: record({ question }),
-  12005: record({ player_id: opt(id), score: opt(num), is_right: opt(num), user_answer: opt(text(MAX_CHOICE)), question: opt(question) }),
-  12006: record({ ...resultFields, ...sideResult('a'), ...sideResult('b') }),
-  12007: record({ question: opt(question) }),
-  12009: record({ player_id: opt(id) }),
-  12010: record({ player_id: opt(id), msg: name }),
-  12110: record({ msg: name }),
-  11020: record({ player_list: opt(entries(player, MAX_PLAYERS)), game_info: opt(gameInfo), match_info: opt(matchInfo) }),
-  12020: record({ player }),
-  11021: record({ player_id: id }),
-  12022: record({ question: opt(question) }),
-  12023: record({
+  [RaceKind.playerJoinRoom]: record({ player_count: opt(num), player_list: opt(list(player, MAX_PLAYERS)) }),
+  [RaceKind.playerConfirm]: record({ player_id: opt(list(id, MAX_PLAYERS)), confirm_count: opt(num) }),
+  [RaceKind.firstQuestion]: record({ question }),
+  [RaceKind.answer]: record({ player_id: opt(id), score: opt(num), is_right: opt(num), user_answer: opt(text(MAX_CHOICE)), question: opt(question) }),
+  [RaceKind.gameOver]: record({ ...resultFields, ...sideResult('a'), ...sideResult('b') }),
+  [RaceKind.oneMore]: record({ question: opt(question) }),
+  [RaceKind.playerOffline]: record({ player_id: opt(id) }),
+  [RaceKind.leaveRoomInReady]: record({ player_id: opt(id), msg: name }),
+  [RaceKind.toastMsg]: record({ msg: name }),
+  [RaceKind.teamJoinGame]: record({ player_list: opt(entries(player, MAX_PLAYERS)), game_info: opt(gameInfo), match_info: opt(matchInfo) }),
+  [RaceKind.playerOnline]: record({ player }),
+  [RaceKind.teamReady]: record({ player_id: id }),
+  [RaceKind.teamQuestion]: record({ question: opt(question) }),
+  [RaceKind.teamAnswer]: record({
     answered_num: opt(num),
     team_id: opt(id),
     team_score: opt(num),
@@ -102,12 +267,12 @@ const SHAPES: Record<number, Check> = {
     is_right: opt(num),
     user_answer: opt(text(MAX_CHOICE)),
   }),
-  12025: record({ ...resultFields, teams }),
-  11013: record({ code: opt(num), rows: opt(list(wrongRow, MAX_ROWS)) }),
-  11024: record(snapshot),
-  11027: record({ msg: name }),
-  12014: record({ ...snapshot, code: opt(num), msg: name }),
-  12016: record({ question: opt(question) }),
+  [RaceKind.teamGameOver]: record({ ...resultFields, teams }),
+  [RaceKind.wrongQuestionList]: record({ code: opt(num), rows: opt(list(wrongRow, MAX_ROWS)) }),
+  [RaceKind.gameSnapshot]: record(snapshot),
+  [RaceKind.gameClosed]: record({ msg: name }),
+  [RaceKind.watchSnapshot]: record({ ...snapshot, code: opt(num), msg: name }),
+  [RaceKind.watcherQuestion]: record({ question: opt(question) }),
 }
 
 /** Whether a parsed frame fits its kind. */

@@ -1,39 +1,10 @@
-// Race frames as the realtime server sends them and records them, the one
-// frame-table dispatch every race page uses, and the replay stepper that plays
-// recorded frames back at their recorded pace.
-import { createLogger } from '@/platform'
-import { frameFits, MAX_FRAME_TEXT } from './race-frames'
+// The race rules: what the pages read of a game, its result and its line-ups,
+// and what a replay reads of a record. Frame kinds and dispatch live in race-frames.
+import { RaceKind, type FrameOf, type RaceFrame, type RaceKindCode } from './race-frames'
 import { sameId } from '@/utils/wire'
 
-const log = createLogger('domain/race')
-
-export const RaceKind = {
-  heartbeat: 11999,
-  teamJoinGame: 11020,
-  teamReady: 11021,
-  playerJoinRoom: 12000,
-  playerConfirm: 12002,
-  firstQuestion: 12004,
-  answer: 12005,
-  gameOver: 12006,
-  oneMore: 12007,
-  leaveRoomInReady: 12010,
-  playerOnline: 12020,
-  teamGameStart: 12021,
-  teamQuestion: 12022,
-  teamAnswer: 12023,
-  teamOneMore: 12024,
-  teamGameOver: 12025,
-  toastMsg: 12110,
-  joinRequest: 12026,
-  playerOffline: 12009,
-  wrongQuestionList: 11013,
-  gameSnapshot: 11024,
-  gameClosed: 11027,
-  watchSnapshot: 12014,
-  watcherQuestion: 12016,
-} as const
-export type RaceKindCode = (typeof RaceKind)[keyof typeof RaceKind]
+export { RaceKind, RaceSendKind, parseFrame, dispatchFrame, dispatchLiveFrame } from './race-frames'
+export type { RaceKindCode, RaceFrame, FrameOf, FrameTable } from './race-frames'
 
 type Id = number | string
 
@@ -72,11 +43,6 @@ export interface RaceQuestion {
   title?: string
   /** JSON text of a letter → option text map. */
   option?: string
-}
-
-interface FrameBase {
-  /** Recording time in seconds with a fraction; only on recorded frames. */
-  ctime?: number
 }
 
 export interface ResultCommon {
@@ -124,44 +90,6 @@ export interface TeamRaceResult extends ResultCommon {
   teams?: RaceTeamSide[]
 }
 
-export type RaceFrame = FrameBase &
-  (
-    | { msg_type: 11999 }
-    | { msg_type: 12000; player_count?: number; player_list?: RacePlayer[] }
-    | { msg_type: 12002; player_id?: Id[]; confirm_count?: number }
-    | { msg_type: 12004; question?: RaceQuestion }
-    | { msg_type: 12005; player_id?: Id; score?: number | string; is_right?: number | string; user_answer?: string; question?: RaceQuestion }
-    | ({ msg_type: 12006 } & RaceResult)
-    | { msg_type: 12007; question?: RaceQuestion }
-    | { msg_type: 12010; player_id?: Id; msg?: string }
-    | { msg_type: 12110; msg?: string }
-    | { msg_type: 11020; player_list?: RacePlayer[]; game_info?: RaceGameInfo; match_info?: RaceMatchInfo }
-    | { msg_type: 12020; player?: RacePlayer }
-    | { msg_type: 11021; player_id?: Id }
-    | { msg_type: 12021 }
-    | { msg_type: 12022; question?: RaceQuestion }
-    | {
-        msg_type: 12023
-        player_id?: Id
-        team_id?: Id
-        team_score?: number | string
-        total_score?: number | string
-        score?: number | string
-        is_right?: number | string
-        user_answer?: string
-        answered_num?: number
-      }
-    | { msg_type: 12024 }
-    | ({ msg_type: 12025 } & TeamRaceResult)
-    | { msg_type: 12026 }
-    | { msg_type: 12009; player_id?: Id }
-    | { msg_type: 11013; code?: number | string; rows?: RaceWrongRow[] }
-    | ({ msg_type: 11024 } & RaceSnapshot)
-    | { msg_type: 11027; msg?: string }
-    | ({ msg_type: 12014; code?: number | string; msg?: string } & RaceSnapshot)
-    | { msg_type: 12016; question?: RaceQuestion }
-  )
-
 /** A row of the wrong-answer list a player asks for after the game. */
 export interface RaceWrongRow {
   id: Id
@@ -180,76 +108,6 @@ export interface RaceSnapshot {
   question?: (RaceQuestion & { answered?: number | string }) | null
   match_info?: RaceMatchInfo
   teams?: RaceTeamSide[] | Record<string, RaceTeamSide>
-}
-
-export type FrameOf<K extends RaceKindCode> = Extract<RaceFrame, { msg_type: K }>
-
-/** Kind → handler. Kinds missing from a page's table are not that page's business. */
-export type FrameTable = { [K in RaceKindCode]?: (frame: FrameOf<K>) => void }
-
-/** A frame from text or a parsed value; null when it is not a record with a numeric kind. */
-export function parseFrame(raw: unknown): RaceFrame | null {
-  let v = raw
-  if (typeof raw === 'string') {
-    try {
-      v = JSON.parse(raw)
-    } catch {
-      return null
-    }
-  }
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return null
-  const kind = Number((v as { msg_type?: unknown }).msg_type)
-  if (!Number.isFinite(kind)) return null
-  // A frame parsed here is ours to mend in place; a record handed in stays the caller's.
-  if (v !== raw) {
-    ;(v as { msg_type: number }).msg_type = kind
-    return v as RaceFrame
-  }
-  return { ...(v as object), msg_type: kind } as RaceFrame
-}
-
-/**
- * Hands one frame to its handler. An unparsable frame is skipped and an
- * unknown kind is logged and dropped; neither stops the caller.
- */
-export function dispatchFrame(table: FrameTable, raw: unknown): boolean {
-  const frame = parseFrame(raw)
-  if (!frame) {
-    log.error('unparsable frame skipped')
-    return false
-  }
-  return handOn(table, frame)
-}
-
-/**
- * A live page's dispatch: what the server sends now is also checked against its
- * kind, and a frame that is oversized or does not fit is dropped before any handler sees it.
- */
-export function dispatchLiveFrame(table: FrameTable, raw: unknown): boolean {
-  if (typeof raw === 'string' && raw.length > MAX_FRAME_TEXT) {
-    log.error('oversized frame skipped', raw.length)
-    return false
-  }
-  const frame = parseFrame(raw)
-  if (!frame) {
-    log.error('unparsable frame skipped')
-    return false
-  }
-  if (!frameFits(frame)) {
-    log.error('frame that does not fit its kind skipped', frame.msg_type)
-    return false
-  }
-  return handOn(table, frame)
-}
-
-function handOn(table: FrameTable, frame: RaceFrame): boolean {
-  const handler = table[frame.msg_type as RaceKindCode] as ((f: RaceFrame) => void) | undefined
-  if (!handler) {
-    log.log('frame kind dropped', frame.msg_type)
-    return false
-  }
-  handler(frame)
-  return true
 }
 
 /** Two decimals, a half away from zero (the epsilon absorbs binary fractions such as 0.145). */
@@ -526,7 +384,7 @@ export function teamBoard(state: TeamBoardState, later: (ms: number, fn: () => v
   }
   return {
     /** The tally, the team's score, the player's total flashing for a moment, and that line-up re-sorted. */
-    answer(f: FrameOf<12023>): void {
+    answer(f: FrameOf<typeof RaceKind.teamAnswer>): void {
       state.answeredHeadcount = Number(f.answered_num) || 0
       if (sameId(f.team_id, state.aTeamInfo.team_a_id)) state.aTeamInfo.teamScore = f.team_score ?? 0
       else if (sameId(f.team_id, state.bTeamInfo.team_b_id)) state.bTeamInfo.teamScore = f.team_score ?? 0

@@ -5,6 +5,8 @@ import { pageUrl, platform, type createLogger } from '@/platform'
 import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import {
+  RaceKind,
+  RaceSendKind,
   dispatchLiveFrame,
   endRows,
   manualSubmitRefusal,
@@ -65,7 +67,7 @@ export function claimSubmit(state: AnswerCardState, forced: boolean, stopAnswerC
 }
 
 /** Giving up mid-race is its own frame; leaving before or after it is another. */
-export const leaveFrame = <T extends object>(racing: boolean, ids: T) => ({ msg_type: racing ? 11012 : 11009, ...ids })
+export const leaveFrame = <T extends object>(racing: boolean, ids: T) => ({ msg_type: racing ? RaceSendKind.giveUp : RaceSendKind.leaveRoom, ...ids })
 
 export async function confirmGiveUp(): Promise<boolean> {
   const r = await platform.ui.modal({ title: '提示', content: '确定放弃PK吗？', cancelText: '取消', confirmText: '确定' })
@@ -73,14 +75,14 @@ export async function confirmGiveUp(): Promise<boolean> {
 }
 
 /** The wrong-answer rows; a good reply opens them in their own page. */
-export function takeWrongList(f: FrameOf<11013>): unknown[] {
+export function takeWrongList(f: FrameOf<typeof RaceKind.wrongQuestionList>): unknown[] {
   const rows = Array.isArray(f.rows) ? f.rows : []
   if (Number(f.code) === 200) void openPage(pageUrl('pages/competition/raceAnswer_Error/index', { errorList: JSON.stringify(rows) }))
   return rows
 }
 
 /** A watcher's snapshot: refused means the game is not to be watched. */
-export function takeWatchSnapshot(f: FrameOf<12014>, restore: (f: RaceSnapshot) => void, leave: () => Promise<unknown>): void {
+export function takeWatchSnapshot(f: FrameOf<typeof RaceKind.watchSnapshot>, restore: (f: RaceSnapshot) => void, leave: () => Promise<unknown>): void {
   if (Number(f.code) === 400) {
     toast(String(f.msg ?? ''))
     void leave()
@@ -181,6 +183,6 @@ export function watcherExit(o: { timers: PageTimers; link: () => RaceLink | null
   return {
     quit,
     leave: (): Promise<unknown> => (quit() ? goBack() : Promise.resolve()),
-    askSnapshot: () => o.timers.later(300, () => !gone && o.link()?.send({ msg_type: 11014, game_id: Number(o.gameId()) })),
+    askSnapshot: () => o.timers.later(300, () => !gone && o.link()?.send({ msg_type: RaceSendKind.watchRequest, game_id: Number(o.gameId()) })),
   }
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, type PageContext, type Query } from '@/platform'
 import {
+  RaceKind,
   dispatchFrame,
   readCaptions,
   type Captions,
@@ -23,7 +24,7 @@ export type ReplayStatus = 0 | 1 | 2 | 3 | 4
 export type Seat = (Pick<RacePlayer, 'id' | 'user_name' | 'avatar'> & { confirmed: boolean }) | null
 
 /** The kinds an individual replay plays, each true when it keeps its recorded gap. */
-export const INDIVIDUAL_KINDS = { 12000: false, 12002: false, 12004: true, 12005: true, 12006: true, 12007: true, 12010: false, 12110: true } as const
+export const INDIVIDUAL_KINDS = { [RaceKind.playerJoinRoom]: false, [RaceKind.playerConfirm]: false, [RaceKind.firstQuestion]: true, [RaceKind.answer]: true, [RaceKind.gameOver]: true, [RaceKind.oneMore]: true, [RaceKind.leaveRoomInReady]: false, [RaceKind.toastMsg]: true } as const
 
 export function createGameRaceRecordPage(_page?: PageContext) {
   const state = reactive({
@@ -54,8 +55,8 @@ export function createGameRaceRecordPage(_page?: PageContext) {
   const seatOf = (id: unknown): 'a' | 'b' | null => (String(id) === sideA ? 'a' : String(id) === sideB ? 'b' : null)
 
   const table: FrameTable = {
-    12110: (f) => toast(String(f.msg ?? '')),
-    12000: (f) => {
+    [RaceKind.toastMsg]: (f) => toast(String(f.msg ?? '')),
+    [RaceKind.playerJoinRoom]: (f) => {
       state.playerCount = Number(f.player_count) || 0
       for (const p of f.player_list ?? []) {
         const seat = seatOf(p?.id)
@@ -64,13 +65,13 @@ export function createGameRaceRecordPage(_page?: PageContext) {
         if (seat === 'b') state.rivalInfo = s
       }
     },
-    12010: (f) => {
+    [RaceKind.leaveRoomInReady]: (f) => {
       state.playerCount--
       const seat = seatOf(f.player_id)
       if (seat === 'a') state.playerInfo = null
       if (seat === 'b') state.rivalInfo = null
     },
-    12002: (f) => {
+    [RaceKind.playerConfirm]: (f) => {
       const ids = Array.isArray(f.player_id) ? f.player_id : []
       for (const id of ids) {
         const seat = seatOf(id)
@@ -82,10 +83,10 @@ export function createGameRaceRecordPage(_page?: PageContext) {
         startCountdown()
       }
     },
-    12004: (f) => {
+    [RaceKind.firstQuestion]: (f) => {
       if (f.question) showQuestion(f.question)
     },
-    12005: (f) => {
+    [RaceKind.answer]: (f) => {
       if (Number(f.is_right) === 1 && f.user_answer) state.answer = String(f.user_answer).split('-')
       const next = f.question
       if (next) later(200, () => showQuestion(next))
@@ -97,7 +98,7 @@ export function createGameRaceRecordPage(_page?: PageContext) {
         state.zoomB = true
       }
     },
-    12006: (f) => {
+    [RaceKind.gameOver]: (f) => {
       state.status = 4
       state.result = f
       state.patternWinA = f.team_a_pattern_win ?? null
@@ -110,7 +111,7 @@ export function createGameRaceRecordPage(_page?: PageContext) {
         })
       }
     },
-    12007: (f) => {
+    [RaceKind.oneMore]: (f) => {
       state.status = 3
       const q = f.question
       if (q) startCountdown(() => showQuestion(q))

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { type PageContext, type Query } from '@/platform'
-import { dispatchLiveFrame, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
+import { RaceKind, dispatchLiveFrame, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
 import { createRaceLink, type RaceLink } from '@/features/race-connection'
 import { dropGameEnd, queryText as one, raceOver, takeWatchSnapshot, watcherExit } from '@/features/race-page'
 import { sameId } from '@/utils/wire'
@@ -115,15 +115,15 @@ export function createGameRaceWatcherPage(_page?: PageContext) {
   }
 
   const table: FrameTable = {
-    11999: () => link?.echo(),
-    12014: (f) => takeWatchSnapshot(f, restore, leave),
-    12000: (f) => {
+    [RaceKind.heartbeat]: () => link?.echo(),
+    [RaceKind.watchSnapshot]: (f) => takeWatchSnapshot(f, restore, leave),
+    [RaceKind.playerJoinRoom]: (f) => {
       const list = values<RacePlayer>(f.player_list)
       const swap = (side: Entry[]) => side.map((e) => [...list].reverse().find((p) => sameId(p.id, e.player_id ?? e.id)) ?? e)
       state.sideA = swap(state.sideA)
       state.sideB = swap(state.sideB)
     },
-    12002: (f) => {
+    [RaceKind.playerConfirm]: (f) => {
       state.confirmId = (Array.isArray(f.player_id) ? f.player_id : []).map(Number)
       if (state.confirmId.length < 2) state.phase = 'waiting'
       if (Number(f.confirm_count) === 2) {
@@ -131,17 +131,17 @@ export function createGameRaceWatcherPage(_page?: PageContext) {
         startCountdown()
       }
     },
-    12009: (f) => {
+    [RaceKind.playerOffline]: (f) => {
       const stub = (side: Entry[]) => side.map((e) => (sameId(e.id, f.player_id) ? { player_id: f.player_id ?? '', user_name: e.user_name } : e))
       state.sideA = stub(state.sideA)
       state.sideB = stub(state.sideB)
     },
-    12004: (f) => {
+    [RaceKind.firstQuestion]: (f) => {
       if (!f.question) return
       showCard(f.question)
       answerCountdown()
     },
-    12005: (f) => {
+    [RaceKind.answer]: (f) => {
       if (f.question) {
         showCard(f.question)
         answerCountdown()
@@ -157,14 +157,14 @@ export function createGameRaceWatcherPage(_page?: PageContext) {
         state.moveB = true
       }
     },
-    12007: () => {
+    [RaceKind.oneMore]: () => {
       state.count = 5
       tieBreak(true)
     },
-    12016: (f) => {
+    [RaceKind.watcherQuestion]: (f) => {
       if (f.question) showCard(f.question)
     },
-    12006: (f) => {
+    [RaceKind.gameOver]: (f) => {
       state.phase = 'result'
       state.result = f
       raceOver(

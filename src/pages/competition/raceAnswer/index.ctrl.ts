@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
-import { readCaptions, trophyResult, type Captions, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
+import { RaceKind, RaceSendKind, readCaptions, trophyResult, type Captions, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
 import { createPageTimers } from '@/utils/page-timers'
 import { createRaceLink, type RaceLink } from '@/features/race-connection'
 import { claimSubmit, confirmGiveUp, dispatchOrLog, dropGameEnd, leaveFrame, pickLetter, queryText as q, raceOver, takeWrongList, teamWon } from '@/features/race-page'
@@ -84,7 +84,7 @@ export function createRaceAnswerPage(_page?: PageContext) {
       if (state.count > 0) return
       state.count = 0
       stop('start')
-      link?.send({ msg_type: 11004, ...ids() })
+      link?.send({ msg_type: RaceSendKind.countdownOver, ...ids() })
     })
     startRivalWatch()
   }
@@ -129,7 +129,7 @@ export function createRaceAnswerPage(_page?: PageContext) {
     const question = claimSubmit(state, forced, () => stop('answer'))
     if (!question) return
     counters.submitAnswerNum++
-    const frame = { msg_type: 11005, ...ids(), question_id: Number(question.id), player_answer: state.answer }
+    const frame = { msg_type: RaceSendKind.submitAnswer, ...ids(), question_id: Number(question.id), player_answer: state.answer }
     lastSent = { questionId: Number(question.id), answer: state.answer, frame }
     link?.send(frame)
   }
@@ -196,19 +196,19 @@ export function createRaceAnswerPage(_page?: PageContext) {
   }
 
   const table: FrameTable = {
-    11999: () => link?.echo(),
-    12026: () => link?.send({ msg_type: 11000, ...ids() }),
-    12110: (f) => {
+    [RaceKind.heartbeat]: () => link?.echo(),
+    [RaceKind.joinRequest]: () => link?.send({ msg_type: RaceSendKind.joinGame, ...ids() }),
+    [RaceKind.toastMsg]: (f) => {
       rivalWaitReset()
       void goBack().then(() => platform.ui.modal({ title: '提示', content: String(f.msg ?? ''), showCancel: false }))
     },
-    12000: (f) => {
+    [RaceKind.playerJoinRoom]: (f) => {
       state.isClickReady = true
       state.playerCount = Number(f.player_count) || 0
       seatFromList(f.player_list)
     },
-    11024: (f) => restore(f),
-    12002: (f) => {
+    [RaceKind.gameSnapshot]: (f) => restore(f),
+    [RaceKind.playerConfirm]: (f) => {
       counters.playerReadyNum++
       state.confirmId = (Array.isArray(f.player_id) ? f.player_id : []).map(Number)
       if (state.confirmId.length < 2) state.phase = 'waiting'
@@ -217,12 +217,12 @@ export function createRaceAnswerPage(_page?: PageContext) {
         startCountdown()
       }
     },
-    12004: (f) => {
+    [RaceKind.firstQuestion]: (f) => {
       if (!f.question) return
       takeQuestion(f.question)
       startAnswerTimer()
     },
-    12005: (f) => {
+    [RaceKind.answer]: (f) => {
       if (f.question) {
         takeQuestion(f.question)
         startAnswerTimer()
@@ -235,7 +235,7 @@ export function createRaceAnswerPage(_page?: PageContext) {
         state.moveRival = true
       }
     },
-    12007: (f) => {
+    [RaceKind.oneMore]: (f) => {
       // The question before the tie-break is over: its clock and picks must not answer the new one.
       stop('answer')
       state.picked = []
@@ -245,7 +245,7 @@ export function createRaceAnswerPage(_page?: PageContext) {
       state.count = 5
       tieBreakRing(true)
     },
-    12006: (f) => {
+    [RaceKind.gameOver]: (f) => {
       rivalWaitReset()
       state.phase = 'result'
       state.result = f
@@ -257,10 +257,10 @@ export function createRaceAnswerPage(_page?: PageContext) {
       )
       link?.stopHeartbeat()
     },
-    11013: (f) => {
+    [RaceKind.wrongQuestionList]: (f) => {
       state.errorList = takeWrongList(f)
     },
-    12009: (f) => {
+    [RaceKind.playerOffline]: (f) => {
       // Our own offline notice only counts for the connection we still hold.
       if (sameId(f.player_id, state.playerId)) {
         if (!link?.link.reconnecting) link?.stopHeartbeat()
@@ -319,7 +319,7 @@ export function createRaceAnswerPage(_page?: PageContext) {
     },
     confirmStart() {
       if (!state.isClickReady || !link) return
-      link.send({ msg_type: 11002, ...ids() })
+      link.send({ msg_type: RaceSendKind.confirmStart, ...ids() })
       state.isconfirm = false
     },
     pick: (letter: string) => pickLetter(state, letter),
@@ -330,7 +330,7 @@ export function createRaceAnswerPage(_page?: PageContext) {
     },
     leave: leaveRace,
     wrongList() {
-      link?.send({ msg_type: 11013, ...ids() })
+      link?.send({ msg_type: RaceSendKind.wrongQuestionList, ...ids() })
     },
     closeScore() {
       state.scoreShow = false

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { createLogger, type PageContext, type Query } from '@/platform'
 import type { Id } from '@/api/tournament'
 import {
+  RaceKind,
   dispatchFrame,
   readCaptions,
   type Captions,
@@ -25,7 +26,7 @@ export type LineEntry = (RacePlayer & { ready?: boolean; total?: number | string
 export const isRecord = (e: LineEntry): e is Exclude<LineEntry, { bareId: Id }> => !('bareId' in e)
 
 /** The kinds a team replay plays, each true when it keeps its recorded gap. */
-export const TEAM_KINDS = { 11020: false, 12020: false, 11021: false, 12021: false, 12010: false, 12022: true, 12023: true, 12024: true, 12025: true } as const
+export const TEAM_KINDS = { [RaceKind.teamJoinGame]: false, [RaceKind.playerOnline]: false, [RaceKind.teamReady]: false, [RaceKind.teamGameStart]: false, [RaceKind.leaveRoomInReady]: false, [RaceKind.teamQuestion]: true, [RaceKind.teamAnswer]: true, [RaceKind.teamOneMore]: true, [RaceKind.teamGameOver]: true } as const
 
 /**
  * Selection sort by running total: team A from the highest, team B from the
@@ -79,7 +80,7 @@ export function createTeamGameRaceRecordPage(_page?: PageContext) {
   }
 
   const table: FrameTable = {
-    11020: (f) => {
+    [RaceKind.teamJoinGame]: (f) => {
       const present = Array.isArray(f.player_list) ? f.player_list : []
       state.playerCount = present.length
       state.gameSize = Array.isArray(f.game_info?.player_list) ? f.game_info.player_list.length : 0
@@ -93,17 +94,17 @@ export function createTeamGameRaceRecordPage(_page?: PageContext) {
       state.bTeam.id = f.match_info?.team_b_id ?? null
     },
     // Recorded for the live pages; the replay shows nothing for it.
-    12020: () => {},
-    11021: (f) => {
+    [RaceKind.playerOnline]: () => {},
+    [RaceKind.teamReady]: (f) => {
       const hit = findPlayer(f.player_id)
       if (!hit) return
       const e = (hit.side === 'a' ? state.aPlayerInfo : state.bPlayerInfo)[hit.index]
       if (isRecord(e)) e.ready = true
     },
-    12010: () => {
+    [RaceKind.leaveRoomInReady]: () => {
       state.playerCount--
     },
-    12021: () => {
+    [RaceKind.teamGameStart]: () => {
       state.status = 1
       startCountdown()
       for (const e of [...state.aPlayerInfo, ...state.bPlayerInfo]) {
@@ -112,12 +113,12 @@ export function createTeamGameRaceRecordPage(_page?: PageContext) {
         e.zoom = false
       }
     },
-    12022: (f) => {
+    [RaceKind.teamQuestion]: (f) => {
       state.status = 2
       const q = f.question
       if (q) later(200, () => showQuestion(q))
     },
-    12023: (f) => {
+    [RaceKind.teamAnswer]: (f) => {
       if (Number(f.is_right) === 1 && f.user_answer) state.answer = String(f.user_answer).split('-')
       if (state.aTeam.id !== null && Number(f.team_id) === Number(state.aTeam.id)) state.aTeam.score = f.team_score ?? 0
       else if (state.bTeam.id !== null && Number(f.team_id) === Number(state.bTeam.id)) state.bTeam.score = f.team_score ?? 0
@@ -135,11 +136,11 @@ export function createTeamGameRaceRecordPage(_page?: PageContext) {
       if (hit.side === 'a') state.aPlayerInfo = sorted
       else state.bPlayerInfo = sorted
     },
-    12024: () => {
+    [RaceKind.teamOneMore]: () => {
       state.status = 3
       startCountdown()
     },
-    12025: (f) => {
+    [RaceKind.teamGameOver]: (f) => {
       state.status = 4
       state.result = f
       for (const t of Array.isArray(f.teams) ? f.teams : []) {

@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
 import {
+  RaceKind,
+  RaceSendKind,
   letters,
   recordsOf,
   remainSeconds,
@@ -106,29 +108,29 @@ export function createTeamGameRaceWatcherPage(_page?: PageContext) {
     }
   }
 
-  function teamAnswer(f: FrameOf<12023>): void {
+  function teamAnswer(f: FrameOf<typeof RaceKind.teamAnswer>): void {
     raceView()
     if (Number(f.is_right) === 1 && f.user_answer) state.highlighted = letters(f.user_answer)
     board.answer(f)
   }
 
   const table: FrameTable = {
-    11999: () => link?.echo(),
-    12026: () => link?.send({ msg_type: 11020, player_id: '', game_id: Number(state.gameId) }),
-    12110: (f) => toast(String(f.msg ?? '')),
-    12014: (f) => takeWatchSnapshot(f, restore, leave),
-    12020: (f) => board.online(f.player),
-    11021: (f) => board.ready(f.player_id),
-    12009: (f) => board.offline(f.player_id, false),
-    12010: (f) => {
+    [RaceKind.heartbeat]: () => link?.echo(),
+    [RaceKind.joinRequest]: () => link?.send({ msg_type: RaceSendKind.teamJoinGame, player_id: '', game_id: Number(state.gameId) }),
+    [RaceKind.toastMsg]: (f) => toast(String(f.msg ?? '')),
+    [RaceKind.watchSnapshot]: (f) => takeWatchSnapshot(f, restore, leave),
+    [RaceKind.playerOnline]: (f) => board.online(f.player),
+    [RaceKind.teamReady]: (f) => board.ready(f.player_id),
+    [RaceKind.playerOffline]: (f) => board.offline(f.player_id, false),
+    [RaceKind.leaveRoomInReady]: (f) => {
       state.playerCount = Math.max(0, (state.playerCount ?? 0) - 1)
       toast(String(f.msg ?? ''))
     },
-    12021: () => {
+    [RaceKind.teamGameStart]: () => {
       raceView()
       startTeamCountdown()
     },
-    12022: (f) => {
+    [RaceKind.teamQuestion]: (f) => {
       state.answeredHeadcount = 0
       stop('start')
       stop('tie')
@@ -136,18 +138,18 @@ export function createTeamGameRaceWatcherPage(_page?: PageContext) {
       state.count = 0
       showCard(f.question)
     },
-    12023: (f) => teamAnswer(f),
-    12024: () => {
+    [RaceKind.teamAnswer]: (f) => teamAnswer(f),
+    [RaceKind.teamOneMore]: () => {
       stop('answer')
       state.phase = 'tieBreak'
       state.count = 5
       tieBreakCountdown()
     },
-    12025: (f) => {
+    [RaceKind.teamGameOver]: (f) => {
       teamRaceOver(state, f, timers)
       link?.stopHeartbeat()
     },
-    11027: (f) => {
+    [RaceKind.gameClosed]: (f) => {
       // The dialog belongs to the page below, or it would close with this one.
       void leave().then(() => platform.ui.modal({ title: '提示', content: String(f.msg ?? ''), showCancel: false }))
     },
@@ -162,7 +164,7 @@ export function createTeamGameRaceWatcherPage(_page?: PageContext) {
   const { quit, leave, askSnapshot } = watcherExit({
     timers,
     link: () => link,
-    goodbye: () => ({ msg_type: 11023, game_id: Number(state.gameId) }),
+    goodbye: () => ({ msg_type: RaceSendKind.watcherLeave, game_id: Number(state.gameId) }),
     needsLink: true,
     gameId: () => state.gameId,
     left: () => (state.phase = 'left'),

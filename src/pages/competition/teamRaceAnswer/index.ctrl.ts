@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
-import { recordsOf, remainSeconds, teamBoard, trophyResult, type FrameTable, type RaceQuestion, type RaceSnapshot, type TeamRaceResult } from '@/domain/race'
+import { RaceKind, RaceSendKind, recordsOf, remainSeconds, teamBoard, trophyResult, type FrameTable, type RaceQuestion, type RaceSnapshot, type TeamRaceResult } from '@/domain/race'
 import { sameId } from '@/utils/wire'
 import { createRaceLink, type RaceLink } from '@/features/race-connection'
 import { createPageTimers } from '@/utils/page-timers'
@@ -111,7 +111,7 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
     if (!question) return
     counters.submitAnswerNum++
     const frame = {
-      msg_type: 11022,
+      msg_type: RaceSendKind.teamSubmitAnswer,
       player_id: Number(state.playerId),
       question_id: Number(question.id),
       player_answer: state.answer,
@@ -180,35 +180,35 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
   }
 
   const table: FrameTable = {
-    11999: () => link?.echo(),
-    12026: () => link?.send({ msg_type: 11020, ...ids() }),
-    12110: (f) => toast(String(f.msg ?? '')),
+    [RaceKind.heartbeat]: () => link?.echo(),
+    [RaceKind.joinRequest]: () => link?.send({ msg_type: RaceSendKind.teamJoinGame, ...ids() }),
+    [RaceKind.toastMsg]: (f) => toast(String(f.msg ?? '')),
     // The live roster names its entries like a snapshot does.
-    11020: (f) => roster(f as RaceSnapshot),
-    11024: (f) => {
+    [RaceKind.teamJoinGame]: (f) => roster(f as RaceSnapshot),
+    [RaceKind.gameSnapshot]: (f) => {
       roster(f)
       restore(f)
     },
-    12020: (f) => board.online(f.player),
-    11021: (f) => {
+    [RaceKind.playerOnline]: (f) => board.online(f.player),
+    [RaceKind.teamReady]: (f) => {
       counters.playerReadyNum++
       board.ready(f.player_id)
       if (!state.confirmId.some((id) => sameId(id, f.player_id))) state.confirmId.push(Number(f.player_id))
     },
-    12009: (f) => offlineMark(f),
-    12010: (f) => {
+    [RaceKind.playerOffline]: (f) => offlineMark(f),
+    [RaceKind.leaveRoomInReady]: (f) => {
       state.playerCount = Math.max(0, (state.playerCount ?? 0) - 1)
       state.confirmId = state.confirmId.filter((id) => !sameId(id, f.player_id))
       toast(String(f.msg ?? ''))
     },
-    12021: () => {
+    [RaceKind.teamGameStart]: () => {
       stop('stay')
       state.countDown = null
       state.isCountDown = false
       state.phase = 'starting'
       startRing()
     },
-    12022: (f) => {
+    [RaceKind.teamQuestion]: (f) => {
       state.isSelect = false
       counters.receiveeQuestionsNum++
       state.answeredHeadcount = 0
@@ -222,21 +222,21 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
         startAnswerTimer()
       }
     },
-    12023: (f) => board.answer(f),
-    12024: () => {
+    [RaceKind.teamAnswer]: (f) => board.answer(f),
+    [RaceKind.teamOneMore]: () => {
       stop('answer')
       state.count = 5
       tieBreakRing()
     },
-    12025: (f) => {
+    [RaceKind.teamGameOver]: (f) => {
       teamRaceOver(state, f, timers)
       state.teamId = (state.position === 'a' ? f.team_a_id : f.team_b_id) ?? ''
       link?.stopHeartbeat()
     },
-    11013: (f) => {
+    [RaceKind.wrongQuestionList]: (f) => {
       state.errorList = takeWrongList(f)
     },
-    11027: (f) => {
+    [RaceKind.gameClosed]: (f) => {
       stop('answer')
       // The dialog belongs to the page below, or it would close with this one.
       void leaveTeamRace().then(() => platform.ui.modal({ title: '提示', content: String(f.msg ?? ''), showCancel: false }))
@@ -288,7 +288,7 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
       if (!state.isReady || !link) return
       state.isReady = false
       state.isCountDown = true
-      link.send({ msg_type: 11021, ...ids() })
+      link.send({ msg_type: RaceSendKind.teamReady, ...ids() })
       state.countDown = STAY_SECONDS
       every('stay', () => {
         state.countDown = (state.countDown ?? 1) - 1
@@ -310,7 +310,7 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
     },
     leave: () => void leaveTeamRace(),
     wrongList() {
-      link?.send({ msg_type: 11013, ...ids() })
+      link?.send({ msg_type: RaceSendKind.wrongQuestionList, ...ids() })
     },
     closeScore() {
       state.teamScoreshow = false
