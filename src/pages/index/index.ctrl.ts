@@ -10,166 +10,16 @@ import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'
 import { untilReplied } from '@/utils/rate-limit'
 import { usePopupStore } from '@/stores/popup'
-import { isRecord, textOf, scalarOf } from '@/utils/wire'
+import { isRecord, recordRows, textOf, scalarOf } from '@/utils/wire'
+import { createLoadSteps, fetchAndDraw, type Draw } from '@/utils/load-steps'
+import { endTimeMs, isCurrentAccount, menuCountKeys, readCases, readCourses, readInforms, readMenuRows, readSwitchList, readTournaments, type AccountSwitchEntry, type InformTickerRow, type MenuEntry, type PushedTournament, type RecommendedCase, type RecommendedCourse } from './home-rows'
 
 export type { ManagementRecord }
+export * from './home-rows'
 
 const log = createLogger('pages/index/index')
 
 export const HOME_ROUTE = 'pages/index/index'
-
-/** The page each menu key opens; keys outside it open nothing. */
-export const menuRouteTable: Record<string, string> = {
-  theme: '/pages/theme/index',
-  course: '/pages/course/category/index',
-  databank: '/pages/data_bank/index',
-  exercise: '/pages/question_bank/index',
-  exam: '/pages/exam/exam_list/index',
-  game: '/pages/break_through/index',
-  pk: '/pages/pk/index',
-  document: '/pages/file_list/index',
-}
-
-/** Which count of `index.Index.index_info` belongs to which menu key. */
-export const menuCountKeys: Record<string, string> = {
-  theme: 'theme_count',
-  course: 'course_count',
-  document: 'document_count',
-  exam: 'count_exam',
-  exercise: 'exercise_count',
-}
-
-export interface MenuEntry {
-  menu: string
-  menu_name: string
-  urlAdd?: string
-  num?: number
-}
-
-export interface InformTickerRow {
-  id: number | string
-  title: string
-  type?: string
-}
-
-export interface PushedTournament {
-  id: number | string
-  name: string
-  end_time?: string
-  inform_type?: number | string
-  inform_text?: string
-  platform?: number | string
-  inform_allow?: number | string
-  [k: string]: unknown
-}
-
-export interface RecommendedCase {
-  id: number | string
-  name: string
-  icon?: string
-}
-
-export interface RecommendedCourse {
-  id: number | string
-  name: string
-  icon?: string
-  comments_star?: number | string
-  comments_num?: number | string
-  update_time?: string
-  comment_num?: number | string
-  browse_num?: number | string
-  collect?: number | string
-}
-
-export interface AccountSwitchEntry {
-  label: string
-  user_id: number | string
-  is_current: unknown
-}
-
-/** The badge text of a count: hidden at 0 or less, "99+" above 99. */
-export function badgeText(num: unknown): string {
-  const n = Number(num)
-  if (!Number.isFinite(n) || n <= 0) return ''
-  return n > 99 ? '99+' : String(n)
-}
-
-/** A tournament end time such as "2026-12-31 18:00:00", read as local time. */
-export function endTimeMs(endTime: unknown): number {
-  if (typeof endTime !== 'string' || endTime === '') return NaN
-  return new Date(endTime.replace(/-/g, '/')).getTime()
-}
-
-export function switchLabel(row: { branch_name?: unknown; company_name?: unknown; is_current?: unknown }): string {
-  const base = `${textOf(row.branch_name)} - ${textOf(row.company_name)}`
-  return isCurrentAccount(row.is_current) ? base + ' (当前)' : base
-}
-
-/** An id the page can link with: a non-empty text or a finite number. */
-function isId(v: unknown): v is string | number {
-  return (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v))
-}
-
-/** The records of a list reply; a reply that is no list at all is none. */
-function records(list: unknown): Record<string, unknown>[] {
-  return Array.isArray(list) ? list.filter(isRecord) : []
-}
-
-// Readers of the home lists: a row that is not a record, or lacks what its
-// cell needs to be drawn or opened, is dropped; the rest keep only fields of
-// the types the page shows.
-
-export function readMenuRows(list: unknown): MenuEntry[] {
-  const out: MenuEntry[] = []
-  for (const r of records(list)) {
-    if (!isId(r.menu)) continue
-    const menu = String(r.menu)
-    const entry: MenuEntry = { menu, menu_name: textOf(r.menu_name) }
-    if (Object.prototype.hasOwnProperty.call(menuRouteTable, menu)) entry.urlAdd = menuRouteTable[menu]
-    out.push(entry)
-  }
-  return out
-}
-
-export function readInforms(list: unknown): InformTickerRow[] {
-  return records(list)
-    .filter((r) => isId(r.id))
-    .map((r) => ({ id: r.id as string | number, title: textOf(r.title), type: textOf(r.type) }))
-}
-
-export function readTournaments(list: unknown): PushedTournament[] {
-  return records(list)
-    .filter((r) => isId(r.id))
-    .map((r) => ({ ...r, id: r.id as string | number, name: textOf(r.name), end_time: textOf(r.end_time) }))
-}
-
-export function readCases(list: unknown): RecommendedCase[] {
-  return records(list)
-    .filter((r) => isId(r.id))
-    .map((r) => ({ id: r.id as string | number, name: textOf(r.name), icon: safeImageUrl(r.icon) }))
-}
-
-export function readCourses(list: unknown): RecommendedCourse[] {
-  return records(list)
-    .filter((r) => isId(r.id))
-    .map((r) => ({
-      id: r.id as string | number,
-      name: textOf(r.name),
-      icon: safeImageUrl(r.icon),
-      comments_star: scalarOf(r.comments_star),
-      comments_num: scalarOf(r.comments_num),
-      update_time: textOf(r.update_time),
-      comment_num: scalarOf(r.comment_num),
-      browse_num: scalarOf(r.browse_num),
-      collect: scalarOf(r.collect),
-    }))
-}
-
-export function readSwitchList(list: unknown): AccountSwitchEntry[] {
-  return records(list)
-    .filter((r) => isId(r.user_id))
-    .map((r) => ({ label: switchLabel(r), user_id: r.user_id as string | number, is_current: r.is_current }))
-}
 
 /** A failure's text for the log. */
 function why(err: unknown): string {
@@ -183,11 +33,6 @@ function missing(what: string): never {
 /** A refusal or a reply without the expected rows, as a failure carrying the server's message. */
 function refused(res: unknown): never {
   throw { errMsg: replyOk(res) ? 'fail' : replyText(res, 'fail') } satisfies ApiFailure
-}
-
-/** The marked entry of the switch list: anything but the number 0. */
-export function isCurrentAccount(isCurrent: unknown): boolean {
-  return isCurrent !== 0
 }
 
 export function createHomePage(_page?: PageContext) {
@@ -232,8 +77,7 @@ export function createHomePage(_page?: PageContext) {
   // Each load step is a call and what it draws. `fetchX` makes the call and
   // checks the reply, yielding the drawing; the load sequence sends the next
   // call before it draws, so the screen's work overlaps the next wait.
-  type Draw = () => void
-  const now = (fetch: () => Promise<Draw>) => async () => (await fetch())()
+  const now = fetchAndDraw
 
   async function fetchHomeMenu(): Promise<Draw> {
     const res = await homeApi.getMenu()
@@ -271,7 +115,7 @@ export function createHomePage(_page?: PageContext) {
     const data = res?.data
     if (!isRecord(data)) refused(res)
     const informs = readInforms(data.informs)
-    const popup = records(data.popup)
+    const popup = recordRows<Record<string, unknown>>(data.popup)
     return () => {
       state.informs = informs
       state.settled.informs = true
@@ -401,60 +245,17 @@ export function createHomePage(_page?: PageContext) {
   // The menu and the notices are what the user came for: their failures are told, the rest only logged.
   const TOLD = new Set(['loadHomeMenu', 'loadRecentNotices'])
 
-  /** Runs a step; a failure is logged and the caller goes on. Yields whether it succeeded. */
-  async function step(name: string, fn: () => Promise<void>): Promise<boolean> {
-    try {
-      await fn()
-      return true
-    } catch (err) {
+  const steps = createLoadSteps({
+    session: sessionToken,
+    failed: (name, err, during) => {
       log.error(`${name} failed`, why(err))
-      if (TOLD.has(name) && signedIn()) {
+      if (during === 'load' && TOLD.has(name) && signedIn()) {
         toast(errorText(err, name === 'loadHomeMenu' ? '菜单加载失败，请下拉刷新' : '通知加载失败，请下拉刷新'))
       }
-      return false
-    }
-  }
-  const detached = (name: string, fn: () => Promise<void>) => void step(name, fn)
-
-  // Load steps that failed, with the session they failed under. A lapsed
-  // session fails them all; once the user has signed in again (a new token)
-  // the tab comes back to the front and loads what it could not.
-  const unfinished = new Map<string, () => Promise<void>>()
-  let unfinishedUnder: unknown = null
-
-  // A step that fetches first and draws after: its failure is logged and kept
-  // like any other (kept to fetch and draw at once); no drawing comes of it.
-  async function fetchStep(name: string, fetch: () => Promise<Draw>): Promise<Draw | null> {
-    let draw: Draw | null = null
-    await loadStep(name, async () => void (draw = await fetch()), now(fetch))
-    return draw
-  }
-
-  /** Draws a step's answer; a drawing that throws is logged and the sequence goes on. */
-  function drawStep(name: string, draw: Draw | null): void {
-    try {
-      draw?.()
-    } catch (err) {
-      log.error(`${name} failed`, why(err))
-    }
-  }
-
-  /** Runs a load step; a failed one is kept, as `again`, for the next session. */
-  async function loadStep(name: string, fn: () => Promise<void>, again = fn): Promise<void> {
-    const token = sessionToken()
-    if (await step(name, fn)) return
-    unfinished.set(name, again)
-    unfinishedUnder = token
-  }
-
-  async function loadUnfinished(): Promise<void> {
-    const token = sessionToken()
-    if (unfinished.size === 0 || token === '' || token === unfinishedUnder) return
-    const steps = [...unfinished]
-    unfinished.clear()
-    platform.storage.set('isShowPopup', 'index')
-    for (const [name, fn] of steps) await loadStep(name, fn)
-  }
+    },
+    beforeRetry: () => platform.storage.set('isShowPopup', 'index'),
+  })
+  const { detached, loadStep, loadUnfinished } = steps
 
   // The first six steps in their order. Each call goes out once the one before
   // has answered; its answer is drawn right after the next call has gone out.
@@ -472,13 +273,7 @@ export function createHomePage(_page?: PageContext) {
     platform.storage.set('isShowPopup', 'index')
     platform.ui.showLoading({ title: '', mask: true })
     try {
-      let pending = fetchStep(...FIRST_STEPS[0])
-      for (let i = 0; i < FIRST_STEPS.length; i++) {
-        const draw = await pending
-        const next = FIRST_STEPS[i + 1]
-        if (next) pending = fetchStep(...next)
-        drawStep(FIRST_STEPS[i][0], draw)
-      }
+      await steps.fetchInOrder(FIRST_STEPS)
     } finally {
       platform.ui.hideLoading()
     }

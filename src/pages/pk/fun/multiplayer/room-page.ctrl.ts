@@ -1,18 +1,22 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
-import { PK_EVENTS, ROOM, ROOM_MODE_CODE, ROOM_TYPE_NAMES, dispatchPkFrame, parseOptions, placeText, rankBarPercents, resumeFrame, roomModeOf, roomTitle, tapChoice, teamWinner, type FrameTable, type PkFrame, type PkOutcome, type PkShownQuestion, type RoomMode, type RoomState } from '@/domain/pk'
+import { PK_EVENTS, ROOM, ROOM_MODE_CODE, ROOM_TYPE_NAMES, dispatchPkFrame, parseOptions, resumeFrame, roomModeOf, roomTitle, tapChoice, type FrameTable, type PkFrame, type PkOutcome, type PkShownQuestion, type RoomMode, type RoomState } from '@/domain/pk'
 import { toNumber, sameId, isRecord, shownText } from '@/utils/wire'
 import { tugBarPercent } from '@/domain/race'
 import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import { $socket } from '@/utils/websocket'
+import { createRoomInvitations, WITHDRAWN_TEXT } from './room-invitations'
+import { players, takeSingleResults, takeTeamResults, toPlayer, type RankRow, type RoomPlayer } from './room-results'
+
+export { INVITATION_SECONDS } from './room-invitations'
+export { toPlayer, type RankRow, type RoomPlayer } from './room-results'
 
 const log = createLogger('pages/pk/fun/multiplayer/room-page')
 
 export const MISTAKE_ROUTE = 'pages/pk/mistake/index'
 export const START_ANSWER_SECONDS = 5
 export const READY_SECONDS = 10
-export const INVITATION_SECONDS = 10
 export const DEFAULT_ANSWER_SECONDS = 5
 
 export const TEXT = {
@@ -21,7 +25,7 @@ export const TEXT = {
   notOnline: '该用户不在线！',
   full: '人员已满了！',
   inviteFailed: '邀请失败！',
-  withdrawn: '对方取消',
+  withdrawn: WITHDRAWN_TEXT,
   chooseAnswer: '请选择答案',
   multiNeedsTwo: '多选题请选择两个或以上答案',
   matching: '正在匹配...',
@@ -37,14 +41,6 @@ export const LEAVE: Record<RoomState, { ask: string; act: number } | null> = {
   result: null,
 }
 
-export interface RoomPlayer {
-  userId: number
-  username: string
-  avatar: string
-  scored: number
-  isShow: boolean
-}
-
 export interface OnlineUser {
   userId: number
   username: string
@@ -57,34 +53,7 @@ export interface OnlineUser {
   star: unknown
 }
 
-export interface RankRow {
-  userId: number
-  username: string
-  avatar: string
-  scored: unknown
-  useTime: unknown
-  rightRate: unknown
-  progressPercent: number
-}
-
 type PopupKind = 'waiting' | 'matching' | 'invitation'
-
-interface Invitation {
-  kind: 'room' | 'real'
-  from: unknown
-  to: unknown
-  text: string
-}
-
-/** A member record of a server frame as a player of the page. */
-export function toPlayer(m: unknown): RoomPlayer | null {
-  if (!isRecord(m)) return null
-  const userId = toNumber(m.user_id, NaN)
-  if (!Number.isFinite(userId)) return null
-  return { userId, username: shownText(m.user_name), avatar: shownText(m.avatar), scored: toNumber(m.score), isShow: false }
-}
-
-const players = (list: unknown): RoomPlayer[] => (Array.isArray(list) ? list.map(toPlayer).filter((p): p is RoomPlayer => !!p) : [])
 
 export function toOnlineUser(r: unknown): OnlineUser | null {
   if (!isRecord(r)) return null
@@ -130,9 +99,6 @@ export function createRoomPage(_page?: PageContext) {
   let isBack = false
   let popupEventData: OnlineUser | null = null
   let popupActions: { cancel?: () => void; confirm?: () => void } = {}
-  // One invitation on screen at a time; its buttons settle only it, later ones wait their turn.
-  let invitation: Invitation | null = null
-  const invitationsWaiting: Invitation[] = []
   // The answer of the question on screen that the server has not scored yet.
   let unscored: Record<string, unknown> | null = null
 
@@ -159,7 +125,7 @@ export function createRoomPage(_page?: PageContext) {
   // ---- popup ----
   function openRoomPopup(kind: PopupKind, content: string, cancelText = '', confirmText = '', actions: { cancel?: () => void; confirm?: () => void } = {}): void {
     // An invitation pushed aside by another popup is settled as refused, never left hanging.
-    if (invitation && kind !== 'invitation') dropInvitation(true)
+    if (invitations.showing && kind !== 'invitation') invitations.drop(true)
     Object.assign(s.popup, { open: true, kind, content, cancelText, confirmText })
     popupActions = actions
   }
@@ -167,7 +133,7 @@ export function createRoomPage(_page?: PageContext) {
     Object.assign(s.popup, { open: false, kind: null, content: '', cancelText: '', confirmText: '' })
     popupActions = {}
     // An invitation that waited behind another popup gets its turn.
-    if (!invitation) showNextInvitation()
+    if (!invitations.showing) invitations.showNext()
   }
   function cancelRoomPopup(): void {
     const a = popupActions.cancel
@@ -179,64 +145,17 @@ export function createRoomPage(_page?: PageContext) {
     closeRoomPopup()
     a?.()
   }
-  /** Every invitation, on screen or waiting, refused: the user is matched or gone. */
-  function refuseAllInvitations(): void {
-    dropInvitation(true)
-    for (const inv of invitationsWaiting.splice(0)) send(answerOf(inv, false))
-    closeRoomPopup()
-  }
-
-  // ---- invitations ----
-  const answerOf = (inv: Invitation, accept: boolean) =>
-    inv.kind === 'room'
-      ? { DateType: ROOM.invitation, from_user_id: inv.from, to_user_id: inv.to, reply: accept ? 1 : 0 }
-      : { DateType: accept ? ROOM.acceptDuel : ROOM.rejectDuel, UserId: inv.to, InviteUser: inv.from, Code: 100 }
-  const sameInvitation = (a: Invitation, from: unknown, to: unknown) => a.kind === 'room' && sameId(a.from, from) && sameId(a.to, to)
-
-  function settleInvitation(accept: boolean): void {
-    const inv = invitation
-    if (!inv) return
-    stop('invitation')
-    invitation = null
-    send(answerOf(inv, accept))
-    closeRoomPopup()
-  }
-  /** Takes the invitation off the screen; `refuse` sends its refusal. */
-  function dropInvitation(refuse: boolean): void {
-    const inv = invitation
-    if (!inv) return
-    stop('invitation')
-    invitation = null
-    if (refuse) send(answerOf(inv, false))
-  }
-  function showRoomInvitation(kind: 'room' | 'real', from: unknown, to: unknown, content: string): void {
-    invitationsWaiting.push({ kind, from, to, text: content })
-    showNextInvitation()
-  }
-  function showNextInvitation(): void {
-    if (invitation || isBack) return
-    const inv = invitationsWaiting.shift()
-    if (!inv) return
-    invitation = inv
-    let left = INVITATION_SECONDS
-    openRoomPopup('invitation', inv.text, `拒绝(${left})`, '接受', { cancel: () => settleInvitation(false), confirm: () => settleInvitation(true) })
-    every('invitation', () => {
-      left -= 1
-      if (invitation !== inv) return stop('invitation')
-      if (left <= 0) return settleInvitation(false)
-      s.popup.cancelText = `拒绝(${left})`
-    })
-  }
-  function withdrawInvitation(from: unknown, to: unknown, msg: string): void {
-    if (invitation && sameInvitation(invitation, from, to)) {
-      dropInvitation(false)
-      closeRoomPopup()
-    } else {
-      const i = invitationsWaiting.findIndex((w) => sameInvitation(w, from, to))
-      if (i >= 0) invitationsWaiting.splice(i, 1)
-    }
-    toast(msg || TEXT.withdrawn)
-  }
+  const invitations = createRoomInvitations({
+    send,
+    leaving: () => isBack,
+    openPopup: (content, cancelText, confirmText, actions) => openRoomPopup('invitation', content, cancelText, confirmText, actions),
+    closePopup: closeRoomPopup,
+    setCancelText: (text) => {
+      s.popup.cancelText = text
+    },
+    every: (tick) => every('invitation', tick),
+    stop: () => stop('invitation'),
+  })
 
   // ---- online list and room team ----
   function refreshOnline(): void {
@@ -341,36 +260,6 @@ export function createRoomPage(_page?: PageContext) {
     pulses.add(t)
   }
 
-  // ---- results ----
-  function takeSingleResults(rows: unknown[]): void {
-    const list = rows.filter(isRecord)
-    const bars = rankBarPercents(list.map((r) => r.score))
-    s.retRankList = list.map((r, i) => ({
-      userId: toNumber(r.user_id, NaN),
-      username: shownText(r.user_name),
-      avatar: shownText(r.avatar),
-      scored: r.score,
-      useTime: r.total_answer_time,
-      rightRate: r.right_rate,
-      progressPercent: bars[i],
-    }))
-    const mine = s.retRankList.findIndex((r) => sameId(r.userId, s.userId))
-    if (mine >= 0) s.placeText = placeText(mine + 1)
-  }
-  function takeTeamResults(rank: Record<string, unknown>): void {
-    const red = isRecord(rank.red) ? rank.red : {}
-    const blue = isRecord(rank.blue) ? rank.blue : {}
-    const winner = teamWinner(red, blue)
-    if (s.redGroupId) s.groupScored[s.redGroupId] = toNumber(red.score)
-    if (s.blueGroupId) s.groupScored[s.blueGroupId] = toNumber(blue.score)
-    s.group.red = players(red.members)
-    s.group.blue = players(blue.members)
-    const side = winner === 'red' ? s.group.red : winner === 'blue' ? s.group.blue : []
-    s.ownTeamWin = side.some((p) => sameId(p.userId, s.userId))
-    // Equal totals have no winner.
-    s.outcome = winner === null ? 'draw' : s.ownTeamWin ? 'win' : 'lose'
-  }
-
   const frames: FrameTable = {
     [ROOM.createTeam]: (f) => {
       if (toNumber(f.result) === 1 && f.team_id !== undefined) s.teamId = f.team_id
@@ -427,16 +316,16 @@ export function createRoomPage(_page?: PageContext) {
     },
     [ROOM.invitation]: (f) => {
       const act = toNumber(f.act, NaN)
-      if (act === 1) return showRoomInvitation('room', f.from_user_id, f.to_user_id, shownText(f.msg))
-      if (act === 0) withdrawInvitation(f.from_user_id, f.to_user_id, shownText(f.msg))
+      if (act === 1) return invitations.show('room', f.from_user_id, f.to_user_id, shownText(f.msg))
+      if (act === 0) invitations.withdraw(f.from_user_id, f.to_user_id, shownText(f.msg))
     },
     [ROOM.invitationFailed]: (f) => {
-      if (!invitation) closeRoomPopup()
+      if (!invitations.showing) closeRoomPopup()
       toast(shownText(f.msg) || TEXT.inviteFailed)
     },
     [ROOM.duelInvitation]: (f) => {
       const first = Array.isArray(f.Info) && isRecord(f.Info[0]) ? shownText(f.Info[0].name) : ''
-      showRoomInvitation('real', f.InviteUser, f.UserId, `收到一条来自 ${first} 的PK对决邀请，是否接受？`)
+      invitations.show('real', f.InviteUser, f.UserId, `收到一条来自 ${first} 的PK对决邀请，是否接受？`)
     },
     [ROOM.startMatching]: (f) => {
       if (toNumber(f.result) !== 1) return
@@ -446,7 +335,7 @@ export function createRoomPage(_page?: PageContext) {
       if (toNumber(f.result) === 1 && s.popup.kind === 'matching') closeRoomPopup()
     },
     [ROOM.matched]: (f) => {
-      refuseAllInvitations()
+      invitations.refuseAll()
       s.phase = 'ready'
       const ex = toNumber(f.ex)
       s.readyTimeNum = ex > 0 ? ex : READY_SECONDS
@@ -514,8 +403,8 @@ export function createRoomPage(_page?: PageContext) {
       stop('start')
       unscored = null
       s.phase = 'result'
-      if (s.mode === 'single' && Array.isArray(f.user_rank)) takeSingleResults(f.user_rank)
-      else if (s.mode === 'team' && isRecord(f.team_rank)) takeTeamResults(f.team_rank)
+      if (s.mode === 'single' && Array.isArray(f.user_rank)) takeSingleResults(s, f.user_rank)
+      else if (s.mode === 'team' && isRecord(f.team_rank)) takeTeamResults(s, f.team_rank)
     },
     [ROOM.wrongList]: (f) => {
       s.wrongList = Array.isArray(f.wrong_list) ? f.wrong_list : []
@@ -531,7 +420,7 @@ export function createRoomPage(_page?: PageContext) {
   function quit(): void {
     isBack = true
     stopAll()
-    refuseAllInvitations()
+    invitations.refuseAll()
     const rule = LEAVE[s.phase]
     if (rule) leaveFrame(rule.act)
     platform.bus.emit(PK_EVENTS.funBack)

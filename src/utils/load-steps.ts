@@ -1,0 +1,90 @@
+/** What a fetched step puts on screen, run once its answer is checked. */
+export type Draw = () => void
+
+export interface LoadStepsOptions {
+  /** The session the steps run under; empty when there is none. */
+  session: () => unknown
+  /** A step failed, in its call (`'load'`) or in its drawing (`'draw'`). */
+  failed: (name: string, err: unknown, during: 'load' | 'draw') => void
+  /** Runs before the steps kept from a lapsed session are tried again. */
+  beforeRetry?: () => void
+}
+
+/** Fetches and draws at once. */
+export const fetchAndDraw = (fetch: () => Promise<Draw>) => async () => (await fetch())()
+
+/**
+ * Named load steps of a page. A failure is reported and the caller goes on;
+ * a failed step is kept and tried again once a new session has begun, since a
+ * lapsed session fails every step and signing in again mends them all.
+ */
+export function createLoadSteps(opts: LoadStepsOptions) {
+  const unfinished = new Map<string, () => Promise<void>>()
+  let unfinishedUnder: unknown = null
+
+  /** Runs a step; a failure is reported and the caller goes on. Yields whether it succeeded. */
+  async function step(name: string, fn: () => Promise<void>): Promise<boolean> {
+    try {
+      await fn()
+      return true
+    } catch (err) {
+      opts.failed(name, err, 'load')
+      return false
+    }
+  }
+  const detached = (name: string, fn: () => Promise<void>) => void step(name, fn)
+
+  /** Runs a load step; a failed one is kept, as `again`, for the next session. */
+  async function loadStep(name: string, fn: () => Promise<void>, again = fn): Promise<void> {
+    const token = opts.session()
+    if (await step(name, fn)) return
+    unfinished.set(name, again)
+    unfinishedUnder = token
+  }
+
+  // A step that fetches first and draws after: its failure is reported and kept
+  // like any other (kept to fetch and draw at once); no drawing comes of it.
+  async function fetchStep(name: string, fetch: () => Promise<Draw>): Promise<Draw | null> {
+    let draw: Draw | null = null
+    await loadStep(name, async () => void (draw = await fetch()), fetchAndDraw(fetch))
+    return draw
+  }
+
+  /** Draws a step's answer; a drawing that throws is reported and the sequence goes on. */
+  function drawStep(name: string, draw: Draw | null): void {
+    try {
+      draw?.()
+    } catch (err) {
+      opts.failed(name, err, 'draw')
+    }
+  }
+
+  async function loadUnfinished(): Promise<void> {
+    const token = opts.session()
+    if (unfinished.size === 0 || token === '' || token === unfinishedUnder) return
+    const steps = [...unfinished]
+    unfinished.clear()
+    opts.beforeRetry?.()
+    for (const [name, fn] of steps) await loadStep(name, fn)
+  }
+
+  /**
+   * Fetch steps in their order: each call goes out once the one before has
+   * answered, and its answer is drawn right after the next call has gone out,
+   * so the screen's work overlaps the next wait.
+   */
+  async function fetchInOrder(steps: readonly (readonly [string, () => Promise<Draw>])[]): Promise<void> {
+    if (!steps.length) return
+    let pending = fetchStep(...steps[0])
+    for (let i = 0; i < steps.length; i++) {
+      const draw = await pending
+      const next = steps[i + 1]
+      if (next) pending = fetchStep(...next)
+      drawStep(steps[i][0], draw)
+    }
+  }
+
+  return { step, detached, loadStep, fetchStep, drawStep, loadUnfinished, fetchInOrder }
+}
+
+export type LoadSteps = ReturnType<typeof createLoadSteps>
