@@ -156,6 +156,10 @@ test.describe('multiplayer rooms', () => {
     await drop()
     // The room team survived the drop.
     await expect(room.getByTestId('room-slot')).toHaveCount(2)
+    // Matching needs someone online to invite, whatever else runs beside this test.
+    const idle = await player(browser)
+    await room.getByTestId('room-refresh').tap()
+    await expect(room.locator(`[data-testid="room-online-row"][data-user="${idle.uid}"]`)).toBeVisible()
     await room.getByTestId('room-start-matching').tap()
     await expect(room.getByTestId('room-ready')).toBeVisible()
     await drop()
@@ -192,7 +196,7 @@ test.describe('multiplayer rooms', () => {
     expect(sent.map((f) => f.num)).toEqual([1, 2, 3])
     expect(sent.map((f) => f.answer)).toEqual(given)
     expect((await frames(a.page, a.uid)).filter((f) => f.kind === 1126)).toHaveLength(10)
-    for (const p of [a, b]) await p.ctx.close()
+    for (const p of [a, b, idle]) await p.ctx.close()
   })
   test('hostile frames mid-game (wrong-typed, an 8 MB answer text, 100,000 players) change nothing, and the game finishes right', async ({ browser }) => {
     test.setTimeout(150_000)
