@@ -1,5 +1,5 @@
 import { expect, type Page, type Route } from '@playwright/test'
-import { fillLogin, pageOf, signIn, uniquePhone, waitForRoute, test } from './support'
+import { fillLogin, pageOf, signIn, topRoute, uniquePhone, waitForRoute, test } from './support'
 
 const HOME = 'pages/index/index'
 const LOGIN = 'pages/login/index'
@@ -45,7 +45,8 @@ test.describe('home lists under hostile replies', () => {
     // Signed in by hand: the accessibility check of the shared step would walk all 5,000 cells.
     await page.goto('/')
     await fillLogin(page, uniquePhone())
-    await waitForRoute(page, HOME)
+    // Not waitForRoute: its accessibility check of the home would walk the 5,000 cells too.
+    await expect.poll(() => topRoute(page).catch(() => ''), { timeout: 15000 }).toBe(HOME)
     await expect.poll(() => page.evaluate(() => (window as unknown as { __menuDrawnAt?: number }).__menuDrawnAt ?? 0), { timeout: 10000 }).toBeGreaterThan(0)
     const drawnAt = await page.evaluate(() => (window as unknown as { __menuDrawnAt: number }).__menuDrawnAt)
     expect(answeredAt).toBeGreaterThan(0)
