@@ -115,7 +115,7 @@ test.describe('personal information', () => {
     const transform = () => pic.evaluate((img: HTMLElement) => img.style.transform)
 
     const cdp = await page.context().newCDPSession(page)
-    const touch = (type: string, touchPoints: { x: number; y: number; id: number }[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints })
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: { x: number; y: number; id: number }[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints })
     await touch('touchStart', [{ x: 100, y: 300, id: 1 }])
     await touch('touchMove', [{ x: 130, y: 340, id: 1 }])
     // A second finger: the pinch starts from the panned picture and zooms without moving it.
