@@ -104,6 +104,38 @@ test.describe('personal information', () => {
     await cropper.getByTestId('cropper-cancel').tap()
   })
 
+  test('the avatar preview pans under one finger, pinches within 1x to 4x and closes on a still tap', async ({ page }) => {
+    await signIn(page)
+    const info = await openInformation(page)
+    await page.clock.install()
+    await info.getByTestId('info-avatar-open').tap()
+    const preview = page.getByTestId('avatar-preview')
+    await expect(preview).toBeVisible()
+    const pic = preview.locator('img')
+    const transform = () => pic.evaluate((img: HTMLElement) => img.style.transform)
+
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: { x: number; y: number; id: number }[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints })
+    await touch('touchStart', [{ x: 100, y: 300, id: 1 }])
+    await touch('touchMove', [{ x: 130, y: 340, id: 1 }])
+    // A second finger: the pinch starts from the panned picture and zooms without moving it.
+    await touch('touchStart', [{ x: 130, y: 340, id: 1 }, { x: 230, y: 340, id: 2 }])
+    await touch('touchMove', [{ x: 130, y: 340, id: 1 }, { x: 380, y: 340, id: 2 }])
+    expect(await transform()).toBe('translate(30px, 40px) scale(2.5)')
+    await touch('touchMove', [{ x: 130, y: 340, id: 1 }, { x: 135, y: 340, id: 2 }])
+    expect(await transform()).toBe('translate(30px, 40px) scale(1)')
+    await touch('touchMove', [{ x: 130, y: 340, id: 1 }, { x: 330, y: 340, id: 2 }])
+    await touch('touchEnd', [])
+    await cdp.detach()
+    await page.clock.runFor(400)
+    // The moved fingers are no tap: the preview stays, zoomed as the fingers left it.
+    await expect(preview).toBeVisible()
+    expect(await transform()).toBe('translate(30px, 40px) scale(2)')
+    await preview.tap({ position: { x: 40, y: 600 } })
+    await page.clock.runFor(400)
+    await expect(preview).toHaveCount(0)
+  })
+
   test('choose and crop an avatar, save it, and see it on the "我的" tab', async ({ page }) => {
     await page.route('https://files.example.com/**', (route) => route.abort())
     const phone = await signIn(page)

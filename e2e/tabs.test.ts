@@ -91,6 +91,34 @@ test.describe('my tab', () => {
     await my.getByTestId('my-name').tap()
     await waitForRoute(page, 'pages/my/my_information/index')
   })
+
+  test('a pinch zooms the avatar up to 4x, and the two fingers lifting switch it to the page zoom, not a product of both', async ({ page }) => {
+    await signIn(page)
+    await homeSettled(page)
+    await page.locator(`[data-tab="${MY}"]`).tap()
+    await arriveAt(page, MY)
+    await pageOf(page, MY).getByTestId('my-avatar').tap()
+    const pic = page.getByTestId('avatar-zoom').locator('img')
+    await expect(pic).toHaveAttribute('data-scale', '1')
+    const shownScale = () => pic.evaluate((img: HTMLElement) => Number(/scale\(([\d.]+)\)/.exec(img.style.transform)?.[1]))
+
+    const cdp = await page.context().newCDPSession(page)
+    const pts = (d: number) => [{ x: 180 - d, y: 400, id: 1 }, { x: 180 + d, y: 400, id: 2 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pts(40) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: pts(60) })
+    expect(await shownScale()).toBe(1.5)
+    // Spread far past the top: held at 4x.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: pts(170) })
+    expect(await shownScale()).toBe(4)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: pts(80) })
+    expect(await shownScale()).toBe(2)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    // Two touch ends within the window toggle the page zoom to 4; the picture shows 4, never 2 x 4.
+    await expect(pic).toHaveAttribute('data-scale', '4')
+    expect(await shownScale()).toBe(4)
+    await expect(page.getByTestId('avatar-zoom')).toBeVisible()
+  })
 })
 
 for (const size of [

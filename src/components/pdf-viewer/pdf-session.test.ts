@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createPageDrawer, createPdfSession, pagesToKeep, pinchScale, scrollAfterZoom, type PdfDocument, type PdfLib, type PdfLoadingTask } from './pdf-session'
+import { createPageDrawer, createPdfSession, pagesToKeep, scrollAfterZoom, type PdfDocument, type PdfLib, type PdfLoadingTask } from './pdf-session'
 
 function deferred<T>() {
   let resolve!: (v: T) => void
@@ -105,15 +105,6 @@ describe('pages kept drawn', () => {
 })
 
 describe('pinch zoom', () => {
-  it.each([
-    [1, 100, 200, 2],
-    [1, 100, 50, 1],
-    [2, 100, 400, 3],
-    [1.5, 0, 200, 1.5],
-  ])('from %f with the fingers %i then %i apart: %f', (from, a, b, to) => {
-    expect(pinchScale(from, a, b)).toBe(to)
-  })
-
   it('keeps the pinch point under the fingers: the scroll grows by the point times the growth', () => {
     // A point 300 px into the content, zoomed 2x, moves 300 px further: the scroll follows it.
     expect(scrollAfterZoom(100, 300, 2)).toBe(400)

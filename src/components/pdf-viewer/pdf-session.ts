@@ -37,12 +37,6 @@ export function pagesToKeep(visible: Iterable<number>, total: number, margin = 1
   return keep
 }
 
-/** The zoom after a pinch from `gapFrom` to `gap` fingers apart, between 1x and `max`. */
-export function pinchScale(scaleFrom: number, gapFrom: number, gap: number, max = 3): number {
-  if (!(gapFrom > 0) || !(gap > 0)) return scaleFrom
-  return Math.min(max, Math.max(1, (scaleFrom * gap) / gapFrom))
-}
-
 /**
  * Where the scroll offsets go when the content grows by `factor` around a point
  * `at` (in content coordinates), so that the point stays under the fingers.
