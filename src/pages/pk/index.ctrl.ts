@@ -10,6 +10,7 @@ import { rateLimit } from '@/utils/rate-limit'
 import { replyOk, replyText } from '@/api/request'
 import { toast } from '@/utils/toast'
 import { $socket } from '@/utils/websocket'
+import { createPageTimers } from '@/utils/page-timers'
 
 const log = createLogger('pages/pk/index')
 
@@ -47,14 +48,7 @@ export function createPkHomePage(_page?: PageContext) {
     myTopRankValue: '暂无' as string | number,
     topthree: [] as PkRankRow[],
   })
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const later = (fn: () => void, ms: number) => {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
+  const timers = createPageTimers()
 
   const sendHallInfo = () => $socket.sendObj({ DateType: PK.hallInfo, UserId: state.userId })
 
@@ -123,7 +117,7 @@ export function createPkHomePage(_page?: PageContext) {
     if (reply?.is_hall === true || !replyOk(reply)) {
       state.phase = 'refused'
       toast(replyText(reply, '进入大厅失败'))
-      later(() => void switchToTab(`/${HOME_TAB}`), 1000)
+      timers.later(1000, () => void switchToTab(`/${HOME_TAB}`))
       return
     }
     state.phase = 'inHall'
@@ -161,10 +155,10 @@ export function createPkHomePage(_page?: PageContext) {
     const wasInHall = state.phase === 'inHall'
     state.phase = 'leaving'
     if (wasInHall) $socket.sendObj({ DateType: PK.leaveHall, UserId: state.userId })
-    later(() => {
+    timers.later(500, () => {
       if (wasInHall) $socket.disconnect()
       void switchToTab(`/${HOME_TAB}`)
-    }, 500)
+    })
   }
 
   return {
@@ -185,8 +179,7 @@ export function createPkHomePage(_page?: PageContext) {
     onUnload() {
       platform.bus.off(PK_EVENTS.indexBack, onIndexBack)
       platform.bus.off(PK_EVENTS.indexWsHandler, onWsHandler)
-      for (const t of timers) clearTimeout(t)
-      timers.clear()
+      timers.stopAll()
     },
     duel: () => gate(1),
     robot: () => gate(0),
