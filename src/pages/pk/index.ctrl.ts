@@ -31,7 +31,7 @@ export function rankRows(rows: unknown): PkRankRow[] {
   return Array.isArray(rows) ? rows.filter((r): r is PkRankRow => !!r && typeof r === 'object' && !Array.isArray(r)) : []
 }
 
-export function createPkHomePage(_page?: PageContext) {
+export function createPkHomePage(page: PageContext) {
   const state = reactive({
     phase: 'admitting' as HallPhase,
     userId: null as unknown,
@@ -108,7 +108,8 @@ export function createPkHomePage(_page?: PageContext) {
       log.error('hall check failed', (err as { errMsg?: string })?.errMsg)
       return
     }
-    if (state.phase !== 'admitting') return
+    // A reply after the hall is gone must not open the link or bind listeners nobody removes.
+    if (page.gone || state.phase !== 'admitting') return
     const setting = reply?.setting
     if (setting && typeof setting === 'object') {
       if (setting.this_name) state.myRankText = String(setting.this_name)
