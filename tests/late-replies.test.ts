@@ -5,11 +5,15 @@ import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
 import type { PageHooks } from '@/platform'
 import type { PageInstance } from '@/platform/core/stack'
 import { $socket } from '@/utils/websocket'
+import { RaceSendKind } from '@/domain/race-frames'
 import { createExamAnswerPage } from '@/pages/exam/exam_answer/index.ctrl'
 import { createFightDetailsPage } from '@/pages/competition/fight_details/index.ctrl'
 import { createPkHomePage } from '@/pages/pk/index.ctrl'
 import { createWebviewPage } from '@/pages/webview/index.ctrl'
+import { createRaceAnswerPage } from '@/pages/competition/raceAnswer/index.ctrl'
+import { createTeamRaceAnswerPage } from '@/pages/competition/teamRaceAnswer/index.ctrl'
 import { openPage } from './page-harness'
+import { sentFrames } from './race-kit'
 
 let p: FakePlatform
 
@@ -83,4 +87,22 @@ describe('a reply after the page has gone', () => {
       expect(seen(ctrl)).toEqual(left)
     },
   )
+})
+
+describe('a race player page taken away by the stack', () => {
+  it.each([
+    { page: 'race player', factory: createRaceAnswerPage, route: 'pages/competition/raceAnswer/index' },
+    { page: 'team race player', factory: createTeamRaceAnswerPage, route: 'pages/competition/teamRaceAnswer/index' },
+  ])('$page says goodbye and goes back no further than itself', async ({ factory, route }) => {
+    p.http.on('tournament.Index.getToken', () => json({ code: 200, data: { token: 'tk' } }))
+    await openPage(p, '/pages/competition/raceHome/index', () => ({}))
+    await openPage(p, `/${route}?tournamentId=41&gameId=80012&playerId=5012&position=a&userId=11001&teamName={}`, factory)
+    await vi.advanceTimersByTimeAsync(0)
+    const sock = p.sockets.last()!
+    sock.open()
+    await p.nav.back()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sentFrames(sock).map((f) => f.msg_type)).toContain(RaceSendKind.leaveRoom)
+    expect(p.nav.pages().map((x) => x.route)).toEqual(['pages/index/index', 'pages/competition/raceHome/index'])
+  })
 })
