@@ -93,7 +93,7 @@ describe('a race player page taken away by the stack', () => {
   it.each([
     { page: 'race player', factory: createRaceAnswerPage, route: 'pages/competition/raceAnswer/index' },
     { page: 'team race player', factory: createTeamRaceAnswerPage, route: 'pages/competition/teamRaceAnswer/index' },
-  ])('$page says goodbye and goes back no further than itself', async ({ factory, route }) => {
+  ] as { page: string; factory: (page: PageInstance) => PageHooks; route: string }[])('$page says goodbye and goes back no further than itself', async ({ factory, route }) => {
     p.http.on('tournament.Index.getToken', () => json({ code: 200, data: { token: 'tk' } }))
     await openPage(p, '/pages/competition/raceHome/index', () => ({}))
     await openPage(p, `/${route}?tournamentId=41&gameId=80012&playerId=5012&position=a&userId=11001&teamName={}`, factory)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { NavStack } from './stack'
+import { NavStack, type PageInstance } from './stack'
 
 const view = { default: defineComponent({ render: () => h('div') }) }
 
@@ -89,7 +89,7 @@ describe('a page knows it is gone', () => {
         { path: 'pages/b/index' },
       ],
       loaders: { 'pages/tab/index': async () => view, 'pages/a/index': async () => view, 'pages/b/index': async () => view },
-      onCreated: (page) => page.attach({ onUnload: () => seenInUnload.push(page.gone) }),
+      onCreated: (page: PageInstance) => page.attach({ onUnload: () => seenInUnload.push(page.gone) }),
     } as unknown as ConstructorParameters<typeof NavStack>[0])
     const seenInUnload: boolean[] = []
     await s.switchTab('/pages/tab/index')
