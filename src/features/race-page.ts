@@ -193,11 +193,12 @@ export function dispatchOrLog(table: FrameTable, text: string, log: Logger): voi
  * The snapshot is asked for a moment after the socket opens, unless the page has gone.
  */
 export function watcherExit(o: { timers: PageTimers; link: () => RaceLink | null; goodbye: () => Record<string, unknown> | null; needsLink: boolean; gameId: () => string; left: () => void }) {
-  let gone = false
+  // The way out is taken once, by the leave button or by the unload, whichever comes first.
+  let exited = false
   function quit(): boolean {
     const link = o.link()
-    if (gone || (o.needsLink && !link)) return false
-    gone = true
+    if (exited || (o.needsLink && !link)) return false
+    exited = true
     o.timers.stopAll()
     link?.leave(o.goodbye())
     o.left()
@@ -206,6 +207,6 @@ export function watcherExit(o: { timers: PageTimers; link: () => RaceLink | null
   return {
     quit,
     leave: (): Promise<unknown> => (quit() ? goBack() : Promise.resolve()),
-    askSnapshot: () => o.timers.later(300, () => !gone && o.link()?.send({ msg_type: RaceSendKind.watchRequest, game_id: Number(o.gameId()) })),
+    askSnapshot: () => o.timers.later(300, () => !exited && o.link()?.send({ msg_type: RaceSendKind.watchRequest, game_id: Number(o.gameId()) })),
   }
 }

@@ -1,24 +1,44 @@
 // Timers a page keeps by role, all stopped at once when the page goes.
 
+type Named = { kind: 'every' | 'once'; id: ReturnType<typeof setTimeout> }
+
 /**
  * A live page's timers by role: starting one stops the running timer of the
  * same role first, so none is ever doubled; `stopAll` ends every timer and
  * pending step when the page goes.
  */
 export function createPageTimers() {
-  const timers = new Map<string, ReturnType<typeof setInterval>>()
+  const timers = new Map<string, Named>()
   const oneShots = new Set<ReturnType<typeof setTimeout>>()
   const stop = (name: string) => {
     const t = timers.get(name)
-    if (t) clearInterval(t)
+    // Fake clocks refuse a timeout cleared as an interval, so each is cleared by its own kind.
+    if (t?.kind === 'every') clearInterval(t.id)
+    else if (t) clearTimeout(t.id)
     timers.delete(name)
   }
   return {
     every(name: string, fn: () => void, ms = 1000): void {
       stop(name)
-      timers.set(name, setInterval(fn, ms))
+      timers.set(name, { kind: 'every', id: setInterval(fn, ms) })
+    },
+    /** A one-shot with a role: starting it again puts the earlier one off. */
+    once(name: string, ms: number, fn: () => void): void {
+      stop(name)
+      const entry: Named = {
+        kind: 'once',
+        id: setTimeout(() => {
+          if (timers.get(name) === entry) timers.delete(name)
+          fn()
+        }, ms),
+      }
+      timers.set(name, entry)
     },
     stop,
+    /** Whether a timer of this role is running (a one-shot until it has fired). */
+    running(name: string): boolean {
+      return timers.has(name)
+    },
     later(ms: number, fn: () => void): void {
       const t = setTimeout(() => {
         oneShots.delete(t)
@@ -27,10 +47,11 @@ export function createPageTimers() {
       oneShots.add(t)
     },
     stopAll(): void {
-      for (const t of timers.values()) clearInterval(t)
-      timers.clear()
+      for (const name of [...timers.keys()]) stop(name)
       for (const t of oneShots) clearTimeout(t)
       oneShots.clear()
     },
   }
 }
+
+export type PageTimers = ReturnType<typeof createPageTimers>

@@ -10,6 +10,7 @@ import { rateLimit } from '@/utils/rate-limit'
 import { replyOk, replyText } from '@/api/request'
 import { toast } from '@/utils/toast'
 import { $socket } from '@/utils/websocket'
+import { createPageTimers } from '@/utils/page-timers'
 
 const log = createLogger('pages/pk/index')
 
@@ -30,7 +31,7 @@ export function rankRows(rows: unknown): PkRankRow[] {
   return Array.isArray(rows) ? rows.filter((r): r is PkRankRow => !!r && typeof r === 'object' && !Array.isArray(r)) : []
 }
 
-export function createPkHomePage(_page?: PageContext) {
+export function createPkHomePage(page: PageContext) {
   const state = reactive({
     phase: 'admitting' as HallPhase,
     userId: null as unknown,
@@ -47,14 +48,7 @@ export function createPkHomePage(_page?: PageContext) {
     myTopRankValue: '暂无' as string | number,
     topthree: [] as PkRankRow[],
   })
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const later = (fn: () => void, ms: number) => {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
+  const timers = createPageTimers()
 
   const sendHallInfo = () => $socket.sendObj({ DateType: PK.hallInfo, UserId: state.userId })
 
@@ -114,7 +108,8 @@ export function createPkHomePage(_page?: PageContext) {
       log.error('hall check failed', (err as { errMsg?: string })?.errMsg)
       return
     }
-    if (state.phase !== 'admitting') return
+    // A reply after the hall is gone must not open the link or bind listeners nobody removes.
+    if (page.gone || state.phase !== 'admitting') return
     const setting = reply?.setting
     if (setting && typeof setting === 'object') {
       if (setting.this_name) state.myRankText = String(setting.this_name)
@@ -123,7 +118,7 @@ export function createPkHomePage(_page?: PageContext) {
     if (reply?.is_hall === true || !replyOk(reply)) {
       state.phase = 'refused'
       toast(replyText(reply, '进入大厅失败'))
-      later(() => void switchToTab(`/${HOME_TAB}`), 1000)
+      timers.later(1000, () => void switchToTab(`/${HOME_TAB}`))
       return
     }
     state.phase = 'inHall'
@@ -161,10 +156,10 @@ export function createPkHomePage(_page?: PageContext) {
     const wasInHall = state.phase === 'inHall'
     state.phase = 'leaving'
     if (wasInHall) $socket.sendObj({ DateType: PK.leaveHall, UserId: state.userId })
-    later(() => {
+    timers.later(500, () => {
       if (wasInHall) $socket.disconnect()
       void switchToTab(`/${HOME_TAB}`)
-    }, 500)
+    })
   }
 
   return {
@@ -185,8 +180,7 @@ export function createPkHomePage(_page?: PageContext) {
     onUnload() {
       platform.bus.off(PK_EVENTS.indexBack, onIndexBack)
       platform.bus.off(PK_EVENTS.indexWsHandler, onWsHandler)
-      for (const t of timers) clearTimeout(t)
-      timers.clear()
+      timers.stopAll()
     },
     duel: () => gate(1),
     robot: () => gate(0),

@@ -8,11 +8,10 @@ import { sendStudySlice } from '@/features/study-record'
 
 export const CYCLE_SECONDS = 120
 
-export function createWebviewPage(_page?: PageContext) {
+export function createWebviewPage(page: PageContext) {
   const state = reactive({ address: '', name: '', counter: CYCLE_SECONDS, studying: false })
   let query: Query = {}
   let timer: ReturnType<typeof setInterval> | null = null
-  let alive = true
 
   const stopTimer = () => {
     if (timer) clearInterval(timer)
@@ -44,10 +43,10 @@ export function createWebviewPage(_page?: PageContext) {
   async function onStudyCycleComplete(): Promise<void> {
     stopTimer()
     // The question waits for the record: a failed one is offered again, as on the video.
-    await sendStudySlice(query.type === 'right' ? 'right' : 'left', record(), () => alive)
-    if (!alive) return
+    await sendStudySlice(query.type === 'right' ? 'right' : 'left', record(), () => !page.gone)
+    if (page.gone) return
     const r = await platform.ui.modal({ title: '请确认是否继续？', content: '是否继续学习', cancelText: '取消', confirmText: '继续' })
-    if (!alive) return
+    if (page.gone) return
     if (r.confirm) {
       state.counter = CYCLE_SECONDS
       startTimer()
@@ -72,7 +71,6 @@ export function createWebviewPage(_page?: PageContext) {
       if (state.name) platform.ui.setTitle(state.name)
     },
     onUnload(): void {
-      alive = false
       stopTimer()
     },
   }

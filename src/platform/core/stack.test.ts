@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { NavStack } from './stack'
+import { NavStack, type PageInstance } from './stack'
 
 const view = { default: defineComponent({ render: () => h('div') }) }
 
@@ -77,5 +77,36 @@ describe('a page table given in two parts', () => {
     await expect(s.open('/pages/zz/index')).rejects.toMatchObject({ errMsg: expect.stringMatching(/is not found/) })
     expect(s.pages().map((p) => p.route)).toEqual(['pages/a/index', 'pages/c/index', 'pages/c/index'])
     expect(asked).toBe(3)
+  })
+})
+
+describe('a page knows it is gone', () => {
+  it('only once unloaded, and already inside its own unload handler; a page below or a tab in the background is not gone', async () => {
+    const s = new NavStack({
+      routes: [
+        { path: 'pages/tab/index', isTabBar: true },
+        { path: 'pages/a/index' },
+        { path: 'pages/b/index' },
+      ],
+      loaders: { 'pages/tab/index': async () => view, 'pages/a/index': async () => view, 'pages/b/index': async () => view },
+      onCreated: (page: PageInstance) => page.attach({ onUnload: () => seenInUnload.push(page.gone) }),
+    } as unknown as ConstructorParameters<typeof NavStack>[0])
+    const seenInUnload: boolean[] = []
+    await s.switchTab('/pages/tab/index')
+    const tab = s.top()!
+    await s.open('/pages/a/index')
+    const a = s.top()!
+    await s.open('/pages/b/index')
+    const b = s.top()!
+    expect([tab.gone, a.gone, b.gone]).toEqual([false, false, false])
+    await s.back(1)
+    expect([a.gone, b.gone]).toEqual([false, true])
+    await s.replace('/pages/b/index')
+    expect(a.gone).toBe(true)
+    await s.switchTab('/pages/tab/index')
+    expect([tab.phase, tab.gone]).toEqual(['shown', false])
+    await s.relaunch('/pages/a/index')
+    expect(tab.gone).toBe(true)
+    expect(seenInUnload).toEqual([true, true, true, true])
   })
 })

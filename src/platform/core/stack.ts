@@ -50,6 +50,11 @@ export class PageInstance implements PageRef {
     return this.attached
   }
 
+  /** True once the page has been unloaded: a reply or timer that comes later must change nothing. */
+  get gone(): boolean {
+    return this.phase === 'unloaded'
+  }
+
   /** Whether a controller of the page has this handler. */
   handles(name: HookName): boolean {
     return this.hooks.some((h) => typeof h[name] === 'function')

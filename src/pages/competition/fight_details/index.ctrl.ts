@@ -3,6 +3,7 @@ import dayjs from 'dayjs'
 import { createLogger, pageUrl, type PageContext, type Query } from '@/platform'
 import { tournamentApi, type Id, type MatchGame, type MatchInfo, type MatchPattern, type PlayerHistory } from '@/api/tournament'
 import { openPage, goBack } from '@/utils/nav'
+import { createPageTimers } from '@/utils/page-timers'
 
 const log = createLogger('pages/competition/fight_details/index')
 
@@ -62,7 +63,7 @@ export const refreshStamp = (ms: number) => dayjs(ms).format('H:mm')
 
 const isPattern = (p: unknown): p is WatchPattern => !!p && typeof p === 'object' && Array.isArray((p as WatchPattern).data)
 
-export function createFightDetailsPage(_page?: PageContext) {
+export function createFightDetailsPage(page: PageContext) {
   const state = reactive({
     matchId: '' as Id,
     tournamentId: '' as Id,
@@ -75,9 +76,7 @@ export function createFightDetailsPage(_page?: PageContext) {
     /** Bumped 100 ms after each showing: the view then scrolls to the end of the page. */
     scrollTick: 0,
   })
-  let scrollTimer: ReturnType<typeof setTimeout> | null = null
-  let timer: ReturnType<typeof setInterval> | null = null
-  let alive = true
+  const timers = createPageTimers()
 
   async function loadMatchDetail(): Promise<void> {
     let reply
@@ -87,7 +86,7 @@ export function createFightDetailsPage(_page?: PageContext) {
       log.error('match detail failed', (e as { errMsg?: string })?.errMsg)
       return
     }
-    if (!alive) return
+    if (page.gone) return
     const d = reply?.data
     if (!d || typeof d !== 'object') return
     if (d.info && typeof d.info === 'object') state.info = d.info
@@ -114,16 +113,18 @@ export function createFightDetailsPage(_page?: PageContext) {
   }
 
   function stopMatchPolling(): void {
-    if (timer) clearInterval(timer)
-    timer = null
+    timers.stop('poll')
   }
 
   function startMatchPolling(): void {
-    stopMatchPolling()
-    timer = setInterval(() => {
-      void loadMatchDetail()
-      stampRefreshTime()
-    }, POLL_MS)
+    timers.every(
+      'poll',
+      () => {
+        void loadMatchDetail()
+        stampRefreshTime()
+      },
+      POLL_MS,
+    )
   }
 
   function refreshMatchNow(): void {
@@ -191,7 +192,7 @@ export function createFightDetailsPage(_page?: PageContext) {
     openTeamGame: (g: WatchGame) => openGame(g, true),
     openGameAnalysis,
     get polling() {
-      return timer !== null
+      return timers.running('poll')
     },
     leaveMatchWatch() {
       stopMatchPolling()
@@ -205,14 +206,11 @@ export function createFightDetailsPage(_page?: PageContext) {
     onShow() {
       startMatchPolling()
       stampRefreshTime()
-      if (scrollTimer) clearTimeout(scrollTimer)
-      scrollTimer = setTimeout(() => state.scrollTick++, 100)
+      timers.once('scroll', 100, () => state.scrollTick++)
     },
     onHide: stopMatchPolling,
     onUnload() {
-      alive = false
-      if (scrollTimer) clearTimeout(scrollTimer)
-      stopMatchPolling()
+      timers.stopAll()
     },
   }
 }

@@ -15,7 +15,7 @@ export type RacePhase = 'waiting' | 'confirming' | 'answering' | 'tieBreak' | 'r
 type Seat = RacePlayer | null
 
 
-export function createRaceAnswerPage(_page?: PageContext) {
+export function createRaceAnswerPage(page: PageContext) {
   const state = reactive({
     phase: 'waiting' as RacePhase,
     gameId: '',
@@ -54,7 +54,6 @@ export function createRaceAnswerPage(_page?: PageContext) {
   const { every, stop } = timers
   let link: RaceLink | null = null
   const answers = createAnswerResend(state, (frame) => link?.send(frame))
-  let unloading = false
 
   const ids = () => ({ player_id: Number(state.playerId), game_id: Number(state.gameId) })
   const racing = () => state.phase === 'confirming' || state.phase === 'answering' || state.phase === 'tieBreak'
@@ -273,7 +272,7 @@ export function createRaceAnswerPage(_page?: PageContext) {
     timers.stopAll()
     rivalWaitReset()
     state.phase = 'left'
-    if (!unloading) void goBack()
+    if (!page.gone) void goBack()
   }
 
   return {
@@ -303,7 +302,6 @@ export function createRaceAnswerPage(_page?: PageContext) {
       link.start()
     },
     onUnload() {
-      unloading = true
       leaveRace()
     },
     confirmStart() {

@@ -32,7 +32,7 @@ type Id = number | string
 
 const STAY_SECONDS = 90
 
-export function createTeamRaceAnswerPage(_page?: PageContext) {
+export function createTeamRaceAnswerPage(page: PageContext) {
   const state = reactive({
     phase: 'ready' as TeamRacePhase,
     gameId: '',
@@ -59,7 +59,6 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
   const { every, stop, later } = timers
   let link: RaceLink | null = null
   const answers = createAnswerResend(state, (frame) => link?.send(frame))
-  let unloading = false
   let timedOut = 0
   let questionStart = 0
 
@@ -242,7 +241,7 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
     if (!link.leave(leaveFrame(racing(), ids()))) return Promise.resolve()
     timers.stopAll()
     state.phase = 'left'
-    return unloading ? Promise.resolve() : goBack()
+    return page.gone ? Promise.resolve() : goBack()
   }
 
   return {
@@ -271,7 +270,6 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
       link.start()
     },
     onUnload() {
-      unloading = true
       void leaveTeamRace()
     },
     ready() {

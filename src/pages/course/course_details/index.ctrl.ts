@@ -46,7 +46,7 @@ function courseOf(d: Record<string, unknown>): CourseDetail {
   }
 }
 
-export function createCourseDetailsPage(_page?: PageContext) {
+export function createCourseDetailsPage(page: PageContext) {
   const state = reactive({
     library: 'left' as Library,
     courseId: '',
@@ -64,7 +64,6 @@ export function createCourseDetailsPage(_page?: PageContext) {
     busy: false,
   })
   let video: VideoHandle | null = null
-  let alive = true
   const now = () => nowSeconds(platform.now())
   const cycle = studyCycle(state.cycle, () => void onStudyCycleElapsed())
 
@@ -87,15 +86,15 @@ export function createCourseDetailsPage(_page?: PageContext) {
     state.busy = true
     video?.pause()
     try {
-      const sent = await sendStudySlice(state.library, record(), () => alive)
-      if (!alive) return
+      const sent = await sendStudySlice(state.library, record(), () => !page.gone)
+      if (page.gone) return
       if (!sent) {
         // The slice is given up; counting goes on with a fresh one.
         cycle.restart(now())
         return
       }
       const r = await platform.ui.modal({ title: '请确认是否继续？', content: '是否继续学习', cancelText: '取消', confirmText: '继续' })
-      if (!alive) return
+      if (page.gone) return
       if (r.confirm) {
         cycle.restart(now())
         video?.play()
@@ -190,7 +189,6 @@ export function createCourseDetailsPage(_page?: PageContext) {
       cycle.paused()
     },
     onUnload(): void {
-      alive = false
       cycle.stop()
     },
     // The player's events.

@@ -9,6 +9,7 @@ import { QUESTION_TYPE_NAMES, sentOptions, sortedChoice, toggleChoice, type Ques
 import { formatCountdown, rateLimit, sortAnswerCard, within, type AnswerCard, type CardCell } from './exam-rules'
 import { isRecord } from '@/utils/wire'
 import { latestGate } from '@/utils/latest'
+import { createPageTimers } from '@/utils/page-timers'
 
 const log = createLogger('pages/exam/exam_answer/index')
 
@@ -59,7 +60,7 @@ function readIds(text: unknown): Id[] | null {
 }
 
 
-export function createExamAnswerPage(_page?: PageContext) {
+export function createExamAnswerPage(page: PageContext) {
   const state = reactive({
     phase: 'loading' as ExamPhase,
     /** Set once an automatic hand-in is due; only handing in is left from then on. */
@@ -80,31 +81,18 @@ export function createExamAnswerPage(_page?: PageContext) {
   })
   const typeNames = QUESTION_TYPE_NAMES
 
-  let timer: ReturnType<typeof setInterval> | null = null
-  let startTimer: ReturnType<typeof setTimeout> | null = null
-  const pending = new Set<ReturnType<typeof setTimeout>>()
+  const timers = createPageTimers()
   let deviceId: Promise<string> | null = null
   let deadline = 0
   /** The next hide is the picture preview's own (only where the preview hides the page). */
   let previewHide = false
   let verdict: SwitchVerdict | null = null
   let visible = true
-  let unloaded = false
   /** Hides before the attempt existed on the server: counted once it does. */
   let hidesBeforeStart = 0
   const questionLoads = latestGate()
   let saving: Promise<boolean> | null = null
   let handInRetries = 0
-
-  const later = (fn: () => void, ms: number) => {
-    const t = setTimeout(() => {
-      pending.delete(t)
-      if (!unloaded) fn()
-    }, ms)
-    pending.add(t)
-    return t
-  }
-  let autoTimer: ReturnType<typeof setTimeout> | null = null
 
   const base = () => ({ exam_id: state.examId })
   const typed = () => ({ getType: state.examType, exam_id: state.examId })
@@ -120,12 +108,11 @@ export function createExamAnswerPage(_page?: PageContext) {
   }
 
   function stopCountdown(): void {
-    if (timer) clearInterval(timer)
-    timer = null
+    timers.stop('countdown')
   }
 
   function openExamResult(): void {
-    if (unloaded) return
+    if (page.gone) return
     stopCountdown()
     state.cardOpen = false
     void replacePage(pageUrl(RESULT_ROUTE, { id: state.examId }))
@@ -137,14 +124,14 @@ export function createExamAnswerPage(_page?: PageContext) {
     state.phase = 'ended'
     stopCountdown()
     toast(text)
-    later(openExamResult, ms)
+    timers.later(ms, openExamResult)
   }
 
   // ---- start ------------------------------------------------------------
 
   async function startExamSession(): Promise<void> {
     const id = await within(deviceId ?? Promise.resolve(''), DEVICE_ID_WAIT_MS)
-    if (unloaded) return
+    if (page.gone) return
     if (!id) {
       // The server binds an attempt to the device; an empty identifier would be refused or misfiled.
       toast('无法获取设备信息，请稍后重试')
@@ -160,7 +147,7 @@ export function createExamAnswerPage(_page?: PageContext) {
       void goBack()
       return
     }
-    if (unloaded) return
+    if (page.gone) return
     const data = isRecord(res?.data) ? res.data : null
     if (data?.result === 'submit') return endAttempt('正在补交试卷', 1500)
     const ids = data ? readIds(data.question_arr) : null
@@ -175,7 +162,7 @@ export function createExamAnswerPage(_page?: PageContext) {
     deadline = platform.now() + state.surplusTime * 1000
     state.phase = 'answering'
     if (ids.length) void loadExamQuestion(ids[0], 0)
-    timer = setInterval(tick, 1000)
+    timers.every('countdown', tick)
     void countEarlyHides()
   }
 
@@ -195,7 +182,7 @@ export function createExamAnswerPage(_page?: PageContext) {
 
   /** Timers stall while the app is in the background: catch up with the clock on return. */
   function resyncClock(): void {
-    if (!timer || !deadline) return
+    if (!timers.running('countdown') || !deadline) return
     const left = Math.ceil((deadline - platform.now()) / 1000)
     if (left < state.surplusTime) state.surplusTime = Math.max(0, left)
   }
@@ -209,10 +196,10 @@ export function createExamAnswerPage(_page?: PageContext) {
     try {
       res = await examApi.getQuestion({ ...typed(), question_id: id })
     } catch (err) {
-      if (newest() && !unloaded) loadFailed(errorText(err, '题目加载失败，请检查网络后重试'))
+      if (newest() && !page.gone) loadFailed(errorText(err, '题目加载失败，请检查网络后重试'))
       return false
     }
-    if (!newest() || unloaded) return false
+    if (!newest() || page.gone) return false
     const data = isRecord(res?.data) ? res.data : null
     if (data?.result === 'submit') {
       endAttempt('考试结束已自动交卷', 1500)
@@ -284,7 +271,7 @@ export function createExamAnswerPage(_page?: PageContext) {
     try {
       res = await examApi.updateAnswer({ ...typed(), question_id: q.id, chooses: answer }, { noMask: true, keepalive })
     } catch (err) {
-      if (!unloaded) toast(errorText(err, '答案保存失败，请检查网络后重试'))
+      if (!page.gone) toast(errorText(err, '答案保存失败，请检查网络后重试'))
       return false
     }
     if (isRecord(res?.data) && res.data.result === 'submit') {
@@ -292,7 +279,7 @@ export function createExamAnswerPage(_page?: PageContext) {
       return false
     }
     if (!replyOk(res)) {
-      if (!unloaded) toast(replyText(res, '答案保存失败，请重试'))
+      if (!page.gone) toast(replyText(res, '答案保存失败，请重试'))
       return false
     }
     // The server now holds this answer: no need to send it again.
@@ -336,7 +323,7 @@ export function createExamAnswerPage(_page?: PageContext) {
       state.isDisabled = false
       return
     }
-    if (unloaded || state.phase !== 'answering') return
+    if (page.gone || state.phase !== 'answering') return
     state.currentIndex = target
     await loadExamQuestion(state.examTopicIds[target], target)
   }
@@ -377,7 +364,7 @@ export function createExamAnswerPage(_page?: PageContext) {
       state.isDisabled = wasDisabled
       return
     }
-    if (unloaded || state.phase !== 'answering') return
+    if (page.gone || state.phase !== 'answering') return
     state.currentIndex = index
     state.cardOpen = false
     await loadExamQuestion(cell.id, index)
@@ -397,7 +384,7 @@ export function createExamAnswerPage(_page?: PageContext) {
     } catch (err) {
       return toast(errorText(err))
     }
-    if (state.phase !== 'answering' || unloaded) return
+    if (state.phase !== 'answering' || page.gone) return
     const r = await platform.ui.modal(
       unfinish > 0
         ? { title: '确认', content: `您还有${unfinish}道题没有完成，是否提前交卷?`, cancelText: '否', confirmText: '是' }
@@ -415,21 +402,16 @@ export function createExamAnswerPage(_page?: PageContext) {
 
   /** One automatic hand-in is pending at a time: a later reason or a retry replaces it. */
   function scheduleAutoHandIn(ms: number): void {
-    if (autoTimer) {
-      clearTimeout(autoTimer)
-      pending.delete(autoTimer)
-    }
-    autoTimer = later(() => {
-      autoTimer = null
+    timers.once('autoHandIn', ms, () => {
       // Not before the attempt is on the server.
       if (state.phase === 'loading') return scheduleAutoHandIn(START_DELAY_MS)
       void handInExam()
-    }, ms)
+    })
   }
 
   /** Hands the paper in once: the answer on screen is saved first, and the server's reply decides. */
   async function handInExam(): Promise<void> {
-    if (state.phase !== 'answering' || unloaded) return
+    if (state.phase !== 'answering' || page.gone) return
     state.phase = 'handingIn'
     // The phase blocks edits, so the save settles on what the user left on screen.
     if (!(await saveAnswerForHandIn())) return handInFailed('答案保存失败，请检查网络后重新交卷')
@@ -439,14 +421,14 @@ export function createExamAnswerPage(_page?: PageContext) {
     } catch (err) {
       return handInFailed(errorText(err, '交卷失败，请检查网络后重试'))
     }
-    if (unloaded) return
+    if (page.gone) return
     if (!replyOk(res)) return handInFailed(replyText(res, '交卷失败，请重试'))
     endAttempt('交卷完成', 500)
   }
 
   /** Back to answering; a hand-in that is owed (whoever started this one) is tried again. */
   function handInFailed(text: string): void {
-    if (unloaded || state.phase !== 'handingIn') return
+    if (page.gone || state.phase !== 'handingIn') return
     state.phase = 'answering'
     toast(text)
     if (state.owed && handInRetries < HAND_IN_RETRIES) {
@@ -467,7 +449,7 @@ export function createExamAnswerPage(_page?: PageContext) {
   async function countSwitch(): Promise<void> {
     try {
       const res = await examApi.switchCount(base())
-      if (unloaded) return
+      if (page.gone) return
       if (!replyOk(res) || !isRecord(res.data)) return
       verdict = res.data
       if (visible) announceVerdict()
@@ -478,7 +460,7 @@ export function createExamAnswerPage(_page?: PageContext) {
 
   /** Hides during the start delay or the start call, sent once the attempt exists. */
   async function countEarlyHides(): Promise<void> {
-    while (hidesBeforeStart > 0 && !unloaded) {
+    while (hidesBeforeStart > 0 && !page.gone) {
       hidesBeforeStart--
       await countSwitch()
     }
@@ -486,7 +468,7 @@ export function createExamAnswerPage(_page?: PageContext) {
 
   function onPageHidden(): void {
     visible = false
-    if (unloaded || state.phase === 'ended') return
+    if (page.gone || state.phase === 'ended') return
     // The answer on screen must survive a reload or a closed tab from the background.
     if (state.phase === 'answering' && isDirty()) void saveExamAnswer(true)
     if (previewHide) {
@@ -504,12 +486,12 @@ export function createExamAnswerPage(_page?: PageContext) {
   function announceVerdict(): void {
     const v = verdict
     verdict = null
-    if (!v || state.phase === 'ended' || unloaded) return
+    if (!v || state.phase === 'ended' || page.gone) return
     toast('切屏了~')
     if (Number(v.flag) === 1 && !state.owed) {
       owe('forced')
       const text = typeof v.msg === 'string' && v.msg !== '' ? v.msg : '超过切屏次数自动交卷'
-      later(() => toast(text, 2000), 1000)
+      timers.later(1000, () => toast(text, 2000))
       scheduleAutoHandIn(3000)
     }
   }
@@ -540,7 +522,7 @@ export function createExamAnswerPage(_page?: PageContext) {
     if (state.phase === 'handingIn' || state.phase === 'ended') return toast('正在交卷，请稍候')
     const r = await platform.ui.modal({ title: '警告', content: '考试正在进行中，是否退出本次考试？', cancelText: '否', confirmText: '是' })
     // The dialog may have stood open while the attempt ended.
-    if (!r.confirm || unloaded || (state.phase as ExamPhase) === 'ended') return
+    if (!r.confirm || page.gone || (state.phase as ExamPhase) === 'ended') return
     if (state.phase === 'answering' && !(await saveAnswer())) {
       const again = await platform.ui.modal({ title: '提示', content: '当前答案未能保存，仍要退出吗？', cancelText: '留下', confirmText: '退出' })
       if (!again.confirm) return
@@ -571,10 +553,7 @@ export function createExamAnswerPage(_page?: PageContext) {
       state.examType = q.type === 'resit' ? 'resit' : 'exam'
       deviceId = platform.device.deviceId()
       platform.storage.set('exam.examId', state.examId)
-      startTimer = setTimeout(() => {
-        startTimer = null
-        void startExamSession()
-      }, START_DELAY_MS)
+      timers.later(START_DELAY_MS, () => void startExamSession())
     },
     onShow() {
       onPageShown()
@@ -588,11 +567,7 @@ export function createExamAnswerPage(_page?: PageContext) {
       return true
     },
     onUnload() {
-      unloaded = true
-      stopCountdown()
-      if (startTimer) clearTimeout(startTimer)
-      for (const t of pending) clearTimeout(t)
-      pending.clear()
+      timers.stopAll()
     },
   }
 }

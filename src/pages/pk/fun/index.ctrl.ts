@@ -27,9 +27,11 @@ export function escapeHtml(text: string): string {
 
 const sameInvite = (a: Invitation, from: unknown, to: unknown) => String(a.from) === String(from) && String(a.to) === String(to)
 
-export function createFunHallPage(_page?: PageContext) {
+export function createFunHallPage(page: PageContext) {
   let userId: unknown = 0
-  let gone = false
+  // Set by the hall's own way out: from then on, as once the page is gone, no invitation is shown or taken.
+  let leaving = false
+  const done = () => leaving || page.gone
   // True from an accepted invitation until the hall is in front again: no popup may open under the room.
   let away = false
   // One invitation popup at a time: a tap settles only the one on screen, the rest wait their turn.
@@ -48,7 +50,7 @@ export function createFunHallPage(_page?: PageContext) {
   }
 
   function showNext(): void {
-    if (open || gone || away) return
+    if (open || done() || away) return
     const inv = waiting.shift()
     if (!inv) return
     open = inv
@@ -56,7 +58,7 @@ export function createFunHallPage(_page?: PageContext) {
       .showPopup({ content: escapeHtml(inv.msg), cancelText: '拒绝', confirmText: '接受', duration: INVITE_SECONDS })
       .then(
         () => {
-          if (gone) return
+          if (done()) return
           away = true
           refuseWaiting()
           platform.nav.open(pageUrl(ROOM_ROUTE, { fromUserId: String(inv.from ?? ''), toUserId: String(inv.to ?? '') })).catch((err) => {
@@ -109,8 +111,8 @@ export function createFunHallPage(_page?: PageContext) {
   }
 
   function leave(): void {
-    if (gone) return
-    gone = true
+    if (done()) return
+    leaving = true
     platform.bus.off(PK_EVENTS.funBack, onFunBack)
     platform.bus.emit(PK_EVENTS.indexBack)
     void goBack(1)
@@ -119,7 +121,7 @@ export function createFunHallPage(_page?: PageContext) {
   return {
     async onLoad() {
       const raw = await platform.storage.getAsync('user_id')
-      if (gone) return
+      if (done()) return
       userId = raw ?? 0
       platform.bus.on(PK_EVENTS.funBack, onFunBack)
       install()
@@ -131,7 +133,6 @@ export function createFunHallPage(_page?: PageContext) {
     },
     onUnload() {
       platform.bus.off(PK_EVENTS.funBack, onFunBack)
-      gone = true
     },
     leave,
     robots: () => void openPage(`/${ROUTES.robots}`),

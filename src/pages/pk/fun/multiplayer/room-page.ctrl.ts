@@ -6,6 +6,7 @@ import { tugBarPercent } from '@/domain/race'
 import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import { $socket } from '@/utils/websocket'
+import { createPageTimers } from '@/utils/page-timers'
 import { createRoomInvitations, WITHDRAWN_TEXT } from './room-invitations'
 import { players, takeSingleResults, takeTeamResults, toPlayer, type RankRow, type RoomPlayer } from './room-results'
 
@@ -102,22 +103,9 @@ export function createRoomPage(_page?: PageContext) {
   // The answer of the question on screen that the server has not scored yet.
   let unscored: Record<string, unknown> | null = null
 
-  const timers = { ready: 0 as unknown, start: 0 as unknown, answer: 0 as unknown, invitation: 0 as unknown }
-  type TimerName = keyof typeof timers
-  const pulses = new Set<ReturnType<typeof setTimeout>>()
-  function stop(name: TimerName): void {
-    if (timers[name]) clearInterval(timers[name] as ReturnType<typeof setInterval>)
-    timers[name] = 0
-  }
-  function every(name: TimerName, tick: () => void): void {
-    stop(name)
-    timers[name] = setInterval(tick, 1000)
-  }
-  function stopAll(): void {
-    for (const n of Object.keys(timers) as TimerName[]) stop(n)
-    for (const t of pulses) clearTimeout(t)
-    pulses.clear()
-  }
+  // The ready, start, answer and invitation countdowns by role, and the short pulses.
+  const timers = createPageTimers()
+  const { every, stop, stopAll } = timers
 
   const send = (f: Record<string, unknown>) => $socket.sendObj(f)
   const withIds = (f: Record<string, unknown>) => Object.fromEntries(Object.entries(f).filter(([, v]) => v !== undefined && v !== null && v !== ''))
@@ -253,11 +241,7 @@ export function createRoomPage(_page?: PageContext) {
 
   function pulse(p: RoomPlayer): void {
     p.isShow = true
-    const t = setTimeout(() => {
-      pulses.delete(t)
-      p.isShow = false
-    }, 1000)
-    pulses.add(t)
+    timers.later(1000, () => (p.isShow = false))
   }
 
   const frames: FrameTable = {
@@ -474,15 +458,13 @@ export function createRoomPage(_page?: PageContext) {
         dispatchPkFrame(frames, e?.data, log)
       }
       $socket.onreconnect = onReconnect
-      const t = setTimeout(() => {
-        pulses.delete(t)
+      timers.later(100, () => {
         if (isBack) return
         send({ DateType: ROOM.enterPage, user_id: s.userId })
         if (q.from === 'create') send({ DateType: ROOM.createTeam, mode: ROOM_MODE_CODE[s.mode ?? 'team'], user_id: s.userId, scale: shownText(q.scale) })
         else send({ DateType: ROOM.invitation, from_user_id: shownText(q.fromUserId), to_user_id: shownText(q.toUserId), reply: 1 })
         refreshOnline()
-      }, 100)
-      pulses.add(t)
+      })
     },
     onUnload() {
       if (!isBack) quit()
