@@ -5,6 +5,7 @@ import { errorText, type ApiEnvelope } from '@/api/request'
 import { openPage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
 import { textOrNone } from '@/utils/wire'
+import { createPageTimers } from '@/utils/page-timers'
 
 const log = createLogger('pages/my/index')
 
@@ -71,7 +72,7 @@ export function createMyPage(_page?: PageContext) {
     service: undefined as unknown,
     zoom: { scale: 1, current: '', preview: false, touchNum: 0, startData: { pageX: 0, pageY: 0 } },
   })
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = createPageTimers()
 
   async function loadServiceFlag(): Promise<void> {
     try {
@@ -127,13 +128,11 @@ export function createMyPage(_page?: PageContext) {
     z.touchNum++
     const dx = Math.abs(pageX - z.startData.pageX)
     const dy = Math.abs(pageY - z.startData.pageY)
-    const t = setTimeout(() => {
-      timers.delete(t)
+    timers.later(ZOOM_WINDOW_MS, () => {
       if (z.touchNum === 1 && dx === 0 && dy === 0) z.preview = false
       else if (z.touchNum >= 2) z.scale = z.scale === 4 ? 1 : 4
       z.touchNum = 0
-    }, ZOOM_WINDOW_MS)
-    timers.add(t)
+    })
   }
 
   // Menu and grid addresses come from tables that hold only routes of the page table.
@@ -166,8 +165,7 @@ export function createMyPage(_page?: PageContext) {
       return true
     },
     onUnload() {
-      for (const t of timers) clearTimeout(t)
-      timers.clear()
+      timers.stopAll()
     },
   }
 }
