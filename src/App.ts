@@ -5,6 +5,7 @@ import { reportEvent } from '@/api/request'
 import { afterFirstScreen } from './utils/first-screen'
 import { usePopupStore, HOME_ROUTE } from './stores/popup'
 import type { SocketClient } from './utils/websocket'
+import { failureMessage } from './utils/failure'
 
 const log = createLogger('App')
 
@@ -87,7 +88,7 @@ export async function reportLevelLog(): Promise<void> {
         await reportEvent('levelSwitchLog', record)
         removeReported(g.items)
       } catch (err) {
-        log.error('levelSwitchLog report failed; kept for the next launch', (err as { errMsg?: string })?.errMsg)
+        log.error('levelSwitchLog report failed; kept for the next launch', failureMessage(err))
       }
     }
   } finally {

@@ -3,6 +3,7 @@ import { settings } from '@/settings'
 import { isLoopbackHost } from '@/utils/origin'
 import { toNumber } from '@/utils/wire'
 import { systemApi, type CheckVersionBody, type UpdateInfo } from '@/api/system'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('features/check-update')
 
@@ -78,7 +79,7 @@ export async function installVerifiedUpdate(record: UpdateInfo): Promise<boolean
   try {
     bytes = await downloadVerifiedPackage(record)
   } catch (err) {
-    const reason = err instanceof PackageRefused ? err.reason : (err as { errMsg?: string })?.errMsg ?? String(err)
+    const reason = err instanceof PackageRefused ? err.reason : failureMessage(err) ?? String(err)
     log.error('更新包未安装：' + reason)
     return false
   }
@@ -153,7 +154,7 @@ export async function checkUpdate(): Promise<UpdateInfo | undefined> {
   try {
     res = await systemApi.checkVersion(body)
   } catch (err) {
-    log.log((err as { errMsg?: string })?.errMsg ?? String(err))
+    log.log(failureMessage(err) ?? String(err))
     throw err
   }
   if (!res || typeof res !== 'object' || Object.keys(res).length === 0) return undefined

@@ -7,6 +7,7 @@ import { toast } from '@/utils/toast'
 import { forgetLogin, readRemembered, rememberedPhone, rememberLogin, type RememberedLogin } from '@/features/remembered'
 import { accountDirectoryLookup as lookUpHost, passportApi, type LoginPayload } from '@/api/passport'
 import { systemApi } from '@/api/system'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/login/index')
 
@@ -72,7 +73,7 @@ export function createLoginPage(_page?: PageContext) {
       }
     } catch (err) {
       // The code stays as it was; a wrong entry fetches a new one.
-      log.error('captcha fetch failed', (err as { errMsg?: string })?.errMsg)
+      log.error('captcha fetch failed', failureMessage(err))
     }
   }
 
@@ -162,7 +163,7 @@ export function createLoginPage(_page?: PageContext) {
       try {
         res = await lookUpHost(state.form.user_login)
       } catch (err) {
-        toast((err as { errMsg?: string })?.errMsg || '请求错误')
+        toast(failureMessage(err) || '请求错误')
         return
       }
       const body = res.data && typeof res.data === 'object' ? (res.data as Record<string, unknown>) : null

@@ -4,6 +4,7 @@ import { managementApi, type SupervisedCompany } from '@/api/management'
 import { errorText, replyOk, replyText } from '@/api/request'
 import { openPage, switchToTab } from '@/utils/nav'
 import { toast } from '@/utils/toast'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/management/index')
 
@@ -42,7 +43,7 @@ export function createManagementHome(_page?: PageContext) {
   })
 
   const fail = (what: string) => (e: unknown) => {
-    log.error(what, (e as { errMsg?: string })?.errMsg)
+    log.error(what, failureMessage(e))
   }
 
   function refusal(res: unknown): boolean {

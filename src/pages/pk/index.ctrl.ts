@@ -10,6 +10,7 @@ import { rateLimit } from '@/utils/rate-limit'
 import { replyOk, replyText } from '@/api/request'
 import { toast } from '@/utils/toast'
 import { $socket } from '@/utils/websocket'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/pk/index')
 
@@ -101,7 +102,7 @@ export function createPkHomePage(_page?: PageContext) {
       if (reply.myTopRank !== undefined && reply.myTopRank !== null) state.myTopRankValue = reply.myTopRank
       state.topthree = rankRows(reply.topthree)
     } catch (err) {
-      log.error('ranks failed', (err as { errMsg?: string })?.errMsg)
+      log.error('ranks failed', failureMessage(err))
     }
   }
 
@@ -111,7 +112,7 @@ export function createPkHomePage(_page?: PageContext) {
       reply = await pkApi.checkHall()
     } catch (err) {
       // No connection: no hall reply comes, so the ranked modes refuse for lack of plays.
-      log.error('hall check failed', (err as { errMsg?: string })?.errMsg)
+      log.error('hall check failed', failureMessage(err))
       return
     }
     if (state.phase !== 'admitting') return
@@ -144,7 +145,7 @@ export function createPkHomePage(_page?: PageContext) {
       try {
         reply = await pkApi.checkPlay({ type })
       } catch (err) {
-        log.error('play check failed', (err as { errMsg?: string })?.errMsg)
+        log.error('play check failed', failureMessage(err))
         return
       }
       // A refusal by envelope is a refusal, whatever the flags say.

@@ -7,6 +7,7 @@ import { untilReplied } from '@/utils/rate-limit'
 import { toast } from '@/utils/toast'
 import { openPage, switchToTab } from '@/utils/nav'
 import { logout, requestDeviceFields, type DeviceFields } from '@/features/logout'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/competition/raceHome/index')
 
@@ -125,7 +126,7 @@ export function createRaceHomePage(_page?: PageContext) {
     try {
       reply = await tournamentApi.getMatch(payload)
     } catch (e) {
-      log.error('match load failed', (e as { errMsg?: string })?.errMsg)
+      log.error('match load failed', failureMessage(e))
       return
     }
     if (!fresh()) return
@@ -171,7 +172,7 @@ export function createRaceHomePage(_page?: PageContext) {
     try {
       reply = await tournamentApi.tourIndex({ tournament_id: state.tournamentId })
     } catch (e) {
-      log.error('tournament load failed', (e as { errMsg?: string })?.errMsg)
+      log.error('tournament load failed', failureMessage(e))
       return
     }
     if (!replyOk(reply) || !reply.data || typeof reply.data !== 'object') return toast(replyText(reply, '赛事加载失败'))
@@ -199,7 +200,7 @@ export function createRaceHomePage(_page?: PageContext) {
     try {
       reply = await tournamentApi.getRanksList({ tournament_id: state.tournamentId })
     } catch (e) {
-      log.error('player list failed', (e as { errMsg?: string })?.errMsg)
+      log.error('player list failed', failureMessage(e))
       return
     }
     if (Array.isArray(reply?.data)) state.players = [{ player_id: -1, user_name: PICK_NONE }, ...asRows<SwitchablePlayer>(reply.data)]
@@ -278,7 +279,7 @@ export function createRaceHomePage(_page?: PageContext) {
     try {
       reply = await tournamentApi.changeUserLogin({ tournament_id: state.tournamentId, change_user: pick.playerId })
     } catch (e) {
-      log.error('player switch failed', (e as { errMsg?: string })?.errMsg)
+      log.error('player switch failed', failureMessage(e))
       return
     }
     if (reply?.code !== '200' && !replyOk(reply)) return toast(replyText(reply, '操作失败'))

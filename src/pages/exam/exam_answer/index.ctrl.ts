@@ -9,6 +9,7 @@ import { QUESTION_TYPE_NAMES, sentOptions, sortedChoice, toggleChoice, type Ques
 import { formatCountdown, rateLimit, sortAnswerCard, within, type AnswerCard, type CardCell } from './exam-rules'
 import { isRecord } from '@/utils/wire'
 import { latestGate } from '@/utils/latest'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/exam/exam_answer/index')
 
@@ -472,7 +473,7 @@ export function createExamAnswerPage(_page?: PageContext) {
       verdict = res.data
       if (visible) announceVerdict()
     } catch (err) {
-      log.error('switch count failed', (err as { errMsg?: string })?.errMsg)
+      log.error('switch count failed', failureMessage(err))
     }
   }
 
