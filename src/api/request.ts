@@ -1,12 +1,12 @@
 import { platform, createLogger, type HttpMethod, type HttpResponse } from '@/platform'
 import { settings } from '@/settings'
 import { failureMessage } from '@/utils/failure'
+import { LOGIN_ADDRESS, LOGIN_ROUTE } from '@/routes'
 
 const log = createLogger('api/request')
 
 /** The event-report path: the client posts its own failure reports here too. */
 export const REPORT_PATH = '/v3/system/report'
-export const LOGIN_ROUTE = 'pages/login/index'
 const NEED_LOGIN = 'need login'
 
 export interface ApiCallOptions {
@@ -145,7 +145,7 @@ function openLoginPage(): void {
   const pages = platform.nav.pages()
   if (pages[pages.length - 1]?.route === LOGIN_ROUTE) return
   loginOpening = platform.nav
-    .open('/' + LOGIN_ROUTE)
+    .open(LOGIN_ADDRESS)
     .catch((e) => log.error('open login page failed', e))
     .finally(() => (loginOpening = null))
 }

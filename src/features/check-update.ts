@@ -4,6 +4,7 @@ import { isLoopbackHost } from '@/utils/origin'
 import { toNumber } from '@/utils/wire'
 import { systemApi, type CheckVersionBody, type UpdateInfo } from '@/api/system'
 import { failureMessage } from '@/utils/failure'
+import { HOME_ROUTE } from '@/routes'
 
 const log = createLogger('features/check-update')
 
@@ -100,15 +101,13 @@ function installInBackground(record: UpdateInfo): void {
     .finally(() => installing.delete(key))
 }
 
-export const HOME_TAB_ROUTE = 'pages/index/index'
-
 let popupOpening = false
 // A record whose popup waits for the home tab to come to the front.
 let upgradeWaiting = false
 
 function homeInFront(): boolean {
   const pages = platform.nav.pages()
-  return pages[pages.length - 1]?.route === HOME_TAB_ROUTE
+  return pages[pages.length - 1]?.route === HOME_ROUTE
 }
 
 /**

@@ -8,6 +8,7 @@ import { forgetLogin, readRemembered, rememberedPhone, rememberLogin, type Remem
 import { accountDirectoryLookup as lookUpHost, passportApi, type LoginPayload } from '@/api/passport'
 import { systemApi } from '@/api/system'
 import { failureMessage } from '@/utils/failure'
+import { HOME_ADDRESS } from '@/routes'
 
 const log = createLogger('pages/login/index')
 
@@ -152,7 +153,7 @@ export function createLoginPage(_page?: PageContext) {
         // "system.setting" keeps its previous content.
       })
     const modify = res.data && typeof res.data === 'object' ? (res.data as { modify?: unknown }).modify : undefined
-    const go = modify === 'false' ? platform.nav.open('/pages/my/change_password/index?modify=false') : platform.nav.switchTab('/pages/index/index')
+    const go = modify === 'false' ? platform.nav.open('/pages/my/change_password/index?modify=false') : platform.nav.switchTab(HOME_ADDRESS)
     await go.catch((e) => log.error('leaving the login page failed', e))
   }
 

@@ -11,10 +11,10 @@ import { replyOk, replyText } from '@/api/request'
 import { toast } from '@/utils/toast'
 import { $socket } from '@/utils/websocket'
 import { failureMessage } from '@/utils/failure'
+import { HOME_ADDRESS } from '@/routes'
 
 const log = createLogger('pages/pk/index')
 
-export const HOME_TAB = 'pages/index/index'
 export const NO_PLAYS_LEFT = '当日剩余次数已用完'
 export const MODE_ROUTES = { duel: 'pages/pk/battle/match-page', robot: 'pages/pk/battle/robot-page', fun: 'pages/pk/fun/index' } as const
 export const RANKING_URL = 'pages/break_through/break_through_ranking/index?type=pk'
@@ -124,7 +124,7 @@ export function createPkHomePage(_page?: PageContext) {
     if (reply?.is_hall === true || !replyOk(reply)) {
       state.phase = 'refused'
       toast(replyText(reply, '进入大厅失败'))
-      later(() => void switchToTab(`/${HOME_TAB}`), 1000)
+      later(() => void switchToTab(HOME_ADDRESS), 1000)
       return
     }
     state.phase = 'inHall'
@@ -164,7 +164,7 @@ export function createPkHomePage(_page?: PageContext) {
     if (wasInHall) $socket.sendObj({ DateType: PK.leaveHall, UserId: state.userId })
     later(() => {
       if (wasInHall) $socket.disconnect()
-      void switchToTab(`/${HOME_TAB}`)
+      void switchToTab(HOME_ADDRESS)
     }, 500)
   }
 

@@ -8,10 +8,10 @@ import { toast } from '@/utils/toast'
 import { openPage, switchToTab } from '@/utils/nav'
 import { logout, requestDeviceFields, type DeviceFields } from '@/features/logout'
 import { failureMessage } from '@/utils/failure'
+import { HOME_ADDRESS, LOGIN_ADDRESS } from '@/routes'
 
 const log = createLogger('pages/competition/raceHome/index')
 
-export const HOME_TAB = '/pages/index/index'
 const PICK_NONE = '请选择'
 
 export type RoleView = 'coachOwn' | 'coachWatch' | 'partOwn' | 'partWatch' | 'watcher'
@@ -298,13 +298,13 @@ export function createRaceHomePage(_page?: PageContext) {
     // A logout ends on the login page: the unloading that follows must not switch to the home tab.
     state.isBack = true
     state.logoutShow = false
-    await platform.nav.relaunch('/pages/login/index').catch((e) => log.error('relaunch failed', e))
+    await platform.nav.relaunch(LOGIN_ADDRESS).catch((e) => log.error('relaunch failed', e))
   }
 
   function leaveCompetitionHome(): void {
     if (state.isBack) return
     state.isBack = true
-    void switchToTab(HOME_TAB)
+    void switchToTab(HOME_ADDRESS)
   }
 
   return {

@@ -7,11 +7,11 @@ import { openPage, switchToTab } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import { latestGate } from '@/utils/latest'
 import { failureMessage } from '@/utils/failure'
+import { HOME_ADDRESS } from '@/routes'
 
 const log = createLogger('pages/exam/exam_list/index')
 
 export const ANSWER_ROUTE = 'pages/exam/exam_answer/index'
-export const HOME_ROUTE = 'pages/index/index'
 /** Titles longer than this fold to three lines. */
 export const FOLD_LIMIT = 51
 
@@ -148,7 +148,7 @@ export function createExamListPage(_page?: PageContext) {
   }
 
   function goHome(): void {
-    void switchToTab(`/${HOME_ROUTE}`)
+    void switchToTab(HOME_ADDRESS)
   }
 
   return {
