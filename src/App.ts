@@ -3,14 +3,15 @@ import { getActivePinia } from 'pinia'
 import { createLogger, platform } from './platform'
 import { reportEvent } from '@/api/request'
 import { afterFirstScreen } from './utils/first-screen'
-import { usePopupStore, HOME_ROUTE } from './stores/popup'
+import { usePopupStore } from './stores/popup'
 import type { SocketClient } from './utils/websocket'
+import { failureMessage } from './utils/failure'
+import { HOME_ROUTE, LOGIN_ROUTE } from './routes'
 
 const log = createLogger('App')
 
 export const LEVEL_LOG_KEY = 'level.log'
 export const LEVEL_GAME_ROUTE = 'pages/break_through/game/index'
-const LOGIN_ROUTE = 'pages/login/index'
 
 /** One app switch during a level-challenge game. */
 export interface SwitchAppEntry {
@@ -87,7 +88,7 @@ export async function reportLevelLog(): Promise<void> {
         await reportEvent('levelSwitchLog', record)
         removeReported(g.items)
       } catch (err) {
-        log.error('levelSwitchLog report failed; kept for the next launch', (err as { errMsg?: string })?.errMsg)
+        log.error('levelSwitchLog report failed; kept for the next launch', failureMessage(err))
       }
     }
   } finally {

@@ -12,8 +12,9 @@ import { createBrowserPlatform } from './platform/browser'
 import { watchKitAria } from './platform/browser/kit-aria'
 import { loadMoreRoutes, loadViewTable, pageLoaders } from './router'
 import { loadSettings } from './settings'
-import { HOME_ROUTE, usePopupStore } from './stores/popup'
+import { usePopupStore } from './stores/popup'
 import { afterFirstScreen } from './utils/first-screen'
+import { HOME_ROUTE } from './routes'
 
 async function start(): Promise<void> {
   // The settings file and the entry page's chunks load side by side, not one after the other.

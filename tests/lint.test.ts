@@ -56,6 +56,11 @@ describe('layer directions', () => {
     ['a component reading a store', 'src/components/Thing/thing.ts', imp('@/stores/popup'), ['lc/imports']],
     ['a store importing a feature', 'src/stores/thing.ts', imp('@/features/logout'), ['lc/imports']],
     ['the platform reading the settings', 'src/platform/core/thing.ts', imp('@/settings'), ['lc/imports']],
+    ['the api on the named routes', 'src/api/thing.ts', "import { LOGIN_ROUTE } from '@/routes'\nimport { HOME_ROUTE } from '../routes'\nexport const y = [LOGIN_ROUTE, HOME_ROUTE]", []],
+    ['a store on the named routes', 'src/stores/thing.ts', imp('@/routes', '{ HOME_ROUTE as x }'), []],
+    ['a component on the named routes', 'src/components/Thing/thing.ts', imp('@/routes', '{ HOME_ADDRESS as x }'), []],
+    ['the named routes reaching up into a layer', 'src/routes.ts', imp('@/utils/nav', '{ openPage as x }'), ['lc/imports']],
+    ['the platform reading the named routes', 'src/platform/core/thing.ts', imp('@/routes', '{ HOME_ROUTE as x }'), ['lc/imports']],
     ['a page on every layer', 'src/pages/index/index.ctrl.ts', "import { a } from '@/features/logout'\nimport { b } from '@/api/exam'\nimport { c } from '@/components/audit/labels'\nexport const y = [a, b, c]", []],
     ['the app root on a feature', 'src/App.ts', imp('@/features/check-update'), []],
   ])('%s', async (_name, file, code, rules) => {

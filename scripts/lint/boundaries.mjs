@@ -37,9 +37,9 @@ function resolveImport(from, spec) {
 
 /**
  * What each layer may import besides itself. `types` names layers a file may take
- * type declarations from only. The settings and the page table sit below every
- * layer but the platform. Files outside these folders (the app root, main, the
- * router) may import anything.
+ * type declarations from only. The settings, the page table and the named routes
+ * sit below every layer but the platform. Files outside these folders (the app
+ * root, main, the router) may import anything.
  */
 export const LAYERS = {
   platform: { imports: [], types: [] },
@@ -63,7 +63,7 @@ const PENDING = [
   ['src/domain/race-frames.ts', 'src/platform'],
 ]
 
-const CONFIG_FILES = ['settings.ts', 'pages.config.ts'].map((f) => path.join(src, f))
+const CONFIG_FILES = ['settings.ts', 'pages.config.ts', 'routes.ts'].map((f) => path.join(src, f))
 
 /** The layer a file or import target belongs to, or 'root' for the app's top files. */
 export function layerOf(file) {

@@ -1,11 +1,13 @@
 import { platform, createLogger, type HttpMethod, type HttpResponse } from '@/platform'
 import { settings } from '@/settings'
+import { failureMessage } from '@/utils/failure'
+import { LOGIN_ADDRESS, LOGIN_ROUTE } from '@/routes'
 
 const log = createLogger('api/request')
 
 /** The event-report path: the client posts its own failure reports here too. */
 export const REPORT_PATH = '/v3/system/report'
-export const LOGIN_ROUTE = 'pages/login/index'
+const NEED_LOGIN = 'need login'
 
 export interface ApiCallOptions {
   noAuth?: boolean
@@ -143,13 +145,18 @@ function openLoginPage(): void {
   const pages = platform.nav.pages()
   if (pages[pages.length - 1]?.route === LOGIN_ROUTE) return
   loginOpening = platform.nav
-    .open('/' + LOGIN_ROUTE)
+    .open(LOGIN_ADDRESS)
     .catch((e) => log.error('open login page failed', e))
     .finally(() => (loginOpening = null))
 }
 
 function isFailure(e: unknown): e is ApiFailure {
-  return !!e && typeof e === 'object' && typeof (e as ApiFailure).errMsg === 'string'
+  return failureMessage(e) !== undefined
+}
+
+/** The failure of a call refused before sending because nobody is signed in (the sign-in page is already opening). */
+export function isNeedLogin(err: unknown): boolean {
+  return failureMessage(err) === NEED_LOGIN
 }
 
 /** Sends one call to the API server; yields the reply body or fails with an `ApiFailure`. */
@@ -164,7 +171,7 @@ export async function apiRequest<T = ApiEnvelope>(
     const token = platform.storage.get('authToken')
     if (token === undefined || token === null || token === '') {
       openLoginPage()
-      throw { errMsg: 'need login' } satisfies ApiFailure
+      throw { errMsg: NEED_LOGIN } satisfies ApiFailure
     }
   }
   const header = { 'Content-Type': 'application/json; charset=UTF-8', ...(options.header ?? {}) }
@@ -243,8 +250,8 @@ export function foldSettings(list: unknown): GlobalSettings {
 
 /** A failure's text fit for a toast: the server's message, or a plain word for a network fault. */
 export function failureText(err: unknown, fallback = '网络异常，请稍后重试'): string {
-  const msg = isFailure(err) ? err.errMsg : ''
-  if (!msg || msg === 'fail' || msg === 'need login' || /:fail\b/.test(msg)) {
+  const msg = failureMessage(err) ?? ''
+  if (!msg || msg === 'fail' || msg === NEED_LOGIN || /:fail\b/.test(msg)) {
     if (/timeout/.test(msg)) return '请求超时，请检查网络后重试'
     return fallback
   }

@@ -4,6 +4,7 @@ import { createLogger, pageUrl, platform } from '@/platform'
 import { attachmentsOf, fileExtension, safeFileName, safeFileUrl, type Attachment } from '@/domain/attachment'
 import { openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('features/attachment')
 
@@ -30,6 +31,6 @@ export async function openAttachment(att: Attachment, viewerQuery: Record<string
     await platform.media.openDocument({ filePath: res.tempFilePath, fileType: fileExtension(fileName), fileName })
     toast('文档打开成功', 2000)
   } catch (e) {
-    log.error('attachment open failed', (e as { errMsg?: string })?.errMsg ?? e)
+    log.error('attachment open failed', failureMessage(e) ?? e)
   }
 }

@@ -6,6 +6,7 @@ import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import { createVerdictFlow } from './audit-verdict'
 import { openAttachment } from './audit-attachment'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('features/audit-detail')
 
@@ -43,7 +44,7 @@ export function createAuditDetail(kind: ContentAuditKind) {
         source: kind === 'corr' ? state.source : '',
       })
     } catch (e) {
-      log.error('audit detail failed', (e as { errMsg?: string })?.errMsg)
+      log.error('audit detail failed', failureMessage(e))
       state.phase = 'failed'
       state.failure = '详情加载失败，请重试'
       return

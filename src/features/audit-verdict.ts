@@ -4,6 +4,7 @@ import { managementApi, type ContentAuditKind } from '@/api/management'
 import { replyOk, replyText } from '@/api/request'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('features/audit-verdict')
 
@@ -44,7 +45,7 @@ export function createVerdictFlow(target: () => VerdictTarget, ready: () => bool
     try {
       res = await managementApi.doAudit({ audit_type: t.kind, audit_id: t.id, choice: state.choice, opinion: state.opinion, source: t.source })
     } catch (e) {
-      log.error('verdict failed', (e as { errMsg?: string })?.errMsg)
+      log.error('verdict failed', failureMessage(e))
       return
     } finally {
       state.sending = false

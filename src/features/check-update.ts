@@ -3,6 +3,8 @@ import { settings } from '@/settings'
 import { isLoopbackHost } from '@/utils/origin'
 import { toNumber } from '@/utils/wire'
 import { systemApi, type CheckVersionBody, type UpdateInfo } from '@/api/system'
+import { failureMessage } from '@/utils/failure'
+import { HOME_ROUTE } from '@/routes'
 
 const log = createLogger('features/check-update')
 
@@ -78,7 +80,7 @@ export async function installVerifiedUpdate(record: UpdateInfo): Promise<boolean
   try {
     bytes = await downloadVerifiedPackage(record)
   } catch (err) {
-    const reason = err instanceof PackageRefused ? err.reason : (err as { errMsg?: string })?.errMsg ?? String(err)
+    const reason = err instanceof PackageRefused ? err.reason : failureMessage(err) ?? String(err)
     log.error('更新包未安装：' + reason)
     return false
   }
@@ -99,15 +101,13 @@ function installInBackground(record: UpdateInfo): void {
     .finally(() => installing.delete(key))
 }
 
-export const HOME_TAB_ROUTE = 'pages/index/index'
-
 let popupOpening = false
 // A record whose popup waits for the home tab to come to the front.
 let upgradeWaiting = false
 
 function homeInFront(): boolean {
   const pages = platform.nav.pages()
-  return pages[pages.length - 1]?.route === HOME_TAB_ROUTE
+  return pages[pages.length - 1]?.route === HOME_ROUTE
 }
 
 /**
@@ -153,7 +153,7 @@ export async function checkUpdate(): Promise<UpdateInfo | undefined> {
   try {
     res = await systemApi.checkVersion(body)
   } catch (err) {
-    log.log((err as { errMsg?: string })?.errMsg ?? String(err))
+    log.log(failureMessage(err) ?? String(err))
     throw err
   }
   if (!res || typeof res !== 'object' || Object.keys(res).length === 0) return undefined

@@ -5,6 +5,7 @@ import { correctionApi, type CorrectionPayload } from '@/api/correction'
 import { errorText, replyOk, replyText } from '@/api/request'
 import { toast } from '@/utils/toast'
 import { untilReplied } from '@/utils/rate-limit'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('utils/content-correction')
 
@@ -26,7 +27,7 @@ async function sendCorrection(req: CorrectionPayload): Promise<boolean> {
     toast(ok ? said || replyText(reply, '提交成功') : replyText(reply, said || '提交失败'))
     return ok
   } catch (err) {
-    log.error('correction failed', (err as { errMsg?: string })?.errMsg)
+    log.error('correction failed', failureMessage(err))
     toast(errorText(err))
     return false
   }

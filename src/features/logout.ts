@@ -2,6 +2,7 @@ import { createLogger, platform } from '@/platform'
 import { passportApi, type LogoutRequest } from '@/api/passport'
 import { replyOk, replyText } from '@/api/request'
 import { forgetLogin } from './remembered'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('features/logout')
 
@@ -41,7 +42,7 @@ export async function logout(device: Promise<DeviceFields>): Promise<LogoutOutco
     if (v?.version !== undefined) req.version = v.version
     reply = await passportApi.logout(req)
   } catch (e) {
-    log.error('logout failed', (e as { errMsg?: string })?.errMsg)
+    log.error('logout failed', failureMessage(e))
     return { ok: false, text: null }
   }
   if (!replyOk(reply)) return { ok: false, text: replyText(reply, '退出登录失败，请稍后重试', 'errmsg') }

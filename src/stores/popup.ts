@@ -1,10 +1,10 @@
 import { defineStore } from 'pinia'
 import { createLogger, platform } from '@/platform'
+import { HOME_ROUTE } from '@/routes'
 
 const log = createLogger('stores/popup')
 
 export const POPUP_PAGE_ROUTE = 'pages/common/popup/popup-page'
-export const HOME_ROUTE = 'pages/index/index'
 export const POPUP_NAMES = ['tourney', 'inform', 'banner'] as const
 export type PopupName = (typeof POPUP_NAMES)[number]
 

@@ -1,4 +1,5 @@
 import { createLogger, platform, type PageAddress } from '@/platform'
+import { failureMessage } from './failure'
 
 const log = createLogger('utils/nav')
 
@@ -11,27 +12,27 @@ const log = createLogger('utils/nav')
 export function openPage(url: PageAddress): Promise<void> {
   return platform.nav.open(url).then(
     () => undefined,
-    (e) => log.error('open failed', url, (e as { errMsg?: string })?.errMsg ?? e),
+    (e) => log.error('open failed', url, failureMessage(e) ?? e),
   )
 }
 
 export function replacePage(url: PageAddress): Promise<void> {
   return platform.nav.replace(url).then(
     () => undefined,
-    (e) => log.error('replace failed', url, (e as { errMsg?: string })?.errMsg ?? e),
+    (e) => log.error('replace failed', url, failureMessage(e) ?? e),
   )
 }
 
 export function goBack(delta = 1): Promise<void> {
   return platform.nav.back(delta).then(
     () => undefined,
-    (e) => log.error('back failed', delta, (e as { errMsg?: string })?.errMsg ?? e),
+    (e) => log.error('back failed', delta, failureMessage(e) ?? e),
   )
 }
 
 export function switchToTab(url: PageAddress): Promise<void> {
   return platform.nav.switchTab(url).then(
     () => undefined,
-    (e) => log.error('switch tab failed', url, (e as { errMsg?: string })?.errMsg ?? e),
+    (e) => log.error('switch tab failed', url, failureMessage(e) ?? e),
   )
 }

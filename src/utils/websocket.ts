@@ -1,6 +1,7 @@
 import { createLogger, platform, type SocketTask } from '@/platform'
 import { latestGate } from './latest'
 import { toNumber } from './wire'
+import { failureMessage } from './failure'
 
 const log = createLogger('utils/websocket')
 
@@ -75,8 +76,7 @@ function socketUrlFault(url: string): string | null {
 }
 
 function errText(e: unknown): string {
-  if (e && typeof e === 'object' && typeof (e as { errMsg?: unknown }).errMsg === 'string') return (e as { errMsg: string }).errMsg
-  return e instanceof Error ? e.message : String(e ?? '')
+  return failureMessage(e) ?? (e instanceof Error ? e.message : String(e ?? ''))
 }
 
 function clip(text: string): string {

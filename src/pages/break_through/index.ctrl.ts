@@ -9,6 +9,8 @@ import { avatarLetter } from '@/domain/person'
 import { safeImageUrl } from '@/utils/picture'
 import { CHALLENGE_RANKING_ROUTE, GAME_ROUTE, RULE_ROUTE, tierPicture } from '@/features/challenge'
 import { toNumber, shownText } from '@/utils/wire'
+import { failureMessage } from '@/utils/failure'
+import { HOME_ADDRESS } from '@/routes'
 
 const log = createLogger('pages/break_through/index')
 
@@ -91,7 +93,7 @@ export function createChallengeHomePage(_page?: PageContext) {
       reply = await fetchChallengeStatus()
     } catch (err) {
       if (!fresh()) return
-      log.error('challenge status failed', (err as { errMsg?: string })?.errMsg)
+      log.error('challenge status failed', failureMessage(err))
       void platform.ui.modal({ title: '提示', content: LOAD_FAILED, showCancel: false })
       return
     }
@@ -138,7 +140,7 @@ export function createChallengeHomePage(_page?: PageContext) {
     startGame: () => start(state.user.integral, shownText(state.user.user_name), shownText(state.user.avatar)),
     openRule: () => void openPage(`/${RULE_ROUTE}`),
     openRanking: () => void openPage(`/${CHALLENGE_RANKING_ROUTE}`),
-    back: () => void switchToTab('/pages/index/index'),
+    back: () => void switchToTab(HOME_ADDRESS),
     goBack,
     onShow() {
       void load()

@@ -7,11 +7,11 @@ import { latestGate } from '@/utils/latest'
 import { errorText, replyOk, replyText } from '@/api/request'
 import { openPage, switchToTab } from '@/utils/nav'
 import { toast } from '@/utils/toast'
+import { HOME_ADDRESS } from '@/routes'
 
 const log = createLogger('pages/data_bank/index')
 
 export const DETAILS_ROUTE = 'pages/data_bank/data_bank_details/index'
-export const HOME_TAB = 'pages/index/index'
 
 export interface DataBankItem {
   id: number
@@ -135,7 +135,7 @@ export function createDataBankPage(_page?: PageContext) {
       void openPage(pageUrl(DETAILS_ROUTE, { id: item.id, type: state.mode }))
     },
     onBack(): void {
-      void switchToTab(`/${HOME_TAB}`)
+      void switchToTab(HOME_ADDRESS)
     },
   }
 }

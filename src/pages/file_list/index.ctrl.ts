@@ -7,11 +7,11 @@ import { isRecord } from '@/utils/wire'
 import { errorText, replyOk, replyText } from '@/api/request'
 import { openPage, switchToTab } from '@/utils/nav'
 import { toast } from '@/utils/toast'
+import { HOME_ADDRESS } from '@/routes'
 
 const log = createLogger('pages/file_list/index')
 
 export const DETAILS_ROUTE = 'pages/file_list/file_details/index'
-export const HOME_TAB = 'pages/index/index'
 export const LEARNED_OPTIONS = [
   { label: '未学文件', value: '0' as const },
   { label: '已学文件', value: '1' as const },
@@ -97,7 +97,7 @@ export function createFileListPage(_page?: PageContext) {
       void openPage(pageUrl(DETAILS_ROUTE, { id: row.id }))
     },
     onBack(): void {
-      void switchToTab(`/${HOME_TAB}`)
+      void switchToTab(HOME_ADDRESS)
     },
   }
 }

@@ -13,13 +13,12 @@ import { usePopupStore } from '@/stores/popup'
 import { isRecord, recordRows, textOf, scalarOf } from '@/utils/wire'
 import { createLoadSteps, fetchAndDraw, type Draw } from '@/utils/load-steps'
 import { endTimeMs, isCurrentAccount, menuCountKeys, readCases, readCourses, readInforms, readMenuRows, readSwitchList, readTournaments, type AccountSwitchEntry, type InformTickerRow, type MenuEntry, type PushedTournament, type RecommendedCase, type RecommendedCourse } from './home-rows'
+import { HOME_ADDRESS } from '@/routes'
 
 export type { ManagementRecord }
 export * from './home-rows'
 
 const log = createLogger('pages/index/index')
-
-export const HOME_ROUTE = 'pages/index/index'
 
 /** A failure's text for the log. */
 function why(err: unknown): string {
@@ -212,7 +211,7 @@ export function createHomePage(_page?: PageContext) {
       return
     }
     if (replyOk(res)) {
-      platform.nav.relaunch('/' + HOME_ROUTE).catch((e) => log.error('relaunch failed', e))
+      platform.nav.relaunch(HOME_ADDRESS).catch((e) => log.error('relaunch failed', e))
     }
     toast(replyText(res, ''))
   }

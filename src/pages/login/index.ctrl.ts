@@ -7,6 +7,8 @@ import { toast } from '@/utils/toast'
 import { forgetLogin, readRemembered, rememberedPhone, rememberLogin, type RememberedLogin } from '@/features/remembered'
 import { accountDirectoryLookup as lookUpHost, passportApi, type LoginPayload } from '@/api/passport'
 import { systemApi } from '@/api/system'
+import { failureMessage } from '@/utils/failure'
+import { HOME_ADDRESS } from '@/routes'
 
 const log = createLogger('pages/login/index')
 
@@ -72,7 +74,7 @@ export function createLoginPage(_page?: PageContext) {
       }
     } catch (err) {
       // The code stays as it was; a wrong entry fetches a new one.
-      log.error('captcha fetch failed', (err as { errMsg?: string })?.errMsg)
+      log.error('captcha fetch failed', failureMessage(err))
     }
   }
 
@@ -151,7 +153,7 @@ export function createLoginPage(_page?: PageContext) {
         // "system.setting" keeps its previous content.
       })
     const modify = res.data && typeof res.data === 'object' ? (res.data as { modify?: unknown }).modify : undefined
-    const go = modify === 'false' ? platform.nav.open('/pages/my/change_password/index?modify=false') : platform.nav.switchTab('/pages/index/index')
+    const go = modify === 'false' ? platform.nav.open('/pages/my/change_password/index?modify=false') : platform.nav.switchTab(HOME_ADDRESS)
     await go.catch((e) => log.error('leaving the login page failed', e))
   }
 
@@ -162,7 +164,7 @@ export function createLoginPage(_page?: PageContext) {
       try {
         res = await lookUpHost(state.form.user_login)
       } catch (err) {
-        toast((err as { errMsg?: string })?.errMsg || '请求错误')
+        toast(failureMessage(err) || '请求错误')
         return
       }
       const body = res.data && typeof res.data === 'object' ? (res.data as Record<string, unknown>) : null

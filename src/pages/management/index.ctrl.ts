@@ -4,10 +4,11 @@ import { managementApi, type SupervisedCompany } from '@/api/management'
 import { errorText, replyOk, replyText } from '@/api/request'
 import { openPage, switchToTab } from '@/utils/nav'
 import { toast } from '@/utils/toast'
+import { failureMessage } from '@/utils/failure'
+import { HOME_ADDRESS } from '@/routes'
 
 const log = createLogger('pages/management/index')
 
-export const HOME_TAB = '/pages/index/index'
 export const PLACEHOLDER: SupervisedCompany = { sup_company_id: -1, name: '请选择' }
 
 export interface ManagementCard {
@@ -42,7 +43,7 @@ export function createManagementHome(_page?: PageContext) {
   })
 
   const fail = (what: string) => (e: unknown) => {
-    log.error(what, (e as { errMsg?: string })?.errMsg)
+    log.error(what, failureMessage(e))
   }
 
   function refusal(res: unknown): boolean {
@@ -119,7 +120,7 @@ export function createManagementHome(_page?: PageContext) {
     state,
     onCompanyPicked,
     openCard,
-    goHome: () => void switchToTab(HOME_TAB),
+    goHome: () => void switchToTab(HOME_ADDRESS),
     shownCards: () => state.cards.filter((c) => c.show === 1),
     async onLoad(query: Query) {
       start()

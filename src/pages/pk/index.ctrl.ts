@@ -11,10 +11,11 @@ import { replyOk, replyText } from '@/api/request'
 import { toast } from '@/utils/toast'
 import { $socket } from '@/utils/websocket'
 import { createPageTimers } from '@/utils/page-timers'
+import { failureMessage } from '@/utils/failure'
+import { HOME_ADDRESS } from '@/routes'
 
 const log = createLogger('pages/pk/index')
 
-export const HOME_TAB = 'pages/index/index'
 export const NO_PLAYS_LEFT = '当日剩余次数已用完'
 export const MODE_ROUTES = { duel: 'pages/pk/battle/match-page', robot: 'pages/pk/battle/robot-page', fun: 'pages/pk/fun/index' } as const
 export const RANKING_URL = 'pages/break_through/break_through_ranking/index?type=pk'
@@ -95,7 +96,7 @@ export function createPkHomePage(page: PageContext) {
       if (reply.myTopRank !== undefined && reply.myTopRank !== null) state.myTopRankValue = reply.myTopRank
       state.topthree = rankRows(reply.topthree)
     } catch (err) {
-      log.error('ranks failed', (err as { errMsg?: string })?.errMsg)
+      log.error('ranks failed', failureMessage(err))
     }
   }
 
@@ -105,7 +106,7 @@ export function createPkHomePage(page: PageContext) {
       reply = await pkApi.checkHall()
     } catch (err) {
       // No connection: no hall reply comes, so the ranked modes refuse for lack of plays.
-      log.error('hall check failed', (err as { errMsg?: string })?.errMsg)
+      log.error('hall check failed', failureMessage(err))
       return
     }
     // A reply after the hall is gone must not open the link or bind listeners nobody removes.
@@ -118,7 +119,7 @@ export function createPkHomePage(page: PageContext) {
     if (reply?.is_hall === true || !replyOk(reply)) {
       state.phase = 'refused'
       toast(replyText(reply, '进入大厅失败'))
-      timers.later(1000, () => void switchToTab(`/${HOME_TAB}`))
+      timers.later(1000, () => void switchToTab(HOME_ADDRESS))
       return
     }
     state.phase = 'inHall'
@@ -139,7 +140,7 @@ export function createPkHomePage(page: PageContext) {
       try {
         reply = await pkApi.checkPlay({ type })
       } catch (err) {
-        log.error('play check failed', (err as { errMsg?: string })?.errMsg)
+        log.error('play check failed', failureMessage(err))
         return
       }
       // A refusal by envelope is a refusal, whatever the flags say.
@@ -158,7 +159,7 @@ export function createPkHomePage(page: PageContext) {
     if (wasInHall) $socket.sendObj({ DateType: PK.leaveHall, UserId: state.userId })
     timers.later(500, () => {
       if (wasInHall) $socket.disconnect()
-      void switchToTab(`/${HOME_TAB}`)
+      void switchToTab(HOME_ADDRESS)
     })
   }
 

@@ -5,10 +5,10 @@ import { cardListControls, cardListState, cardPageLoader } from '@/utils/card-li
 import { DETAILS_ROUTE, applyCounts, cleanCard, periodText, toggleCardFavorite, type CourseCard } from '@/features/course-card'
 import { keptCounts } from '@/features/kept-counts'
 import { errorText } from '@/api/request'
+import { HOME_ADDRESS } from '@/routes'
 
 const log = createLogger('pages/theme/index')
 
-export const HOME_TAB = 'pages/index/index'
 export const KIND_OPTIONS = [
   { value: '0', label: '全部' },
   { value: '1', label: '路段' },
@@ -76,7 +76,7 @@ export function createThemeListPage(_page?: PageContext) {
       platform.nav.open(pageUrl(DETAILS_ROUTE, { id: card.id, type: 'left', modules: 'theme' })).catch((e) => log.error('details failed', e))
     },
     onBack(): void {
-      platform.nav.switchTab('/' + HOME_TAB).catch((e) => log.error('home failed', e))
+      platform.nav.switchTab(HOME_ADDRESS).catch((e) => log.error('home failed', e))
     },
   }
 }

@@ -10,6 +10,7 @@ import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'
 import { END_ROUTE, backToChallengeHome, gameLabel, type ChallengePlayer } from '@/features/challenge'
 import { toNumber } from '@/utils/wire'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/break_through/game/index')
 
@@ -80,7 +81,7 @@ export function createChallengeGamePage(page?: PageContext) {
       reply = await levelApi.start()
     } catch (err) {
       // Nothing shown, nothing handed in; the user leaves by the back button.
-      log.error('start failed', (err as { errMsg?: string })?.errMsg)
+      log.error('start failed', failureMessage(err))
       return
     }
     if (state.phase !== 'starting') return
@@ -135,7 +136,7 @@ export function createChallengeGamePage(page?: PageContext) {
     try {
       reply = await endChallengeGame({ answers: { ...state.answersObj } })
     } catch (err) {
-      log.error('hand-in failed', (err as { errMsg?: string })?.errMsg)
+      log.error('hand-in failed', failureMessage(err))
       if (state.phase === 'left') return
       offerRetry()
       return
@@ -172,7 +173,7 @@ export function createChallengeGamePage(page?: PageContext) {
     try {
       await levelApi.waive()
     } catch (err) {
-      log.error('give-up failed', (err as { errMsg?: string })?.errMsg)
+      log.error('give-up failed', failureMessage(err))
     }
   }
 

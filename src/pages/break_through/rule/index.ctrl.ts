@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { createLogger, type PageContext } from '@/platform'
 import { levelApi } from '@/api/level'
 import { goBack } from '@/utils/nav'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/break_through/rule/index')
 
@@ -16,7 +17,7 @@ export function createChallengeRulePage(_page?: PageContext) {
         if (typeof reply?.html === 'string') state.html = reply.html
       } catch (err) {
         // The page stays empty; the user goes back.
-        log.error('rule failed', (err as { errMsg?: string })?.errMsg)
+        log.error('rule failed', failureMessage(err))
       }
     },
   }

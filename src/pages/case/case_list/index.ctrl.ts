@@ -6,11 +6,11 @@ import { errorText } from '@/api/request'
 import { flipFlag, switchCardFavorite } from '@/features/favorite'
 import { openPage, switchToTab } from '@/utils/nav'
 import { toast } from '@/utils/toast'
+import { HOME_ADDRESS } from '@/routes'
 
 const log = createLogger('pages/case/case_list/index')
 
 export const DETAILS_ROUTE = 'pages/case/case_details/index'
-export const HOME_TAB = 'pages/index/index'
 export const STUDY_OPTIONS = [
   { label: '全部', value: '0' },
   { label: '已读', value: '1' },
@@ -85,7 +85,7 @@ export function createCaseListPage(_page?: PageContext) {
       void openPage(pageUrl(DETAILS_ROUTE, { id: row.id }))
     },
     onBack(): void {
-      void switchToTab(`/${HOME_TAB}`)
+      void switchToTab(HOME_ADDRESS)
     },
   }
 }

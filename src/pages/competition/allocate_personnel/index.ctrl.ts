@@ -14,6 +14,7 @@ import {
 import { latestGate } from '@/utils/latest'
 import { toast } from '@/utils/toast'
 import { goBack } from '@/utils/nav'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/competition/allocate_personnel/index')
 
@@ -91,7 +92,7 @@ export function createAllocatePage(_page?: PageContext) {
     try {
       reply = await tournamentApi.deployMemberList({ match_id: state.matchId, pattern_id: state.sel.patternId, belong_to: state.sel.belongTo })
     } catch (e) {
-      log.error('member list failed', (e as { errMsg?: string })?.errMsg)
+      log.error('member list failed', failureMessage(e))
       return
     }
     if (!fresh()) return
@@ -107,7 +108,7 @@ export function createAllocatePage(_page?: PageContext) {
     try {
       reply = await tournamentApi.deployInfo({ match_id: state.matchId, tournament_id: state.tournamentId })
     } catch (e) {
-      log.error('deploy info failed', (e as { errMsg?: string })?.errMsg)
+      log.error('deploy info failed', failureMessage(e))
       return
     }
     const d = reply?.data
@@ -152,7 +153,7 @@ export function createAllocatePage(_page?: PageContext) {
         player_id: ids,
       })
     } catch (e) {
-      log.error('deploy failed', (e as { errMsg?: string })?.errMsg)
+      log.error('deploy failed', failureMessage(e))
       return
     }
     if (reply?.code === 200) return loadDeployMembers()
@@ -189,7 +190,7 @@ export function createAllocatePage(_page?: PageContext) {
       state.opponents = { pattern_list: Array.isArray(d.pattern_list) ? d.pattern_list : [], team_list: Array.isArray(d.team_list) ? d.team_list : [] }
       if (state.opponents.pattern_list[0]) showOpponentPattern(state.opponents.pattern_list[0])
     } catch (e) {
-      log.error('opponents failed', (e as { errMsg?: string })?.errMsg)
+      log.error('opponents failed', failureMessage(e))
     }
   }
 
@@ -203,7 +204,7 @@ export function createAllocatePage(_page?: PageContext) {
       state.memberIndex = 0
       state.membersKey++
     } catch (e) {
-      log.error('member results failed', (e as { errMsg?: string })?.errMsg)
+      log.error('member results failed', failureMessage(e))
     }
   }
 

@@ -4,6 +4,7 @@ import { createLogger, pageUrl, type PageContext, type Query } from '@/platform'
 import { tournamentApi, type Id, type MatchGame, type MatchInfo, type MatchPattern, type PlayerHistory } from '@/api/tournament'
 import { openPage, goBack } from '@/utils/nav'
 import { createPageTimers } from '@/utils/page-timers'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/competition/fight_details/index')
 
@@ -83,7 +84,7 @@ export function createFightDetailsPage(page: PageContext) {
     try {
       reply = await tournamentApi.matchDetail({ match_id: state.matchId, is_watcher: '1', tournament_id: state.tournamentId }, { noMask: true })
     } catch (e) {
-      log.error('match detail failed', (e as { errMsg?: string })?.errMsg)
+      log.error('match detail failed', failureMessage(e))
       return
     }
     if (page.gone) return
@@ -137,7 +138,7 @@ export function createFightDetailsPage(page: PageContext) {
     try {
       reply = await tournamentApi.bothPlayerHistory({ game_id: gameId, tournament_id: state.tournamentId })
     } catch (e) {
-      log.error('head-to-head failed', (e as { errMsg?: string })?.errMsg)
+      log.error('head-to-head failed', failureMessage(e))
       return
     }
     const list = Array.isArray(reply?.data) ? reply.data : []

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
 import { tournamentApi, type HeroBoard, type HeroEntry, type Id } from '@/api/tournament'
 import { goBack, openPage } from '@/utils/nav'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/competition/hero_rankingList/index')
 
@@ -31,7 +32,7 @@ export function createHeroListPage(_page?: PageContext) {
       state.all = Array.isArray(d?.all) ? d.all : []
       state.part = Array.isArray(d?.part) ? d.part : []
     } catch (e) {
-      log.error('tournament lists failed', (e as { errMsg?: string })?.errMsg)
+      log.error('tournament lists failed', failureMessage(e))
     }
   }
 
@@ -40,7 +41,7 @@ export function createHeroListPage(_page?: PageContext) {
     try {
       r = await tournamentApi.heroInfo(payload)
     } catch (e) {
-      log.error('hero board failed', (e as { errMsg?: string })?.errMsg)
+      log.error('hero board failed', failureMessage(e))
       return
     }
     const d = r?.data

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { createLogger, pageUrl, type PageContext, type Query } from '@/platform'
 import { tournamentApi, type Id, type MatchGame, type MatchInfo, type MatchPattern } from '@/api/tournament'
 import { goBack, openPage } from '@/utils/nav'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/competition/match_details/index')
 
@@ -44,7 +45,7 @@ export function createMatchDetailsPage(_page?: PageContext) {
       const p = await tournamentApi.playerList({ match_id: state.matchId, tournament_id: state.tournamentId })
       state.patterns = (Array.isArray(p?.data) ? p.data : []).filter((x) => x && typeof x === 'object' && Array.isArray(x.data))
     } catch (e) {
-      log.error('participant match failed', (e as { errMsg?: string })?.errMsg)
+      log.error('participant match failed', failureMessage(e))
     }
   }
 

@@ -7,10 +7,11 @@ import { untilReplied } from '@/utils/rate-limit'
 import { toast } from '@/utils/toast'
 import { openPage, switchToTab } from '@/utils/nav'
 import { logout, requestDeviceFields, type DeviceFields } from '@/features/logout'
+import { failureMessage } from '@/utils/failure'
+import { HOME_ADDRESS, LOGIN_ADDRESS } from '@/routes'
 
 const log = createLogger('pages/competition/raceHome/index')
 
-export const HOME_TAB = '/pages/index/index'
 const PICK_NONE = '请选择'
 
 export type RoleView = 'coachOwn' | 'coachWatch' | 'partOwn' | 'partWatch' | 'watcher'
@@ -125,7 +126,7 @@ export function createRaceHomePage(_page?: PageContext) {
     try {
       reply = await tournamentApi.getMatch(payload)
     } catch (e) {
-      log.error('match load failed', (e as { errMsg?: string })?.errMsg)
+      log.error('match load failed', failureMessage(e))
       return
     }
     if (!fresh()) return
@@ -171,7 +172,7 @@ export function createRaceHomePage(_page?: PageContext) {
     try {
       reply = await tournamentApi.tourIndex({ tournament_id: state.tournamentId })
     } catch (e) {
-      log.error('tournament load failed', (e as { errMsg?: string })?.errMsg)
+      log.error('tournament load failed', failureMessage(e))
       return
     }
     if (!replyOk(reply) || !reply.data || typeof reply.data !== 'object') return toast(replyText(reply, '赛事加载失败'))
@@ -199,7 +200,7 @@ export function createRaceHomePage(_page?: PageContext) {
     try {
       reply = await tournamentApi.getRanksList({ tournament_id: state.tournamentId })
     } catch (e) {
-      log.error('player list failed', (e as { errMsg?: string })?.errMsg)
+      log.error('player list failed', failureMessage(e))
       return
     }
     if (Array.isArray(reply?.data)) state.players = [{ player_id: -1, user_name: PICK_NONE }, ...asRows<SwitchablePlayer>(reply.data)]
@@ -278,7 +279,7 @@ export function createRaceHomePage(_page?: PageContext) {
     try {
       reply = await tournamentApi.changeUserLogin({ tournament_id: state.tournamentId, change_user: pick.playerId })
     } catch (e) {
-      log.error('player switch failed', (e as { errMsg?: string })?.errMsg)
+      log.error('player switch failed', failureMessage(e))
       return
     }
     if (reply?.code !== '200' && !replyOk(reply)) return toast(replyText(reply, '操作失败'))
@@ -297,13 +298,13 @@ export function createRaceHomePage(_page?: PageContext) {
     // A logout ends on the login page: the unloading that follows must not switch to the home tab.
     state.isBack = true
     state.logoutShow = false
-    await platform.nav.relaunch('/pages/login/index').catch((e) => log.error('relaunch failed', e))
+    await platform.nav.relaunch(LOGIN_ADDRESS).catch((e) => log.error('relaunch failed', e))
   }
 
   function leaveCompetitionHome(): void {
     if (state.isBack) return
     state.isBack = true
-    void switchToTab(HOME_TAB)
+    void switchToTab(HOME_ADDRESS)
   }
 
   return {

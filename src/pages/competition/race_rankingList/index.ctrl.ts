@@ -4,6 +4,7 @@ import { tournamentApi, type Id, type PersonalRankRow, type TeamPointsRow, type 
 import { latestGate } from '@/utils/latest'
 import { toast } from '@/utils/toast'
 import { goBack, openPage } from '@/utils/nav'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/competition/race_rankingList/index')
 
@@ -61,7 +62,7 @@ export function createRaceRankingPage(_page?: PageContext) {
       state.groups = list.map((g) => ({ value: g.id, text: String(g.name ?? '') }))
       state.groupId = list[0]?.id
     } catch (e) {
-      log.error('groups failed', (e as { errMsg?: string })?.errMsg)
+      log.error('groups failed', failureMessage(e))
     }
   }
 
@@ -70,7 +71,7 @@ export function createRaceRankingPage(_page?: PageContext) {
     try {
       r = await tournamentApi.heroRankInfo({ tournament_id: state.tournamentId })
     } catch (e) {
-      log.error('categories failed', (e as { errMsg?: string })?.errMsg)
+      log.error('categories failed', failureMessage(e))
       return
     }
     const flat = flattenLists(r?.data)
@@ -100,7 +101,7 @@ export function createRaceRankingPage(_page?: PageContext) {
     try {
       r = await tournamentApi.heroRank(payload)
     } catch (e) {
-      log.error('rows failed', (e as { errMsg?: string })?.errMsg)
+      log.error('rows failed', failureMessage(e))
       return
     }
     // A reply for a category or group no longer selected is dropped.

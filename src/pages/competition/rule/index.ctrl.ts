@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { createLogger, type PageContext, type Query } from '@/platform'
 import { tournamentApi } from '@/api/tournament'
 import { goBack } from '@/utils/nav'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/competition/rule/index')
 
@@ -16,7 +17,7 @@ export function createRulePage(page?: PageContext) {
       const r = await tournamentApi.getHeroInfoRules({ type: state.type })
       state.html = typeof r?.html === 'string' ? r.html : ''
     } catch (e) {
-      log.error('rule text failed', (e as { errMsg?: string })?.errMsg)
+      log.error('rule text failed', failureMessage(e))
     }
   }
 

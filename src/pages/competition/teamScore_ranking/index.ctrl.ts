@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
 import { tournamentApi, type Id, type TeamPointsRow, type TournamentGroup } from '@/api/tournament'
 import { goBack } from '@/utils/nav'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/competition/teamScore_ranking/index')
 
@@ -25,7 +26,7 @@ export function createTeamScoreRankingPage(_page?: PageContext) {
       state.patternMode = Number(d.pattern_mode) || 0
       state.groupId = g.id
     } catch (e) {
-      log.error('team points failed', (e as { errMsg?: string })?.errMsg)
+      log.error('team points failed', failureMessage(e))
     }
   }
 
@@ -34,7 +35,7 @@ export function createTeamScoreRankingPage(_page?: PageContext) {
     try {
       r = await tournamentApi.getTeamScoreRule()
     } catch (e) {
-      log.error('rule failed', (e as { errMsg?: string })?.errMsg)
+      log.error('rule failed', failureMessage(e))
       return
     }
     if (Number(r?.code) !== 200) return
@@ -56,7 +57,7 @@ export function createTeamScoreRankingPage(_page?: PageContext) {
         const r = await tournamentApi.getGroupList({ tournament_id: state.tournamentId })
         state.groups = (Array.isArray(r?.data) ? r.data : []).filter((g) => g && typeof g === 'object')
       } catch (e) {
-        log.error('groups failed', (e as { errMsg?: string })?.errMsg)
+        log.error('groups failed', failureMessage(e))
         return
       }
       if (state.groups[0]) await loadTeamPoints(state.groups[0])

@@ -10,6 +10,7 @@ import { formatCountdown, rateLimit, sortAnswerCard, within, type AnswerCard, ty
 import { isRecord } from '@/utils/wire'
 import { latestGate } from '@/utils/latest'
 import { createPageTimers } from '@/utils/page-timers'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/exam/exam_answer/index')
 
@@ -454,7 +455,7 @@ export function createExamAnswerPage(page: PageContext) {
       verdict = res.data
       if (visible) announceVerdict()
     } catch (err) {
-      log.error('switch count failed', (err as { errMsg?: string })?.errMsg)
+      log.error('switch count failed', failureMessage(err))
     }
   }
 

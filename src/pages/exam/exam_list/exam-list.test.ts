@@ -166,6 +166,17 @@ describe('exam list page', () => {
     expect([ctrl.state.failed, ctrl.state.rows.length]).toEqual([false, 1])
   })
 
+  it('a list refused for want of a sign-in fails without a toast: the sign-in page answers instead', async () => {
+    p.http.on(EXAM_LIST_PATH, () => json([row()]))
+    const { ctrl } = await openPage(p, '/' + ROUTE, createExamListPage)
+    await flush()
+    p.storage.remove('authToken')
+    await ctrl.loadExamList()
+    expect(ctrl.state.failed).toBe(true)
+    expect(p.ui.model.toastLog).toEqual([])
+    expect(p.nav.top()?.route).toBe('pages/login/index')
+  })
+
   it('drops rows that are not records with an exam id and shows the rest', async () => {
     const hostile = [null, 42, 'exam', [row()], { exam_name: '无编号' }, { exam_id: '' }, { exam_id: 777 }, row({ exam_id: 502 })]
     p.http.on(SWITCH_POLICY, () => json({ error_code: 200, data: {} }))

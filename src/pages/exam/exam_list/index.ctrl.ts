@@ -2,15 +2,16 @@ import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
 import { examApi, type ExamListItem, type ExamSwitchPolicy } from '@/api/exam'
 import { hasFields, recordRows } from '@/utils/wire'
-import { errorText } from '@/api/request'
+import { errorText, isNeedLogin } from '@/api/request'
 import { openPage, switchToTab } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import { latestGate } from '@/utils/latest'
+import { failureMessage } from '@/utils/failure'
+import { HOME_ADDRESS } from '@/routes'
 
 const log = createLogger('pages/exam/exam_list/index')
 
 export const ANSWER_ROUTE = 'pages/exam/exam_answer/index'
-export const HOME_ROUTE = 'pages/index/index'
 /** Titles longer than this fold to three lines. */
 export const FOLD_LIMIT = 51
 
@@ -64,7 +65,7 @@ export function createExamListPage(_page?: PageContext) {
       if (res?.data && typeof res.data === 'object' && !Array.isArray(res.data)) state.policy = res.data
     } catch (err) {
       // Without a policy the exam opens without the warning.
-      log.error('switch policy failed', (err as { errMsg?: string })?.errMsg)
+      log.error('switch policy failed', failureMessage(err))
     }
   }
 
@@ -75,12 +76,11 @@ export function createExamListPage(_page?: PageContext) {
     try {
       res = await examApi.examList({ type: listType(mode) })
     } catch (err) {
-      log.error('exam list failed', (err as { errMsg?: string })?.errMsg)
+      log.error('exam list failed', failureMessage(err))
       // Told, not silent (unless the sign-in page is what answers): the rows stay and the next showing asks again.
-      const errMsg = (err as { errMsg?: string })?.errMsg
       if (newest() && mode === state.mode) {
         state.failed = true
-        if (errMsg !== 'need login') toast(errorText(err, LIST_FAILED))
+        if (!isNeedLogin(err)) toast(errorText(err, LIST_FAILED))
       }
       return
     }
@@ -148,7 +148,7 @@ export function createExamListPage(_page?: PageContext) {
   }
 
   function goHome(): void {
-    void switchToTab(`/${HOME_ROUTE}`)
+    void switchToTab(HOME_ADDRESS)
   }
 
   return {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { createLogger, type PageContext, type Query } from '@/platform'
 import { examApi, type ExamResultRecord } from '@/api/exam'
 import { replacePage } from '@/utils/nav'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/exam/exam_result/index')
 
@@ -24,7 +25,7 @@ export function createExamResultPage(_page?: PageContext) {
       if (d.rules && typeof d.rules === 'object' && !Array.isArray(d.rules)) state.rules = d.rules
       if (d.staff && typeof d.staff === 'object' && !Array.isArray(d.staff)) state.staff = d.staff
     } catch (err) {
-      log.error('result failed', (err as { errMsg?: string })?.errMsg)
+      log.error('result failed', failureMessage(err))
     }
   }
 

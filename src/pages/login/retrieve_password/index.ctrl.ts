@@ -5,6 +5,7 @@ import { toast } from '@/utils/toast'
 import { untilReplied } from '@/utils/rate-limit'
 import { passportApi, type PassportReply } from '@/api/passport'
 import { handOverVerifiedCode } from '@/features/verified-code'
+import { LOGIN_ADDRESS } from '@/routes'
 
 const log = createLogger('pages/login/retrieve_password/index')
 
@@ -92,7 +93,7 @@ export function createRetrievePasswordPage(_page?: PageContext) {
     onMobileInput(v: string) {
       state.mobile = v.replace(/\D/g, '').slice(0, 11)
     },
-    back: () => platform.nav.open('/pages/login/index').catch((e) => log.error('open failed', e)),
+    back: () => platform.nav.open(LOGIN_ADDRESS).catch((e) => log.error('open failed', e)),
     onUnload: stopTimer,
   }
 }

@@ -5,6 +5,7 @@ import { toast } from '@/utils/toast'
 import { replaceRememberedPassword } from '@/features/remembered'
 import { passportApi, type PassportReply } from '@/api/passport'
 import { takeVerifiedCode } from '@/features/verified-code'
+import { LOGIN_ADDRESS } from '@/routes'
 
 const log = createLogger('pages/login/set_password/index')
 
@@ -60,7 +61,7 @@ export function createSetPasswordPage(_page?: PageContext) {
       state.newPassword = ''
       state.confirmPassword = ''
       state.busy = false
-      platform.nav.open('/pages/login/index').catch((e) => log.error('open failed', e))
+      platform.nav.open(LOGIN_ADDRESS).catch((e) => log.error('open failed', e))
     }, 1000)
   }
 

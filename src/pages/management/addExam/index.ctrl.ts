@@ -7,6 +7,7 @@ import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import { listOf } from '@/components/audit/labels'
 import { parseDateTime } from '@/components/DateTimePickerPopup/datetime'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/management/addExam/index')
 
@@ -117,7 +118,7 @@ export function createNewExamForm(_page?: PageContext) {
       const arr = res.data.cate_arr ?? {}
       for (const r of state.rows) r.sum = arr[r.key] ?? 0
     } catch (e) {
-      log.error('question counts failed', (e as { errMsg?: string })?.errMsg)
+      log.error('question counts failed', failureMessage(e))
     }
   }
 
@@ -133,7 +134,7 @@ export function createNewExamForm(_page?: PageContext) {
       const arr = res.data?.cate_arr ?? {}
       for (const r of state.rows) if (arr[r.key] !== undefined) r.sum = arr[r.key]
     } catch (e) {
-      log.error('category counts failed', (e as { errMsg?: string })?.errMsg)
+      log.error('category counts failed', failureMessage(e))
     }
   }
 
@@ -214,7 +215,7 @@ export function createNewExamForm(_page?: PageContext) {
         if (c) c.optionSum = row.num
       }
     } catch (e) {
-      log.error('weight distribution failed', (e as { errMsg?: string })?.errMsg)
+      log.error('weight distribution failed', failureMessage(e))
     }
   }
 
@@ -240,7 +241,7 @@ export function createNewExamForm(_page?: PageContext) {
     try {
       res = await managementApi.pickerCompanies()
     } catch (e) {
-      log.error('company list failed', (e as { errMsg?: string })?.errMsg)
+      log.error('company list failed', failureMessage(e))
     }
     const one = Number(res?.error_code) === 100 ? (res?.data as { company_id?: unknown } | undefined)?.company_id : undefined
     // The id list travels as JSON text; encoded here so the page address stays well formed.
@@ -255,7 +256,7 @@ export function createNewExamForm(_page?: PageContext) {
       state.groups = listOf<ExamineeGroup>(res.data)
       state.groupsShow = true
     } catch (e) {
-      log.error('examinee groups failed', (e as { errMsg?: string })?.errMsg)
+      log.error('examinee groups failed', failureMessage(e))
     }
   }
 
@@ -317,7 +318,7 @@ export function createNewExamForm(_page?: PageContext) {
       toast(replyText(saved, replyOk(saved) ? '保存成功' : '保存失败', 'errmsg'))
       if (replyOk(saved)) void goBack()
     } catch (e) {
-      log.error('new exam failed', (e as { errMsg?: string })?.errMsg)
+      log.error('new exam failed', failureMessage(e))
     } finally {
       state.sending = false
     }

@@ -7,6 +7,7 @@ import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import { listOf } from '@/components/audit/labels'
 import { toNumber } from '@/utils/wire'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/management/audit/index')
 
@@ -82,7 +83,7 @@ export function createAuditList(_page?: PageContext) {
     try {
       res = isPoints(kind) ? await managementApi.clearList({ type: kind }) : await managementApi.auditList({ audit_type: kind })
     } catch (e) {
-      log.error('audit list failed', (e as { errMsg?: string })?.errMsg)
+      log.error('audit list failed', failureMessage(e))
       if (!fresh()) return
       state.phase = 'failed'
       state.failure = '加载失败，请重试'
@@ -112,7 +113,7 @@ export function createAuditList(_page?: PageContext) {
     try {
       res = await managementApi.todoNum({ type: state.role })
     } catch (e) {
-      log.error('audit counts failed', (e as { errMsg?: string })?.errMsg)
+      log.error('audit counts failed', failureMessage(e))
       return
     }
     const data = res?.data

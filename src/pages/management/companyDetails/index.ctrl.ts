@@ -5,6 +5,7 @@ import { replyOk, replyText } from '@/api/request'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import { listOf } from '@/components/audit/labels'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/management/companyDetails/index')
 
@@ -82,7 +83,7 @@ export function createCompanyDetails(_page?: PageContext) {
       }))
       state.failed = false
     } catch (e) {
-      log.error('company detail failed', (e as { errMsg?: string })?.errMsg)
+      log.error('company detail failed', failureMessage(e))
       state.failed = true
     }
     for (const d of state.departments) d.show = deptTicked(d)
@@ -113,7 +114,7 @@ export function createCompanyDetails(_page?: PageContext) {
     try {
       res = await managementApi.findCheckAll({ company_id: state.companyId, department_id: dept.id })
     } catch (e) {
-      log.error('department toggle failed', (e as { errMsg?: string })?.errMsg)
+      log.error('department toggle failed', failureMessage(e))
       return
     }
     const ids = (res as { data?: unknown })?.data
@@ -141,7 +142,7 @@ export function createCompanyDetails(_page?: PageContext) {
       if (replyOk(res)) state.searchRows = listOf<SearchRow>(res.data)
       toast(replyText(res, replyOk(res) ? '查询成功' : '查询失败', 'errmsg'))
     } catch (e) {
-      log.error('user search failed', (e as { errMsg?: string })?.errMsg)
+      log.error('user search failed', failureMessage(e))
     }
   }
 

@@ -3,6 +3,7 @@ import { createLogger, pageUrl, type PageContext, type Query } from '@/platform'
 import { managementApi } from '@/api/management'
 import { goBack, openPage } from '@/utils/nav'
 import { listOf } from '@/components/audit/labels'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/management/companyList/index')
 
@@ -22,7 +23,7 @@ export function createCompanyList(_page?: PageContext) {
       state.rows = listOf(res?.data)
       state.failed = false
     } catch (e) {
-      log.error('companies failed', (e as { errMsg?: string })?.errMsg)
+      log.error('companies failed', failureMessage(e))
       state.failed = true
     }
   }

@@ -5,6 +5,7 @@ import { replyOk, replyText } from '@/api/request'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import { listOf } from '@/components/audit/labels'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/management/examDetails/index')
 
@@ -45,7 +46,7 @@ export function createExamResults(_page?: PageContext) {
     try {
       res = await managementApi.examDetail({ exam_id: state.examId, page })
     } catch (e) {
-      log.error('exam results failed', (e as { errMsg?: string })?.errMsg)
+      log.error('exam results failed', failureMessage(e))
       pageFailed(page)
       return
     }

@@ -6,6 +6,7 @@ import { latestGate } from '@/utils/latest'
 import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import { listOf } from '@/components/audit/labels'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/management/examManager/index')
 
@@ -54,7 +55,7 @@ export function createExamPlanList(_page?: PageContext) {
     try {
       res = await managementApi.planList({ page, type })
     } catch (e) {
-      log.error('plan list failed', (e as { errMsg?: string })?.errMsg)
+      log.error('plan list failed', failureMessage(e))
       if (fresh()) pageFailed(page)
       return
     }

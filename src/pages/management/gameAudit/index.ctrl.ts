@@ -4,6 +4,7 @@ import { managementApi, type PointsClearRecord } from '@/api/management'
 import { replyOk, replyText } from '@/api/request'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/management/gameAudit/index')
 
@@ -59,7 +60,7 @@ export function createPointsRestoreAudit(_page?: PageContext) {
     try {
       res = await managementApi.clearReturn({ type: state.kind, pass: state.pass, clear_id: rec.clear_id ?? '' })
     } catch (e) {
-      log.error('restore decision failed', (e as { errMsg?: string })?.errMsg)
+      log.error('restore decision failed', failureMessage(e))
       return
     } finally {
       state.sending = false

@@ -6,6 +6,7 @@ import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import { listOf } from '@/components/audit/labels'
 import { parseDateTime } from '@/components/DateTimePickerPopup/datetime'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/management/setMakeUpExam/index')
 
@@ -39,7 +40,7 @@ export function createMakeUpSettings(_page?: PageContext) {
       state.candidates = listOf<ExamCandidate>(data.total)
       state.chosen = listOf<ExamCandidate>(data.checked).map((u) => ({ user_id: u.user_id, user_name: u.user_name }))
     } catch (e) {
-      log.error('candidates failed', (e as { errMsg?: string })?.errMsg)
+      log.error('candidates failed', failureMessage(e))
     }
   }
 
@@ -58,7 +59,7 @@ export function createMakeUpSettings(_page?: PageContext) {
       if (Array.isArray(res?.data)) state.candidates = listOf<ExamCandidate>(res.data)
       toast(replyText(res, replyOk(res) ? '查询成功' : '查询失败', 'errmsg'))
     } catch (e) {
-      log.error('candidate search failed', (e as { errMsg?: string })?.errMsg)
+      log.error('candidate search failed', failureMessage(e))
     }
   }
 
@@ -92,7 +93,7 @@ export function createMakeUpSettings(_page?: PageContext) {
       else if (state.kind === '2') res = await managementApi.setResitUsers({ ...base, start_time: state.startTime, end_time: state.endTime })
       else res = await managementApi.setRetestUsers(base)
     } catch (e) {
-      log.error('submit failed', (e as { errMsg?: string })?.errMsg)
+      log.error('submit failed', failureMessage(e))
       return
     } finally {
       state.sending = false

@@ -3,6 +3,7 @@ import { createLogger, platform, type PageContext } from '@/platform'
 import { personalApi } from '@/api/personal'
 import { goBack, openPage } from '@/utils/nav'
 import { textOf } from '@/utils/wire'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/my/about/index')
 
@@ -24,7 +25,7 @@ export function createAboutPage(_page?: PageContext) {
     onLoad() {
       personalApi.getAboutName().then(
         (r) => (state.company = textList(r?.data)),
-        (e) => log.error('about lines failed', (e as { errMsg?: string })?.errMsg),
+        (e) => log.error('about lines failed', failureMessage(e)),
       )
       state.versions = platform.device.info()?.appWgtVersion ?? ''
     },

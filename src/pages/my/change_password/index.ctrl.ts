@@ -5,6 +5,7 @@ import { toast } from '@/utils/toast'
 import { logout, requestDeviceFields, type DeviceFields } from '@/features/logout'
 import { goBack, openPage } from '@/utils/nav'
 import { passportApi } from '@/api/passport'
+import { LOGIN_ADDRESS } from '@/routes'
 
 const log = createLogger('pages/my/change_password/index')
 
@@ -38,7 +39,7 @@ export function createChangePasswordPage(_page?: PageContext) {
       if (out.text) toast(out.text)
       return
     }
-    await openPage('/pages/login/index')
+    await openPage(LOGIN_ADDRESS)
   }
 
   async function submitPasswordChange(): Promise<void> {

@@ -6,6 +6,7 @@ import { replyOk, replyText } from '@/api/request'
 import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import { kindOf, statusSent } from '@/domain/play-count'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/my/gameManager/index')
 
@@ -22,7 +23,7 @@ export function createGameManager(_page?: PageContext) {
       if (replyOk(res) && res.data) await openPage(pageUrl(DETAILS_ROUTE, { data: JSON.stringify(res.data), type: state.kind }))
       toast(replyText(res, replyOk(res) ? '查询成功' : '查询失败', 'errmsg'))
     } catch (e) {
-      log.error('play records failed', (e as { errMsg?: string })?.errMsg)
+      log.error('play records failed', failureMessage(e))
     } finally {
       state.busy = false
     }

@@ -7,6 +7,7 @@ import { pagePager, type PagerState } from '@/utils/page-pager'
 import { errorText, replyOk, replyText } from '@/api/request'
 import { toast } from '@/utils/toast'
 import { untilRepliedPer } from '@/utils/rate-limit'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/my/my_address/index')
 export const PAGE_SIZE = 10
@@ -41,7 +42,7 @@ export function createAddressListPage(_page?: PageContext) {
       platform.ui.toast({ title: '设置成功', icon: 'success' })
       for (const a of state.rows) a.is_default = a.id === row.id ? 1 : 0
     } catch (e) {
-      log.error('default failed', (e as { errMsg?: string })?.errMsg)
+      log.error('default failed', failureMessage(e))
     } finally {
       state.busy = false
     }
@@ -68,7 +69,7 @@ export function createAddressListPage(_page?: PageContext) {
         const { eventChannel } = await platform.nav.open(pageUrl('/pages/my/my_address/save/index', { action: 'edit' }))
         eventChannel.emit('editData', { data: JSON.stringify(row) })
       } catch (e) {
-        log.error('open form failed', (e as { errMsg?: string })?.errMsg)
+        log.error('open form failed', failureMessage(e))
       }
     },
     setDefaultAddress,

@@ -5,6 +5,7 @@ import { hasFields, recordRows } from '@/utils/wire'
 import { errorText } from '@/api/request'
 import { openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/my/my_exams/index')
 
@@ -58,7 +59,7 @@ export function createMyExamsPage(_page?: PageContext) {
       state.status = list.length < state.limitCounts ? 'noMore' : 'more'
       return true
     } catch (err) {
-      log.error('history page failed', (err as { errMsg?: string })?.errMsg)
+      log.error('history page failed', failureMessage(err))
       toast(errorText(err))
       return false
     } finally {

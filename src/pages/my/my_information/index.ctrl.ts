@@ -9,6 +9,7 @@ import { toast } from '@/utils/toast'
 import { untilReplied } from '@/utils/rate-limit'
 import { uploadImage } from '@/features/upload-image'
 import { textOf } from '@/utils/wire'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/my/my_information/index')
 
@@ -129,7 +130,7 @@ export function createInformationPage(_page?: PageContext) {
     try {
       reply = await personalApi.information()
     } catch (e) {
-      log.error('information failed', (e as { errMsg?: string })?.errMsg)
+      log.error('information failed', failureMessage(e))
       return
     }
     if (!fresh() || !replyOk(reply)) return
@@ -217,7 +218,7 @@ export function createInformationPage(_page?: PageContext) {
       const path = r.tempFilePaths[0]
       if (path) state.cropPath = path
     } catch (e) {
-      log.log('no picture chosen', (e as { errMsg?: string })?.errMsg)
+      log.log('no picture chosen', failureMessage(e))
     }
   }
 
@@ -228,7 +229,7 @@ export function createInformationPage(_page?: PageContext) {
       const avatar = await uploadImage(path)
       reply = await personalApi.updateAvatar({ avatar })
     } catch (e) {
-      log.error('avatar upload failed', (e as { errMsg?: string })?.errMsg)
+      log.error('avatar upload failed', failureMessage(e))
       return
     }
     if (!replyOk(reply)) return

@@ -6,6 +6,7 @@ import { isRecord, textOf } from '@/utils/wire'
 import { latestGate } from '@/utils/latest'
 import { goBack } from '@/utils/nav'
 import { replyOk } from '@/api/request'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/my/my_profile/index')
 
@@ -87,7 +88,7 @@ export function createProfilePage(_page?: PageContext) {
     try {
       r = await personalApi.getYearDetail({ year })
     } catch (e) {
-      log.error('year failed', (e as { errMsg?: string })?.errMsg)
+      log.error('year failed', failureMessage(e))
       return
     }
     if (!fresh() || !replyOk(r) || !isRecord(r.data)) return

@@ -3,6 +3,7 @@ import { platform, type PageContext } from '@/platform'
 import { logout, requestDeviceFields, type DeviceFields } from '@/features/logout'
 import { openPage, switchToTab } from '@/utils/nav'
 import { toast } from '@/utils/toast'
+import { LOGIN_ADDRESS } from '@/routes'
 
 export function createSettingsPage(_page?: PageContext) {
   const state = reactive({ confirmShown: false, busy: false })
@@ -19,7 +20,7 @@ export function createSettingsPage(_page?: PageContext) {
         return
       }
       toast(out.text)
-      await platform.nav.relaunch('/pages/login/index')
+      await platform.nav.relaunch(LOGIN_ADDRESS)
     } finally {
       state.busy = false
     }

@@ -3,6 +3,7 @@ import { createLogger, platform, type PageContext } from '@/platform'
 import { personalApi, type VitalityOverview } from '@/api/personal'
 import { goBack, openPage } from '@/utils/nav'
 import { replyOk } from '@/api/request'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/my/my_vitality/index')
 
@@ -32,7 +33,7 @@ export function createVitalityPage(_page?: PageContext) {
     try {
       r = await personalApi.myActiveTask()
     } catch (e) {
-      log.error('tasks failed', (e as { errMsg?: string })?.errMsg)
+      log.error('tasks failed', failureMessage(e))
       return
     }
     if (!replyOk(r)) return

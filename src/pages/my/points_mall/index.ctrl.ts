@@ -3,9 +3,9 @@ import { createLogger, pageUrl, type PageContext } from '@/platform'
 import { personalApi, type MallGoods } from '@/api/personal'
 import { isRecord } from '@/utils/wire'
 import { goBack, openPage } from '@/utils/nav'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/my/points_mall/index')
-const why = (e: unknown) => (e as { errMsg?: string })?.errMsg
 export const PICTURE_FALLBACK = '/static/images/empty/wifi.svg'
 
 export type GoodsCard = MallGoods
@@ -27,7 +27,7 @@ export function createMallPage(_page?: PageContext) {
         state.balance = r?.data ?? ''
         balanceKnown = true
       },
-      (e) => log.error('balance failed', why(e)),
+      (e) => log.error('balance failed', failureMessage(e)),
     )
   }
 
@@ -44,7 +44,7 @@ export function createMallPage(_page?: PageContext) {
         state.goods = Array.isArray(data[0]) ? data[0].filter(isRecord).map((g) => ({ ...(g as MallGoods) })) : []
       },
       (e) => {
-        log.error('goods failed', why(e))
+        log.error('goods failed', failureMessage(e))
         state.failed = true
       },
     )

@@ -6,6 +6,7 @@ import { latestGate } from '@/utils/latest'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import { listOf } from '@/components/audit/labels'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/my/userManager/index')
 
@@ -34,7 +35,7 @@ export function createUserManager(_page?: PageContext) {
       state.rows = listOf<ManagedUser>(res?.data)
       state.failed = false
     } catch (e) {
-      log.error('user search failed', (e as { errMsg?: string })?.errMsg)
+      log.error('user search failed', failureMessage(e))
       if (fresh()) state.failed = true
     }
   }

@@ -3,6 +3,7 @@ import { createLogger, pageUrl, type PageContext } from '@/platform'
 import { personalApi, type VersionLogEntry } from '@/api/personal'
 import { isRecord, textOf } from '@/utils/wire'
 import { goBack, openPage } from '@/utils/nav'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/my/version/index')
 
@@ -27,7 +28,7 @@ export function createVersionLogPage(_page?: PageContext) {
     onLoad() {
       personalApi.getVersionList().then(
         (r) => (state.list = versionRows(r?.data)),
-        (e) => log.error('version log failed', (e as { errMsg?: string })?.errMsg),
+        (e) => log.error('version log failed', failureMessage(e)),
       )
     },
   }

@@ -5,6 +5,7 @@ import { toNumber } from '@/utils/wire'
 import { goBack } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
 import { $socket } from '@/utils/websocket'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/pk/battle/match-page')
 
@@ -71,7 +72,7 @@ export function createMatchLobbyPage(_page?: PageContext) {
       channel = r.eventChannel
       channel.emit('userData', data)
     } catch (err) {
-      log.error('open battle failed', (err as { errMsg?: string })?.errMsg)
+      log.error('open battle failed', failureMessage(err))
     }
   }
 

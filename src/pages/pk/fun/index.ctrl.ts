@@ -5,6 +5,7 @@ import { usePkStore } from '@/stores/pk'
 import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import { $socket } from '@/utils/websocket'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/pk/fun/index')
 
@@ -62,7 +63,7 @@ export function createFunHallPage(page: PageContext) {
           away = true
           refuseWaiting()
           platform.nav.open(pageUrl(ROOM_ROUTE, { fromUserId: String(inv.from ?? ''), toUserId: String(inv.to ?? '') })).catch((err) => {
-            log.error('room page failed to open', (err as { errMsg?: string })?.errMsg ?? err)
+            log.error('room page failed to open', failureMessage(err) ?? err)
             away = false
           })
         },

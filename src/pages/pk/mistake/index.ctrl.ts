@@ -5,6 +5,7 @@ import { parseOptions } from '@/domain/pk'
 import { toNumber } from '@/utils/wire'
 import { goBack } from '@/utils/nav'
 import { replyOk } from '@/api/request'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/pk/mistake/index')
 
@@ -59,7 +60,7 @@ export function createPkMistakePage(_page?: PageContext) {
         const reply = await pkApi.wrongQuestions({ user_id: userId })
         if (replyOk(reply) && Array.isArray(reply.data)) state.rows = reply.data.filter((r) => r && typeof r === 'object' && !Array.isArray(r))
       } catch (err) {
-        log.error('wrong questions failed', (err as { errMsg?: string })?.errMsg)
+        log.error('wrong questions failed', failureMessage(err))
       }
     },
     back: () => void goBack(1),

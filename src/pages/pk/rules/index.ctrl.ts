@@ -3,6 +3,7 @@ import { createLogger, type PageContext } from '@/platform'
 import { pkApi } from '@/api/pk'
 import { replyOk } from '@/api/request'
 import { goBack } from '@/utils/nav'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/pk/rules/index')
 
@@ -15,7 +16,7 @@ export function createPkRulesPage(_page?: PageContext) {
         const reply = await pkApi.rule()
         if (replyOk(reply) && typeof reply.data?.html === 'string') state.html = reply.data.html
       } catch (err) {
-        log.error('rule failed', (err as { errMsg?: string })?.errMsg)
+        log.error('rule failed', failureMessage(err))
       }
     },
     back: () => void goBack(1),

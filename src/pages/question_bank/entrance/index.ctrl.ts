@@ -6,6 +6,7 @@ import { untilRepliedPer } from '@/utils/rate-limit'
 import { bankApi, type PracticeSubject, type SearchRow } from '@/api/bank'
 import { recordRows, hasId } from '@/utils/wire'
 import { latestGate } from '@/utils/latest'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/question_bank/entrance/index')
 
@@ -78,7 +79,7 @@ export function createEntrancePage(_page?: PageContext) {
         state.counts.unhandle = Number(res.data.unhandle) || 0
       }
     } catch (err) {
-      log.error('mastery counts failed', (err as { errMsg?: string })?.errMsg)
+      log.error('mastery counts failed', failureMessage(err))
     }
   }
 
@@ -93,7 +94,7 @@ export function createEntrancePage(_page?: PageContext) {
         if (state.newCount.total === 0) state.noNew = true
       }
     } catch (err) {
-      log.error('new-question count failed', (err as { errMsg?: string })?.errMsg)
+      log.error('new-question count failed', failureMessage(err))
     }
   }
 

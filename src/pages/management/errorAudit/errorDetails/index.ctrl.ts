@@ -5,6 +5,7 @@ import { replyOk, replyText } from '@/api/request'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import { listOf } from '@/components/audit/labels'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/management/errorAudit/errorDetails/index')
 
@@ -32,7 +33,7 @@ export function createCorrectionReports(_page?: PageContext) {
       state.rows = listOf(res?.data)
       state.failed = false
     } catch (e) {
-      log.error('correction reports failed', (e as { errMsg?: string })?.errMsg)
+      log.error('correction reports failed', failureMessage(e))
       state.failed = true
     }
     state.loaded = true

@@ -7,6 +7,7 @@ import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import { untilRepliedPer } from '@/utils/rate-limit'
 import { kindOf, monthChoices, parseSheet, remaining, statusSent, stepDay } from '@/domain/play-count'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/my/gameManager/gameDetails/index')
 
@@ -43,7 +44,7 @@ export function createGameDetails(_page?: PageContext) {
       else state.mobile = ''
       toast(replyText(res, replyOk(res) ? '查询成功' : '查询失败', 'errmsg'))
     } catch (e) {
-      log.error('play records failed', (e as { errMsg?: string })?.errMsg)
+      log.error('play records failed', failureMessage(e))
     } finally {
       state.busy = false
     }
@@ -59,7 +60,7 @@ export function createGameDetails(_page?: PageContext) {
       const res = await managementApi.savePlayCount(state.kind, { user_id: sheet.info?.user_id ?? '', create_time: day, play_num: String(state.used) })
       toast(replyText(res, replyOk(res) ? '修改成功' : '修改失败', 'errmsg'))
     } catch (e) {
-      log.error('play count failed', (e as { errMsg?: string })?.errMsg)
+      log.error('play count failed', failureMessage(e))
     } finally {
       state.busy = false
     }
@@ -72,7 +73,7 @@ export function createGameDetails(_page?: PageContext) {
       const res = await managementApi.toggleRecordStatus(state.kind, { id: record.id })
       toast(replyText(res, replyOk(res) ? '修改成功' : '修改失败', 'errmsg'))
     } catch (e) {
-      log.error('status toggle failed', (e as { errMsg?: string })?.errMsg)
+      log.error('status toggle failed', failureMessage(e))
     }
   }
 
@@ -84,7 +85,7 @@ export function createGameDetails(_page?: PageContext) {
       if (res?.data && typeof res.data === 'object') state.month = res.data
       state.months = monthChoices(state.date)
     } catch (e) {
-      log.error('month counts failed', (e as { errMsg?: string })?.errMsg)
+      log.error('month counts failed', failureMessage(e))
     }
   }
 

@@ -3,6 +3,7 @@ import { createLogger, type PageContext, type Query } from '@/platform'
 import { examApi, type ExamReviewQuestion, type ReviewOption } from '@/api/exam'
 import { hasFields, recordRows } from '@/utils/wire'
 import { TRUE_FALSE_OPTIONS, optionMark as markOf } from '@/domain/question'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/my/my_exams/answer_details/index')
 
@@ -32,7 +33,7 @@ export function createAnswerDetailsPage(_page?: PageContext) {
       const list = res?.data && typeof res.data === 'object' ? res.data.question_info : undefined
       if (Array.isArray(list)) state.questions = recordRows<ExamReviewQuestion>(list, hasFields('question_id')).map(withTrueFalse)
     } catch (err) {
-      log.error('exam details failed', (err as { errMsg?: string })?.errMsg)
+      log.error('exam details failed', failureMessage(err))
     } finally {
       state.loaded = true
     }

@@ -3,6 +3,7 @@ import { createLogger, pageUrl, type PageContext } from '@/platform'
 import { personalApi, type PointsCategory } from '@/api/personal'
 import { isRecord, textOf } from '@/utils/wire'
 import { openPage } from '@/utils/nav'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/my/my_integral/category/index')
 export const BACKGROUNDS = ['maskingOne', 'maskingTwo', 'maskingThree']
@@ -22,7 +23,7 @@ export function createPointsCategoryPage(_page?: PageContext) {
         state.list = Array.isArray(r?.data?.category) ? r.data.category.filter(isRecord) : []
       },
       (e) => {
-        log.error('categories failed', (e as { errMsg?: string })?.errMsg)
+        log.error('categories failed', failureMessage(e))
         state.failed = true
       },
     )

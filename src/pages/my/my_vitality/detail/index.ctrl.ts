@@ -5,6 +5,7 @@ import { fillTiles, isEmptyMonth, monthTiles, type MonthTile } from '@/component
 import { openPage } from '@/utils/nav'
 import { replyOk } from '@/api/request'
 import { toast } from '@/utils/toast'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/my/my_vitality/detail/index')
 
@@ -23,7 +24,7 @@ export function createVitalityMonthsPage(_page?: PageContext) {
           state.total = r.data?.total ?? ''
           fillTiles(state.tiles, r.data?.list)
         },
-        (e) => log.error('months failed', (e as { errMsg?: string })?.errMsg),
+        (e) => log.error('months failed', failureMessage(e)),
       )
     },
   }

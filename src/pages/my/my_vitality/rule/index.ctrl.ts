@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, type PageContext } from '@/platform'
 import { personalApi } from '@/api/personal'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/my/my_vitality/rule/index')
 
@@ -11,7 +12,7 @@ export function createVitalityRulePage(_page?: PageContext) {
     onLoad() {
       personalApi.myActiveRule().then(
         (r) => (state.html = typeof r?.html === 'string' ? r.html : ''),
-        (e) => log.error('rule failed', (e as { errMsg?: string })?.errMsg),
+        (e) => log.error('rule failed', failureMessage(e)),
       )
     },
   }

@@ -5,6 +5,7 @@ import { goBack } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
 import { errorText, replyOk, replyText } from '@/api/request'
 import { toast } from '@/utils/toast'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/my/points_mall/confirm_order/index')
 
@@ -43,7 +44,7 @@ export function createConfirmOrderPage(_page?: PageContext) {
           state.goods = r.data
           state.total = (Number(r.data.integral) || 0) * (Number(state.count) || 0)
         },
-        (e) => log.error('goods failed', (e as { errMsg?: string })?.errMsg),
+        (e) => log.error('goods failed', failureMessage(e)),
       )
     },
   }

@@ -6,9 +6,9 @@ import { safeImageUrl } from '@/utils/picture'
 import { replyOk } from '@/api/request'
 import { toast } from '@/utils/toast'
 import { clampExchangeCount, stepExchangeCount } from './count'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/my/points_mall/goods_details/index')
-const why = (e: unknown) => (e as { errMsg?: string })?.errMsg
 
 export function createGoodsDetailsPage(_page?: PageContext) {
   const state = reactive({ id: '', goods: {} as MallGoods, balance: '' as unknown, count: 1 as number | string })
@@ -36,12 +36,12 @@ export function createGoodsDetailsPage(_page?: PageContext) {
     },
     onLoad(q: Query) {
       state.id = q.id ?? ''
-      personalApi.getPersonIntegral().then((r) => (state.balance = r?.data ?? ''), (e) => log.error('balance failed', why(e)))
+      personalApi.getPersonIntegral().then((r) => (state.balance = r?.data ?? ''), (e) => log.error('balance failed', failureMessage(e)))
       personalApi.getGoodsById({ id: state.id }).then(
         (r) => {
           if (replyOk(r) && r.data && typeof r.data === 'object') state.goods = r.data
         },
-        (e) => log.error('goods failed', why(e)),
+        (e) => log.error('goods failed', failureMessage(e)),
       )
     },
   }

@@ -5,6 +5,7 @@ import { fillTiles, isEmptyMonth, monthTiles, type MonthTile } from '@/component
 import { openPage } from '@/utils/nav'
 import { replyOk } from '@/api/request'
 import { toast } from '@/utils/toast'
+import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/my/my_integral/category/monthData/index')
 
@@ -36,7 +37,7 @@ export function createMonthPointsPage(_page?: PageContext) {
           fillTiles(state.tiles, r.data?.list)
           state.total = blank(r.data?.total_count) ? r.data?.total_score ?? '' : r.data?.total_count
         },
-        (e) => log.error('month data failed', (e as { errMsg?: string })?.errMsg),
+        (e) => log.error('month data failed', failureMessage(e)),
       )
     },
   }
