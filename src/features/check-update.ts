@@ -5,6 +5,7 @@ import { toNumber } from '@/utils/wire'
 import { systemApi, type CheckVersionBody, type UpdateInfo } from '@/api/system'
 import { failureMessage } from '@/utils/failure'
 import { HOME_ROUTE } from '@/routes'
+import { inFront } from '@/utils/nav'
 
 const log = createLogger('features/check-update')
 
@@ -105,11 +106,6 @@ let popupOpening = false
 // A record whose popup waits for the home tab to come to the front.
 let upgradeWaiting = false
 
-function homeInFront(): boolean {
-  const pages = platform.nav.pages()
-  return pages[pages.length - 1]?.route === HOME_ROUTE
-}
-
 /**
  * Opens the upgrade popup for a stored record, but only over the home tab: a
  * check that answers while another page is in front waits for the home tab.
@@ -120,7 +116,7 @@ export function showPendingUpgrade(): void {
     upgradeWaiting = false
     return
   }
-  if (!homeInFront()) return
+  if (!inFront(HOME_ROUTE)) return
   upgradeWaiting = false
   popupOpening = true
   platform.nav

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { createLogger, platform } from '@/platform'
 import { HOME_ROUTE } from '@/routes'
+import { inFront } from '@/utils/nav'
 
 const log = createLogger('stores/popup')
 
@@ -73,11 +74,6 @@ function popupPageOpen(): boolean {
 // The home tab writes "isShowPopup" ("index" / "noIndex"), but it is not set
 // again when the tab comes back to the front, so entries queued meanwhile would
 // stick; whether the home tab is on top is read from the stack instead.
-function homeInFront(): boolean {
-  const pages = platform.nav.pages()
-  return pages[pages.length - 1]?.route === HOME_ROUTE
-}
-
 export const usePopupStore = defineStore('popup', {
   state: () => ({
     /** The queue, oldest first; the popup page shows its head. */
@@ -101,7 +97,7 @@ export const usePopupStore = defineStore('popup', {
     /** Opens the popup page when entries wait, the home tab is in front and no popup page is up. */
     showPending(): void {
       this.syncSession()
-      if (this.popupMap.length === 0 || opening || popupPageOpen() || !homeInFront()) return
+      if (this.popupMap.length === 0 || opening || popupPageOpen() || !inFront(HOME_ROUTE)) return
       opening = true
       platform.nav
         .open('/' + POPUP_PAGE_ROUTE)

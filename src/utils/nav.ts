@@ -36,3 +36,9 @@ export function switchToTab(url: PageAddress): Promise<void> {
     (e) => log.error('switch tab failed', url, failureMessage(e) ?? e),
   )
 }
+
+/** Whether `route` (without the leading slash) is the page on top of the stack. */
+export function inFront(route: string): boolean {
+  const pages = platform.nav.pages()
+  return pages[pages.length - 1]?.route === route
+}
