@@ -5,7 +5,7 @@ import { sameId } from '@/utils/wire'
 import { choiceLetters, isMultipleChoice, labelTakesSeveral, sortedChoice, submitRefusal, toggleLetter } from './question'
 
 export { RaceKind, RaceSendKind, parseFrame, dispatchFrame, dispatchLiveFrame } from './race-frames'
-export type { RaceKindCode, RaceFrame, FrameOf, FrameTable } from './race-frames'
+export type { RaceKindCode, RaceFrame, FrameOf, FrameTable, FrameDrop, DropReport } from './race-frames'
 /** A race card shows the options of its letter-to-text map as sent. */
 export { normalizeOptions as questionOptions } from './question'
 

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { platform, type Logger } from '@/platform'
 import { ANSWER_SECONDS, PK, START_SECONDS, isQuestion, sameUser, type PkFrame, type PkOutcome, type PkPlayerInfo, type PkQuestion, type PkShownQuestion } from '@/domain/pk'
-import { isMultipleChoice, optionMap, questionTypeName, submitRefusal, toggleChoice } from '@/domain/question'
+import { isMultipleChoice, optionMap, questionTypeName, submitRefusal, tapOrderChoice, toggleChoice } from '@/domain/question'
 import { textOf, toNumber } from '@/utils/wire'
 import { toast } from '@/utils/toast'
 import { $socket } from '@/utils/websocket'
@@ -169,7 +169,7 @@ export function createBattle(cfg: BattleConfig) {
     const now = platform.now()
     state.question.submited = true
     stopAnswer()
-    sent = { answer: state.selection.join('-'), time: now - state.question.startTime, getTime: Math.ceil(now / 1000) }
+    sent = { answer: tapOrderChoice(state.selection), time: now - state.question.startTime, getTime: Math.ceil(now / 1000) }
   }
 
   function tap(letter: string): void {
@@ -345,7 +345,7 @@ export function createBattle(cfg: BattleConfig) {
     },
     /** The selection as an answer text, in tap order. */
     get selectionAnswer() {
-      return state.selection.join('-')
+      return tapOrderChoice(state.selection)
     },
     send,
     showQuestion,

@@ -12,6 +12,7 @@ import {
   manualSubmitRefusal,
   readCaptions,
   tapLetter,
+  type DropReport,
   type FrameOf,
   type FrameTable,
   type LineUpEntry,
@@ -178,10 +179,20 @@ export function teamRaceOver(state: TeamRaceFields & { phase: string }, f: TeamR
   )
 }
 
+/** What a race page logs of a frame its table never saw: faults as errors, a kind it does not handle as a note. */
+export function logDroppedFrame(log: Logger): DropReport {
+  return (d) => {
+    if (d.reason === 'unknownKind') log.log('frame kind dropped', d.kind)
+    else if (d.reason === 'misfit') log.error('frame that does not fit its kind skipped', d.kind)
+    else if (d.reason === 'oversized') log.error('oversized frame skipped', d.length)
+    else log.error('unparsable frame skipped')
+  }
+}
+
 /** A frame that breaks its handler is logged; the page keeps taking the next ones. */
 export function dispatchOrLog(table: FrameTable, text: string, log: Logger): void {
   try {
-    dispatchLiveFrame(table, text)
+    dispatchLiveFrame(table, text, logDroppedFrame(log))
   } catch (e) {
     log.error('frame handler failed', e)
   }

@@ -9,7 +9,7 @@ import { replyText } from '@/api/request'
 import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'
 import { END_ROUTE, backToChallengeHome, type ChallengePlayer } from '@/features/challenge'
-import { LEVEL_REFUSAL, strictMultipleChoice, submitRefusal, toggleLetter, typeLabel } from '@/domain/question'
+import { LEVEL_REFUSAL, strictMultipleChoice, submitRefusal, tapOrderChoice, toggleLetter, typeLabel } from '@/domain/question'
 import { toNumber } from '@/utils/wire'
 
 const log = createLogger('pages/break_through/game/index')
@@ -116,7 +116,7 @@ export function createChallengeGamePage(page?: PageContext) {
       if (refused) return toast(refused)
     }
     if (state.phase !== 'answering') return
-    state.answersObj[String(q.id)] = state.userAnswer.join('-')
+    state.answersObj[String(q.id)] = tapOrderChoice(state.userAnswer)
     if (state.titleIndex !== state.allTitle.length) {
       state.timeNum = QUESTION_SECONDS
       state.titleIndex += 1

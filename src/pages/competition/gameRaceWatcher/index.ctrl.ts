@@ -1,10 +1,12 @@
 import { reactive } from 'vue'
-import { type PageContext, type Query } from '@/platform'
+import { createLogger, type PageContext, type Query } from '@/platform'
 import { RaceKind, dispatchLiveFrame, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
 import { createRaceLink, type RaceLink } from '@/features/race-connection'
-import { dropGameEnd, queryText as one, raceOver, takeWatchSnapshot, watcherExit } from '@/features/race-page'
+import { dropGameEnd, logDroppedFrame, queryText as one, raceOver, takeWatchSnapshot, watcherExit } from '@/features/race-page'
 import { sameId } from '@/utils/wire'
 import { createPageTimers } from '@/utils/page-timers'
+
+const log = createLogger('pages/competition/gameRaceWatcher/index')
 
 /** What the watcher mirrors of the game; left once the page has gone. */
 export type WatchPhase = 'waiting' | 'countdown' | 'question' | 'tieBreak' | 'result' | 'left'
@@ -176,10 +178,11 @@ export function createGameRaceWatcherPage(_page?: PageContext) {
     },
   }
 
+  const dropped = logDroppedFrame(log)
   function onMessage(text: string): void {
     state.moveA = false
     state.moveB = false
-    dispatchLiveFrame(table, text)
+    dispatchLiveFrame(table, text, dropped)
   }
 
   const { quit, leave, askSnapshot } = watcherExit({

@@ -15,6 +15,7 @@ import {
 import { createRaceClock } from '@/features/race-clock'
 import { goBack } from '@/utils/nav'
 import { recordReplay } from '@/features/record-replay'
+import { logDroppedFrame } from '@/features/race-page'
 
 const log = createLogger('pages/competition/teamGameRaceRecord/index')
 
@@ -156,9 +157,10 @@ export function createTeamGameRaceRecordPage(_page?: PageContext) {
     },
   }
 
+  const dropped = logDroppedFrame(log)
   const player = recordReplay({
     kinds: TEAM_KINDS,
-    apply: (f: RaceFrame) => dispatchFrame(table, f),
+    apply: (f: RaceFrame) => dispatchFrame(table, f, dropped),
     prepare(record) {
       const gi = record.info?.game_info ?? {}
       const players = Array.isArray(record.info?.players) ? record.info.players : []

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
 import { PK_EVENTS, ROOM, ROOM_MODE_CODE, dispatchPkFrame, resumeFrame, roomModeOf, roomTitle, type FrameTable, type PkFrame, type PkOutcome, type PkShownQuestion, type RoomMode, type RoomState } from '@/domain/pk'
 import { toNumber, sameId, isRecord, shownText } from '@/utils/wire'
-import { isMultipleChoice, optionMap, submitRefusal, toggleChoice, typeLabel } from '@/domain/question'
+import { isMultipleChoice, optionMap, submitRefusal, tapOrderChoice, toggleChoice, typeLabel } from '@/domain/question'
 import { tugBarPercent } from '@/domain/race'
 import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
@@ -242,7 +242,7 @@ export function createRoomPage(_page?: PageContext) {
       user_id: s.userId,
       room_id: s.roomId,
       question_id: s.question.id,
-      answer: s.selection.join('-'),
+      answer: tapOrderChoice(s.selection),
       num: s.question.num,
       is_time_over: timedOut ? 1 : 0,
       answer_time: platform.now() - s.question.startTime,
