@@ -298,10 +298,11 @@ const recordsOrIds = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
 /**
  * Re-orders a line-up by score: for each place the earliest entry with the
  * highest (team A) or lowest (team B) score of the rest is swapped in.
+ * `scoreOf` reads the score where an entry keeps it elsewhere (a replay's running total).
  */
-export function sortLineUp<T extends { score?: unknown }>(line: T[], highestFirst: boolean): T[] {
+export function sortLineUp<T>(line: T[], highestFirst: boolean, scoreOf: (e: T) => unknown = (e) => (e as { score?: unknown }).score): T[] {
   const out = [...line]
-  const score = (e: T) => Number(e.score) || 0
+  const score = (e: T) => Number(scoreOf(e)) || 0
   for (let i = 0; i < out.length - 1; i++) {
     let best = i
     for (let j = i + 1; j < out.length; j++) {

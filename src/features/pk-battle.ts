@@ -270,6 +270,13 @@ export function createBattle(cfg: BattleConfig) {
     startCountdown()
   }
 
+  /** Leaving after the result says so; leaving before it gives the battle up. Every clock stops. */
+  function leaveBattle(): void {
+    stopAll()
+    if (state.phase === 'result') send({ DateType: PK.leaveAfterResult })
+    else send({ DateType: PK.giveUp, PlayType: 2 })
+  }
+
   function finish(outcome: PkOutcome): void {
     stopAll()
     state.outcome = outcome
@@ -352,6 +359,7 @@ export function createBattle(cfg: BattleConfig) {
     startCountdown,
     startAnswerCountdown,
     stopAll,
+    leaveBattle,
     tap,
     submit,
     timeOut,

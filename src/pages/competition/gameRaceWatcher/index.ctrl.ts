@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { createLogger, type PageContext, type Query } from '@/platform'
 import { RaceKind, dispatchLiveFrame, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
 import { createRaceLink, type RaceLink } from '@/features/race-connection'
-import { dropGameEnd, logDroppedFrame, queryText as one, raceOver, takeWatchSnapshot, watcherExit } from '@/features/race-page'
+import { logDroppedFrame, queryText as one, resultPopups, takeWatchSnapshot, watcherExit } from '@/features/race-page'
 import { sameId } from '@/utils/wire'
 import { createPageTimers } from '@/utils/page-timers'
 
@@ -38,6 +38,7 @@ export function createGameRaceWatcherPage(_page?: PageContext) {
     trophyShow: false,
   })
   const timers = createPageTimers()
+  const popups = resultPopups({ timers, result: () => state.result, score: (on) => (state.scoreShow = on), trophy: (on) => (state.trophyShow = on) })
   const { every, stop } = timers
   let link: RaceLink | null = null
 
@@ -169,11 +170,7 @@ export function createGameRaceWatcherPage(_page?: PageContext) {
     [RaceKind.gameOver]: (f) => {
       state.phase = 'result'
       state.result = f
-      raceOver(
-        timers,
-        (on) => (state.scoreShow = on),
-        () => (state.trophyShow = true),
-      )
+      popups.show()
       link?.stopHeartbeat()
     },
   }
@@ -216,13 +213,8 @@ export function createGameRaceWatcherPage(_page?: PageContext) {
       quit()
     },
     leave: () => void leave(),
-    closeScore() {
-      state.scoreShow = false
-    },
-    closeTrophy() {
-      state.trophyShow = false
-      dropGameEnd(state.result)
-    },
+    closeScore: popups.closeScore,
+    closeTrophy: popups.closeTrophy,
     confirmed: (e: Entry | null) => !!e?.id && (state.confirmId.includes(Number(e.id)) || Number(e.state) === 4),
   }
 }

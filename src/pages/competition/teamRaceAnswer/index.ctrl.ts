@@ -9,14 +9,15 @@ import {
   createAnswerResend,
   confirmGiveUp,
   dispatchOrLog,
-  dropGameEnd,
   leaveFrame,
   pickLetter,
   queryText as q,
+  restoreQuestion,
   takeTeamCaptions,
   takeWrongList,
   teamRaceFields,
   teamRaceOver,
+  teamResultPopups,
   teamWaitingHint,
   teamWon,
 } from '@/features/race-page'
@@ -66,6 +67,7 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
   const ids = () => ({ player_id: Number(state.playerId), game_id: Number(state.gameId) })
   const racing = () => state.phase === 'starting' || state.phase === 'answering' || state.phase === 'tieBreak'
   const board = teamBoard(state, later)
+  const popups = teamResultPopups(state, timers)
 
   function startRing(): void {
     board.reset(1)
@@ -148,15 +150,7 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
     } else if (st === 6 || st === 7) {
       stop('start')
       state.phase = 'answering'
-      if (f.question) {
-        state.question = f.question
-        const answered = Number(f.question.answered) === 1
-        state.isSelect = answered
-        state.isClick = answered
-        startAnswerTimer()
-        state.timeDown = remainSeconds(f.remain_time, 10)
-        answers.restore(f.question)
-      }
+      if (f.question) restoreQuestion(state, f.question, remainSeconds(f.remain_time, 10), { startAnswerTimer, answers })
     }
   }
 
@@ -219,7 +213,7 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
       tieBreakRing()
     },
     [RaceKind.teamGameOver]: (f) => {
-      teamRaceOver(state, f, timers)
+      teamRaceOver(state, f, popups)
       state.teamId = (state.position === 'a' ? f.team_a_id : f.team_b_id) ?? ''
       link?.stopHeartbeat()
     },
@@ -302,13 +296,8 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
     wrongList() {
       link?.send({ msg_type: RaceSendKind.wrongQuestionList, ...ids() })
     },
-    closeScore() {
-      state.teamScoreshow = false
-    },
-    closeTrophy() {
-      state.companyScoreshow = false
-      dropGameEnd(state.result)
-    },
+    closeScore: popups.closeScore,
+    closeTrophy: popups.closeTrophy,
     /** The trophy names the teams as the match page gave them, with the result's points. */
     get trophyResult(): TeamRaceResult | null {
       return trophyResult(state.result, state.aTeamName, state.bTeamName)
