@@ -40,6 +40,9 @@ export interface AnswerCardState {
   isClick: boolean
 }
 
+/** The answer card as a player page starts it: no question, nothing picked, nothing sent. */
+export const answerCardFields = (): AnswerCardState => ({ question: null, answer: '', picked: [], isSelect: false, isClick: false })
+
 export function pickLetter(state: AnswerCardState, letter: string): void {
   if (state.isSelect || !state.question) return
   const next = tapLetter(state.picked, letter, state.question.type_name)

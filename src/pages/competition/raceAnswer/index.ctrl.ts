@@ -3,7 +3,7 @@ import { createLogger, platform, type PageContext, type Query } from '@/platform
 import { RaceKind, RaceSendKind, readCaptions, trophyResult, type Captions, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
 import { createPageTimers } from '@/utils/page-timers'
 import { createRaceLink, type RaceLink } from '@/features/race-connection'
-import { claimSubmit, confirmGiveUp, createAnswerResend, dispatchOrLog, leaveFrame, pickLetter, restoreQuestion, queryText as q, resultPopups, takeWrongList, teamWon } from '@/features/race-page'
+import { answerCardFields, claimSubmit, confirmGiveUp, createAnswerResend, dispatchOrLog, leaveFrame, pickLetter, restoreQuestion, queryText as q, resultPopups, takeWrongList, teamWon } from '@/features/race-page'
 import { goBack } from '@/utils/nav'
 import { sameId } from '@/utils/wire'
 
@@ -33,11 +33,7 @@ export function createRaceAnswerPage(_page?: PageContext) {
     count: 5,
     awaitCount: 0,
     timeDown: 10,
-    question: null as RaceQuestion | null,
-    answer: '',
-    picked: [] as string[],
-    isSelect: false,
-    isClick: false,
+    ...answerCardFields(),
     scoredA: 0 as number | string,
     scoredB: 0 as number | string,
     moveMine: false,

@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
-import { RaceKind, RaceSendKind, recordsOf, remainSeconds, teamBoard, trophyResult, type FrameTable, type RaceQuestion, type RaceSnapshot, type TeamRaceResult } from '@/domain/race'
+import { RaceKind, RaceSendKind, recordsOf, remainSeconds, teamBoard, trophyResult, type FrameTable, type RaceSnapshot, type TeamRaceResult } from '@/domain/race'
 import { sameId } from '@/utils/wire'
 import { createRaceLink, type RaceLink } from '@/features/race-connection'
 import { createPageTimers } from '@/utils/page-timers'
 import {
+  answerCardFields,
   claimSubmit,
   createAnswerResend,
   confirmGiveUp,
@@ -47,11 +48,7 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
     countDown: null as number | null,
     count: 5,
     timeDown: 10,
-    question: null as RaceQuestion | null,
-    answer: '',
-    picked: [] as string[],
-    isSelect: false,
-    isClick: false,
+    ...answerCardFields(),
     teamId: '' as Id,
     errorList: [] as unknown[],
   })
