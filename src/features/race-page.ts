@@ -136,6 +136,17 @@ export function takeWatchSnapshot(f: FrameOf<typeof RaceKind.watchSnapshot>, res
   } else if (Number(f.code) === 200) restore(f)
 }
 
+/** The tie-break ring: `count` falls once a second and, once below 1, stops at 0 and `ended` runs. */
+export function countTieBreak(timers: PageTimers, state: { count: number }, ended: () => void): void {
+  timers.every('tie', () => {
+    state.count--
+    if (state.count >= 1) return
+    timers.stop('tie')
+    state.count = 0
+    ended()
+  })
+}
+
 /**
  * The two popups of a live result: at the result the race clocks stop and the
  * score popup shows, 3 s later the trophy; closing the trophy keeps it closed,

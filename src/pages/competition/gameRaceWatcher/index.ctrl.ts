@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { createLogger, type PageContext, type Query } from '@/platform'
 import { RaceKind, dispatchLiveFrame, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
 import { createRaceLink, type RaceLink } from '@/features/race-connection'
-import { logDroppedFrame, queryText as one, resultPopups, takeWatchSnapshot, watcherExit } from '@/features/race-page'
+import { logDroppedFrame, queryText as one, resultPopups, takeWatchSnapshot, watcherExit, countTieBreak } from '@/features/race-page'
 import { sameId } from '@/utils/wire'
 import { createPageTimers } from '@/utils/page-timers'
 
@@ -65,11 +65,7 @@ export function createGameRaceWatcherPage(_page?: PageContext) {
   }
   function tieBreak(thenCountdown: boolean): void {
     state.phase = 'tieBreak'
-    every('tie', () => {
-      state.count--
-      if (state.count >= 1) return
-      state.count = 0
-      stop('tie')
+    countTieBreak(timers, state, () => {
       state.phase = 'question'
       if (thenCountdown) answerCountdown()
     })

@@ -3,7 +3,7 @@ import { createLogger, platform, type PageContext, type Query } from '@/platform
 import { RaceKind, RaceSendKind, readCaptions, trophyResult, type Captions, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
 import { createPageTimers } from '@/utils/page-timers'
 import { createRaceLink, type RaceLink } from '@/features/race-connection'
-import { answerCardFields, claimSubmit, confirmGiveUp, createAnswerResend, dispatchOrLog, leaveFrame, pickLetter, restoreQuestion, queryText as q, resultPopups, takeWrongList, teamWon } from '@/features/race-page'
+import { answerCardFields, claimSubmit, confirmGiveUp, createAnswerResend, dispatchOrLog, leaveFrame, pickLetter, restoreQuestion, queryText as q, resultPopups, takeWrongList, teamWon, countTieBreak } from '@/features/race-page'
 import { goBack } from '@/utils/nav'
 import { sameId } from '@/utils/wire'
 
@@ -104,11 +104,7 @@ export function createRaceAnswerPage(_page?: PageContext) {
 
   function tieBreakRing(thenAnswer: boolean): void {
     state.phase = 'tieBreak'
-    every('tie', () => {
-      state.count--
-      if (state.count >= 1) return
-      stop('tie')
-      state.count = 0
+    countTieBreak(timers, state, () => {
       if (thenAnswer) startAnswerTimer()
       else state.phase = 'answering'
     })

@@ -16,7 +16,7 @@ import {
 } from '@/domain/race'
 import { createPageTimers } from '@/utils/page-timers'
 import { createRaceLink, type RaceLink } from '@/features/race-connection'
-import { dispatchOrLog, queryText as one, takeTeamCaptions, takeWatchSnapshot, teamRaceFields, teamRaceOver, teamResultPopups, teamWaitingHint, watcherExit } from '@/features/race-page'
+import { dispatchOrLog, queryText as one, takeTeamCaptions, takeWatchSnapshot, teamRaceFields, teamRaceOver, teamResultPopups, teamWaitingHint, watcherExit, countTieBreak } from '@/features/race-page'
 import { toast } from '@/utils/toast'
 
 const log = createLogger('pages/competition/teamGameRaceWatcher/index')
@@ -61,13 +61,7 @@ export function createTeamGameRaceWatcherPage(_page?: PageContext) {
     startCountdown()
   }
   function tieBreakCountdown(): void {
-    every('tie', () => {
-      state.count--
-      if (state.count >= 1) return
-      state.count = 0
-      stop('tie')
-      state.phase = 'question'
-    })
+    countTieBreak(timers, state, () => (state.phase = 'question'))
   }
   function answerCountdown(): void {
     state.highlighted = []

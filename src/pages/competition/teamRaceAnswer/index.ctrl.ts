@@ -21,6 +21,7 @@ import {
   teamResultPopups,
   teamWaitingHint,
   teamWon,
+  countTieBreak,
 } from '@/features/race-page'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
@@ -79,14 +80,8 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
 
   function tieBreakRing(): void {
     state.phase = 'tieBreak'
-    every('tie', () => {
-      state.count--
-      if (state.count >= 1) return
-      stop('tie')
-      state.count = 0
-      // The card shows again until the extra question comes.
-      state.phase = 'answering'
-    })
+    // The card shows again until the extra question comes.
+    countTieBreak(timers, state, () => (state.phase = 'answering'))
   }
 
   function startAnswerTimer(): void {
