@@ -38,6 +38,7 @@ describe('layer directions', () => {
     ['utils on the platform and the settings', 'src/utils/thing.ts', "import { platform } from '@/platform'\nimport { settings } from '@/settings'\nexport const y = [platform, settings]", []],
     ['domain doing I/O through a feature', 'src/domain/thing.ts', imp('@/features/logout'), ['lc/imports']],
     ['domain on the platform', 'src/domain/thing.ts', imp('@/platform'), ['lc/imports']],
+    ['the race frame reader on the platform, with no exception left', 'src/domain/race-frames.ts', imp('@/platform'), ['lc/imports']],
     ['domain calling the api', 'src/domain/thing.ts', imp('@/api/exam'), ['lc/imports']],
     ['domain taking api types', 'src/domain/thing.ts', "import type { ExamRow } from '@/api/exam'\nexport type Y = ExamRow", []],
     ['domain on utils', 'src/domain/thing.ts', imp('@/utils/date'), []],

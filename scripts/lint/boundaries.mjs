@@ -54,15 +54,6 @@ export const LAYERS = {
   config: { imports: [], types: ['platform'] },
 }
 
-/**
- * Imports that break the table today, each until its file is split; a new one
- * is never added here.
- */
-const PENDING = [
-  // The race frame reader logs the kinds it drops.
-  ['src/domain/race-frames.ts', 'src/platform'],
-]
-
 const CONFIG_FILES = ['settings.ts', 'pages.config.ts', 'routes.ts'].map((f) => path.join(src, f))
 
 /** The layer a file or import target belongs to, or 'root' for the app's top files. */
@@ -96,7 +87,6 @@ function importRule(context) {
     if (from === to || from === 'root') return
     const rule = LAYERS[from]
     if (rule.imports.includes(to)) return
-    if (PENDING.some(([f, t]) => file === path.join(root, f) && inside(target, path.join(root, t)))) return
     if (rule.types.includes(to)) {
       if (decl && typeOnly(decl)) return
       return context.report({ node, messageId: 'typesOnly', data: { from, to, target: rel } })

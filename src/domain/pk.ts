@@ -152,32 +152,11 @@ export function codeIs(frame: PkFrame, code: number): boolean {
   return frame.Code === code
 }
 
-/** Parses a question's option text; an unreadable one gives no options. */
-export function parseOptions(option: unknown): Record<string, string> {
-  if (option && typeof option === 'object' && !Array.isArray(option)) return option as Record<string, string>
-  if (typeof option !== 'string') return {}
-  try {
-    const v = JSON.parse(option)
-    if (!v || typeof v !== 'object' || Array.isArray(v)) return {}
-    const out: Record<string, string> = {}
-    for (const [k, t] of Object.entries(v)) out[k] = typeof t === 'string' ? t : String(t ?? '')
-    return out
-  } catch {
-    return {}
-  }
-}
-
 /** Whether a frame field holds a usable question. */
 export function isQuestion(v: unknown): v is PkQuestion {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return false
   const q = v as Record<string, unknown>
   return (typeof q.id === 'number' || typeof q.id === 'string') && Number.isFinite(toNumber(q.num, NaN))
-}
-
-/** A tap in tap order: multiple choice toggles, every other type replaces. */
-export function tapChoice(selection: string[], letter: string, type: number): string[] {
-  if (type !== 1) return [letter]
-  return selection.includes(letter) ? selection.filter((l) => l !== letter) : [...selection, letter]
 }
 
 /** Tier index 1 to 9; anything else reads as the first tier. */
@@ -280,8 +259,6 @@ export function roomModeOf(v: unknown): RoomMode | null {
 
 /** Room sizes: players in single mode, players per group in team mode. */
 export const ROOM_SCALES: Record<RoomMode, readonly number[]> = { single: [2, 3, 4, 5, 6], team: [2, 3, 4] }
-
-export const ROOM_TYPE_NAMES = ['单选题', '多选题', '判断题'] as const
 
 const NUMERALS = ['一', '二', '三', '四', '五', '六']
 /** The heading of a single result: "第三名", or "无名次" past sixth place or without a row. */

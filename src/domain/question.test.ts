@@ -1,14 +1,23 @@
 import { describe, expect, it } from 'vitest'
 import {
+  LEVEL_REFUSAL,
+  RACE_REFUSAL,
   choiceLetters,
+  isMultipleChoice,
   isRightAnswer,
+  labelTakesSeveral,
   normalizeOptions,
   normalizeQuestion,
+  optionMap,
   optionMark,
   questionTypeName,
   sortedChoice,
+  strictMultipleChoice,
+  submitRefusal,
   tapOrderChoice,
   toggleChoice,
+  toggleLetter,
+  typeLabel,
   type MarkMode,
   type PracticeQuestion,
 } from './question'
@@ -33,6 +42,31 @@ describe('question types', () => {
   })
 })
 
+describe('type labels of the pages that know fewer types', () => {
+  // Each page's table: how many names it uses, and what any other value shows.
+  const pages = {
+    practice: [4, ''],
+    analysis: [2, '判断题'],
+    pkMistake: [1, '多选题'],
+    room: [3, ''],
+    levelGame: [3, '多选题'],
+    levelWrong: [3, ''],
+  } as const
+  it.each<[unknown, Record<keyof typeof pages, string>]>([
+    [0, { practice: '单选题', analysis: '单选题', pkMistake: '单选题', room: '单选题', levelGame: '单选题', levelWrong: '单选题' }],
+    ['1', { practice: '多选题', analysis: '多选题', pkMistake: '多选题', room: '多选题', levelGame: '多选题', levelWrong: '多选题' }],
+    [2, { practice: '判断题', analysis: '判断题', pkMistake: '多选题', room: '判断题', levelGame: '判断题', levelWrong: '判断题' }],
+    [3, { practice: '主观题', analysis: '判断题', pkMistake: '多选题', room: '', levelGame: '多选题', levelWrong: '' }],
+    // Empty text and null are not type 0.
+    ['', { practice: '', analysis: '判断题', pkMistake: '多选题', room: '', levelGame: '多选题', levelWrong: '' }],
+    [null, { practice: '', analysis: '判断题', pkMistake: '多选题', room: '', levelGame: '多选题', levelWrong: '' }],
+    [true, { practice: '', analysis: '判断题', pkMistake: '多选题', room: '', levelGame: '多选题', levelWrong: '' }],
+  ])('type %j', (type, want) => {
+    const got = Object.fromEntries(Object.entries(pages).map(([page, [known, other]]) => [page, typeLabel(type, known, other)]))
+    expect(got).toEqual(want)
+  })
+})
+
 describe('normalizeOptions', () => {
   it.each<[string, unknown, unknown, { letter: string; text: string }[]]>([
     ['exam/bank records', [{ choice_serial: 'A', choice_info: '甲' }, { choice_serial: 'B', choice_info: '乙' }], 0, AB],
@@ -49,6 +83,26 @@ describe('normalizeOptions', () => {
     ['nothing', null, 0, []],
   ])('%s', (_name, raw, type, want) => {
     expect(normalizeOptions(raw, type)).toEqual(want)
+  })
+
+  // The race and PK cards read the map their frames carry as JSON text.
+  it.each<[string, unknown, Record<string, string>]>([
+    ['a map in its order', '{"B":"乙","A":"甲"}', { B: '乙', A: '甲' }],
+    ['values that are not text', '{"A":12,"B":null,"C":{"x":1},"D":true}', { A: '12', B: '', C: '', D: '' }],
+    ['letters padded or empty', '{" A ":"甲","":"无字母"}', { A: '甲' }],
+    ['a map already parsed', { A: '甲', B: 7 }, { A: '甲', B: '7' }],
+    ['a list of option records', '[{"choice_serial":"A","choice_info":"甲"}]', { A: '甲' }],
+    ['text that is not JSON', '{A:甲}', {}],
+    ['JSON that is no map or list', '"A"', {}],
+    ['nothing', undefined, {}],
+  ])('optionMap: %s', (_name, raw, want) => {
+    expect(optionMap(raw)).toEqual(want)
+  })
+
+  it('keeps a "__proto__" letter as a plain option, not a prototype', () => {
+    const m = optionMap('{"__proto__":"甲","A":"乙"}')
+    expect(Object.getPrototypeOf(m)).toBe(Object.prototype)
+    expect(Object.entries(m)).toEqual([['__proto__', '甲'], ['A', '乙']])
   })
 
   it('hands out copies of the fixed true/false pair', () => {
@@ -87,6 +141,47 @@ describe('toggleChoice', () => {
     const before = [...held]
     expect(toggleChoice(type, held, letter)).toEqual(want)
     expect(held).toEqual(before)
+  })
+})
+
+describe('taps on the race, PK and level cards', () => {
+  // What lets a card hold several letters differs: the race goes by the label,
+  // PK by the type read as a number, the level challenge by the number 1 only.
+  const rules = { race: labelTakesSeveral, pk: isMultipleChoice, level: strictMultipleChoice }
+  it.each<[keyof typeof rules, unknown, string[], string[]]>([
+    ['race', '多选题', ['C', 'A', 'C', 'B'], ['A', 'B']],
+    ['race', '判断题', ['B', 'A'], ['B', 'A']],
+    ['race', '单选题', ['A', 'C'], ['C']],
+    ['race', undefined, ['A', 'B'], ['A', 'B']],
+    ['pk', 1, ['C', 'A', 'C', 'B'], ['A', 'B']],
+    ['pk', '1', ['A', 'B'], ['A', 'B']],
+    ['pk', 2, ['A', 'B'], ['B']],
+    ['level', 1, ['C', 'A', 'C', 'C'], ['A', 'C']],
+    ['level', '1', ['A', 'B'], ['B']],
+    ['level', 2, ['A', 'B'], ['B']],
+  ])('%s, type %j, taps %j hold %j', (rule, type, taps, held) => {
+    expect(taps.reduce((sel: string[], l) => toggleLetter(sel, l, rules[rule](type)), [])).toEqual(held)
+  })
+
+  it('keeps tap order; the race sorts only the answer it sends', () => {
+    const held = ['C', 'A', 'D'].reduce((sel: string[], l) => toggleLetter(sel, l, true), [])
+    expect([held.join('-'), sortedChoice(held)]).toEqual(['C-A-D', 'A-C-D'])
+  })
+})
+
+describe('submitRefusal', () => {
+  it.each<[string, unknown, boolean, string | null, string | null]>([
+    ['nothing, single choice', [], false, '请选择答案', '请选择答案后提交'],
+    // The level challenge checks multiple choice first, so an empty one hears that.
+    ['nothing, multiple choice', [], true, '请选择答案', '多选题请选择两个或以上答案'],
+    ['nothing as text', '', true, '请选择答案', '多选题请选择两个或以上答案'],
+    ['one letter, multiple choice', ['A'], true, '多选题请选择两个或以上答案', '多选题请选择两个或以上答案'],
+    ['one letter as text', 'A', true, '多选题请选择两个或以上答案', '多选题请选择两个或以上答案'],
+    ['two letters as text', 'A-C', true, null, null],
+    ['one letter, single choice', ['B'], false, null, null],
+  ])('%s', (_name, held, multi, race, level) => {
+    expect(submitRefusal(held, multi, RACE_REFUSAL)).toBe(race)
+    expect(submitRefusal(held, multi, LEVEL_REFUSAL)).toBe(level)
   })
 })
 

@@ -13,8 +13,16 @@ export function questionType(v: unknown): QuestionType | undefined {
 
 /** The type's Chinese name, '' for a type outside 0-3. */
 export function questionTypeName(v: unknown): string {
+  return typeLabel(v, 4)
+}
+
+/**
+ * A card's type label where a page knows only the first `known` types (from
+ * 单选题 on) and words every other value as `other`.
+ */
+export function typeLabel(v: unknown, known: 1 | 2 | 3 | 4, other = ''): string {
   const t = questionType(v)
-  return t === undefined ? '' : QUESTION_TYPE_NAMES[t]
+  return t !== undefined && t < known ? QUESTION_TYPE_NAMES[t] : other
 }
 
 export const isMultipleChoice = (type: unknown): boolean => questionType(type) === 1
@@ -75,6 +83,11 @@ export function sentOptions(raw: unknown): (QuestionOption & { current?: unknown
   })
 }
 
+/** Options as a letter-to-text map in their order, for the cards that keep them so. */
+export function optionMap(raw: unknown): Record<string, string> {
+  return Object.fromEntries(normalizeOptions(raw).map((o) => [o.letter, o.text]))
+}
+
 /** The letters of an answer given as a list or as text ("A-C", "A,C", "AC"). */
 export function choiceLetters(v: unknown): string[] {
   if (Array.isArray(v)) return v.map(textOf).map((s) => s.trim()).filter(Boolean)
@@ -97,8 +110,42 @@ export function tapOrderChoice(v: unknown): string {
 
 /** Multiple choice toggles the letter (keeping tap order); every other type replaces the choice. */
 export function toggleChoice(type: unknown, held: readonly string[], letter: string): string[] {
-  if (!isMultipleChoice(type)) return [letter]
+  return toggleLetter(held, letter, isMultipleChoice(type))
+}
+
+/** A tap where several letters may be held toggles the letter at the end; otherwise it replaces the choice. */
+export function toggleLetter(held: readonly string[], letter: string, several: boolean): string[] {
+  if (!several) return [letter]
   return held.includes(letter) ? held.filter((l) => l !== letter) : [...held, letter]
+}
+
+/** Race cards go by the label: every type but "单选题" toggles, true/false included. */
+export const labelTakesSeveral = (typeName: unknown): boolean => typeName !== '单选题'
+
+/** The level challenge counts only the number 1 as multiple choice, not its text. */
+export const strictMultipleChoice = (type: unknown): boolean => type === 1
+
+export const CHOOSE_ANSWER = '请选择答案'
+export const MULTI_NEEDS_TWO = '多选题请选择两个或以上答案'
+
+export interface RefusalWords {
+  /** What an empty choice is told. */
+  choose: string
+  /** Whether a multiple choice with too few letters is told so before an empty one is. */
+  multiFirst: boolean
+}
+
+export const RACE_REFUSAL: RefusalWords = { choose: CHOOSE_ANSWER, multiFirst: false }
+/** The level challenge says so in its own words, and an empty multiple choice hears the multiple-choice refusal. */
+export const LEVEL_REFUSAL: RefusalWords = { choose: '请选择答案后提交', multiFirst: true }
+
+/** Why a submit by hand is refused (nothing chosen, or fewer than two letters of a multiple choice), or null. */
+export function submitRefusal(held: unknown, multi: boolean, words: RefusalWords = RACE_REFUSAL): string | null {
+  const n = choiceLetters(held).length
+  const tooFew = multi && n < 2
+  if (words.multiFirst && tooFew) return MULTI_NEEDS_TWO
+  if (n === 0) return words.choose
+  return tooFew ? MULTI_NEEDS_TWO : null
 }
 
 /** Whether a held answer is the correct one; an empty answer is never right. */

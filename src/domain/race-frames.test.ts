@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dispatchFrame, dispatchLiveFrame, type RaceFrame } from './race-frames'
+import { MAX_FRAME_TEXT, dispatchFrame, dispatchLiveFrame, type FrameDrop, type RaceFrame } from './race-frames'
 
 describe('dispatchFrame', () => {
   it('hands a frame to its kind, and skips unknown kinds and text that does not parse', () => {
@@ -22,6 +22,28 @@ describe('dispatchFrame', () => {
     expect(seen.map((f) => f.msg_type)).toEqual([12004, 12004])
     expect(given.msg_type).toBe('12004')
     expect(seen[0]).not.toBe(given)
+  })
+})
+
+describe('dropped frames are told to the caller', () => {
+  const table = { 12004: () => undefined }
+  const big = `{"msg_type":12004,"x":"${'a'.repeat(MAX_FRAME_TEXT)}"}`
+  it.each<[string, unknown, FrameDrop | null]>([
+    ['text that does not parse', '{oops', { reason: 'unparsable' }],
+    ['a kind the table lacks', '{"msg_type":"12005"}', { reason: 'unknownKind', kind: 12005 }],
+    ['a frame that does not fit its kind', '{"msg_type":12004}', { reason: 'misfit', kind: 12004 }],
+    ['an oversized text', big, { reason: 'oversized', length: big.length }],
+    ['a frame handled', '{"msg_type":12004,"question":{"id":1,"num":1}}', null],
+  ])('%s', (_n, raw, drop) => {
+    const told: FrameDrop[] = []
+    dispatchLiveFrame(table, raw, (d) => told.push(d))
+    expect(told).toEqual(drop ? [drop] : [])
+  })
+
+  it('a replay hears only of frames that do not parse or have no handler', () => {
+    const told: FrameDrop[] = []
+    for (const raw of ['[1]', { msg_type: 12006 }, { msg_type: 12004 }]) dispatchFrame(table, raw, (d) => told.push(d))
+    expect(told).toEqual([{ reason: 'unparsable' }, { reason: 'unknownKind', kind: 12006 }])
   })
 })
 

@@ -2,11 +2,8 @@
 // frame-table dispatch every race page uses. A frame
 // that does not fit (a field of the wrong type, a text or a list far beyond
 // what a game holds) is dropped whole, so the game's state is never half-changed.
-import { createLogger } from '@/platform'
 import { entries, flag, id, list, num, opt, record, text, type Check } from './frame-shape'
 import type { RacePlayer, RaceGameInfo, RaceMatchInfo, RaceQuestion, RaceResult, TeamRaceResult, RaceWrongRow, RaceSnapshot } from './race'
-
-const log = createLogger('domain/race')
 
 /** Kinds the server sends (and replies under the request's number). */
 export const RaceKind = {
@@ -124,44 +121,48 @@ export function parseFrame(raw: unknown): RaceFrame | null {
   return { ...(v as object), msg_type: kind } as RaceFrame
 }
 
+/** Why a frame never reached a handler; the caller decides what to log. */
+export type FrameDrop = { reason: 'unparsable' } | { reason: 'oversized'; length: number } | { reason: 'misfit'; kind: number } | { reason: 'unknownKind'; kind: number }
+export type DropReport = (drop: FrameDrop) => void
+
 /**
  * Hands one frame to its handler. An unparsable frame is skipped and an
- * unknown kind is logged and dropped; neither stops the caller.
+ * unknown kind dropped, each told to `dropped`; neither stops the caller.
  */
-export function dispatchFrame(table: FrameTable, raw: unknown): boolean {
+export function dispatchFrame(table: FrameTable, raw: unknown, dropped?: DropReport): boolean {
   const frame = parseFrame(raw)
   if (!frame) {
-    log.error('unparsable frame skipped')
+    dropped?.({ reason: 'unparsable' })
     return false
   }
-  return handOn(table, frame)
+  return handOn(table, frame, dropped)
 }
 
 /**
  * A live page's dispatch: what the server sends now is also checked against its
  * kind, and a frame that is oversized or does not fit is dropped before any handler sees it.
  */
-export function dispatchLiveFrame(table: FrameTable, raw: unknown): boolean {
+export function dispatchLiveFrame(table: FrameTable, raw: unknown, dropped?: DropReport): boolean {
   if (typeof raw === 'string' && raw.length > MAX_FRAME_TEXT) {
-    log.error('oversized frame skipped', raw.length)
+    dropped?.({ reason: 'oversized', length: raw.length })
     return false
   }
   const frame = parseFrame(raw)
   if (!frame) {
-    log.error('unparsable frame skipped')
+    dropped?.({ reason: 'unparsable' })
     return false
   }
   if (!frameFits(frame)) {
-    log.error('frame that does not fit its kind skipped', frame.msg_type)
+    dropped?.({ reason: 'misfit', kind: frame.msg_type })
     return false
   }
-  return handOn(table, frame)
+  return handOn(table, frame, dropped)
 }
 
-function handOn(table: FrameTable, frame: RaceFrame): boolean {
+function handOn(table: FrameTable, frame: RaceFrame, dropped?: DropReport): boolean {
   const handler = table[frame.msg_type as RaceKindCode] as ((f: RaceFrame) => void) | undefined
   if (!handler) {
-    log.log('frame kind dropped', frame.msg_type)
+    dropped?.({ reason: 'unknownKind', kind: frame.msg_type })
     return false
   }
   handler(frame)

@@ -2,9 +2,12 @@
 // and what a replay reads of a record. Frame kinds and dispatch live in race-frames.
 import { RaceKind, type FrameOf, type RaceFrame, type RaceKindCode } from './race-frames'
 import { sameId } from '@/utils/wire'
+import { choiceLetters, isMultipleChoice, labelTakesSeveral, sortedChoice, submitRefusal, toggleLetter } from './question'
 
 export { RaceKind, RaceSendKind, parseFrame, dispatchFrame, dispatchLiveFrame } from './race-frames'
-export type { RaceKindCode, RaceFrame, FrameOf, FrameTable } from './race-frames'
+export type { RaceKindCode, RaceFrame, FrameOf, FrameTable, FrameDrop, DropReport } from './race-frames'
+/** A race card shows the options of its letter-to-text map as sent. */
+export { normalizeOptions as questionOptions } from './question'
 
 type Id = number | string
 
@@ -126,18 +129,6 @@ export function tugBarPercent(left: unknown, right: unknown): number {
   if (d === -50 || d <= -30) return 27
   if (d >= 30) return 67
   return d + 43
-}
-
-/** The options of a race question in map order; an unreadable map shows none. */
-export function questionOptions(option: unknown): { letter: string; text: string }[] {
-  if (typeof option !== 'string' || option === '') return []
-  try {
-    const map = JSON.parse(option)
-    if (!map || typeof map !== 'object') return []
-    return Object.entries(map as Record<string, unknown>).map(([letter, text]) => ({ letter, text: String(text ?? '') }))
-  } catch {
-    return []
-  }
 }
 
 export interface ReplayOptions {
@@ -307,10 +298,11 @@ const recordsOrIds = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
 /**
  * Re-orders a line-up by score: for each place the earliest entry with the
  * highest (team A) or lowest (team B) score of the rest is swapped in.
+ * `scoreOf` reads the score where an entry keeps it elsewhere (a replay's running total).
  */
-export function sortLineUp<T extends { score?: unknown }>(line: T[], highestFirst: boolean): T[] {
+export function sortLineUp<T>(line: T[], highestFirst: boolean, scoreOf: (e: T) => unknown = (e) => (e as { score?: unknown }).score): T[] {
   const out = [...line]
-  const score = (e: T) => Number(e.score) || 0
+  const score = (e: T) => Number(scoreOf(e)) || 0
   for (let i = 0; i < out.length - 1; i++) {
     let best = i
     for (let j = i + 1; j < out.length; j++) {
@@ -349,13 +341,12 @@ export function snapshotTeams(f: RaceSnapshot, state: number): { a?: { id: Id | 
 export const remainSeconds = (rt: unknown, fallback: number) => (rt === undefined || rt === null || Number(rt) === 0 || !Number.isFinite(Number(rt)) ? fallback : Math.floor(Number(rt)))
 
 /** The letters of a `ChoiceString`. */
-export const letters = (answer: unknown) => (typeof answer === 'string' && answer !== '' ? answer.split('-') : [])
+export const letters = (answer: unknown) => choiceLetters(typeof answer === 'string' ? answer : '')
 
 /** The answer of a question from taps: one letter for single choice, else the picked letters sorted and joined. */
 export function tapLetter(picked: string[], letter: string, typeName: unknown): { picked: string[]; answer: string } {
-  if (typeName === '单选题') return { picked: [letter], answer: letter }
-  const next = picked.includes(letter) ? picked.filter((l) => l !== letter) : [...picked, letter]
-  return { picked: next, answer: [...next].sort().join('-') }
+  const next = toggleLetter(picked, letter, labelTakesSeveral(typeName))
+  return { picked: next, answer: sortedChoice(next) }
 }
 
 /** What the two team pages show of both teams. */
@@ -458,7 +449,5 @@ export function endRows(f: TeamRaceResult): { a: NonNullable<RaceTeamSide['playe
 
 /** Why a submit by hand is refused (nothing chosen, or one letter of a multiple choice), or null. */
 export function manualSubmitRefusal(question: RaceQuestion, answer: string): string | null {
-  if (answer === '') return '请选择答案'
-  if (Number(question.type) === 1 && answer.split('-').length < 2) return '多选题请选择两个或以上答案'
-  return null
+  return submitRefusal(answer, isMultipleChoice(question.type))
 }

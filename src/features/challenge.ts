@@ -86,22 +86,6 @@ export function tierPicture(layer: unknown): string {
 
 export const STAR_PICTURE = 'static/images/ranking/star.svg'
 
-/** The label of the question on the game screen: true/false told apart, any other value reads as multiple choice. */
-export function gameLabel(type: unknown): string {
-  if (type === 0) return '单选题'
-  if (type === 2) return '判断题'
-  return '多选题'
-}
-
-/** The label of a wrong row, its type read as a whole number; nothing for an unknown type. */
-export function wrongRowLabel(type: unknown): string {
-  const n = Number(type)
-  if (n === 0) return '单选题'
-  if (n === 1) return '多选题'
-  if (n === 2) return '判断题'
-  return ''
-}
-
 /** A record parsed from query JSON text, or null when it is not one. */
 export function parseRecord(text: unknown): Record<string, unknown> | null {
   if (text && typeof text === 'object' && !Array.isArray(text)) return text as Record<string, unknown>

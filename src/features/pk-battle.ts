@@ -2,13 +2,12 @@
 // taps, answer frames, next-question requests and what a reconnection re-sends.
 import { reactive } from 'vue'
 import { platform, type Logger } from '@/platform'
-import { ANSWER_SECONDS, PK, START_SECONDS, isQuestion, parseOptions, sameUser, tapChoice, type PkFrame, type PkOutcome, type PkPlayerInfo, type PkQuestion, type PkShownQuestion } from '@/domain/pk'
-import { toNumber } from '@/utils/wire'
+import { ANSWER_SECONDS, PK, START_SECONDS, isQuestion, sameUser, type PkFrame, type PkOutcome, type PkPlayerInfo, type PkQuestion, type PkShownQuestion } from '@/domain/pk'
+import { isMultipleChoice, optionMap, questionTypeName, submitRefusal, tapOrderChoice, toggleChoice } from '@/domain/question'
+import { textOf, toNumber } from '@/utils/wire'
 import { toast } from '@/utils/toast'
 import { $socket } from '@/utils/websocket'
 
-export const CHOOSE_ANSWER = '请选择答案'
-export const MULTI_NEEDS_TWO = '多选题请选择两个或以上答案'
 /** Longest pause between two asks for a next question that keeps coming back unusable. */
 export const NEXT_RETRY_MAX_MS = 5000
 
@@ -51,7 +50,7 @@ export interface BattleConfig {
   log: Logger
 }
 
-const blankQuestion = (): BattleQuestion => ({ id: 0, num: 0, isEnd: 0, type: 0, typeName: '单选', title: '', options: {}, submited: false, startTime: 0 })
+const blankQuestion = (): BattleQuestion => ({ id: 0, num: 0, isEnd: 0, type: 0, typeName: '', title: '', options: {}, submited: false, startTime: 0 })
 
 export function createBattle(cfg: BattleConfig) {
   const state = reactive({
@@ -107,9 +106,10 @@ export function createBattle(cfg: BattleConfig) {
       num: toNumber(raw.num),
       isEnd: toNumber(raw.is_end),
       type: toNumber(raw.type),
-      typeName: String(raw.type_name ?? ''),
+      // The server's label; a question sent without one is named by its type.
+      typeName: textOf(raw.type_name) || questionTypeName(raw.type),
       title: String(raw.title ?? ''),
-      options: parseOptions(raw.option),
+      options: optionMap(raw.option),
       submited: false,
       startTime: platform.now(),
     }
@@ -169,18 +169,18 @@ export function createBattle(cfg: BattleConfig) {
     const now = platform.now()
     state.question.submited = true
     stopAnswer()
-    sent = { answer: state.selection.join('-'), time: now - state.question.startTime, getTime: Math.ceil(now / 1000) }
+    sent = { answer: tapOrderChoice(state.selection), time: now - state.question.startTime, getTime: Math.ceil(now / 1000) }
   }
 
   function tap(letter: string): void {
     if (state.phase !== 'answering' || state.question.submited) return
-    state.selection = tapChoice(state.selection, letter, state.question.type)
+    state.selection = toggleChoice(state.question.type, state.selection, letter)
   }
 
   function submit(): void {
     if (state.phase !== 'answering') return
-    if (state.selection.length === 0) return toast(CHOOSE_ANSWER)
-    if (state.question.type === 1 && state.selection.length < 2) return toast(MULTI_NEEDS_TWO)
+    const refused = submitRefusal(state.selection, isMultipleChoice(state.question.type))
+    if (refused) return toast(refused)
     if (state.question.submited) return
     commit()
     send(answerFields())
@@ -270,6 +270,13 @@ export function createBattle(cfg: BattleConfig) {
     startCountdown()
   }
 
+  /** Leaving after the result says so; leaving before it gives the battle up. Every clock stops. */
+  function leaveBattle(): void {
+    stopAll()
+    if (state.phase === 'result') send({ DateType: PK.leaveAfterResult })
+    else send({ DateType: PK.giveUp, PlayType: 2 })
+  }
+
   function finish(outcome: PkOutcome): void {
     stopAll()
     state.outcome = outcome
@@ -345,13 +352,14 @@ export function createBattle(cfg: BattleConfig) {
     },
     /** The selection as an answer text, in tap order. */
     get selectionAnswer() {
-      return state.selection.join('-')
+      return tapOrderChoice(state.selection)
     },
     send,
     showQuestion,
     startCountdown,
     startAnswerCountdown,
     stopAll,
+    leaveBattle,
     tap,
     submit,
     timeOut,

@@ -12,6 +12,7 @@ import {
   manualSubmitRefusal,
   readCaptions,
   tapLetter,
+  type DropReport,
   type FrameOf,
   type FrameTable,
   type LineUpEntry,
@@ -38,6 +39,9 @@ export interface AnswerCardState {
   isSelect: boolean
   isClick: boolean
 }
+
+/** The answer card as a player page starts it: no question, nothing picked, nothing sent. */
+export const answerCardFields = (): AnswerCardState => ({ question: null, answer: '', picked: [], isSelect: false, isClick: false })
 
 export function pickLetter(state: AnswerCardState, letter: string): void {
   if (state.isSelect || !state.question) return
@@ -90,6 +94,26 @@ export function createAnswerResend(state: AnswerCardState, send: (frame: Record<
   }
 }
 
+/**
+ * A question a rejoin's snapshot shows open: its answer timer starts over, then
+ * shows the seconds left; one the server counts as answered stays locked, and
+ * an answer this page sent but the server lost goes out again.
+ */
+export function restoreQuestion(
+  state: AnswerCardState & { timeDown: number },
+  question: RaceQuestion & { answered?: number | string },
+  seconds: number,
+  o: { startAnswerTimer: () => void; answers: ReturnType<typeof createAnswerResend> },
+): void {
+  state.question = question
+  o.startAnswerTimer()
+  state.timeDown = seconds
+  const answered = Number(question.answered) === 1
+  state.isSelect = answered
+  state.isClick = answered
+  o.answers.restore(question)
+}
+
 export const leaveFrame = <T extends object>(racing: boolean, ids: T) => ({ msg_type: racing ? RaceSendKind.giveUp : RaceSendKind.leaveRoom, ...ids })
 
 export async function confirmGiveUp(): Promise<boolean> {
@@ -112,20 +136,44 @@ export function takeWatchSnapshot(f: FrameOf<typeof RaceKind.watchSnapshot>, res
   } else if (Number(f.code) === 200) restore(f)
 }
 
-/** Stops the race clocks; the score popup shows first, the trophy 3 s later. */
-export function raceOver(timers: PageTimers, scoreShown: (on: boolean) => void, trophyShown: () => void): void {
-  for (const n of ['answer', 'start', 'tie']) timers.stop(n)
-  scoreShown(true)
-  timers.later(3000, () => {
-    scoreShown(false)
-    trophyShown()
+/** The tie-break ring: `count` falls once a second and, once below 1, stops at 0 and `ended` runs. */
+export function countTieBreak(timers: PageTimers, state: { count: number }, ended: () => void): void {
+  timers.every('tie', () => {
+    state.count--
+    if (state.count >= 1) return
+    timers.stop('tie')
+    state.count = 0
+    ended()
   })
 }
 
-/** Closing the trophy keeps it closed: the result no longer counts as the game's end. */
-export function dropGameEnd(result: ResultCommon | null): void {
-  if (result) result.is_game_end = 0
+/**
+ * The two popups of a live result: at the result the race clocks stop and the
+ * score popup shows, 3 s later the trophy; closing the trophy keeps it closed,
+ * as the result no longer counts as the game's end.
+ */
+export function resultPopups(o: { timers: PageTimers; result: () => ResultCommon | null; score: (on: boolean) => void; trophy: (on: boolean) => void }) {
+  return {
+    show(): void {
+      for (const n of ['answer', 'start', 'tie']) o.timers.stop(n)
+      o.score(true)
+      o.timers.later(3000, () => {
+        o.score(false)
+        o.trophy(true)
+      })
+    },
+    closeScore: () => o.score(false),
+    closeTrophy(): void {
+      o.trophy(false)
+      const r = o.result()
+      if (r) r.is_game_end = 0
+    },
+  }
 }
+
+/** The popups of a team page, whose flags keep the names the team result uses. */
+export const teamResultPopups = (state: Pick<TeamRaceFields, 'result' | 'teamScoreshow' | 'companyScoreshow'>, timers: PageTimers) =>
+  resultPopups({ timers, result: () => state.result, score: (on) => (state.teamScoreshow = on), trophy: (on) => (state.companyScoreshow = on) })
 
 export const teamWon = (teamId: unknown, result: { win_team_id?: unknown } | null) => !!result && sameId(teamId, result.win_team_id)
 
@@ -165,23 +213,29 @@ export function takeTeamCaptions(state: Pick<TeamRaceFields, 'aTeamName' | 'bTea
 }
 
 /** A team result: its end rows, then the score and trophy popups. */
-export function teamRaceOver(state: TeamRaceFields & { phase: string }, f: TeamRaceResult, timers: PageTimers): void {
+export function teamRaceOver(state: TeamRaceFields & { phase: string }, f: TeamRaceResult, popups: ReturnType<typeof resultPopups>): void {
   state.phase = 'result'
   state.result = f
   const rows = endRows(f)
   state.aPlayerEndInfo.push(...rows.a)
   state.bPlayerEndInfo.push(...rows.b)
-  raceOver(
-    timers,
-    (on) => (state.teamScoreshow = on),
-    () => (state.companyScoreshow = true),
-  )
+  popups.show()
+}
+
+/** What a race page logs of a frame its table never saw: faults as errors, a kind it does not handle as a note. */
+export function logDroppedFrame(log: Logger): DropReport {
+  return (d) => {
+    if (d.reason === 'unknownKind') log.log('frame kind dropped', d.kind)
+    else if (d.reason === 'misfit') log.error('frame that does not fit its kind skipped', d.kind)
+    else if (d.reason === 'oversized') log.error('oversized frame skipped', d.length)
+    else log.error('unparsable frame skipped')
+  }
 }
 
 /** A frame that breaks its handler is logged; the page keeps taking the next ones. */
 export function dispatchOrLog(table: FrameTable, text: string, log: Logger): void {
   try {
-    dispatchLiveFrame(table, text)
+    dispatchLiveFrame(table, text, logDroppedFrame(log))
   } catch (e) {
     log.error('frame handler failed', e)
   }

@@ -174,7 +174,7 @@ describe('wrong cards', () => {
     [null, []],
   ])('letters of %j are %j', (v, out) => expect(lettersOf(v)).toEqual(out))
 
-  it.each([[0, '单选题'], [2, '判断题'], [9, ''], ['x', '']])('type %j is labelled %j', (type, label) => {
+  it.each([[0, '单选题'], ['1', '多选题'], [2, '判断题'], [9, ''], ['x', ''], ['', '']])('type %j is labelled %j', (type, label) => {
     expect(wrongCard({ type })?.label).toBe(label)
   })
 })

@@ -179,6 +179,15 @@ describe('robot battle', () => {
     expect(c.state.question.num).toBe(2)
   })
 
+  it('names a question sent without a label by its type and shows option values that are not text as empty', async () => {
+    const { c, t } = await openRobot()
+    c.tap('A')
+    c.submit()
+    t.receive({ DateType: 1018, Code: 200, Score: { playerAllScore: 20, robotAllScore: 0 } })
+    t.receive({ DateType: 1016, Code: 200, Info: q(2, { type: 2, type_name: '', option: '{"A":1,"B":{"x":1}}' }) })
+    expect([c.state.question.typeName, c.state.question.options]).toEqual(['判断题', { A: '1', B: '' }])
+  })
+
   it('asks again for a next question only while the link is open', async () => {
     const { c, t } = await openRobot()
     c.tap('A')

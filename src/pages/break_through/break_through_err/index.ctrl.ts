@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { type PageContext, type Query } from '@/platform'
 import { goBack } from '@/utils/nav'
-import { wrongRowLabel } from '@/features/challenge'
+import { normalizeOptions, typeLabel } from '@/domain/question'
 
 export interface WrongCard {
   id: string
@@ -24,17 +24,12 @@ export function wrongCard(row: unknown): WrongCard | null {
   const r = row as Record<string, unknown>
   const picked = lettersOf(r.user_answer)
   const right = lettersOf(r.answer)
-  const opts = Array.isArray(r.option) ? r.option : []
   return {
     id: String(r.id ?? ''),
-    label: wrongRowLabel(r.type),
+    // Only the known types are named; any other gets no label.
+    label: typeLabel(r.type, 3),
     title: String(r.title ?? ''),
-    options: opts
-      .filter((o): o is Record<string, unknown> => !!o && typeof o === 'object')
-      .map((o) => {
-        const letter = String(o.choice_serial ?? '')
-        return { letter, text: String(o.choice_info ?? ''), picked: picked.includes(letter), right: right.includes(letter) }
-      }),
+    options: normalizeOptions(r.option).map(({ letter, text }) => ({ letter, text, picked: picked.includes(letter), right: right.includes(letter) })),
     rightText: right.join(','),
   }
 }

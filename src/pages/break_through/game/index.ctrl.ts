@@ -8,7 +8,8 @@ import { rateLimit } from '@/utils/rate-limit'
 import { replyText } from '@/api/request'
 import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'
-import { END_ROUTE, backToChallengeHome, gameLabel, type ChallengePlayer } from '@/features/challenge'
+import { END_ROUTE, backToChallengeHome, type ChallengePlayer } from '@/features/challenge'
+import { LEVEL_REFUSAL, strictMultipleChoice, submitRefusal, tapOrderChoice, toggleLetter, typeLabel } from '@/domain/question'
 import { toNumber } from '@/utils/wire'
 import { failureMessage } from '@/utils/failure'
 
@@ -16,8 +17,6 @@ const log = createLogger('pages/break_through/game/index')
 
 export const QUESTION_SECONDS = 20
 export const NEXT_INTERVAL_MS = 500
-export const MULTI_NEEDS_TWO = '多选题请选择两个或以上答案'
-export const CHOOSE_FIRST = '请选择答案后提交'
 export const RETRY_ASK = '网络错误，是否重新提交？'
 export const GIVE_UP_ASK = '确定放弃闯关吗?'
 
@@ -37,11 +36,10 @@ export function orderedQuestions(questions: unknown): ChallengeQuestion[] {
 }
 
 /** A tap on option `letter`: multiple choice toggles in tap order, every other type replaces. */
-export function tapChoice(selection: string[], letter: string, type: unknown): string[] {
-  // Only the number 1 is multiple choice here.
-  if (type !== 1) return [letter]
-  return selection.includes(letter) ? selection.filter((l) => l !== letter) : [...selection, letter]
-}
+export const tapChoice = (selection: string[], letter: string, type: unknown): string[] => toggleLetter(selection, letter, strictMultipleChoice(type))
+
+/** The label on the game screen: true/false told apart, any other value reads as multiple choice. */
+const gameLabel = (type: unknown): string => typeLabel(type, 3, '多选题')
 
 export function createChallengeGamePage(page?: PageContext) {
   const state = reactive({
@@ -115,11 +113,11 @@ export function createChallengeGamePage(page?: PageContext) {
     // A time-out before the first question hands nothing in.
     if (!q) return
     if (!timedOut) {
-      if (q.type === 1 && state.userAnswer.length < 2) return toast(MULTI_NEEDS_TWO)
-      if (state.userAnswer.length === 0) return toast(CHOOSE_FIRST)
+      const refused = submitRefusal(state.userAnswer, strictMultipleChoice(q.type), LEVEL_REFUSAL)
+      if (refused) return toast(refused)
     }
     if (state.phase !== 'answering') return
-    state.answersObj[String(q.id)] = state.userAnswer.join('-')
+    state.answersObj[String(q.id)] = tapOrderChoice(state.userAnswer)
     if (state.titleIndex !== state.allTitle.length) {
       state.timeNum = QUESTION_SECONDS
       state.titleIndex += 1

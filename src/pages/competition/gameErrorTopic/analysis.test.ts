@@ -26,8 +26,10 @@ describe('game answer analysis', () => {
   it.each([
     [0, '单选题'],
     [1, '多选题'],
+    ['0', '单选题'],
     [2, '判断题'],
     [undefined, '判断题'],
+    [null, '判断题'],
   ])('type %s is labelled %s', (type, label) => expect(typeLabel(type)).toBe(label))
 
   it.each([

@@ -3,11 +3,13 @@ import { createLogger, type PageContext, type Query } from '@/platform'
 import { tournamentApi } from '@/api/tournament'
 import { type GameAnswerRecord, type GameAnswerRow } from '@/domain/race'
 import { errorText } from '@/api/request'
+import { typeLabel as questionTypeLabel } from '@/domain/question'
 import { goBack } from '@/utils/nav'
 
 const log = createLogger('pages/competition/gameErrorTopic/index')
 
-export const typeLabel = (type: unknown) => (Number(type) === 0 ? '单选题' : Number(type) === 1 ? '多选题' : '判断题')
+/** Single and multiple choice by name; every other value is a true/false question. */
+export const typeLabel = (type: unknown) => questionTypeLabel(type, 2, '判断题')
 
 /** Seconds used, never above the 10 s a question allows. */
 export function timeShown(row: GameAnswerRow): string {

@@ -14,6 +14,7 @@ import {
 import { createRaceClock } from '@/features/race-clock'
 import { goBack } from '@/utils/nav'
 import { recordReplay } from '@/features/record-replay'
+import { logDroppedFrame } from '@/features/race-page'
 import { toast } from '@/utils/toast'
 
 const log = createLogger('pages/competition/gameRaceRecord/index')
@@ -118,10 +119,11 @@ export function createGameRaceRecordPage(_page?: PageContext) {
     },
   }
 
+  const dropped = logDroppedFrame(log)
   function apply(frame: RaceFrame): void {
     state.zoomA = false
     state.zoomB = false
-    dispatchFrame(table, frame)
+    dispatchFrame(table, frame, dropped)
   }
 
   const player = recordReplay({

@@ -1,10 +1,12 @@
 import { reactive } from 'vue'
-import { type PageContext, type Query } from '@/platform'
+import { createLogger, type PageContext, type Query } from '@/platform'
 import { RaceKind, dispatchLiveFrame, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
 import { createRaceLink, type RaceLink } from '@/features/race-connection'
-import { dropGameEnd, queryText as one, raceOver, takeWatchSnapshot, watcherExit } from '@/features/race-page'
+import { logDroppedFrame, queryText as one, resultPopups, takeWatchSnapshot, watcherExit, countTieBreak } from '@/features/race-page'
 import { sameId } from '@/utils/wire'
 import { createPageTimers } from '@/utils/page-timers'
+
+const log = createLogger('pages/competition/gameRaceWatcher/index')
 
 /** What the watcher mirrors of the game; left once the page has gone. */
 export type WatchPhase = 'waiting' | 'countdown' | 'question' | 'tieBreak' | 'result' | 'left'
@@ -36,6 +38,7 @@ export function createGameRaceWatcherPage(_page?: PageContext) {
     trophyShow: false,
   })
   const timers = createPageTimers()
+  const popups = resultPopups({ timers, result: () => state.result, score: (on) => (state.scoreShow = on), trophy: (on) => (state.trophyShow = on) })
   const { every, stop } = timers
   let link: RaceLink | null = null
 
@@ -62,11 +65,7 @@ export function createGameRaceWatcherPage(_page?: PageContext) {
   }
   function tieBreak(thenCountdown: boolean): void {
     state.phase = 'tieBreak'
-    every('tie', () => {
-      state.count--
-      if (state.count >= 1) return
-      state.count = 0
-      stop('tie')
+    countTieBreak(timers, state, () => {
       state.phase = 'question'
       if (thenCountdown) answerCountdown()
     })
@@ -167,19 +166,16 @@ export function createGameRaceWatcherPage(_page?: PageContext) {
     [RaceKind.gameOver]: (f) => {
       state.phase = 'result'
       state.result = f
-      raceOver(
-        timers,
-        (on) => (state.scoreShow = on),
-        () => (state.trophyShow = true),
-      )
+      popups.show()
       link?.stopHeartbeat()
     },
   }
 
+  const dropped = logDroppedFrame(log)
   function onMessage(text: string): void {
     state.moveA = false
     state.moveB = false
-    dispatchLiveFrame(table, text)
+    dispatchLiveFrame(table, text, dropped)
   }
 
   const { quit, leave, askSnapshot } = watcherExit({
@@ -213,13 +209,8 @@ export function createGameRaceWatcherPage(_page?: PageContext) {
       quit()
     },
     leave: () => void leave(),
-    closeScore() {
-      state.scoreShow = false
-    },
-    closeTrophy() {
-      state.trophyShow = false
-      dropGameEnd(state.result)
-    },
+    closeScore: popups.closeScore,
+    closeTrophy: popups.closeTrophy,
     confirmed: (e: Entry | null) => !!e?.id && (state.confirmId.includes(Number(e.id)) || Number(e.state) === 4),
   }
 }

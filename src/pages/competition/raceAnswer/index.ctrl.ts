@@ -3,7 +3,7 @@ import { createLogger, platform, type PageContext, type Query } from '@/platform
 import { RaceKind, RaceSendKind, readCaptions, trophyResult, type Captions, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
 import { createPageTimers } from '@/utils/page-timers'
 import { createRaceLink, type RaceLink } from '@/features/race-connection'
-import { claimSubmit, confirmGiveUp, createAnswerResend, dispatchOrLog, dropGameEnd, leaveFrame, pickLetter, queryText as q, raceOver, takeWrongList, teamWon } from '@/features/race-page'
+import { answerCardFields, claimSubmit, confirmGiveUp, createAnswerResend, dispatchOrLog, leaveFrame, pickLetter, restoreQuestion, queryText as q, resultPopups, takeWrongList, teamWon, countTieBreak } from '@/features/race-page'
 import { goBack } from '@/utils/nav'
 import { sameId } from '@/utils/wire'
 
@@ -33,11 +33,7 @@ export function createRaceAnswerPage(page: PageContext) {
     count: 5,
     awaitCount: 0,
     timeDown: 10,
-    question: null as RaceQuestion | null,
-    answer: '',
-    picked: [] as string[],
-    isSelect: false,
-    isClick: false,
+    ...answerCardFields(),
     scoredA: 0 as number | string,
     scoredB: 0 as number | string,
     moveMine: false,
@@ -51,6 +47,7 @@ export function createRaceAnswerPage(page: PageContext) {
   })
   const counters = { playerReadyNum: 0, receiveeQuestionsNum: 0, submitAnswerNum: 0 }
   const timers = createPageTimers()
+  const popups = resultPopups({ timers, result: () => state.result, score: (on) => (state.scoreShow = on), trophy: (on) => (state.trophyShow = on) })
   const { every, stop } = timers
   let link: RaceLink | null = null
   const answers = createAnswerResend(state, (frame) => link?.send(frame))
@@ -106,11 +103,7 @@ export function createRaceAnswerPage(page: PageContext) {
 
   function tieBreakRing(thenAnswer: boolean): void {
     state.phase = 'tieBreak'
-    every('tie', () => {
-      state.count--
-      if (state.count >= 1) return
-      stop('tie')
-      state.count = 0
+    countTieBreak(timers, state, () => {
       if (thenAnswer) startAnswerTimer()
       else state.phase = 'answering'
     })
@@ -167,14 +160,8 @@ export function createRaceAnswerPage(page: PageContext) {
       stop('start')
       state.phase = 'answering'
       if (f.question) {
-        state.question = f.question
-        startAnswerTimer()
-        state.timeDown = s
+        restoreQuestion(state, f.question, s, { startAnswerTimer, answers })
         state.awaitCount = s
-        const answered = Number(f.question.answered) === 1
-        state.isSelect = answered
-        state.isClick = answered
-        answers.restore(f.question)
       }
     }
     if (st >= 5 && st <= 7) {
@@ -238,11 +225,7 @@ export function createRaceAnswerPage(page: PageContext) {
       state.phase = 'result'
       state.result = f
       state.teamId = (state.position === 'a' ? f.team_a_id : f.team_b_id) ?? ''
-      raceOver(
-        timers,
-        (on) => (state.scoreShow = on),
-        () => (state.trophyShow = true),
-      )
+      popups.show()
       link?.stopHeartbeat()
     },
     [RaceKind.wrongQuestionList]: (f) => {
@@ -319,13 +302,8 @@ export function createRaceAnswerPage(page: PageContext) {
     wrongList() {
       link?.send({ msg_type: RaceSendKind.wrongQuestionList, ...ids() })
     },
-    closeScore() {
-      state.scoreShow = false
-    },
-    closeTrophy() {
-      state.trophyShow = false
-      dropGameEnd(state.result)
-    },
+    closeScore: popups.closeScore,
+    closeTrophy: popups.closeTrophy,
     /** The trophy names the teams as the match page gave them, with the result's points. */
     get trophyResult(): RaceResult | null {
       const c = state.captions

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { createLogger, type PageContext, type Query } from '@/platform'
-import { questionOptions, type RaceWrongRow } from '@/domain/race'
+import { letters, questionOptions, type RaceWrongRow } from '@/domain/race'
 import { goBack } from '@/utils/nav'
 
 const log = createLogger('pages/competition/raceAnswer_Error/index')
@@ -26,7 +26,7 @@ export function wrongCards(errorList: unknown): WrongCard[] {
   return rows
     .filter((r): r is RaceWrongRow => !!r && typeof r === 'object')
     .map((r, i) => {
-      const mine = String(r.user_answer ?? '').split('-').filter(Boolean)
+      const mine = letters(r.user_answer)
       return {
         key: `${r.id ?? ''}-${i}`,
         typeName: String(r.type_name ?? ''),

@@ -5,6 +5,7 @@ import {
   RaceKind,
   dispatchFrame,
   readCaptions,
+  sortLineUp,
   type Captions,
   type FrameTable,
   type RaceFrame,
@@ -15,6 +16,7 @@ import {
 import { createRaceClock } from '@/features/race-clock'
 import { goBack } from '@/utils/nav'
 import { recordReplay } from '@/features/record-replay'
+import { logDroppedFrame } from '@/features/race-page'
 
 const log = createLogger('pages/competition/teamGameRaceRecord/index')
 
@@ -28,22 +30,8 @@ export const isRecord = (e: LineEntry): e is Exclude<LineEntry, { bareId: Id }> 
 /** The kinds a team replay plays, each true when it keeps its recorded gap. */
 export const TEAM_KINDS = { [RaceKind.teamJoinGame]: false, [RaceKind.playerOnline]: false, [RaceKind.teamReady]: false, [RaceKind.teamGameStart]: false, [RaceKind.leaveRoomInReady]: false, [RaceKind.teamQuestion]: true, [RaceKind.teamAnswer]: true, [RaceKind.teamOneMore]: true, [RaceKind.teamGameOver]: true } as const
 
-/**
- * Selection sort by running total: team A from the highest, team B from the
- * lowest; for each position the earliest best of the rest is swapped in.
- */
-export function sortLine(line: LineEntry[], highestFirst: boolean): LineEntry[] {
-  const out = [...line]
-  const total = (e: LineEntry) => (isRecord(e) ? Number(e.total) || 0 : 0)
-  for (let i = 0; i < out.length - 1; i++) {
-    let best = i
-    for (let j = i + 1; j < out.length; j++) {
-      if (highestFirst ? total(out[j]) > total(out[best]) : total(out[j]) < total(out[best])) best = j
-    }
-    if (best !== i) [out[i], out[best]] = [out[best], out[i]]
-  }
-  return out
-}
+/** The line-up ordered by running total, as the live page orders it by score. */
+export const sortLine = (line: LineEntry[], highestFirst: boolean): LineEntry[] => sortLineUp(line, highestFirst, (e) => (isRecord(e) ? e.total : 0))
 
 export function createTeamGameRaceRecordPage(_page?: PageContext) {
   const state = reactive({
@@ -156,9 +144,10 @@ export function createTeamGameRaceRecordPage(_page?: PageContext) {
     },
   }
 
+  const dropped = logDroppedFrame(log)
   const player = recordReplay({
     kinds: TEAM_KINDS,
-    apply: (f: RaceFrame) => dispatchFrame(table, f),
+    apply: (f: RaceFrame) => dispatchFrame(table, f, dropped),
     prepare(record) {
       const gi = record.info?.game_info ?? {}
       const players = Array.isArray(record.info?.players) ? record.info.players : []

@@ -16,7 +16,7 @@ import {
 } from '@/domain/race'
 import { createPageTimers } from '@/utils/page-timers'
 import { createRaceLink, type RaceLink } from '@/features/race-connection'
-import { dispatchOrLog, dropGameEnd, queryText as one, takeTeamCaptions, takeWatchSnapshot, teamRaceFields, teamRaceOver, teamWaitingHint, watcherExit } from '@/features/race-page'
+import { dispatchOrLog, queryText as one, takeTeamCaptions, takeWatchSnapshot, teamRaceFields, teamRaceOver, teamResultPopups, teamWaitingHint, watcherExit, countTieBreak } from '@/features/race-page'
 import { toast } from '@/utils/toast'
 
 const log = createLogger('pages/competition/teamGameRaceWatcher/index')
@@ -38,6 +38,7 @@ export function createTeamGameRaceWatcherPage(_page?: PageContext) {
     ...teamRaceFields(),
   })
   const timers = createPageTimers()
+  const popups = teamResultPopups(state, timers)
   const { every, stop, later } = timers
   let link: RaceLink | null = null
   const board = teamBoard(state, later)
@@ -60,13 +61,7 @@ export function createTeamGameRaceWatcherPage(_page?: PageContext) {
     startCountdown()
   }
   function tieBreakCountdown(): void {
-    every('tie', () => {
-      state.count--
-      if (state.count >= 1) return
-      state.count = 0
-      stop('tie')
-      state.phase = 'question'
-    })
+    countTieBreak(timers, state, () => (state.phase = 'question'))
   }
   function answerCountdown(): void {
     state.highlighted = []
@@ -146,7 +141,7 @@ export function createTeamGameRaceWatcherPage(_page?: PageContext) {
       tieBreakCountdown()
     },
     [RaceKind.teamGameOver]: (f) => {
-      teamRaceOver(state, f, timers)
+      teamRaceOver(state, f, popups)
       link?.stopHeartbeat()
     },
     [RaceKind.gameClosed]: (f) => {
@@ -191,13 +186,8 @@ export function createTeamGameRaceWatcherPage(_page?: PageContext) {
       quit()
     },
     leave: () => void leave(),
-    closeScore() {
-      state.teamScoreshow = false
-    },
-    closeTrophy() {
-      state.companyScoreshow = false
-      dropGameEnd(state.result)
-    },
+    closeScore: popups.closeScore,
+    closeTrophy: popups.closeTrophy,
     highlightedLetter: (letter: string) => state.highlighted.includes(letter),
     get trophyResult(): TeamRaceResult | null {
       return trophyResult(state.result, state.aTeamName, state.bTeamName)

@@ -1,24 +1,27 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
-import { RaceKind, RaceSendKind, recordsOf, remainSeconds, teamBoard, trophyResult, type FrameTable, type RaceQuestion, type RaceSnapshot, type TeamRaceResult } from '@/domain/race'
+import { RaceKind, RaceSendKind, recordsOf, remainSeconds, teamBoard, trophyResult, type FrameTable, type RaceSnapshot, type TeamRaceResult } from '@/domain/race'
 import { sameId } from '@/utils/wire'
 import { createRaceLink, type RaceLink } from '@/features/race-connection'
 import { createPageTimers } from '@/utils/page-timers'
 import {
+  answerCardFields,
   claimSubmit,
   createAnswerResend,
   confirmGiveUp,
   dispatchOrLog,
-  dropGameEnd,
   leaveFrame,
   pickLetter,
   queryText as q,
+  restoreQuestion,
   takeTeamCaptions,
   takeWrongList,
   teamRaceFields,
   teamRaceOver,
+  teamResultPopups,
   teamWaitingHint,
   teamWon,
+  countTieBreak,
 } from '@/features/race-page'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
@@ -46,11 +49,7 @@ export function createTeamRaceAnswerPage(page: PageContext) {
     countDown: null as number | null,
     count: 5,
     timeDown: 10,
-    question: null as RaceQuestion | null,
-    answer: '',
-    picked: [] as string[],
-    isSelect: false,
-    isClick: false,
+    ...answerCardFields(),
     teamId: '' as Id,
     errorList: [] as unknown[],
   })
@@ -65,6 +64,7 @@ export function createTeamRaceAnswerPage(page: PageContext) {
   const ids = () => ({ player_id: Number(state.playerId), game_id: Number(state.gameId) })
   const racing = () => state.phase === 'starting' || state.phase === 'answering' || state.phase === 'tieBreak'
   const board = teamBoard(state, later)
+  const popups = teamResultPopups(state, timers)
 
   function startRing(): void {
     board.reset(1)
@@ -79,14 +79,8 @@ export function createTeamRaceAnswerPage(page: PageContext) {
 
   function tieBreakRing(): void {
     state.phase = 'tieBreak'
-    every('tie', () => {
-      state.count--
-      if (state.count >= 1) return
-      stop('tie')
-      state.count = 0
-      // The card shows again until the extra question comes.
-      state.phase = 'answering'
-    })
+    // The card shows again until the extra question comes.
+    countTieBreak(timers, state, () => (state.phase = 'answering'))
   }
 
   function startAnswerTimer(): void {
@@ -147,15 +141,7 @@ export function createTeamRaceAnswerPage(page: PageContext) {
     } else if (st === 6 || st === 7) {
       stop('start')
       state.phase = 'answering'
-      if (f.question) {
-        state.question = f.question
-        const answered = Number(f.question.answered) === 1
-        state.isSelect = answered
-        state.isClick = answered
-        startAnswerTimer()
-        state.timeDown = remainSeconds(f.remain_time, 10)
-        answers.restore(f.question)
-      }
+      if (f.question) restoreQuestion(state, f.question, remainSeconds(f.remain_time, 10), { startAnswerTimer, answers })
     }
   }
 
@@ -218,7 +204,7 @@ export function createTeamRaceAnswerPage(page: PageContext) {
       tieBreakRing()
     },
     [RaceKind.teamGameOver]: (f) => {
-      teamRaceOver(state, f, timers)
+      teamRaceOver(state, f, popups)
       state.teamId = (state.position === 'a' ? f.team_a_id : f.team_b_id) ?? ''
       link?.stopHeartbeat()
     },
@@ -300,13 +286,8 @@ export function createTeamRaceAnswerPage(page: PageContext) {
     wrongList() {
       link?.send({ msg_type: RaceSendKind.wrongQuestionList, ...ids() })
     },
-    closeScore() {
-      state.teamScoreshow = false
-    },
-    closeTrophy() {
-      state.companyScoreshow = false
-      dropGameEnd(state.result)
-    },
+    closeScore: popups.closeScore,
+    closeTrophy: popups.closeTrophy,
     /** The trophy names the teams as the match page gave them, with the result's points. */
     get trophyResult(): TeamRaceResult | null {
       return trophyResult(state.result, state.aTeamName, state.bTeamName)

@@ -73,9 +73,7 @@ export function createRobotBattlePage(_page?: PageContext) {
 
   function quit(): void {
     left = true
-    if (s.phase === 'result') $socket.sendObj({ DateType: PK.leaveAfterResult, UserId: userId, Code: 100 })
-    else $socket.sendObj({ DateType: PK.giveUp, UserId: userId, Code: 100, PlayType: 2 })
-    battle.stopAll()
+    battle.leaveBattle()
     if (resendTimer) clearTimeout(resendTimer)
   }
 

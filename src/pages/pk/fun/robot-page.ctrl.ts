@@ -50,9 +50,7 @@ export function createTierRobotPage(_page?: PageContext) {
 
   function quit(): void {
     left = true
-    battle.stopAll()
-    if (s.phase === 'result') battle.send({ DateType: PK.leaveAfterResult })
-    else battle.send({ DateType: PK.giveUp, PlayType: 2 })
+    battle.leaveBattle()
   }
 
   async function leave(): Promise<void> {

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
 import { pkApi, type PkWrongRow } from '@/api/pk'
-import { parseOptions } from '@/domain/pk'
-import { toNumber } from '@/utils/wire'
+import { choiceLetters, normalizeOptions, typeLabel } from '@/domain/question'
 import { goBack } from '@/utils/nav'
 import { replyOk } from '@/api/request'
 import { failureMessage } from '@/utils/failure'
@@ -17,18 +16,17 @@ export interface WrongCard {
   answer: string
 }
 
-const letters = (t: unknown) => (typeof t === 'string' ? t.split('-').filter(Boolean) : [])
-
 /** One row as its card: the label, the options with the user's pick and the right ones marked. */
 export function wrongCard(row: PkWrongRow, i: number): WrongCard {
-  const mine = letters(row.user_answer ? row.user_answer : row.userAnswer)
-  const right = letters(row.answer)
-  const label = row.type_name ? String(row.type_name) : toNumber(row.type) === 0 ? '单选题' : '多选题'
+  const mine = choiceLetters(row.user_answer ? row.user_answer : row.userAnswer)
+  const right = choiceLetters(row.answer)
+  // Without a label the server's types read as single choice or not.
+  const label = row.type_name ? String(row.type_name) : typeLabel(row.type, 1, '多选题')
   return {
     key: `${row.questionId ?? ''}-${i}`,
     label,
     title: String(row.title ?? ''),
-    options: Object.entries(parseOptions(row.option)).map(([letter, text]) => ({ letter, text, picked: mine.includes(letter), right: right.includes(letter) })),
+    options: normalizeOptions(row.option).map(({ letter, text }) => ({ letter, text, picked: mine.includes(letter), right: right.includes(letter) })),
     answer: String(row.answer ?? ''),
   }
 }

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
-import { PK_EVENTS, ROOM, ROOM_MODE_CODE, ROOM_TYPE_NAMES, dispatchPkFrame, parseOptions, resumeFrame, roomModeOf, roomTitle, tapChoice, type FrameTable, type PkFrame, type PkOutcome, type PkShownQuestion, type RoomMode, type RoomState } from '@/domain/pk'
+import { PK_EVENTS, ROOM, ROOM_MODE_CODE, dispatchPkFrame, resumeFrame, roomModeOf, roomTitle, type FrameTable, type PkFrame, type PkOutcome, type PkShownQuestion, type RoomMode, type RoomState } from '@/domain/pk'
 import { toNumber, sameId, isRecord, shownText } from '@/utils/wire'
+import { isMultipleChoice, optionMap, submitRefusal, tapOrderChoice, toggleChoice, typeLabel } from '@/domain/question'
 import { tugBarPercent } from '@/domain/race'
 import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
@@ -27,8 +28,6 @@ export const TEXT = {
   full: '人员已满了！',
   inviteFailed: '邀请失败！',
   withdrawn: WITHDRAWN_TEXT,
-  chooseAnswer: '请选择答案',
-  multiNeedsTwo: '多选题请选择两个或以上答案',
   matching: '正在匹配...',
 } as const
 
@@ -208,11 +207,11 @@ export function createRoomPage(_page?: PageContext) {
     unscored = null
     // The id goes back as the server wrote it, number or text.
     const id = typeof f.question_id === 'number' || typeof f.question_id === 'string' ? f.question_id : shownText(f.question_id)
-    s.question = { id, num, type, typeName: ROOM_TYPE_NAMES[type] ?? '', title: shownText(f.title), options: parseOptions(f.options), submited: false, startTime: platform.now() }
+    s.question = { id, num, type, typeName: typeLabel(type, 3), title: shownText(f.title), options: optionMap(f.options), submited: false, startTime: platform.now() }
   }
   function tap(letter: string): void {
     if (s.phase !== 'answer' || s.question.submited) return
-    s.selection = tapChoice(s.selection, letter, s.question.type)
+    s.selection = toggleChoice(s.question.type, s.selection, letter)
   }
   /**
    * "提交" (timedOut false) or the end of the answer countdown. A time-out answers without
@@ -221,8 +220,8 @@ export function createRoomPage(_page?: PageContext) {
   function submitRoomAnswer(timedOut = false): void {
     if (s.phase !== 'answer' && !timedOut) return
     if (!timedOut) {
-      if (!s.selection.length) return toast(TEXT.chooseAnswer)
-      if (s.question.type === 1 && s.selection.length < 2) return toast(TEXT.multiNeedsTwo)
+      const refused = submitRefusal(s.selection, isMultipleChoice(s.question.type))
+      if (refused) return toast(refused)
     }
     if (s.question.submited) return
     if (!timedOut) s.question.submited = true
@@ -231,7 +230,7 @@ export function createRoomPage(_page?: PageContext) {
       user_id: s.userId,
       room_id: s.roomId,
       question_id: s.question.id,
-      answer: s.selection.join('-'),
+      answer: tapOrderChoice(s.selection),
       num: s.question.num,
       is_time_over: timedOut ? 1 : 0,
       answer_time: platform.now() - s.question.startTime,
