@@ -492,7 +492,8 @@ describe('PK wrong answers', () => {
     const { ctrl } = await openPage(p, '/pages/pk/mistake/index', createPkMistakePage)
     await flush()
     expect(JSON.parse(String(p.http.calls('game.battle.wrong_question')[0].data))).toEqual({ user_id: UID })
-    expect(ctrl.cards.map((x) => [x.label, x.options.length])).toEqual([['多选题', 0]])
-    expect(wrongCard({ type: 0 }, 0).label).toBe('单选题')
+    // A true/false question is never worded as multiple choice.
+    expect(ctrl.cards.map((x) => [x.label, x.options.length])).toEqual([['判断题', 0]])
+    expect([0, 1, 2, '2', 9].map((type) => wrongCard({ type }, 0).label)).toEqual(['单选题', '多选题', '判断题', '判断题', '多选题'])
   })
 })

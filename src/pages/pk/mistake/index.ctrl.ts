@@ -21,7 +21,7 @@ export function wrongCard(row: PkWrongRow, i: number): WrongCard {
   const mine = choiceLetters(row.user_answer ? row.user_answer : row.userAnswer)
   const right = choiceLetters(row.answer)
   // Without a label the server's types read as single choice or not.
-  const label = row.type_name ? String(row.type_name) : typeLabel(row.type, 1, '多选题')
+  const label = row.type_name ? String(row.type_name) : typeLabel(row.type, 3, '多选题')
   return {
     key: `${row.questionId ?? ''}-${i}`,
     label,
