@@ -1,11 +1,8 @@
-import { questionTypeName } from '@/domain/question'
+import { questionTypeName, typeLabel } from '@/domain/question'
 
 /** The to-do rows' question type: 0 single, 1 multiple, anything else true/false. */
 export function taskTypeLabel(type: unknown): string {
-  const t = String(type ?? '')
-  if (t === '0') return '单选题'
-  if (t === '1') return '多选题'
-  return '判断题'
+  return typeLabel(type, 2, '判断题')
 }
 
 /** The detail pages' question type by the shared names; an unknown type reads as multiple choice. */
