@@ -6,6 +6,7 @@ import type { FavoriteItem } from '@/api/favorites'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import { TEXT_EMPTY, TEXT_MULTI } from '@/features/practice-session'
+import { sideSwipe } from '@/utils/swipe'
 
 const STEP_PX = 30
 export const BACK_DELAY_MS = 1000
@@ -21,7 +22,7 @@ export function createFavoriteViewerPage(_page?: PageContext) {
     revealed: false,
     leaving: false,
   })
-  let touchX: number | null = null
+  const swipe = sideSwipe()
 
   const question = computed(() => state.list[state.index])
   const answer = computed(() => String(question.value?.answer ?? ''))
@@ -64,14 +65,10 @@ export function createFavoriteViewerPage(_page?: PageContext) {
       state.revealed = true
     },
     pickText: computed(() => sortedChoice(state.picks)),
-    onTouchStart(e: TouchEvent): void {
-      touchX = (e.touches?.[0] ?? e.changedTouches?.[0])?.clientX ?? null
-    },
+    onTouchStart: (e: TouchEvent) => swipe.start(e),
     onTouchEnd(e: TouchEvent): void {
-      const x = e.changedTouches?.[0]?.clientX
-      if (touchX === null || x === undefined) return
-      const dx = x - touchX
-      touchX = null
+      const dx = swipe.end(e)
+      if (dx === null) return
       if (dx < -STEP_PX) {
         if (state.index >= state.list.length - 1) toast('已经是最后一题了')
         else showAt(state.index + 1)
