@@ -1,11 +1,9 @@
 import { reactive } from 'vue'
-import { createLogger, type PageContext, type Query } from '@/platform'
+import type { PageContext, Query } from '@/platform'
 import { managementApi, type PointsClearRecord } from '@/api/management'
-import { replyOk, replyText } from '@/api/request'
 import { goBack } from '@/utils/nav'
-import { toast } from '@/utils/toast'
-
-const log = createLogger('pages/management/gameAudit/index')
+import { isRecord } from '@/utils/wire'
+import { decisionFlow, type Decision } from '@/features/audit-verdict'
 
 /** Tier pictures exist for these layers only. */
 export const MIN_LAYER = 1
@@ -16,7 +14,7 @@ export function parseRecord(text: unknown): PointsClearRecord | null {
   if (typeof text !== 'string' || text === '') return null
   try {
     const v = JSON.parse(text) as unknown
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as PointsClearRecord) : null
+    return isRecord(v) ? (v as PointsClearRecord) : null
   } catch {
     return null
   }
@@ -33,46 +31,23 @@ export function createPointsRestoreAudit(_page?: PageContext) {
     record: null as PointsClearRecord | null,
     kind: '' as 'game' | 'pk' | '',
     popupShow: false,
-    pass: 1 as 0 | 1,
+    choice: 1 as Decision,
     question: '',
     sending: false,
   })
-
-  function choose(pass: 0 | 1): void {
-    if (!state.record || !state.kind) return
-    state.pass = pass
-    state.question = pass === 0 ? '确认不同意恢复？' : '确认同意恢复？'
-    state.popupShow = true
-  }
-
-  function close(): void {
-    state.popupShow = false
-    toast('取消提交')
-  }
-
-  async function submit(): Promise<void> {
-    state.popupShow = false
-    const rec = state.record
-    if (!rec || !state.kind || state.sending) return
-    state.sending = true
-    let res: unknown
-    try {
-      res = await managementApi.clearReturn({ type: state.kind, pass: state.pass, clear_id: rec.clear_id ?? '' })
-    } catch (e) {
-      log.error('restore decision failed', (e as { errMsg?: string })?.errMsg)
-      return
-    } finally {
-      state.sending = false
-    }
-    if (replyOk(res)) setTimeout(() => void goBack(), 0)
-    toast(replyText(res, replyOk(res) ? '操作成功' : '提交失败', 'errmsg'))
-  }
+  const flow = decisionFlow(state, {
+    ready: () => !!state.record && !!state.kind,
+    send: (pass) => managementApi.clearReturn({ type: state.kind as 'game' | 'pk', pass, clear_id: state.record?.clear_id ?? '' }),
+    done: '操作成功',
+  })
 
   return {
     state,
-    choose,
-    close,
-    submit,
+    choose(pass: Decision): void {
+      if (flow.open(pass)) state.question = pass === 0 ? '确认不同意恢复？' : '确认同意恢复？'
+    },
+    close: flow.close,
+    submit: flow.submit,
     back: () => setTimeout(() => void goBack(), 0),
     onLoad(query: Query) {
       state.record = parseRecord(query.data)
