@@ -36,20 +36,6 @@ export function sortAnswerCard(list: unknown): AnswerCard {
   return out
 }
 
-/**
- * Lets at most one call through per interval: the first of a burst runs, the
- * rest within `ms` are dropped.
- */
-export function rateLimit<A extends unknown[], R>(fn: (...args: A) => R, ms: number, now: () => number = Date.now): (...args: A) => R | undefined {
-  let last = -Infinity
-  return (...args: A) => {
-    const t = now()
-    if (t - last < ms) return undefined
-    last = t
-    return fn(...args)
-  }
-}
-
 /** Resolves with the promise's value, or undefined once `ms` have passed. */
 export function within<T>(p: Promise<T>, ms: number): Promise<T | undefined> {
   return new Promise((resolve) => {
