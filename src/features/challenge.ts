@@ -2,6 +2,7 @@ import { levelApi } from '@/api/level'
 import { platform } from '@/platform'
 import { goBack, replacePage } from '@/utils/nav'
 import type { ApiEnvelope } from '@/api/request'
+import { isRecord, jsonRecord } from '@/utils/wire'
 
 export interface RankingRow {
   user_name?: string
@@ -104,14 +105,7 @@ export function wrongRowLabel(type: unknown): string {
 
 /** A record parsed from query JSON text, or null when it is not one. */
 export function parseRecord(text: unknown): Record<string, unknown> | null {
-  if (text && typeof text === 'object' && !Array.isArray(text)) return text as Record<string, unknown>
-  if (typeof text !== 'string' || text === '') return null
-  try {
-    const v = JSON.parse(text)
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
-  } catch {
-    return null
-  }
+  return isRecord(text) ? text : jsonRecord(text)
 }
 
 /**

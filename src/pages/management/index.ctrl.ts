@@ -4,6 +4,7 @@ import { managementApi, type SupervisedCompany } from '@/api/management'
 import { errorText, replyOk, replyText } from '@/api/request'
 import { openPage, switchToTab } from '@/utils/nav'
 import { toast } from '@/utils/toast'
+import { recordRows } from '@/utils/wire'
 
 const log = createLogger('pages/management/index')
 
@@ -68,7 +69,7 @@ export function createManagementHome(_page?: PageContext) {
   async function loadSupervisedCompanies(): Promise<boolean> {
     const res = await managementApi.supervisedCompanies().catch(fail('companies'))
     if (!res) return false
-    const list = Array.isArray(res.data) ? res.data.filter((c) => c && typeof c === 'object') : []
+    const list = recordRows<SupervisedCompany>(res.data)
     state.companies = [PLACEHOLDER, ...list]
     return true
   }

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { type PageContext, type Query } from '@/platform'
 import { goBack } from '@/utils/nav'
 import { wrongRowLabel } from '@/features/challenge'
+import { isRecord, recordRows } from '@/utils/wire'
 
 export interface WrongCard {
   id: string
@@ -20,18 +21,15 @@ export function lettersOf(v: unknown): string[] {
 
 /** One card of the wrong-answer list; rows that are not records are none. */
 export function wrongCard(row: unknown): WrongCard | null {
-  if (!row || typeof row !== 'object' || Array.isArray(row)) return null
-  const r = row as Record<string, unknown>
+  if (!isRecord(row)) return null
+  const r = row
   const picked = lettersOf(r.user_answer)
   const right = lettersOf(r.answer)
-  const opts = Array.isArray(r.option) ? r.option : []
   return {
     id: String(r.id ?? ''),
     label: wrongRowLabel(r.type),
     title: String(r.title ?? ''),
-    options: opts
-      .filter((o): o is Record<string, unknown> => !!o && typeof o === 'object')
-      .map((o) => {
+    options: recordRows<Record<string, unknown>>(r.option).map((o) => {
         const letter = String(o.choice_serial ?? '')
         return { letter, text: String(o.choice_info ?? ''), picked: picked.includes(letter), right: right.includes(letter) }
       }),

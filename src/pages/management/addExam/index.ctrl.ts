@@ -7,6 +7,7 @@ import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import { listOf } from '@/components/audit/labels'
 import { parseDateTime } from '@/components/DateTimePickerPopup/datetime'
+import { jsonList, scalarOf } from '@/utils/wire'
 
 const log = createLogger('pages/management/addExam/index')
 
@@ -66,13 +67,7 @@ export function durationRefused(hour: string, minute: string): boolean {
 }
 
 export function parseIdList(text: unknown): (number | string)[] {
-  if (typeof text !== 'string') return []
-  try {
-    const v = JSON.parse(text) as unknown
-    return Array.isArray(v) ? v.filter((x) => typeof x === 'number' || typeof x === 'string') : []
-  } catch {
-    return []
-  }
+  return jsonList(text).filter((x): x is number | string => scalarOf(x) !== undefined)
 }
 
 export function createNewExamForm(_page?: PageContext) {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext, Query } from '@/platform'
 import { managementApi, type PointsClearRecord } from '@/api/management'
 import { goBack } from '@/utils/nav'
-import { isRecord } from '@/utils/wire'
+import { jsonRecord } from '@/utils/wire'
 import { decisionFlow, type Decision } from '@/features/audit-verdict'
 
 /** Tier pictures exist for these layers only. */
@@ -11,13 +11,7 @@ export const MAX_LAYER = 9
 
 /** The record handed over by the list, or null when the text is not one. */
 export function parseRecord(text: unknown): PointsClearRecord | null {
-  if (typeof text !== 'string' || text === '') return null
-  try {
-    const v = JSON.parse(text) as unknown
-    return isRecord(v) ? (v as PointsClearRecord) : null
-  } catch {
-    return null
-  }
+  return jsonRecord(text) as PointsClearRecord | null
 }
 
 /** A whole tier index within range, else null (no picture). */
