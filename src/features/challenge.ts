@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { goBack, replacePage } from '@/utils/nav'
 import type { ApiEnvelope } from '@/api/request'
 import { isRecord, jsonRecord } from '@/utils/wire'
+import { tierPicture } from '@/domain/ranking'
 
 export interface RankingRow {
   user_name?: string
@@ -79,11 +80,7 @@ export interface ChallengePlayer {
   integral: number | string
 }
 
-/** Tier picture of a tier index 1-9; '' for anything else. */
-export function tierPicture(layer: unknown): string {
-  const n = Number(layer)
-  return Number.isInteger(n) && n >= 1 && n <= 9 ? `static/images/ranking/lv${n}.svg` : ''
-}
+export { tierPicture }
 
 export const STAR_PICTURE = 'static/images/ranking/star.svg'
 

@@ -4,10 +4,7 @@ import { managementApi, type PointsClearRecord } from '@/api/management'
 import { goBack } from '@/utils/nav'
 import { jsonRecord } from '@/utils/wire'
 import { decisionFlow, type Decision } from '@/features/audit-verdict'
-
-/** Tier pictures exist for these layers only. */
-export const MIN_LAYER = 1
-export const MAX_LAYER = 9
+import { tierOf } from '@/domain/ranking'
 
 /** The record handed over by the list, or null when the text is not one. */
 export function parseRecord(text: unknown): PointsClearRecord | null {
@@ -15,10 +12,7 @@ export function parseRecord(text: unknown): PointsClearRecord | null {
 }
 
 /** A whole tier index within range, else null (no picture). */
-export function tierLayer(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : NaN
-  return Number.isInteger(n) && n >= MIN_LAYER && n <= MAX_LAYER ? n : null
-}
+export { tierOf as tierLayer }
 
 export function createPointsRestoreAudit(_page?: PageContext) {
   const state = reactive({
