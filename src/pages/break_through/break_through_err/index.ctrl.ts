@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { type PageContext, type Query } from '@/platform'
 import { goBack } from '@/utils/nav'
 import { wrongRowLabel } from '@/features/challenge'
-import { isRecord, recordRows } from '@/utils/wire'
+import { isRecord, jsonList, recordRows } from '@/utils/wire'
 
 export interface WrongCard {
   id: string
@@ -43,13 +43,7 @@ export function createChallengeWrongPage(_page?: PageContext) {
     state,
     back: () => void goBack(1),
     onLoad(q: Query) {
-      let rows: unknown = []
-      try {
-        rows = typeof q.wrongList === 'string' ? JSON.parse(q.wrongList) : []
-      } catch {
-        rows = []
-      }
-      state.cards = Array.isArray(rows) ? rows.map(wrongCard).filter((c): c is WrongCard => c !== null) : []
+      state.cards = jsonList(q.wrongList).map(wrongCard).filter((c): c is WrongCard => c !== null)
     },
   }
 }

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '@/platform'
-import { recordRows } from '@/utils/wire'
+import { jsonList, recordRows } from '@/utils/wire'
 import { optionMark, sentOptions, sortedChoice, toggleChoice } from '@/domain/question'
 import type { FavoriteItem } from '@/api/favorites'
 import { goBack } from '@/utils/nav'
@@ -43,11 +43,7 @@ export function createFavoriteViewerPage(_page?: PageContext) {
     options,
     markOf: (letter: string) => optionMark(letter, state.picks, answer.value, state.revealed ? 'judge' : 'choose'),
     onLoad(q: Query): void {
-      try {
-        state.list = recordRows<FavoriteItem>(JSON.parse(q.data ?? '[]'))
-      } catch {
-        state.list = []
-      }
+      state.list = recordRows<FavoriteItem>(jsonList(q.data))
       const i = parseInt(q.index ?? '0', 10)
       showAt(Number.isFinite(i) && i >= 0 && i < state.list.length ? i : 0)
     },
