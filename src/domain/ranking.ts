@@ -1,7 +1,7 @@
 // The rows of the level-challenge and PK rankings as the ranking board draws them.
 import type { RankScope } from '@/api/ranking'
 import { safeImageUrl } from '@/utils/picture'
-import { isRecord, scalarOf, toNumber } from '@/utils/wire'
+import { recordRows, scalarOf, toNumber } from '@/utils/wire'
 
 export type { RankScope }
 
@@ -55,8 +55,7 @@ export function readRow(row: RawRow, rank: number): RankView {
 
 /** The rows of a `rank_list`: anything that is not a record is dropped before numbering. */
 export function readRankList(list: unknown): RankView[] {
-  if (!Array.isArray(list)) return []
-  return list.filter(isRecord).map((r, i) => readRow(r, i + 1))
+  return recordRows<RawRow>(list).map((r, i) => readRow(r, i + 1))
 }
 
 /** The podium's two lines of a name: the person, then "(unit) rate%". */

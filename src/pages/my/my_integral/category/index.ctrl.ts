@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, type PageContext } from '@/platform'
 import { personalApi, type PointsCategory } from '@/api/personal'
-import { isRecord, textOf } from '@/utils/wire'
+import { recordRows, textOf } from '@/utils/wire'
 import { openPage } from '@/utils/nav'
 
 const log = createLogger('pages/my/my_integral/category/index')
@@ -19,7 +19,7 @@ export function createPointsCategoryPage(_page?: PageContext) {
     state.failed = false
     return personalApi.myIntegralCategory().then(
       (r) => {
-        state.list = Array.isArray(r?.data?.category) ? r.data.category.filter(isRecord) : []
+        state.list = recordRows(r?.data?.category)
       },
       (e) => {
         log.error('categories failed', (e as { errMsg?: string })?.errMsg)
