@@ -6,6 +6,7 @@ import { safeImageUrl } from '@/utils/picture'
 import { replyOk } from '@/api/request'
 import { toast } from '@/utils/toast'
 import { clampExchangeCount, stepExchangeCount } from './count'
+import { isRecord } from '@/utils/wire'
 
 const log = createLogger('pages/my/points_mall/goods_details/index')
 const why = (e: unknown) => (e as { errMsg?: string })?.errMsg
@@ -39,7 +40,7 @@ export function createGoodsDetailsPage(_page?: PageContext) {
       personalApi.getPersonIntegral().then((r) => (state.balance = r?.data ?? ''), (e) => log.error('balance failed', why(e)))
       personalApi.getGoodsById({ id: state.id }).then(
         (r) => {
-          if (replyOk(r) && r.data && typeof r.data === 'object') state.goods = r.data
+          if (replyOk(r) && isRecord(r.data)) state.goods = r.data
         },
         (e) => log.error('goods failed', why(e)),
       )
