@@ -1,14 +1,6 @@
-// What an attachment is, and which of its addresses and names the app may use.
-import { isRecord } from '@/utils/wire'
-
-/** Only http(s) addresses and paths of our own origin are fetched; `//host` and other schemes never. */
-export function safeFileUrl(v: unknown): string {
-  if (typeof v !== 'string') return ''
-  const s = v.trim()
-  if (/^https?:\/\/[^/]/i.test(s)) return s
-  if (s.startsWith('/') && !s.startsWith('//') && !s.startsWith('/\\')) return s
-  return ''
-}
+// What an attachment is, and which of its names the app may save under.
+// Which addresses may be fetched is the platform's one rule (`safeFileUrl`).
+import { isRecord, recordRows, textOf } from '@/utils/wire'
 
 export interface Attachment {
   id: number
@@ -28,8 +20,14 @@ export function safeFileName(name: string): string {
   return base.replace(/^\.+/, '') || 'file'
 }
 
-/** The attachments of a reply, records with an address only. */
+const fromRecord = (v: Record<string, unknown>): Attachment => ({ id: Number(v.id ?? 0), filename: textOf(v.filename), filepath: textOf(v.filepath) })
+
+/** One attachment of a reply; anything but a record is none. */
+export function attachmentOf(v: unknown): Attachment | null {
+  return isRecord(v) ? fromRecord(v) : null
+}
+
+/** The attachments of a reply: its records, in order. */
 export function attachmentsOf(list: unknown): Attachment[] {
-  if (!Array.isArray(list)) return []
-  return list.filter(isRecord).map((a) => ({ id: Number(a.id), filename: String(a.filename ?? ''), filepath: String(a.filepath ?? '') }))
+  return recordRows<Record<string, unknown>>(list).map(fromRecord)
 }

@@ -1,5 +1,6 @@
 import dayjs from 'dayjs'
 import type { PlayKind, PlayRecordSheet } from '@/api/management'
+import { jsonRecord } from '@/utils/wire'
 
 export const STATUS_OPTIONS = [
   { value: 0, text: '有效数据', sent: '1' },
@@ -23,13 +24,7 @@ export function monthChoices(day: string): string[] {
 }
 
 export function parseSheet(text: unknown): PlayRecordSheet | null {
-  if (typeof text !== 'string' || text === '') return null
-  try {
-    const v = JSON.parse(text) as unknown
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as PlayRecordSheet) : null
-  } catch {
-    return null
-  }
+  return jsonRecord(text) as PlayRecordSheet | null
 }
 
 /** The first of two fields that is set (not missing, empty or 0). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { podiumLines, readRankList, readRow, rowLabel } from './ranking'
+import { podiumLines, readRankList, readRow, rowLabel, tierPicture } from './ranking'
 
 describe('reading a ranking row', () => {
   it.each([
@@ -48,3 +48,19 @@ describe('reading a rank list', () => {
     expect(rowLabel(readRow({ name: '刘洋(澄溪站)', win: 70, rank_name: '璀璨钻石', start: 3, rank_num: 1900 }, 4))).toBe('第4名 刘洋(澄溪站) 胜率70% 璀璨钻石 3星 1900分')
   })
 })
+
+describe('tier pictures', () => {
+  // One tier rule for the rankings, the challenge pages and the restore audit.
+  it.each([
+    [3, 'static/images/ranking/lv3.svg'],
+    ['9', 'static/images/ranking/lv9.svg'],
+    [' 1 ', 'static/images/ranking/lv1.svg'],
+    [0, ''],
+    [10, ''],
+    [2.5, ''],
+    ['', ''],
+    [true, ''],
+    ['lv3', ''],
+  ])('tier %j shows %j', (tier, pic) => expect(tierPicture(tier)).toBe(pic))
+})
+

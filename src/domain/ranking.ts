@@ -1,7 +1,7 @@
 // The rows of the level-challenge and PK rankings as the ranking board draws them.
 import type { RankScope } from '@/api/ranking'
 import { safeImageUrl } from '@/utils/picture'
-import { isRecord, scalarOf } from '@/utils/wire'
+import { recordRows, scalarOf, toNumber } from '@/utils/wire'
 
 export type { RankScope }
 
@@ -41,12 +41,11 @@ function pickShown(row: RawRow, keys: string[], fallback: string | number): stri
 }
 
 export function readRow(row: RawRow, rank: number): RankView {
-  const tier = Number(pickShown(row, ['layer', 'level'], 0))
   return {
     name: String(pickShown(row, ['user_name', 'name'], '')),
     winRate: String(pickShown(row, ['win_rate', 'win'], 0)),
     tierName: String(pickShown(row, ['level_name', 'rank_name'], '')),
-    tier: Number.isInteger(tier) && tier >= 1 && tier <= 9 ? tier : 0,
+    tier: tierOf(pickShown(row, ['layer', 'level'], 0)) ?? 0,
     stars: pickShown(row, ['stars', 'start'], 0),
     points: pickShown(row, ['integral', 'rank_num'], 0),
     avatar: safeImageUrl(row.avatar),
@@ -56,8 +55,7 @@ export function readRow(row: RawRow, rank: number): RankView {
 
 /** The rows of a `rank_list`: anything that is not a record is dropped before numbering. */
 export function readRankList(list: unknown): RankView[] {
-  if (!Array.isArray(list)) return []
-  return list.filter(isRecord).map((r, i) => readRow(r, i + 1))
+  return recordRows<RawRow>(list).map((r, i) => readRow(r, i + 1))
 }
 
 /** The podium's two lines of a name: the person, then "(unit) rate%". */
@@ -75,8 +73,16 @@ export function rowLabel(v: RankView): string {
   return `第${v.rank}名 ${v.name} 胜率${v.winRate}% ${v.tierName} ${v.stars}星 ${v.points}分`.replace(/\s+/g, ' ').trim()
 }
 
-export function tierPicture(tier: number): string {
-  return tier >= 1 && tier <= 9 ? `static/images/ranking/lv${tier}.svg` : ''
+/** A tier index: a whole 1 to 9, as a number or text; anything else is none. */
+export function tierOf(v: unknown): number | null {
+  const n = toNumber(v, NaN)
+  return Number.isInteger(n) && n >= 1 && n <= 9 ? n : null
+}
+
+/** The ranking's picture of a tier index; '' for no tier. */
+export function tierPicture(tier: unknown): string {
+  const n = tierOf(tier)
+  return n === null ? '' : `static/images/ranking/lv${n}.svg`
 }
 
 export interface RankState {

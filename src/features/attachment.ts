@@ -1,7 +1,7 @@
 // The one rule for opening an attachment: a PDF in the viewer page, any other
 // file downloaded and handed to the system's document viewer.
-import { createLogger, pageUrl, platform } from '@/platform'
-import { attachmentsOf, fileExtension, safeFileName, safeFileUrl, type Attachment } from '@/domain/attachment'
+import { createLogger, pageUrl, platform, safeFileUrl } from '@/platform'
+import { attachmentOf, attachmentsOf, fileExtension, safeFileName, type Attachment } from '@/domain/attachment'
 import { openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import { failureMessage } from '@/utils/failure'
@@ -11,17 +11,26 @@ const log = createLogger('features/attachment')
 export { attachmentsOf, fileExtension, safeFileName, safeFileUrl, type Attachment }
 
 export const VIEWER_ROUTE = 'pages/webview/index'
+export const TEXT_BAD_ADDRESS = '附件地址无效'
+export const TEXT_OPENED = '文档打开成功'
+export const OPENED_TOAST_MS = 2000
 
-/** Opens one attachment; `viewerQuery` is what the opening page adds for a PDF. */
-export async function openAttachment(att: Attachment, viewerQuery: Record<string, string | number> = {}): Promise<void> {
-  const url = safeFileUrl(att.filepath)
-  if (!url) {
-    log.error('attachment address refused', att.id)
-    toast('附件地址无效')
+/**
+ * Opens one attachment as it came from the server (a record of `id`,
+ * `filename`, `filepath`); `viewerQuery` is what the opening page adds to the
+ * viewer's `url` for a PDF. A refused address says so and fetches nothing; a
+ * failed download or viewer shows nothing.
+ */
+export async function openAttachment(file: unknown, viewerQuery: Record<string, string | number> = {}): Promise<void> {
+  const att = attachmentOf(file)
+  const url = safeFileUrl(att?.filepath)
+  if (!att || !url) {
+    log.error('attachment address refused', att?.id)
+    toast(TEXT_BAD_ADDRESS)
     return
   }
   if (fileExtension(att.filename) === 'pdf') {
-    await openPage(pageUrl(VIEWER_ROUTE, { url, ...viewerQuery }))
+    await openPage(pageUrl(VIEWER_ROUTE, { ...viewerQuery, url }))
     return
   }
   try {
@@ -29,7 +38,7 @@ export async function openAttachment(att: Attachment, viewerQuery: Record<string
     if (res.statusCode !== 200) return
     const fileName = safeFileName(att.filename)
     await platform.media.openDocument({ filePath: res.tempFilePath, fileType: fileExtension(fileName), fileName })
-    toast('文档打开成功', 2000)
+    toast(TEXT_OPENED, OPENED_TOAST_MS)
   } catch (e) {
     log.error('attachment open failed', failureMessage(e) ?? e)
   }

@@ -5,8 +5,8 @@ import { replyOk, replyText } from '@/api/request'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import { createVerdictFlow } from './audit-verdict'
-import { openAttachment } from './audit-attachment'
 import { failureMessage } from '@/utils/failure'
+import { openAttachment } from './attachment'
 
 const log = createLogger('features/audit-detail')
 
@@ -64,7 +64,7 @@ export function createAuditDetail(kind: ContentAuditKind) {
     state,
     verdict,
     load,
-    openFile: openAttachment,
+    openFile: (file: unknown) => openAttachment(file),
     back: () => setTimeout(() => void goBack(), 0),
     onLoad(query: Query) {
       state.id = String(query.id ?? '')

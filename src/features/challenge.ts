@@ -2,6 +2,8 @@ import { levelApi } from '@/api/level'
 import { platform } from '@/platform'
 import { goBack, replacePage } from '@/utils/nav'
 import type { ApiEnvelope } from '@/api/request'
+import { isRecord, jsonRecord } from '@/utils/wire'
+import { tierPicture } from '@/domain/ranking'
 
 export interface RankingRow {
   user_name?: string
@@ -78,24 +80,13 @@ export interface ChallengePlayer {
   integral: number | string
 }
 
-/** Tier picture of a tier index 1-9; '' for anything else. */
-export function tierPicture(layer: unknown): string {
-  const n = Number(layer)
-  return Number.isInteger(n) && n >= 1 && n <= 9 ? `static/images/ranking/lv${n}.svg` : ''
-}
+export { tierPicture }
 
 export const STAR_PICTURE = 'static/images/ranking/star.svg'
 
 /** A record parsed from query JSON text, or null when it is not one. */
 export function parseRecord(text: unknown): Record<string, unknown> | null {
-  if (text && typeof text === 'object' && !Array.isArray(text)) return text as Record<string, unknown>
-  if (typeof text !== 'string' || text === '') return null
-  try {
-    const v = JSON.parse(text)
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
-  } catch {
-    return null
-  }
+  return isRecord(text) ? text : jsonRecord(text)
 }
 
 /**

@@ -9,7 +9,9 @@ import { platform } from '@/platform'
 import { PagedQuestionWindow } from '@/utils/paged-question-window'
 import { errorText, replyOk, replyText, type MessageKey } from '@/api/request'
 import { toast } from '@/utils/toast'
-import { isMultiLabel, isMultipleChoice, normalizeOptions, sortedChoice, toggleChoice, type MarkMode, type PracticeQuestion } from '@/domain/question'
+import { isMultiLabel, isMultipleChoice, normalizeOptions, normalizeQuestion, sortedChoice, toggleChoice, type MarkMode, type PracticeQuestion } from '@/domain/question'
+import { hasId, isRecord } from '@/utils/wire'
+import { safeImageUrl } from '@/utils/picture'
 
 export const TEXT_EMPTY = '答案不能为空，请先选择答案后再查看答案~'
 export const TEXT_MULTI = '这是一个多选题，有多个答案~'
@@ -471,3 +473,43 @@ export function createPracticeSession<Q extends PracticeQuestion>(source: Practi
 }
 
 export type PracticeSession<Q extends PracticeQuestion = PracticeQuestion> = ReturnType<typeof createPracticeSession<Q>>
+
+/** A hand-in reply is a summary when it counts the questions. */
+export function isPracticeSummary(v: unknown): boolean {
+  return isRecord(v) && 'exercise_count' in v
+}
+
+/**
+ * Stands in for a row that is no question, so the page keeps its size and
+ * every later question keeps its number; it has nothing to choose, so it
+ * never holds the user up.
+ */
+export function unreadableQuestion(page: number, k: number, size: number): PracticeQuestion {
+  return { id: -(page * size + k), type: 0, typename: '', title: '本题内容无法显示', option: [], answer: '', userAnswer: [], typeName: '', answered: false }
+}
+
+/** The questions of one page reply of `size` rows, each row in its place. */
+export function practiceRows(body: unknown[], page: number, size: number): PracticeQuestion[] {
+  return body.map((row, k) => (isRecord(row) && hasId('id')(row) ? normalizeQuestion(row as unknown as PracticeQuestion) : unreadableQuestion(page, k, size)))
+}
+
+/** What the swiper view of a bank-style practice binds: the same on every such page. */
+export function swiperBindings<Q extends PracticeQuestion>(session: PracticeSession<Q>, openResult: (summary: unknown) => Promise<unknown>) {
+  return {
+    optionsOf: (q: Q) => normalizeOptions(q.option, q.type),
+    markModeFor: session.markModeFor,
+    shownFor: session.shownFor,
+    isRoll: session.isRoll,
+    getPreviousHandler: session.getPreviousHandler,
+    getNextHandler: session.getNextHandler,
+    onSwiperChange: session.onSwiperChange,
+    onOptionTap: session.onOptionTap,
+    onConfirmAnswer: session.onConfirmAnswer,
+    onTouchStart: session.onTouchStart,
+    onTouchEnd: (e: TouchEvent) => session.onTouchEnd(e, openResult),
+    previewTitleImage(): void {
+      const src = safeImageUrl(session.current.value?.title_img)
+      if (src) void platform.media.previewImage({ urls: [src], current: src })
+    },
+  }
+}

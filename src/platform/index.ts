@@ -3,6 +3,7 @@ import type { Platform } from './types'
 export * from './types'
 export { pageUrl, parsePageUrl, type PageAddress } from './core/url'
 export { createLogger } from './core/logger'
+export { isLoopbackHost, safeFileUrl } from './core/address'
 
 let current: Platform | null = null
 

@@ -152,5 +152,7 @@ describe('document addresses', () => {
     ['http://files.example.com/a.pdf', false],
     ['javascript:alert(1)', false],
     ['data:text/html,<script>alert(1)</script>', false],
+    ['blob:http://evil.example.com/5f1c', false],
+    ['//evil.example.com/a.pdf', false],
   ])('%s → %s', (url, ok) => expect(isOpenableDocument(url, 'http://127.0.0.1:4173')).toBe(ok))
 })

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { createLogger, platform } from '@/platform'
 import { HOME_ROUTE } from '@/routes'
 import { inFront } from '@/utils/nav'
+import { isRecord } from '@/utils/wire'
 
 const log = createLogger('stores/popup')
 
@@ -43,7 +44,7 @@ export interface BannerPopup {
 export type PopupQueueEntry = TourneyPopup | InformPopup | BannerPopup
 
 export function isKnownPopup(entry: unknown): entry is PopupQueueEntry {
-  return !!entry && typeof entry === 'object' && POPUP_NAMES.includes((entry as { popupName?: unknown }).popupName as PopupName)
+  return isRecord(entry) && POPUP_NAMES.includes((entry as { popupName?: unknown }).popupName as PopupName)
 }
 
 /** What makes two queued popups the same one. */

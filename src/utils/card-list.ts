@@ -5,7 +5,7 @@
 import type { ReachBottom } from '@/platform'
 import { toast } from '@/utils/toast'
 import { latestGate } from '@/utils/latest'
-import { isRecord } from '@/utils/wire'
+import { isRecord, recordRows } from '@/utils/wire'
 
 export const END_TEXT = '哎呀，我也是有底线的~'
 
@@ -31,8 +31,7 @@ export function cardListState(): CardListState {
 
 /** The rows of a reply: its `data` list (or the body itself when it is a list), records only. */
 export function rowsOf<Row>(body: unknown): Row[] {
-  const list = Array.isArray(body) ? body : isRecord(body) && Array.isArray(body.data) ? body.data : []
-  return list.filter(isRecord) as Row[]
+  return recordRows<Row & object>(Array.isArray(body) ? body : isRecord(body) ? body.data : [])
 }
 
 export interface CardPageLoader {

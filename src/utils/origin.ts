@@ -1,9 +1,6 @@
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i
+import { isLoopbackHost } from '@/platform'
 
-/** This machine: the one place plain http is tolerated (the stand-in, a developer's server). */
-export function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK.test(hostname)
-}
+export { isLoopbackHost }
 
 /**
  * True for a bare origin we may send the user's calls to: https, or plain http

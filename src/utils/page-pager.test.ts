@@ -96,4 +96,25 @@ describe('page pager', () => {
     expect(t.rows).toHaveLength(20)
     expect(t.state.page).toBe(1)
   })
+
+  it.each([
+    ['said on each scroll', true, 2],
+    ['not said again', false, 0],
+  ])('at the end the end is %s, never on a fill, and nothing more is asked', async (_n, endAgain, ends) => {
+    const srv = server(5, 10)
+    let said = 0
+    const state: PagerState = { page: 0, status: 'more' }
+    const pager = pagePager(state, srv.fetch, () => {}, { size: 10, onEnd: () => said++, endAgain })
+    const p = pager.reachBottom()
+    srv.release()
+    await p
+    expect(state.status).toBe('noMore')
+    // A short page ends the list without the end message; the scrolls after it say it.
+    await pager.reachBottom()
+    await pager.reachBottom({ fill: true })
+    await pager.reachBottom()
+    expect(srv.asked).toEqual([1])
+    expect(said).toBe(ends)
+  })
 })
+

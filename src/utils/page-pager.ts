@@ -20,6 +20,8 @@ export interface Pager {
   readonly state: PagerState
   /** Loads the next page unless one is on its way or the list has ended; a fill says nothing at the end. */
   next(e?: { fill?: boolean }): Promise<void>
+  /** A scroll to the bottom: the next page; at the end, with `endAgain`, the end is said again (never on a fill). */
+  reachBottom(e?: { fill?: boolean }): Promise<void>
   /** Starts over from page 1; a reply for the earlier list is dropped. */
   reset(): void
 }
@@ -32,11 +34,11 @@ export function pagePager<Row>(
   state: PagerState,
   fetch: (page: number) => Promise<Row[] | null>,
   take: (rows: Row[]) => void,
-  opts: { size?: number; onEnd?: () => void } = {},
+  opts: { size?: number; onEnd?: () => void; endAgain?: boolean } = {},
 ): Pager {
   // Loads of one page run share a ticket; only a reset makes them stale.
   const gate = latestGate()
-  return {
+  const pager: Pager = {
     state,
     async next(e?: { fill?: boolean }): Promise<void> {
       if (state.status !== 'more' || (e?.fill && state.failed)) return
@@ -63,6 +65,10 @@ export function pagePager<Row>(
       state.status = ended ? 'noMore' : 'more'
       if (rows.length === 0 && !e?.fill) opts.onEnd?.()
     },
+    async reachBottom(e?: { fill?: boolean }): Promise<void> {
+      if (state.status !== 'noMore') return pager.next(e)
+      if (opts.endAgain && !e?.fill) opts.onEnd?.()
+    },
     reset(): void {
       gate.drop()
       state.page = 0
@@ -70,4 +76,5 @@ export function pagePager<Row>(
       state.failed = false
     },
   }
+  return pager
 }

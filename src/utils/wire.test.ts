@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hasFields, hasId, isRecord, recordRows, sameId, scalarOf, shownText, textOf, textOrNone, toNumber } from './wire'
+import { hasFields, hasId, isRecord, jsonList, jsonRecord, recordRows, sameId, scalarOf, shownText, textOf, textOrNone, toNumber } from './wire'
 
 describe('text readers', () => {
   // One row a wire value; the three readers differ on what is not text or a number.
@@ -85,3 +85,21 @@ describe('list rows', () => {
     expect(recordRows([{ id: 1, name: 'a' }, { id: 2 }], hasFields('id', 'name'))).toEqual([{ id: 1, name: 'a' }])
   })
 })
+
+describe('JSON query values', () => {
+  // A page handed broken or foreign text must get nothing, never a throw.
+  it.each([
+    ['a record', '{"clear_id":1}', { clear_id: 1 }, []],
+    ['a list', '[1,"2"]', null, [1, '2']],
+    ['broken text', '{not json', null, []],
+    ['a bare text', '"text"', null, []],
+    ['null', 'null', null, []],
+    ['empty', '', null, []],
+    ['no text at all', { a: 1 }, null, []],
+    ['missing', undefined, null, []],
+  ])('%s', (_n, text, record, list) => {
+    expect(jsonRecord(text)).toEqual(record)
+    expect(jsonList(text)).toEqual(list)
+  })
+})
+

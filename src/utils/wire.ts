@@ -51,6 +51,27 @@ export function recordRows<T extends object>(v: unknown, keep?: (row: Record<str
   return v.filter((r): r is T => isRecord(r) && (!keep || keep(r)))
 }
 
+function parsed(text: unknown): unknown {
+  if (typeof text !== 'string' || text === '') return undefined
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return undefined
+  }
+}
+
+/** The record a JSON text holds (a query value handed between pages); null for any other text or value. */
+export function jsonRecord(text: unknown): Record<string, unknown> | null {
+  const v = parsed(text)
+  return isRecord(v) ? v : null
+}
+
+/** The list a JSON text holds; empty for any other text or value. */
+export function jsonList(text: unknown): unknown[] {
+  const v = parsed(text)
+  return Array.isArray(v) ? v : []
+}
+
 /** A whole id: a finite number or numeric text. */
 export function hasId(key: string) {
   return (row: Record<string, unknown>): boolean => {

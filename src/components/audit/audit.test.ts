@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake'
-import { openAttachment } from '@/features/audit-attachment'
+import { openAttachment } from '@/features/attachment'
 import { questionTypeLabel, taskStamp, taskTypeLabel } from './labels'
 import { createAuditDetail } from '@/features/audit-detail'
 

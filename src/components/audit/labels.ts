@@ -1,4 +1,5 @@
 import { questionTypeName, typeLabel } from '@/domain/question'
+import { recordRows } from '@/utils/wire'
 
 /** The to-do rows' question type: 0 single, 1 multiple, anything else true/false. */
 export function taskTypeLabel(type: unknown): string {
@@ -21,7 +22,7 @@ export function taskStamp(status: unknown): StampKind {
 
 export const STAMP_TEXT: Record<StampKind, string> = { await: '待审核', review: '复核中', done: '已审核' }
 
-/** A list the server sent, or none: a missing or malformed list shows empty. */
-export function listOf<T>(v: unknown): T[] {
-  return Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as T[]) : []
+/** A list the server sent, or none: its records only, so a missing or malformed list shows empty. */
+export function listOf<T extends object>(v: unknown): T[] {
+  return recordRows<T>(v)
 }

@@ -1,5 +1,5 @@
 import { tierIndex } from '@/domain/pk'
-import { toNumber } from '@/utils/wire'
+import { isRecord, toNumber } from '@/utils/wire'
 
 export interface LevelData {
   level?: number | string
@@ -9,7 +9,7 @@ export interface LevelData {
 
 /** What the badge shows: the level-10 special picture alone, or the name, tier picture and stars. */
 export function badgeView(data: LevelData | null | undefined, mode: string) {
-  const d = data && typeof data === 'object' ? data : {}
+  const d: LevelData = isRecord(data) ? data : {}
   if (d.level === 10) return { special: mode === 'right' ? 'pk' : 'clear', tier: 0, name: '', stars: 0 } as const
   return { special: null, tier: tierIndex(d.level), name: String(d.level_name ?? ''), stars: toNumber(d.stars) } as const
 }

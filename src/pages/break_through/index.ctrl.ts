@@ -8,7 +8,7 @@ import { toast } from '@/utils/toast'
 import { avatarLetter } from '@/domain/person'
 import { safeImageUrl } from '@/utils/picture'
 import { CHALLENGE_RANKING_ROUTE, GAME_ROUTE, RULE_ROUTE, tierPicture } from '@/features/challenge'
-import { toNumber, shownText } from '@/utils/wire'
+import { toNumber, shownText, isRecord } from '@/utils/wire'
 import { failureMessage } from '@/utils/failure'
 import { HOME_ADDRESS } from '@/routes'
 
@@ -99,19 +99,19 @@ export function createChallengeHomePage(_page?: PageContext) {
     }
     if (!fresh()) return
     const data = reply?.data
-    const user = data && typeof data === 'object' ? (data as { user?: unknown }).user : undefined
-    if (!data || typeof data !== 'object' || !user || typeof user !== 'object') {
+    const user = isRecord(data) ? data.user : undefined
+    if (!isRecord(data) || !isRecord(user)) {
       void platform.ui.modal({ title: '提示', content: LOAD_FAILED, showCancel: false })
       return
     }
-    const u = user as Record<string, unknown>
+    const u = user
     for (const k of PLAYER_KEYS) if (u[k] !== undefined && u[k] !== null) (state.user as unknown as Record<string, unknown>)[k] = u[k]
-    const ranks = (data as { rank_user?: Record<string, unknown> }).rank_user
-    if (ranks && typeof ranks === 'object') {
+    const ranks = data.rank_user
+    if (isRecord(ranks)) {
       if (ranks.one !== undefined) state.one = ranks.one as number | string
       if (ranks.all !== undefined) state.all = ranks.all as number | string
     }
-    const list = (data as { rank_list?: unknown }).rank_list
+    const list = data.rank_list
     state.top = Array.isArray(list) ? list.map(topRow).filter((r): r is TopRow => r !== null).slice(0, 3) : []
     if (u.recovery) void platform.ui.modal({ title: '提示', content: RECOVERED, showCancel: false })
   }

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { createLogger, pageUrl, type PageContext } from '@/platform'
 import type { Library } from '@/api/course'
 import { databankApi, type DataBankCategoryRow, type DataBankItemRow } from '@/api/databank'
-import { isRecord } from '@/utils/wire'
+import { isRecord, recordRows } from '@/utils/wire'
 import { latestGate } from '@/utils/latest'
 import { errorText, replyOk, replyText } from '@/api/request'
 import { openPage, switchToTab } from '@/utils/nav'
@@ -64,7 +64,7 @@ export function createDataBankPage(_page?: PageContext) {
         toast(replyText(reply, '资料分类加载失败'))
         return
       }
-      const list = isRecord(reply.data) && Array.isArray(reply.data.list) ? (reply.data.list.filter(isRecord) as unknown as DataBankCategory[]) : []
+      const list = recordRows<DataBankCategory>(isRecord(reply.data) ? reply.data.list : [])
       state.source = list
       state.shown = list
       state.loaded = true
@@ -88,7 +88,7 @@ export function createDataBankPage(_page?: PageContext) {
         toast(replyText(reply, '资料加载失败'))
         return
       }
-      const rows = isRecord(reply.data) && Array.isArray(reply.data.list) ? (reply.data.list.filter(isRecord) as unknown as DataBankItemRow[]) : []
+      const rows = recordRows<DataBankItemRow>(isRecord(reply.data) ? reply.data.list : [])
       const items = rows.map((r) => ({ id: r.id, title: String(r.name ?? ''), category_id: r.category_id }))
       const placed = placeItems(state.source, items)
       state.source = placed.source

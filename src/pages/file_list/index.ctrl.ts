@@ -3,7 +3,7 @@ import { createLogger, pageUrl, type PageContext } from '@/platform'
 import type { Library } from '@/api/course'
 import { fileApi, type DocumentListQuery, type DocumentRecord } from '@/api/file'
 import { cardListControls, cardListState, cardPageLoader } from '@/utils/card-list'
-import { isRecord } from '@/utils/wire'
+import { recordRows } from '@/utils/wire'
 import { errorText, replyOk, replyText } from '@/api/request'
 import { openPage, switchToTab } from '@/utils/nav'
 import { toast } from '@/utils/toast'
@@ -35,7 +35,7 @@ export function createFileListPage(_page?: PageContext) {
       if (state.search !== undefined) q.search = state.search
       const reply = await fileApi.documentList(q)
       if (!replyOk(reply)) throw { errMsg: replyText(reply, '文件加载失败') }
-      return Array.isArray(reply.rows) ? reply.rows.filter(isRecord) : []
+      return recordRows(reply.rows)
     },
     (rows) => state.rows.push(...rows),
     (err) => {

@@ -70,12 +70,7 @@ export interface AccountSwitchEntry {
   is_current: unknown
 }
 
-/** The badge text of a count: hidden at 0 or less, "99+" above 99. */
-export function badgeText(num: unknown): string {
-  const n = Number(num)
-  if (!Number.isFinite(n) || n <= 0) return ''
-  return n > 99 ? '99+' : String(n)
-}
+export { countBadge as badgeText } from '@/utils/count-badge'
 
 /** A tournament end time such as "2026-12-31 18:00:00", read as local time. */
 export function endTimeMs(endTime: unknown): number {

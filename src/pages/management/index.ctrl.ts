@@ -6,6 +6,7 @@ import { openPage, switchToTab } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import { failureMessage } from '@/utils/failure'
 import { HOME_ADDRESS } from '@/routes'
+import { recordRows } from '@/utils/wire'
 
 const log = createLogger('pages/management/index')
 
@@ -69,7 +70,7 @@ export function createManagementHome(_page?: PageContext) {
   async function loadSupervisedCompanies(): Promise<boolean> {
     const res = await managementApi.supervisedCompanies().catch(fail('companies'))
     if (!res) return false
-    const list = Array.isArray(res.data) ? res.data.filter((c) => c && typeof c === 'object') : []
+    const list = recordRows<SupervisedCompany>(res.data)
     state.companies = [PLACEHOLDER, ...list]
     return true
   }

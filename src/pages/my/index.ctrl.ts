@@ -4,7 +4,7 @@ import { myApi, type ShowFlag } from '@/api/my'
 import { errorText, type ApiEnvelope } from '@/api/request'
 import { openPage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
-import { textOrNone } from '@/utils/wire'
+import { textOrNone, isRecord } from '@/utils/wire'
 import { createPageTimers } from '@/utils/page-timers'
 
 const log = createLogger('pages/my/index')
@@ -62,7 +62,7 @@ export function avatarOf(header: MyHeader): string {
 
 function showOf(res: ApiEnvelope<ShowFlag> | undefined): unknown {
   const d = res?.data
-  return d && typeof d === 'object' ? (d as { show?: unknown }).show : undefined
+  return isRecord(d) ? d.show : undefined
 }
 
 export function createMyPage(_page?: PageContext) {

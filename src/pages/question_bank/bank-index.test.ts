@@ -18,6 +18,10 @@ describe('bank index', () => {
     [99, '99'],
     [0, ''],
     [undefined, ''],
+    ['12', '12'],
+    [2.7, '2'],
+    [0.5, ''],
+    [true, ''],
   ])('num %s shows badge %j', (n, text) => expect(badgeText(n)).toBe(text))
 
   it('a tile opens the entrance of its bank', async () => {

@@ -1,24 +1,20 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
+import { countBadge } from '@/utils/count-badge'
 
 const log = createLogger('pages/question_bank/index')
 
 export const ENTRANCE_ROUTE = 'pages/question_bank/entrance/index'
 export const SELF_TEST_ROUTE = 'pages/question_bank/exercise_setting/index'
 
-/** The company tile's badge: the count, "99+" above 99, nothing at 0. */
-export function badgeText(num: unknown): string {
-  const n = Number(num)
-  if (!(n > 0)) return ''
-  return n > 99 ? '99+' : String(Math.floor(n))
-}
+export { countBadge as badgeText }
 
 export function createBankIndexPage(_page?: PageContext) {
   const state = reactive({ num: 0 })
   return {
     state,
     get badge(): string {
-      return badgeText(state.num)
+      return countBadge(state.num)
     },
     onLoad(q: Query): void {
       state.num = Number(q.num) || 0

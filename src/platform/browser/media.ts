@@ -1,14 +1,16 @@
 import type { Media } from '../types'
+import { safeFileUrl } from '../core/address'
 
-/** Documents open from https, our own origin or a downloaded blob; anything else (javascript:, data:) never. */
+/** What the system may open: a blob this page made, or an address the app may fetch at all. */
 export function isOpenableDocument(url: string, ownOrigin: string): boolean {
-  let u: URL
-  try {
-    u = new URL(url, ownOrigin)
-  } catch {
-    return false
+  if (url.startsWith('blob:')) {
+    try {
+      return new URL(url).origin === ownOrigin
+    } catch {
+      return false
+    }
   }
-  return u.protocol === 'https:' || u.protocol === 'blob:' || u.origin === ownOrigin
+  return safeFileUrl(url, ownOrigin) !== ''
 }
 
 /** Where a preview starts: an index, or the address of one of the pictures (the first when unknown). */

@@ -5,7 +5,7 @@ import { openPage, replacePage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'
 import { GAME_ROUTE, backToChallengeHome, WRONG_ROUTE, parseRecord, tierPicture, type ChallengePlayer } from '@/features/challenge'
-import { toNumber } from '@/utils/wire'
+import { recordRows, toNumber } from '@/utils/wire'
 
 export const NO_PLAYS_LEFT = '今日闯关次数已用完~'
 
@@ -68,9 +68,7 @@ export function createChallengeEndPage(_page?: PageContext) {
       state.submitList = parseRecord(q.submit) ?? {}
       const info = parseRecord(q.userInfo) ?? {}
       state.userInfo = { userName: String(info.userName ?? ''), avatar: String(info.avatar ?? ''), integral: String(info.integral ?? '') }
-      const rows = Array.isArray(state.submitList.wrongList) ? (state.submitList.wrongList as unknown[]) : []
-      state.wrongList = rows
-        .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object' && !Array.isArray(r))
+      state.wrongList = recordRows<Record<string, unknown>>(state.submitList.wrongList)
         .map((r) => ({ ...r, title: cleanTitle(r.title) }))
       state.dayLimit = toNumber(state.submitList.game_limit, NaN)
       state.monthLimit = toNumber(state.submitList.month_limit, NaN)

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { type PageContext, type Query } from '@/platform'
 import { goBack } from '@/utils/nav'
 import { normalizeOptions, typeLabel } from '@/domain/question'
+import { isRecord, jsonList } from '@/utils/wire'
 
 export interface WrongCard {
   id: string
@@ -20,8 +21,8 @@ export function lettersOf(v: unknown): string[] {
 
 /** One card of the wrong-answer list; rows that are not records are none. */
 export function wrongCard(row: unknown): WrongCard | null {
-  if (!row || typeof row !== 'object' || Array.isArray(row)) return null
-  const r = row as Record<string, unknown>
+  if (!isRecord(row)) return null
+  const r = row
   const picked = lettersOf(r.user_answer)
   const right = lettersOf(r.answer)
   return {
@@ -40,13 +41,7 @@ export function createChallengeWrongPage(_page?: PageContext) {
     state,
     back: () => void goBack(1),
     onLoad(q: Query) {
-      let rows: unknown = []
-      try {
-        rows = typeof q.wrongList === 'string' ? JSON.parse(q.wrongList) : []
-      } catch {
-        rows = []
-      }
-      state.cards = Array.isArray(rows) ? rows.map(wrongCard).filter((c): c is WrongCard => c !== null) : []
+      state.cards = jsonList(q.wrongList).map(wrongCard).filter((c): c is WrongCard => c !== null)
     },
   }
 }

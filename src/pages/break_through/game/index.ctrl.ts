@@ -10,7 +10,7 @@ import { safeImageUrl } from '@/utils/picture'
 import { toast } from '@/utils/toast'
 import { END_ROUTE, backToChallengeHome, type ChallengePlayer } from '@/features/challenge'
 import { LEVEL_REFUSAL, strictMultipleChoice, submitRefusal, tapOrderChoice, toggleLetter, typeLabel } from '@/domain/question'
-import { toNumber } from '@/utils/wire'
+import { toNumber, recordRows } from '@/utils/wire'
 import { failureMessage } from '@/utils/failure'
 
 const log = createLogger('pages/break_through/game/index')
@@ -32,7 +32,7 @@ export function orderedQuestions(questions: unknown): ChallengeQuestion[] {
   if (!questions || typeof questions !== 'object') return []
   const entries = Object.entries(questions as Record<string, unknown>)
   // Object key order already puts integer-like keys first, rising; the filter drops junk rows.
-  return entries.map(([, v]) => v).filter((q): q is ChallengeQuestion => !!q && typeof q === 'object' && !Array.isArray(q))
+  return recordRows<ChallengeQuestion>(entries.map(([, v]) => v))
 }
 
 /** A tap on option `letter`: multiple choice toggles in tap order, every other type replaces. */

@@ -3,6 +3,7 @@ import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
 import { settings } from '@/settings'
 import { safeImageUrl } from '@/utils/picture'
 import { isKnownPopup, usePopupStore, type InformRow, type PopupQueueEntry, type TourneyPopup } from '@/stores/popup'
+import { recordRows } from '@/utils/wire'
 
 export { safeImageUrl }
 
@@ -35,8 +36,8 @@ export function tourneyIsPicture(e: TourneyPopup): boolean {
 
 /** The notice rows of an "inform" entry that can be drawn and opened: records with an id. */
 export function informRows(e: PopupQueueEntry | undefined): InformRow[] {
-  if (e?.popupName !== 'inform' || !Array.isArray(e.popup)) return []
-  return e.popup.filter((r): r is InformRow => !!r && typeof r === 'object' && !Array.isArray(r) && (typeof r.id === 'number' || (typeof r.id === 'string' && r.id !== '')))
+  if (e?.popupName !== 'inform') return []
+  return recordRows<InformRow>(e.popup, (r) => typeof r.id === 'number' || (typeof r.id === 'string' && r.id !== ''))
 }
 
 export function createPopupPage(page: PageContext) {

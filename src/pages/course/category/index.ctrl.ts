@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, type PageContext, type ReachBottom } from '@/platform'
 import { courseApi, type CategoryQuery, type CourseCategory, type Library } from '@/api/course'
-import { isRecord } from '@/utils/wire'
+import { isRecord, recordRows } from '@/utils/wire'
 import { errorText } from '@/api/request'
 import { goBack, openPage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
@@ -68,7 +68,7 @@ export function createCategoryPage(_page?: PageContext) {
     if (!newest()) return
     state.status = 'more'
     state.loaded = true
-    const rows = Array.isArray(list) ? (list.filter(isRecord) as unknown as CourseCategory[]) : []
+    const rows = recordRows<CourseCategory>(list)
     if (!rows.length) {
       state.status = 'noMore'
       return

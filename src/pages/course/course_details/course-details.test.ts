@@ -146,6 +146,17 @@ describe('course details', () => {
     expect(c.state.cycle.start).toBe(start)
   })
 
+  it('a PDF whose address is refused opens nothing and leaves the cycle start alone', async () => {
+    const { c } = await open()
+    c.onPlay()
+    const before = c.state.cycle.start
+    await tick(5000)
+    await c.openAsset({ id: 9, filename: 'x.pdf', filepath: '//evil.example.com/x.pdf' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.nav.top()?.route).toBe('pages/course/course_details/index')
+    expect([c.state.cycle.start, p.ui.model.toastLog.at(-1)]).toEqual([before, '附件地址无效'])
+  })
+
   it.each([
     ['left', 'admin'],
     ['right', 'desktop'],

@@ -262,7 +262,8 @@ export function createCourseDetailsPage(page: PageContext) {
       uncover()
     },
     openAsset(a: Attachment): Promise<void> {
-      if (fileExtension(a.filename) !== 'pdf') return openAttachment(a)
+      // Only a PDF that will open starts a new slice.
+      if (fileExtension(a.filename) !== 'pdf' || !safeFileUrl(a.filepath)) return openAttachment(a)
       // The viewer counts its own slice from now; the next video slice starts here too.
       const start = now()
       cycle.restartAt(start)

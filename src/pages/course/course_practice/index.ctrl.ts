@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
 import { courseApi, type CoursePracticeCardRow, type Library } from '@/api/course'
 import { choiceLetters, normalizeOptions, questionTypeName, sortedChoice, toggleChoice, type QuestionOption } from '@/domain/question'
-import { isRecord } from '@/utils/wire'
+import { isRecord, recordRows } from '@/utils/wire'
 import { rateLimit } from '@/utils/rate-limit'
 import { errorText, replyOk, replyText } from '@/api/request'
 import { goBack, replacePage } from '@/utils/nav'
@@ -108,7 +108,7 @@ export function createCoursePracticePage(_page?: PageContext) {
 
   async function loadCard(): Promise<void> {
     const reply = await checked(courseApi.practiceCard(state.library, { exam_paper: paper(), course_id: courseId(), result_id: state.resultId }), '答题卡加载失败')
-    state.card = Array.isArray(reply.data) ? (reply.data.filter(isRecord) as unknown as CoursePracticeCardRow[]) : []
+    state.card = recordRows<CoursePracticeCardRow>(reply.data)
     state.cardLoaded = true
   }
 
@@ -220,7 +220,7 @@ export function createCoursePracticePage(_page?: PageContext) {
         return
       }
       const d: Record<string, unknown> = isRecord(reply.data) ? reply.data : {}
-      const ids = Array.isArray(d.ids) ? d.ids.filter(isRecord) : []
+      const ids = recordRows<Record<string, unknown>>(d.ids)
       if (!replyOk(reply) || !ids.length) {
         toast(replyText(reply, '练习加载失败'))
         state.phase = 'ended'

@@ -1,5 +1,6 @@
 // Small pure rules of the exam answer page, kept apart so they are easy to test.
 // Question rules (types, answer strings, toggling) live in the shared question model.
+import { recordRows } from '@/utils/wire'
 
 /** Answer-card group keys, in the order of the question types. */
 export const CARD_KEYS = ['dan', 'duo', 'pan', 'zhu'] as const
@@ -27,27 +28,12 @@ export function sortAnswerCard(list: unknown): AnswerCard {
   for (const key of CARD_KEYS) {
     const g = (list as Record<string, unknown>)[key]
     if (!Array.isArray(g)) continue
-    out[key] = g
-      .filter((c): c is CardCell => !!c && typeof c === 'object')
+    out[key] = recordRows<CardCell>(g)
       .map((c, i) => ({ c, i }))
       .sort((a, b) => Number(a.c.listorder) - Number(b.c.listorder) || a.i - b.i)
       .map((x) => x.c)
   }
   return out
-}
-
-/**
- * Lets at most one call through per interval: the first of a burst runs, the
- * rest within `ms` are dropped.
- */
-export function rateLimit<A extends unknown[], R>(fn: (...args: A) => R, ms: number, now: () => number = Date.now): (...args: A) => R | undefined {
-  let last = -Infinity
-  return (...args: A) => {
-    const t = now()
-    if (t - last < ms) return undefined
-    last = t
-    return fn(...args)
-  }
 }
 
 /** Resolves with the promise's value, or undefined once `ms` have passed. */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
 import { examApi, type ExamListItem, type ExamSwitchPolicy } from '@/api/exam'
-import { hasFields, recordRows } from '@/utils/wire'
+import { hasFields, recordRows, isRecord } from '@/utils/wire'
 import { errorText, isNeedLogin } from '@/api/request'
 import { openPage, switchToTab } from '@/utils/nav'
 import { toast } from '@/utils/toast'
@@ -62,7 +62,7 @@ export function createExamListPage(_page?: PageContext) {
   async function loadSwitchPolicy(): Promise<void> {
     try {
       const res = await examApi.switchPolicy()
-      if (res?.data && typeof res.data === 'object' && !Array.isArray(res.data)) state.policy = res.data
+      if (isRecord(res?.data)) state.policy = res.data
     } catch (err) {
       // Without a policy the exam opens without the warning.
       log.error('switch policy failed', failureMessage(err))

@@ -3,6 +3,7 @@ import { createLogger, type PageContext, type Query } from '@/platform'
 import { examApi, type ExamResultRecord } from '@/api/exam'
 import { replacePage } from '@/utils/nav'
 import { failureMessage } from '@/utils/failure'
+import { isRecord } from '@/utils/wire'
 
 const log = createLogger('pages/exam/exam_result/index')
 
@@ -22,8 +23,8 @@ export function createExamResultPage(_page?: PageContext) {
       const res = await examApi.result({ exam_id: state.examId })
       const d = res?.data
       if (!d || typeof d !== 'object') return
-      if (d.rules && typeof d.rules === 'object' && !Array.isArray(d.rules)) state.rules = d.rules
-      if (d.staff && typeof d.staff === 'object' && !Array.isArray(d.staff)) state.staff = d.staff
+      if (isRecord(d.rules)) state.rules = d.rules
+      if (isRecord(d.staff)) state.staff = d.staff
     } catch (err) {
       log.error('result failed', failureMessage(err))
     }

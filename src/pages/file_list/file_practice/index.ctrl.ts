@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
 import { fileApi, type FileQuestionWire } from '@/api/file'
 import { choiceLetters, normalizeOptions, questionTypeName, sortedChoice, toggleChoice, type QuestionOption } from '@/domain/question'
-import { isRecord } from '@/utils/wire'
+import { isRecord, recordRows } from '@/utils/wire'
 import { errorText, replyOk, replyText } from '@/api/request'
 import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
@@ -131,7 +131,7 @@ export function createFilePracticePage(_page?: PageContext) {
   async function loadFilePracticeCard(): Promise<void> {
     try {
       const reply = await fileApi.answerCard({ doc_id: state.docId, result_id: state.resultId })
-      const rows = Array.isArray(reply.rows) ? reply.rows.filter(isRecord) : []
+      const rows = recordRows<Record<string, unknown>>(reply.rows)
       state.card = rows.map((r, i) => ({ id: Number(r.id), type: Number(r.type) || 0, position: i + 1, n: i + 1, answered: !!r.answered && r.answered !== '0' && r.answered !== 0 }))
     } catch (err) {
       log.error('card failed', errorText(err))

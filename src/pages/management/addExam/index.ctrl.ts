@@ -8,6 +8,7 @@ import { toast } from '@/utils/toast'
 import { listOf } from '@/components/audit/labels'
 import { parseDateTime } from '@/components/DateTimePickerPopup/datetime'
 import { failureMessage } from '@/utils/failure'
+import { jsonList, scalarOf } from '@/utils/wire'
 
 const log = createLogger('pages/management/addExam/index')
 
@@ -67,13 +68,7 @@ export function durationRefused(hour: string, minute: string): boolean {
 }
 
 export function parseIdList(text: unknown): (number | string)[] {
-  if (typeof text !== 'string') return []
-  try {
-    const v = JSON.parse(text) as unknown
-    return Array.isArray(v) ? v.filter((x) => typeof x === 'number' || typeof x === 'string') : []
-  } catch {
-    return []
-  }
+  return jsonList(text).filter((x): x is number | string => scalarOf(x) !== undefined)
 }
 
 export function createNewExamForm(_page?: PageContext) {

@@ -6,6 +6,7 @@ import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import { listOf } from '@/components/audit/labels'
 import { failureMessage } from '@/utils/failure'
+import { jsonList, scalarOf } from '@/utils/wire'
 
 const log = createLogger('pages/management/companyDetails/index')
 
@@ -29,13 +30,7 @@ export interface SearchRow {
 }
 
 export function parseIds(text: unknown): (number | string)[] {
-  if (typeof text !== 'string') return []
-  try {
-    const v = JSON.parse(text) as unknown
-    return Array.isArray(v) ? v.filter((x): x is number | string => typeof x === 'number' || typeof x === 'string') : []
-  } catch {
-    return []
-  }
+  return jsonList(text).filter((x): x is number | string => scalarOf(x) !== undefined)
 }
 
 /** The stack-depth rule: back to the new-exam form, third from the bottom. */

@@ -6,6 +6,7 @@ import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import { listOf } from '@/components/audit/labels'
 import { failureMessage } from '@/utils/failure'
+import { isRecord } from '@/utils/wire'
 
 const log = createLogger('pages/management/examDetails/index')
 
@@ -56,7 +57,7 @@ export function createExamResults(_page?: PageContext) {
       pageFailed(page)
       return
     }
-    if (data.top && typeof data.top === 'object') state.top = data.top
+    if (isRecord(data.top)) state.top = data.top
     const rows = listOf<ExamineeResult>(data.data)
     state.rows.push(...rows)
     state.lastCount = rows.length

@@ -61,4 +61,26 @@ describe('points-restore audit', () => {
     expect(ctrl.state.popupShow).toBe(false)
     expect(p.http.calls(DECIDE)).toHaveLength(0)
   })
+
+  it.each([
+    ['a refused decision shows its message', () => json({ error_code: 400, errmsg: '该申请已处理' }), ['该申请已处理']],
+    ['a failed call shows nothing of its own', () => ({ throw: { errMsg: 'request:fail timeout' } }), []],
+  ])('%s, stays, and may be sent again', async (_n, reply, said) => {
+    p.http.once(DECIDE, reply)
+    p.http.on(DECIDE, () => json({ error_code: 200, errmsg: '已恢复' }))
+    await p.nav.open('/pages/management/audit/index')
+    const { ctrl } = await openPage(p, pageUrl(ROUTE, { data: JSON.stringify({ clear_id: 7 }), type: 'game' }), createPointsRestoreAudit)
+    const before = p.ui.model.toastLog.length
+    ctrl.choose(1)
+    await ctrl.submit()
+    await vi.runAllTimersAsync()
+    expect(p.ui.model.toastLog.slice(before)).toEqual(said)
+    expect(p.nav.top()?.route).toBe(ROUTE)
+    ctrl.choose(1)
+    await ctrl.submit()
+    await vi.runAllTimersAsync()
+    expect(p.http.calls(DECIDE)).toHaveLength(2)
+    expect(p.nav.top()?.route).toBe('pages/management/audit/index')
+  })
 })
+

@@ -6,6 +6,7 @@ import { choiceLetters, normalizeOptions, sortedChoice, toggleChoice } from '@/d
 import { errorText, replyOk } from '@/api/request'
 import { goBack, openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
+import { sideSwipe } from '@/utils/swipe'
 
 export const RESULT_ROUTE = 'pages/my/daily_practice/practice_results/index'
 export const HINT_KEY = 'daily.practice.gesture.show'
@@ -31,7 +32,7 @@ export function createDailyPracticePage(_page?: PageContext) {
     hintShow: false,
     correctionShow: false,
   })
-  let touchX: number | null = null
+  const swipe = sideSwipe()
 
   const recorded = computed(() => (state.question ? state.answers[state.question.id] ?? '' : ''))
   const answered = computed(() => recorded.value !== '')
@@ -115,14 +116,10 @@ export function createDailyPracticePage(_page?: PageContext) {
       // Only the fifth slide finishes the practice by a left swipe.
       state.armed = state.slide === SLIDES - 1
     },
-    onTouchStart(e: TouchEvent): void {
-      touchX = (e.touches?.[0] ?? e.changedTouches?.[0])?.clientX ?? null
-    },
+    onTouchStart: (e: TouchEvent) => swipe.start(e),
     onTouchEnd(e: TouchEvent): void {
-      const x = e.changedTouches?.[0]?.clientX
-      if (touchX === null || x === undefined) return
-      const dx = x - touchX
-      touchX = null
+      const dx = swipe.end(e)
+      if (dx === null) return
       if (Math.abs(dx) > NUDGE_PX && !answered.value) {
         toast('请先答题~')
         return

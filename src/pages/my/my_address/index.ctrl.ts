@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type ReachBottom } from '@/platform'
 import { personalApi, type MailAddress } from '@/api/personal'
-import { isRecord } from '@/utils/wire'
+import { recordRows } from '@/utils/wire'
 import { goBack, openPage } from '@/utils/nav'
 import { pagePager, type PagerState } from '@/utils/page-pager'
 import { errorText, replyOk, replyText } from '@/api/request'
@@ -21,7 +21,7 @@ export function createAddressListPage(_page?: PageContext) {
     async (page) => {
       const r = await personalApi.getMailAddress({ page, limit: PAGE_SIZE })
       if (!replyOk(r)) return null
-      return Array.isArray(r.data) ? (r.data.filter(isRecord) as MailAddress[]) : []
+      return recordRows<MailAddress>(r.data)
     },
     (rows) => state.rows.push(...rows),
     { onEnd: noMore },

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import dayjs from 'dayjs'
 import type { PageContext } from '@/platform'
 import { analysisApi, type AnswerTop, type CategoryAnswerStat } from '@/api/analysis'
-import { recordRows } from '@/utils/wire'
+import { isRecord, recordRows } from '@/utils/wire'
 import { latestGate } from '@/utils/latest'
 import { errorText, replyOk } from '@/api/request'
 import { goBack } from '@/utils/nav'
@@ -49,7 +49,7 @@ export function createAnalysisPage(_page?: PageContext) {
       const res = await analysisApi.report({ answer_type: state.chosen, start: state.start, end: state.end })
       if (!mine() || !replyOk(res)) return
       state.cates = recordRows<CategoryAnswerStat>(res.data)
-      state.top = res.top && typeof res.top === 'object' ? res.top : null
+      state.top = isRecord(res.top) ? res.top : null
     } catch (err) {
       if (mine()) toast(errorText(err, '报告加载失败，请稍后重试'))
     }

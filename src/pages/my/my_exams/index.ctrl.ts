@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, type PageContext, type ReachBottom } from '@/platform'
 import { examApi, type ExamHistoryRow } from '@/api/exam'
-import { hasFields, recordRows } from '@/utils/wire'
+import { hasFields, isRecord, recordRows } from '@/utils/wire'
 import { errorText } from '@/api/request'
 import { openPage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
@@ -48,7 +48,7 @@ export function createMyExamsPage(_page?: PageContext) {
     busy = true
     try {
       const res = await examApi.history({ firstRow: state.firstRow, limitCounts: state.limitCounts })
-      const list = res?.data && typeof res.data === 'object' ? res.data.exam_lists : undefined
+      const list = isRecord(res?.data) ? res.data.exam_lists : undefined
       if (!Array.isArray(list)) return false
       received = true
       // A row that is not a record with both ids cannot be shown or opened.

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext, Query } from '@/platform'
-import { recordRows } from '@/utils/wire'
+import { jsonList, recordRows } from '@/utils/wire'
 import { choiceLetters, questionTypeName, sentOptions } from '@/domain/question'
 import type { WrongAnswerCard } from '@/components/WrongAnswerList/WrongAnswerList.vue'
 
@@ -38,13 +38,7 @@ export function createMistakeWrongListPage(_page?: PageContext) {
   return {
     state,
     onLoad(q: Query): void {
-      let v: unknown = []
-      try {
-        v = JSON.parse(q.data ?? '[]')
-      } catch {
-        v = []
-      }
-      state.cards = recordRows<WrongListRow>(v).map(wrongCard)
+      state.cards = recordRows<WrongListRow>(jsonList(q.data)).map(wrongCard)
     },
   }
 }

@@ -1,17 +1,9 @@
 import { reactive } from 'vue'
 import { pageUrl, type PageContext, type Query } from '@/platform'
 import { openPage, goBack } from '@/utils/nav'
+import { jsonList } from '@/utils/wire'
 
 export const WRONG_LIST_ROUTE = 'pages/my/my_mistake_exercise/error_set'
-
-function listOf(text: string | undefined): unknown[] {
-  try {
-    const v = JSON.parse(text ?? '')
-    return Array.isArray(v) ? v : []
-  } catch {
-    return []
-  }
-}
 
 export function createMistakeResultsPage(_page?: PageContext) {
   const state = reactive({ exerciseCount: 0, rightCount: 0, wrongList: [] as unknown[] })
@@ -22,7 +14,7 @@ export function createMistakeResultsPage(_page?: PageContext) {
     onLoad(q: Query): void {
       state.exerciseCount = Number(q.exercise_count) || 0
       state.rightCount = Number(q.right_count) || 0
-      state.wrongList = listOf(q.data)
+      state.wrongList = jsonList(q.data)
     },
     openWrongList(): void {
       void openPage(pageUrl(WRONG_LIST_ROUTE, { data: state.wrongList }))

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { pageUrl, platform, type PageContext, type Query } from '@/platform'
 import { mistakeApi, type WrongRow } from '@/api/mistake'
-import { hasId } from '@/utils/wire'
+import { hasId, isRecord } from '@/utils/wire'
 import { choiceLetters, isMultipleChoice, normalizeOptions, questionType, questionTypeName, type PracticeQuestion } from '@/domain/question'
 import { createPracticeSession } from '@/features/practice-session'
 import { envelopeCode, errorText, replyOk } from '@/api/request'
@@ -36,7 +36,7 @@ export interface MistakeQuestion extends PracticeQuestion {
 
 /** A practice row as the session holds it: judged on the device against `right_answer`. */
 export function toQuestion(row: unknown, page: number, k: number): MistakeQuestion {
-  const r = (row && typeof row === 'object' && !Array.isArray(row) ? row : {}) as Partial<WrongRow>
+  const r = (isRecord(row) ? row : {}) as Partial<WrongRow>
   if (!hasId('wrong_id')(r as Record<string, unknown>)) {
     // Keeps its place so every later question keeps its number; nothing to choose holds nobody up.
     return { id: -(page * LIMIT + k), wrong_id: 0, type: 0, title: '本题内容无法显示', option: [], answer: '', right_answer: '', userAnswer: [], answered: false }

@@ -7,6 +7,7 @@ import { latestGate } from '@/utils/latest'
 import { goBack } from '@/utils/nav'
 import { replyOk } from '@/api/request'
 import { failureMessage } from '@/utils/failure'
+import { tierOf } from '@/domain/ranking'
 
 const log = createLogger('pages/my/my_profile/index')
 
@@ -51,8 +52,7 @@ export function yearsUpTo(now: number): number[] {
 
 /** The tier picture of a standing; tier 1 when the index is missing or out of range. */
 export function tierPicture(lv: string): string {
-  const n = Number(lv)
-  return `/static/images/game/lv${Number.isInteger(n) && n >= 1 && n <= 9 ? n : 1}.png`
+  return `/static/images/game/lv${tierOf(lv) ?? 1}.png`
 }
 
 /**

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, type PageContext } from '@/platform'
 import { personalApi, type MallGoods } from '@/api/personal'
-import { isRecord } from '@/utils/wire'
+import { recordRows } from '@/utils/wire'
 import { goBack, openPage } from '@/utils/nav'
 import { failureMessage } from '@/utils/failure'
 
@@ -41,7 +41,7 @@ export function createMallPage(_page?: PageContext) {
           return
         }
         state.empty = false
-        state.goods = Array.isArray(data[0]) ? data[0].filter(isRecord).map((g) => ({ ...(g as MallGoods) })) : []
+        state.goods = recordRows<MallGoods>(data[0]).map((g) => ({ ...g }))
       },
       (e) => {
         log.error('goods failed', failureMessage(e))

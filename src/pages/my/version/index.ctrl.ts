@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, type PageContext } from '@/platform'
 import { personalApi, type VersionLogEntry } from '@/api/personal'
-import { isRecord, textOf } from '@/utils/wire'
+import { recordRows, textOf } from '@/utils/wire'
 import { goBack, openPage } from '@/utils/nav'
 import { failureMessage } from '@/utils/failure'
 
@@ -14,8 +14,7 @@ export interface VersionRow {
 }
 
 export function versionRows(data: unknown): VersionRow[] {
-  if (!Array.isArray(data)) return []
-  return data.filter(isRecord).map((e: VersionLogEntry) => ({ title: textOf(e.title), create_time: textOf(e.create_time), msg: textOf(e.msg) }))
+  return recordRows<VersionLogEntry>(data).map((e) => ({ title: textOf(e.title), create_time: textOf(e.create_time), msg: textOf(e.msg) }))
 }
 
 export function createVersionLogPage(_page?: PageContext) {

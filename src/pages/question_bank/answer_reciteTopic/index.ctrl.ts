@@ -3,13 +3,11 @@ import { createLogger, pageUrl, platform, type PageContext, type Query } from '@
 import { errorText, replyOk, replyText } from '@/api/request'
 import { toast } from '@/utils/toast'
 import { untilReplied } from '@/utils/rate-limit'
-import { safeImageUrl } from '@/utils/picture'
 import { favoriteSucceeded, flipFlag, toggleFavoriteOnce } from '@/features/favorite'
 import { questionCorrection } from '@/features/question-correction'
 import { bankApi } from '@/api/bank'
-import { normalizeOptions, normalizeQuestion, type PracticeQuestion } from '@/domain/question'
-import { hasId } from '@/utils/wire'
-import { createPracticeSession } from '@/features/practice-session'
+import type { PracticeQuestion } from '@/domain/question'
+import { createPracticeSession, isPracticeSummary, practiceRows, swiperBindings } from '@/features/practice-session'
 
 export { TEXT_EMPTY, TEXT_LAST, TEXT_MULTI, CHANGE_GUARD_MS } from '@/features/practice-session'
 
@@ -17,24 +15,6 @@ const log = createLogger('pages/question_bank/answer_reciteTopic/index')
 
 export const RESULT_ROUTE = 'pages/question_bank/practice_results/index'
 export const PAGE_SIZE = 20
-
-/** A hand-in reply is a summary when it counts the questions. */
-export function isPracticeSummary(v: unknown): boolean {
-  return !!v && typeof v === 'object' && !Array.isArray(v) && 'exercise_count' in v
-}
-
-function isQuestionRow(row: unknown): row is PracticeQuestion {
-  return !!row && typeof row === 'object' && !Array.isArray(row) && hasId('id')(row as Record<string, unknown>)
-}
-
-/**
- * Stands in for a row that is no question, so the page keeps its size and
- * every later question keeps its number; it has nothing to choose, so it
- * never holds the user up.
- */
-export function unreadableQuestion(page: number, k: number): PracticeQuestion {
-  return { id: -(page * PAGE_SIZE + k), type: 0, typename: '', title: '本题内容无法显示', option: [], answer: '', userAnswer: [], typeName: '', answered: false }
-}
 
 export function createAnswerRecitePage(_page?: PageContext) {
   const q: Query = {}
@@ -58,7 +38,7 @@ export function createAnswerRecitePage(_page?: PageContext) {
     async fetchPage(page) {
       const body = await bankApi.questionPage({ ...subjectQuery(), exerciseID: selfId, page, limit: PAGE_SIZE, is_submit: 0 }, { noMask: true })
       if (!Array.isArray(body)) throw { errMsg: '题目加载失败' }
-      return body.map((row, k) => (isQuestionRow(row) ? normalizeQuestion(row) : unreadableQuestion(page, k)))
+      return practiceRows(body, page, PAGE_SIZE)
     },
     saveAnswer: (item, choice) =>
       bankApi.updateAnswer({ choice, extype: q.extype, exerciseID: item.exercise_id, question_id: item.id, question_type: q.type }, { noMask: true }),
@@ -151,19 +131,9 @@ export function createAnswerRecitePage(_page?: PageContext) {
     win: w,
     current,
     disableTouchs: session.disableTouchs,
-    isRoll: session.isRoll,
     showMastered,
     showUnmastered,
-    optionsOf: (item: PracticeQuestion) => normalizeOptions(item.option, item.type),
-    markModeFor: session.markModeFor,
-    shownFor: session.shownFor,
-    getPreviousHandler: session.getPreviousHandler,
-    getNextHandler: session.getNextHandler,
-    onSwiperChange: session.onSwiperChange,
-    onOptionTap: session.onOptionTap,
-    onConfirmAnswer: session.onConfirmAnswer,
-    onTouchStart: session.onTouchStart,
-    onTouchEnd: (e: TouchEvent) => session.onTouchEnd(e, openResult),
+    ...swiperBindings(session, openResult),
     changeMode: session.changeMode,
     // A second press while the first is out would master the next question away too.
     setMastery: untilReplied(setMastery),
@@ -172,10 +142,6 @@ export function createAnswerRecitePage(_page?: PageContext) {
       if (q.type === '2') state.correctionShow = true
     },
     ...questionCorrection(state, () => current.value?.id),
-    previewTitleImage(): void {
-      const src = safeImageUrl(current.value?.title_img)
-      if (src) void platform.media.previewImage({ urls: [src], current: src })
-    },
     /** A first load that failed: try it again instead of showing an empty practice. */
     retryLoad(): void {
       void load()

@@ -7,6 +7,7 @@ import { createPracticeSession, TEXT_EMPTY, TEXT_MULTI, TEXT_UNSAVED_HAND_IN } f
 import { errorText, replyText } from '@/api/request'
 import { goBack, replacePage } from '@/utils/nav'
 import { toast } from '@/utils/toast'
+import { sideSwipe } from '@/utils/swipe'
 
 export const RESULT_ROUTE = 'pages/question_bank/exercise_result/index'
 export const SWIPE_GUARD_MS = 500
@@ -46,7 +47,7 @@ export function createSelfTestAnswerPage(_page?: PageContext) {
     answered: [] as number[],
   })
   let changedAt = -Infinity
-  let touchX: number | null = null
+  const swipe = sideSwipe()
 
   const session = createPracticeSession<PracticeQuestion>({
     limit: 1,
@@ -194,15 +195,11 @@ export function createSelfTestAnswerPage(_page?: PageContext) {
       c.answered = true
       void advance()
     },
-    onTouchStart(e: TouchEvent): void {
-      touchX = (e.touches?.[0] ?? e.changedTouches?.[0])?.clientX ?? null
-    },
+    onTouchStart: (e: TouchEvent) => swipe.start(e),
     /** A left swipe on the last question hands in, once the change guard has passed. */
     onTouchEnd(e: TouchEvent): void {
-      const x = e.changedTouches?.[0]?.clientX
-      if (touchX === null || x === undefined) return
-      const dx = x - touchX
-      touchX = null
+      const dx = swipe.end(e)
+      if (dx === null) return
       if (platform.now() - changedAt < SWIPE_GUARD_MS || !isLast.value || dx >= -SWIPE_PX) return
       void handIn()
     },

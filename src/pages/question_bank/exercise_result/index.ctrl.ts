@@ -3,7 +3,7 @@ import { createLogger, pageUrl, platform, type PageContext, type Query } from '@
 import type { SelfTestReport } from '@/api/selftest'
 import { pieShare } from '@/components/PieName/pie-count'
 import { openPage } from '@/utils/nav'
-import { shownText, toNumber } from '@/utils/wire'
+import { jsonRecord, shownText, toNumber } from '@/utils/wire'
 
 const log = createLogger('pages/question_bank/exercise_result/index')
 
@@ -43,12 +43,7 @@ export function reportRows(r: SelfTestReport): ReportRow[] {
 }
 
 function parseReport(text: string | undefined): SelfTestReport {
-  try {
-    const v = JSON.parse(text ?? '')
-    return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
-  } catch {
-    return {}
-  }
+  return (jsonRecord(text) ?? {}) as SelfTestReport
 }
 
 export function createSelfTestResultPage(_page?: PageContext) {

@@ -1,23 +1,14 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageContext, type Query } from '@/platform'
-import { safeImageUrl } from '@/utils/picture'
 import { questionCorrection } from '@/features/question-correction'
 import { newQuestionApi } from '@/api/bank'
-import { hasId } from '@/utils/wire'
-import { normalizeOptions, normalizeQuestion, type PracticeQuestion } from '@/domain/question'
-import { createPracticeSession } from '@/features/practice-session'
+import type { PracticeQuestion } from '@/domain/question'
+import { createPracticeSession, isPracticeSummary, practiceRows, swiperBindings } from '@/features/practice-session'
 
 const log = createLogger('pages/question_bank/new_question/index')
 
 export const RESULT_ROUTE = 'pages/question_bank/practice_results/index'
 export const PAGE_SIZE = 20
-
-const isSummary = (v: unknown) => !!v && typeof v === 'object' && !Array.isArray(v) && 'exercise_count' in v
-
-/** A row that is no question keeps its place, so the numbers after it stay right. */
-function unreadable(page: number, k: number): PracticeQuestion {
-  return { id: -(page * PAGE_SIZE + k), type: 0, typename: '', title: '本题内容无法显示', option: [], answer: '', userAnswer: [], typeName: '', answered: false }
-}
 
 export function createNewQuestionPage(_page?: PageContext) {
   const state = reactive({ correctionShow: false, allIndex: 0 })
@@ -31,12 +22,12 @@ export function createNewQuestionPage(_page?: PageContext) {
     async fetchPage(page) {
       const body = await newQuestionApi.page({ page, limit: PAGE_SIZE, is_submit: 0 })
       if (!Array.isArray(body)) throw { errMsg: '题目加载失败' }
-      return body.map((row, k) => (row && typeof row === 'object' && hasId('id')(row) ? normalizeQuestion(row as PracticeQuestion) : unreadable(page, k)))
+      return practiceRows(body, page, PAGE_SIZE)
     },
     saveAnswer: (q, choice) => newQuestionApi.saveAnswer({ id: q.id, choice }, { noMask: true }),
     async fetchSummary() {
       const summary = await newQuestionApi.handIn()
-      return isSummary(summary) ? summary : null
+      return isPracticeSummary(summary) ? summary : null
     },
   })
   const w = session.win
@@ -48,17 +39,7 @@ export function createNewQuestionPage(_page?: PageContext) {
     session: session.state,
     win: w,
     current,
-    optionsOf: (q: PracticeQuestion) => normalizeOptions(q.option, q.type),
-    markModeFor: session.markModeFor,
-    shownFor: session.shownFor,
-    isRoll: session.isRoll,
-    getPreviousHandler: session.getPreviousHandler,
-    getNextHandler: session.getNextHandler,
-    onSwiperChange: session.onSwiperChange,
-    onOptionTap: session.onOptionTap,
-    onConfirmAnswer: session.onConfirmAnswer,
-    onTouchStart: session.onTouchStart,
-    onTouchEnd: (e: TouchEvent) => session.onTouchEnd(e, openResult),
+    ...swiperBindings(session, openResult),
     retry: () => void session.retry(),
     onLoad(q: Query): void {
       const ids = String(q.Ids ?? '').split(',').filter((s) => s.trim() !== '')
@@ -75,9 +56,5 @@ export function createNewQuestionPage(_page?: PageContext) {
       state.correctionShow = true
     },
     ...questionCorrection(state, () => current.value?.id),
-    previewTitleImage(): void {
-      const src = safeImageUrl(current.value?.title_img)
-      if (src) void platform.media.previewImage({ urls: [src], current: src })
-    },
   }
 }

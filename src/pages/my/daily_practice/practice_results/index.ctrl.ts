@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { pageUrl, type PageContext, type Query } from '@/platform'
 import { openPage, switchToTab } from '@/utils/nav'
-import { shownText } from '@/utils/wire'
+import { jsonRecord, shownText } from '@/utils/wire'
 
 export const ERRORS_ROUTE = 'pages/my/daily_practice/practice_errors/index'
 
@@ -24,12 +24,7 @@ export function createDailyResultsPage(_page?: PageContext) {
     state,
     text: (v: unknown) => shownText(v),
     onLoad(q: Query): void {
-      try {
-        const v = JSON.parse(q.submit ?? '')
-        state.summary = v && typeof v === 'object' ? v : {}
-      } catch {
-        state.summary = {}
-      }
+      state.summary = jsonRecord(q.submit) ?? {}
       state.exerciseId = q.exercise_id ?? ''
     },
     onShow(): void {

@@ -8,6 +8,7 @@ import { toast } from '@/utils/toast'
 import { untilRepliedPer } from '@/utils/rate-limit'
 import { kindOf, monthChoices, parseSheet, remaining, statusSent, stepDay } from '@/domain/play-count'
 import { failureMessage } from '@/utils/failure'
+import { isRecord } from '@/utils/wire'
 
 const log = createLogger('pages/my/gameManager/gameDetails/index')
 
@@ -40,7 +41,7 @@ export function createGameDetails(_page?: PageContext) {
     state.busy = true
     try {
       const res = await managementApi.playRecords(state.kind, { mobile: state.mobile, create_time: state.date, status: statusSent(state.filter) })
-      if (replyOk(res) && res.data && typeof res.data === 'object') take(res.data)
+      if (replyOk(res) && isRecord(res.data)) take(res.data)
       else state.mobile = ''
       toast(replyText(res, replyOk(res) ? '查询成功' : '查询失败', 'errmsg'))
     } catch (e) {
@@ -82,7 +83,7 @@ export function createGameDetails(_page?: PageContext) {
     try {
       const res = await managementApi.monthPlayCounts({ user_id: state.sheet?.info?.user_id ?? '', type: state.kind, time })
       if (!fresh()) return
-      if (res?.data && typeof res.data === 'object') state.month = res.data
+      if (isRecord(res?.data)) state.month = res.data
       state.months = monthChoices(state.date)
     } catch (e) {
       log.error('month counts failed', failureMessage(e))

@@ -1,11 +1,12 @@
 import { computed, reactive } from 'vue'
 import type { PageContext, Query } from '@/platform'
-import { recordRows } from '@/utils/wire'
+import { jsonList, recordRows } from '@/utils/wire'
 import { optionMark, sentOptions, sortedChoice, toggleChoice } from '@/domain/question'
 import type { FavoriteItem } from '@/api/favorites'
 import { goBack } from '@/utils/nav'
 import { toast } from '@/utils/toast'
 import { TEXT_EMPTY, TEXT_MULTI } from '@/features/practice-session'
+import { sideSwipe } from '@/utils/swipe'
 
 const STEP_PX = 30
 export const BACK_DELAY_MS = 1000
@@ -21,7 +22,7 @@ export function createFavoriteViewerPage(_page?: PageContext) {
     revealed: false,
     leaving: false,
   })
-  let touchX: number | null = null
+  const swipe = sideSwipe()
 
   const question = computed(() => state.list[state.index])
   const answer = computed(() => String(question.value?.answer ?? ''))
@@ -42,11 +43,7 @@ export function createFavoriteViewerPage(_page?: PageContext) {
     options,
     markOf: (letter: string) => optionMark(letter, state.picks, answer.value, state.revealed ? 'judge' : 'choose'),
     onLoad(q: Query): void {
-      try {
-        state.list = recordRows<FavoriteItem>(JSON.parse(q.data ?? '[]'))
-      } catch {
-        state.list = []
-      }
+      state.list = recordRows<FavoriteItem>(jsonList(q.data))
       const i = parseInt(q.index ?? '0', 10)
       showAt(Number.isFinite(i) && i >= 0 && i < state.list.length ? i : 0)
     },
@@ -64,14 +61,10 @@ export function createFavoriteViewerPage(_page?: PageContext) {
       state.revealed = true
     },
     pickText: computed(() => sortedChoice(state.picks)),
-    onTouchStart(e: TouchEvent): void {
-      touchX = (e.touches?.[0] ?? e.changedTouches?.[0])?.clientX ?? null
-    },
+    onTouchStart: (e: TouchEvent) => swipe.start(e),
     onTouchEnd(e: TouchEvent): void {
-      const x = e.changedTouches?.[0]?.clientX
-      if (touchX === null || x === undefined) return
-      const dx = x - touchX
-      touchX = null
+      const dx = swipe.end(e)
+      if (dx === null) return
       if (dx < -STEP_PX) {
         if (state.index >= state.list.length - 1) toast('已经是最后一题了')
         else showAt(state.index + 1)

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, type PageContext, type Query } from '@/platform'
 import { examApi, type ExamReviewQuestion, type ReviewOption } from '@/api/exam'
-import { hasFields, recordRows } from '@/utils/wire'
+import { hasFields, isRecord, recordRows } from '@/utils/wire'
 import { TRUE_FALSE_OPTIONS, optionMark as markOf } from '@/domain/question'
 import { failureMessage } from '@/utils/failure'
 
@@ -30,7 +30,7 @@ export function createAnswerDetailsPage(_page?: PageContext) {
   async function load(examId: string, paperId: string): Promise<void> {
     try {
       const res = await examApi.historyDetail({ exam_id: examId, paper_id: paperId })
-      const list = res?.data && typeof res.data === 'object' ? res.data.question_info : undefined
+      const list = isRecord(res?.data) ? res.data.question_info : undefined
       if (Array.isArray(list)) state.questions = recordRows<ExamReviewQuestion>(list, hasFields('question_id')).map(withTrueFalse)
     } catch (err) {
       log.error('exam details failed', failureMessage(err))

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, type PageContext } from '@/platform'
 import { personalApi, type PointsCategory } from '@/api/personal'
-import { isRecord, textOf } from '@/utils/wire'
+import { recordRows, textOf } from '@/utils/wire'
 import { openPage } from '@/utils/nav'
 import { failureMessage } from '@/utils/failure'
 
@@ -20,7 +20,7 @@ export function createPointsCategoryPage(_page?: PageContext) {
     state.failed = false
     return personalApi.myIntegralCategory().then(
       (r) => {
-        state.list = Array.isArray(r?.data?.category) ? r.data.category.filter(isRecord) : []
+        state.list = recordRows(r?.data?.category)
       },
       (e) => {
         log.error('categories failed', failureMessage(e))

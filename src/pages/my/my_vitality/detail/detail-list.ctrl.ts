@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext, Query, ReachBottom } from '@/platform'
 import { personalApi, type VitalityDetailRow } from '@/api/personal'
 import { END_TEXT } from '@/utils/card-list'
-import { isRecord } from '@/utils/wire'
+import { recordRows } from '@/utils/wire'
 import { pagePager, type PagerState } from '@/utils/page-pager'
 import { replyOk } from '@/api/request'
 import { toast } from '@/utils/toast'
@@ -34,10 +34,10 @@ export function createVitalityEntriesPage(_page?: PageContext) {
     async (page) => {
       const r = await personalApi.myActiveDetail({ month: state.month, page, limit: PAGE_SIZE })
       if (!replyOk(r)) return null
-      return Array.isArray(r.data) ? r.data.filter(isRecord) : []
+      return recordRows<VitalityDetailRow>(r.data)
     },
     (rows) => state.rows.push(...rows),
-    { onEnd: () => toast(END_TEXT) },
+    { onEnd: () => toast(END_TEXT), endAgain: true },
   )
   return {
     state,
@@ -46,8 +46,7 @@ export function createVitalityEntriesPage(_page?: PageContext) {
       void pager.next()
     },
     onReachBottom(e?: ReachBottom) {
-      if (state.paging.status === 'noMore') return e?.fill ? undefined : toast(END_TEXT)
-      void pager.next(e)
+      void pager.reachBottom(e)
     },
     retry: () => void pager.next(),
   }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext, ReachBottom } from '@/platform'
 import { personalApi, type ExchangeOrder } from '@/api/personal'
-import { isRecord } from '@/utils/wire'
+import { recordRows } from '@/utils/wire'
 import { goBack } from '@/utils/nav'
 import { pagePager, type PagerState } from '@/utils/page-pager'
 import { replyOk } from '@/api/request'
@@ -15,8 +15,7 @@ export function createExchangeRecordPage(_page?: PageContext) {
     async (page) => {
       const r = await personalApi.myOrderList({ page, limit: PAGE_SIZE })
       if (!replyOk(r)) return null
-      const list = r.data?.list
-      return Array.isArray(list) ? list.filter(isRecord) : []
+      return recordRows<ExchangeOrder>(r.data?.list)
     },
     (rows) => state.rows.push(...rows),
     { size: PAGE_SIZE },

@@ -7,6 +7,7 @@ import { replyOk } from '@/api/request'
 import { toast } from '@/utils/toast'
 import { clampExchangeCount, stepExchangeCount } from './count'
 import { failureMessage } from '@/utils/failure'
+import { isRecord } from '@/utils/wire'
 
 const log = createLogger('pages/my/points_mall/goods_details/index')
 
@@ -39,7 +40,7 @@ export function createGoodsDetailsPage(_page?: PageContext) {
       personalApi.getPersonIntegral().then((r) => (state.balance = r?.data ?? ''), (e) => log.error('balance failed', failureMessage(e)))
       personalApi.getGoodsById({ id: state.id }).then(
         (r) => {
-          if (replyOk(r) && r.data && typeof r.data === 'object') state.goods = r.data
+          if (replyOk(r) && isRecord(r.data)) state.goods = r.data
         },
         (e) => log.error('goods failed', failureMessage(e)),
       )

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { platform, type PageContext, type Query, type ReachBottom } from '@/platform'
 import { personalApi, type PointsRecord } from '@/api/personal'
 import { END_TEXT } from '@/utils/card-list'
-import { isRecord } from '@/utils/wire'
+import { recordRows } from '@/utils/wire'
 import { pagePager, type PagerState } from '@/utils/page-pager'
 import { replyOk } from '@/api/request'
 import { toast } from '@/utils/toast'
@@ -16,11 +16,11 @@ export function createPointsEntriesPage(_page?: PageContext) {
     async (page) => {
       const r = await personalApi.myIntegralLists({ limit: PAGE_SIZE, page, choose: state.choose, month: state.month })
       if (!replyOk(r)) return null
-      const list = r.data?.integral_lists
-      return Array.isArray(list) ? list.filter(isRecord) : []
+      return recordRows<PointsRecord>(r.data?.integral_lists)
     },
     (rows) => state.rows.push(...rows),
-    { onEnd: () => toast(END_TEXT) },
+    // The end has been shown once; further scrolls say so again without asking.
+    { onEnd: () => toast(END_TEXT), endAgain: true },
   )
   return {
     state,
@@ -30,9 +30,7 @@ export function createPointsEntriesPage(_page?: PageContext) {
       void pager.next()
     },
     onReachBottom(e?: ReachBottom) {
-      // The end has been shown once; further scrolls say so again without asking.
-      if (state.paging.status === 'noMore') return e?.fill ? undefined : toast(END_TEXT)
-      void pager.next(e)
+      void pager.reachBottom(e)
     },
     retry: () => void pager.next(),
     async onPullDownRefresh() {
