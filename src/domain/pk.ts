@@ -1,6 +1,7 @@
 // Frames of the PK socket and the rules every PK page reads them by.
 import { MAX_FRAME_TEXT, pkEnvelopeFits, pkFrameFits } from './pk-frames'
 import { toNumber } from '@/utils/wire'
+import { tierOf } from './ranking'
 
 export const PK = {
   ping: 999,
@@ -161,8 +162,7 @@ export function isQuestion(v: unknown): v is PkQuestion {
 
 /** Tier index 1 to 9; anything else reads as the first tier. */
 export function tierIndex(level: unknown): number {
-  const n = toNumber(level, NaN)
-  return Number.isInteger(n) && n >= 1 && n <= 9 ? n : 1
+  return tierOf(level) ?? 1
 }
 
 /** Same user? Ids come as numbers or text. */

@@ -1,5 +1,5 @@
 import { createLogger, pageUrl, platform, type PageContext } from '@/platform'
-import { PK, PK_EVENTS, dispatchPkFrame, type FrameTable, type PkFrame } from '@/domain/pk'
+import { PK, PK_EVENTS, dispatchPkFrame, sameUser, type FrameTable, type PkFrame } from '@/domain/pk'
 import { toNumber } from '@/utils/wire'
 import { usePkStore } from '@/stores/pk'
 import { goBack, openPage } from '@/utils/nav'
@@ -26,7 +26,7 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string)
 }
 
-const sameInvite = (a: Invitation, from: unknown, to: unknown) => String(a.from) === String(from) && String(a.to) === String(to)
+const sameInvite = (a: Invitation, from: unknown, to: unknown) => sameUser(a.from, from) && sameUser(a.to, to)
 
 export function createFunHallPage(page: PageContext) {
   let userId: unknown = 0
