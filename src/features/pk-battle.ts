@@ -5,6 +5,7 @@ import { platform, type Logger } from '@/platform'
 import { ANSWER_SECONDS, PK, START_SECONDS, isQuestion, parseOptions, sameUser, tapChoice, type PkFrame, type PkOutcome, type PkPlayerInfo, type PkQuestion, type PkShownQuestion } from '@/domain/pk'
 import { toNumber } from '@/utils/wire'
 import { toast } from '@/utils/toast'
+import { drawnCopy } from '@/utils/drawn-copy'
 import { $socket } from '@/utils/websocket'
 
 export const CHOOSE_ANSWER = '请选择答案'
@@ -66,6 +67,8 @@ export function createBattle(cfg: BattleConfig) {
     selection: [] as string[],
     outcome: null as PkOutcome | null,
   })
+  // Frames change the state at once; the view draws from a copy taken at most once a refresh.
+  const drawn = drawnCopy(state)
   // Bookkeeping of the question on screen: what went out, whether it was scored, what is awaited.
   let sent: { answer: string; time: number; getTime: number } | null = null
   let answerScored = false
@@ -336,6 +339,8 @@ export function createBattle(cfg: BattleConfig) {
 
   return {
     state,
+    view: drawn.view,
+    drawn,
     get roomState() {
       return ROOM_STATE[state.phase]
     },

@@ -318,9 +318,9 @@ export class SocketClient {
     const text = typeof e?.data === 'string' ? e.data : String(e?.data ?? '')
     this.appendLog(text)
     let frame: unknown = {}
-    // Only a client that pings waits for pongs; a pong is a few fields, so a
-    // huge frame is left for the page to judge, not parsed twice.
-    if (this.pingPacketHandler && text.length <= PONG_MAX_TEXT) {
+    // Only a client that pings waits for pongs; a pong is a few fields naming 999,
+    // so any other frame is left for the page to parse, not parsed twice.
+    if (this.pingPacketHandler && text.length <= PONG_MAX_TEXT && text.includes('999')) {
       try {
         frame = JSON.parse(text)
       } catch {

@@ -4,6 +4,7 @@ import { RaceKind, RaceSendKind, recordsOf, remainSeconds, teamBoard, trophyResu
 import { sameId } from '@/utils/wire'
 import { createRaceLink, type RaceLink } from '@/features/race-connection'
 import { createPageTimers } from '@/utils/page-timers'
+import { drawnCopy } from '@/utils/drawn-copy'
 import {
   claimSubmit,
   createAnswerResend,
@@ -54,6 +55,8 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
     teamId: '' as Id,
     errorList: [] as unknown[],
   })
+  // Frames change the state at once; the view draws from a copy taken at most once a refresh.
+  const drawn = drawnCopy(state)
   const counters = { playerReadyNum: 0, receiveeQuestionsNum: 0, submitAnswerNum: 0 }
   const timers = createPageTimers()
   const { every, stop, later } = timers
@@ -247,6 +250,8 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
 
   return {
     state,
+    view: drawn.view,
+    drawn,
     counters,
     onLoad(query: Query) {
       state.gameId = q(query.gameId)
@@ -273,6 +278,7 @@ export function createTeamRaceAnswerPage(_page?: PageContext) {
     onUnload() {
       unloading = true
       void leaveTeamRace()
+      drawn.stop()
     },
     ready() {
       if (!state.isReady || !link) return

@@ -66,6 +66,7 @@ export function createTierRobotPage(_page?: PageContext) {
 
   return {
     state: s,
+    view: battle.view,
     ui: view,
     get tierName() {
       return rankid ? TIER_NAMES[Number(rankid) - 1] : ''
@@ -98,6 +99,7 @@ export function createTierRobotPage(_page?: PageContext) {
       battle.send({ DateType: PK.startTierRobot, RankKey: rankid })
     },
     onUnload() {
+      battle.drawn.stop()
       if (left) return
       quit()
       platform.bus.emit(PK_EVENTS.funBack)
