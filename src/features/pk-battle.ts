@@ -77,15 +77,24 @@ export function createBattle(cfg: BattleConfig) {
   let nextRetries = 0
   let startTimer: ReturnType<typeof setInterval> | null = null
   let answerTimer: ReturnType<typeof setInterval> | null = null
-  const timeouts = new Set<ReturnType<typeof setTimeout>>()
+  const timeouts = new Map<ReturnType<typeof setTimeout>, string | undefined>()
 
   const send = (f: Record<string, unknown>) => $socket.sendObj({ UserId: cfg.userId(), Code: 100, ...f })
-  const later = (fn: () => void, ms: number) => {
+  const pending = (key: string) => [...timeouts.values()].includes(key)
+  /** A step after a delay; one with a key first cancels the pending step of that key. */
+  const later = (fn: () => void, ms: number, key?: string) => {
+    if (key !== undefined) {
+      for (const [t, k] of timeouts) {
+        if (k !== key) continue
+        clearTimeout(t)
+        timeouts.delete(t)
+      }
+    }
     const t = setTimeout(() => {
       timeouts.delete(t)
       fn()
     }, ms)
-    timeouts.add(t)
+    timeouts.set(t, key)
   }
 
   function stopStart(): void {
@@ -99,7 +108,7 @@ export function createBattle(cfg: BattleConfig) {
   function stopAll(): void {
     stopStart()
     stopAnswer()
-    for (const t of timeouts) clearTimeout(t)
+    for (const t of timeouts.keys()) clearTimeout(t)
     timeouts.clear()
   }
 
@@ -225,16 +234,18 @@ export function createBattle(cfg: BattleConfig) {
 
   /** Asks again after an unusable reply, for as long as the battle waits; only while the link is open. */
   function retryNext(): void {
+    // One ask again waits at a time: unusable replies meanwhile must not stack more of them.
+    if (pending('next')) return
     nextRetries++
     const tryAgain = () => {
       if (awaiting !== 'next' || state.phase !== 'answering') return
       // Frames sent into a dead link only pile up; the reconnection asks again itself.
-      if (!$socket.isActive()) return later(tryAgain, NEXT_RETRY_MAX_MS)
+      if (!$socket.isActive()) return later(tryAgain, NEXT_RETRY_MAX_MS, 'next')
       askNext(true)
     }
     const delay = nextRetryDelay(nextRetries)
     if (delay === 0) tryAgain()
-    else later(tryAgain, delay)
+    else later(tryAgain, delay, 'next')
   }
 
   /** A next-question reply; an unusable one is asked for again with the same number. */
@@ -263,7 +274,8 @@ export function createBattle(cfg: BattleConfig) {
   }
   function pulse(i: number): void {
     state.players[i].pulse = true
-    later(() => (state.players[i].pulse = false), 1000)
+    // A newer score pulses its full second: the pulse of the one before must not cut it short.
+    later(() => (state.players[i].pulse = false), 1000, `pulse${i}`)
   }
 
   function tieBreak(extra: unknown): void {
