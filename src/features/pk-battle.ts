@@ -81,15 +81,16 @@ export function createBattle(cfg: BattleConfig) {
 
   const send = (f: Record<string, unknown>) => $socket.sendObj({ UserId: cfg.userId(), Code: 100, ...f })
   const pending = (key: string) => [...timeouts.values()].includes(key)
+  const cancel = (key: string) => {
+    for (const [t, k] of timeouts) {
+      if (k !== key) continue
+      clearTimeout(t)
+      timeouts.delete(t)
+    }
+  }
   /** A step after a delay; one with a key first cancels the pending step of that key. */
   const later = (fn: () => void, ms: number, key?: string) => {
-    if (key !== undefined) {
-      for (const [t, k] of timeouts) {
-        if (k !== key) continue
-        clearTimeout(t)
-        timeouts.delete(t)
-      }
-    }
+    if (key !== undefined) cancel(key)
     const t = setTimeout(() => {
       timeouts.delete(t)
       fn()
@@ -130,6 +131,8 @@ export function createBattle(cfg: BattleConfig) {
     movedOn = false
     awaiting = 'none'
     nextRetries = 0
+    // A new question ends the wait an ask again was for.
+    cancel('next')
   }
 
   function startAnswerCountdown(): void {
