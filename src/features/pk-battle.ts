@@ -10,6 +10,7 @@ import { $socket } from '@/utils/websocket'
 
 export const CHOOSE_ANSWER = '请选择答案'
 export const MULTI_NEEDS_TWO = '多选题请选择两个或以上答案'
+const PULSE_MS = 1000
 /** Longest pause between two asks for a next question that keeps coming back unusable. */
 export const NEXT_RETRY_MAX_MS = 5000
 
@@ -111,6 +112,7 @@ export function createBattle(cfg: BattleConfig) {
     stopAnswer()
     for (const t of timeouts.keys()) clearTimeout(t)
     timeouts.clear()
+    pulseEnds.fill(0)
   }
 
   function showQuestion(raw: PkQuestion): void {
@@ -275,10 +277,26 @@ export function createBattle(cfg: BattleConfig) {
       pulse(1)
     }
   }
+  // A newer score pulses its full second: the pulse of the one before must not cut it short.
+  // The end moves on instead of a timer re-armed per score, which a flood of scores would pay for.
+  const pulseEnds = [0, 0]
   function pulse(i: number): void {
     state.players[i].pulse = true
-    // A newer score pulses its full second: the pulse of the one before must not cut it short.
-    later(() => (state.players[i].pulse = false), 1000, `pulse${i}`)
+    const armed = pulseEnds[i] !== 0
+    pulseEnds[i] = platform.now() + PULSE_MS
+    if (!armed) endPulse(i, PULSE_MS)
+  }
+  function endPulse(i: number, ms: number): void {
+    later(
+      () => {
+        const left = pulseEnds[i] - platform.now()
+        if (left > 0) return endPulse(i, left)
+        pulseEnds[i] = 0
+        state.players[i].pulse = false
+      },
+      ms,
+      `pulse${i}`,
+    )
   }
 
   function tieBreak(extra: unknown): void {
