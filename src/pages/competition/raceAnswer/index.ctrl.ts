@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
 import { RaceKind, RaceSendKind, readCaptions, trophyResult, type Captions, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
 import { createPageTimers } from '@/utils/page-timers'
+import { drawnCopy } from '@/utils/drawn-copy'
 import { createRaceLink, type RaceLink } from '@/features/race-connection'
 import { claimSubmit, confirmGiveUp, createAnswerResend, dispatchOrLog, dropGameEnd, leaveFrame, pickLetter, queryText as q, raceOver, takeWrongList, teamWon } from '@/features/race-page'
 import { goBack } from '@/utils/nav'
@@ -276,8 +277,13 @@ export function createRaceAnswerPage(_page?: PageContext) {
     if (!unloading) void goBack()
   }
 
+  // Frames change the state at once; the view draws from a copy taken at most once a refresh.
+  const drawn = drawnCopy(state)
+
   return {
     state,
+    view: drawn.view,
+    drawn,
     counters,
     onLoad(query: Query) {
       state.gameId = q(query.gameId)
@@ -305,6 +311,7 @@ export function createRaceAnswerPage(_page?: PageContext) {
     onUnload() {
       unloading = true
       leaveRace()
+      drawn.stop()
     },
     confirmStart() {
       if (!state.isClickReady || !link) return
