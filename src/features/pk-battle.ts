@@ -78,6 +78,8 @@ export function createBattle(cfg: BattleConfig) {
   let nextRetries = 0
   let startTimer: ReturnType<typeof setInterval> | null = null
   let answerTimer: ReturnType<typeof setInterval> | null = null
+  /** When each slot's score pulse ends; 0 while it does not pulse. */
+  const pulseEnds = [0, 0]
   const timeouts = new Map<ReturnType<typeof setTimeout>, string | undefined>()
 
   const send = (f: Record<string, unknown>) => $socket.sendObj({ UserId: cfg.userId(), Code: 100, ...f })
@@ -279,7 +281,6 @@ export function createBattle(cfg: BattleConfig) {
   }
   // A newer score pulses its full second: the pulse of the one before must not cut it short.
   // The end moves on instead of a timer re-armed per score, which a flood of scores would pay for.
-  const pulseEnds = [0, 0]
   function pulse(i: number): void {
     state.players[i].pulse = true
     const armed = pulseEnds[i] !== 0
