@@ -54,6 +54,36 @@ function feed(page, urlPart, texts) {
   )
 }
 
+/**
+ * Waits until the server has said nothing on the socket for `quietMs`: what the
+ * page asked while fed the last burst (a PK battle asks for a next question
+ * after every score) is answered before the next figure is taken, so the figure
+ * is the page's own and not that backlog's. Returns how many frames came meanwhile.
+ */
+function settle(page, urlPart, quietMs = 300) {
+  return page.evaluate(
+    ({ urlPart, quietMs }) =>
+      new Promise((resolve) => {
+        const ws = [...window.__sockets].reverse().find((s) => s.url.includes(urlPart) && s.readyState === 1)
+        if (!ws) throw new Error(`no open socket to ${urlPart}`)
+        let n = 0
+        let last = performance.now()
+        const count = () => {
+          n++
+          last = performance.now()
+        }
+        ws.addEventListener('message', count)
+        const check = () => {
+          if (performance.now() - last < quietMs) return setTimeout(check, 50)
+          ws.removeEventListener('message', count)
+          resolve(n)
+        }
+        setTimeout(check, 50)
+      }),
+    { urlPart, quietMs },
+  )
+}
+
 /** The same, one frame per task as off the wire: the page's update runs after each frame. */
 function feedTasks(page, urlPart, texts) {
   return page.evaluate(
@@ -123,8 +153,9 @@ try {
     const t = await feed(page, `:${srv.racePort}`, texts.slice(0, FRAMES))
     const shown = await host.locator('[data-testid="question-card"] .card-head').first().innerText()
     console.log(`team race frame table in the page: ${rate(FRAMES, t.handled)} frames/s (${FRAMES} answer and question frames, frame log on; ${t.drawn.toFixed(0)} ms to drawn; card shows ${shown}) (goal above 10,000)`)
+    const backlog = await settle(page, `:${srv.racePort}`)
     const apart = await feedTasks(page, `:${srv.racePort}`, texts.slice(0, TASK_FRAMES))
-    console.log(`  one frame per task, the page updated after each: ${rate(TASK_FRAMES, apart)} frames/s over ${TASK_FRAMES} frames`)
+    console.log(`  one frame per task, the page updated after each: ${rate(TASK_FRAMES, apart)} frames/s over ${TASK_FRAMES} frames (after ${backlog} server frames the burst brought)`)
     await page.context().close()
   }
 
@@ -149,8 +180,9 @@ try {
     const t = await feed(page, `:${srv.pkPort}`, texts)
     const shown = await robot.getByTestId('battle-num').innerText()
     console.log(`pk battle frame table in the page: ${rate(FRAMES, t.handled)} frames/s (${FRAMES} score and question frames, frame log on; ${t.drawn.toFixed(0)} ms to drawn; shows ${shown}) (goal above 10,000)`)
+    const backlog = await settle(page, `:${srv.pkPort}`)
     const apart = await feedTasks(page, `:${srv.pkPort}`, texts.slice(0, TASK_FRAMES))
-    console.log(`  one frame per task, the page updated after each: ${rate(TASK_FRAMES, apart)} frames/s over ${TASK_FRAMES} frames`)
+    console.log(`  one frame per task, the page updated after each: ${rate(TASK_FRAMES, apart)} frames/s over ${TASK_FRAMES} frames (after ${backlog} server frames the burst brought)`)
     await page.context().close()
   }
 

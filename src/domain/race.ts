@@ -365,7 +365,7 @@ const FLASH_MS = 1500
  * `later` runs a step after a delay on the page's own timers, so leaving the
  * page cancels it.
  */
-export function teamBoard(state: TeamBoardState, later: (ms: number, fn: () => void) => void) {
+export function teamBoard(state: TeamBoardState, later: (ms: number, fn: () => void, key?: string) => void) {
   function entryOf(id: unknown): { line: LineUpEntry[]; index: number; side: 'a' | 'b' } | null {
     for (const [side, line] of [['a', state.aPlayerInfo], ['b', state.bPlayerInfo]] as const) {
       const index = line.findIndex((e) => sameId(e.id, id))
@@ -391,11 +391,16 @@ export function teamBoard(state: TeamBoardState, later: (ms: number, fn: () => v
         if (hit.side === 'a') state.aPlayerInfo = sorted
         else state.bPlayerInfo = sorted
       }
-      // The flash ends on the player's entry, wherever the sort has moved it.
-      later(FLASH_MS, () => {
-        const now = entryOf(f.player_id)
-        if (now) now.line[now.index].isShow = false
-      })
+      // The flash ends on the player's entry, wherever the sort has moved it, and a
+      // newer answer's flash runs its full time: one pending end per player.
+      later(
+        FLASH_MS,
+        () => {
+          const now = entryOf(f.player_id)
+          if (now) now.line[now.index].isShow = false
+        },
+        `flash:${String(f.player_id)}`,
+      )
     },
     /** A player (back) online takes the place of the entry standing for them. */
     online(p: unknown): void {

@@ -6,8 +6,10 @@ import { ANSWER_SECONDS, PK, START_SECONDS, isQuestion, sameUser, type PkFrame, 
 import { isMultipleChoice, optionMap, questionTypeName, submitRefusal, tapOrderChoice, toggleChoice } from '@/domain/question'
 import { textOf, toNumber } from '@/utils/wire'
 import { toast } from '@/utils/toast'
+import { drawnCopy } from '@/utils/drawn-copy'
 import { $socket } from '@/utils/websocket'
 
+const PULSE_MS = 1000
 /** Longest pause between two asks for a next question that keeps coming back unusable. */
 export const NEXT_RETRY_MAX_MS = 5000
 
@@ -65,6 +67,8 @@ export function createBattle(cfg: BattleConfig) {
     selection: [] as string[],
     outcome: null as PkOutcome | null,
   })
+  // Frames change the state at once; the view draws from a copy taken at most once a refresh.
+  const drawn = drawnCopy(state)
   // Bookkeeping of the question on screen: what went out, whether it was scored, what is awaited.
   let sent: { answer: string; time: number; getTime: number } | null = null
   let answerScored = false
@@ -73,15 +77,27 @@ export function createBattle(cfg: BattleConfig) {
   let nextRetries = 0
   let startTimer: ReturnType<typeof setInterval> | null = null
   let answerTimer: ReturnType<typeof setInterval> | null = null
-  const timeouts = new Set<ReturnType<typeof setTimeout>>()
+  /** When each slot's score pulse ends; 0 while it does not pulse. */
+  const pulseEnds = [0, 0]
+  const timeouts = new Map<ReturnType<typeof setTimeout>, string | undefined>()
 
   const send = (f: Record<string, unknown>) => $socket.sendObj({ UserId: cfg.userId(), Code: 100, ...f })
-  const later = (fn: () => void, ms: number) => {
+  const pending = (key: string) => [...timeouts.values()].includes(key)
+  const cancel = (key: string) => {
+    for (const [t, k] of timeouts) {
+      if (k !== key) continue
+      clearTimeout(t)
+      timeouts.delete(t)
+    }
+  }
+  /** A step after a delay; one with a key first cancels the pending step of that key. */
+  const later = (fn: () => void, ms: number, key?: string) => {
+    if (key !== undefined) cancel(key)
     const t = setTimeout(() => {
       timeouts.delete(t)
       fn()
     }, ms)
-    timeouts.add(t)
+    timeouts.set(t, key)
   }
 
   function stopStart(): void {
@@ -95,8 +111,9 @@ export function createBattle(cfg: BattleConfig) {
   function stopAll(): void {
     stopStart()
     stopAnswer()
-    for (const t of timeouts) clearTimeout(t)
+    for (const t of timeouts.keys()) clearTimeout(t)
     timeouts.clear()
+    pulseEnds.fill(0)
   }
 
   function showQuestion(raw: PkQuestion): void {
@@ -118,6 +135,8 @@ export function createBattle(cfg: BattleConfig) {
     movedOn = false
     awaiting = 'none'
     nextRetries = 0
+    // A new question ends the wait an ask again was for.
+    cancel('next')
   }
 
   function startAnswerCountdown(): void {
@@ -222,16 +241,18 @@ export function createBattle(cfg: BattleConfig) {
 
   /** Asks again after an unusable reply, for as long as the battle waits; only while the link is open. */
   function retryNext(): void {
+    // One ask again waits at a time: unusable replies meanwhile must not stack more of them.
+    if (pending('next')) return
     nextRetries++
     const tryAgain = () => {
       if (awaiting !== 'next' || state.phase !== 'answering') return
       // Frames sent into a dead link only pile up; the reconnection asks again itself.
-      if (!$socket.isActive()) return later(tryAgain, NEXT_RETRY_MAX_MS)
+      if (!$socket.isActive()) return later(tryAgain, NEXT_RETRY_MAX_MS, 'next')
       askNext(true)
     }
     const delay = nextRetryDelay(nextRetries)
     if (delay === 0) tryAgain()
-    else later(tryAgain, delay)
+    else later(tryAgain, delay, 'next')
   }
 
   /** A next-question reply; an unusable one is asked for again with the same number. */
@@ -258,9 +279,25 @@ export function createBattle(cfg: BattleConfig) {
       pulse(1)
     }
   }
+  // A newer score pulses its full second: the pulse of the one before must not cut it short.
+  // The end moves on instead of a timer re-armed per score, which a flood of scores would pay for.
   function pulse(i: number): void {
     state.players[i].pulse = true
-    later(() => (state.players[i].pulse = false), 1000)
+    const armed = pulseEnds[i] !== 0
+    pulseEnds[i] = platform.now() + PULSE_MS
+    if (!armed) endPulse(i, PULSE_MS)
+  }
+  function endPulse(i: number, ms: number): void {
+    later(
+      () => {
+        const left = pulseEnds[i] - platform.now()
+        if (left > 0) return endPulse(i, left)
+        pulseEnds[i] = 0
+        state.players[i].pulse = false
+      },
+      ms,
+      `pulse${i}`,
+    )
   }
 
   function tieBreak(extra: unknown): void {
@@ -343,6 +380,8 @@ export function createBattle(cfg: BattleConfig) {
 
   return {
     state,
+    view: drawn.view,
+    drawn,
     get roomState() {
       return ROOM_STATE[state.phase]
     },

@@ -159,6 +159,8 @@ export interface FakePlatform extends Platform {
   controllerOf<T extends PageHooks>(route: string): T | undefined
   app: AppLifecycle & { emit(name: 'launch' | 'show' | 'hide', ...args: unknown[]): void }
   clock: { now: number }
+  /** Display refreshes: `step` runs what was booked for the next one. */
+  frames: { readonly pending: number; step(): void }
 }
 
 let routeTable: readonly RouteConfig[] = []
@@ -196,6 +198,17 @@ export function createFakePlatform(): FakePlatform {
   const raw = new MemoryRawStore()
   const appEvents = new Emitter()
   const clock = { now: 0 }
+  let booked: (() => void)[] = []
+  const frames = {
+    get pending() {
+      return booked.length
+    },
+    step() {
+      const due = booked
+      booked = []
+      for (const fn of due) fn()
+    },
+  }
   const p: FakePlatform = {
     nav,
     ui,
@@ -218,6 +231,8 @@ export function createFakePlatform(): FakePlatform {
       },
     },
     now: () => (clock.now || Date.now()),
+    nextFrame: (fn) => void booked.push(fn),
+    frames,
     controllers,
     clock,
     register: (route, f) => factories.set(route.replace(/^\//, ''), f),

@@ -55,5 +55,8 @@ export const platform: Platform = {
   now() {
     return need().now()
   },
+  nextFrame(fn) {
+    need().nextFrame(fn)
+  },
 }
 export type { PageContext } from './page'

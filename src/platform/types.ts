@@ -291,4 +291,6 @@ export interface Platform {
   media: Media
   app: AppLifecycle
   now(): number
+  /** Runs `fn` once before the display's next refresh. */
+  nextFrame(fn: () => void): void
 }

@@ -17,29 +17,32 @@ export function createPageTimers() {
     else if (t) clearTimeout(t.id)
     timers.delete(name)
   }
+  /** A one-shot with a role: starting it again puts the earlier one off. */
+  const once = (name: string, ms: number, fn: () => void): void => {
+    stop(name)
+    const entry: Named = {
+      kind: 'once',
+      id: setTimeout(() => {
+        if (timers.get(name) === entry) timers.delete(name)
+        fn()
+      }, ms),
+    }
+    timers.set(name, entry)
+  }
   return {
     every(name: string, fn: () => void, ms = 1000): void {
       stop(name)
       timers.set(name, { kind: 'every', id: setInterval(fn, ms) })
     },
-    /** A one-shot with a role: starting it again puts the earlier one off. */
-    once(name: string, ms: number, fn: () => void): void {
-      stop(name)
-      const entry: Named = {
-        kind: 'once',
-        id: setTimeout(() => {
-          if (timers.get(name) === entry) timers.delete(name)
-          fn()
-        }, ms),
-      }
-      timers.set(name, entry)
-    },
+    once,
     stop,
     /** Whether a timer of this role is running (a one-shot until it has fired). */
     running(name: string): boolean {
       return timers.has(name)
     },
-    later(ms: number, fn: () => void): void {
+    /** A step after `ms`; one with a key is a one-shot of that role, so it first puts off the pending one. */
+    later(ms: number, fn: () => void, key?: string): void {
+      if (key !== undefined) return once(key, ms, fn)
       const t = setTimeout(() => {
         oneShots.delete(t)
         fn()

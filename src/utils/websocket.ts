@@ -318,9 +318,9 @@ export class SocketClient {
     const text = typeof e?.data === 'string' ? e.data : String(e?.data ?? '')
     this.appendLog(text)
     let frame: unknown = {}
-    // Only a client that pings waits for pongs; a pong is a few fields, so a
-    // huge frame is left for the page to judge, not parsed twice.
-    if (this.pingPacketHandler && text.length <= PONG_MAX_TEXT) {
+    // Only a client that pings waits for pongs; a pong is a few fields naming 999,
+    // so any other frame is left for the page to parse, not parsed twice.
+    if (this.pingPacketHandler && text.length <= PONG_MAX_TEXT && text.includes('999')) {
       try {
         frame = JSON.parse(text)
       } catch {
@@ -360,7 +360,8 @@ export class SocketClient {
     // Frames come many to a millisecond in a burst: the time text is made once per millisecond.
     if (now !== this.logClock[0]) this.logClock = [now, new Date(now).toISOString()]
     this.logs.push([this.logClock[1], kept])
-    if (this.logs.length > LOG_MAX_ENTRIES) this.logs.splice(0, this.logs.length - LOG_MAX_ENTRIES)
+    // One over the bound at a time: shifting one entry off is cheap where a splice copies the whole log.
+    while (this.logs.length > LOG_MAX_ENTRIES) this.logs.shift()
   }
 
   private call<K extends 'onopen' | 'onmessage' | 'onerror' | 'onreconnecting' | 'onreconnect'>(

@@ -188,6 +188,67 @@ describe('robot battle', () => {
     expect([c.state.question.typeName, c.state.question.options]).toEqual(['判断题', { A: '1', B: '' }])
   })
 
+  it('unusable replies while an ask again waits add no more asks, and a new question ends the wait', async () => {
+    const { c, t } = await openRobot()
+    c.tap('A')
+    c.tap('B')
+    c.submit()
+    t.receive({ DateType: 1018, Code: 200, Score: { playerAllScore: 20, robotAllScore: 0 } })
+    const nexts = () => sent(t).filter((f) => f.DateType === 1016).length
+    t.receive({ DateType: 1016, Code: 200 })
+    expect(nexts()).toBe(2)
+    for (let i = 0; i < 5; i++) t.receive({ DateType: 1016, Code: 200 })
+    await vi.advanceTimersByTimeAsync(nextRetryDelay(2))
+    expect(nexts()).toBe(3)
+    t.receive({ DateType: 1016, Code: 200 })
+    t.receive({ DateType: 1016, Code: 200, Info: q(2) })
+    await vi.advanceTimersByTimeAsync(NEXT_RETRY_MAX_MS * 2)
+    expect([nexts(), c.state.question.num]).toEqual([3, 2])
+  })
+
+  it('a newer score pulses its full second', async () => {
+    const { c, t } = await openRobot()
+    t.receive({ DateType: 1018, Code: 200, Score: { playerAllScore: 20, robotAllScore: 0 } })
+    await vi.advanceTimersByTimeAsync(600)
+    t.receive({ DateType: 1018, Code: 200, Score: { playerAllScore: 40, robotAllScore: 20 } })
+    await vi.advanceTimersByTimeAsync(999)
+    expect(c.state.players.map((x) => x.pulse)).toEqual([true, true])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(c.state.players.map((x) => x.pulse)).toEqual([false, false])
+  })
+
+  it('draws a lone frame at once and a flood once a refresh, with every frame applied to the state', async () => {
+    const { c, t } = await openRobot()
+    const view = () => c.view.value
+    await flush()
+    p.frames.step()
+    p.frames.step()
+    const before = c.battle.drawn.draws
+    const asked = sent(t).filter((f) => f.DateType === 1016).length
+    t.receive({ DateType: 1018, Code: 200, Score: { playerAllScore: 10, robotAllScore: 0 } })
+    await Promise.resolve()
+    expect([view().players[0].scored, c.battle.drawn.draws - before]).toEqual([10, 1])
+    p.frames.step()
+    let mine = 10
+    let robot = 0
+    for (let n = 2; n <= 31; n++) {
+      t.receive({ DateType: 1016, Code: 200, Info: q(n) })
+      mine += 10
+      robot += 5
+      t.receive({ DateType: 1018, Code: 200, Score: { playerAllScore: mine, robotAllScore: robot } })
+      expect([c.state.question.num, c.state.players[0].scored]).toEqual([n, mine])
+      await Promise.resolve()
+    }
+    expect(view().question.num).toBe(2)
+    p.frames.step()
+    const v = view()
+    expect(c.battle.drawn.draws - before).toBe(3)
+    expect([v.question.num, v.question.title, v.players[0].scored, v.players[1].scored]).toEqual([31, '题31', 310, 150])
+    // Every score asked for the question after it.
+    expect(sent(t).filter((f) => f.DateType === 1016).map((f) => f.Number).slice(asked)).toEqual(Array.from({ length: 31 }, (_, i) => i + 2))
+    expect(v).toEqual(JSON.parse(JSON.stringify(c.state)))
+  })
+
   it('asks again for a next question only while the link is open', async () => {
     const { c, t } = await openRobot()
     c.tap('A')

@@ -53,6 +53,7 @@ export function createBrowserPlatform(loaders: Record<string, PageLoader>, table
     media,
     app,
     now: () => Date.now(),
+    nextFrame: (fn) => void requestAnimationFrame(() => fn()),
   }
   return {
     platform,

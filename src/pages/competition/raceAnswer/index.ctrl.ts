@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { createLogger, platform, type PageContext, type Query } from '@/platform'
 import { RaceKind, RaceSendKind, readCaptions, trophyResult, type Captions, type FrameTable, type RacePlayer, type RaceQuestion, type RaceResult, type RaceSnapshot } from '@/domain/race'
 import { createPageTimers } from '@/utils/page-timers'
+import { drawnCopy } from '@/utils/drawn-copy'
 import { createRaceLink, type RaceLink } from '@/features/race-connection'
 import { answerCardFields, claimSubmit, confirmGiveUp, createAnswerResend, dispatchOrLog, leaveFrame, pickLetter, restoreQuestion, queryText as q, resultPopups, takeWrongList, teamWon, countTieBreak } from '@/features/race-page'
 import { goBack } from '@/utils/nav'
@@ -258,8 +259,13 @@ export function createRaceAnswerPage(page: PageContext) {
     if (!page.gone) void goBack()
   }
 
+  // Frames change the state at once; the view draws from a copy taken at most once a refresh.
+  const drawn = drawnCopy(state)
+
   return {
     state,
+    view: drawn.view,
+    drawn,
     counters,
     onLoad(query: Query) {
       state.gameId = q(query.gameId)
@@ -286,6 +292,7 @@ export function createRaceAnswerPage(page: PageContext) {
     },
     onUnload() {
       leaveRace()
+      drawn.stop()
     },
     confirmStart() {
       if (!state.isClickReady || !link) return

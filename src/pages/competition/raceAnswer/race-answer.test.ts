@@ -270,6 +270,28 @@ describe('race page frames', () => {
     expect(s.result?.is_game_end).toBe(0)
   })
 
+  it('draws a flood of answer frames once a refresh, every score and the last question in it', async () => {
+    const { ctrl, sock, s, live } = await enter()
+    sock.receive({ msg_type: 12000, player_count: 2, player_list: [{ id: RIVAL, user_id: 11002, user_name: '杨帆' }, { id: ME, user_id: 11001, user_name: '张伟' }] })
+    sock.receive({ msg_type: 12002, player_id: [ME, RIVAL], confirm_count: 2 })
+    await live(5000)
+    sock.receive({ msg_type: 12004, question: question(1) })
+    await Promise.resolve()
+    p.frames.step()
+    p.frames.step()
+    const before = ctrl.drawn.draws
+    for (let n = 2; n <= 30; n++) {
+      sock.receive({ msg_type: 12005, player_id: n % 2 ? ME : RIVAL, score: n * 10, is_right: 1, user_answer: 'A', question: question(n) })
+      await Promise.resolve()
+    }
+    expect([ctrl.view.value.question?.num, s.question?.num]).toEqual([2, 30])
+    p.frames.step()
+    const v = ctrl.view.value
+    expect(ctrl.drawn.draws - before).toBe(2)
+    expect([v.question?.num, v.scoredA, v.scoredB]).toEqual([30, 290, 300])
+    expect(v).toEqual(JSON.parse(JSON.stringify(s)))
+  })
+
   it('restores a snapshot on side B with the left side showing side A', async () => {
     const { sock, s } = await enter()
     sock.receive({

@@ -4,6 +4,7 @@ import { RaceKind, RaceSendKind, recordsOf, remainSeconds, teamBoard, trophyResu
 import { sameId } from '@/utils/wire'
 import { createRaceLink, type RaceLink } from '@/features/race-connection'
 import { createPageTimers } from '@/utils/page-timers'
+import { drawnCopy } from '@/utils/drawn-copy'
 import {
   answerCardFields,
   claimSubmit,
@@ -53,6 +54,8 @@ export function createTeamRaceAnswerPage(page: PageContext) {
     teamId: '' as Id,
     errorList: [] as unknown[],
   })
+  // Frames change the state at once; the view draws from a copy taken at most once a refresh.
+  const drawn = drawnCopy(state)
   const counters = { playerReadyNum: 0, receiveeQuestionsNum: 0, submitAnswerNum: 0 }
   const timers = createPageTimers()
   const { every, stop, later } = timers
@@ -232,6 +235,8 @@ export function createTeamRaceAnswerPage(page: PageContext) {
 
   return {
     state,
+    view: drawn.view,
+    drawn,
     counters,
     onLoad(query: Query) {
       state.gameId = q(query.gameId)
@@ -257,6 +262,7 @@ export function createTeamRaceAnswerPage(page: PageContext) {
     },
     onUnload() {
       void leaveTeamRace()
+      drawn.stop()
     },
     ready() {
       if (!state.isReady || !link) return

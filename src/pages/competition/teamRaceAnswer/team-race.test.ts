@@ -164,6 +164,58 @@ describe('team race view', () => {
     expect(s.aPlayerInfo[0].isShow).toBe(false)
   })
 
+  it("a newer answer's flash runs its full time: the end of the one before does not cut it short", async () => {
+    const { sock, s } = await racing()
+    const answer = (total: number) => sock.receive({ msg_type: 12023, player_id: 5012, team_id: 501, team_score: total, total_score: total, score: 10, is_right: 1, answered_num: 1 })
+    answer(10)
+    await vi.advanceTimersByTimeAsync(1000)
+    answer(20)
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(s.aPlayerInfo[0]).toMatchObject({ id: 5012, isShow: true })
+    await vi.advanceTimersByTimeAsync(1)
+    expect(s.aPlayerInfo[0].isShow).toBe(false)
+  })
+
+  it('draws a lone frame at once and a flood once a refresh, with every frame applied to the state', async () => {
+    const { sock, s, ctrl } = await racing()
+    const view = () => ctrl.view.value
+    await Promise.resolve()
+    p.frames.step()
+    p.frames.step()
+    const drawsBefore = ctrl.drawn.draws
+    // A lone frame is drawn by the end of its own task, without waiting for a refresh.
+    sock.receive({ msg_type: 12023, player_id: 5031, team_id: 503, team_score: 5, total_score: 5, score: 5, is_right: 1, answered_num: 1 })
+    await Promise.resolve()
+    expect([view().bTeamInfo.teamScore, ctrl.drawn.draws - drawsBefore]).toEqual([5, 1])
+    p.frames.step()
+
+    // A flood within one refresh: the state takes every frame at once, the view waits for the refresh.
+    let a = 0
+    let b = 5
+    const mine = { 5011: 0, 5012: 0 } as Record<number, number>
+    for (let n = 2; n <= 41; n++) {
+      const player = n % 2 ? 5011 : 5012
+      mine[player] += 10
+      a += 10
+      b += 3
+      sock.receive({ msg_type: 12023, player_id: player, team_id: 501, team_score: a, total_score: mine[player], score: 10, is_right: 1, answered_num: 1 + (n % 4) })
+      sock.receive({ msg_type: 12023, player_id: 5032, team_id: 503, team_score: b, total_score: b - 5, score: 3, is_right: 1, answered_num: 2 })
+      sock.receive({ msg_type: 12022, question: question(n) })
+      expect(s.question?.num).toBe(n)
+      await Promise.resolve()
+    }
+    expect(view().question?.num).toBe(2)
+    p.frames.step()
+    const v = view()
+    expect(ctrl.drawn.draws - drawsBefore).toBe(3)
+    expect([v.question?.num, v.aTeamInfo.teamScore, v.bTeamInfo.teamScore, v.answeredHeadcount]).toEqual([41, 400, 125, 0])
+    expect(v.aPlayerInfo.map((e) => [e.id, e.score]).sort()).toEqual([[5011, 200], [5012, 200]])
+    expect(v.bPlayerInfo.find((e) => e.id === 5032)?.score).toBe(120)
+    expect(ctrl.counters.receiveeQuestionsNum).toBe(41)
+    // The copy is the whole state as it stands: nothing a frame did is missing from it.
+    expect(v).toEqual(JSON.parse(JSON.stringify(s)))
+  })
+
   it('forces the answer on the tenth tick with the time-out flag, and the next question starts without it', async () => {
     const { sock, s, ctrl, live } = await racing()
     ctrl.pick('B')

@@ -108,6 +108,7 @@ export function createDuelBattlePage(page?: PageContext) {
 
   return {
     state: s,
+    view: battle.view,
     ui,
     get avatars(): [string, string] {
       return [proxiedAvatar(s.players[0].avatar, settings.imageProxy), proxiedAvatar(s.players[1].avatar, settings.imageProxy)]
@@ -134,6 +135,7 @@ export function createDuelBattlePage(page?: PageContext) {
     },
     onUnload() {
       battle.stopAll()
+      battle.drawn.stop()
     },
     tap: battle.tap,
     submit: battle.submit,

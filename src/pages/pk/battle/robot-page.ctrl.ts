@@ -90,6 +90,7 @@ export function createRobotBattlePage(_page?: PageContext) {
 
   return {
     state: s,
+    view: battle.view,
     battle,
     get avatars(): [string, string] {
       return [safeImageUrl(s.players[0].avatar), '']
@@ -101,6 +102,7 @@ export function createRobotBattlePage(_page?: PageContext) {
       $socket.sendObj({ DateType: PK.startRobotBattle, UserId: userId, Code: 100 })
     },
     onUnload() {
+      battle.drawn.stop()
       if (left) return
       quit()
       platform.bus.emit(PK_EVENTS.indexBack)

@@ -64,6 +64,7 @@ export function createTierRobotPage(_page?: PageContext) {
 
   return {
     state: s,
+    view: battle.view,
     ui: view,
     get tierName() {
       return rankid ? TIER_NAMES[Number(rankid) - 1] : ''
@@ -96,6 +97,7 @@ export function createTierRobotPage(_page?: PageContext) {
       battle.send({ DateType: PK.startTierRobot, RankKey: rankid })
     },
     onUnload() {
+      battle.drawn.stop()
       if (left) return
       quit()
       platform.bus.emit(PK_EVENTS.funBack)
