@@ -8,6 +8,7 @@ import { textOf, toNumber } from '@/utils/wire'
 import { toast } from '@/utils/toast'
 import { drawnCopy } from '@/utils/drawn-copy'
 import { $socket } from '@/utils/websocket'
+import { createPageTimers } from '@/utils/page-timers'
 
 const PULSE_MS = 1000
 /** Longest pause between two asks for a next question that keeps coming back unusable. */
@@ -75,44 +76,17 @@ export function createBattle(cfg: BattleConfig) {
   let movedOn = false
   let awaiting: 'none' | 'next' | 'end' = 'none'
   let nextRetries = 0
-  let startTimer: ReturnType<typeof setInterval> | null = null
-  let answerTimer: ReturnType<typeof setInterval> | null = null
   /** When each slot's score pulse ends; 0 while it does not pulse. */
   const pulseEnds = [0, 0]
-  const timeouts = new Map<ReturnType<typeof setTimeout>, string | undefined>()
+  const timers = createPageTimers()
 
   const send = (f: Record<string, unknown>) => $socket.sendObj({ UserId: cfg.userId(), Code: 100, ...f })
-  const pending = (key: string) => [...timeouts.values()].includes(key)
-  const cancel = (key: string) => {
-    for (const [t, k] of timeouts) {
-      if (k !== key) continue
-      clearTimeout(t)
-      timeouts.delete(t)
-    }
-  }
-  /** A step after a delay; one with a key first cancels the pending step of that key. */
-  const later = (fn: () => void, ms: number, key?: string) => {
-    if (key !== undefined) cancel(key)
-    const t = setTimeout(() => {
-      timeouts.delete(t)
-      fn()
-    }, ms)
-    timeouts.set(t, key)
-  }
-
-  function stopStart(): void {
-    if (startTimer) clearInterval(startTimer)
-    startTimer = null
-  }
-  function stopAnswer(): void {
-    if (answerTimer) clearInterval(answerTimer)
-    answerTimer = null
-  }
+  /** A step after a delay; one with a key first puts off the pending step of that key. */
+  const later = (fn: () => void, ms: number, key?: string) => timers.later(ms, fn, key)
+  const stopStart = () => timers.stop('start')
+  const stopAnswer = () => timers.stop('answer')
   function stopAll(): void {
-    stopStart()
-    stopAnswer()
-    for (const t of timeouts.keys()) clearTimeout(t)
-    timeouts.clear()
+    timers.stopAll()
     pulseEnds.fill(0)
   }
 
@@ -136,13 +110,13 @@ export function createBattle(cfg: BattleConfig) {
     awaiting = 'none'
     nextRetries = 0
     // A new question ends the wait an ask again was for.
-    cancel('next')
+    timers.stop('next')
   }
 
   function startAnswerCountdown(): void {
     stopAnswer()
     state.answerCount = ANSWER_SECONDS
-    answerTimer = setInterval(() => {
+    timers.every('answer', () => {
       state.answerCount -= 1
       if (state.answerCount <= 0) {
         state.answerCount = 0
@@ -155,7 +129,7 @@ export function createBattle(cfg: BattleConfig) {
   function startCountdown(): void {
     stopStart()
     state.count = START_SECONDS
-    startTimer = setInterval(() => {
+    timers.every('start', () => {
       state.count -= 1
       if (state.count <= 0) {
         state.count = 0
@@ -242,7 +216,7 @@ export function createBattle(cfg: BattleConfig) {
   /** Asks again after an unusable reply, for as long as the battle waits; only while the link is open. */
   function retryNext(): void {
     // One ask again waits at a time: unusable replies meanwhile must not stack more of them.
-    if (pending('next')) return
+    if (timers.running('next')) return
     nextRetries++
     const tryAgain = () => {
       if (awaiting !== 'next' || state.phase !== 'answering') return
