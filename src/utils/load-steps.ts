@@ -69,18 +69,24 @@ export function createLoadSteps(opts: LoadStepsOptions) {
   }
 
   /**
-   * Fetch steps in their order: each call goes out once the one before has
-   * answered, and its answer is drawn right after the next call has gone out,
-   * so the screen's work overlaps the next wait.
+   * Fetch steps drawn in their order: every call goes out at once, and each
+   * answer is drawn once the ones before it have been. Answers already in are
+   * drawn in one go, so the screen is laid out once for them, not once each.
+   * `drawn` hears each step's name once its turn has passed, failed or not.
    */
-  async function fetchInOrder(steps: readonly (readonly [string, () => Promise<Draw>])[]): Promise<void> {
-    if (!steps.length) return
-    let pending = fetchStep(...steps[0])
-    for (let i = 0; i < steps.length; i++) {
-      const draw = await pending
-      const next = steps[i + 1]
-      if (next) pending = fetchStep(...next)
-      drawStep(steps[i][0], draw)
+  async function fetchInOrder(steps: readonly (readonly [string, () => Promise<Draw>])[], drawn?: (name: string) => void): Promise<void> {
+    const answers = steps.map(([name, fetch]) => {
+      const a = { done: false, draw: null as Draw | null, ready: fetchStep(name, fetch) }
+      void a.ready.then((draw) => {
+        a.draw = draw
+        a.done = true
+      })
+      return a
+    })
+    for (const [i, a] of answers.entries()) {
+      if (!a.done) a.draw = await a.ready
+      drawStep(steps[i][0], a.draw)
+      drawn?.(steps[i][0])
     }
   }
 
