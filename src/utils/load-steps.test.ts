@@ -45,7 +45,7 @@ describe('fetching in order', () => {
   }
   const settle = () => new Promise((r) => setTimeout(r, 0))
 
-  it('sends every call at once and draws the answers in their order, whichever answers first', async () => {
+  it('sends every call at once, those asked for first, and draws the answers in their order, whichever answers first', async () => {
     const { failures, steps } = setup()
     const { log, gates, fetch } = gated()
     const drawn: string[] = []
@@ -56,9 +56,9 @@ describe('fetching in order', () => {
         ['three', fetch('three', () => void log.push('draw three'))],
         ['four', fetch('four', () => void log.push('draw four'))],
       ],
-      (name) => void drawn.push(name),
+      { drawn: (name) => void drawn.push(name), sendFirst: ['three'] },
     )
-    expect(log).toEqual(['fetch one', 'fetch two', 'fetch three', 'fetch four'])
+    expect(log).toEqual(['fetch three', 'fetch one', 'fetch two', 'fetch four'])
     gates.get('four')!.go()
     gates.get('three')!.fail()
     gates.get('two')!.go()
@@ -93,6 +93,28 @@ describe('fetching in order', () => {
     await done
     await settle()
     expect(log.slice(3)).toEqual(['draw one', 'draw two', 'break after one', 'break after two', 'draw three', 'break after three'])
+  })
+
+  it('holds a leading group until all of it is in, then draws it with what follows', async () => {
+    const { steps } = setup()
+    const { log, gates, fetch } = gated()
+    const draw = (name: string) => () => void log.push(`draw ${name}`)
+    const done = steps.fetchInOrder([
+      ['one', fetch('one', draw('one'))],
+      ['two', fetch('two', draw('two'))],
+      ['three', fetch('three', draw('three'))],
+      ['four', fetch('four', draw('four'))],
+    ], { drawnTogetherUpTo: 'two' })
+    gates.get('one')!.go()
+    gates.get('three')!.go()
+    await settle()
+    expect(log.slice(4)).toEqual([])
+    gates.get('two')!.fail()
+    await settle()
+    expect(log.slice(4)).toEqual(['draw one', 'draw three'])
+    gates.get('four')!.go()
+    await done
+    expect(log.slice(4)).toEqual(['draw one', 'draw three', 'draw four'])
   })
 
   it('a step that failed is fetched and drawn again under a new session', async () => {

@@ -10,6 +10,15 @@ export interface LoadStepsOptions {
   beforeRetry?: () => void
 }
 
+export interface InOrderOptions {
+  /** Hears each step's name once its turn has passed, failed or not. */
+  drawn?: (name: string) => void
+  /** Steps whose calls go out before the others': those whose answer leads to a further call. */
+  sendFirst?: readonly string[]
+  /** The steps up to this one are drawn together, once every one of them has answered. */
+  drawnTogetherUpTo?: string
+}
+
 /** Fetches and draws at once. */
 export const fetchAndDraw = (fetch: () => Promise<Draw>) => async () => (await fetch())()
 
@@ -71,22 +80,29 @@ export function createLoadSteps(opts: LoadStepsOptions) {
   /**
    * Fetch steps drawn in their order: every call goes out at once, and each
    * answer is drawn once the ones before it have been. Answers already in are
-   * drawn in one go, so the screen is laid out once for them, not once each.
-   * `drawn` hears each step's name once its turn has passed, failed or not.
+   * drawn in one go, so the screen is laid out once for them, not once each;
+   * a leading group can be held until all of it is in, to be drawn at once.
    */
-  async function fetchInOrder(steps: readonly (readonly [string, () => Promise<Draw>])[], drawn?: (name: string) => void): Promise<void> {
-    const answers = steps.map(([name, fetch]) => {
-      const a = { done: false, draw: null as Draw | null, ready: fetchStep(name, fetch) }
+  async function fetchInOrder(steps: readonly (readonly [string, () => Promise<Draw>])[], opts: InOrderOptions = {}): Promise<void> {
+    const answers = new Map<number, { done: boolean; draw: Draw | null; ready: Promise<Draw | null> }>()
+    const send = (i: number) => {
+      const a = { done: false, draw: null as Draw | null, ready: fetchStep(...steps[i]) }
       void a.ready.then((draw) => {
         a.draw = draw
         a.done = true
       })
-      return a
-    })
-    for (const [i, a] of answers.entries()) {
+      answers.set(i, a)
+    }
+    const first = new Set(opts.sendFirst ?? [])
+    steps.forEach(([name], i) => first.has(name) && send(i))
+    steps.forEach((_, i) => answers.has(i) || send(i))
+    const together = steps.findIndex(([name]) => name === opts.drawnTogetherUpTo)
+    await Promise.all(steps.slice(0, together + 1).map((_, i) => answers.get(i)!.ready))
+    for (const [i, [name]] of steps.entries()) {
+      const a = answers.get(i)!
       if (!a.done) a.draw = await a.ready
-      drawStep(steps[i][0], a.draw)
-      drawn?.(steps[i][0])
+      drawStep(name, a.draw)
+      opts.drawn?.(name)
     }
   }
 

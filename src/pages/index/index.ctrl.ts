@@ -296,8 +296,12 @@ export function createHomePage(_page?: PageContext) {
       masked = false
     }
     try {
-      await steps.fetchInOrder(LOAD_STEPS, (name) => {
-        if (name === LAST_MASKED) unmask()
+      await steps.fetchInOrder(LOAD_STEPS, {
+        drawn: (name) => name === LAST_MASKED && unmask(),
+        // Its second call waits for its answer: that answer comes first.
+        sendFirst: ['loadManagementFlag'],
+        // What the mask covers is drawn at once, as the mask comes off.
+        drawnTogetherUpTo: LAST_MASKED,
       })
     } finally {
       unmask()

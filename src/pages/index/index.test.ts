@@ -175,18 +175,18 @@ describe('load order', () => {
     const held = holdCalls([...MASKED, GET_IS_JUMP, GET_SWITCH_LIST])
     const { ctrl } = await openHome()
     expect(new Set(held.sent)).toEqual(new Set([...MASKED, GET_IS_JUMP, GET_SWITCH_LIST]))
-    // The last ones answer first: nothing of theirs shows before the menu's turn.
+    // The later ones answer first: nothing of theirs shows before the menu's turn.
     for (const m of [GET_SWITCH_LIST, RECOMMEND_COURSE, RECOMMEND_CASE, GET_APPNAME, GET_RECENT_INFORM]) held.answer(m)
     await flush()
     expect([ctrl.state.menu, ctrl.state.courses, ctrl.state.switchList, usePopupStore().popupMap]).toEqual([[], [], [], []])
     expect(p.ui.model.loading.count).toBe(1)
     held.answer(GET_MENU)
     await flush()
-    expect(ctrl.state.menu).toHaveLength(3)
-    expect(ctrl.state.settled.tournaments).toBe(false)
-    expect(ctrl.state.informs).toEqual([])
+    // What the mask covers is drawn at once, once all of it is in.
+    expect([ctrl.state.menu, ctrl.state.settled.menu]).toEqual([[], false])
     held.answer(GET_PUSH_TOURNEY)
     await flush()
+    expect(ctrl.state.menu).toHaveLength(3)
     // The mask comes off after the sixth step; the popups keep their order.
     expect(p.ui.model.loading.count).toBe(0)
     expect(usePopupStore().popupMap.map((e) => e.popupName)).toEqual(['tourney', 'inform', 'banner'])
