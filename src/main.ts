@@ -9,6 +9,7 @@ import 'vant/es/style/base.css'
 import './styles/tokens.css'
 import AppShell from './platform/browser/AppShell.vue'
 import { createBrowserPlatform } from './platform/browser'
+import { loadPullDown } from './platform/browser/pull-down-view'
 import { watchKitAria } from './platform/browser/kit-aria'
 import { loadMoreRoutes, loadViewTable, pageLoaders } from './router'
 import { loadSettings } from './settings'
@@ -69,7 +70,7 @@ async function start(): Promise<void> {
   document.addEventListener(
     'input',
     () => {
-      const warm = [loaders[HOME_ROUTE]?.(), import('./platform/browser/PullDown.vue')]
+      const warm = [loaders[HOME_ROUTE]?.(), loadPullDown()]
       // Whoever needs one loads it again and reports a failure itself.
       for (const p of warm) p?.catch(() => {})
     },
