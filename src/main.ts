@@ -16,6 +16,25 @@ import { loadSettings } from './settings'
 import { HOME_ROUTE, usePopupStore } from './stores/popup'
 import { afterFirstScreen } from './utils/first-screen'
 
+// How long the launch screen may wait for its picture once the entry page is drawn.
+const SPLASH_PICTURE_MS = 3000
+
+// The launch screen (the start screen's picture, drawn before any script has
+// run) stays over the entry page until its picture has come or failed: the
+// start screen under it shows that same picture, so the first look never
+// blinks. It takes no taps meanwhile.
+function dropSplash(): void {
+  const splash = document.getElementById('splash')
+  if (!splash) return
+  const pic = splash.querySelector('img')
+  // Dropped after a frame has been drawn with the picture in place, not before it.
+  const drop = () => requestAnimationFrame(() => requestAnimationFrame(() => splash.remove()))
+  if (!pic || pic.complete) return drop()
+  pic.addEventListener('load', drop, { once: true })
+  pic.addEventListener('error', drop, { once: true })
+  setTimeout(drop, SPLASH_PICTURE_MS)
+}
+
 async function start(): Promise<void> {
   // The settings file and the entry page's chunks load side by side, not one after the other.
   const settingsLoaded = loadSettings()
@@ -55,7 +74,7 @@ async function start(): Promise<void> {
 
   bp.lifecycle.launch({ path: firstTable.app.entryPagePath, query: {} })
   await bp.stack.relaunch('/' + firstTable.app.entryPagePath)
-  document.getElementById('splash')?.remove()
+  dropSplash()
   // No page of the sign-in road uses the socket client, and the home tab draws
   // none of the other pages: both load once its first screen has settled (a
   // page that needs either earlier loads it itself).
