@@ -28,7 +28,7 @@ function dropSplash(): void {
   if (!splash) return
   const pic = splash.querySelector('img')
   // Dropped after a frame has been drawn with the picture in place, not before it.
-  const drop = () => requestAnimationFrame(() => requestAnimationFrame(() => splash.remove()))
+  const drop = () => void requestAnimationFrame(() => requestAnimationFrame(() => splash.remove()))
   if (!pic || pic.complete) return drop()
   pic.addEventListener('load', drop, { once: true })
   pic.addEventListener('error', drop, { once: true })
