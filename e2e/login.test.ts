@@ -52,7 +52,8 @@ test.describe('sign-in', () => {
     await page.getByTestId('remember').tap()
     await fillLogin(page, phone)
     await waitForRoute(page, 'pages/index/index')
-    expect(await storageValue(page, 'user_login')).toBe(phone)
+    // Kept beside the move to the home tab: the number lands once the password is stored.
+    await expect.poll(() => storageValue(page, 'user_login')).toBe(phone)
 
     const lookups = watchDirectory(page)
     await page.reload()

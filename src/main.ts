@@ -9,12 +9,32 @@ import 'vant/es/style/base.css'
 import './styles/tokens.css'
 import AppShell from './platform/browser/AppShell.vue'
 import { createBrowserPlatform } from './platform/browser'
+import { loadPullDown } from './platform/browser/pull-down-view'
 import { watchKitAria } from './platform/browser/kit-aria'
 import { loadMoreRoutes, loadViewTable, pageLoaders } from './router'
 import { loadSettings } from './settings'
 import { usePopupStore } from './stores/popup'
 import { afterFirstScreen } from './utils/first-screen'
 import { HOME_ROUTE } from './routes'
+
+// How long the launch screen may wait for its picture once the entry page is drawn.
+const SPLASH_PICTURE_MS = 3000
+
+// The launch screen (the start screen's picture, drawn before any script has
+// run) stays over the entry page until its picture has come or failed: the
+// start screen under it shows that same picture, so the first look never
+// blinks. It takes no taps meanwhile.
+function dropSplash(): void {
+  const splash = document.getElementById('splash')
+  if (!splash) return
+  const pic = splash.querySelector('img')
+  // Dropped after a frame has been drawn with the picture in place, not before it.
+  const drop = () => void requestAnimationFrame(() => requestAnimationFrame(() => splash.remove()))
+  if (!pic || pic.complete) return drop()
+  pic.addEventListener('load', drop, { once: true })
+  pic.addEventListener('error', drop, { once: true })
+  setTimeout(drop, SPLASH_PICTURE_MS)
+}
 
 async function start(): Promise<void> {
   // The settings file and the entry page's chunks load side by side, not one after the other.
@@ -55,7 +75,7 @@ async function start(): Promise<void> {
 
   bp.lifecycle.launch({ path: firstTable.app.entryPagePath, query: {} })
   await bp.stack.relaunch('/' + firstTable.app.entryPagePath)
-  document.getElementById('splash')?.remove()
+  dropSplash()
   // No page of the sign-in road uses the socket client, and the home tab draws
   // none of the other pages: both load once its first screen has settled (a
   // page that needs either earlier loads it itself).
@@ -70,7 +90,7 @@ async function start(): Promise<void> {
   document.addEventListener(
     'input',
     () => {
-      const warm = [loaders[HOME_ROUTE]?.(), import('./platform/browser/PullDown.vue')]
+      const warm = [loaders[HOME_ROUTE]?.(), loadPullDown()]
       // Whoever needs one loads it again and reports a failure itself.
       for (const p of warm) p?.catch(() => {})
     },

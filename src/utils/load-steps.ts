@@ -10,6 +10,15 @@ export interface LoadStepsOptions {
   beforeRetry?: () => void
 }
 
+export interface InOrderOptions {
+  /** Hears each step's name once its turn has passed, failed or not. */
+  drawn?: (name: string) => void
+  /** Steps whose calls go out before the others': those whose answer leads to a further call. */
+  sendFirst?: readonly string[]
+  /** The steps up to this one are drawn together, once every one of them has answered. */
+  drawnTogetherUpTo?: string
+}
+
 /** Fetches and draws at once. */
 export const fetchAndDraw = (fetch: () => Promise<Draw>) => async () => (await fetch())()
 
@@ -69,18 +78,31 @@ export function createLoadSteps(opts: LoadStepsOptions) {
   }
 
   /**
-   * Fetch steps in their order: each call goes out once the one before has
-   * answered, and its answer is drawn right after the next call has gone out,
-   * so the screen's work overlaps the next wait.
+   * Fetch steps drawn in their order: every call goes out at once, and each
+   * answer is drawn once the ones before it have been. Answers already in are
+   * drawn in one go, so the screen is laid out once for them, not once each;
+   * a leading group can be held until all of it is in, to be drawn at once.
    */
-  async function fetchInOrder(steps: readonly (readonly [string, () => Promise<Draw>])[]): Promise<void> {
-    if (!steps.length) return
-    let pending = fetchStep(...steps[0])
-    for (let i = 0; i < steps.length; i++) {
-      const draw = await pending
-      const next = steps[i + 1]
-      if (next) pending = fetchStep(...next)
-      drawStep(steps[i][0], draw)
+  async function fetchInOrder(steps: readonly (readonly [string, () => Promise<Draw>])[], opts: InOrderOptions = {}): Promise<void> {
+    const answers = new Map<number, { done: boolean; draw: Draw | null; ready: Promise<Draw | null> }>()
+    const send = (i: number) => {
+      const a = { done: false, draw: null as Draw | null, ready: fetchStep(...steps[i]) }
+      void a.ready.then((draw) => {
+        a.draw = draw
+        a.done = true
+      })
+      answers.set(i, a)
+    }
+    const first = new Set(opts.sendFirst ?? [])
+    steps.forEach(([name], i) => first.has(name) && send(i))
+    steps.forEach((_, i) => answers.has(i) || send(i))
+    const together = steps.findIndex(([name]) => name === opts.drawnTogetherUpTo)
+    await Promise.all(steps.slice(0, together + 1).map((_, i) => answers.get(i)!.ready))
+    for (const [i, [name]] of steps.entries()) {
+      const a = answers.get(i)!
+      if (!a.done) a.draw = await a.ready
+      drawStep(name, a.draw)
+      opts.drawn?.(name)
     }
   }
 

@@ -161,33 +161,46 @@ export function createHomePage(_page?: PageContext) {
   const loadRecommendedCases = now(fetchRecommendedCases)
   const loadRecommendedCourses = now(fetchRecommendedCourses)
 
-  async function loadManagementFlag(): Promise<void> {
+  async function fetchManagementFlag(): Promise<Draw> {
     const res = await homeApi.getIsJump()
     if (!isRecord(res?.data)) missing('management record')
     const type = textOf(res.data.type)
-    state.manage = { isJump: res.data.isJump, type }
-    platform.storage.set('userType', type)
+    const record = { isJump: res.data.isJump, type }
     const todo = isRecord(res.todo) ? Number(res.todo.sum) : 0
-    state.todo = Number.isFinite(todo) ? todo : 0
-    await homeApi.jumpToManage({ type })
+    // Posted as soon as the type is known; the entry is drawn whatever it answers.
+    await homeApi.jumpToManage({ type }).catch((err: unknown) => log.error('jumpToManage failed', why(err)))
+    return () => {
+      state.manage = record
+      platform.storage.set('userType', type)
+      state.todo = Number.isFinite(todo) ? todo : 0
+    }
   }
 
-  async function cacheUserRecord(): Promise<void> {
+  async function fetchUserRecord(): Promise<Draw> {
     const res = await personalApi.information({ noMask: true })
     const user = isRecord(res?.data) && isRecord(res.data.user) ? res.data.user : missing('user record')
-    platform.storage.set('user_id', scalarOf(user.user_id) ?? '')
-    platform.storage.set('user_img', safeImageUrl(user.avatar))
-    platform.storage.set('user_name', textOf(user.user_name))
+    return () => {
+      platform.storage.set('user_id', scalarOf(user.user_id) ?? '')
+      platform.storage.set('user_img', safeImageUrl(user.avatar))
+      platform.storage.set('user_name', textOf(user.user_name))
+    }
   }
 
-  async function loadSwitchList(): Promise<void> {
+  async function fetchSwitchList(): Promise<Draw> {
     state.switchList = []
     // A background load once the menu is up: a mask now would take the tap the user
     // makes on the menu that is already drawn.
     const res = await homeApi.getSwitchList({ noMask: true })
     if (!Array.isArray(res?.data)) missing('switch list')
-    state.switchList = readSwitchList(res.data)
+    const list = readSwitchList(res.data)
+    return () => {
+      state.switchList = list
+    }
   }
+
+  const loadManagementFlag = now(fetchManagementFlag)
+  const cacheUserRecord = now(fetchUserRecord)
+  const loadSwitchList = now(fetchSwitchList)
 
   async function onAccountPicked(index: number): Promise<void> {
     state.pickerOpen = false
@@ -254,31 +267,44 @@ export function createHomePage(_page?: PageContext) {
     },
     beforeRetry: () => platform.storage.set('isShowPopup', 'index'),
   })
-  const { detached, loadStep, loadUnfinished } = steps
+  const { detached, loadUnfinished } = steps
 
-  // The first six steps in their order. Each call goes out once the one before
-  // has answered; its answer is drawn right after the next call has gone out.
-  const FIRST_STEPS: [string, () => Promise<Draw>][] = [
+  // The load sequence. Its calls all go out at once; their answers are drawn
+  // in this order, the loading mask coming off once the recommended courses
+  // have had their turn.
+  const LOAD_STEPS: [string, () => Promise<Draw>][] = [
     ['loadHomeMenu', fetchHomeMenu],
     ['loadPushedTournaments', fetchPushedTournaments],
     ['loadRecentNotices', fetchRecentNotices],
     ['loadHomeTitle', fetchHomeTitle],
     ['loadRecommendedCases', fetchRecommendedCases],
     ['loadRecommendedCourses', fetchRecommendedCourses],
+    ['loadManagementFlag', fetchManagementFlag],
+    ['cacheUserRecord', fetchUserRecord],
+    ['loadSwitchList', fetchSwitchList],
   ]
+  const LAST_MASKED = 'loadRecommendedCourses'
 
   async function loadSequence(): Promise<void> {
     firstScreenStarted()
     platform.storage.set('isShowPopup', 'index')
     platform.ui.showLoading({ title: '', mask: true })
-    try {
-      await steps.fetchInOrder(FIRST_STEPS)
-    } finally {
-      platform.ui.hideLoading()
+    let masked = true
+    const unmask = () => {
+      if (masked) platform.ui.hideLoading()
+      masked = false
     }
-    await loadStep('loadManagementFlag', loadManagementFlag)
-    await loadStep('cacheUserRecord', cacheUserRecord)
-    await loadStep('loadSwitchList', loadSwitchList)
+    try {
+      await steps.fetchInOrder(LOAD_STEPS, {
+        drawn: (name) => name === LAST_MASKED && unmask(),
+        // Its second call waits for its answer: that answer comes first.
+        sendFirst: ['loadManagementFlag'],
+        // What the mask covers is drawn at once, as the mask comes off.
+        drawnTogetherUpTo: LAST_MASKED,
+      })
+    } finally {
+      unmask()
+    }
     // Whatever failed keeps its placeholder no longer: the section shows its empty state.
     state.settled = { menu: true, tournaments: true, informs: true, cases: true, courses: true }
     state.loaded = true

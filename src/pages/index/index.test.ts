@@ -170,27 +170,35 @@ describe('load order', () => {
     expect(p.ui.model.loading.count).toBe(0)
   })
 
-  it('each call goes out once the one before has answered, and each answer is drawn', async () => {
+  it('sends the calls of the load at once and draws their answers in their order', async () => {
     script()
-    const held = holdCalls(MASKED)
+    const held = holdCalls([...MASKED, GET_IS_JUMP, GET_SWITCH_LIST])
     const { ctrl } = await openHome()
-    expect(held.sent).toEqual([GET_MENU])
-    expect(ctrl.state.menu).toEqual([])
+    expect(new Set(held.sent)).toEqual(new Set([...MASKED, GET_IS_JUMP, GET_SWITCH_LIST]))
+    // The later ones answer first: nothing of theirs shows before the menu's turn.
+    for (const m of [GET_SWITCH_LIST, RECOMMEND_COURSE, RECOMMEND_CASE, GET_APPNAME, GET_RECENT_INFORM]) held.answer(m)
+    await flush()
+    expect([ctrl.state.menu, ctrl.state.courses, ctrl.state.switchList, usePopupStore().popupMap]).toEqual([[], [], [], []])
+    expect(p.ui.model.loading.count).toBe(1)
     held.answer(GET_MENU)
     await flush()
-    expect(held.sent).toEqual([GET_MENU, GET_PUSH_TOURNEY])
+    // What the mask covers is drawn at once, once all of it is in.
+    expect([ctrl.state.menu, ctrl.state.settled.menu]).toEqual([[], false])
+    held.answer(GET_PUSH_TOURNEY)
+    await flush()
     expect(ctrl.state.menu).toHaveLength(3)
-    expect(ctrl.state.settled.tournaments).toBe(false)
-    for (const [i, m] of MASKED.slice(1).entries()) {
-      expect(p.ui.model.loading.count).toBe(1)
-      held.answer(m)
-      await flush()
-      expect(held.sent).toEqual(MASKED.slice(0, i + 3))
-    }
     // The mask comes off after the sixth step; the popups keep their order.
     expect(p.ui.model.loading.count).toBe(0)
     expect(usePopupStore().popupMap.map((e) => e.popupName)).toEqual(['tourney', 'inform', 'banner'])
     expect(ctrl.state.courses).toHaveLength(1)
+    // The management entry waits for its turn, and so does the switch list behind it.
+    expect([ctrl.state.todo, ctrl.state.switchList, ctrl.state.loaded]).toEqual([0, [], false])
+    held.answer(GET_IS_JUMP, 1)
+    held.answer(GET_IS_JUMP, 2)
+    await flush()
+    expect([ctrl.state.todo, ctrl.state.switchList.length, ctrl.state.loaded]).toEqual([5, 2, true])
+    // The management call still waits for the record's type.
+    expect(p.http.calls(JUMP_TO_MANAGE).map((b) => b.data)).toEqual([JSON.stringify({ type: 'admin' }), JSON.stringify({ type: 'admin' })])
   })
 
   it('marks the first screen settled only once the whole sequence has ended', async () => {

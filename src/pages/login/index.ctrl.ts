@@ -141,8 +141,8 @@ export function createLoginPage(_page?: PageContext) {
       toast(replyText(res, '登录失败，请稍后重试'), 2000)
       return
     }
-    if (state.remberpwd) await rememberLogin(form.user_login, form.password)
-    else await forgetLogin()
+    // The protected store is written beside the move to the home tab, not before it.
+    void (state.remberpwd ? rememberLogin(form.user_login, form.password) : forgetLogin())
     platform.storage.set('authToken', platform.now())
     systemApi
       .globalSettings()

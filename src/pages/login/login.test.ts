@@ -249,6 +249,19 @@ describe('sign-in', () => {
     expect(p.storage.get('user_login')).toBeUndefined()
   })
 
+  it('lands on the home tab without waiting for the protected store, which is written all the same', async () => {
+    serve()
+    let write: () => void = () => {}
+    const set = p.credentials.set.bind(p.credentials)
+    p.credentials.set = (n, s) => new Promise<void>((done) => (write = () => void set(n, s).then(done)))
+    await signInRemembering()
+    expect(p.nav.top()?.route).toBe('pages/index/index')
+    expect(await p.credentials.get(REMEMBERED_PASSWORD)).toBeUndefined()
+    write()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([p.storage.get('user_login'), await p.credentials.get(REMEMBERED_PASSWORD)]).toEqual(['13800138000', 'Lc123456'])
+  })
+
   it.each([
     ['"false" opens the forced change', 'false', 'pages/my/change_password/index'],
     ['"true" goes home', 'true', 'pages/index/index'],

@@ -42,8 +42,13 @@ export class BrowserDevice implements Device {
       model,
       osName: osName(ua),
       osVersion: ua.match(/(?:Android|OS) ([\d._]+)/)?.[1]?.replace(/_/g, '.') ?? '',
-      windowWidth: window.innerWidth,
-      windowHeight: window.innerHeight,
+      // Read only when asked for: reading the window's size lays the page out at once.
+      get windowWidth() {
+        return window.innerWidth
+      },
+      get windowHeight() {
+        return window.innerHeight
+      },
       appId: this.appConfig.appid,
       appVersion: this.appConfig.versionName,
       appVersionCode: this.appConfig.versionCode,

@@ -133,3 +133,17 @@ describe('landmark and heading', () => {
     expect(w.find('h1').exists()).toBe(false)
   })
 })
+
+describe('pull-down wrapper', () => {
+  it('once loaded, a page with pull-down refresh is drawn inside it in the same pass as its host', async () => {
+    const { loadPullDown } = await import('./pull-down-view')
+    await loadPullDown()
+    const route = 'pages/index/index'
+    expect(routeConfig(route)?.enablePullDownRefresh).toBe(true)
+    const page = new PageInstance(route, {}, '/' + route, routeConfig(route)!, channelPair().opened)
+    page.component = defineComponent({ render: () => h('div', { 'data-testid': 'inside' }) })
+    const w = mount(PageHost, { props: { page, stack: {} as NavStack, visible: true, z: 1 } })
+    // No tick in between: a wrapper still loading would draw the page a pass later.
+    expect(w.find('.page-scroll [data-testid="inside"]').exists()).toBe(true)
+  })
+})
