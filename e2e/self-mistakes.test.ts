@@ -11,6 +11,8 @@ const WRONG_LIST = 'pages/my/my_mistake_exercise/error_set'
 /** A touch swipe through the browser's input pipeline; the clock then runs past the snap. */
 async function swipe(page: Page, cdp: CDPSession, dx: number) {
   await checksIdle(page)
+  // The page refuses swipes while an answer's save is still out, as a user would see.
+  await expect(page.locator('.page-host:visible .qor-swiper')).not.toHaveAttribute('data-touch-off', /.*/)
   const x0 = dx < 0 ? 320 : 70
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: 420 }] })
   for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 8, y: 420 }] })
