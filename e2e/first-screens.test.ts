@@ -32,7 +32,7 @@ function scriptStarts(page: Page, name: RegExp): Promise<number[]> {
 }
 
 test.describe('first screens', () => {
-  test('the login road fetches neither the other pages nor the sanitiser; the home formats its ticker line once it has settled', async ({ page }) => {
+  test('the login road fetches neither the other pages, the sanitiser nor the media layer; the home formats its ticker line once it has settled', async ({ page }) => {
     const events = await noteHomeSettled(page)
     await page.clock.install()
     await page.goto('/')
@@ -42,7 +42,7 @@ test.describe('first screens', () => {
     await page.clock.fastForward(20000)
     await page.waitForLoadState('networkidle')
     // (The socket client is in this build's entry handles, so it is not looked for here.)
-    expect(await scriptStarts(page, /^(router-views|sanitize)-/)).toEqual([])
+    expect(await scriptStarts(page, /^(router-views|sanitize|media)-/)).toEqual([])
 
     await fillLogin(page, uniquePhone())
     await arriveAt(page, HOME)

@@ -81,6 +81,9 @@ async function start(): Promise<void> {
   // page that needs either earlier loads it itself).
   void afterFirstScreen().then(() => {
     void installAppGlobals(app)
+    bp.loadDeferred().catch(() => {
+      // Fetched again by the first use.
+    })
     loadViewTable().catch(() => {
       // Fetched again by the first move to a page that needs it.
     })

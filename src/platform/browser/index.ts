@@ -2,21 +2,54 @@ import { Emitter } from '../core/emitter'
 import { NavStack, type PageLoader } from '../core/stack'
 import { JsonStorage } from '../core/storage'
 import { UiCore } from '../core/ui'
-import type { AppLifecycle, PageTable, Platform, Query } from '../types'
+import type { AppLifecycle, Media, PageTable, Platform, Query } from '../types'
 import { BrowserCredentials } from './credentials'
 import { BrowserDevice } from './device'
 import { BrowserHttp } from './http'
-import { BrowserMedia } from './media'
+import type { BrowserMedia } from './media'
 import { BrowserSockets } from './sockets'
 
 export interface BrowserPlatform {
   platform: Platform
   stack: NavStack
   ui: UiCore
+  /** Fetches what no first screen uses (the media layer), so a later tap finds it in place. */
+  loadDeferred(): Promise<void>
   lifecycle: {
     launch(opts: { path: string; query: Query }): void
     show(): void
     hide(): void
+  }
+}
+
+// The file picker, picture preview and document hand-off are no part of the
+// sign-in road: fetched on first use (or once the first screen has settled).
+class LazyMedia implements Media {
+  private real: BrowserMedia | null = null
+  private loading: Promise<BrowserMedia> | null = null
+  load(): Promise<BrowserMedia> {
+    this.loading ??= import('./media').then(
+      (m) => (this.real = new m.BrowserMedia()),
+      (err: unknown) => {
+        // A failed fetch is tried again by the next use.
+        this.loading = null
+        throw err
+      },
+    )
+    return this.loading
+  }
+  chooseImage(opts?: Parameters<Media['chooseImage']>[0]): ReturnType<Media['chooseImage']> {
+    return this.load().then((m) => m.chooseImage(opts))
+  }
+  previewImage(opts: Parameters<Media['previewImage']>[0]): Promise<void> {
+    return this.load().then((m) => m.previewImage(opts))
+  }
+  openDocument(opts: Parameters<Media['openDocument']>[0]): Promise<void> {
+    return this.load().then((m) => m.openDocument(opts))
+  }
+  /** Closes an open preview; false when none was open (none can be before the layer is in). */
+  closePreview(): boolean {
+    return this.real?.closePreview() ?? false
   }
 }
 
@@ -28,7 +61,7 @@ export function createBrowserPlatform(loaders: Record<string, PageLoader>, table
     const top = stack.top()
     if (top) top.title.value = text
   }
-  const media = new BrowserMedia()
+  const media = new LazyMedia()
   // The back key first closes an open picture preview, as a phone's viewer does; only then does it reach the page.
   const pageBack = stack.hardwareBack.bind(stack)
   stack.hardwareBack = () => {
@@ -58,6 +91,7 @@ export function createBrowserPlatform(loaders: Record<string, PageLoader>, table
   return {
     platform,
     stack,
+    loadDeferred: () => media.load().then(() => undefined),
     ui,
     lifecycle: {
       launch: (opts) => appEvents.emit('launch', opts),
