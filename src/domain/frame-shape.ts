@@ -4,6 +4,15 @@
 import { isRecord } from '@/utils/wire'
 
 export type Check = (v: unknown) => boolean
+
+/** Longer frame texts are not even parsed: no frame of either protocol comes near this. */
+export const MAX_FRAME_TEXT = 1_000_000
+/** Rows of a list frame (an online list, a wrong-answer list). */
+export const MAX_ROWS = 1000
+/** A title, a name or a message. */
+export const MAX_TEXT = 4000
+/** A question's option text. */
+export const MAX_OPTION = 20000
 const absent = (v: unknown) => v === undefined || v === null
 
 /** Optional: absent and null pass, anything else must pass `c`. */

@@ -3,18 +3,14 @@
 // what a battle or room holds) is dropped whole, so a battle or a room game is never
 // half-changed by it and the next good frame carries on.
 import { isRecord } from '@/utils/wire'
-import { either, entries, id, list, num, opt, record, text, type Check } from './frame-shape'
+import { MAX_FRAME_TEXT, MAX_OPTION, MAX_ROWS, MAX_TEXT, either, entries, id, list, num, opt, record, text, type Check } from './frame-shape'
 
-/** Longer frame texts are not even parsed: no PK frame comes near this. */
-export const MAX_FRAME_TEXT = 1_000_000
+export { MAX_FRAME_TEXT, MAX_ROWS }
+
 /** Entries of a battle's player or score list (two players, with room to spare). */
 export const MAX_BATTLE_PLAYERS = 8
 /** Players a room names: six in single mode, two groups of four in team mode. */
 export const MAX_ROOM_PLAYERS = 50
-/** Rows of an online list or a wrong-answer list. */
-export const MAX_ROWS = 1000
-const MAX_TEXT = 4000
-const MAX_OPTION = 20000
 /** Letters of a question. */
 const MAX_OPTIONS = 26
 /** Group, team, room and question ids may come as text of the server's own making. */

@@ -2,7 +2,9 @@
 // frame-table dispatch every race page uses. A frame
 // that does not fit (a field of the wrong type, a text or a list far beyond
 // what a game holds) is dropped whole, so the game's state is never half-changed.
-import { entries, flag, id, list, num, opt, record, text, type Check } from './frame-shape'
+import { MAX_FRAME_TEXT, MAX_OPTION, MAX_ROWS, MAX_TEXT, entries, flag, id, list, num, opt, record, text, type Check } from './frame-shape'
+
+export { MAX_FRAME_TEXT, MAX_ROWS }
 import type { RacePlayer, RaceGameInfo, RaceMatchInfo, RaceQuestion, RaceResult, TeamRaceResult, RaceWrongRow, RaceSnapshot } from './race'
 
 /** Kinds the server sends (and replies under the request's number). */
@@ -169,14 +171,8 @@ function handOn(table: FrameTable, frame: RaceFrame, dropped?: DropReport): bool
   return true
 }
 
-/** Longer frame texts are not even parsed: no race frame comes near this. */
-export const MAX_FRAME_TEXT = 1_000_000
 /** Players a game or a list may name. */
 export const MAX_PLAYERS = 200
-/** Rows of a wrong-answer list. */
-export const MAX_ROWS = 1000
-const MAX_TEXT = 4000
-const MAX_OPTION = 20000
 /** Option letters joined by "-". */
 const MAX_CHOICE = 64
 
