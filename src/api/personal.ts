@@ -1,27 +1,9 @@
 // Server calls of the personal centre: information, points, vitality, the
 // points mall, mailing addresses, about, version log and the yearly profile.
 import { api, rpc, type ApiCallOptions, type ApiEnvelope } from './request'
+import { fetchMyInformation } from './my-information'
 
-export interface MyInfoRecord {
-  user_id?: unknown
-  avatar?: unknown
-  user_name?: unknown
-  mobile?: unknown
-  position?: unknown
-}
-
-export interface StoredInformation {
-  id?: unknown
-  sex?: unknown
-  place?: unknown
-  birth?: unknown
-  culture?: unknown
-  school?: unknown
-  major?: unknown
-  work_time?: unknown
-  entry_time?: unknown
-  resume?: unknown
-}
+export type { MyInfoRecord, StoredInformation } from './my-information'
 
 /** The information as it is sent back, fields in the server's order. */
 export interface InformationEdit {
@@ -127,8 +109,7 @@ export function addressId(id: unknown): number {
 }
 
 export const personalApi = {
-  information: (o?: ApiCallOptions) =>
-    api.post<ApiEnvelope<{ user?: MyInfoRecord; information?: StoredInformation | null }>>('', rpc('my.My.information'), o),
+  information: fetchMyInformation,
   editInformation: (p: InformationEdit, o?: ApiCallOptions) => api.post<ApiEnvelope>('', rpc('my.My.editInformation', p, 'v1'), o),
   updateAvatar: (p: { avatar: string }, o?: ApiCallOptions) => api.post<ApiEnvelope>('', rpc('my.My.updateAvatar', p, 'v1'), o),
 

@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageAddress, type PageContext, type RouteName } from '@/platform'
 import { homeApi, type ManagementRecord } from '@/api/home'
-import { personalApi } from '@/api/personal'
+import { fetchMyInformation } from '@/api/my-information'
 import { errorText, replyOk, replyText, type ApiEnvelope, type ApiFailure } from '@/api/request'
-import { favoriteSucceeded, flipFlag, toggleFavoriteOnce } from '@/features/favorite'
 import { afterFirstScreen, firstScreenStarted, markFirstScreenSettled } from '@/utils/first-screen'
 import { openPage } from '@/utils/nav'
 import { safeImageUrl } from '@/utils/picture'
@@ -177,7 +176,7 @@ export function createHomePage(_page?: PageContext) {
   }
 
   async function fetchUserRecord(): Promise<Draw> {
-    const res = await personalApi.information({ noMask: true })
+    const res = await fetchMyInformation({ noMask: true })
     const user = isRecord(res?.data) && isRecord(res.data.user) ? res.data.user : missing('user record')
     return () => {
       platform.storage.set('user_id', scalarOf(user.user_id) ?? '')
@@ -231,16 +230,19 @@ export function createHomePage(_page?: PageContext) {
 
   async function toggleRecommendedCourseFavorite(course: RecommendedCourse): Promise<void> {
     let res: ApiEnvelope | null
+    // Fetched on the first heart: the home's first screen only draws them.
+    let fav: typeof import('@/features/favorite')
     try {
-      res = await toggleFavoriteOnce({ table: 'course', object_id: course.id }, { noMask: true })
+      fav = await import('@/features/favorite')
+      res = await fav.toggleFavoriteOnce({ table: 'course', object_id: course.id }, { noMask: true })
       if (res === null) return
     } catch (err) {
       log.error('favourite failed', why(err))
       toast('操作失败！')
       return
     }
-    if (favoriteSucceeded(res)) {
-      course.collect = flipFlag(course.collect)
+    if (fav.favoriteSucceeded(res)) {
+      course.collect = fav.flipFlag(course.collect)
       toast(course.collect ? '收藏成功' : '取消收藏')
     } else {
       toast('操作失败！')
