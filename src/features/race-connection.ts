@@ -2,7 +2,6 @@
 // taking the app's one socket over, its own heartbeat with an echo watchdog,
 // reconnection (players) or giving up (watchers), the failure report, and the
 // leave that hands the socket on only when the page still owns it.
-import dayjs from 'dayjs'
 import { createLogger, platform } from '@/platform'
 import { tournamentApi } from '@/api/tournament'
 import { realtimeUrl } from '@/settings'
@@ -59,7 +58,11 @@ export interface RaceLinkOptions {
   socket?: SocketClient
 }
 
-export const timeStamp = () => dayjs().format('HH:mm:ss')
+const two = (n: number) => String(n).padStart(2, '0')
+/** Local wall-clock time, HH:mm:ss; the race pages need no date library for it. */
+export function timeStamp(at: Date = new Date()): string {
+  return `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
+}
 
 /** The connection address; values are percent-encoded so a token or id never bends the query. */
 export function raceUrl(query: Record<string, string | number>): string {
