@@ -98,6 +98,20 @@ export const send = (ws, frame) => {
 }
 export const clientQuestion = (/** @type {RaceQuestionRow} */ q, /** @type {number} */ num) => ({ id: q.id, num, type: q.type, type_name: q.type_name, title: q.title, option: q.option })
 
+/**
+ * Makes `q` the open question of the room: answers start empty and the clock
+ * from now; the caller arms the room's time-out.
+ * @param {Room} r @param {RaceQuestionRow} q
+ */
+export function openRound(r, q) {
+  r.asked.push(q)
+  r.index = r.asked.length - 1
+  r.answers = new Map()
+  r.state = 6
+  r.openedAt = Date.now()
+  clearTimeout(r.timer)
+}
+
 /** @param {Room} r */
 export function current(r) {
   return r.index >= 0 ? r.asked[r.index] : null

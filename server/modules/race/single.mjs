@@ -2,7 +2,7 @@
 import { games, matches, playerId } from '../../fixtures/tournament-data.mjs'
 /** @import { RaceFrame, Socket, Wire } from '../../types.mjs' */
 /** @import { RaceQuestionRow, Seat, SingleRoom, World } from './core.mjs' */
-import { K, POINTS, QUESTIONS, START_RING_MS, TIE_BREAKS, clientQuestion, current, send, wrongRows } from './core.mjs'
+import { K, POINTS, QUESTIONS, START_RING_MS, TIE_BREAKS, clientQuestion, current, openRound, send, wrongRows } from './core.mjs'
 
 /**
  * The fixed seats of a game, side A first: a game a test declared, else the
@@ -50,12 +50,7 @@ export function online(r) {
 
 /** @param {SingleRoom} r @param {World} w @param {RaceQuestionRow} q */
 function openQuestion(r, w, q, ringMs = 0) {
-  r.asked.push(q)
-  r.index = r.asked.length - 1
-  r.answers = new Map()
-  r.state = 6
-  r.openedAt = Date.now()
-  clearTimeout(r.timer)
+  openRound(r, q)
   // Whoever has not answered when time is up answers nothing; once the first of
   // them closes the question, the rest are not taken as answers to the next one.
   r.timer = setTimeout(() => {

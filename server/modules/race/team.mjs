@@ -3,7 +3,7 @@ import { games, matches, playerId, teams as fixtureTeams } from '../../fixtures/
 /** @import { RaceFrame, RaceGameInfo, Socket, Wire } from '../../types.mjs' */
 /** @import { DeclaredPlayer, RaceQuestionRow, TeamRoom, TeamSetup, World } from './core.mjs' */
 /** @import { Team } from '../../fixtures/tournament-data.mjs' */
-import { K, POINTS, QUESTIONS, START_RING_MS, TIE_BREAKS, clientQuestion, current, send, wrongRows } from './core.mjs'
+import { K, POINTS, QUESTIONS, START_RING_MS, TIE_BREAKS, clientQuestion, current, openRound, send, wrongRows } from './core.mjs'
 
 const TEAM_POINTS = 5
 
@@ -130,12 +130,7 @@ function teamBroadcast(r, frame, except = null) {
 
 /** @param {TeamRoom} r @param {World} w @param {RaceQuestionRow} q */
 function teamAsk(r, w, q) {
-  r.asked.push(q)
-  r.index = r.asked.length - 1
-  r.answers = new Map()
-  r.state = 6
-  r.openedAt = Date.now()
-  clearTimeout(r.timer)
+  openRound(r, q)
   teamBroadcast(r, { msg_type: K.teamQuestion, question: clientQuestion(q, r.asked.length) })
   // Whoever has not answered when time is up answers nothing.
   r.timer = setTimeout(() => teamNext(r, w), teamPace(r, w) + 1500)
