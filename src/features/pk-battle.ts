@@ -83,7 +83,6 @@ export function createBattle(cfg: BattleConfig) {
   const send = (f: Record<string, unknown>) => $socket.sendObj({ UserId: cfg.userId(), Code: 100, ...f })
   /** A step after a delay; one with a key first puts off the pending step of that key. */
   const later = (fn: () => void, ms: number, key?: string) => timers.later(ms, fn, key)
-  const stopStart = () => timers.stop('start')
   const stopAnswer = () => timers.stop('answer')
   function stopAll(): void {
     timers.stopAll()
@@ -113,32 +112,28 @@ export function createBattle(cfg: BattleConfig) {
     timers.stop('next')
   }
 
+  /** Counts `field` down once a second from `from`; at 0 its timer stops and `done` runs. */
+  function countDown(role: 'start' | 'answer', field: 'count' | 'answerCount', from: number, done: () => void): void {
+    state[field] = from
+    timers.every(role, () => {
+      state[field] -= 1
+      if (state[field] > 0) return
+      state[field] = 0
+      timers.stop(role)
+      done()
+    })
+  }
+
   function startAnswerCountdown(): void {
-    stopAnswer()
-    state.answerCount = ANSWER_SECONDS
-    timers.every('answer', () => {
-      state.answerCount -= 1
-      if (state.answerCount <= 0) {
-        state.answerCount = 0
-        stopAnswer()
-        timeOut()
-      }
-    }, 1000)
+    countDown('answer', 'answerCount', ANSWER_SECONDS, timeOut)
   }
 
   function startCountdown(): void {
-    stopStart()
-    state.count = START_SECONDS
-    timers.every('start', () => {
-      state.count -= 1
-      if (state.count <= 0) {
-        state.count = 0
-        stopStart()
-        state.question.startTime = platform.now()
-        state.phase = 'answering'
-        startAnswerCountdown()
-      }
-    }, 1000)
+    countDown('start', 'count', START_SECONDS, () => {
+      state.question.startTime = platform.now()
+      state.phase = 'answering'
+      startAnswerCountdown()
+    })
   }
 
   function answerFields(): Record<string, unknown> {
