@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
-import { cardListState, cardPageLoader, rowsOf } from './card-list'
+import { cardListControls, cardListState, cardPageLoader, rowsOf } from './card-list'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
@@ -56,5 +56,29 @@ describe('card-list loader', () => {
     loader.reset()
     await slow
     expect(taken).toEqual([20])
+  })
+})
+
+describe('card-list bottom reach', () => {
+  it('an end reached within the half second of the last spinner keeps its end text', async () => {
+    createFakePlatform()
+    vi.useFakeTimers()
+    try {
+      const state = cardListState()
+      state.lastCount = 10
+      // The next page comes back empty at once.
+      const controls = cardListControls(state, () => {}, async () => {
+        state.lastCount = 0
+      })
+      controls.onReachBottom()
+      expect(state.status).toBe('loading')
+      await vi.advanceTimersByTimeAsync(100)
+      controls.onReachBottom()
+      expect(state.status).toBe('noMore')
+      await vi.runAllTimersAsync()
+      expect(state.status).toBe('noMore')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -118,7 +118,10 @@ export function cardListControls(state: CardListState, empty: () => void, load: 
         state.page++
         void load()
         if (statusTimer) clearTimeout(statusTimer)
-        statusTimer = setTimeout(() => (state.status = 'more'), 500)
+        // The spinner's end only ends the spinner: an end of the list reached meanwhile stays.
+        statusTimer = setTimeout(() => {
+          if (state.status === 'loading') state.status = 'more'
+        }, 500)
       } else if (!e?.fill) {
         state.status = 'noMore'
         toast(END_TEXT)

@@ -36,6 +36,24 @@ describe('notice list', () => {
     }
   })
 
+  it('an end reached within the half second of the last spinner keeps its end text', async () => {
+    const pages: Record<number, unknown[]> = { 1: rows(10), 2: rows(5, 11) }
+    p.http.on('/v3/inform', (r) => json({ error_code: 200, data: pages[(r.data as { page: number }).page] ?? [] }))
+    const { ctrl: c } = await openPage(p, '/pages/inform/inform_list/index', createInformListPage)
+    await flush()
+    vi.useFakeTimers()
+    try {
+      c.onReachBottom()
+      await vi.advanceTimersByTimeAsync(100)
+      expect(c.state.rows).toHaveLength(15)
+      c.onReachBottom()
+      await vi.runAllTimersAsync()
+      expect(c.state.status).toBe('noMore')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('before the first page arrives a bottom reach does nothing', async () => {
     p.http.on('/v3/inform', () => new Promise(() => {}))
     const { ctrl: c } = await openPage(p, '/pages/inform/inform_list/index', createInformListPage)

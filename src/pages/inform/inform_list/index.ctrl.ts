@@ -60,7 +60,10 @@ export function createInformListPage(_page?: PageContext) {
         state.page++
         void loader.load()
         if (statusTimer) clearTimeout(statusTimer)
-        statusTimer = setTimeout(() => (state.status = 'more'), 500)
+        // The spinner's end only ends the spinner: an end of the list reached meanwhile stays.
+        statusTimer = setTimeout(() => {
+          if (state.status === 'loading') state.status = 'more'
+        }, 500)
       } else if (n >= 0 && n < PAGE_ROWS && !e?.fill) {
         state.status = 'noMore'
         toast(END_TEXT)
