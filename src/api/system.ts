@@ -1,3 +1,4 @@
+import { platform } from '@/platform'
 import { api, type ApiCallOptions, type ApiEnvelope } from './request'
 
 export interface SettingPair {
@@ -34,4 +35,10 @@ export const systemApi = {
   globalSettings: (o?: ApiCallOptions) =>
     api.post<ApiEnvelope<SettingPair[]>>('', { method: 'index.Index.getGlobalSetting' }, o),
   checkVersion: (body: CheckVersionBody) => api.post<UpdateInfo>('/v3/system/checkversion', body, { noMask: true }),
+}
+
+/** The update check's request, with the installed versions as the platform reports them. */
+export function askForUpdate(): Promise<UpdateInfo> {
+  const info = platform.device.info()
+  return systemApi.checkVersion({ appid: info.appId, appVersion: info.appVersion, wgtVersion: info.appWgtVersion })
 }

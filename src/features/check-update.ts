@@ -2,7 +2,7 @@ import { createLogger, pageUrl, platform } from '@/platform'
 import { settings } from '@/settings'
 import { isLoopbackHost } from '@/utils/origin'
 import { toNumber } from '@/utils/wire'
-import { systemApi, type CheckVersionBody, type UpdateInfo } from '@/api/system'
+import { askForUpdate, type CheckVersionBody, type UpdateInfo } from '@/api/system'
 import { failureMessage } from '@/utils/failure'
 import { HOME_ROUTE } from '@/routes'
 import { inFront } from '@/utils/nav'
@@ -14,6 +14,7 @@ export const upgradeRecordKey = 'upgrade.record'
 export const UPGRADE_POPUP_ROUTE = 'pages/system/upgradecenter/upgrade-popup'
 
 export type { CheckVersionBody, UpdateInfo }
+export { askForUpdate }
 
 /** Why a package address may not be fetched, or null when it may. */
 export function packageUrlFault(url: unknown): string | null {
@@ -142,12 +143,15 @@ function openUpgradePopup(record: UpdateInfo): void {
  * with the record (code < 0) or with the call's failure; an empty reply yields
  * undefined. A silent update installs in the background once verified.
  */
-export async function checkUpdate(): Promise<UpdateInfo | undefined> {
-  const info = platform.device.info()
-  const body: CheckVersionBody = { appid: info.appId, appVersion: info.appVersion, wgtVersion: info.appWgtVersion }
+export function checkUpdate(): Promise<UpdateInfo | undefined> {
+  return settleUpdateCheck(askForUpdate())
+}
+
+/** What the check does with its reply, once the request (`askForUpdate`) has gone out. */
+export async function settleUpdateCheck(asked: Promise<UpdateInfo | null | undefined>): Promise<UpdateInfo | undefined> {
   let res: UpdateInfo | null | undefined
   try {
-    res = await systemApi.checkVersion(body)
+    res = await asked
   } catch (err) {
     log.log(failureMessage(err) ?? String(err))
     throw err

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { createLogger, pageUrl, platform, type PageAddress, type PageContext, type RouteName } from '@/platform'
 import { homeApi, type ManagementRecord } from '@/api/home'
 import { fetchMyInformation } from '@/api/my-information'
+import { askForUpdate } from '@/api/system'
 import { errorText, replyOk, replyText, type ApiEnvelope, type ApiFailure } from '@/api/request'
 import { afterFirstScreen, firstScreenStarted, markFirstScreenSettled } from '@/utils/first-screen'
 import { openPage } from '@/utils/nav'
@@ -315,10 +316,15 @@ export function createHomePage(_page?: PageContext) {
 
   function onShow(): void {
     detached('applyMenuCounts', applyMenuCounts)
-    // The update check is no part of the first screen: its code and its call wait for that.
+    // The check is asked at once, beside the load sequence; the code that acts on
+    // its answer (an upgrade popup, a download) loads once the first screen has settled.
+    const asked = askForUpdate()
+    asked.catch(() => {
+      // Logged where the answer is handled.
+    })
     afterFirstScreen()
       .then(() => import('@/features/check-update'))
-      .then((m) => m.checkUpdate())
+      .then((m) => m.settleUpdateCheck(asked))
       .catch((e: unknown) => log.error('update check failed', why(e)))
     if (platform.storage.get('breakThroughState') === 'lose') {
       platform.storage.set('breakThroughState', 'reset')
