@@ -27,11 +27,12 @@ describe('menu grid', () => {
     expect(large).toBeLessThan(10000)
   })
 
-  it('asks for an own icon only for keys that have one, and opens the tapped entry', async () => {
-    const w = mount(MenuGrid, { props: { menu: [{ menu: 'exam', menu_name: '在线考试' }, { menu: '../x"', menu_name: '怪键' }], settled: true } })
-    const srcs = w.findAll('img').map((i) => i.attributes('src'))
-    expect(srcs).toEqual(['static/images/home/menu-exam.webp', 'static/images/home/menu-default.webp'])
-    await w.findAll('button')[1].trigger('click')
+  it('shows each key its own square of the icon picture, any other key the spare one, and opens the tapped entry', async () => {
+    const w = mount(MenuGrid, { props: { menu: [{ menu: 'theme', menu_name: '主题课程' }, { menu: 'exam', menu_name: '在线考试' }, { menu: '../x"', menu_name: '怪键' }, { menu: 'toString', menu_name: '原型键' }], settled: true } })
+    const offsets = w.findAll('.menu-cell__img').map((i) => (i.element as HTMLElement).style.backgroundPosition)
+    expect(offsets).toEqual(['0px 0px', '-168px 0px', '-336px 0px', '-336px 0px'])
+    expect(w.findAll('img')).toHaveLength(0)
+    await w.findAll('button')[2].trigger('click')
     expect(w.emitted('open')?.[0]?.[0]).toMatchObject({ menu: '../x"' })
   })
 })
