@@ -32,7 +32,7 @@ function scriptStarts(page: Page, name: RegExp): Promise<number[]> {
 }
 
 test.describe('first screens', () => {
-  test('the login road fetches neither the other pages, the sanitiser nor the media layer; the home draws its ticker line in bold without the sanitiser', async ({ page }) => {
+  test('the login road fetches neither the other pages, the sanitiser nor the media layer; the home formats its ticker line once it has settled', async ({ page }) => {
     const events = await noteHomeSettled(page)
     await page.clock.install()
     await page.goto('/')
@@ -48,15 +48,16 @@ test.describe('first screens', () => {
     await arriveAt(page, HOME)
     const home = pageOf(page, HOME)
     const ticker = home.getByTestId('ticker')
-    // The first notice's only markup is a bare bold tag: drawn as it stands, with no sanitiser to fetch.
+    // The first notice's markup is drawn once the sanitiser has passed it, and never before the tab settled.
     await expect(ticker.locator('b').first()).toHaveText('2026年度', { timeout: 15000 })
     await expect(ticker.getByTestId('ticker-item').first()).toHaveText('关于开展2026年度收费业务培训的通知')
     await expect.poll(() => events.filter((e) => /^router-views-/.test(e)).length).toBe(1)
     const settledAt = events.indexOf('home settled')
     expect(settledAt).toBeGreaterThan(0)
-    expect(events.filter((e) => /^router-views-/.test(e))).toHaveLength(1)
-    expect(events.findIndex((e) => /^router-views-/.test(e))).toBeGreaterThan(settledAt)
-    expect(events.filter((e) => /^sanitize-/.test(e))).toEqual([])
+    for (const name of [/^sanitize-/, /^router-views-/]) {
+      expect(events.filter((e) => name.test(e)), name.source).toHaveLength(1)
+      expect(events.findIndex((e) => name.test(e)), name.source).toBeGreaterThan(settledAt)
+    }
     await expect(ticker.locator('script, [onerror]')).toHaveCount(0)
   })
 

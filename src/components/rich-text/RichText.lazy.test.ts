@@ -2,8 +2,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import RichText from './RichText.vue'
-import { isFormattingOnly } from './sanitizer'
-import { XSS_TABLE } from '../../../tests/xss-table'
 
 // Markup is wrapped in a <div>: the test DOM drops the outermost element's tag (a real browser keeps it).
 
@@ -20,37 +18,6 @@ describe('rich text loads its sanitiser only for markup', () => {
     expect(w.text()).toBe('第一届"安全杯"知识竞赛 * 报名中')
     expect(w.find('*:not(.rich-text)').exists()).toBe(false)
     expect(loads.count).toBe(0)
-  })
-
-  it('draws bare formatting tags as they stand, without the sanitiser', async () => {
-    const w = mount(RichText, { props: { html: '关于开展<b>2026年度</b>收费<br/>业务<span>培训</span>的通知' } })
-    await flushPromises()
-    expect(w.find('b').text()).toBe('2026年度')
-    expect(w.find('br').exists()).toBe(true)
-    expect(loads.count).toBe(0)
-  })
-
-  it.each([
-    ['关于<b>2026年度</b>培训', true],
-    ['<P>段落</P><STRONG>重</STRONG><em>点</em><br><br /><i >斜</i>', true],
-    ['纯文本', false],
-    ['<b class="x">带属性</b>', false],
-    ['<b onclick="window.__xss=1">带属性</b>', false],
-    ['<a>链接</a>', false],
-    ['<img>', false],
-    ['<bdo>', false],
-    ['<b>A&amp;B</b>', false],
-    ['<!-- 注释 --><b>x</b>', false],
-    ['<<b>script>', false],
-    ['<b<b>>', false],
-    ['1 < 2 <b>比较</b>', false],
-    ['<textarea><b>x</b></textarea>', false],
-  ])('%s is formatting only: %s', (html, expected) => {
-    expect(isFormattingOnly(html)).toBe(expected)
-  })
-
-  it('sends every attack of the table to the sanitiser', () => {
-    for (const [, payload] of XSS_TABLE) expect(isFormattingOnly(payload)).toBe(false)
   })
 
   it('renders markup only once it has passed the sanitiser, loaded once for every text', async () => {
