@@ -11,6 +11,7 @@ import { $socket } from '@/utils/websocket'
 import { createPageTimers } from '@/utils/page-timers'
 
 const PULSE_MS = 1000
+const TICK_MS = 1000
 /** Longest pause between two asks for a next question that keeps coming back unusable. */
 export const NEXT_RETRY_MAX_MS = 5000
 
@@ -90,7 +91,7 @@ export function createBattle(cfg: BattleConfig) {
   }
 
   function showQuestion(raw: PkQuestion): void {
-    state.selection = []
+    if (state.selection.length) state.selection = []
     state.question = {
       id: raw.id,
       num: toNumber(raw.num),
@@ -112,15 +113,38 @@ export function createBattle(cfg: BattleConfig) {
     timers.stop('next')
   }
 
-  /** Counts `field` down once a second from `from`; at 0 its timer stops and `done` runs. */
+  type Countdown = { field: 'count' | 'answerCount'; due: number; done: () => void }
+  const countdowns: Record<'start' | 'answer', Countdown> = {
+    start: { field: 'count', due: 0, done: () => {} },
+    answer: { field: 'answerCount', due: 0, done: () => {} },
+  }
+
+  /**
+   * Counts `field` down once a second from `from`; at 0 its timer stops and `done` runs.
+   * A restart while the countdown runs only moves its next tick a second on: the timer
+   * already armed waits out the rest, so a question a frame does not re-arm one each.
+   */
   function countDown(role: 'start' | 'answer', field: 'count' | 'answerCount', from: number, done: () => void): void {
+    const c = countdowns[role]
     state[field] = from
-    timers.every(role, () => {
-      state[field] -= 1
-      if (state[field] > 0) return
-      state[field] = 0
-      timers.stop(role)
-      done()
+    c.field = field
+    c.done = done
+    c.due = platform.now() + TICK_MS
+    if (!timers.running(role)) armTick(role, TICK_MS)
+  }
+  function armTick(role: 'start' | 'answer', ms: number): void {
+    timers.once(role, ms, () => {
+      const c = countdowns[role]
+      const left = c.due - platform.now()
+      // Restarted meanwhile: the new second is not over yet. A clock set back is no reason to stall.
+      if (left > 0 && left <= TICK_MS) return armTick(role, left)
+      state[c.field] -= 1
+      if (state[c.field] > 0) {
+        c.due = platform.now() + TICK_MS
+        return armTick(role, TICK_MS)
+      }
+      state[c.field] = 0
+      c.done()
     })
   }
 
@@ -184,7 +208,8 @@ export function createBattle(cfg: BattleConfig) {
 
   function askNext(retry = false): void {
     awaiting = 'next'
-    send({ DateType: PK.nextQuestion, ...(cfg.nextFrame ? cfg.nextFrame(state.question.num + 1, retry) : { Number: state.question.num + 1 }) })
+    const number = state.question.num + 1
+    send(cfg.nextFrame ? { DateType: PK.nextQuestion, ...cfg.nextFrame(number, retry) } : { DateType: PK.nextQuestion, Number: number })
   }
   function askEnd(): void {
     awaiting = 'end'
@@ -251,7 +276,8 @@ export function createBattle(cfg: BattleConfig) {
   // A newer score pulses its full second: the pulse of the one before must not cut it short.
   // The end moves on instead of a timer re-armed per score, which a flood of scores would pay for.
   function pulse(i: number): void {
-    state.players[i].pulse = true
+    const slot = state.players[i]
+    if (!slot.pulse) slot.pulse = true
     const armed = pulseEnds[i] !== 0
     pulseEnds[i] = platform.now() + PULSE_MS
     if (!armed) endPulse(i, PULSE_MS)
