@@ -303,18 +303,34 @@ try {
     const shown = await robot.getByTestId('battle-num').innerText()
     console.log(`pk battle frame table in the page: ${rate(FRAMES, t.handled)} frames/s (${FRAMES} score and question frames, frame log on; ${t.drawn.toFixed(0)} ms to drawn; shows ${shown}) (goal above 10,000)`)
     const backlog = await settle(page, `:${srv.pkPort}`)
-    const apart = await feedTasks(page, `:${srv.pkPort}`, texts.slice(0, TASK_FRAMES))
-    console.log(`  one frame per task, the page updated after each: ${rate(TASK_FRAMES, apart)} frames/s over ${TASK_FRAMES} frames (after ${backlog} server frames the burst brought)`)
+    const userId = await page.evaluate(() => window.__app.platform.storage.get('user_id'))
+    // Every score makes the page ask for the next question, and the fed question frame is the
+    // reply to that ask. The stand-in answers each ask as well (empty, the numbers being past its
+    // questions): a second reply to one ask, which no server sends, so it is held back while timed.
+    const holdReplies = (ctx, times) => ctx.request.post('/__test/pk', { data: { action: 'lose', userId, kind: 1016, times } })
+    const slice = texts.slice(0, TASK_FRAMES)
+    const asks = slice.filter((x) => x.includes('"DateType":1018')).length
+    await holdReplies(page, asks)
+    const apart = await feedTasks(page, `:${srv.pkPort}`, slice)
+    await holdReplies(page, 0)
+    console.log(`  one frame per task, the page updated after each: ${rate(TASK_FRAMES, apart)} frames/s over ${TASK_FRAMES} frames, each ask for the next question answered once (after ${backlog} server frames the burst brought)`)
     await settle(page, `:${srv.pkPort}`)
-    const cost = await ownCost(page, `:${srv.pkPort}`, texts.slice(0, TASK_FRAMES))
+    const doubled = await feedTasks(page, `:${srv.pkPort}`, slice)
+    const extra = await settle(page, `:${srv.pkPort}`)
+    console.log(`  the same with the stand-in's own empty reply to every ask as well: ${rate(TASK_FRAMES, doubled)} frames/s (${extra} such replies still came after the last frame)`)
+    await holdReplies(page, asks)
+    const cost = await ownCost(page, `:${srv.pkPort}`, slice)
+    await holdReplies(page, 0)
     await page.context().close()
     const bare = await newPage()
     // A page of the stand-in's own (its network probe), emptied: the browser treats it as it treats the app's.
     await bare.goto('/__probe')
     await bare.evaluate(() => (document.body.innerHTML = '<div id="a">0</div>'))
-    const floor = await floorRun(bare, cost, texts.slice(0, TASK_FRAMES))
+    await holdReplies(bare, asks)
+    const floor = await floorRun(bare, { ...cost, userId }, slice)
+    await holdReplies(bare, 0)
     console.log(
-      `  floor, a bare page on the same stand-in with the page's own cost (${cost.fedUs.toFixed(1)} µs a frame, ${cost.wireUs.toFixed(1)} µs for each of the ${cost.wirePerFrame.toFixed(2)} server frames a frame brought) and its ${cost.sendsPerFrame.toFixed(2)} sends a frame: ${floor.withSends} frames/s; without the sends ${floor.withoutSends} frames/s`,
+      `  floor, a bare page on the same stand-in, busy for the page's own cost (${cost.fedUs.toFixed(1)} µs a frame) and sending what it sends (${cost.sendsPerFrame.toFixed(2)} a frame): ${floor.withSends} frames/s; without the sends ${floor.withoutSends} frames/s`,
     )
     await bare.context().close()
   }
