@@ -292,7 +292,7 @@ export function createBattle(cfg: BattleConfig) {
     later(
       () => {
         const left = pulseEnds[i] - platform.now()
-        if (left > 0) return endPulse(i, left)
+        if (left > 0 && left <= PULSE_MS) return endPulse(i, left)
         pulseEnds[i] = 0
         slots[i].pulse = false
       },

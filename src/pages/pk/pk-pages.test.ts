@@ -238,13 +238,13 @@ describe('robot battle', () => {
     expect(c.state.answerCount).toBe(0)
   })
 
-  it('a countdown does not stall when the clock is set back', async () => {
+  it('neither the countdown nor the score pulse stalls when the clock is set back', async () => {
     const { c, t } = await openRobot()
     t.receive({ DateType: 1018, Code: 200, Score: { playerAllScore: 10, robotAllScore: 0 } })
     t.receive({ DateType: 1016, Code: 200, Info: q(2) })
     vi.setSystemTime(Date.now() - 3_600_000)
     await vi.advanceTimersByTimeAsync(1000)
-    expect(c.state.answerCount).toBe(9)
+    expect([c.state.answerCount, c.state.players[0].pulse]).toEqual([9, false])
     await vi.advanceTimersByTimeAsync(9000)
     expect(answers(t)).toMatchObject([{ Number: 2 }])
   })
