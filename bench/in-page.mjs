@@ -2,7 +2,9 @@
 // Figures taken in the built app's own page in chromium, as a phone runs it:
 // the race and PK frame tables fed frames through the page's real socket with
 // the frame log on (goal above 10,000 frames/s), and the audit list opened on
-// a 10,000-row reply at 4x CPU (goal: no task over 200 ms).
+// a 10,000-row reply at 4x CPU (goal: no task over 200 ms). Beside the PK battle's
+// figure, what the browser allows: a bare page doing the page's measured work
+// and the same socket sends per frame.
 import { build } from 'vite'
 import { chromium } from '@playwright/test'
 import path from 'node:path'
