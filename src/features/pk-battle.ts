@@ -11,7 +11,6 @@ import { $socket } from '@/utils/websocket'
 import { createPageTimers } from '@/utils/page-timers'
 
 const PULSE_MS = 1000
-const TICK_MS = 1000
 /** Longest pause between two asks for a next question that keeps coming back unusable. */
 export const NEXT_RETRY_MAX_MS = 5000
 
@@ -83,8 +82,6 @@ export function createBattle(cfg: BattleConfig) {
   let movedOn = false
   let awaiting: 'none' | 'next' | 'end' = 'none'
   let nextRetries = 0
-  /** When each slot's score pulse ends; 0 while it does not pulse. */
-  const pulseEnds = [0, 0]
   const timers = createPageTimers()
 
   const send = (f: Record<string, unknown>) => $socket.sendObj({ UserId: cfg.userId(), Code: 100, ...f })
@@ -93,7 +90,6 @@ export function createBattle(cfg: BattleConfig) {
   const stopAnswer = () => timers.stop('answer')
   function stopAll(): void {
     timers.stopAll()
-    pulseEnds.fill(0)
   }
 
   function showQuestion(raw: PkQuestion): void {
@@ -120,38 +116,18 @@ export function createBattle(cfg: BattleConfig) {
     timers.stop('next')
   }
 
-  type Countdown = { field: 'count' | 'answerCount'; due: number; done: () => void }
-  const countdowns: Record<'start' | 'answer', Countdown> = {
-    start: { field: 'count', due: 0, done: () => {} },
-    answer: { field: 'answerCount', due: 0, done: () => {} },
-  }
-
   /**
    * Counts `field` down once a second from `from`; at 0 its timer stops and `done` runs.
-   * A restart while the countdown runs only moves its next tick a second on: the timer
-   * already armed waits out the rest, so a question a frame does not re-arm one each.
+   * A restart while it runs moves the next tick a second on without arming a timer.
    */
   function countDown(role: 'start' | 'answer', field: 'count' | 'answerCount', from: number, done: () => void): void {
-    const c = countdowns[role]
     state[field] = from
-    c.field = field
-    c.done = done
-    c.due = platform.now() + TICK_MS
-    if (!timers.running(role)) armTick(role, TICK_MS)
-  }
-  function armTick(role: 'start' | 'answer', ms: number): void {
-    timers.once(role, ms, () => {
-      const c = countdowns[role]
-      const left = c.due - platform.now()
-      // Restarted meanwhile: the new second is not over yet. A clock set back is no reason to stall.
-      if (left > 0 && left <= TICK_MS) return armTick(role, left)
-      state[c.field] -= 1
-      if (state[c.field] > 0) {
-        c.due = platform.now() + TICK_MS
-        return armTick(role, TICK_MS)
-      }
-      state[c.field] = 0
-      c.done()
+    timers.restart(role, () => {
+      state[field] -= 1
+      if (state[field] > 0) return
+      state[field] = 0
+      timers.stop(role)
+      done()
     })
   }
 
@@ -281,24 +257,9 @@ export function createBattle(cfg: BattleConfig) {
     }
   }
   // A newer score pulses its full second: the pulse of the one before must not cut it short.
-  // The end moves on instead of a timer re-armed per score, which a flood of scores would pay for.
   function pulse(i: number): void {
     if (!slots[i].pulse) slots[i].pulse = true
-    const armed = pulseEnds[i] !== 0
-    pulseEnds[i] = platform.now() + PULSE_MS
-    if (!armed) endPulse(i, PULSE_MS)
-  }
-  function endPulse(i: number, ms: number): void {
-    later(
-      () => {
-        const left = pulseEnds[i] - platform.now()
-        if (left > 0 && left <= PULSE_MS) return endPulse(i, left)
-        pulseEnds[i] = 0
-        slots[i].pulse = false
-      },
-      ms,
-      `pulse${i}`,
-    )
+    timers.putOff(`pulse${i}`, PULSE_MS, () => (slots[i].pulse = false))
   }
 
   function tieBreak(extra: unknown): void {
