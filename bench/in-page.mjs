@@ -2,7 +2,9 @@
 // Figures taken in the built app's own page in chromium, as a phone runs it:
 // the race and PK frame tables fed frames through the page's real socket with
 // the frame log on (goal above 10,000 frames/s), and the audit list opened on
-// a 10,000-row reply at 4x CPU (goal: no task over 200 ms).
+// a 10,000-row reply at 4x CPU (goal: no task over 200 ms). Beside the PK battle's
+// figure, what the browser allows: a bare page doing the page's measured work
+// and the same socket sends per frame.
 import { build } from 'vite'
 import { chromium } from '@playwright/test'
 import path from 'node:path'
@@ -105,6 +107,128 @@ function feedTasks(page, urlPart, texts) {
   )
 }
 
+/**
+ * The page's own cost per frame, one frame per task as in `feedTasks`: the time spent in the
+ * socket's handler for each fed frame less its socket sends, the time for each frame that came
+ * off the wire meanwhile (the server's replies), and the sends made per fed frame.
+ */
+function ownCost(page, urlPart, texts) {
+  return page.evaluate(
+    ({ urlPart, texts }) =>
+      new Promise((resolve) => {
+        const ws = [...window.__sockets].reverse().find((s) => s.url.includes(urlPart) && s.readyState === 1)
+        if (!ws) throw new Error(`no open socket to ${urlPart}`)
+        const handler = ws.onmessage
+        const realSend = ws.send
+        const t = { fed: 0, wire: 0, wireN: 0, send: 0, sends: 0, userId: null }
+        let feeding = false
+        ws.onmessage = (e) => {
+          if (feeding) return handler.call(ws, e)
+          const t0 = performance.now()
+          handler.call(ws, e)
+          t.wire += performance.now() - t0
+          t.wireN++
+        }
+        ws.send = function (d) {
+          const t0 = performance.now()
+          realSend.call(this, d)
+          t.send += performance.now() - t0
+          t.sends++
+          if (t.userId === null) t.userId = JSON.parse(d).UserId ?? null
+        }
+        const ch = new MessageChannel()
+        let i = 0
+        ch.port1.onmessage = () => {
+          feeding = true
+          const t0 = performance.now()
+          ws.dispatchEvent(new MessageEvent('message', { data: texts[i++] }))
+          t.fed += performance.now() - t0
+          feeding = false
+          if (i < texts.length) return ch.port2.postMessage(0)
+          ws.onmessage = handler
+          delete ws.send
+          const n = texts.length
+          resolve({ fedUs: ((t.fed - t.send) / n) * 1000, wireUs: t.wireN ? (t.wire / t.wireN) * 1000 : 0, wirePerFrame: t.wireN / n, sendsPerFrame: t.sends / n, userId: t.userId, url: ws.url })
+        }
+        ch.port2.postMessage(0)
+      }),
+    { urlPart, texts },
+  )
+}
+
+/**
+ * What the browser allows: a bare page (no app) on the same stand-in, fed the same frames one a
+ * task, parsing each and then busy for the page's own measured cost, sending the same next-question
+ * frame after each score and handling the server's replies with the page's cost for them; the
+ * drawn text changes once a refresh. Run with and without the sends.
+ */
+function floorRun(page, cost, texts) {
+  return page.evaluate(
+    ({ cost, texts }) =>
+      new Promise((resolve, reject) => {
+        // Iterations of a small sum that take one microsecond here.
+        const spin = (n) => {
+          let x = 0
+          for (let q = 0; q < n; q++) x += Math.sqrt(q + 1)
+          window.__x = x
+        }
+        const c0 = performance.now()
+        spin(2e7)
+        const perUs = 2e7 / ((performance.now() - c0) * 1000)
+        const fedSpin = Math.round(cost.fedUs * perUs)
+        const wireSpin = Math.round(cost.wireUs * perUs)
+        const out = document.getElementById('a')
+        let booked = false
+        let shown = 0
+        const draw = () => {
+          booked = false
+          out.textContent = String(shown)
+        }
+        const ws = new WebSocket(cost.url)
+        ws.onerror = () => reject(new Error('floor socket failed'))
+        ws.onopen = () => {
+          // A robot battle of its own, so the stand-in answers each ask as it answered the page's.
+          ws.send(JSON.stringify({ DateType: 1012, UserId: cost.userId, Code: 100 }))
+        }
+        let started = false
+        ws.onmessage = (e) => {
+          const f = JSON.parse(e.data)
+          if (!started) {
+            if (f.DateType !== 1012) return
+            started = true
+            return run(true, (withSends) => run(false, (withoutSends) => { ws.close(); resolve({ withSends, withoutSends }) }))
+          }
+          spin(wireSpin)
+        }
+        function run(sends, done) {
+          const ch = new MessageChannel()
+          let i = 0
+          const t0 = performance.now()
+          ch.port1.onmessage = () => {
+            const f = JSON.parse(texts[i])
+            spin(fedSpin)
+            shown = i
+            if (!booked) {
+              booked = true
+              requestAnimationFrame(draw)
+            }
+            // Past the battle's questions, as the page's asks were: the stand-in replies without one.
+            if (sends && f.DateType === 1018) ws.send(JSON.stringify({ UserId: cost.userId, Code: 100, DateType: 1016, Number: 100000 + i }))
+            i++
+            if (i < texts.length) ch.port2.postMessage(0)
+            else {
+              const rate = Math.round(texts.length / ((performance.now() - t0) / 1000))
+              // The replies to the last asks land before the next run.
+              setTimeout(() => done(rate), 300)
+            }
+          }
+          ch.port2.postMessage(0)
+        }
+      }),
+    { cost, texts },
+  )
+}
+
 async function signIn(page, phone) {
   await page.goto('/')
   const login = page.locator('.page-host[data-route="pages/login/index"]:visible')
@@ -181,9 +305,36 @@ try {
     const shown = await robot.getByTestId('battle-num').innerText()
     console.log(`pk battle frame table in the page: ${rate(FRAMES, t.handled)} frames/s (${FRAMES} score and question frames, frame log on; ${t.drawn.toFixed(0)} ms to drawn; shows ${shown}) (goal above 10,000)`)
     const backlog = await settle(page, `:${srv.pkPort}`)
-    const apart = await feedTasks(page, `:${srv.pkPort}`, texts.slice(0, TASK_FRAMES))
-    console.log(`  one frame per task, the page updated after each: ${rate(TASK_FRAMES, apart)} frames/s over ${TASK_FRAMES} frames (after ${backlog} server frames the burst brought)`)
+    const userId = await page.evaluate(() => window.__app.platform.storage.get('user_id'))
+    // Every score makes the page ask for the next question, and the fed question frame is the
+    // reply to that ask. The stand-in answers each ask as well (empty, the numbers being past its
+    // questions): a second reply to one ask, which no server sends, so it is held back while timed.
+    const holdReplies = (ctx, times) => ctx.request.post('/__test/pk', { data: { action: 'lose', userId, kind: 1016, times } })
+    const slice = texts.slice(0, TASK_FRAMES)
+    const asks = slice.filter((x) => x.includes('"DateType":1018')).length
+    await holdReplies(page, asks)
+    const apart = await feedTasks(page, `:${srv.pkPort}`, slice)
+    await holdReplies(page, 0)
+    console.log(`  one frame per task, the page updated after each: ${rate(TASK_FRAMES, apart)} frames/s over ${TASK_FRAMES} frames, each ask for the next question answered once (after ${backlog} server frames the burst brought)`)
+    await settle(page, `:${srv.pkPort}`)
+    const doubled = await feedTasks(page, `:${srv.pkPort}`, slice)
+    const extra = await settle(page, `:${srv.pkPort}`)
+    console.log(`  the same with the stand-in's own empty reply to every ask as well: ${rate(TASK_FRAMES, doubled)} frames/s (${extra} such replies still came after the last frame)`)
+    await holdReplies(page, asks)
+    const cost = await ownCost(page, `:${srv.pkPort}`, slice)
+    await holdReplies(page, 0)
     await page.context().close()
+    const bare = await newPage()
+    // A page of the stand-in's own (its network probe), emptied: the browser treats it as it treats the app's.
+    await bare.goto('/__probe')
+    await bare.evaluate(() => (document.body.innerHTML = '<div id="a">0</div>'))
+    await holdReplies(bare, asks)
+    const floor = await floorRun(bare, { ...cost, userId }, slice)
+    await holdReplies(bare, 0)
+    console.log(
+      `  floor, a bare page on the same stand-in, busy for the page's own cost (${cost.fedUs.toFixed(1)} µs a frame) and sending what it sends (${cost.sendsPerFrame.toFixed(2)} a frame): ${floor.withSends} frames/s; without the sends ${floor.withoutSends} frames/s`,
+    )
+    await bare.context().close()
   }
 
   // 3. The audit list on a 10,000-row reply at 4x CPU.

@@ -56,18 +56,24 @@ export interface BattleConfig {
 const blankQuestion = (): BattleQuestion => ({ id: 0, num: 0, isEnd: 0, type: 0, typeName: '', title: '', options: {}, submited: false, startTime: 0 })
 
 export function createBattle(cfg: BattleConfig) {
-  const state = reactive({
+  // The two slots and the question on screen are held beside the state as well: a frame
+  // reaches them without looking its path up through the reactive state each time.
+  const slots: readonly [BattlePlayer, BattlePlayer] = [
+    reactive({ username: '玩家', avatar: '', scored: 0, pulse: false }),
+    reactive({ username: '对手', avatar: '', scored: 0, pulse: false }),
+  ]
+  let shown = blankQuestion()
+  const fields = {
     phase: 'countdown' as BattlePhase,
-    question: blankQuestion(),
-    players: [
-      { username: '玩家', avatar: '', scored: 0, pulse: false },
-      { username: '对手', avatar: '', scored: 0, pulse: false },
-    ] as BattlePlayer[],
+    question: shown,
+    players: slots,
     count: 0,
     answerCount: ANSWER_SECONDS,
     selection: [] as string[],
     outcome: null as PkOutcome | null,
-  })
+  }
+  // The slots stay the same two for the battle's life.
+  const state: Omit<typeof fields, 'players'> & { readonly players: typeof slots } = reactive(fields)
   // Frames change the state at once; the view draws from a copy taken at most once a refresh.
   const drawn = drawnCopy(state)
   // Bookkeeping of the question on screen: what went out, whether it was scored, what is awaited.
@@ -76,8 +82,6 @@ export function createBattle(cfg: BattleConfig) {
   let movedOn = false
   let awaiting: 'none' | 'next' | 'end' = 'none'
   let nextRetries = 0
-  /** When each slot's score pulse ends; 0 while it does not pulse. */
-  const pulseEnds = [0, 0]
   const timers = createPageTimers()
 
   const send = (f: Record<string, unknown>) => $socket.sendObj({ UserId: cfg.userId(), Code: 100, ...f })
@@ -86,12 +90,11 @@ export function createBattle(cfg: BattleConfig) {
   const stopAnswer = () => timers.stop('answer')
   function stopAll(): void {
     timers.stopAll()
-    pulseEnds.fill(0)
   }
 
   function showQuestion(raw: PkQuestion): void {
-    state.selection = []
-    state.question = {
+    if (state.selection.length) state.selection = []
+    shown = {
       id: raw.id,
       num: toNumber(raw.num),
       isEnd: toNumber(raw.is_end),
@@ -103,6 +106,7 @@ export function createBattle(cfg: BattleConfig) {
       submited: false,
       startTime: platform.now(),
     }
+    state.question = shown
     sent = null
     answerScored = false
     movedOn = false
@@ -112,10 +116,13 @@ export function createBattle(cfg: BattleConfig) {
     timers.stop('next')
   }
 
-  /** Counts `field` down once a second from `from`; at 0 its timer stops and `done` runs. */
+  /**
+   * Counts `field` down once a second from `from`; at 0 its timer stops and `done` runs.
+   * A restart while it runs moves the next tick a second on without arming a timer.
+   */
   function countDown(role: 'start' | 'answer', field: 'count' | 'answerCount', from: number, done: () => void): void {
     state[field] = from
-    timers.every(role, () => {
+    timers.restart(role, () => {
       state[field] -= 1
       if (state[field] > 0) return
       state[field] = 0
@@ -184,7 +191,8 @@ export function createBattle(cfg: BattleConfig) {
 
   function askNext(retry = false): void {
     awaiting = 'next'
-    send({ DateType: PK.nextQuestion, ...(cfg.nextFrame ? cfg.nextFrame(state.question.num + 1, retry) : { Number: state.question.num + 1 }) })
+    const number = shown.num + 1
+    send(cfg.nextFrame ? { DateType: PK.nextQuestion, ...cfg.nextFrame(number, retry) } : { DateType: PK.nextQuestion, Number: number })
   }
   function askEnd(): void {
     awaiting = 'end'
@@ -204,7 +212,7 @@ export function createBattle(cfg: BattleConfig) {
       return
     }
     movedOn = true
-    if (state.question.isEnd === 1) askEnd()
+    if (shown.isEnd === 1) askEnd()
     else askNext()
   }
 
@@ -227,7 +235,7 @@ export function createBattle(cfg: BattleConfig) {
   /** A next-question reply; an unusable one is asked for again with the same number. */
   function takeNext(info: unknown): void {
     if (awaiting !== 'next') return
-    const cur = state.question
+    const cur = shown
     const usable = isQuestion(info) && (toNumber(info.num) > cur.num || (!!cfg.takeSameNumber && toNumber(info.num) === cur.num && String(info.id) !== String(cur.id)))
     if (usable) {
       showQuestion(info)
@@ -240,33 +248,18 @@ export function createBattle(cfg: BattleConfig) {
 
   function setScores(mine: number | null, theirs: number | null): void {
     if (mine !== null) {
-      state.players[0].scored = mine
+      slots[0].scored = mine
       pulse(0)
     }
     if (theirs !== null) {
-      state.players[1].scored = theirs
+      slots[1].scored = theirs
       pulse(1)
     }
   }
   // A newer score pulses its full second: the pulse of the one before must not cut it short.
-  // The end moves on instead of a timer re-armed per score, which a flood of scores would pay for.
   function pulse(i: number): void {
-    state.players[i].pulse = true
-    const armed = pulseEnds[i] !== 0
-    pulseEnds[i] = platform.now() + PULSE_MS
-    if (!armed) endPulse(i, PULSE_MS)
-  }
-  function endPulse(i: number, ms: number): void {
-    later(
-      () => {
-        const left = pulseEnds[i] - platform.now()
-        if (left > 0) return endPulse(i, left)
-        pulseEnds[i] = 0
-        state.players[i].pulse = false
-      },
-      ms,
-      `pulse${i}`,
-    )
+    if (!slots[i].pulse) slots[i].pulse = true
+    timers.putOff(`pulse${i}`, PULSE_MS, () => (slots[i].pulse = false))
   }
 
   function tieBreak(extra: unknown): void {

@@ -43,4 +43,54 @@ describe('page timers', () => {
     expect(fired).toEqual([])
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  it('a restarted role ticks a second after its latest start, and restarts within the second arm no timer', () => {
+    const t = createPageTimers()
+    const ticks: number[] = []
+    const t0 = Date.now()
+    for (const at of [0, 300, 700]) {
+      vi.advanceTimersByTime(at === 0 ? 0 : at - (Date.now() - t0))
+      t.restart('count', () => ticks.push(Date.now() - t0))
+      expect(vi.getTimerCount()).toBe(1)
+    }
+    vi.advanceTimersByTime(3000)
+    expect(ticks).toEqual([1700, 2700, 3700])
+    // A tick may stop its own role.
+    t.restart('count', () => {
+      ticks.push(-1)
+      t.stop('count')
+    })
+    vi.advanceTimersByTime(5000)
+    expect([ticks.at(-1), ticks.filter((x) => x === -1).length, t.running('count')]).toEqual([-1, 1, false])
+  })
+
+  it.each([
+    ['put off to later', [[0, 500], [200, 500]], [700]],
+    ['brought forward', [[0, 500], [100, 100]], [200]],
+    ['repeated after it fired', [[0, 100], [300, 100]], [100, 400]],
+  ])('a step %s runs once, at its latest due time', (_name, calls, fired) => {
+    const t = createPageTimers()
+    const at: number[] = []
+    const t0 = Date.now()
+    for (const [when, ms] of calls) {
+      vi.advanceTimersByTime(when - (Date.now() - t0))
+      t.putOff('flash', ms, () => at.push(Date.now() - t0))
+    }
+    vi.advanceTimersByTime(2000)
+    expect(at).toEqual(fired)
+  })
+
+  it('a moved role still stops, is replaced by a plain one-shot of its name, and does not stall on a clock set back', () => {
+    const t = createPageTimers()
+    const fired: string[] = []
+    t.putOff('a', 500, () => fired.push('a'))
+    t.stop('a')
+    t.putOff('b', 500, () => fired.push('put off'))
+    t.once('b', 800, () => fired.push('once'))
+    t.restart('c', () => fired.push('tick'))
+    vi.setSystemTime(Date.now() - 3_600_000)
+    vi.advanceTimersByTime(1000)
+    expect(fired).toEqual(['once', 'tick'])
+  })
 })
+

@@ -329,7 +329,12 @@ export class SocketClient {
       }
     }
     if (isPong(frame)) this.nextPing()
-    this.call('onmessage', e)
+    // Called straight, not through `call`: this runs once a frame.
+    try {
+      this.onmessage(e)
+    } catch (err) {
+      log.error('socket onmessage callback failed', err)
+    }
   }
 
   handleSocketClose(): void {

@@ -217,6 +217,38 @@ describe('robot battle', () => {
     expect(c.state.players.map((x) => x.pulse)).toEqual([false, false])
   })
 
+  it('a question taken mid-second gets its full ten seconds, ticking a second after it came', async () => {
+    const { c, t } = await openRobot()
+    // Scores and questions in quick succession, each inside a running second.
+    for (const [at, num] of [[600, 2], [200, 3], [150, 4]] as const) {
+      await vi.advanceTimersByTimeAsync(at)
+      t.receive({ DateType: 1018, Code: 200, Score: { playerAllScore: num * 10, robotAllScore: 0 } })
+      t.receive({ DateType: 1016, Code: 200, Info: q(num) })
+    }
+    await vi.advanceTimersByTimeAsync(999)
+    expect(c.state.answerCount).toBe(10)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(c.state.answerCount).toBe(9)
+    await vi.advanceTimersByTimeAsync(8000)
+    expect([c.state.answerCount, answers(t)]).toEqual([1, []])
+    await vi.advanceTimersByTimeAsync(999)
+    expect(answers(t)).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(answers(t)).toMatchObject([{ Number: 4, Answer: '' }])
+    expect(c.state.answerCount).toBe(0)
+  })
+
+  it('neither the countdown nor the score pulse stalls when the clock is set back', async () => {
+    const { c, t } = await openRobot()
+    t.receive({ DateType: 1018, Code: 200, Score: { playerAllScore: 10, robotAllScore: 0 } })
+    t.receive({ DateType: 1016, Code: 200, Info: q(2) })
+    vi.setSystemTime(Date.now() - 3_600_000)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([c.state.answerCount, c.state.players[0].pulse]).toEqual([9, false])
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(answers(t)).toMatchObject([{ Number: 2 }])
+  })
+
   it('draws a lone frame at once and a flood once a refresh, with every frame applied to the state', async () => {
     const { c, t } = await openRobot()
     const view = () => c.view.value

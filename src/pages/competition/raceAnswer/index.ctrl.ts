@@ -92,7 +92,8 @@ export function createRaceAnswerPage(page: PageContext) {
     state.answer = ''
     state.timeDown = 10
     state.awaitCount = 10
-    every('answer', () => {
+    // A question a frame moves the running timer's next tick on instead of arming a new one.
+    timers.restart('answer', () => {
       state.timeDown--
       if (state.timeDown >= 0) return
       state.timeDown = 0

@@ -92,7 +92,8 @@ export function createTeamRaceAnswerPage(page: PageContext) {
     state.timeDown = 10
     timedOut = 0
     questionStart = Date.now()
-    every('answer', () => {
+    // A question a frame moves the running timer's next tick on instead of arming a new one.
+    timers.restart('answer', () => {
       state.timeDown--
       if (state.timeDown > 0) return
       state.timeDown = 0
