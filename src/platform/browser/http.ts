@@ -42,9 +42,6 @@ async function send(url: string, init: RequestInit, timeout: number, verb: strin
     ctrl.abort()
   }, timeout)
   try {
-    // Sent from a fresh microtask: a call started deep inside a page's first
-    // render would otherwise have that whole stack recorded with the request.
-    await null
     return await fetch(url, { ...init, signal: ctrl.signal, credentials: 'include' })
   } catch (err) {
     throw failure(err, timedOut, verb)
