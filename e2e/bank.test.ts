@@ -249,6 +249,8 @@ test('a failed save or page load while swiping keeps the question and the index 
   // the drag toward the unloaded page is held; the swipe retries the load, the next one passes
   await swipe(page, cdp, -220)
   await expect(progress).toHaveText('20 / 600')
+  // The retried load is the swiper's pending step: touches wait for its reply, which the stand-in sends in its own time.
+  await expect(practice.locator('.qor-swiper')).not.toHaveAttribute('data-touch-off', /.*/)
   await swipe(page, cdp, -220)
   await expect(progress).toHaveText('21 / 600')
   await expect(currentSlide(practice).getByTestId('question-number')).toHaveText('21 .')
