@@ -187,6 +187,34 @@ async function floorRun(browser, origin, dist) {
   return r
 }
 
+/**
+ * What the emulated slow CPU does to a bare call: the home sends thirteen calls
+ * at once, so thirteen fetch calls are timed in an empty page at 1x and 4x.
+ */
+async function fetchCalibration(browser, origin) {
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  await page.goto(origin + '/__probe')
+  const cdp = await context.newCDPSession(page)
+  const out = {}
+  for (const rate of [1, 4]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    const runs = []
+    for (let k = 0; k < 3; k++) {
+      runs.push(
+        await page.evaluate(() => {
+          const t0 = performance.now()
+          for (let i = 0; i < 13; i++) void fetch('/__probe', { method: 'POST', body: '{}' }).catch(() => {})
+          return performance.now() - t0
+        }),
+      )
+    }
+    out[rate] = runs.sort((a, b) => a - b)[1]
+  }
+  await context.close()
+  return out
+}
+
 /** The largest chunk loaded on demand, with the route whose view pulls it in first. */
 function largestLazy(manifest, dist) {
   const routeOf = (key) => (/^src\/(pages\/.+)\.vue$/.exec(key) ?? [])[1]
@@ -214,6 +242,7 @@ try {
   const slow = await signInRun(browser, app.apiOrigin, appDist, '13900000102', 4)
   // A demo account: the home tab opens its start-up popups on arrival.
   const popups = await signInRun(browser, app.apiOrigin, appDist, '13800138000', 1)
+  const calls = await fetchCalibration(browser, app.apiOrigin)
   const lazy = largestLazy(appManifest, appDist)
   const total = (x) => x.js + x.css
   const line = (name, x) =>
@@ -230,6 +259,7 @@ try {
   for (const [name, x] of [['1x', fast], ['4x', slow]]) {
     console.log(`  ${name} CPU  ${x.settledMs.toFixed(0)} ms (home marks itself settled at ${x.markMs.toFixed(0)} ms)  blocking ${x.blocking.toFixed(0)} ms  CLS ${x.cls.toFixed(3)}`)
   }
+  console.log(`  13 bare fetch calls in an empty page: ${calls[1].toFixed(1)} ms at 1x, ${calls[4].toFixed(1)} ms at 4x (the emulation slows this browser work ${(calls[4] / calls[1]).toFixed(0)}x, not 4x)`)
   // BENCH_FILES=1 lists each requested file, to see what a first load carries.
   if (process.env.BENCH_FILES) {
     for (const [name, x] of [['login', fast.login], ['after the sign-in', fast.afterTap], ['after the home settled', fast.afterSettled], ['the sign-in with popups', popups.afterTap], ['after the home with popups settled', popups.afterSettled]]) {
