@@ -1,5 +1,6 @@
 import type { PageLoader } from './platform/core/stack'
 import type { RouteConfig } from './platform/types'
+import { loadOnce } from './platform/core/load-once'
 
 // Every route's view is its own lazily loaded chunk. The entry script knows
 // only the loaders of the sign-in road, the home tab and the popup page the
@@ -9,16 +10,9 @@ import type { RouteConfig } from './platform/types'
 const firstViews = import.meta.glob(['./pages/login/**/index.vue', './pages/index/index.vue', './pages/my/change_password/index.vue', './pages/common/popup/popup-page.vue'])
 
 type Views = Record<string, () => Promise<unknown>>
-let table: Promise<{ views: Views; routes: readonly RouteConfig[] }> | null = null
-
 // One fetch for the views and the rest of the page table, retried after a failure.
-function loadTables() {
-  table ??= import('./router-views').catch((err: unknown) => {
-    table = null
-    throw err
-  })
-  return table
-}
+const tables = loadOnce((): Promise<{ views: Views; routes: readonly RouteConfig[] }> => import('./router-views'))
+const loadTables = () => tables.load()
 
 /** The loaders of every view. */
 export function loadViewTable(): Promise<Views> {

@@ -4,6 +4,7 @@ export * from './types'
 export { pageUrl, parsePageUrl, type PageAddress } from './core/url'
 export { createLogger } from './core/logger'
 export { isLoopbackHost, safeFileUrl } from './core/address'
+export { loadOnce, type LoadOnce } from './core/load-once'
 
 let current: Platform | null = null
 

@@ -2,6 +2,7 @@ import { Emitter } from '../core/emitter'
 import { NavStack, type PageLoader } from '../core/stack'
 import { JsonStorage } from '../core/storage'
 import { UiCore } from '../core/ui'
+import { loadOnce } from '../core/load-once'
 import type { AppLifecycle, Media, PageTable, Platform, Query } from '../types'
 import { BrowserCredentials } from './credentials'
 import { BrowserDevice } from './device'
@@ -25,18 +26,10 @@ export interface BrowserPlatform {
 // The file picker, picture preview and document hand-off are no part of the
 // sign-in road: fetched on first use (or once the first screen has settled).
 class LazyMedia implements Media {
-  private real: BrowserMedia | null = null
-  private loading: Promise<BrowserMedia> | null = null
+  // A failed fetch is tried again by the next use.
+  private readonly layer = loadOnce(() => import('./media').then((m) => new m.BrowserMedia()))
   load(): Promise<BrowserMedia> {
-    this.loading ??= import('./media').then(
-      (m) => (this.real = new m.BrowserMedia()),
-      (err: unknown) => {
-        // A failed fetch is tried again by the next use.
-        this.loading = null
-        throw err
-      },
-    )
-    return this.loading
+    return this.layer.load()
   }
   chooseImage(opts?: Parameters<Media['chooseImage']>[0]): ReturnType<Media['chooseImage']> {
     return this.load().then((m) => m.chooseImage(opts))
@@ -49,7 +42,7 @@ class LazyMedia implements Media {
   }
   /** Closes an open preview; false when none was open (none can be before the layer is in). */
   closePreview(): boolean {
-    return this.real?.closePreview() ?? false
+    return this.layer.loaded()?.closePreview() ?? false
   }
 }
 
