@@ -14,7 +14,6 @@ export const upgradeRecordKey = 'upgrade.record'
 export const UPGRADE_POPUP_ROUTE = 'pages/system/upgradecenter/upgrade-popup'
 
 export type { CheckVersionBody, UpdateInfo }
-export { askForUpdate }
 
 /** Why a package address may not be fetched, or null when it may. */
 export function packageUrlFault(url: unknown): string | null {
