@@ -24,6 +24,12 @@ const AUDIT = 'pages/management/audit/index'
 function captureSockets() {
   const w = window
   w.__sockets = []
+  // The newest open socket whose address holds `urlPart`.
+  w.__socketTo = (urlPart) => {
+    const ws = [...w.__sockets].reverse().find((s) => s.url.includes(urlPart) && s.readyState === 1)
+    if (!ws) throw new Error(`no open socket to ${urlPart}`)
+    return ws
+  }
   const Real = w.WebSocket
   w.WebSocket = class extends Real {
     constructor(...a) {
@@ -45,8 +51,7 @@ function feed(page, urlPart, texts) {
   return page.evaluate(
     ({ urlPart, texts }) =>
       new Promise((resolve) => {
-        const ws = [...window.__sockets].reverse().find((s) => s.url.includes(urlPart) && s.readyState === 1)
-        if (!ws) throw new Error(`no open socket to ${urlPart}`)
+        const ws = window.__socketTo(urlPart)
         const t0 = performance.now()
         for (const data of texts) ws.dispatchEvent(new MessageEvent('message', { data }))
         const handled = performance.now() - t0
@@ -66,8 +71,7 @@ function settle(page, urlPart, quietMs = 300) {
   return page.evaluate(
     ({ urlPart, quietMs }) =>
       new Promise((resolve) => {
-        const ws = [...window.__sockets].reverse().find((s) => s.url.includes(urlPart) && s.readyState === 1)
-        if (!ws) throw new Error(`no open socket to ${urlPart}`)
+        const ws = window.__socketTo(urlPart)
         let n = 0
         let last = performance.now()
         const count = () => {
@@ -91,8 +95,7 @@ function feedTasks(page, urlPart, texts) {
   return page.evaluate(
     ({ urlPart, texts }) =>
       new Promise((resolve) => {
-        const ws = [...window.__sockets].reverse().find((s) => s.url.includes(urlPart) && s.readyState === 1)
-        if (!ws) throw new Error(`no open socket to ${urlPart}`)
+        const ws = window.__socketTo(urlPart)
         const ch = new MessageChannel()
         let i = 0
         const t0 = performance.now()
@@ -116,8 +119,7 @@ function ownCost(page, urlPart, texts) {
   return page.evaluate(
     ({ urlPart, texts }) =>
       new Promise((resolve) => {
-        const ws = [...window.__sockets].reverse().find((s) => s.url.includes(urlPart) && s.readyState === 1)
-        if (!ws) throw new Error(`no open socket to ${urlPart}`)
+        const ws = window.__socketTo(urlPart)
         const handler = ws.onmessage
         const realSend = ws.send
         const t = { fed: 0, wire: 0, wireN: 0, send: 0, sends: 0, userId: null }
