@@ -141,3 +141,31 @@ describe('app root', () => {
     expect(s.popupMap).toEqual([])
   })
 })
+
+describe('the app socket global', () => {
+  it('tries the socket module again at the next show after its fetch failed', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.resetModules()
+    // The fresh module graph has its own platform seam.
+    const p = (await import('@/platform/fake')).createFakePlatform()
+    let fetches = 0
+    const socket = { tag: 'the one client' }
+    vi.doMock('./utils/websocket', () => {
+      fetches++
+      if (fetches === 1) throw new Error('chunk fetch dropped')
+      return { $socket: socket }
+    })
+    const { installAppGlobals, appSocket } = await import('./App')
+    const app = { config: { globalProperties: {} as Record<string, unknown> } }
+    await installAppGlobals(app as never)
+    expect(app.config.globalProperties.$socket).toBeUndefined()
+    p.app.emit('show')
+    await flush()
+    expect(app.config.globalProperties.$socket).toBe(socket)
+    await expect(appSocket()).resolves.toBe(socket)
+    p.app.emit('show')
+    await flush()
+    expect(fetches).toBe(2)
+    vi.doUnmock('./utils/websocket')
+  })
+})

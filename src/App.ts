@@ -1,6 +1,6 @@
 import { watch, type App as VueApp } from 'vue'
 import { getActivePinia } from 'pinia'
-import { createLogger, platform } from './platform'
+import { createLogger, loadOnce, platform } from './platform'
 import { reportEvent } from '@/api/request'
 import { afterFirstScreen } from './utils/first-screen'
 import { usePopupStore } from './stores/popup'
@@ -156,19 +156,29 @@ export function installAppRoot(): void {
 
 // The login road does not use the socket client, so it stays out of the entry
 // script; the module makes its one instance when first loaded, and every later
-// import yields that same object.
-let socketModule: Promise<typeof import('./utils/websocket')> | null = null
+// import yields that same object. A failed fetch is not kept: the next call tries again.
+const socketModule = loadOnce(() => import('./utils/websocket'))
 
 /** The app's one socket client. */
 export function appSocket(): Promise<SocketClient> {
-  socketModule ??= import('./utils/websocket')
-  return socketModule.then((m) => m.$socket)
+  return socketModule.load().then((m) => m.$socket)
 }
 
-/** App-wide properties on the Vue app: `$socket`, next to the Pinia store registry. */
+/**
+ * App-wide properties on the Vue app: `$socket`, next to the Pinia store registry.
+ * If its code cannot be fetched (the connection dropped), the next time the app
+ * comes to the front tries again.
+ */
 export function installAppGlobals(app: VueApp): Promise<void> {
-  return appSocket().then((socket) => {
-    app.config.globalProperties.$socket = socket
+  const install = () =>
+    appSocket().then((socket) => {
+      app.config.globalProperties.$socket = socket
+    })
+  return install().catch((e: unknown) => {
+    log.error('socket module failed to load', e)
+    platform.app.onShow(() => {
+      if (!app.config.globalProperties.$socket) install().catch(() => {})
+    })
   })
 }
 
