@@ -37,7 +37,7 @@ const DETAIL_ROUTE: Record<AuditKind, RouteName> = {
 }
 
 /** Rows drawn at first, and added each time the user nears the end: one reply may hold thousands. */
-export const AUDIT_SLICE = 40
+export const AUDIT_SLICE = 12
 
 const isPoints = (k: AuditKind): k is 'game' | 'pk' => k === 'game' || k === 'pk'
 
