@@ -19,6 +19,7 @@ const out = path.join(root, 'bench', 'out')
 const config = path.join(root, 'vite.config.ts')
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 const QUIET_MS = 500
+const SLOW_RUNS = Number(process.env.BENCH_SLOW_RUNS || 5)
 
 
 async function buildTo(dir, buildRoot) {
@@ -73,7 +74,10 @@ function recorder(page, origin, dist) {
 // Installed before any app code: layout shifts and long tasks with their times.
 function observeScript() {
   const w = window
-  w.__bench = { shifts: [], longTasks: [] }
+  w.__bench = { shifts: [], longTasks: [], touches: [] }
+  // When the finger came down: the test's tap call reaches the page only after
+  // its own checks (scrolled into view, standing still, hit), which no user waits for.
+  document.addEventListener('touchstart', (e) => w.__bench.touches.push(e.timeStamp), { capture: true, passive: true })
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) if (!e.hadRecentInput) w.__bench.shifts.push({ at: e.startTime, value: e.value })
   }).observe({ type: 'layout-shift', buffered: true })
@@ -162,13 +166,14 @@ async function signInRun(browser, origin, dist, phone, cpuRate) {
   const { early: afterTap, late: afterSettled, before: home } = rec.split((p) => requestedEarly.has(p))
   // Settled: the last of the replies, layout shifts and long tasks after the
   // tap, the work held back past the home's own mark included; the mark too.
-  const span = await page.evaluate((start) => {
+  const span = await page.evaluate((called) => {
     const b = window.__bench
+    const start = b.touches.find((t) => t >= called) ?? called
     const res = performance.getEntriesByType('resource').filter((e) => e.startTime >= start)
     const ends = [...res.map((e) => e.responseEnd), ...b.shifts.filter((s) => s.at >= start).map((s) => s.at), ...b.longTasks.filter((t) => t.at >= start).map((t) => t.end)]
     const cls = b.shifts.filter((s) => s.at >= start).reduce((s, x) => s + x.value, 0)
     const blocking = b.longTasks.filter((t) => t.at >= start).reduce((s, t) => s + Math.max(0, t.end - t.at - 50), 0)
-    return { settledMs: Math.max(0, ...ends) - start, markMs: b.homeSettledAt - start, cls, blocking }
+    return { settledMs: Math.max(0, ...ends) - start, markMs: b.homeSettledAt - start, cls, blocking, tapLagMs: start - called }
   }, t0)
   await context.close()
   return { login, home, afterTap, afterSettled, ...span }
@@ -239,7 +244,9 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 try {
   const floor = await floorRun(browser, floorSrv.apiOrigin, floorDist)
   const fast = await signInRun(browser, app.apiOrigin, appDist, '13900000101', 1)
-  const slow = await signInRun(browser, app.apiOrigin, appDist, '13900000102', 4)
+  // The emulated slow CPU varies a lot from run to run: several runs, each a fresh account.
+  const slowRuns = []
+  for (let k = 0; k < SLOW_RUNS; k++) slowRuns.push(await signInRun(browser, app.apiOrigin, appDist, `1390000${String(102 + k * 100).padStart(4, '0')}`, 4))
   // A demo account: the home tab opens its start-up popups on arrival.
   const popups = await signInRun(browser, app.apiOrigin, appDist, '13800138000', 1)
   const calls = await fetchCalibration(browser, app.apiOrigin)
@@ -256,9 +263,15 @@ try {
   console.log(line('home with its popups', popups.home))
   console.log(line('  after it settled', popups.afterSettled))
   console.log('sign-in to settled home tab')
-  for (const [name, x] of [['1x', fast], ['4x', slow]]) {
-    console.log(`  ${name} CPU  ${x.settledMs.toFixed(0)} ms (home marks itself settled at ${x.markMs.toFixed(0)} ms)  blocking ${x.blocking.toFixed(0)} ms  CLS ${x.cls.toFixed(3)}`)
-  }
+  const runLine = (name, x) =>
+    `  ${name} CPU  ${x.settledMs.toFixed(0)} ms from the touch (home marks itself settled at ${x.markMs.toFixed(0)} ms; the test's tap call came ${x.tapLagMs.toFixed(0)} ms before the touch)  blocking ${x.blocking.toFixed(0)} ms  CLS ${x.cls.toFixed(3)}`
+  console.log(runLine('1x', fast))
+  for (const x of slowRuns) console.log(runLine('4x', x))
+  const sorted = (key) => slowRuns.map((x) => x[key]).sort((a, b) => a - b)
+  const mid = (v) => (v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2)
+  const settled = sorted('settledMs')
+  const marks = sorted('markMs')
+  console.log(`  4x CPU over ${slowRuns.length} runs: settled median ${mid(settled).toFixed(0)} ms (${settled[0].toFixed(0)}–${settled.at(-1).toFixed(0)}), the home's mark median ${mid(marks).toFixed(0)} ms (${marks[0].toFixed(0)}–${marks.at(-1).toFixed(0)}); goal 0.9 s`)
   console.log(`  13 bare fetch calls in an empty page: ${calls[1].toFixed(1)} ms at 1x, ${calls[4].toFixed(1)} ms at 4x (the emulation slows this browser work ${(calls[4] / calls[1]).toFixed(0)}x, not 4x)`)
   // BENCH_FILES=1 lists each requested file, to see what a first load carries.
   if (process.env.BENCH_FILES) {
