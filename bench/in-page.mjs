@@ -16,6 +16,7 @@ const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
 const FRAMES = Number(process.env.BENCH_FRAMES || 40000)
 const TASK_FRAMES = Number(process.env.BENCH_TASK_FRAMES || 4000)
 const AUDIT_ROWS = 10000
+const AUDIT_RUNS = Number(process.env.BENCH_AUDIT_RUNS || 3)
 const RACE = 'pages/competition/teamRaceAnswer/index'
 const AUDIT = 'pages/management/audit/index'
 
@@ -339,8 +340,9 @@ try {
     await bare.context().close()
   }
 
-  // 3. The audit list on a 10,000-row reply at 4x CPU.
-  {
+  // 3. The audit list on a 10,000-row reply at 4x CPU, a few times: the emulated CPU varies from run to run.
+  const longest = []
+  for (let run = 1; run <= AUDIT_RUNS; run++) {
     const page = await newPage()
     await signIn(page, fresh('137'))
     const rows = Array.from({ length: AUDIT_ROWS }, (_, i) => ({ id: i + 1, title: `题目${i + 1}`, name: '路政', type: i % 3, examine_status: '待审核', create_time: '2026-01-05 10:00', end_time: '2026-01-12' }))
@@ -361,16 +363,18 @@ try {
     await page.locator(`.page-host[data-route="${AUDIT}"]:visible [data-testid="audit-row"]`).first().waitFor({ timeout: 30000 })
     const drawnAt = await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(performance.now()))))
     await new Promise((r) => setTimeout(r, 1000))
-    const { longest, count, nodes, heap } = await page.evaluate((start) => {
+    const { longest: worst, count, nodes, heap } = await page.evaluate((start) => {
       const tasks = window.__longTasks.filter((t) => t.at >= start)
       return { longest: Math.max(0, ...tasks.map((t) => t.ms)), count: tasks.length, nodes: document.getElementsByTagName('*').length, heap: performance.memory?.usedJSHeapSize ?? 0 }
     }, t0)
     const rowsDrawn = await page.locator(`.page-host[data-route="${AUDIT}"]:visible [data-testid="audit-row"]`).count()
     console.log(
-      `audit list, ${AUDIT_ROWS} rows at 4x CPU: first rows drawn ${(drawnAt - t0).toFixed(0)} ms after the tap, longest task ${longest.toFixed(0)} ms (${count} over 50 ms; goal none over 200 ms), ${rowsDrawn} rows drawn, ${nodes} elements, heap ${(heap / 1048576).toFixed(1)} MB`,
+      `audit list, ${AUDIT_ROWS} rows at 4x CPU, run ${run}: first rows drawn ${(drawnAt - t0).toFixed(0)} ms after the tap, longest task ${worst.toFixed(0)} ms (${count} over 50 ms; goal none over 200 ms), ${rowsDrawn} rows drawn, ${nodes} elements, heap ${(heap / 1048576).toFixed(1)} MB`,
     )
     await page.context().close()
+    longest.push(worst)
   }
+  console.log(`audit list over ${AUDIT_RUNS} runs: longest task ${Math.max(...longest).toFixed(0)} ms at worst (goal none over 200 ms)`)
 } finally {
   await browser.close()
   await srv.close()
