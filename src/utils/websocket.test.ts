@@ -309,6 +309,29 @@ describe('SocketClient', () => {
       expect(calls.open).toBe(1)
     })
 
+    it('a socket given up for a late pong is still read until the attempt closes it', () => {
+      const calls = watch(c)
+      c.init(URL, PK)
+      const old = last()
+      old.open()
+      vi.advanceTimersByTime(3500 + 3 * 3500)
+      expect(c.status).toBe('RECONNECTING')
+      // The server has not seen the link go: what it sends now must not be lost.
+      old.receive({ DateType: 1104, act: 1, from_user_id: 7 })
+      expect(calls.message).toEqual(['{"DateType":1104,"act":1,"from_user_id":7}'])
+      // Its close and error start nothing more.
+      old.fail('reset')
+      old.drop()
+      vi.advanceTimersByTime(1300)
+      expect(p.sockets.tasks).toHaveLength(2)
+      expect(old.closed).toBe(true)
+      old.receive('after the close')
+      expect(calls.message).toHaveLength(1)
+      vi.advanceTimersByTime(10000)
+      expect(p.sockets.tasks).toHaveLength(2)
+      expect(calls.reconnecting).toBe(1)
+    })
+
     it('an error and a close of the same outage schedule one attempt', () => {
       const calls = watch(c)
       c.init(URL, PK)

@@ -231,7 +231,7 @@ export class SocketClient {
   }
 
   reconnect(): void {
-    // One pending attempt at a time, and the given-up socket says nothing more.
+    // One pending attempt at a time: the given-up socket's open, close and error say nothing more.
     this.clearTimer('reconnectTimeoutId')
     this.clearTimer('pingTimeoutId')
     this.clearTimer('pongTimeoutId')
@@ -290,8 +290,12 @@ export class SocketClient {
     const live = this.socketGate.current()
     const mine = () => live() && s === this.socket
     s.onOpen(() => mine() && this.handleSocketOpen())
+    // A socket given up for a reconnection stays open until the wait before the
+    // next attempt is over, and the server still sends on it meanwhile (an
+    // invitation, a score): its frames are read until it is closed. Its open,
+    // close and error say nothing more, so one outage makes one attempt.
     s.onMessage((e) => {
-      if (mine()) this.handleSocketMessage(e)
+      if (s === this.socket) this.handleSocketMessage(e)
       else log.log('dropped frame of a replaced socket', clip(String(e?.data ?? '')))
     })
     s.onClose(() => mine() && this.handleSocketClose())
