@@ -241,6 +241,39 @@ test.describe('multiplayer rooms', () => {
     expect(sent.map((f) => f.num)).toEqual([1, 2, 3])
     for (const p of [a, b, idle]) await p.ctx.close()
   })
+  test('an invitation that comes while the invitee is waiting to reconnect still reaches them, and is taken once the link is back', async ({ browser }) => {
+    test.setTimeout(90_000)
+    const [a, b] = [await player(browser), await player(browser)]
+    await createRoom(a, 'single', 2, '单人模式 - 2人')
+    // B's pongs go unanswered: 3 × 3.5 s after a ping its client gives the socket up
+    // and waits 1.3 s before the next attempt. B's clock stops inside that wait;
+    // the server has not seen the link go.
+    await b.page.clock.pauseAt((await b.page.evaluate(() => Date.now())) + 100)
+    await testApi(b.page, 'realtime', { endpoint: 'pk', action: 'mute', userId: b.uid })
+    const status = () => b.page.evaluate(() => (window as unknown as { __shell: { socket: { status: string } } }).__shell.socket.status)
+    for (let waited = 0; waited < 15000 && (await status()) !== 'RECONNECTING'; waited += 250) await b.page.clock.runFor(250)
+    expect(await status()).toBe('RECONNECTING')
+    await expect(b.page.getByText('正在重连')).toBeVisible()
+
+    const room = pageOf(a.page, ROOM)
+    await room.getByTestId('room-refresh').tap()
+    await room.locator(`[data-testid="room-online-row"][data-user="${b.uid}"]`).getByTestId('room-invite').tap()
+    await expect(room.getByTestId('room-popup-text')).toContainText('发出邀请，等待对方接受')
+    await waitForRoute(b.page, DARK)
+    await expect(pageOf(b.page, DARK).getByTestId('dark-content')).toContainText('邀请你加入')
+
+    await testApi(b.page, 'realtime', { endpoint: 'pk', action: 'unmute', userId: b.uid })
+    await b.page.clock.runFor(1400)
+    await expectToast(b.page, '重连成功')
+    await b.page.clock.resume()
+    await pageOf(b.page, DARK).getByTestId('dark-confirm').tap()
+    await waitForRoute(b.page, ROOM)
+    await expect(room.getByTestId('room-popup')).toBeHidden()
+    await expect(room.getByTestId('room-slot')).toHaveCount(2)
+    await expect(pageOf(b.page, ROOM).getByTestId('room-slot')).toHaveCount(2)
+    for (const p of [a, b]) await p.ctx.close()
+  })
+
   test('an invitation declined in the fun hall, and one withdrawn while it is on screen', async ({ browser }) => {
     const [a, b] = [await player(browser), await player(browser)]
     await createRoom(a, 'team', 3, '组队模式 - 3V3')
