@@ -45,12 +45,26 @@ async function createRoom(p: Player, mode: 'single' | 'team', scale: number, tit
   await expect(pageOf(p.page, ROOM).getByRole('heading', { name: title })).toBeVisible()
 }
 
+/**
+ * The master's row for a user in the fun hall. The online list's first page holds
+ * ten, and other tests' players share the hall: the user is found by name.
+ */
+async function listed(master: Player, user: Player) {
+  const room = pageOf(master.page, ROOM)
+  const name = await user.page.evaluate(() => String((window as unknown as { __app: { platform: { storage: { get(k: string): unknown } } } }).__app.platform.storage.get('user_name') ?? ''))
+  expect(name).not.toBe('')
+  const search = room.getByTestId('room-search')
+  await search.fill(name)
+  await search.press('Enter')
+  const row = room.locator(`[data-testid="room-online-row"][data-user="${user.uid}"]`)
+  await expect(row).toBeVisible()
+  return row
+}
+
 /** The master invites a user in the fun hall, who accepts through the dark popup and lands in the room. */
 async function inviteAndAccept(master: Player, guest: Player): Promise<void> {
   const room = pageOf(master.page, ROOM)
-  await room.getByTestId('room-refresh').tap()
-  const row = room.locator(`[data-testid="room-online-row"][data-user="${guest.uid}"]`)
-  await row.getByTestId('room-invite').tap()
+  await (await listed(master, guest)).getByTestId('room-invite').tap()
   await expect(room.getByTestId('room-popup-text')).toContainText('发出邀请，等待对方接受')
   await waitForRoute(guest.page, DARK)
   await expect(pageOf(guest.page, DARK).getByTestId('dark-content')).toContainText('邀请你加入')
@@ -158,8 +172,7 @@ test.describe('multiplayer rooms', () => {
     await expect(room.getByTestId('room-slot')).toHaveCount(2)
     // Matching needs someone online to invite, whatever else runs beside this test.
     const idle = await player(browser)
-    await room.getByTestId('room-refresh').tap()
-    await expect(room.locator(`[data-testid="room-online-row"][data-user="${idle.uid}"]`)).toBeVisible()
+    await listed(a, idle)
     await room.getByTestId('room-start-matching').tap()
     await expect(room.getByTestId('room-ready')).toBeVisible()
     await drop()
@@ -207,8 +220,7 @@ test.describe('multiplayer rooms', () => {
     const room = pageOf(a.page, ROOM)
     // The master starts matching only with someone online to invite.
     const idle = await player(browser)
-    await room.getByTestId('room-refresh').tap()
-    await expect(room.locator(`[data-testid="room-online-row"][data-user="${idle.uid}"]`)).toBeVisible()
+    await listed(a, idle)
     await room.getByTestId('room-start-matching').tap()
     await readyAndStart([a, b])
     const myScore = room.getByTestId(`room-player-${a.uid}`).getByTestId('room-player-score')
@@ -256,8 +268,7 @@ test.describe('multiplayer rooms', () => {
     await expect(b.page.getByText('正在重连')).toBeVisible()
 
     const room = pageOf(a.page, ROOM)
-    await room.getByTestId('room-refresh').tap()
-    await room.locator(`[data-testid="room-online-row"][data-user="${b.uid}"]`).getByTestId('room-invite').tap()
+    await (await listed(a, b)).getByTestId('room-invite').tap()
     await expect(room.getByTestId('room-popup-text')).toContainText('发出邀请，等待对方接受')
     await waitForRoute(b.page, DARK)
     await expect(pageOf(b.page, DARK).getByTestId('dark-content')).toContainText('邀请你加入')
@@ -279,8 +290,7 @@ test.describe('multiplayer rooms', () => {
     await createRoom(a, 'team', 3, '组队模式 - 3V3')
     const room = pageOf(a.page, ROOM)
     const invite = async () => {
-      await room.getByTestId('room-refresh').tap()
-      await room.locator(`[data-testid="room-online-row"][data-user="${b.uid}"]`).getByTestId('room-invite').tap()
+      await (await listed(a, b)).getByTestId('room-invite').tap()
       await expect(room.getByTestId('room-popup-text')).toContainText('发出邀请，等待对方接受')
       await expectAccessible(a.page, 'room waiting popup')
       await waitForRoute(b.page, DARK)
